@@ -1,0 +1,4 @@
+export interface SecureRandom {
+  /** `length` bytes from the platform's cryptographically secure generator. */
+  bytes(length: number): Uint8Array;
+}

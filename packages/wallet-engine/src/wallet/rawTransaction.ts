@@ -1,0 +1,60 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { hex } from '@scure/base';
+import { RawOldTx, RawTx } from '@scure/btc-signer/script.js';
+
+export interface TxInputRef {
+  txid: string;
+  vout: number;
+}
+
+export interface TxOutputInfo {
+  value: bigint;
+  script: Uint8Array;
+  /** Lower-case hex of `script`, the key of the wallet's script index. */
+  scriptHex: string;
+}
+
+/** A transaction decoded once: what the graph needs, plus the raw bytes it came from. */
+export interface ParsedTx {
+  txid: string;
+  raw: Uint8Array;
+  inputs: TxInputRef[];
+  outputs: TxOutputInfo[];
+  isCoinbase: boolean;
+}
+
+const COINBASE_PREVOUT = '0'.repeat(64);
+
+/** Double SHA-256 as display hex (byte-reversed), the form of txids and block hashes. */
+export function hash256Reversed(bytes: Uint8Array): string {
+  return hex.encode(sha256(sha256(bytes)).reverse());
+}
+
+export function parseRawTx(raw: Uint8Array): ParsedTx {
+  let decoded;
+  try {
+    decoded = RawTx.decode(raw);
+  } catch (error) {
+    throw new Error(`transaction could not be decoded: ${(error as Error).message}`);
+  }
+  const nonWitness = decoded.segwitFlag
+    ? RawOldTx.encode({
+        version: decoded.version,
+        inputs: decoded.inputs,
+        outputs: decoded.outputs,
+        lockTime: decoded.lockTime,
+      })
+    : raw;
+  const inputs = decoded.inputs.map((input) => ({ txid: hex.encode(input.txid), vout: input.index }));
+  return {
+    txid: hash256Reversed(nonWitness),
+    raw,
+    inputs,
+    outputs: decoded.outputs.map((output) => ({
+      value: output.amount,
+      script: output.script,
+      scriptHex: hex.encode(output.script),
+    })),
+    isCoinbase: inputs.length === 1 && inputs[0].txid === COINBASE_PREVOUT && inputs[0].vout === 0xffffffff,
+  };
+}

@@ -1,0 +1,58 @@
+import type { ParsedTx } from './rawTransaction';
+
+export type Keychain = 'external' | 'internal';
+
+export const KEYCHAINS: readonly Keychain[] = ['external', 'internal'];
+
+/** Where a confirmed transaction sits, taken from a verified block header. */
+export interface Anchor {
+  height: number;
+  blockHash: string;
+  /** Block header time, Unix seconds. */
+  time: number;
+}
+
+export interface ChainTip {
+  height: number;
+  hash: string;
+}
+
+export interface Derivation {
+  keychain: Keychain;
+  index: number;
+}
+
+export interface DerivedScript extends Derivation {
+  scriptHex: string;
+}
+
+/** One entry of a script's Electrum history; height 0 or -1 means unconfirmed. */
+export interface HistoryEntry {
+  txid: string;
+  height: number;
+}
+
+/** What the wallet knows of one script on the server: its status hash and the history it stands for. */
+export interface ScriptHistory {
+  /** Electrum status hash of `history`; null when the script has no history. */
+  status: string | null;
+  history: HistoryEntry[];
+}
+
+/**
+ * Everything one operation changes, written in one database transaction. Merges are monotonic
+ * (revealed indexes only grow, scripts and transactions are only added) so a change set computed
+ * while another handle wrote still applies cleanly.
+ */
+export interface WalletChangeSet {
+  lastRevealed?: Partial<Record<Keychain, number>>;
+  scripts?: DerivedScript[];
+  transactions?: ParsedTx[];
+  anchors?: ReadonlyMap<string, Anchor>;
+  /** Transactions whose anchor no longer holds; they stay as unconfirmed. */
+  droppedAnchors?: readonly string[];
+  /** Transactions gone from every history; removed with their anchors. */
+  removedTransactions?: readonly string[];
+  scriptHistories?: ReadonlyMap<string, ScriptHistory>;
+  tip?: ChainTip;
+}

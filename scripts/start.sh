@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Sets up a new machine and runs the app: installs packages, builds the preview, starts the device host.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if ! command -v tor >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq && apt-get install -y -qq tor >/dev/null
+  else
+    echo "note: the 'tor' program is not installed; the app runs, but switching Tor on will fail (apt-get install tor)." >&2
+  fi
+fi
+[ -d node_modules ] || npm ci
+npx expo export --platform web --output-dir dist
+exec npx tsx devhost/main.ts "$@"

@@ -1,0 +1,18 @@
+/** The Bitcoin network of this build, fixed when the bundle is built. */
+export interface BuildNetwork {
+  isTestnet: boolean;
+  networkKnown: boolean;
+}
+
+/** Reads the build setting: "mainnet" (the default) or "testnet"; anything else is unknown. */
+export function resolveBuildNetwork(setting: string | undefined): BuildNetwork {
+  const name = (setting ?? 'mainnet').trim();
+  if (name === '' || name === 'mainnet') return { isTestnet: false, networkKnown: true };
+  if (name === 'testnet') return { isTestnet: true, networkKnown: true };
+  return { isTestnet: false, networkKnown: false };
+}
+
+// The bundler inlines this variable at build time; it must be read by its full literal name.
+export const BUILD_NETWORK: BuildNetwork = Object.freeze(
+  resolveBuildNetwork(process.env.EXPO_PUBLIC_KESTRAVA_NETWORK),
+);

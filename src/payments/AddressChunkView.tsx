@@ -1,0 +1,40 @@
+import { Fragment } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+const GROUP_SIZE = 4;
+
+export interface AddressChunkViewProps {
+  readonly address: string;
+  readonly fontSize: number;
+}
+
+function groupsOfFour(address: string): string[] {
+  const groups: string[] = [];
+  for (let start = 0; start < address.length; start += GROUP_SIZE) {
+    groups.push(address.slice(start, start + GROUP_SIZE));
+  }
+  return groups;
+}
+
+/** An address in groups of four with alternating colours, for comparing it by eye. */
+export function AddressChunkView({ address, fontSize }: AddressChunkViewProps) {
+  if (address === '') return null;
+  return (
+    <View style={styles.box}>
+      <Text style={{ fontSize }}>
+        {groupsOfFour(address).map((group, index) => (
+          <Fragment key={index}>
+            {index > 0 ? ' ' : null}
+            <Text style={index % 2 === 0 ? styles.blueGroup : styles.greenGroup}>{group}</Text>
+          </Fragment>
+        ))}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#FFFFFF', padding: 12, width: '100%' },
+  blueGroup: { color: '#294A99', fontWeight: '600' },
+  greenGroup: { color: '#1D7C33', fontWeight: '400' },
+});

@@ -1,0 +1,6 @@
+export * from './nodeSqlDatabase';
+export * from './nodeFileSystem';
+export * from './nodeSocketConnector';
+export * from './nodeSecureRandom';
+export * from './nodeClock';
+export * from './nodeConsole';

@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import type {
+  SqlConnection,
+  SqlDatabase,
+  SqlOpenOptions,
+  SqlRow,
+  SqlRunResult,
+  SqlStatements,
+  SqlValue,
+} from '../sqlDatabase';
+import { SerialQueue } from '../serialQueue';
+
+type Driver = Database.Database;
+
+const BUSY_TIMEOUT_MS = 5000;
+
+/** SQLCipher 4 files (with a key) or plain SQLite files through better-sqlite3-multiple-ciphers. */
+export class NodeSqlDatabase implements SqlDatabase {
+  async open(path: string, options?: SqlOpenOptions): Promise<SqlConnection> {
+    const driver = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+    try {
+      if (options?.key !== undefined) applyKey(driver, options.key);
+      // A wrong key or a foreign file only shows on the first read of the schema.
+      driver.prepare('SELECT count(*) FROM sqlite_master').get();
+      driver.defaultSafeIntegers(true);
+    } catch (error) {
+      driver.close();
+      throw error;
+    }
+    return new NodeSqlConnection(driver);
+  }
+}
+
+function applyKey(driver: Driver, key: string): void {
+  if (key.length === 0) throw new Error('database key is empty');
+  driver.pragma("cipher = 'sqlcipher'");
+  driver.pragma('legacy = 4');
+  // Handing the bytes to sqlite3_key keeps the secret out of any SQL text.
+  const secret = Buffer.from(key, 'utf8');
+  try {
+    if (driver.key(secret) !== 0) throw new Error('database key was not accepted');
+  } finally {
+    secret.fill(0);
+  }
+}
+
+class NodeSqlConnection implements SqlConnection {
+  private readonly queue = new SerialQueue();
+  private readonly direct: SqlStatements;
+
+  constructor(private readonly driver: Driver) {
+    this.direct = statementsOn(driver, () => true);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.queue.enqueue(() => this.direct.run(sql, params));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.enqueue(() => this.direct.query(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.queue.enqueue(() => this.direct.exec(sql));
+  }
+
+  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    return this.queue.enqueue(async () => {
+      let open = true;
+      const tx = statementsOn(this.driver, () => open);
+      this.driver.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        this.driver.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.driver.inTransaction) this.driver.exec('ROLLBACK');
+        throw error;
+      } finally {
+        open = false;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.enqueue(async () => {
+      this.driver.close();
+    });
+  }
+}
+
+/** Statements straight on the driver; `usable` turns false once a transaction's object has ended. */
+function statementsOn(driver: Driver, usable: () => boolean): SqlStatements {
+  const check = () => {
+    if (!usable()) throw new Error('transaction has already ended');
+  };
+  return {
+    async run(sql, params = []) {
+      check();
+      const result = driver.prepare(sql).run(...params.map(toDriverValue));
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    },
+    async query(sql, params = []) {
+      check();
+      const rows = driver.prepare(sql).all(...params.map(toDriverValue)) as Record<string, unknown>[];
+      return rows.map(fromDriverRow);
+    },
+    async exec(sql) {
+      check();
+      driver.exec(sql);
+    },
+  };
+}
+
+function toDriverValue(value: SqlValue): unknown {
+  // The driver binds every JS number as REAL; whole numbers go in as INTEGER.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return value;
+}
+
+function fromDriverRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) out[column] = fromDriverValue(value);
+  return out;
+}
+
+function fromDriverValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    const safe = value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER);
+    return safe ? Number(value) : value;
+  }
+  if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return value as SqlValue;
+}

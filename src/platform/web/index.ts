@@ -1,0 +1,30 @@
+import type { BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
+import { connectDeviceHost, deviceHostUrl } from './deviceHostConnection';
+import { WebBinaryMessenger } from './webBinaryMessenger';
+import { WebClock } from './webClock';
+import { WebFileSystem } from './webFileSystem';
+import { WebSecureRandom } from './webSecureRandom';
+import { WebSocketConnector } from './webSocketConnector';
+import { WebSqlDatabase } from './webSqlDatabase';
+
+export interface WebPlatform {
+  sql: SqlDatabase;
+  files: FileSystem;
+  sockets: SocketConnector;
+  messenger: BinaryMessenger;
+  random: SecureRandom;
+  clock: Clock;
+}
+
+/** The ports of the browser preview, all reaching the device host that served the page. */
+export async function connectWebPlatform(location: { protocol: string; host: string } = globalThis.location): Promise<WebPlatform> {
+  const host = await connectDeviceHost(deviceHostUrl(location));
+  return {
+    sql: new WebSqlDatabase(host),
+    files: new WebFileSystem(host),
+    sockets: new WebSocketConnector(host),
+    messenger: new WebBinaryMessenger(host),
+    random: new WebSecureRandom(),
+    clock: new WebClock(),
+  };
+}

@@ -1,0 +1,46 @@
+import type { FileSystem } from '../platform/fileSystem';
+import type { SecureRandom } from '../platform/secureRandom';
+
+const SEEDS_DIRECTORY = 'seeds';
+
+/** One sealed-seed file per wallet below `root`/seeds; the blobs are opaque to the app. */
+export class BlobFileStore {
+  constructor(
+    private readonly files: FileSystem,
+    private readonly random: SecureRandom,
+    private readonly root: string,
+  ) {}
+
+  /** Replaces the wallet's blob and waits until it is on storage. */
+  async write(walletId: string, blob: Uint8Array): Promise<void> {
+    await this.files.makeDirectory(this.seedsDirectory());
+    await this.files.writeFile(this.blobPath(walletId), blob, { flush: true });
+  }
+
+  /** The whole blob in a fresh array, or null when the wallet has none. */
+  async read(walletId: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await this.files.readFile(this.blobPath(walletId)));
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /** Overwrites the blob with random bytes of the same length, flushes, then deletes it. */
+  async secureDelete(walletId: string): Promise<void> {
+    const path = this.blobPath(walletId);
+    const found = await this.files.stat(path);
+    if (found === null) return;
+    await this.files.writeFile(path, this.random.bytes(found.size), { flush: true });
+    await this.files.deleteFile(path);
+  }
+
+  private seedsDirectory(): string {
+    return `${this.root}/${SEEDS_DIRECTORY}`;
+  }
+
+  private blobPath(walletId: string): string {
+    return `${this.seedsDirectory()}/${walletId}.blob`;
+  }
+}

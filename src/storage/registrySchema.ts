@@ -1,0 +1,53 @@
+import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
+
+export const REGISTRY_VERSION = 6;
+
+// Stored verbatim in sqlite_master, line breaks and indentation included.
+export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
+  "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0)",
+  'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
+  'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+];
+
+/**
+ * Opens the SQLCipher file at `path` and brings it to the current version: a new file gets the
+ * schema, an older one the upgrade, each in one transaction so a failure leaves the file as it was.
+ */
+export async function openEncryptedRegistry(sql: SqlDatabase, path: string, secret: string): Promise<SqlConnection> {
+  const connection = await sql.open(path, { key: secret });
+  try {
+    const version = await userVersion(connection);
+    if (version === 0) {
+      await connection.transaction((tx) => createSchema(tx));
+    } else if (version < REGISTRY_VERSION) {
+      await connection.transaction((tx) => upgradeSchema(tx));
+    }
+    return connection;
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+async function userVersion(connection: SqlStatements): Promise<number> {
+  const rows = await connection.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+async function createSchema(tx: SqlStatements): Promise<void> {
+  for (const statement of REGISTRY_SCHEMA_STATEMENTS) await tx.run(statement);
+  await tx.run('INSERT INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
+  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
+}
+
+/** Every older version lacks the colour column; slots follow the order of creation. */
+async function upgradeSchema(tx: SqlStatements): Promise<void> {
+  await tx.run('ALTER TABLE wallets ADD COLUMN color_index INTEGER NOT NULL DEFAULT 0');
+  const rows = await tx.query('SELECT wallet_id FROM wallets ORDER BY created_at ASC');
+  for (const [index, row] of rows.entries()) {
+    await tx.run('UPDATE wallets SET color_index = ? WHERE wallet_id = ?', [index, row.wallet_id]);
+  }
+  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
+  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
+}

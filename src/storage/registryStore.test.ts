@@ -1,0 +1,240 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { makeTempDir } from '../../test/support/tempDir';
+import { openRegistry } from './openRegistry';
+import { REGISTRY_SCHEMA_STATEMENTS } from './registrySchema';
+import type { RegistryStore } from './registryStore';
+import { WalletType, walletTypeFromText } from './walletRecord';
+import {
+  OTHER_SECRET,
+  SECRET,
+  files,
+  oracleRows,
+  sql,
+  testWallet,
+  writeVersion5Registry,
+} from './testing/registryFixtures';
+
+let dir: { path: string; remove(): Promise<void> };
+let path: string;
+
+beforeEach(async () => {
+  dir = await makeTempDir('kestrava-registry-');
+  path = `${dir.path}/registry.db`;
+});
+
+afterEach(async () => {
+  await dir.remove();
+});
+
+async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Promise<T> {
+  const store = await openRegistry(sql, files, path, SECRET);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+describe('opening the registry', () => {
+  it('creates the four tables with their exact statements on a fresh install', async () => {
+    await withRegistry(async (store) => {
+      expect(await store.getAppState('schema_version')).toBe('6');
+    });
+
+    const tables = oracleRows(
+      path,
+      SECRET,
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.map((row) => row.sql)).toEqual(REGISTRY_SCHEMA_STATEMENTS);
+    expect(REGISTRY_SCHEMA_STATEMENTS[2]).toBe(
+      'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
+    );
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '6' }]);
+  });
+
+  it('upgrades a version 5 database with colour slots in creation order', async () => {
+    await writeVersion5Registry(
+      path,
+      [
+        { walletId: 'b'.repeat(32), nickname: 'Second', createdAt: 2000 },
+        { walletId: 'c'.repeat(32), nickname: 'Third', createdAt: 3000 },
+        { walletId: 'a'.repeat(32), nickname: 'First', createdAt: 1000 },
+      ],
+      { key: SECRET },
+    );
+
+    await withRegistry(async (store) => {
+      const wallets = await store.listWallets();
+      expect(wallets.map((w) => [w.nickname, w.colorIndex])).toEqual([
+        ['First', 0],
+        ['Second', 1],
+        ['Third', 2],
+      ]);
+      expect(await store.getAppState('schema_version')).toBe('6');
+    });
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  });
+
+  it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {
+    await withRegistry((store) => store.insertWallet(testWallet({ nickname: 'Oracle', walletType: WalletType.watchOnly })));
+
+    expect(oracleRows(path, SECRET, 'SELECT nickname, wallet_type, is_main FROM wallets')).toEqual([
+      { nickname: 'Oracle', wallet_type: 'watch_only', is_main: 0 },
+    ]);
+    expect(() => oracleRows(path, null, 'SELECT * FROM wallets')).toThrow(/file is not a database/);
+    expect(() => oracleRows(path, OTHER_SECRET, 'SELECT * FROM wallets')).toThrow(/file is not a database/);
+  });
+
+  it.each([
+    ['a wrong secret', async () => withRegistry((store) => store.setSetting('theme_id', 'graphite'))],
+    ['a corrupted file', async () => writeFile(path, randomBytes(8192))],
+  ])('refuses %s, reports the error and leaves the file untouched', async (_case, prepare) => {
+    await prepare();
+    const before = await readFile(path);
+
+    const failure = await openRegistry(sql, files, path, OTHER_SECRET).then(
+      () => null,
+      (error: Error) => error,
+    );
+
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure!.message).toMatch(/file is not a database/);
+    expect(`${failure!.message} ${failure!.stack}`).not.toContain(SECRET);
+    expect(`${failure!.message} ${failure!.stack}`).not.toContain(OTHER_SECRET);
+    expect((await readFile(path)).equals(before)).toBe(true);
+    expect((await files.list(dir.path)).map((entry) => entry.name)).toEqual(['registry.db']);
+  });
+
+  it('reports the open error when the folder does not exist', async () => {
+    path = `${dir.path}/missing/registry.db`;
+    await expect(openRegistry(sql, files, path, SECRET)).rejects.toThrow();
+    expect(await files.exists(path)).toBe(false);
+  });
+});
+
+describe('wallet rows', () => {
+  const first = testWallet({ walletId: '1'.repeat(32), nickname: 'First', createdAt: 1000 });
+  const second = testWallet({ walletId: '2'.repeat(32), nickname: 'Second', createdAt: 2000, dupeTag: 'tag-2' });
+  const newest = testWallet({ walletId: '3'.repeat(32), nickname: 'Newest', createdAt: 3000, colorIndex: 4 });
+
+  it('lists the main wallet first, then by creation time', async () => {
+    await withRegistry(async (store) => {
+      for (const wallet of [newest, first, second]) await store.insertWallet(wallet);
+      expect((await store.listWallets()).map((w) => w.nickname)).toEqual(['First', 'Second', 'Newest']);
+
+      await store.setMainWallet(newest.walletId);
+      expect((await store.listWallets()).map((w) => [w.nickname, w.isMain])).toEqual([
+        ['Newest', true],
+        ['First', false],
+        ['Second', false],
+      ]);
+
+      await store.setMainWallet(first.walletId);
+      expect((await store.listWallets()).filter((w) => w.isMain).map((w) => w.nickname)).toEqual(['First']);
+    });
+  });
+
+  it('reads back every field it wrote and changes one column at a time', async () => {
+    const full = testWallet({
+      walletId: 'f'.repeat(32),
+      isMain: true,
+      origin: 'imported',
+      state: 'pending_verification',
+      enabledScriptTypes: ['bip84', 'bip86'],
+      dupeTag: 'dupe',
+      createdAt: 1_734_000_000_123,
+      lastPollAt: 1_734_000_000_456,
+      balanceSats: 2_100_000_000_000_000,
+      balanceAt: 1_734_000_000_789,
+      receiveAddress: 'bc1qexample',
+      walletType: WalletType.imported,
+      colorIndex: 3,
+    });
+    await withRegistry(async (store) => {
+      await store.insertWallet(full);
+      await store.insertWallet(second);
+      expect(await store.getWallet(full.walletId)).toEqual(full);
+      expect(await store.findByDupeTag('tag-2')).toEqual(second);
+      expect(await store.getWallet('0'.repeat(32))).toBeNull();
+      expect(await store.findByDupeTag('none')).toBeNull();
+      expect(await store.countWallets()).toBe(2);
+      await expect(store.insertWallet(full)).rejects.toThrow(/UNIQUE/);
+
+      await store.setNickname(full.walletId, "Bob's; DROP TABLE wallets; --");
+      await store.setState(full.walletId, 'needs_recovery');
+      await store.setDupeTag(full.walletId, 'tag-f');
+      await store.setReceiveAddress(full.walletId, 'bc1qnext');
+      await store.setBalance(full.walletId, 5000, 1_734_000_001_000);
+      expect(await store.getWallet(full.walletId)).toEqual({
+        ...full,
+        nickname: "Bob's; DROP TABLE wallets; --",
+        state: 'needs_recovery',
+        dupeTag: 'tag-f',
+        receiveAddress: 'bc1qnext',
+        balanceSats: 5000,
+        balanceAt: 1_734_000_001_000,
+      });
+      expect(await store.getWallet(second.walletId)).toEqual(second);
+      expect(await store.getReceiveAddress(full.walletId)).toBe('bc1qnext');
+      expect(await store.getReceiveAddress(second.walletId)).toBeNull();
+      expect(await store.colorIndexesInUse()).toEqual(new Set([3, 0]));
+
+      await store.deleteWallet(full.walletId);
+      expect(await store.countWallets()).toBe(1);
+    });
+  });
+
+  it('counts descriptors as stored only when both are set', async () => {
+    await withRegistry(async (store) => {
+      await store.insertWallet(first);
+      expect(await store.getDescriptors(first.walletId)).toBeNull();
+      await store.setDescriptors(first.walletId, { external: 'wpkh(ext)#aaaa', internal: 'wpkh(int)#bbbb' });
+      expect(await store.getDescriptors(first.walletId)).toEqual({
+        external: 'wpkh(ext)#aaaa',
+        internal: 'wpkh(int)#bbbb',
+      });
+      expect(await store.getDescriptors('0'.repeat(32))).toBeNull();
+    });
+    expect(oracleRows(path, SECRET, 'SELECT descriptor_ext, descriptor_int FROM wallets')).toEqual([
+      { descriptor_ext: 'wpkh(ext)#aaaa', descriptor_int: 'wpkh(int)#bbbb' },
+    ]);
+  });
+
+  it.each([
+    ['created', WalletType.created],
+    ['imported', WalletType.imported],
+    ['watch_only', WalletType.watchOnly],
+    ['watchOnly', WalletType.imported],
+    ['', WalletType.imported],
+    [null, WalletType.imported],
+    ['constructor', WalletType.imported],
+  ])('reads wallet_type %p as %p', (text, type) => {
+    expect(walletTypeFromText(text)).toBe(type);
+  });
+});
+
+describe('transaction flags and address book', () => {
+  it('keeps hidden txids and refuses a second entry with the same address', async () => {
+    await withRegistry(async (store) => {
+      await store.hideTransaction('t1');
+      await store.hideTransaction('t1');
+      await store.hideTransaction('t2');
+      expect(await store.hiddenTxids()).toEqual(new Set(['t1', 't2']));
+
+      await store.addSavedAddress('Alice', 'bc1qalice');
+      await store.addSavedAddress('Alice', 'bc1qother');
+      await expect(store.addSavedAddress('Mallory', 'bc1qalice')).rejects.toThrow(/UNIQUE/);
+      const entries = await store.listSavedAddresses();
+      expect(entries.map((e) => [e.name, e.address])).toEqual([
+        ['Alice', 'bc1qother'],
+        ['Alice', 'bc1qalice'],
+      ]);
+
+      await store.deleteSavedAddress(entries[0].id);
+      expect((await store.listSavedAddresses()).map((e) => e.address)).toEqual(['bc1qalice']);
+    });
+  });
+});

@@ -1,0 +1,172 @@
+import type { SqlConnection, SqlRow } from '../platform/sqlDatabase';
+import { WALLET_RECORD_COLUMNS, walletFromRow, walletToParams, type WalletRecord, type WalletState } from './walletRecord';
+import type { SettingsAccessor } from './settingsAccessor';
+
+export interface WalletDescriptors {
+  external: string;
+  internal: string;
+}
+
+export interface SavedAddress {
+  id: number;
+  name: string;
+  address: string;
+}
+
+const SETTING_KEY_PREFIX = 'setting:';
+
+const INSERT_WALLET_SQL =
+  `INSERT INTO wallets(${WALLET_RECORD_COLUMNS.join(', ')}) ` +
+  `VALUES(${WALLET_RECORD_COLUMNS.map(() => '?').join(', ')})`;
+
+/** The open registry database: wallet rows, app state, address book and transaction flags. */
+export class RegistryStore implements SettingsAccessor {
+  constructor(private readonly connection: SqlConnection) {}
+
+  /** The main wallet first, the rest in order of creation. */
+  async listWallets(): Promise<WalletRecord[]> {
+    const rows = await this.connection.query('SELECT * FROM wallets ORDER BY created_at ASC');
+    const wallets = rows.map(walletFromRow);
+    return [...wallets.filter((w) => w.isMain), ...wallets.filter((w) => !w.isMain)];
+  }
+
+  async getWallet(walletId: string): Promise<WalletRecord | null> {
+    return this.oneWallet('SELECT * FROM wallets WHERE wallet_id = ? LIMIT 1', walletId);
+  }
+
+  async findByDupeTag(dupeTag: string): Promise<WalletRecord | null> {
+    return this.oneWallet('SELECT * FROM wallets WHERE dupe_tag = ? LIMIT 1', dupeTag);
+  }
+
+  async countWallets(): Promise<number> {
+    const rows = await this.connection.query('SELECT COUNT(*) c FROM wallets');
+    return Number(rows[0]?.c ?? 0);
+  }
+
+  async insertWallet(wallet: WalletRecord): Promise<void> {
+    await this.connection.run(INSERT_WALLET_SQL, walletToParams(wallet));
+  }
+
+  async deleteWallet(walletId: string): Promise<void> {
+    await this.connection.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+  }
+
+  async setNickname(walletId: string, nickname: string): Promise<void> {
+    await this.connection.run('UPDATE wallets SET nickname = ? WHERE wallet_id = ?', [nickname, walletId]);
+  }
+
+  async setState(walletId: string, state: WalletState): Promise<void> {
+    await this.connection.run('UPDATE wallets SET state = ? WHERE wallet_id = ?', [state, walletId]);
+  }
+
+  async setDupeTag(walletId: string, dupeTag: string): Promise<void> {
+    await this.connection.run('UPDATE wallets SET dupe_tag = ? WHERE wallet_id = ?', [dupeTag, walletId]);
+  }
+
+  async setReceiveAddress(walletId: string, address: string): Promise<void> {
+    await this.connection.run('UPDATE wallets SET receive_address = ? WHERE wallet_id = ?', [address, walletId]);
+  }
+
+  async setBalance(walletId: string, balanceSats: number, balanceAt: number): Promise<void> {
+    await this.connection.run('UPDATE wallets SET balance_sats = ?, balance_at = ? WHERE wallet_id = ?', [
+      balanceSats,
+      balanceAt,
+      walletId,
+    ]);
+  }
+
+  async setDescriptors(walletId: string, descriptors: WalletDescriptors): Promise<void> {
+    await this.connection.run('UPDATE wallets SET descriptor_ext = ?, descriptor_int = ? WHERE wallet_id = ?', [
+      descriptors.external,
+      descriptors.internal,
+      walletId,
+    ]);
+  }
+
+  async getReceiveAddress(walletId: string): Promise<string | null> {
+    const rows = await this.connection.query('SELECT receive_address FROM wallets WHERE wallet_id = ? LIMIT 1', [
+      walletId,
+    ]);
+    const address = rows[0]?.receive_address;
+    return address === null || address === undefined ? null : String(address);
+  }
+
+  /** Stored only when both descriptors are set. */
+  async getDescriptors(walletId: string): Promise<WalletDescriptors | null> {
+    const rows = await this.connection.query(
+      'SELECT descriptor_ext, descriptor_int FROM wallets WHERE wallet_id = ? LIMIT 1',
+      [walletId],
+    );
+    const row = rows[0];
+    if (!row || row.descriptor_ext === null || row.descriptor_int === null) return null;
+    return { external: String(row.descriptor_ext), internal: String(row.descriptor_int) };
+  }
+
+  async setMainWallet(walletId: string): Promise<void> {
+    await this.connection.transaction(async (tx) => {
+      await tx.run('UPDATE wallets SET is_main = 0');
+      await tx.run('UPDATE wallets SET is_main = 1 WHERE wallet_id = ?', [walletId]);
+    });
+  }
+
+  async colorIndexesInUse(): Promise<Set<number>> {
+    const rows = await this.connection.query('SELECT color_index FROM wallets');
+    return new Set(rows.map((row) => Number(row.color_index ?? 0)));
+  }
+
+  async hiddenTxids(): Promise<Set<string>> {
+    const rows = await this.connection.query('SELECT txid FROM tx_metadata WHERE is_hidden = 1');
+    return new Set(rows.map((row) => String(row.txid)));
+  }
+
+  async hideTransaction(txid: string): Promise<void> {
+    await this.connection.run('INSERT OR REPLACE INTO tx_metadata(txid, is_hidden) VALUES(?, 1)', [txid]);
+  }
+
+  async getAppState(key: string): Promise<string | null> {
+    const rows = await this.connection.query('SELECT v FROM app_state WHERE k = ? LIMIT 1', [key]);
+    const value = rows[0]?.v;
+    return value === null || value === undefined ? null : String(value);
+  }
+
+  async setAppState(key: string, value: string): Promise<void> {
+    await this.connection.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', [key, value]);
+  }
+
+  async getSetting(name: string): Promise<string | null> {
+    return this.getAppState(SETTING_KEY_PREFIX + name);
+  }
+
+  async setSetting(name: string, value: string): Promise<void> {
+    await this.setAppState(SETTING_KEY_PREFIX + name, value);
+  }
+
+  /** Newest first. */
+  async listSavedAddresses(): Promise<SavedAddress[]> {
+    const rows = await this.connection.query('SELECT id, name, address FROM address_book ORDER BY id DESC');
+    return rows.map(savedAddressFromRow);
+  }
+
+  /** A second entry with the same address fails on the table's UNIQUE constraint. */
+  async addSavedAddress(name: string, address: string): Promise<void> {
+    await this.connection.run('INSERT INTO address_book(name, address) VALUES(?, ?)', [name, address]);
+  }
+
+  async deleteSavedAddress(id: number): Promise<void> {
+    await this.connection.run('DELETE FROM address_book WHERE id = ?', [id]);
+  }
+
+  /** Only for tools and tests: the app keeps the registry open for the life of the process. */
+  async close(): Promise<void> {
+    await this.connection.close();
+  }
+
+  private async oneWallet(sql: string, value: string): Promise<WalletRecord | null> {
+    const rows = await this.connection.query(sql, [value]);
+    return rows.length > 0 ? walletFromRow(rows[0]) : null;
+  }
+}
+
+function savedAddressFromRow(row: SqlRow): SavedAddress {
+  return { id: Number(row.id), name: String(row.name), address: String(row.address) };
+}

@@ -1,0 +1,84 @@
+import Database from '@signalapp/sqlcipher';
+import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
+import { NodeSqlDatabase } from '../../platform/node/nodeSqlDatabase';
+import type { SqlValue } from '../../platform/sqlDatabase';
+import { WalletType, type WalletRecord } from '../walletRecord';
+
+export const SECRET = 'c2VjcmV0LW9mLXRoZS10ZXN0LXZhdWx0';
+export const OTHER_SECRET = 'YW5vdGhlci1zZWNyZXQtZnJvbS1ob3N0';
+
+export const sql = new NodeSqlDatabase();
+export const files = new NodeFileSystem();
+
+export function testWallet(overrides: Partial<WalletRecord> = {}): WalletRecord {
+  return {
+    walletId: 'a'.repeat(32),
+    nickname: 'Savings',
+    isMain: false,
+    origin: 'created',
+    state: 'active',
+    enabledScriptTypes: ['bip84'],
+    dupeTag: '',
+    securityLevelAtCreation: 'pending',
+    createdAt: 1_700_000_000_000,
+    lastPollAt: null,
+    balanceSats: 0,
+    balanceAt: null,
+    receiveAddress: null,
+    walletType: WalletType.created,
+    colorIndex: 0,
+    ...overrides,
+  };
+}
+
+/** The wallets table of version 5, before the colour column. */
+export const VERSION_5_WALLETS_TABLE =
+  'CREATE TABLE wallets(wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0, ' +
+  'origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL, dupe_tag TEXT NOT NULL, ' +
+  'security_level_at_creation TEXT NOT NULL, created_at INTEGER NOT NULL, last_poll_at INTEGER, ' +
+  'balance_sats INTEGER NOT NULL DEFAULT 0, balance_at INTEGER, receive_address TEXT, descriptor_ext TEXT, ' +
+  "descriptor_int TEXT, wallet_type TEXT NOT NULL DEFAULT 'imported')";
+
+export interface OldWalletRow {
+  walletId: string;
+  nickname: string;
+  createdAt: number;
+}
+
+/** Writes a version-5 registry: unencrypted without a key, as earlier versions did, or encrypted. */
+export async function writeVersion5Registry(
+  path: string,
+  wallets: OldWalletRow[],
+  options: { key?: string; walletsTable?: string; appState?: [string, string | null][] } = {},
+): Promise<void> {
+  const connection = await sql.open(path, options.key === undefined ? {} : { key: options.key });
+  try {
+    await connection.exec(options.walletsTable ?? VERSION_5_WALLETS_TABLE);
+    await connection.exec('CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)');
+    for (const wallet of wallets) {
+      await connection.run(
+        'INSERT INTO wallets(wallet_id, nickname, origin, state, enabled_script_types, dupe_tag, ' +
+          "security_level_at_creation, created_at) VALUES(?, ?, 'imported', 'active', 'bip84', '', 'pending', ?)",
+        [wallet.walletId, wallet.nickname, wallet.createdAt],
+      );
+    }
+    const appState: [string, string | null][] = [['schema_version', '5'], ...(options.appState ?? [])];
+    for (const [k, v] of appState) await connection.run('INSERT INTO app_state(k, v) VALUES(?, ?)', [k, v]);
+    await connection.run('PRAGMA user_version = 5');
+  } finally {
+    await connection.close();
+  }
+}
+
+/** Runs one query on a registry file through upstream SQLCipher 4, independent of our driver. */
+export function oracleRows(path: string, key: string | null, query: string): Record<string, SqlValue>[] {
+  const db = new Database(path);
+  try {
+    // Upstream SQLCipher logs every refused key to stderr; the tests check the thrown error instead.
+    db.pragma('cipher_log_level = NONE');
+    if (key !== null) db.pragma(`key = '${key}'`);
+    return db.prepare(query).all() as Record<string, SqlValue>[];
+  } finally {
+    db.close();
+  }
+}

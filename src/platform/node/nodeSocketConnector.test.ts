@@ -139,6 +139,7 @@ describe('SOCKS5', () => {
     ['a host name', 'localhost', '127.0.0.1'],
     ['an IPv4 literal', '127.0.0.1', '127.0.0.1'],
     ['an IPv6 literal', '::1', '::1'],
+    ['an IPv6 literal with an IPv4 tail', '::ffff:127.0.0.1', '127.0.0.1'],
   ])('reaches an echo server by %s', async (_case, host, listenOn) => {
     const port = await listen(net.createServer(echo), listenOn);
     const socket = await connector.connect({ host, port, socks5: { host: '127.0.0.1', port: proxy.port } });

@@ -199,7 +199,7 @@ class NodeByteSocket implements ByteSocket {
   }
 
   onClose(listener: (error?: Error) => void): void {
-    if (false) listener();
+    if (this.closedWith) listener(this.closedWith.error);
     else this.closeListeners.push(listener);
   }
 

@@ -1,0 +1,142 @@
+import { hex } from '@scure/base';
+import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
+import type { WalletState } from '../wallet/walletState';
+import type { ChainTip, Keychain, ScriptHistory } from '../wallet/walletTypes';
+import { updateAnchors } from './anchorVerification';
+import { parseBlockHeader } from './blockHeader';
+import { asHistory, asRawTransaction, asTip } from './electrumAnswers';
+import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import { scanKeychains, type ScannedScript } from './keychainScan';
+import { historyStatus } from './scriptHash';
+import type { SyncableWallet } from './syncableWallet';
+
+export interface SyncOptions {
+  /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */
+  stopGap?: number;
+  /** Calls per batch message; 50 when not given. */
+  batchSize?: number;
+  /** Batches in flight at once; 8 when not given. */
+  concurrency?: number;
+}
+
+export interface SyncSummary {
+  tipHeight: number;
+  scriptsScanned: number;
+  historiesFetched: number;
+  transactionsFetched: number;
+  transactionsRemoved: number;
+  proofsChecked: number;
+}
+
+/**
+ * Brings the wallet up to date with an Electrum server: scans each keychain with the stop gap,
+ * fetches only histories whose status changed and transactions not yet stored, trusts a
+ * confirmation only after its merkle proof, and writes everything in one change set at the end.
+ */
+export async function syncWallet(
+  wallet: SyncableWallet,
+  client: ElectrumBatchClient,
+  options: SyncOptions = {},
+): Promise<SyncSummary> {
+  const stopGap = options.stopGap ?? 20;
+  const batch: BatchOptions = { batchSize: options.batchSize ?? 50, concurrency: options.concurrency ?? 8 };
+  const state = await wallet.readState();
+  const [tip, scanned] = await Promise.all([
+    fetchTip(client),
+    scanKeychains(wallet, state, client, stopGap, batch),
+  ]);
+  const changed = scanned.filter((s) => (state.scriptHistories.get(s.scriptHex)?.status ?? null) !== s.status);
+  const histories = await fetchHistories(client, batch, changed);
+  const heights = transactionHeights(state, histories);
+  const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
+  const [fetched, anchorUpdate] = await Promise.all([
+    fetchTransactions(client, batch, missing),
+    updateAnchors(client, batch, state, heights, tip),
+  ]);
+  const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
+  await wallet.applyChangeSet({
+    lastRevealed: lastUsedIndexes(scanned),
+    scripts: scanned.filter((s) => !state.scripts.has(s.scriptHex)),
+    transactions: fetched,
+    anchors: anchorUpdate.anchors,
+    droppedAnchors: anchorUpdate.dropped,
+    removedTransactions: removed,
+    scriptHistories: histories,
+    tip,
+  });
+  return {
+    tipHeight: tip.height,
+    scriptsScanned: scanned.length,
+    historiesFetched: changed.filter((s) => s.status !== null).length,
+    transactionsFetched: fetched.length,
+    transactionsRemoved: removed.length,
+    proofsChecked: anchorUpdate.proofsChecked,
+  };
+}
+
+async function fetchTip(client: ElectrumBatchClient): Promise<ChainTip> {
+  const [answer] = await client.batch([{ method: 'blockchain.headers.subscribe', params: [] }]);
+  const tip = asTip(answer);
+  return { height: tip.height, hash: parseBlockHeader(tip.hex).hash };
+}
+
+/** New histories of the changed scripts; a script whose status went back to none has an empty one. */
+async function fetchHistories(
+  client: ElectrumBatchClient,
+  batch: BatchOptions,
+  changed: ScannedScript[],
+): Promise<Map<string, ScriptHistory>> {
+  const withHistory = changed.filter((s) => s.status !== null);
+  const answers = await callInBatches(
+    client,
+    withHistory.map((s) => ({ method: 'blockchain.scripthash.get_history', params: [s.scriptHash] })),
+    batch,
+  );
+  const histories = new Map<string, ScriptHistory>(
+    changed.filter((s) => s.status === null).map((s) => [s.scriptHex, { status: null, history: [] }]),
+  );
+  withHistory.forEach((script, i) => {
+    const history = asHistory(answers[i]);
+    // The status of what was fetched, so a history that changed in between is asked again next time.
+    histories.set(script.scriptHex, { status: historyStatus(history), history });
+  });
+  return histories;
+}
+
+/** Every transaction in some history of the wallet, with its height: stored histories, then the new ones. */
+function transactionHeights(state: WalletState, updated: ReadonlyMap<string, ScriptHistory>): Map<string, number> {
+  const heights = new Map<string, number>();
+  for (const [scriptHex, { history }] of state.scriptHistories) {
+    if (updated.has(scriptHex)) continue;
+    for (const entry of history) heights.set(entry.txid, entry.height);
+  }
+  for (const { history } of updated.values()) {
+    for (const entry of history) heights.set(entry.txid, entry.height);
+  }
+  return heights;
+}
+
+async function fetchTransactions(
+  client: ElectrumBatchClient,
+  batch: BatchOptions,
+  txids: string[],
+): Promise<ParsedTx[]> {
+  const answers = await callInBatches(
+    client,
+    txids.map((txid) => ({ method: 'blockchain.transaction.get', params: [txid] })),
+    batch,
+  );
+  return txids.map((txid, i) => {
+    const tx = parseRawTx(hex.decode(asRawTransaction(answers[i])));
+    if (tx.txid !== txid) throw new Error(`blockchain.transaction.get for ${txid} returned transaction ${tx.txid}`);
+    return tx;
+  });
+}
+
+function lastUsedIndexes(scanned: ScannedScript[]): Partial<Record<Keychain, number>> {
+  const last: Partial<Record<Keychain, number>> = {};
+  for (const s of scanned) {
+    if (s.status !== null && s.index > (last[s.keychain] ?? -1)) last[s.keychain] = s.index;
+  }
+  return last;
+}

@@ -1,0 +1,12 @@
+import type { WalletState } from '../wallet/walletState';
+import type { DerivedScript, Keychain, WalletChangeSet } from '../wallet/walletTypes';
+
+/** What sync needs of a wallet: its keychains, its stored state, derivations and one atomic write. */
+export interface SyncableWallet {
+  keychains(): readonly Keychain[];
+  /** The current stored state; read it, never change it. */
+  readState(): Promise<WalletState>;
+  /** Scripts at indexes [from, to) of a keychain. */
+  scriptsFor(keychain: Keychain, from: number, to: number): DerivedScript[];
+  applyChangeSet(changes: WalletChangeSet): Promise<void>;
+}

@@ -1,0 +1,111 @@
+import { readFile } from 'node:fs/promises';
+import { makeTempDir } from '../../test/support/tempDir';
+import type { FileSystem } from '../platform/fileSystem';
+import { NodeFileSystem } from '../platform/node/nodeFileSystem';
+import { NodeSecureRandom } from '../platform/node/nodeSecureRandom';
+import { BlobFileStore } from './blobFileStore';
+
+const walletId = '0123456789abcdef0123456789abcdef';
+
+interface FileCall {
+  op: 'writeFile' | 'deleteFile';
+  path: string;
+  data?: Uint8Array;
+  flush?: boolean;
+}
+
+/** The real file system, recording every write (with a copy of its bytes) and delete in order. */
+function recordingFileSystem(calls: FileCall[]): FileSystem {
+  const real = new NodeFileSystem();
+  return {
+    stat: (path) => real.stat(path),
+    exists: (path) => real.exists(path),
+    readFile: (path) => real.readFile(path),
+    makeDirectory: (path) => real.makeDirectory(path),
+    list: (path) => real.list(path),
+    rename: (from, to) => real.rename(from, to),
+    deleteTree: (path) => real.deleteTree(path),
+    async writeFile(path, data, options) {
+      calls.push({ op: 'writeFile', path, data: Uint8Array.from(data), flush: options?.flush });
+      await real.writeFile(path, data, options);
+    },
+    async deleteFile(path) {
+      calls.push({ op: 'deleteFile', path });
+      await real.deleteFile(path);
+    },
+  };
+}
+
+let dir: { path: string; remove(): Promise<void> };
+let calls: FileCall[];
+let store: BlobFileStore;
+let blobPath: string;
+
+beforeEach(async () => {
+  dir = await makeTempDir('kestrava-blobs-');
+  calls = [];
+  store = new BlobFileStore(recordingFileSystem(calls), new NodeSecureRandom(), dir.path);
+  blobPath = `${dir.path}/seeds/${walletId}.blob`;
+});
+
+afterEach(async () => {
+  await dir.remove();
+});
+
+describe('sealed seed files', () => {
+  it('reads none for a wallet that never had a blob, even before "seeds" exists', async () => {
+    expect(await store.read(walletId)).toBeNull();
+  });
+
+  it('creates "seeds" on a fresh install, writes with flush and replaces an older blob', async () => {
+    await store.write(walletId, new Uint8Array(64).fill(7));
+    await store.write(walletId, Uint8Array.of(1, 2, 3));
+
+    expect(calls.map((c) => [c.op, c.path, c.flush])).toEqual([
+      ['writeFile', blobPath, true],
+      ['writeFile', blobPath, true],
+    ]);
+    expect([...(await readFile(blobPath))]).toEqual([1, 2, 3]);
+  });
+
+  it('hands out a fresh array on every read', async () => {
+    await store.write(walletId, Uint8Array.of(9, 8, 7));
+    const first = await store.read(walletId);
+    first!.fill(0);
+    expect(await store.read(walletId)).toEqual(Uint8Array.of(9, 8, 7));
+  });
+
+  it('keeps a blob of 0 bytes as an empty file', async () => {
+    await store.write(walletId, new Uint8Array(0));
+    expect((await readFile(blobPath)).length).toBe(0);
+    expect(await store.read(walletId)).toEqual(new Uint8Array(0));
+  });
+
+  it('overwrites the blob with random bytes of its length before deleting it', async () => {
+    const blob = new Uint8Array(256).fill(0x5a);
+    await store.write(walletId, blob);
+    calls.length = 0;
+
+    await store.secureDelete(walletId);
+
+    expect(calls.map((c) => [c.op, c.path])).toEqual([
+      ['writeFile', blobPath],
+      ['deleteFile', blobPath],
+    ]);
+    const overwrite = calls[0];
+    expect(overwrite.flush).toBe(true);
+    expect(overwrite.data!.length).toBe(blob.length);
+    expect(overwrite.data!.filter((byte) => byte === 0x5a).length).toBeLessThan(16);
+    expect(await store.read(walletId)).toBeNull();
+  });
+
+  it('does nothing when deleting a blob that is already gone', async () => {
+    await store.write(walletId, Uint8Array.of(1));
+    await store.secureDelete(walletId);
+    calls.length = 0;
+
+    await store.secureDelete(walletId);
+
+    expect(calls).toEqual([]);
+  });
+});

@@ -15,6 +15,13 @@ export enum TorTransport {
   manual = 4,
 }
 
+/** Tag 131: three booleans the codec carries; no call of the app sends or receives it. */
+export interface FlagTriple {
+  first: boolean;
+  second: boolean;
+  third: boolean;
+}
+
 export interface UnsealedSeed {
   phrase: Uint8Array;
   passphrase: Uint8Array | null;
@@ -33,6 +40,7 @@ export interface TorStartConfig {
   flag: boolean;
 }
 
+/** `extra1` and `extra2` are two further texts of the host; the app does not read them. */
 export interface SocksEndpoint {
   host: string;
   port: bigint;

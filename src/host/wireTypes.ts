@@ -112,7 +112,7 @@ function customType<T>(
     // Encoding the body up front reports a wrong field where the value is handed in.
     toWire: (value, where) => {
       toBody(value, where);
-      return new CustomValue(type, value);
+      return new CustomValue(type, value) as CustomValue<unknown>;
     },
     fromWire: (value, where) => {
       if (!(value instanceof CustomValue) || value.type !== type) throw mismatch(where, label, value);

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import { makeTempDir } from '../../test/support/tempDir';
 import type { SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 import { openRegistry } from './openRegistry';
 import {
@@ -9,6 +8,7 @@ import {
   files,
   oracleRows,
   sql,
+  useRegistryFolder,
   writeVersion5Registry,
 } from './testing/registryFixtures';
 
@@ -20,20 +20,15 @@ const legacyAppState: [string, string | null][] = [
   ['last_used_wallet_id', bob.walletId],
 ];
 
-let dir: { path: string; remove(): Promise<void> };
+const registry = useRegistryFolder('kestrava-migration-');
 let path: string;
 
-beforeEach(async () => {
-  dir = await makeTempDir('kestrava-migration-');
-  path = `${dir.path}/registry.db`;
-});
-
-afterEach(async () => {
-  await dir.remove();
+beforeEach(() => {
+  path = registry.path();
 });
 
 async function fileNames(): Promise<string[]> {
-  return (await files.list(dir.path)).map((entry) => entry.name).sort();
+  return (await files.list(registry.folder())).map((entry) => entry.name).sort();
 }
 
 /** The unencrypted original is back in place, with every row it had. */

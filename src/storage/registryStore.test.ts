@@ -1,8 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { makeTempDir } from '../../test/support/tempDir';
 import { openRegistry } from './openRegistry';
-import { REGISTRY_SCHEMA_STATEMENTS } from './registrySchema';
 import type { RegistryStore } from './registryStore';
 import { WalletType, walletTypeFromText } from './walletRecord';
 import {
@@ -11,20 +9,29 @@ import {
   files,
   oracleRows,
   sql,
+  useRegistryFolder,
   testWallet,
   writeVersion5Registry,
 } from './testing/registryFixtures';
 
-let dir: { path: string; remove(): Promise<void> };
+// The statements exactly as they must be stored, written out apart from the code that creates them.
+const EXPECTED_TABLES = [
+  'CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,' +
+    '\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,' +
+    '\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,' +
+    '\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,' +
+    '\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,' +
+    "\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0)",
+  'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
+  'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+];
+
+const registry = useRegistryFolder('kestrava-registry-');
 let path: string;
 
-beforeEach(async () => {
-  dir = await makeTempDir('kestrava-registry-');
-  path = `${dir.path}/registry.db`;
-});
-
-afterEach(async () => {
-  await dir.remove();
+beforeEach(() => {
+  path = registry.path();
 });
 
 async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Promise<T> {
@@ -47,10 +54,7 @@ describe('opening the registry', () => {
       SECRET,
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((row) => row.sql)).toEqual(REGISTRY_SCHEMA_STATEMENTS);
-    expect(REGISTRY_SCHEMA_STATEMENTS[2]).toBe(
-      'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
-    );
+    expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
     expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '6' }]);
   });
@@ -79,7 +83,8 @@ describe('opening the registry', () => {
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {
-    await withRegistry((store) => store.insertWallet(testWallet({ nickname: 'Oracle', walletType: WalletType.watchOnly })));
+    const watchOnly = testWallet({ nickname: 'Oracle', walletType: WalletType.watchOnly });
+    await withRegistry((store) => store.insertWallet(watchOnly));
 
     expect(oracleRows(path, SECRET, 'SELECT nickname, wallet_type, is_main FROM wallets')).toEqual([
       { nickname: 'Oracle', wallet_type: 'watch_only', is_main: 0 },
@@ -105,11 +110,11 @@ describe('opening the registry', () => {
     expect(`${failure!.message} ${failure!.stack}`).not.toContain(SECRET);
     expect(`${failure!.message} ${failure!.stack}`).not.toContain(OTHER_SECRET);
     expect((await readFile(path)).equals(before)).toBe(true);
-    expect((await files.list(dir.path)).map((entry) => entry.name)).toEqual(['registry.db']);
+    expect((await files.list(registry.folder())).map((entry) => entry.name)).toEqual(['registry.db']);
   });
 
   it('reports the open error when the folder does not exist', async () => {
-    path = `${dir.path}/missing/registry.db`;
+    path = `${registry.folder()}/missing/registry.db`;
     await expect(openRegistry(sql, files, path, SECRET)).rejects.toThrow();
     expect(await files.exists(path)).toBe(false);
   });

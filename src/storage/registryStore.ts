@@ -1,5 +1,11 @@
 import type { SqlConnection, SqlRow } from '../platform/sqlDatabase';
-import { WALLET_RECORD_COLUMNS, walletFromRow, walletToParams, type WalletRecord, type WalletState } from './walletRecord';
+import {
+  WALLET_RECORD_COLUMNS,
+  walletFromRow,
+  walletToParams,
+  type WalletRecord,
+  type WalletState,
+} from './walletRecord';
 import type { SettingsAccessor } from './settingsAccessor';
 
 export interface WalletDescriptors {
@@ -139,6 +145,14 @@ export class RegistryStore implements SettingsAccessor {
 
   async setSetting(name: string, value: string): Promise<void> {
     await this.setAppState(SETTING_KEY_PREFIX + name, value);
+  }
+
+  /** Just the setting reader and writer, for screens that get no store. */
+  settingsAccessor(): SettingsAccessor {
+    return {
+      getSetting: (name) => this.getSetting(name),
+      setSetting: (name, value) => this.setSetting(name, value),
+    };
   }
 
   /** Newest first. */

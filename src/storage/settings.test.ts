@@ -43,11 +43,12 @@ describe('settings on the registry', () => {
   });
 
   it('keeps settings under "setting:" and one row per key with the last value', async () => {
-    await store.setSetting(SettingName.lockTimeout, '30');
-    await store.setSetting(SettingName.lockTimeout, '120');
+    const accessor = store.settingsAccessor();
+    await accessor.setSetting(SettingName.lockTimeout, '30');
+    await accessor.setSetting(SettingName.lockTimeout, '120');
     expect(await store.getAppState('setting:app_lock_grace_seconds')).toBe('120');
-    expect(await readLockTimeout(store)).toEqual({ seconds: 120, label: '2 Minutes' });
-    expect(await store.getSetting('never_written')).toBeNull();
+    expect(await readLockTimeout(accessor)).toEqual({ seconds: 120, label: '2 Minutes' });
+    expect(await accessor.getSetting('never_written')).toBeNull();
     expect(oracleRows(path, SECRET, "SELECT v FROM app_state WHERE k = 'setting:app_lock_grace_seconds'")).toEqual([
       { v: '120' },
     ]);
@@ -58,7 +59,8 @@ describe('settings on the registry', () => {
     expect(await store.getSetting(SettingName.torBridges)).toBe('{"useTor":true,"bridgesEnabled":false,"lines":[]}');
     expect(await readTorSettings(store)).toEqual({ useTor: true, bridgesEnabled: false, lines: [] });
 
-    const bridges = { useTor: true, bridgesEnabled: true, lines: ['obfs4 192.0.2.1:443 FINGERPRINT cert=x iat-mode=0'] };
+    const lines = ['obfs4 192.0.2.1:443 FINGERPRINT cert=x iat-mode=0'];
+    const bridges = { useTor: true, bridgesEnabled: true, lines };
     await writeTorSettings(store, bridges);
     expect(await readTorSettings(store)).toEqual(bridges);
   });

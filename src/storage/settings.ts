@@ -11,5 +11,5 @@ export async function readThemeId(settings: SettingsAccessor): Promise<ThemeId> 
 /** The unit whose name equals the stored text, else btc. */
 export async function readDisplayUnit(settings: SettingsAccessor): Promise<DisplayUnit> {
   const stored = await settings.getSetting(SettingName.displayUnit);
-  return (stored !== null && displayUnitFromStoredName(stored)) || 'btc';
+  return (stored === null ? undefined : displayUnitFromStoredName(stored)) ?? 'btc';
 }

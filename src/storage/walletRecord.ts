@@ -29,15 +29,17 @@ export interface WalletRecord {
   colorIndex: number;
 }
 
-const walletTypeTexts = new Map<WalletType, string>([
-  [WalletType.created, 'created'],
-  [WalletType.imported, 'imported'],
-  [WalletType.watchOnly, 'watch_only'],
-]);
-const walletTypesByText = new Map([...walletTypeTexts].map(([type, text]) => [text, type]));
+const storedWalletTypes: Record<WalletType, string> = {
+  [WalletType.created]: 'created',
+  [WalletType.imported]: 'imported',
+  [WalletType.watchOnly]: 'watch_only',
+};
+const walletTypesByText = new Map(
+  Object.entries(storedWalletTypes).map(([type, text]) => [text, type as WalletType]),
+);
 
 export function walletTypeToText(type: WalletType): string {
-  return walletTypeTexts.get(type) ?? 'imported';
+  return storedWalletTypes[type];
 }
 
 /** Any other or missing text reads as imported. */

@@ -1,4 +1,5 @@
 import Database from '@signalapp/sqlcipher';
+import { makeTempDir } from '../../../test/support/tempDir';
 import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { NodeSqlDatabase } from '../../platform/node/nodeSqlDatabase';
 import type { SqlValue } from '../../platform/sqlDatabase';
@@ -9,6 +10,18 @@ export const OTHER_SECRET = 'YW5vdGhlci1zZWNyZXQtZnJvbS1ob3N0';
 
 export const sql = new NodeSqlDatabase();
 export const files = new NodeFileSystem();
+
+/** A fresh temp folder for each test of the file, with the registry path inside it. */
+export function useRegistryFolder(prefix: string): { folder(): string; path(): string } {
+  let dir: { path: string; remove(): Promise<void> };
+  beforeEach(async () => {
+    dir = await makeTempDir(prefix);
+  });
+  afterEach(async () => {
+    await dir.remove();
+  });
+  return { folder: () => dir.path, path: () => `${dir.path}/registry.db` };
+}
 
 export function testWallet(overrides: Partial<WalletRecord> = {}): WalletRecord {
   return {

@@ -2,6 +2,7 @@ import type { LogSignerApi } from '../host/hostApis';
 import type { LogPublicKey } from '../host/hostTypes';
 import type { Clock } from '../platform/clock';
 import type { SecureRandom } from '../platform/secureRandom';
+import { SerialQueue } from '../platform/serialQueue';
 import type { SqlConnection, SqlDatabase } from '../platform/sqlDatabase';
 import { VERIFICATION_WINDOW, verifyWindow } from './chainVerification';
 import { EventType, RESET_REASON_USER_CLEAR_ALL } from './eventCatalogue';
@@ -18,8 +19,7 @@ import {
   type EventRecord,
   type EventRequest,
 } from './eventRecord';
-import { decodeRecordRow, insertRecord, parseRecordRow, RECORD_COLUMNS } from './recordRows';
-import { SerialQueue } from '../platform/serialQueue';
+import { decodeRecordRow, insertRecord, parseRecordRows, RECORD_COLUMNS } from './recordRows';
 
 export const EVENT_LOG_FILE_NAME = 'event_log.db';
 const SALT_LENGTH = 32;
@@ -94,15 +94,14 @@ export class EventLog {
   /** Checks the newest records; reads only them and the one record before them. */
   async verifyChain(): Promise<boolean> {
     const connection = this.openConnection();
-    const rows = await connection.query(
-      `SELECT ${RECORD_COLUMNS} FROM records ORDER BY seq DESC LIMIT ?`,
-      [VERIFICATION_WINDOW + 1],
-    );
-    const records = rows.map(parseRecordRow).reverse();
-    if (records.some((record) => record === null)) return false;
-    const window = records as EventRecord[];
-    const anchor = window.length > VERIFICATION_WINDOW ? window.shift()! : null;
-    if (window.length === 0) return true;
+    const rows = await connection.query(`SELECT ${RECORD_COLUMNS} FROM records ORDER BY seq DESC LIMIT ?`, [
+      VERIFICATION_WINDOW + 1,
+    ]);
+    const newestFirst = parseRecordRows(rows);
+    if (newestFirst === null) return false;
+    if (newestFirst.length === 0) return true;
+    const window = newestFirst.slice(0, VERIFICATION_WINDOW).reverse();
+    const anchor = newestFirst[VERIFICATION_WINDOW] ?? null;
     const bodyRows = await connection.query('SELECT seq, body FROM record_bodies WHERE seq BETWEEN ? AND ?', [
       window[0].seq,
       window[window.length - 1].seq,
@@ -143,7 +142,10 @@ export class EventLog {
         seq: 1,
         prev_digest: nextLink(await this.latestRecord()).prev_digest,
         key_id: await this.adminKeyId(),
-        body: bodyBytesOf({ type: EventType.logReset, data: { reason: RESET_REASON_USER_CLEAR_ALL }, source: 'user' }, NO_BYTES),
+        body: bodyBytesOf(
+          { type: EventType.logReset, data: { reason: RESET_REASON_USER_CLEAR_ALL }, source: 'user' },
+          NO_BYTES,
+        ),
       });
       await connection.transaction(async (tx) => {
         await tx.run('UPDATE control SET reset_allowed = 1');

@@ -25,6 +25,17 @@ export function parseRecordRow(row: SqlRow): EventRecord | null {
   };
 }
 
+/** All records of `rows`, or null when any row is not a record. */
+export function parseRecordRows(rows: readonly SqlRow[]): EventRecord[] | null {
+  const records: EventRecord[] = [];
+  for (const row of rows) {
+    const record = parseRecordRow(row);
+    if (record === null) return null;
+    records.push(record);
+  }
+  return records;
+}
+
 export function decodeRecordRow(row: SqlRow): EventRecord {
   const record = parseRecordRow(row);
   if (record === null) throw new Error(`event_log_bad_row seq=${String(row.seq)}`);

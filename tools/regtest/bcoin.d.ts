@@ -1,8 +1,6 @@
 // The part of bcoin 1.0.2 the local chain uses. Hashes typed `string` are internal-order hex
 // (`rhash()` / `txid()` give the reversed display form).
 declare module 'bcoin' {
-  type Listener = (...args: any[]) => unknown;
-
   export class Script {
     static fromRaw(raw: Buffer): Script;
     toRaw(): Buffer;
@@ -81,7 +79,7 @@ declare module 'bcoin' {
     disconnect(entry: ChainEntry): Promise<void>;
     setInvalid(hash: string): void;
     on(event: 'connect' | 'reconnect' | 'disconnect', listener: (entry: ChainEntry, block: Block) => unknown): this;
-    on(event: string, listener: Listener): this;
+    prependListener(event: 'connect' | 'reconnect', listener: (entry: ChainEntry, block: Block) => unknown): this;
   }
 
   export class MempoolEntry {
@@ -99,7 +97,6 @@ declare module 'bcoin' {
     evictEntry(entry: MempoolEntry): void;
     removeOrphan(hash: string): void;
     on(event: 'add entry' | 'remove entry', listener: (entry: MempoolEntry) => unknown): this;
-    on(event: string, listener: Listener): this;
   }
 
   export class BlockProof {

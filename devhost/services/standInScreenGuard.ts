@@ -1,0 +1,22 @@
+import type { ScreenGuardApi } from '../../src/host/hostApis';
+import { ChangeListeners } from './changeListeners';
+
+/** The secure-window flag; the preview shows it while it is on. */
+export class StandInScreenGuard implements ScreenGuardApi {
+  private on = false;
+  private readonly changes = new ChangeListeners<boolean>();
+
+  get secure(): boolean {
+    return this.on;
+  }
+
+  async setSecure(on: boolean): Promise<boolean> {
+    this.on = on;
+    this.changes.notify(on);
+    return true;
+  }
+
+  subscribe(listener: (secure: boolean) => void): () => void {
+    return this.changes.subscribe(listener);
+  }
+}

@@ -1,0 +1,106 @@
+import { HDKey } from '@scure/bip32';
+
+import { HARDENED } from '../keys';
+import type { NetworkName } from '../networks';
+import { appendChecksum } from './checksum';
+import { chainNodeOf, type ChainNode } from './chainNode';
+import type { ScriptKind } from './scripts';
+
+export type Keychain = 'external' | 'internal';
+
+/** Where a key sits below a master key: the master's fingerprint and the path to the key. */
+export interface KeyOrigin {
+  readonly fingerprint: number;
+  readonly path: readonly number[];
+}
+
+/**
+ * A ranged single-key descriptor: `kind(origin key/steps/*)`. It holds public data only; when it
+ * was made from a private key, the private chain key sits in a module-private map (see
+ * `isPrivateDescriptor`), so the descriptor can sign while logging it never shows a secret.
+ */
+export interface Descriptor {
+  readonly kind: ScriptKind;
+  readonly network: NetworkName;
+  /** Origin as written in the text; without one the key is its own origin. */
+  readonly origin?: KeyOrigin;
+  /** Public form of the key written in the text. */
+  readonly key: HDKey;
+  /** Unhardened steps between the key and the wildcard, e.g. [0] for receive, [1] for change. */
+  readonly steps: readonly number[];
+  /** The key derived along the steps: the parent of every script's key. */
+  readonly chain: ChainNode;
+}
+
+const privateChains = new WeakMap<Descriptor, HDKey>();
+
+function publicOnly(key: HDKey): HDKey {
+  return HDKey.fromExtendedKey(key.publicExtendedKey, key.versions);
+}
+
+/** Builds a descriptor from a public or private key; a private key makes it able to sign. */
+export function makeDescriptor(
+  kind: ScriptKind,
+  network: NetworkName,
+  origin: KeyOrigin | undefined,
+  key: HDKey,
+  steps: readonly number[],
+): Descriptor {
+  const chainKey = steps.reduce((node, step) => node.deriveChild(step), key);
+  const descriptor: Descriptor = Object.freeze({
+    kind,
+    network,
+    origin: origin && Object.freeze({ fingerprint: origin.fingerprint, path: Object.freeze([...origin.path]) }),
+    key: key.privateKey ? publicOnly(key) : key,
+    steps: Object.freeze([...steps]),
+    chain: chainNodeOf(chainKey),
+  });
+  if (chainKey.privateKey) privateChains.set(descriptor, chainKey);
+  return descriptor;
+}
+
+export function isPrivateDescriptor(descriptor: Descriptor): boolean {
+  return privateChains.has(descriptor);
+}
+
+/** The private chain key of a signing descriptor; undefined for a public one. */
+export function privateChainKey(descriptor: Descriptor): HDKey | undefined {
+  return privateChains.get(descriptor);
+}
+
+/** Zero-fills the private key of a signing descriptor; afterwards it is a public descriptor. */
+export function wipePrivateDescriptor(descriptor: Descriptor): void {
+  privateChains.get(descriptor)?.wipePrivateData();
+  privateChains.delete(descriptor);
+}
+
+/** The origin used in PSBT derivation data: the written one, else the key itself. */
+export function effectiveOrigin(descriptor: Descriptor): KeyOrigin {
+  return descriptor.origin ?? { fingerprint: descriptor.key.fingerprint, path: [] };
+}
+
+export function formatPath(path: readonly number[]): string {
+  return path.map((index) => (index >= HARDENED ? `/${index - HARDENED}'` : `/${index}`)).join('');
+}
+
+function fingerprintHex(fingerprint: number): string {
+  return fingerprint.toString(16).padStart(8, '0');
+}
+
+function keyExpression(descriptor: Descriptor): string {
+  const { origin } = descriptor;
+  const prefix = origin ? `[${fingerprintHex(origin.fingerprint)}${formatPath(origin.path)}]` : '';
+  return `${prefix}${descriptor.key.publicExtendedKey}${formatPath(descriptor.steps)}/*`;
+}
+
+const WRAPPERS: Readonly<Record<ScriptKind, (key: string) => string>> = {
+  pkh: (key) => `pkh(${key})`,
+  'sh-wpkh': (key) => `sh(wpkh(${key}))`,
+  wpkh: (key) => `wpkh(${key})`,
+  tr: (key) => `tr(${key})`,
+};
+
+/** The public text with its BIP380 checksum; never contains a private key. */
+export function descriptorToText(descriptor: Descriptor): string {
+  return appendChecksum(WRAPPERS[descriptor.kind](keyExpression(descriptor)));
+}

@@ -1,0 +1,31 @@
+export type EngineNetwork = 'bitcoin' | 'testnet' | 'signet' | 'regtest';
+
+/**
+ * Default Electrum servers, one per network. Each is a long-running public server whose TLS
+ * certificate is issued by a public authority, so it passes hostname validation without pinning.
+ */
+export const DEFAULT_SERVERS: Readonly<Record<string, string>> = Object.freeze({
+  mainnet: 'ssl://electrum.blockstream.info:50002',
+  testnet4: 'ssl://mempool.space:700',
+  testnet: 'ssl://electrum.blockstream.info:60002',
+  signet: 'tcp://signet-electrumx.wakiyamap.dev:50001',
+});
+
+/** "mainnet" is bitcoin, "signet" is signet, every other name is testnet. */
+export function engineNetworkOf(networkName: string): EngineNetwork {
+  if (networkName === 'mainnet') return 'bitcoin';
+  if (networkName === 'signet') return 'signet';
+  return 'testnet';
+}
+
+/** The server-table name of an engine network. */
+export function networkNameOf(network: EngineNetwork): string {
+  if (network === 'bitcoin') return 'mainnet';
+  if (network === 'signet') return 'signet';
+  return 'testnet';
+}
+
+/** The server for a network name, falling back to the "testnet" entry. */
+export function defaultServerFor(networkName: string): string {
+  return DEFAULT_SERVERS[networkName] ?? DEFAULT_SERVERS.testnet;
+}

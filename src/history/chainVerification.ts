@@ -16,7 +16,7 @@ export interface VerificationInput {
 
 const REDACTED_MEMBER = /"redacted":\[([^\]]*)\]/;
 
-/** Links, digests, signatures and body hashes of the window; bodies may be missing only when an admin note names them. */
+/** Checks links, digests, signatures and body hashes; a body may be missing only when an admin note names it. */
 export async function verifyWindow(
   input: VerificationInput,
   signer: Pick<LogSignerApi, 'verifyDigest'>,

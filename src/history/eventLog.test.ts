@@ -9,7 +9,7 @@ import { NodeSecureRandom } from '../platform/node/nodeSecureRandom';
 import { NodeSqlDatabase } from '../platform/node/nodeSqlDatabase';
 import { EventType } from './eventCatalogue';
 import { adminKeyIdFrom, EventLog } from './eventLog';
-import { DEFAULT_ADMIN_KEY_ID, LOG_KEY_ID, recordDigest, type EventRequest } from './eventRecord';
+import { DEFAULT_ADMIN_KEY_ID, LOG_KEY_ID, recordDigest, type EventRecord, type EventRequest } from './eventRecord';
 
 type Raw = InstanceType<typeof Database>;
 
@@ -104,7 +104,8 @@ describe('EventLog store', () => {
   test('the first record opens the chain and its wallet.created body is canonical', async () => {
     const { log, path } = await openLog();
     const first = await log.append({ type: EventType.walletCreated, walletId: WALLET_A, data: { origin: 'created' } });
-    expect(first).toMatchObject({ v: 1, seq: 1, key_id: LOG_KEY_ID, prev_digest: new Uint8Array(32), admin_signature: null });
+    expect(first).toMatchObject({ v: 1, seq: 1, key_id: LOG_KEY_ID, admin_signature: null });
+    expect(first!.prev_digest).toEqual(new Uint8Array(32));
     expect(first!.digest).toEqual(recordDigest(first!));
     expect(await signer.verifyDigest(first!.digest, first!.signature, LOG_KEY_ID)).toBe(true);
 
@@ -198,13 +199,21 @@ describe('verifyChain', () => {
     expect(await log.verifyChain()).toBe(true);
     expect(checked).toEqual(records.slice(50).map((record) => record.digest));
 
-    tamper(path, (db) => db.exec("UPDATE record_bodies SET body = x'00' WHERE seq = 50; DELETE FROM record_bodies WHERE seq = 10"));
+    tamper(path, (db) =>
+      db.exec("UPDATE record_bodies SET body = x'00' WHERE seq = 50; DELETE FROM record_bodies WHERE seq = 10"),
+    );
     expect(await log.verifyChain()).toBe(true);
     tamper(path, (db) => db.exec('UPDATE records SET ts_ms = ts_ms + 1 WHERE seq = 50'));
     expect(await log.verifyChain()).toBe(false);
   });
 
-  test.each<[string, (path: string, note: { seq: number; digest: Uint8Array }) => Promise<void> | void]>([
+  type Change = (path: string, note: EventRecord) => Promise<void> | void;
+  const unguarded = (sql: string): Change => (path) => tamper(path, (db) => db.exec(sql));
+  const swapSeq = (table: string, a: number, b: number) =>
+    `UPDATE ${table} SET seq = -1 WHERE seq = ${a}; UPDATE ${table} SET seq = ${a} WHERE seq = ${b};` +
+    `UPDATE ${table} SET seq = ${b} WHERE seq = -1;`;
+
+  test.each<[string, Change]>([
     [
       'one changed body byte',
       (path) =>
@@ -214,7 +223,7 @@ describe('verifyChain', () => {
           db.prepare('UPDATE record_bodies SET body = ? WHERE seq = 2').run(body);
         }),
     ],
-    ['a body deleted without a redaction note', (path) => tamper(path, (db) => db.exec('DELETE FROM record_bodies WHERE seq = 4'))],
+    ['a body deleted without a redaction note', unguarded('DELETE FROM record_bodies WHERE seq = 4')],
     [
       'a redaction note with a forged admin signature',
       async (path, note) => {
@@ -222,18 +231,15 @@ describe('verifyChain', () => {
         tamper(path, (db) => db.prepare('UPDATE records SET admin_signature = ? WHERE seq = ?').run(forged, note.seq));
       },
     ],
+    ['two records swapped in order', unguarded(swapSeq('records', 3, 4) + swapSeq('record_bodies', 3, 4))],
+    ['a changed ts_ms', unguarded('UPDATE records SET ts_ms = ts_ms + 1 WHERE seq = 5')],
     [
-      'two records swapped in order',
+      'a record deleted while reset_allowed is lifted',
       (path) =>
-        tamper(path, (db) =>
-          db.exec(`
-            UPDATE records SET seq = -1 WHERE seq = 3; UPDATE records SET seq = 3 WHERE seq = 4; UPDATE records SET seq = 4 WHERE seq = -1;
-            UPDATE record_bodies SET seq = -1 WHERE seq = 3; UPDATE record_bodies SET seq = 3 WHERE seq = 4; UPDATE record_bodies SET seq = 4 WHERE seq = -1;`),
+        withRaw(path, (db) =>
+          db.exec('UPDATE control SET reset_allowed = 1; DELETE FROM records WHERE seq = 3; UPDATE control SET reset_allowed = 0'),
         ),
     ],
-    ['a changed ts_ms', (path) => tamper(path, (db) => db.exec('UPDATE records SET ts_ms = ts_ms + 1 WHERE seq = 5'))],
-    ['a record deleted while reset_allowed is lifted', (path) =>
-      withRaw(path, (db) => db.exec('UPDATE control SET reset_allowed = 1; DELETE FROM records WHERE seq = 3; UPDATE control SET reset_allowed = 0'))],
   ])('fails after %s', async (_name, change) => {
     const { log, path } = await logWith(6);
     const note = await log.redactRecords([1]);
@@ -290,7 +296,8 @@ describe('resetLog', () => {
     );
     expect(count(path, 'record_bodies')).toBe(1);
     expect(count(path, 'wallet_entry_index')).toBe(0);
-    expect(withRaw(path, (db) => db.prepare('SELECT reset_allowed FROM control').all())).toEqual([{ reset_allowed: 0 }]);
+    const control = withRaw(path, (db) => db.prepare('SELECT reset_allowed FROM control').all());
+    expect(control).toEqual([{ reset_allowed: 0 }]);
     expect(await log.verifyChain()).toBe(true);
 
     const next = await log.append(sampleEvents[0]);
@@ -311,7 +318,11 @@ describe('adminKeyIdFrom', () => {
   test.each([
     ['no keys', [], DEFAULT_ADMIN_KEY_ID],
     ['no admin key', [key('a', 'log_event')], DEFAULT_ADMIN_KEY_ID],
-    ['absent entries skipped, first admin key taken', [null, key('a', 'log_event'), key('b', 'log_admin'), key('c', 'log_admin')], 'b'],
+    [
+      'absent entries skipped, first admin key taken',
+      [null, key('a', 'log_event'), key('b', 'log_admin'), key('c', 'log_admin')],
+      'b',
+    ],
   ])('%s', (_name, keys, expected) => {
     expect(adminKeyIdFrom(keys)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { FullNode } from 'bcoin';
+import { FullNode, type Block, type ChainEntry } from 'bcoin';
 import { toChainTx } from './chainTx';
 import type { ScripthashIndex } from './scripthashIndex';
 
@@ -23,7 +23,7 @@ export async function openRegtestNode(prefix: string): Promise<FullNode> {
  * mempool, so a confirming transaction never drops out of the index in between.
  */
 export function feedIndex(node: FullNode, index: ScripthashIndex): void {
-  const connect = (entry: { height: number; rhash(): string }, block: { txs: Parameters<typeof toChainTx>[0][] }) =>
+  const connect = (entry: ChainEntry, block: Block) =>
     index.connectBlock(entry.height, entry.rhash(), block.txs.map(toChainTx));
   node.chain.prependListener('connect', connect);
   node.chain.prependListener('reconnect', connect);

@@ -38,7 +38,31 @@ function publicOnly(key: HDKey): HDKey {
   return HDKey.fromExtendedKey(key.publicExtendedKey, key.versions);
 }
 
-/** Builds a descriptor from a public or private key; a private key makes it able to sign. */
+/** A private copy of a key that the caller may wipe, or undefined for a public key. */
+function privateCopy(key: HDKey): HDKey | undefined {
+  const privateKey = key.privateKey;
+  if (!privateKey) return undefined;
+  const { versions, depth, index, parentFingerprint } = key;
+  const copy = new HDKey({ versions, depth, index, parentFingerprint, chainCode: key.chainCode ?? undefined, privateKey });
+  privateKey.fill(0);
+  return copy;
+}
+
+/** Derives along unhardened steps, wiping the private data of intermediate nodes. */
+function deriveSteps(key: HDKey, steps: readonly number[]): HDKey {
+  let node = key;
+  for (const step of steps) {
+    const child = node.deriveChild(step);
+    if (node !== key) node.wipePrivateData();
+    node = child;
+  }
+  return node;
+}
+
+/**
+ * Builds a descriptor from a public or private key; a private key makes it able to sign. The
+ * descriptor keeps its own copies, so the caller wipes its key afterwards.
+ */
 export function makeDescriptor(
   kind: ScriptKind,
   network: NetworkName,
@@ -46,16 +70,21 @@ export function makeDescriptor(
   key: HDKey,
   steps: readonly number[],
 ): Descriptor {
-  const chainKey = steps.reduce((node, step) => node.deriveChild(step), key);
+  const publicKey = publicOnly(key);
   const descriptor: Descriptor = Object.freeze({
     kind,
     network,
     origin: origin && Object.freeze({ fingerprint: origin.fingerprint, path: Object.freeze([...origin.path]) }),
-    key: key.privateKey ? publicOnly(key) : key,
+    key: publicKey,
     steps: Object.freeze([...steps]),
-    chain: chainNodeOf(chainKey),
+    chain: chainNodeOf(deriveSteps(publicKey, steps)),
   });
-  if (chainKey.privateKey) privateChains.set(descriptor, chainKey);
+  const signingKey = privateCopy(key);
+  if (signingKey) {
+    const privateChain = deriveSteps(signingKey, steps);
+    privateChains.set(descriptor, privateChain);
+    if (privateChain !== signingKey) signingKey.wipePrivateData();
+  }
   return descriptor;
 }
 

@@ -1,6 +1,7 @@
+import type { Keychain } from '../descriptors/descriptor';
 import type { ParsedTx } from './rawTransaction';
 
-export type Keychain = 'external' | 'internal';
+export type { Keychain };
 
 export const KEYCHAINS: readonly Keychain[] = ['external', 'internal'];
 

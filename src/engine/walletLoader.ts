@@ -1,0 +1,247 @@
+import { AppLogger } from '../core/logger';
+import type { KeyVaultApi } from '../host/hostApis';
+import type { UnsealedSeed } from '../host/hostTypes';
+import { isReceiveAddressOfBuildNetwork } from '../payments/receiveAddress';
+import type { BlobFileStore } from '../storage/blobFileStore';
+import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
+import type { WalletRecord } from '../storage/walletRecord';
+
+const TAG = 'WALLET_LOADER';
+
+export enum EngineLoadMode {
+  none = 'none',
+  watchOnly = 'watchOnly',
+  private = 'private',
+}
+
+/** What the loader needs of the wallet engine facade. */
+export interface LoaderEngine {
+  loadWallet(walletId: string, networkName: string, descriptor: string, changeDescriptor: string | null): Promise<void>;
+  loadWalletFromSeed(
+    phrase: Uint8Array,
+    networkName: string,
+    passphrase: Uint8Array | null,
+    scriptType: string,
+    walletId: string,
+  ): Promise<void>;
+  derivePublicDescriptors(
+    phrase: Uint8Array,
+    networkName: string,
+    passphrase: Uint8Array | null,
+    scriptType: string,
+  ): Promise<WalletDescriptors>;
+  readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null>;
+  storeDescriptors(walletId: string, external: string, internal: string): Promise<void>;
+  unloadWallet(walletId: string): void;
+  newReceiveAddress(walletId: string): Promise<string>;
+  readReceiveAddress(walletId: string): Promise<string | null>;
+  storeReceiveAddress(walletId: string, address: string): Promise<void>;
+}
+
+/** The members of the services container the loader reads; the stores are null until opened. */
+export interface LoaderServices {
+  readonly registry: RegistryStore | null;
+  readonly blobStore: BlobFileStore | null;
+  readonly keyVault: KeyVaultApi;
+  readonly engine: LoaderEngine;
+  readonly isTestnet: boolean;
+}
+
+class StateError extends Error {
+  constructor(code: string) {
+    super(code);
+    this.name = 'StateError';
+  }
+}
+
+/** Decides whether each wallet is absent, watch-only or signing in the engine. */
+export class WalletLoader {
+  private readonly modes = new Map<string, EngineLoadMode>();
+
+  constructor(private readonly services: LoaderServices) {}
+
+  modeOf(walletId: string): EngineLoadMode {
+    return this.modes.get(walletId) ?? EngineLoadMode.none;
+  }
+
+  isLoadedPublicly(walletId: string): boolean {
+    const mode = this.modeOf(walletId);
+    return mode === EngineLoadMode.watchOnly || mode === EngineLoadMode.private;
+  }
+
+  isPrivate(walletId: string): boolean {
+    return this.modeOf(walletId) === EngineLoadMode.private;
+  }
+
+  private get networkName(): string {
+    return this.services.isTestnet ? 'testnet' : 'mainnet';
+  }
+
+  async ensureLoadedPublic(wallet: WalletRecord): Promise<void> {
+    const id = wallet.walletId;
+    AppLogger.debug(TAG, `ensureLoadedPublic walletId=${id} currentMode=${this.modes.get(id) ?? null}`);
+    if (this.isLoadedPublicly(id)) {
+      AppLogger.debug(TAG, 'ensureLoadedPublic: already loaded publicly, returning');
+      return;
+    }
+    if (!this.services.blobStore || !this.services.registry) {
+      AppLogger.error(TAG, 'ensureLoadedPublic: stores_not_open');
+      throw new StateError('stores_not_open');
+    }
+    const stored = await this.services.engine.readStoredDescriptors(id);
+    if (!stored) {
+      AppLogger.info(TAG, 'ensureLoadedPublic: no descriptors stored, loading private');
+      await this.loadPrivate(wallet, null);
+      return;
+    }
+    AppLogger.debug(TAG, 'ensureLoadedPublic: loading wallet from stored descriptors');
+    await this.services.engine.loadWallet(id, this.networkName, stored.external, stored.internal);
+    this.modes.set(id, EngineLoadMode.watchOnly);
+    await this.ensureReceiveAddress(wallet);
+    AppLogger.info(TAG, 'ensureLoadedPublic: SUCCESS mode=watchOnly');
+  }
+
+  /** Keeps a receive address of the build network in the wallet row. */
+  async ensureReceiveAddress(wallet: WalletRecord): Promise<void> {
+    if (!this.services.registry) return;
+    const engine = this.services.engine;
+    const current = await engine.readReceiveAddress(wallet.walletId);
+    if (current && isReceiveAddressOfBuildNetwork(current, !this.services.isTestnet)) return;
+    await engine.storeReceiveAddress(wallet.walletId, await engine.newReceiveAddress(wallet.walletId));
+  }
+
+  async loadPrivate(wallet: WalletRecord, passphrase: Uint8Array | null): Promise<void> {
+    const id = wallet.walletId;
+    AppLogger.info(TAG, `_loadPrivate START walletId=${id} hasPassphrase=${passphrase !== null}`);
+    const seed = await this.unseal(wallet, passphrase, '_loadPrivate');
+    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    try {
+      AppLogger.debug(TAG, `_loadPrivate: calling engine.loadWalletFromSeed scriptType=${scriptType}`);
+      await this.services.engine.loadWalletFromSeed(seed.phrase, this.networkName, seed.passphrase, scriptType, id);
+      AppLogger.info(TAG, '_loadPrivate: loadWalletFromSeed SUCCESS');
+      AppLogger.debug(TAG, '_loadPrivate: calling _persistDescriptors');
+      await this.persistDescriptors(wallet, seed.phrase, seed.passphrase);
+      AppLogger.info(TAG, '_loadPrivate: _persistDescriptors SUCCESS');
+    } finally {
+      AppLogger.debug(TAG, '_loadPrivate: wiping secret copies');
+      wipe(seed);
+      AppLogger.debug(TAG, '_loadPrivate: all secrets wiped');
+    }
+    this.modes.set(id, EngineLoadMode.private);
+    AppLogger.info(TAG, '_loadPrivate: COMPLETE mode=private');
+  }
+
+  /** Unseals only, to prove the user is present; no engine call. */
+  async authenticateForSigning(wallet: WalletRecord, passphrase: Uint8Array | null): Promise<void> {
+    AppLogger.info(
+      TAG,
+      `_authenticateForSigning START walletId=${wallet.walletId} hasPassphrase=${passphrase !== null}`,
+    );
+    wipe(await this.unseal(wallet, passphrase, '_authenticateForSigning'));
+    AppLogger.debug(TAG, '_authenticateForSigning: secrets wiped, COMPLETE');
+  }
+
+  async ensureLoadedPrivate(wallet: WalletRecord, passphrase: Uint8Array | null): Promise<void> {
+    const id = wallet.walletId;
+    AppLogger.info(
+      TAG,
+      `ensureLoadedPrivate START walletId=${id} currentMode=${this.modes.get(id) ?? null} requireAuth=true hasPassphrase=${passphrase !== null}`,
+    );
+    if (this.isPrivate(id)) {
+      AppLogger.info(TAG, 'ensureLoadedPrivate: already private');
+      AppLogger.info(TAG, 'ensureLoadedPrivate: requireAuthentication=true, calling _authenticateForSigning');
+      await this.authenticateForSigning(wallet, passphrase);
+      return;
+    }
+    AppLogger.info(TAG, 'ensureLoadedPrivate: not private, calling _loadPrivate');
+    await this.loadPrivate(wallet, passphrase);
+    await this.ensureReceiveAddress(wallet);
+    AppLogger.info(TAG, 'ensureLoadedPrivate: COMPLETE mode=private');
+  }
+
+  /** Stores the public descriptors when none are stored; stored ones are never overwritten. */
+  async persistDescriptors(wallet: WalletRecord, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<void> {
+    const engine = this.services.engine;
+    if (!this.services.registry || (await engine.readStoredDescriptors(wallet.walletId))) return;
+    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    const pair = await engine.derivePublicDescriptors(phrase, this.networkName, passphrase, scriptType);
+    await engine.storeDescriptors(wallet.walletId, pair.external, pair.internal);
+  }
+
+  async downgradeToWatchOnly(wallet: WalletRecord): Promise<void> {
+    const id = wallet.walletId;
+    AppLogger.info(TAG, `downgradeToWatchOnly START walletId=${id} currentMode=${this.modes.get(id) ?? null}`);
+    if (!this.isPrivate(id)) {
+      AppLogger.debug(TAG, 'downgradeToWatchOnly: not in private mode, skipping');
+      return;
+    }
+    if (!this.services.registry) {
+      AppLogger.warning(TAG, 'downgradeToWatchOnly: registryStore is null');
+      return;
+    }
+    const stored = await this.services.engine.readStoredDescriptors(id);
+    if (!stored) {
+      AppLogger.warning(TAG, 'downgradeToWatchOnly: no stored descriptors, setting mode=none');
+      this.modes.set(id, EngineLoadMode.none);
+      return;
+    }
+    AppLogger.debug(TAG, 'downgradeToWatchOnly: loading wallet from stored descriptors');
+    await this.services.engine.loadWallet(id, this.networkName, stored.external, stored.internal);
+    this.modes.set(id, EngineLoadMode.watchOnly);
+    AppLogger.info(TAG, 'downgradeToWatchOnly: COMPLETE mode=watchOnly');
+  }
+
+  /** Loads every wallet not yet seen; a wallet that fails is skipped. Returns the ids that loaded. */
+  async loadAllPublic(wallets: readonly WalletRecord[]): Promise<string[]> {
+    const loaded: string[] = [];
+    for (const wallet of wallets) {
+      if (this.modes.has(wallet.walletId)) continue;
+      try {
+        await this.ensureLoadedPublic(wallet);
+        loaded.push(wallet.walletId);
+      } catch {
+        // the next wallet still loads
+      }
+    }
+    return loaded;
+  }
+
+  unloadFromEngine(walletId: string): void {
+    if (!this.modes.has(walletId)) return;
+    this.services.engine.unloadWallet(walletId);
+    this.modes.set(walletId, EngineLoadMode.none);
+  }
+
+  /** Reads the sealed seed and has the host unseal it; the caller wipes the copies it gets. */
+  private async unseal(wallet: WalletRecord, passphrase: Uint8Array | null, prefix: string): Promise<UnsealedSeed> {
+    const blobStore = this.services.blobStore;
+    if (!blobStore) {
+      AppLogger.error(TAG, `${prefix}: blobFileStore is null`);
+      throw new StateError('stores_not_open');
+    }
+    AppLogger.debug(TAG, `${prefix}: reading blob from store`);
+    const blob = await blobStore.read(wallet.walletId);
+    if (!blob) {
+      AppLogger.error(TAG, `${prefix}: blob is null (sealed_seed_missing)`);
+      throw new StateError('sealed_seed_missing');
+    }
+    AppLogger.debug(TAG, `${prefix}: blob read, length=${blob.length}, calling keyVault.unsealForSigning`);
+    const unsealed = await this.services.keyVault.unsealForSigning(wallet.walletId, blob, passphrase);
+    AppLogger.info(
+      TAG,
+      `${prefix}: unsealForSigning SUCCESS mnemonicLen=${unsealed.phrase.length} hasPassphrase=${unsealed.passphrase !== null}`,
+    );
+    // Our own copies, so the host's arrays can be wiped at once and ours after the engine used them.
+    const copies: UnsealedSeed = {
+      phrase: unsealed.phrase.slice(),
+      passphrase: unsealed.passphrase ? unsealed.passphrase.slice() : null,
+    };
+    wipe(unsealed);
+    return copies;
+  }
+}
+
+function wipe(seed: UnsealedSeed): void {
+  seed.phrase.fill(0);
+  seed.passphrase?.fill(0);
+}

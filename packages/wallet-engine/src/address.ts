@@ -99,23 +99,35 @@ export function parseAddress(text: string, network: NetworkName): Address {
   return addressFromScript(decodeBase58(text, network), network);
 }
 
+/** The address-bearing shapes of an output script. */
+export type OutputScriptForm =
+  | { readonly type: 'pkh' | 'sh'; readonly hash: Uint8Array }
+  | { readonly type: 'witness'; readonly version: number; readonly program: Uint8Array };
+
+/** Recognises P2PKH, P2SH and segwit (v0 to v16) output scripts; undefined for any other script. */
+export function decodeOutputScript(script: Uint8Array): OutputScriptForm | undefined {
+  const s = script;
+  if (s.length === 25 && s[0] === 0x76 && s[1] === 0xa9 && s[2] === 0x14 && s[23] === 0x88 && s[24] === 0xac) {
+    return { type: 'pkh', hash: s.slice(3, 23) };
+  }
+  if (s.length === 23 && s[0] === 0xa9 && s[1] === 0x14 && s[22] === 0x87) return { type: 'sh', hash: s.slice(2, 22) };
+  const version = s[0] === OP_0 ? 0 : s[0] >= OP_1 && s[0] <= OP_16 ? s[0] - OP_1 + 1 : -1;
+  const program = s.slice(2);
+  if (version >= 0 && s[1] === program.length && isValidProgram(version, program)) return { type: 'witness', version, program };
+  return undefined;
+}
+
 /** The address that pays to an output script; scripts without an address form are refused. */
 export function addressFromScript(script: Uint8Array, network: NetworkName): Address {
+  const form = decodeOutputScript(script);
+  if (!form) throw new EngineError('address_parse', 'invalid address: the output script has no address form');
   const params = networkParams(network);
-  const copy = Uint8Array.from(script);
-  if (copy.length === 25 && copy[0] === 0x76 && copy[1] === 0xa9 && copy[2] === 0x14 && copy[23] === 0x88 && copy[24] === 0xac) {
-    return { network, text: base58check.encode(Uint8Array.of(params.pubKeyHash, ...copy.subarray(3, 23))), script: copy };
+  let text: string;
+  if (form.type === 'witness') {
+    const words = [form.version, ...bech32.toWords(form.program)];
+    text = form.version === 0 ? bech32.encode(params.bech32, words) : bech32m.encode(params.bech32, words);
+  } else {
+    text = base58check.encode(Uint8Array.of(form.type === 'pkh' ? params.pubKeyHash : params.scriptHash, ...form.hash));
   }
-  if (copy.length === 23 && copy[0] === 0xa9 && copy[1] === 0x14 && copy[22] === 0x87) {
-    return { network, text: base58check.encode(Uint8Array.of(params.scriptHash, ...copy.subarray(2, 22))), script: copy };
-  }
-  const opcode = copy[0];
-  const version = opcode === OP_0 ? 0 : opcode >= OP_1 && opcode <= OP_16 ? opcode - OP_1 + 1 : -1;
-  const program = copy.subarray(2);
-  if (version >= 0 && copy[1] === program.length && isValidProgram(version, program)) {
-    const words = [version, ...bech32.toWords(program)];
-    const text = version === 0 ? bech32.encode(params.bech32, words) : bech32m.encode(params.bech32, words);
-    return { network, text, script: copy };
-  }
-  throw new EngineError('address_parse', 'invalid address: the output script has no address form');
+  return { network, text, script: Uint8Array.from(script) };
 }

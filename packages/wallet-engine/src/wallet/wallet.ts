@@ -1,3 +1,4 @@
+import { hex } from '@scure/base';
 import { addressFromScript } from '../address';
 import { descriptorToText, type Descriptor } from '../descriptors/descriptor';
 import { EngineError } from '../errors';
@@ -78,7 +79,7 @@ export class Wallet implements SyncableWallet {
     });
     this.afterWrite(changes, counters);
     const script = changes.scripts![0];
-    const { text, script: bytes } = addressFromScript(hexToBytes(script.scriptHex), this.network);
+    const { text, script: bytes } = addressFromScript(hex.decode(script.scriptHex), this.network);
     return { keychain: effective, index, address: text, script: bytes };
   }
 
@@ -131,8 +132,4 @@ export class Wallet implements SyncableWallet {
   private effectiveKeychain(keychain: Keychain): Keychain {
     return this.scripts.keychains().includes(keychain) ? keychain : 'external';
   }
-}
-
-function hexToBytes(text: string): Uint8Array {
-  return Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }

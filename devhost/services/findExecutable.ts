@@ -7,7 +7,8 @@ const SBIN_DIRS = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
 /** The absolute path of an executable (a name looked up on PATH and in sbin, or a path), or null. */
 export function findExecutable(nameOrPath: string, searchPath = process.env.PATH ?? ''): string | null {
   if (nameOrPath.includes('/')) return isExecutableFile(nameOrPath) ? nameOrPath : null;
-  const dirs = [...searchPath.split(delimiter).filter((dir) => dir !== ''), ...SBIN_DIRS];
+  const pathDirs: string[] = searchPath.split(delimiter);
+  const dirs = [...pathDirs.filter((dir) => dir !== ''), ...SBIN_DIRS];
   return dirs.map((dir) => join(dir, nameOrPath)).find(isExecutableFile) ?? null;
 }
 

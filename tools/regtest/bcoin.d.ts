@@ -92,6 +92,8 @@ declare module 'bcoin' {
     options: { minRelay: number };
     /** Resolves with the missing parents when the tx was kept as an orphan, else null. Throws a VerifyError on rejection. */
     addTX(tx: TX): Promise<string[] | null>;
+    /** addTX without taking the lock the mempool shares with the chain; for use inside chain events. */
+    insertTX(tx: TX, id: number): Promise<string[] | null>;
     hasEntry(hash: string): boolean;
     getEntry(hash: string): MempoolEntry | undefined;
     evictEntry(entry: MempoolEntry): void;

@@ -7,7 +7,7 @@ const toDisplay = (bytes: Uint8Array) => bytesToHex(Uint8Array.from(bytes).rever
 
 /** The merkle branch of the transaction at `position` among a block's txids, display hex as Electrum sends it. */
 export function merkleBranch(txids: string[], position: number): string[] {
-  let level = txids.map(fromDisplay);
+  let level: Uint8Array[] = txids.map(fromDisplay);
   let index = position;
   const branch: string[] = [];
   while (level.length > 1) {

@@ -5,7 +5,7 @@ import { Address, Script, type ChainEntry, type FullNode, type TX } from 'bcoin'
 import { makeBlock, mineOnTip } from './blockMaker';
 import { internalHash } from './chainTx';
 import { chainView, electrumMethods, type FeeEstimates } from './electrumMethods';
-import { startElectrumServer } from './electrumServer';
+import { startElectrumServer, type ElectrumServer } from './electrumServer';
 import { Faucet } from './faucet';
 import { regtestOutputScript } from './regtestAddress';
 import { feedIndex, openRegtestNode } from './regtestNode';
@@ -67,8 +67,8 @@ export async function startRegtestChain(options: RegtestChainOptions = {}): Prom
   let node: FullNode | undefined;
   try {
     node = await openRegtestNode(folder);
+    let server: ElectrumServer | undefined;
     const index = new ScripthashIndex((scripthashes) => server?.changed(scripthashes));
-    let server: Awaited<ReturnType<typeof startElectrumServer>> | undefined;
     feedIndex(node, index);
     const faucet = new Faucet(node, index);
     await mineOnTip(node, SEGWIT_HEIGHT, faucet.coinbaseAddress);
@@ -90,7 +90,7 @@ class LocalRegtestChain implements RegtestChain {
     private readonly index: ScripthashIndex,
     private readonly faucet: Faucet,
     private readonly fees: FeeEstimates,
-    private readonly server: Awaited<ReturnType<typeof startElectrumServer>>,
+    private readonly server: ElectrumServer,
     private readonly folder: string,
   ) {
     this.electrumUrl = `tcp://127.0.0.1:${server.port}`;
@@ -148,8 +148,9 @@ class LocalRegtestChain implements RegtestChain {
 
   async reorg(depth: number, options: ReorgOptions = {}): Promise<{ disconnected: string[]; connected: string[] }> {
     const tip = this.node.chain.height;
-    if (!Number.isInteger(depth) || depth < 1 || depth >= tip - SEGWIT_HEIGHT) {
-      throw new Error(`reorg depth must be from 1 to ${tip - SEGWIT_HEIGHT - 1}, not ${depth}`);
+    // The fork point stays at or above the segwit height, so the new blocks validate like the old ones.
+    if (!Number.isInteger(depth) || depth < 1 || depth > tip - SEGWIT_HEIGHT) {
+      throw new Error(`reorg depth must be from 1 to ${tip - SEGWIT_HEIGHT}, not ${depth}`);
     }
     const fork = (await this.node.chain.getEntry(tip - depth)) as ChainEntry;
     const replaced = [];
@@ -157,7 +158,7 @@ class LocalRegtestChain implements RegtestChain {
       const entry = (await this.node.chain.getEntry(height)) as ChainEntry;
       replaced.push({ hash: entry.rhash(), block: await this.node.chain.getBlock(entry.hash) });
     }
-    const kept = keptTransactions(replaced.flatMap((item) => item.block?.txs.slice(1) ?? []), new Set(options.exclude));
+    const kept = keptTransactions(replaced.flatMap((item) => item.block?.txs ?? []), new Set(options.exclude));
 
     const connected: string[] = [];
     let prev = fork;
@@ -203,12 +204,13 @@ class LocalRegtestChain implements RegtestChain {
   }
 }
 
-/** The replaced blocks' transactions in chain order, minus the excluded ones and whatever spends an output that is gone. */
+/** The replaced blocks' transactions in chain order, minus coinbases, the excluded ones and whatever spends an output that is gone. */
 function keptTransactions(txs: TX[], excluded: Set<string>): TX[] {
   const replaced = new Set(txs.map((tx) => tx.txid()));
   const kept = new Set<string>();
   return txs.filter((tx) => {
     const keep =
+      !tx.isCoinbase() &&
       !excluded.has(tx.txid()) &&
       tx.inputs.every((input) => !replaced.has(input.prevout.txid()) || kept.has(input.prevout.txid()));
     if (keep) kept.add(tx.txid());

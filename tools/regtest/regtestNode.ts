@@ -32,7 +32,8 @@ export function feedIndex(node: FullNode, index: ScripthashIndex): void {
     // bcoin re-adds a disconnected block's transactions only while its mempool is not empty.
     for (const tx of block.txs.slice(1)) {
       if (node.mempool.hasEntry(tx.hash('hex'))) continue;
-      await node.mempool.addTX(tx).catch(() => undefined);
+      // The chain lock, which the mempool shares, is held here: insert without taking it.
+      await node.mempool.insertTX(tx, -1).catch(() => undefined);
     }
   });
   node.mempool.on('add entry', (entry) => index.addToMempool(toChainTx(entry.tx), entry.fee));

@@ -1,1 +1,44 @@
-export {};
+// Public API of @kestrava/wallet-engine. Each block is owned by one module group.
+
+// --- errors, networks ---
+export { EngineError, isEngineError, type EngineErrorKind } from './errors';
+export { NETWORK_NAMES, networkParams, type Network, type NetworkName } from './networks';
+
+// --- phrases and keys ---
+export { parsePhrase, phraseFromEntropy, phraseToText, seedFromPhrase, type Phrase } from './phrase';
+export { HARDENED, secretKeyFromPhrase, secretKeyFromSeed, secretKeyToText, wipeSecretKey, type SecretKey } from './keys';
+
+// --- descriptors ---
+export { descriptorChecksum } from './descriptors/checksum';
+export {
+  descriptorToText,
+  isPrivateDescriptor,
+  wipePrivateDescriptor,
+  type Descriptor,
+  type KeyOrigin,
+  type Keychain,
+} from './descriptors/descriptor';
+export { deriveAddress, deriveOutput, deriveOutputs, keyDerivation, type DerivedOutput } from './descriptors/derive';
+export { parseDescriptor } from './descriptors/parse';
+export type { ScriptKind } from './descriptors/scripts';
+export { DESCRIPTOR_TEMPLATES, descriptorFromTemplate, type DescriptorTemplate } from './descriptors/templates';
+
+// --- addresses ---
+export { addressFromScript, decodeOutputScript, parseAddress, type Address, type OutputScriptForm } from './address';
+
+// --- transaction building, PSBT, signing ---
+export {
+  buildPsbt,
+  INPUT_SEQUENCE,
+  type BuildRequest,
+  type BuildResult,
+  type KeychainDescriptors,
+  type Outpoint,
+  type OwnedIndex,
+  type OwnedUtxo,
+  type Recipient,
+} from './builder/buildPsbt';
+export { checkFeeRate, feeForVsize, feeRateFromBtcPerKvB } from './builder/feeRate';
+export { dustLimit } from './builder/sizes';
+export { extractTransaction, finalizePsbt, psbtFromBase64, psbtToBase64, psbtTxid, transactionId, type Psbt } from './psbt';
+export { signPsbt } from './signer';

@@ -26,7 +26,7 @@ export function psbtFromBase64(text: string): Psbt {
   try {
     return Transaction.fromPSBT(bytes, PSBT_OPTIONS);
   } catch (error) {
-    throw psbtParseError(`invalid psbt data (${(error as Error).message})`);
+    throw psbtParseError(`invalid psbt data (${(error as Error).message.slice(0, 120)})`);
   }
 }
 

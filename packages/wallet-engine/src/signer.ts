@@ -1,4 +1,5 @@
 import type { HDKey } from '@scure/bip32';
+import { equalBytes } from '@scure/btc-signer/utils.js';
 
 import { isPrivateDescriptor, privateChainKey, type Descriptor } from './descriptors/descriptor';
 import { keyDerivation } from './descriptors/derive';
@@ -21,10 +22,6 @@ function derivationEntries(input: PsbtInput): DerivationEntry[] {
   return [...ecdsa, ...taproot];
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
 /** The descriptor index an entry points at, or undefined when it is not this descriptor's key. */
 function indexWithin(descriptor: Descriptor, entry: DerivationEntry): number | undefined {
   const { fingerprint, path } = keyDerivation(descriptor, 0);
@@ -43,7 +40,7 @@ function ownChildKey(input: PsbtInput, descriptors: readonly Descriptor[]): HDKe
       if (index === undefined || !chain) continue;
       const child = chain.deriveChild(index);
       const publicKey = child.publicKey;
-      if (publicKey && sameBytes(entry.publicKey.length === 32 ? xOnly(publicKey) : publicKey, entry.publicKey)) return child;
+      if (publicKey && equalBytes(entry.publicKey.length === 32 ? xOnly(publicKey) : publicKey, entry.publicKey)) return child;
       child.wipePrivateData();
     }
   }

@@ -20,7 +20,7 @@ export function feeForVsize(vsize: number, feeRate: number): bigint {
 export function feeRateFromBtcPerKvB(answer: unknown): number {
   if (answer === -1) throw new EngineError('fee_estimate_unavailable', 'fee estimate unavailable: the server has no estimate for this target (answered -1)');
   if (typeof answer !== 'number' || !Number.isFinite(answer) || answer < 0) {
-    throw new EngineError('fee_estimate_unavailable', `fee estimate unavailable: the server answered ${JSON.stringify(answer)}`);
+    throw new EngineError('fee_estimate_unavailable', `fee estimate unavailable: the server answered ${String(answer).slice(0, 40)}`);
   }
   return (answer * 100_000_000) / 1000;
 }

@@ -1,7 +1,7 @@
 import { hex } from '@scure/base';
 import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
 import type { WalletState } from '../wallet/walletState';
-import type { ChainTip, Keychain, ScriptHistory } from '../wallet/walletTypes';
+import type { ChainTip, Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
 import { updateAnchors } from './anchorVerification';
 import { parseBlockHeader } from './blockHeader';
 import { asHistory, asRawTransaction, asTip } from './electrumAnswers';
@@ -54,16 +54,18 @@ export async function syncWallet(
     updateAnchors(client, batch, state, heights, tip),
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
-  await wallet.applyChangeSet({
-    lastRevealed: lastUsedIndexes(scanned),
+  const changes: WalletChangeSet = {
+    lastRevealed: advancedRevealIndexes(state, scanned),
     scripts: scanned.filter((s) => !state.scripts.has(s.scriptHex)),
     transactions: fetched,
     anchors: anchorUpdate.anchors,
     droppedAnchors: anchorUpdate.dropped,
     removedTransactions: removed,
     scriptHistories: histories,
-    tip,
-  });
+    ...(state.tip?.hash !== tip.hash && { tip }),
+  };
+  // An unchanged re-sync writes nothing, so other handles keep their loaded state.
+  if (!isEmptyChangeSet(changes)) await wallet.applyChangeSet(changes);
   return {
     tipHeight: tip.height,
     scriptsScanned: scanned.length,
@@ -133,10 +135,25 @@ async function fetchTransactions(
   });
 }
 
-function lastUsedIndexes(scanned: ScannedScript[]): Partial<Record<Keychain, number>> {
-  const last: Partial<Record<Keychain, number>> = {};
+/** Revealed indexes raised to the last used index of each keychain, where that is higher. */
+function advancedRevealIndexes(state: WalletState, scanned: ScannedScript[]): Partial<Record<Keychain, number>> {
+  const advanced: Partial<Record<Keychain, number>> = {};
   for (const s of scanned) {
-    if (s.status !== null && s.index > (last[s.keychain] ?? -1)) last[s.keychain] = s.index;
+    if (s.status !== null && s.index > Math.max(advanced[s.keychain] ?? -1, state.lastRevealedIndex(s.keychain))) {
+      advanced[s.keychain] = s.index;
+    }
   }
-  return last;
+  return advanced;
+}
+
+function isEmptyChangeSet(changes: WalletChangeSet): boolean {
+  return (
+    changes.tip === undefined &&
+    Object.keys(changes.lastRevealed ?? {}).length === 0 &&
+    [changes.scripts, changes.transactions, changes.droppedAnchors, changes.removedTransactions].every(
+      (list) => (list?.length ?? 0) === 0,
+    ) &&
+    (changes.anchors?.size ?? 0) === 0 &&
+    (changes.scriptHistories?.size ?? 0) === 0
+  );
 }

@@ -11,7 +11,7 @@ import type { DerivedScript, Keychain } from './walletTypes';
 export class KeychainScripts {
   private readonly derived = new Map<Keychain, string[]>();
 
-  constructor(private readonly descriptors: ReadonlyMap<Keychain, Descriptor>) {}
+  constructor(readonly descriptors: ReadonlyMap<Keychain, Descriptor>) {}
 
   keychains(): Keychain[] {
     return [...this.descriptors.keys()];

@@ -142,3 +142,15 @@ export function walletTransactions(state: WalletState): WalletTransaction[] {
   const heightOf = (tx: WalletTransaction) => tx.confirmation?.height ?? Number.MAX_SAFE_INTEGER;
   return listed.sort((a, b) => heightOf(b) - heightOf(a) || (a.txid < b.txid ? -1 : 1));
 }
+
+/** The lowest revealed index of a keychain that no known transaction pays and no history mentions. */
+export function unusedRevealedIndex(state: WalletState, keychain: Keychain): number | undefined {
+  const paid = new Set<string>();
+  for (const tx of state.transactions.values()) for (const output of tx.outputs) paid.add(output.scriptHex);
+  for (let index = 0; index <= state.lastRevealedIndex(keychain); index++) {
+    const scriptHex = state.scriptAt(keychain, index);
+    if (scriptHex === undefined) continue;
+    if (!paid.has(scriptHex) && (state.scriptHistories.get(scriptHex)?.status ?? null) === null) return index;
+  }
+  return undefined;
+}

@@ -1,14 +1,26 @@
 import { hex } from '@scure/base';
 import { addressFromScript } from '../address';
+import { buildPsbt, type BuildResult, type Outpoint, type OwnedIndex, type OwnedUtxo, type Recipient } from '../builder/buildPsbt';
 import { descriptorToText, type Descriptor } from '../descriptors/descriptor';
-import { EngineError } from '../errors';
+import { EngineError, isEngineError } from '../errors';
+import { finalizePsbt, type Psbt } from '../psbt';
+import { signPsbt } from '../signer';
 import type { NetworkName } from '../networks';
 import type { SyncableWallet } from '../sync/syncableWallet';
-import type { EngineSql } from './engineSql';
+import type { EngineSql, EngineSqlStatements } from './engineSql';
 import { KeychainScripts } from './keychainScripts';
-import { walletBalance, walletTransactions, walletUnspent, type Balance, type WalletTransaction, type WalletUtxo } from './txGraph';
+import {
+  unusedRevealedIndex,
+  walletBalance,
+  walletTransactions,
+  walletUnspent,
+  type Balance,
+  type WalletTransaction,
+  type WalletUtxo,
+} from './txGraph';
 import type { WalletState } from './walletState';
-import { loadWalletState, openWalletStore, readChangeCounter, writeChangeSet } from './walletStore';
+import { loadWalletState, openWalletStore, readChangeCounter, walletKey, writeChangeSet } from './walletStore';
+import { serialWrite } from './writeLock';
 import type { ChainTip, DerivedScript, Keychain, WalletChangeSet } from './walletTypes';
 
 export interface WalletOptions {
@@ -17,6 +29,24 @@ export interface WalletOptions {
   changeDescriptor?: Descriptor;
   network: NetworkName;
   database: EngineSql;
+}
+
+export interface TransactionRequest {
+  recipients: readonly Recipient[];
+  /** Outputs that must be spent; the wallet adds more when they do not cover amount and fee. */
+  mustSpend?: readonly Outpoint[];
+  /** sat/vB. */
+  feeRate: number;
+  /** Receives everything not paid to recipients or the fee, in place of change. */
+  drainTo?: Uint8Array;
+  /** Lock time; the tip of the last sync when left out. */
+  tipHeight?: number;
+}
+
+export interface SignResult {
+  signedInputs: number;
+  /** Every input had its signature, so the PSBT is final and can be extracted. */
+  finalized: boolean;
 }
 
 export interface RevealedAddress {
@@ -37,6 +67,7 @@ export class Wallet implements SyncableWallet {
     readonly network: NetworkName,
     private readonly db: EngineSql,
     private readonly scripts: KeychainScripts,
+    private readonly key: string,
   ) {}
 
   /** Opens the wallet stored in `database`, starting an empty one when the database is new. */
@@ -52,10 +83,11 @@ export class Wallet implements SyncableWallet {
     if (descriptorText === changeText) {
       throw new EngineError('invalid_request', 'the change descriptor must differ from the descriptor');
     }
-    await openWalletStore(database, { network, descriptor: descriptorText, changeDescriptor: changeText });
+    const identity = { network, descriptor: descriptorText, changeDescriptor: changeText };
+    await openWalletStore(database, identity);
     const keychains = new Map<Keychain, Descriptor>([['external', descriptor]]);
     if (changeDescriptor !== undefined) keychains.set('internal', changeDescriptor);
-    return new Wallet(network, database, new KeychainScripts(keychains));
+    return new Wallet(network, database, new KeychainScripts(keychains), walletKey(identity));
   }
 
   keychains(): Keychain[] {
@@ -70,17 +102,17 @@ export class Wallet implements SyncableWallet {
   /** Reveals and stores the next index of a keychain that was never handed out. */
   async revealNextAddress(keychain: Keychain): Promise<RevealedAddress> {
     const effective = this.effectiveKeychain(keychain);
-    const { changes, counters, index } = await this.db.transaction(async (tx) => {
+    const { changes, counters } = await this.write(async (tx) => {
       const rows = await tx.query('SELECT last_revealed FROM keychains WHERE keychain = ?', [effective]);
       const next = Number(rows[0]?.last_revealed ?? -1) + 1;
       const script = this.scripts.range(effective, next, next + 1, this.state)[0];
       const revealed: WalletChangeSet = { lastRevealed: { [effective]: next }, scripts: [script] };
-      return { changes: revealed, counters: await writeChangeSet(tx, revealed), index: next };
+      return { changes: revealed, counters: await writeChangeSet(tx, revealed) };
     });
     this.afterWrite(changes, counters);
-    const script = changes.scripts![0];
-    const { text, script: bytes } = addressFromScript(hex.decode(script.scriptHex), this.network);
-    return { keychain: effective, index, address: text, script: bytes };
+    const { index, scriptHex } = changes.scripts![0];
+    const { text, script } = addressFromScript(hex.decode(scriptHex), this.network);
+    return { keychain: effective, index, address: text, script };
   }
 
   nextExternalAddress(): Promise<RevealedAddress> {
@@ -104,6 +136,43 @@ export class Wallet implements SyncableWallet {
     return (await this.readState()).tip;
   }
 
+  /**
+   * Builds an unsigned PSBT from the wallet's unspent outputs. Change goes to the lowest revealed
+   * internal index nothing has paid yet, revealing the next one when there is none.
+   */
+  async buildTransaction(request: TransactionRequest): Promise<BuildResult> {
+    const state = await this.readState();
+    const tipHeight = request.tipHeight ?? state.tip?.height;
+    if (tipHeight === undefined) throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
+    const utxos: OwnedUtxo[] = walletUnspent(state).map((utxo) => ({
+      ...utxo,
+      // Legacy inputs sign over the whole previous transaction.
+      ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
+    }));
+    return buildPsbt({
+      descriptors: { external: this.descriptorOf('external'), internal: this.scripts.descriptors.get('internal') },
+      utxos,
+      recipients: request.recipients,
+      mustSpend: request.mustSpend,
+      feeRate: request.feeRate,
+      drainTo: request.drainTo,
+      change: request.drainTo === undefined ? await this.changeIndex(state) : undefined,
+      tipHeight,
+    });
+  }
+
+  /** Signs the wallet's inputs in place and finalizes the PSBT when every input is signed. */
+  sign(psbt: Psbt): SignResult {
+    const signedInputs = signPsbt(psbt, [...this.scripts.descriptors.values()]);
+    try {
+      finalizePsbt(psbt);
+      return { signedInputs, finalized: true };
+    } catch (error) {
+      if (isEngineError(error, 'psbt_finalize')) return { signedInputs, finalized: false };
+      throw error;
+    }
+  }
+
   async readState(): Promise<WalletState> {
     const counter = await readChangeCounter(this.db);
     if (this.state?.counter !== counter) this.state = await loadWalletState(this.db);
@@ -115,8 +184,12 @@ export class Wallet implements SyncableWallet {
   }
 
   async applyChangeSet(changes: WalletChangeSet): Promise<void> {
-    const counters = await this.db.transaction((tx) => writeChangeSet(tx, changes));
+    const counters = await this.write((tx) => writeChangeSet(tx, changes));
     this.afterWrite(changes, counters);
+  }
+
+  private write<T>(work: (tx: EngineSqlStatements) => Promise<T>): Promise<T> {
+    return serialWrite(this.key, () => this.db.transaction(work));
   }
 
   /** Keeps the cached state when nobody else wrote in between; otherwise the next read reloads. */
@@ -127,6 +200,12 @@ export class Wallet implements SyncableWallet {
     } else {
       this.state = undefined;
     }
+  }
+
+  private async changeIndex(state: WalletState): Promise<OwnedIndex> {
+    if (!this.scripts.descriptors.has('internal')) return this.revealNextAddress('external');
+    const index = unusedRevealedIndex(state, 'internal');
+    return index === undefined ? this.revealNextAddress('internal') : { keychain: 'internal', index };
   }
 
   private effectiveKeychain(keychain: Keychain): Keychain {

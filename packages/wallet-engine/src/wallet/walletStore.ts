@@ -1,6 +1,8 @@
+import { EngineError } from '../errors';
 import type { EngineSql, EngineSqlStatements, EngineSqlValue } from './engineSql';
 import { parseRawTx } from './rawTransaction';
 import { WalletState } from './walletState';
+import { serialWrite } from './writeLock';
 import type { HistoryEntry, Keychain, WalletChangeSet } from './walletTypes';
 
 const SCHEMA_VERSION = '1';
@@ -37,11 +39,16 @@ export interface WalletIdentity {
 /** Rows per multi-row INSERT; keeps the bound parameters far below SQLite's limit. */
 const ROWS_PER_INSERT = 200;
 
+/** The key under which writes to one wallet's database are serialized in this process. */
+export function walletKey(identity: WalletIdentity): string {
+  return JSON.stringify([identity.network, identity.descriptor, identity.changeDescriptor]);
+}
+
 export async function openWalletStore(db: EngineSql, identity: WalletIdentity): Promise<void> {
   // WAL lets a second handle read while a sync writes; in-memory databases keep their own mode.
   await db.query('PRAGMA journal_mode = WAL');
-  await db.exec(SCHEMA);
-  await db.transaction(async (tx) => {
+  await serialWrite(walletKey(identity), () => db.exec(SCHEMA));
+  await serialWrite(walletKey(identity), () => db.transaction(async (tx) => {
     const meta = await readMeta(tx);
     if (meta.size === 0) {
       await writeMeta(tx, {
@@ -54,17 +61,17 @@ export async function openWalletStore(db: EngineSql, identity: WalletIdentity): 
       return;
     }
     if (meta.get('schema_version') !== SCHEMA_VERSION) {
-      throw new Error(`wallet_database_unsupported: schema version ${meta.get('schema_version') ?? 'missing'}`);
+      throw new EngineError('invalid_request', `wallet_database_unsupported: schema version ${meta.get('schema_version') ?? 'missing'}`);
     }
     if (meta.get('network') !== identity.network) {
-      throw new Error(
+      throw new EngineError('invalid_request',
         `wallet_database_mismatch: the database belongs to network ${meta.get('network')}, not ${identity.network}`,
       );
     }
     if (meta.get('descriptor') !== identity.descriptor || meta.get('change_descriptor') !== identity.changeDescriptor) {
-      throw new Error('wallet_database_mismatch: the database belongs to other descriptors');
+      throw new EngineError('invalid_request', 'wallet_database_mismatch: the database belongs to other descriptors');
     }
-  });
+  }));
 }
 
 export async function readChangeCounter(db: EngineSqlStatements): Promise<number> {
@@ -72,41 +79,50 @@ export async function readChangeCounter(db: EngineSqlStatements): Promise<number
   return Number(rows[0]?.value ?? 0);
 }
 
-export async function loadWalletState(db: EngineSql): Promise<WalletState> {
-  // One read transaction, so the state matches the counter it is stamped with.
-  return db.transaction(async (tx) => {
-    const meta = await readMeta(tx);
-    const state = new WalletState(Number(meta.get('change_counter') ?? 0));
-    const tipHeight = meta.get('tip_height');
-    const tipHash = meta.get('tip_hash');
-    if (tipHeight !== undefined && tipHash !== undefined) state.tip = { height: Number(tipHeight), hash: tipHash };
-    for (const row of await tx.query('SELECT keychain, last_revealed FROM keychains')) {
-      state.lastRevealed.set(row.keychain as Keychain, Number(row.last_revealed));
-    }
-    for (const row of await tx.query('SELECT script, keychain, derivation_index FROM scripts')) {
-      state.addScript(row.script as string, {
-        keychain: row.keychain as Keychain,
-        index: Number(row.derivation_index),
-      });
-    }
-    for (const row of await tx.query('SELECT txid, raw FROM transactions')) {
-      state.transactions.set(row.txid as string, parseRawTx(row.raw as Uint8Array));
-    }
-    for (const row of await tx.query('SELECT txid, height, block_hash, block_time FROM anchors')) {
-      state.anchors.set(row.txid as string, {
-        height: Number(row.height),
-        blockHash: row.block_hash as string,
-        time: Number(row.block_time),
-      });
-    }
-    for (const row of await tx.query('SELECT script, status, history FROM script_histories')) {
-      state.scriptHistories.set(row.script as string, {
-        status: row.status as string | null,
-        history: decodeHistory(row.history as string),
-      });
-    }
-    return state;
-  });
+const MAX_READ_ATTEMPTS = 5;
+
+/**
+ * Reads the whole state without taking a lock: every write bumps the change counter in its own
+ * transaction, so an unchanged counter before and after the reads means they saw one snapshot.
+ */
+export async function loadWalletState(db: EngineSqlStatements): Promise<WalletState> {
+  for (let attempt = 0; attempt < MAX_READ_ATTEMPTS; attempt++) {
+    const counter = await readChangeCounter(db);
+    const state = await readState(db, counter);
+    if ((await readChangeCounter(db)) === counter) return state;
+  }
+  throw new Error(`wallet state kept changing during ${MAX_READ_ATTEMPTS} reads`);
+}
+
+async function readState(db: EngineSqlStatements, counter: number): Promise<WalletState> {
+  const meta = await readMeta(db);
+  const state = new WalletState(counter);
+  const tipHeight = meta.get('tip_height');
+  const tipHash = meta.get('tip_hash');
+  if (tipHeight !== undefined && tipHash !== undefined) state.tip = { height: Number(tipHeight), hash: tipHash };
+  for (const row of await db.query('SELECT keychain, last_revealed FROM keychains')) {
+    state.lastRevealed.set(row.keychain as Keychain, Number(row.last_revealed));
+  }
+  for (const row of await db.query('SELECT script, keychain, derivation_index FROM scripts')) {
+    state.addScript(row.script as string, { keychain: row.keychain as Keychain, index: Number(row.derivation_index) });
+  }
+  for (const row of await db.query('SELECT txid, raw FROM transactions')) {
+    state.transactions.set(row.txid as string, parseRawTx(row.raw as Uint8Array));
+  }
+  for (const row of await db.query('SELECT txid, height, block_hash, block_time FROM anchors')) {
+    state.anchors.set(row.txid as string, {
+      height: Number(row.height),
+      blockHash: row.block_hash as string,
+      time: Number(row.block_time),
+    });
+  }
+  for (const row of await db.query('SELECT script, status, history FROM script_histories')) {
+    state.scriptHistories.set(row.script as string, {
+      status: row.status as string | null,
+      history: decodeHistory(row.history as string),
+    });
+  }
+  return state;
 }
 
 /** Writes `changes` and bumps the change counter; returns the counter before and after. */

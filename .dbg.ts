@@ -1,0 +1,13 @@
+import { startRegtestChain } from './tools/regtest/regtestChain';
+async function main() {
+  const chain = await startRegtestChain();
+  const addr = 'rb1qujj4wz6l6d0yzzw7dwrr4jk95jdudlx3p40pja';
+  const txid = await chain.fund(addr, 100000);
+  await chain.mine(1);
+  console.log('mined');
+  const p = chain.reorg(1);
+  const t = setTimeout(() => { console.log('stuck'); process.exit(1); }, 5000);
+  console.log(await p); clearTimeout(t);
+  await chain.stop();
+}
+main().catch((e) => { console.error(e); process.exit(1); });

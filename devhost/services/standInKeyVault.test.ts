@@ -1,0 +1,158 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { makeTempDir } from '../../test/support/tempDir';
+import { AppLockClient, KeyVaultClient } from '../../src/host/hostClients';
+import { HostError } from '../../src/host/hostError';
+import { InProcessMessenger } from '../inProcessMessenger';
+import { createStandInHost, type StandInHost } from '../standInHost';
+import { ScriptedAuthPrompt } from './deviceAuthPrompt';
+
+const WALLET = '0123456789abcdef0123456789abcdef';
+const OTHER_WALLET = 'fedcba9876543210fedcba9876543210';
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
+
+let temp: { path: string; remove(): Promise<void> };
+let host: StandInHost;
+let vault: KeyVaultClient;
+let lock: AppLockClient;
+const prompt = new ScriptedAuthPrompt();
+const clock = { time: 1_700_000_000_000, now: () => clock.time };
+
+async function hostError(call: Promise<unknown>): Promise<HostError> {
+  const error = await call.then(
+    () => {
+      throw new Error('the call succeeded');
+    },
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(HostError);
+  const message = String(error);
+  expect(message).not.toContain('abandon');
+  expect(message).not.toContain('TREZOR');
+  return error as HostError;
+}
+
+beforeAll(async () => {
+  temp = await makeTempDir('kestrava-vault-');
+  host = await createStandInHost({ dataDir: temp.path, prompt, clock });
+  const messenger = new InProcessMessenger(host.dispatcher);
+  vault = new KeyVaultClient(messenger);
+  lock = new AppLockClient(messenger);
+  await vault.ensureKey();
+});
+
+afterAll(() => temp.remove());
+
+beforeEach(() => prompt.answerAlways(true));
+
+describe('sealing and unsealing for signing', () => {
+  it('round-trips phrase and sealed passphrase after the host prompt approved', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), utf8('TREZOR'));
+    expect(blob[0]).toBe(1);
+    expect(Buffer.from(blob).includes(Buffer.from('abandon'))).toBe(false);
+    const seed = await vault.unsealForSigning(WALLET, blob, null);
+    expect([text(seed.phrase), text(seed.passphrase)]).toEqual([PHRASE, 'TREZOR']);
+    expect(prompt.reasons.at(-1)).toBe('Authorize signing');
+  });
+
+  it('answers the passphrase passed in when none was sealed', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    expect(text((await vault.unsealForSigning(WALLET, blob, utf8('typed'))).passphrase)).toBe('typed');
+    expect((await vault.unsealForSigning(WALLET, blob, null)).passphrase).toBeNull();
+  });
+
+  it('seals with a fresh nonce each time', async () => {
+    const first = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    const second = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
+  });
+
+  it('refuses to unseal when the user declines the prompt, as a cancellation the app recognises', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    prompt.answerNext(false);
+    const error = await hostError(vault.unsealForSigning(WALLET, blob, null));
+    expect(error.code).toBe('auth_error_10');
+    expect(String(error).toLowerCase()).toContain('user canceled');
+  });
+
+  it.each<[string, (blob: Uint8Array) => Uint8Array, string, string]>([
+    ['another wallet id', (blob) => blob, OTHER_WALLET, 'unseal_failed'],
+    ['a changed ciphertext byte', (blob) => blob.map((byte, i) => (i === 20 ? byte ^ 1 : byte)), WALLET, 'unseal_failed'],
+    ['a changed tag byte', (blob) => blob.map((byte, i) => (i === blob.length - 1 ? byte ^ 1 : byte)), WALLET, 'unseal_failed'],
+    ['an unknown version', (blob) => blob.map((byte, i) => (i === 0 ? 9 : byte)), WALLET, 'blob_invalid'],
+    ['a truncated blob', (blob) => blob.subarray(0, 20), WALLET, 'blob_invalid'],
+    ['an empty blob', () => new Uint8Array(0), WALLET, 'blob_invalid'],
+  ])('refuses %s with a clear host error', async (_, change, walletId, code) => {
+    const blob = change(await vault.sealSeed(WALLET, utf8(PHRASE), utf8('TREZOR')));
+    expect((await hostError(vault.unsealForSigning(walletId, blob, null))).code).toBe(code);
+    expect((await hostError(vault.verifySeedWord(walletId, blob, 0n, utf8('abandon')))).code).toBe(code);
+  });
+
+  it('refuses every key use while the key is invalidated or missing', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    host.settings.invalidated = true;
+    try {
+      expect((await hostError(vault.unsealForSigning(WALLET, blob, null))).code).toBe('key_invalidated');
+      expect((await hostError(vault.sealSeed(WALLET, utf8(PHRASE), null))).code).toBe('key_invalidated');
+    } finally {
+      host.settings.invalidated = false;
+    }
+    const keyFile = join(temp.path, 'host', 'vault', 'sealing.key');
+    const key = await readFile(keyFile);
+    await vault.deleteKey();
+    try {
+      expect((await hostError(vault.unsealForSigning(WALLET, blob, null))).code).toBe('key_missing');
+    } finally {
+      await writeFile(keyFile, key, { mode: 0o600 });
+    }
+    expect(text((await vault.unsealForSigning(WALLET, blob, null)).phrase)).toBe(PHRASE);
+  });
+});
+
+describe('revealing the phrase', () => {
+  it('is refused without a recent device authentication and allowed within the window', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), utf8('TREZOR'));
+    expect((await hostError(vault.revealPhrase(WALLET, blob))).code).toBe('auth_required');
+
+    expect(await lock.authenticate('Reveal recovery phrase')).toBe(true);
+    clock.time += 9_000;
+    const seed = await vault.revealPhrase(WALLET, blob);
+    expect([text(seed.phrase), text(seed.passphrase)]).toEqual([PHRASE, 'TREZOR']);
+
+    clock.time += 2_000;
+    expect((await hostError(vault.revealPhrase(WALLET, blob))).code).toBe('auth_required');
+  });
+
+  it('a declined authentication opens no window', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    clock.time += 60_000;
+    prompt.answerNext(false);
+    expect(await lock.authenticate('Reveal recovery phrase')).toBe(false);
+    expect((await hostError(vault.revealPhrase(WALLET, blob))).code).toBe('auth_required');
+  });
+});
+
+describe('seed word checks and random positions', () => {
+  it('compares the word at a 0-based position on the host side', async () => {
+    const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+    const reasonsBefore = prompt.reasons.length;
+    expect(await vault.verifySeedWord(WALLET, blob, 0n, utf8('abandon'))).toBe(true);
+    expect(await vault.verifySeedWord(WALLET, blob, 11n, utf8('about'))).toBe(true);
+    expect(await vault.verifySeedWord(WALLET, blob, 10n, utf8('about'))).toBe(false);
+    expect(await vault.verifySeedWord(WALLET, blob, 11n, utf8('abou'))).toBe(false);
+    expect(await vault.verifySeedWord(WALLET, blob, 11n, utf8('About'))).toBe(false);
+    expect((await hostError(vault.verifySeedWord(WALLET, blob, 12n, utf8('about')))).code).toBe('invalid_argument');
+    expect((await hostError(vault.verifySeedWord(WALLET, blob, -1n, utf8('about')))).code).toBe('invalid_argument');
+    expect(prompt.reasons.length).toBe(reasonsBefore);
+  });
+
+  it('picks every position below the bound and refuses a bound below 1', async () => {
+    const seen = new Set<bigint>();
+    for (let i = 0; i < 200; i++) seen.add(await vault.pickRandomWordIndex(3n));
+    expect([...seen].sort()).toEqual([0n, 1n, 2n]);
+    expect(await vault.pickRandomWordIndex(1n)).toBe(0n);
+    expect((await hostError(vault.pickRandomWordIndex(0n))).code).toBe('invalid_argument');
+  });
+});

@@ -1,0 +1,52 @@
+// Readers of the published test vectors in the shared bips folder.
+import * as fs from 'fs';
+import * as path from 'path';
+
+const BIPS = path.resolve(__dirname, '../../../../../shared/bips');
+
+export function bipText(file: string): string {
+  return fs.readFileSync(path.join(BIPS, file), 'utf8');
+}
+
+export function bipJson<T>(file: string): T {
+  return JSON.parse(bipText(file)) as T;
+}
+
+/** The text between two markers of a document (the end marker may be absent). */
+export function section(text: string, start: string, end?: string): string {
+  const from = text.indexOf(start);
+  if (from < 0) throw new Error(`marker not found: ${start}`);
+  const rest = text.slice(from + start.length);
+  if (end === undefined) return rest;
+  const to = rest.indexOf(end);
+  if (to < 0) throw new Error(`marker not found: ${end}`);
+  return rest.slice(0, to);
+}
+
+/** `name = value` lines of a <pre> block, as in the BIP44-86 test vectors. */
+export function assignments(block: string): Array<[string, string]> {
+  return [...block.matchAll(/^\s*([A-Za-z0-9_]+)\s*=\s*(\S+)/gm)].map((m) => [m[1], m[2]]);
+}
+
+/** Every `<tt>x</tt>` of a bullet line ("* ..."), in order. */
+export function ttValues(line: string): string[] {
+  return [...line.matchAll(/<tt>(.*?)<\/tt>/g)].map((m) => m[1]);
+}
+
+/** Bullet lines ("* ...") of a section, with the sub-bullets ("** ...") that follow each. */
+export function bullets(text: string): Array<{ line: string; children: string[] }> {
+  const result: Array<{ line: string; children: string[] }> = [];
+  for (const line of text.split('\n')) {
+    if (line.startsWith('** ') && result.length > 0) result[result.length - 1].children.push(line);
+    else if (line.startsWith('* ')) result.push({ line, children: [] });
+  }
+  return result;
+}
+
+export function hexToBytes(hex: string): Uint8Array {
+  return Uint8Array.from(Buffer.from(hex, 'hex'));
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('hex');
+}

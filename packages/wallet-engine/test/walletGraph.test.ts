@@ -1,0 +1,98 @@
+import { hex } from '@scure/base';
+import { RawTx } from '@scure/btc-signer';
+import { parseRawTx, type ParsedTx } from '../src/wallet/rawTransaction';
+import { walletBalance, walletTransactions, walletUnspent } from '../src/wallet/txGraph';
+import { WalletState } from '../src/wallet/walletState';
+
+const EXTERNAL_0 = '0014' + '11'.repeat(20);
+const EXTERNAL_1 = '0014' + '12'.repeat(20);
+const INTERNAL_0 = '0014' + '21'.repeat(20);
+const INTERNAL_1 = '0014' + '22'.repeat(20);
+const FOREIGN = '0014' + 'ee'.repeat(20);
+const UNKNOWN_PARENT = 'ab'.repeat(32);
+const COINBASE_INPUT: [string, number] = ['00'.repeat(32), 0xffffffff];
+
+function tx(inputs: [string, number][], outputs: [string, number][], tag = 0): ParsedTx {
+  return parseRawTx(
+    RawTx.encode({
+      version: 2,
+      segwitFlag: false,
+      inputs: inputs.map(([txid, index]) => ({
+        txid: hex.decode(txid),
+        index,
+        finalScriptSig: Uint8Array.of(tag),
+        sequence: 0xfffffffe,
+      })),
+      outputs: outputs.map(([script, amount]) => ({ script: hex.decode(script), amount: BigInt(amount) })),
+      witnesses: undefined,
+      lockTime: 0,
+    }),
+  );
+}
+
+/** A coinbase at height 1, a confirmed receive, our unconfirmed payment with change, two foreign receives. */
+function fixture(tipHeight: number) {
+  const state = new WalletState(0);
+  state.tip = { height: tipHeight, hash: 'cd'.repeat(32) };
+  state.addScript(EXTERNAL_0, { keychain: 'external', index: 0 });
+  state.addScript(EXTERNAL_1, { keychain: 'external', index: 1 });
+  state.addScript(INTERNAL_0, { keychain: 'internal', index: 0 });
+  state.addScript(INTERNAL_1, { keychain: 'internal', index: 1 });
+  const mined = tx([COINBASE_INPUT], [[EXTERNAL_0, 50_000]]);
+  const received = tx([[UNKNOWN_PARENT, 0]], [[EXTERNAL_0, 10_000], [FOREIGN, 5_000], [EXTERNAL_0, 1_000]]);
+  const payment = tx([[received.txid, 0]], [[FOREIGN, 6_000], [INTERNAL_0, 3_500]]);
+  const foreignToExternal = tx([[UNKNOWN_PARENT, 1]], [[EXTERNAL_1, 2_000]]);
+  const foreignToInternal = tx([[UNKNOWN_PARENT, 2]], [[INTERNAL_1, 700]]);
+  for (const t of [mined, received, payment, foreignToExternal, foreignToInternal]) state.transactions.set(t.txid, t);
+  state.anchors.set(mined.txid, { height: 1, blockHash: '01'.repeat(32), time: 1_700_000_000 });
+  state.anchors.set(received.txid, { height: 10, blockHash: '0a'.repeat(32), time: 1_700_001_000 });
+  return { state, mined, received, payment, foreignToExternal, foreignToInternal };
+}
+
+describe('wallet transaction graph', () => {
+  it('splits the balance into confirmed, own change pending, foreign pending and immature', () => {
+    const { state } = fixture(50);
+    expect(walletBalance(state)).toEqual({ confirmed: 1_000n, ownPending: 3_500n, foreignPending: 2_700n, immature: 50_000n });
+  });
+
+  it('counts a coinbase of height 1 as confirmed from tip 100 on, when block 101 may spend it', () => {
+    expect(walletBalance(fixture(99).state).immature).toBe(50_000n);
+    expect(walletBalance(fixture(100).state)).toMatchObject({ confirmed: 51_000n, immature: 0n });
+  });
+
+  it('lists unspent outputs without the coin our mempool payment spends and without immature coinbases', () => {
+    const { state, received, payment, foreignToExternal, foreignToInternal } = fixture(50);
+    const outpoints = walletUnspent(state).map((u) => `${u.txid}:${u.vout}:${u.value}:${u.keychain}/${u.index}`);
+    expect(outpoints.sort()).toEqual(
+      [
+        `${received.txid}:2:1000:external/0`,
+        `${payment.txid}:1:3500:internal/0`,
+        `${foreignToExternal.txid}:0:2000:external/1`,
+        `${foreignToInternal.txid}:0:700:internal/1`,
+      ].sort(),
+    );
+  });
+
+  it('gives a fee only when every input value is known', () => {
+    const { state, mined, received, payment } = fixture(50);
+    const byTxid = new Map(walletTransactions(state).map((t) => [t.txid, t]));
+    expect(byTxid.get(payment.txid)).toEqual({ txid: payment.txid, received: 3_500n, sent: 10_000n, fee: 500n });
+    expect(byTxid.get(received.txid)).toEqual({
+      txid: received.txid,
+      received: 11_000n,
+      sent: 0n,
+      confirmation: { height: 10, time: 1_700_001_000 },
+    });
+    expect(byTxid.get(mined.txid)?.fee).toBeUndefined();
+  });
+
+  it('lists unconfirmed transactions first, then the newest block first, and skips unrelated ones', () => {
+    const { state, mined, received } = fixture(50);
+    const unrelated = tx([[UNKNOWN_PARENT, 3]], [[FOREIGN, 1]]);
+    state.transactions.set(unrelated.txid, unrelated);
+    const listed = walletTransactions(state);
+    expect(listed).toHaveLength(5);
+    expect(listed.slice(3).map((t) => t.txid)).toEqual([received.txid, mined.txid]);
+    expect(listed.slice(0, 3).every((t) => t.confirmation === undefined)).toBe(true);
+  });
+});

@@ -1,0 +1,54 @@
+import { Wallet, connectElectrum, parseDescriptor, syncWallet } from '@kestrava/wallet-engine';
+import type { SocketConnector } from '../platform/socketConnector';
+import type { SqlDatabase } from '../platform/sqlDatabase';
+import { CONNECTION_SETTINGS, type ConnectionSettings } from './engineConnections';
+import { engineNetworkOf } from './electrumServers';
+
+export const BACKGROUND_SYNC_JOB = 'engine.backgroundSync';
+
+export interface BackgroundSyncJob {
+  walletId: string;
+  externalDescriptor: string;
+  /** May be empty. */
+  internalDescriptor: string;
+  networkName: string;
+  electrumUrl: string;
+  socks5: string | null;
+  /** Null or empty: an in-memory database. */
+  databasePath: string | null;
+  trustedCertificates?: string[];
+}
+
+/**
+ * Runs inside the background worker with its own engine handles on the wallet's database file;
+ * the main handle reads the synced state from the same file afterwards.
+ */
+export async function runBackgroundSyncJob(
+  job: BackgroundSyncJob,
+  ports: { sql: SqlDatabase; sockets: SocketConnector },
+  settings: ConnectionSettings = CONNECTION_SETTINGS,
+): Promise<void> {
+  const network = engineNetworkOf(job.networkName);
+  const descriptor = parseDescriptor(job.externalDescriptor, network);
+  const changeDescriptor = job.internalDescriptor === '' ? undefined : parseDescriptor(job.internalDescriptor, network);
+  const onFile = job.databasePath !== null && job.databasePath !== '';
+  const database = await ports.sql.open(onFile ? job.databasePath! : ':memory:');
+  try {
+    if (onFile) await database.exec('PRAGMA journal_mode = WAL');
+    const wallet = await Wallet.create({ descriptor, changeDescriptor, network, database });
+    const client = await connectElectrum(job.electrumUrl, {
+      connector: ports.sockets,
+      socks5: job.socks5 ?? undefined,
+      retry: settings.retry,
+      timeoutMs: settings.timeoutMs,
+      trustedCertificates: job.trustedCertificates ?? settings.trustedCertificates,
+    });
+    try {
+      await syncWallet(wallet, client, { stopGap: settings.stopGap });
+    } finally {
+      client.close();
+    }
+  } finally {
+    await database.close();
+  }
+}

@@ -1,0 +1,123 @@
+import {
+  broadcastTransaction,
+  connectElectrum,
+  estimateFeeRate,
+  syncWallet,
+  type ElectrumClient,
+  type Wallet,
+} from '@kestrava/wallet-engine';
+import { AppLogger } from '../core/logger';
+import type { SocketConnector } from '../platform/socketConnector';
+
+const TAG = 'WALLET_ENGINE';
+
+/** Fixed for every connection. */
+export interface ConnectionSettings {
+  retry: number;
+  timeoutMs: number;
+  stopGap: number;
+  /** Extra trusted root certificates (PEM); only the local test chain needs any. */
+  trustedCertificates?: string[];
+}
+
+export const CONNECTION_SETTINGS: ConnectionSettings = Object.freeze({ retry: 3, timeoutMs: 30_000, stopGap: 20 });
+
+/** One wallet's Electrum connection with the operations the facade runs over it. */
+export class ElectrumConnection {
+  constructor(
+    readonly url: string,
+    readonly client: ElectrumClient,
+    private readonly settings: ConnectionSettings,
+  ) {}
+
+  sync(wallet: Wallet): Promise<unknown> {
+    return syncWallet(wallet, this.client, { stopGap: this.settings.stopGap });
+  }
+
+  estimateFee(targetBlocks: number): Promise<number> {
+    return estimateFeeRate(this.client, targetBlocks);
+  }
+
+  broadcast(rawTransaction: Uint8Array): Promise<string> {
+    return broadcastTransaction(this.client, rawTransaction);
+  }
+}
+
+/** The per-wallet connection cache with the proxy and Tor rules. */
+export class EngineConnections {
+  private readonly cache = new Map<string, ElectrumConnection>();
+  private socksProxy: string | null = null;
+  private torRequired = false;
+  readonly settings: ConnectionSettings;
+
+  constructor(
+    private readonly sockets: SocketConnector,
+    overrides: Partial<ConnectionSettings> = {},
+  ) {
+    this.settings = { ...CONNECTION_SETTINGS, ...overrides };
+  }
+
+  get proxy(): string | null {
+    return this.socksProxy;
+  }
+
+  get isTorRequired(): boolean {
+    return this.torRequired;
+  }
+
+  setSocksProxy(proxy: string | null): void {
+    this.socksProxy = proxy;
+    this.dropAll();
+  }
+
+  setTorRequired(required: boolean): void {
+    if (required === this.torRequired) return;
+    this.torRequired = required;
+    this.dropAll();
+  }
+
+  forget(walletId: string): void {
+    this.cache.get(walletId)?.client.close();
+    this.cache.delete(walletId);
+  }
+
+  /** Dropped connections are closed too, so no socket outlives its proxy setting. */
+  private dropAll(): void {
+    for (const connection of this.cache.values()) connection.client.close();
+    this.cache.clear();
+  }
+
+  /** The cached connection, or a new one to the server `urlOf` names. */
+  async connectionFor(walletId: string, urlOf: () => string): Promise<ElectrumConnection> {
+    AppLogger.debug(TAG, `_blockchainFor walletId=${walletId}`);
+    const cached = this.cache.get(walletId);
+    if (cached) {
+      AppLogger.debug(TAG, '_blockchainFor: returning cached blockchain');
+      return cached;
+    }
+    const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
+    if (proxy === null && this.torRequired) throw new Error('tor_proxy_not_ready');
+    const url = urlOf();
+    AppLogger.info(
+      TAG,
+      `_blockchainFor: creating new blockchain url=${url} socks5=${proxy ? 'yes' : 'no'} torRequired=${this.torRequired}`,
+    );
+    try {
+      const client = await connectElectrum(url, {
+        connector: this.sockets,
+        socks5: proxy ?? undefined,
+        retry: this.settings.retry,
+        timeoutMs: this.settings.timeoutMs,
+        trustedCertificates: this.settings.trustedCertificates,
+      });
+      const connection = new ElectrumConnection(url, client, this.settings);
+      this.cache.set(walletId, connection);
+      AppLogger.debug(TAG, '_blockchainFor: blockchain created and cached');
+      return connection;
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      AppLogger.error(TAG, `_blockchainFor: FAILED url=${url} error=${text}`);
+      throw new Error(`electrum_connect_failed (${url}): ${text}`);
+    }
+  }
+}

@@ -1,0 +1,521 @@
+import {
+  Wallet,
+  descriptorToText,
+  extractTransaction,
+  parseAddress,
+  parseDescriptor,
+  psbtFromBase64,
+  psbtToBase64,
+  transactionId,
+  type BuildResult,
+  type Descriptor,
+  type NetworkName,
+  type Outpoint,
+} from '@kestrava/wallet-engine';
+import { AppLogger } from '../core/logger';
+import type { BackgroundWorker } from '../platform/backgroundWorker';
+import type { Clock } from '../platform/clock';
+import type { FileSystem } from '../platform/fileSystem';
+import type { SocketConnector } from '../platform/socketConnector';
+import type { SqlConnection, SqlDatabase } from '../platform/sqlDatabase';
+import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
+import { lastSyncSettingName } from '../storage/settingsAccessor';
+import type { SocksEndpoint } from '../host/hostTypes';
+import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
+import { EngineConnections, type ConnectionSettings, type ElectrumConnection } from './engineConnections';
+import { engineDatabasePath, engineFolder, deleteEngineFiles } from './engineFiles';
+import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
+import { DEFAULT_SERVERS, engineNetworkOf, networkNameOf } from './electrumServers';
+import { psbtFingerprint, wholeFeeRate } from './fees';
+import type { PsbtBuildResult } from './psbtBuildResult';
+import { saturateInt64 } from './saturate';
+import { signingDescriptors } from './signingDescriptors';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+export const TAG = 'WALLET_ENGINE';
+export const TX_CAP = 20000;
+export const PAGE_SIZE = 50;
+
+export interface WalletEngineDeps {
+  sql: SqlDatabase;
+  files: FileSystem;
+  sockets: SocketConnector;
+  clock: Pick<Clock, 'now'>;
+  /** Runs background syncs off the UI loop. */
+  worker: BackgroundWorker;
+  /** The default server table; tests point it at the local chain. */
+  servers?: Readonly<Record<string, string>>;
+  connection?: Partial<ConnectionSettings>;
+}
+
+interface LoadedWallet {
+  wallet: Wallet;
+  database: SqlConnection;
+}
+
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/** The app's one facade over the wallet engine library. */
+export class WalletEngine {
+  readonly defaultServers: Readonly<Record<string, string>>;
+  private readonly wallets = new Map<string, LoadedWallet>();
+  private readonly networks = new Map<string, NetworkName>();
+  private readonly servers = new Map<string, string>();
+  private filesDir: string | null = null;
+  private registry: RegistryStore | null = null;
+  readonly connections: EngineConnections;
+
+  constructor(private readonly deps: WalletEngineDeps) {
+    this.defaultServers = deps.servers ?? DEFAULT_SERVERS;
+    this.connections = new EngineConnections(deps.sockets, deps.connection);
+  }
+
+  /** The stores opened at start-up. */
+  attachStores(filesDir: string, registry: RegistryStore): void {
+    this.filesDir = filesDir;
+    this.registry = registry;
+  }
+
+  get loadedWalletIds(): string[] {
+    return [...this.wallets.keys()];
+  }
+
+  networkOf(walletId: string): NetworkName | undefined {
+    return this.networks.get(walletId);
+  }
+
+  serverOf(walletId: string): string | undefined {
+    return this.servers.get(walletId);
+  }
+
+  // --- loading ---------------------------------------------------------------------------------
+
+  async loadWallet(walletId: string, networkName: string, descriptor: string, changeDescriptor: string | null): Promise<void> {
+    AppLogger.info(
+      TAG,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
+    );
+    const network = engineNetworkOf(networkName);
+    AppLogger.debug(TAG, 'loadWallet: creating descriptor...');
+    const external = parseDescriptor(descriptor, network);
+    const internal = changeDescriptor === null ? undefined : parseDescriptor(changeDescriptor, network);
+    AppLogger.debug(TAG, `loadWallet: descriptor created desc=${descriptor} change=${changeDescriptor}`);
+    AppLogger.debug(TAG, 'loadWallet: creating wallet...');
+    await this.openWallet(walletId, networkName, network, 'bip84', external, internal);
+    AppLogger.info(TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
+  }
+
+  async loadWalletFromSeed(
+    phrase: Uint8Array,
+    networkName: string,
+    passphrase: Uint8Array | null,
+    scriptType: string,
+    walletId: string,
+  ): Promise<void> {
+    AppLogger.info(
+      TAG,
+      `loadWalletFromSeed START walletId=${walletId} scriptType=${scriptType} network=${networkName} mnemonicLen=${phrase.length} hasPassphrase=${passphrase !== null}`,
+    );
+    const network = engineNetworkOf(networkName);
+    AppLogger.debug(TAG, 'loadWalletFromSeed: building signing descriptors...');
+    const signing = signingDescriptors(network, phrase, passphrase, scriptType);
+    AppLogger.info(
+      TAG,
+      `loadWalletFromSeed: descriptors built external=${descriptorToText(signing.external)} internal=${descriptorToText(signing.internal)}`,
+    );
+    AppLogger.debug(TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
+    await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
+    AppLogger.info(TAG, `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`);
+  }
+
+  async derivePublicDescriptors(
+    phrase: Uint8Array,
+    networkName: string,
+    passphrase: Uint8Array | null,
+    scriptType: string,
+  ): Promise<WalletDescriptors> {
+    const signing = signingDescriptors(engineNetworkOf(networkName), phrase, passphrase, scriptType);
+    return { external: descriptorToText(signing.external), internal: descriptorToText(signing.internal) };
+  }
+
+  async readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null> {
+    return this.registry ? this.registry.getDescriptors(walletId) : null;
+  }
+
+  async storeDescriptors(walletId: string, external: string, internal: string): Promise<void> {
+    await this.requireRegistry().setDescriptors(walletId, external, internal);
+  }
+
+  walletFor(walletId: string): Wallet {
+    const loaded = this.wallets.get(walletId);
+    if (!loaded) throw new StateError('engine_wallet_not_loaded');
+    return loaded.wallet;
+  }
+
+  unloadWallet(walletId: string): void {
+    const loaded = this.wallets.get(walletId);
+    this.wallets.delete(walletId);
+    this.connections.forget(walletId);
+    this.networks.delete(walletId);
+    this.servers.delete(walletId);
+    if (loaded) void loaded.database.close().catch(() => undefined);
+  }
+
+  async forgetWallet(walletId: string): Promise<void> {
+    const loaded = this.wallets.get(walletId);
+    this.unloadWallet(walletId);
+    if (loaded) await loaded.database.close().catch(() => undefined);
+    if (this.filesDir) await deleteEngineFiles(this.deps.files, this.filesDir, walletId);
+  }
+
+  /** The engine database of a wallet and script type; null means in memory. */
+  databasePathOf(walletId: string, scriptType: string): string | null {
+    return this.filesDir ? engineDatabasePath(this.filesDir, walletId, scriptType) : null;
+  }
+
+  private async openWallet(
+    walletId: string,
+    networkName: string,
+    network: NetworkName,
+    scriptType: string,
+    descriptor: Descriptor,
+    changeDescriptor: Descriptor | undefined,
+  ): Promise<void> {
+    const path = this.databasePathOf(walletId, scriptType);
+    if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.filesDir!));
+    const database = await this.deps.sql.open(path ?? ':memory:');
+    let wallet: Wallet;
+    try {
+      if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
+      wallet = await Wallet.create({ descriptor, changeDescriptor, network, database });
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    const previous = this.wallets.get(walletId);
+    this.wallets.set(walletId, { wallet, database });
+    this.networks.set(walletId, network);
+    this.servers.set(walletId, this.defaultServers[networkName] ?? this.defaultServers.testnet);
+    if (previous) void previous.database.close().catch(() => undefined);
+  }
+
+  private requireRegistry(): RegistryStore {
+    if (!this.registry) throw new StateError('stores_not_open');
+    return this.registry;
+  }
+
+  // --- connections and sync ---------------------------------------------------------------------
+
+  setSocksProxy(endpoint: SocksEndpoint): void {
+    this.connections.setSocksProxy(`${endpoint.host}:${endpoint.port}`);
+  }
+
+  clearSocksProxy(): void {
+    this.connections.setSocksProxy(null);
+  }
+
+  setTorRequired(required: boolean): void {
+    this.connections.setTorRequired(required);
+  }
+
+  /** The wallet's Electrum connection, cached until the proxy or the Tor requirement changes. */
+  blockchainFor(walletId: string): Promise<ElectrumConnection> {
+    return this.connections.connectionFor(walletId, () => {
+      const network = this.networks.get(walletId);
+      if (!network) throw new StateError('engine_not_loaded');
+      return (
+        this.servers.get(walletId) ?? this.defaultServers[networkNameOf(network)] ?? this.defaultServers.testnet
+      );
+    });
+  }
+
+  /** Foreground sync of every loaded wallet, one after another; the first failure ends the run. */
+  async sync(): Promise<void> {
+    AppLogger.info(TAG, `sync START wallets=${this.wallets.size}`);
+    for (const [walletId, { wallet }] of [...this.wallets]) {
+      const before = (await wallet.transactions()).length;
+      const connection = await this.blockchainFor(walletId);
+      try {
+        await connection.sync(wallet);
+      } catch (error) {
+        throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${messageOf(error)}`);
+      }
+      const after = (await wallet.transactions()).length;
+      AppLogger.info(TAG, `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`);
+    }
+    AppLogger.info(TAG, 'sync COMPLETE');
+  }
+
+  /**
+   * Syncs every loaded wallet with stored descriptors in the background worker, one at a time.
+   * Never raises: a wallet whose job failed still gets its (empty) result.
+   */
+  async syncAllInBackground(): Promise<Map<string, null>> {
+    const results = new Map<string, null>();
+    const registry = this.registry;
+    for (const walletId of [...this.wallets.keys()]) {
+      if (registry) {
+        try {
+          const job = await this.backgroundJobFor(walletId, registry);
+          if (job) await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
+        } catch {
+          // the job's failure stays inside the worker; the wallet keeps its last state
+        }
+      }
+      results.set(walletId, null);
+    }
+    return results;
+  }
+
+  private async backgroundJobFor(walletId: string, registry: RegistryStore): Promise<BackgroundSyncJob | null> {
+    const stored = await registry.getDescriptors(walletId);
+    const network = this.networks.get(walletId);
+    if (!stored || !network) return null;
+    return {
+      walletId,
+      externalDescriptor: stored.external,
+      internalDescriptor: stored.internal,
+      networkName: networkNameOf(network),
+      electrumUrl: this.servers.get(walletId) ?? this.defaultServers.testnet,
+      socks5: this.connections.proxy,
+      databasePath: this.databasePathOf(walletId, 'bip84'),
+      trustedCertificates: this.connections.settings.trustedCertificates,
+    };
+  }
+
+  // --- reads --------------------------------------------------------------------------------------
+
+  async totalBalance(): Promise<BitcoinBalance> {
+    let confirmed = 0n;
+    let unconfirmed = 0n;
+    for (const { wallet } of this.wallets.values()) {
+      const balance = await wallet.balance();
+      confirmed += balance.confirmed;
+      unconfirmed += balance.ownPending + balance.foreignPending;
+    }
+    return new BitcoinBalance(saturateInt64(confirmed), saturateInt64(unconfirmed));
+  }
+
+  /** Spendable satoshis: confirmed plus own pending change; 0 when not loaded. */
+  async walletBalance(walletId: string): Promise<bigint> {
+    const loaded = this.wallets.get(walletId);
+    if (!loaded) return 0n;
+    const balance = await loaded.wallet.balance();
+    return saturateInt64(balance.confirmed + balance.ownPending);
+  }
+
+  async transactionsForWallet(walletId: string, offset: number): Promise<BitcoinTx[]> {
+    const loaded = this.wallets.get(walletId);
+    if (!loaded) return [];
+    const all = await this.convertedTransactions(walletId, loaded.wallet);
+    if (all.length > TX_CAP) {
+      AppLogger.warning(
+        TAG,
+        `transactionsForWallet walletId=${walletId} count=${all.length} exceeds cap=${TX_CAP}, capping to most recent`,
+      );
+    }
+    return all.slice(0, TX_CAP).slice(offset, offset + PAGE_SIZE);
+  }
+
+  async transactions(offset = 0, limit?: number): Promise<BitcoinTx[]> {
+    const all: BitcoinTx[] = [];
+    for (const [walletId, { wallet }] of [...this.wallets]) {
+      await yieldToEventLoop();
+      all.push(...(await this.convertedTransactions(walletId, wallet)));
+    }
+    all.sort(byTimeNewestFirst);
+    const groups = new Map<string, BitcoinTx[]>();
+    for (const tx of all) {
+      const group = groups.get(tx.wallet);
+      if (group) group.push(tx);
+      else groups.set(tx.wallet, [tx]);
+    }
+    const capped: BitcoinTx[] = [];
+    for (const [walletId, group] of groups) {
+      if (group.length > TX_CAP) {
+        AppLogger.warning(
+          TAG,
+          `transactions walletId=${walletId} count=${group.length} exceeds cap=${TX_CAP}, capping to most recent`,
+        );
+      }
+      capped.push(...group.slice(0, TX_CAP));
+    }
+    capped.sort(byTimeNewestFirst);
+    return capped.slice(offset, limit === undefined ? undefined : offset + limit);
+  }
+
+  async listUtxos(walletId: string): Promise<UtxoRef[]> {
+    const unspent = await this.walletFor(walletId).unspent();
+    return unspent.map((utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false));
+  }
+
+  async newReceiveAddress(walletId: string): Promise<string> {
+    return (await this.walletFor(walletId).nextExternalAddress()).address;
+  }
+
+  async readReceiveAddress(walletId: string): Promise<string | null> {
+    return this.requireRegistry().getReceiveAddress(walletId);
+  }
+
+  async storeReceiveAddress(walletId: string, address: string): Promise<void> {
+    await this.requireRegistry().setReceiveAddress(walletId, address);
+  }
+
+  /** After a sync: the sync time setting, the stored balance and the balance cache. */
+  async recordWalletSynced(walletId: string, balanceCache: Map<string, bigint>): Promise<void> {
+    const registry = this.requireRegistry();
+    const now = Math.floor(this.deps.clock.now());
+    await registry.setSetting(lastSyncSettingName(walletId), String(now));
+    const balance = await this.walletBalance(walletId);
+    await registry.setBalance(walletId, Number(balance), now);
+    balanceCache.set(walletId, balance < 0n ? 0n : balance);
+  }
+
+  // --- fees and spending ---------------------------------------------------------------------------
+
+  /** Whole sat/vB for a confirmation target, between 1 and 1000. */
+  async estimateFee(targetBlocks: number, walletId: string): Promise<number> {
+    const connection = await this.blockchainFor(walletId);
+    let rate: number;
+    try {
+      rate = await connection.estimateFee(targetBlocks);
+    } catch (error) {
+      AppLogger.error(TAG, `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${messageOf(error)}`);
+      throw error;
+    }
+    const whole = wholeFeeRate(rate);
+    if (rate < 1) {
+      AppLogger.warning(
+        TAG,
+        `estimateFee target=${targetBlocks} walletId=${walletId} network returned ${rate}, clamped to floor=1`,
+      );
+    }
+    AppLogger.debug(TAG, `estimateFee target=${targetBlocks} walletId=${walletId} rate=${whole} sat/vB`);
+    return whole;
+  }
+
+  async buildUnsignedPsbt(
+    amountSats: bigint,
+    address: string,
+    feeRate: number,
+    selected: readonly UtxoRef[] | null,
+    walletId: string,
+  ): Promise<PsbtBuildResult> {
+    const wallet = this.walletFor(walletId);
+    const network = this.requireNetwork(walletId);
+    const count = selected?.length ?? 0;
+    AppLogger.info(
+      TAG,
+      `buildUnsignedPsbt START walletId=${walletId} addr=${address} amount=${amountSats} feeRate=${feeRate} selectedUtxos=${count} network=${network}`,
+    );
+    AppLogger.debug(TAG, 'Creating destination address...');
+    const destination = parseAddress(address, network);
+    const mustSpend = this.mustSpendOf(selected);
+    AppLogger.debug(TAG, 'Builder configured with one recipient, finishing...');
+    const built = await wallet.buildTransaction({
+      recipients: [{ script: destination.script, amount: amountSats }],
+      mustSpend,
+      feeRate,
+    });
+    return this.buildResult('buildUnsignedPsbt', built);
+  }
+
+  async buildConsolidationPsbt(feeRate: number, selected: readonly UtxoRef[], walletId: string): Promise<PsbtBuildResult> {
+    const wallet = this.walletFor(walletId);
+    const network = this.requireNetwork(walletId);
+    AppLogger.info(
+      TAG,
+      `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
+    );
+    const fresh = await wallet.nextExternalAddress();
+    AppLogger.debug(TAG, `Fresh receive address: ${fresh.address}`);
+    const mustSpend = this.mustSpendOf(selected);
+    AppLogger.debug(TAG, 'Builder configured with drain target, finishing...');
+    const built = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: fresh.script });
+    return this.buildResult('buildConsolidationPsbt', built);
+  }
+
+  /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */
+  async signAndBroadcastPsbt(psbtBase64: string, walletId: string): Promise<string> {
+    const print = psbtFingerprint(psbtBase64);
+    AppLogger.info(
+      TAG,
+      `signAndBroadcastPsbt START walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} psbtHead=${print.head}... psbtTail=...${print.tail}`,
+    );
+    const wallet = this.walletFor(walletId);
+    AppLogger.info(
+      TAG,
+      `signAndBroadcastPsbt: walletId=${walletId} network=${this.networks.get(walletId) ?? ''} walletsCount=${this.wallets.size}`,
+    );
+    AppLogger.debug(TAG, 'Wallet retrieved, parsing PSBT...');
+    let psbt;
+    try {
+      psbt = psbtFromBase64(psbtBase64);
+    } catch (error) {
+      AppLogger.error(
+        TAG,
+        `PSBT PARSE FAILED: walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} error=${messageOf(error)}`,
+      );
+      throw error;
+    }
+    AppLogger.debug(TAG, 'PSBT parsed successfully, inputs_count=unknown, signing...');
+    try {
+      AppLogger.debug(TAG, 'Signing PSBT with wallet...');
+      wallet.sign(psbt);
+    } catch (error) {
+      AppLogger.error(TAG, `PSBT SIGN FAILED: walletId=${walletId} error=${messageOf(error)}`);
+      throw error;
+    }
+    AppLogger.debug(TAG, 'Sign done, extracting transaction...');
+    const raw = extractTransaction(psbt);
+    const txid = transactionId(raw);
+    AppLogger.info(TAG, `Transaction extracted, txid=${txid}, getting blockchain...`);
+    const connection = await this.blockchainFor(walletId);
+    AppLogger.debug(TAG, 'Blockchain ready, broadcasting...');
+    const broadcastTxid = await connection.broadcast(raw);
+    AppLogger.info(TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
+    return broadcastTxid;
+  }
+
+  private requireNetwork(walletId: string): NetworkName {
+    const network = this.networks.get(walletId);
+    if (!network) throw new StateError('engine_not_loaded');
+    return network;
+  }
+
+  private mustSpendOf(selected: readonly UtxoRef[] | null): Outpoint[] {
+    if (!selected || selected.length === 0) return [];
+    AppLogger.debug(TAG, `Coin control: adding ${selected.length} manually selected inputs`);
+    return selected.map((utxo) => ({ txid: utxo.txid, vout: utxo.vout }));
+  }
+
+  private buildResult(operation: string, built: BuildResult): PsbtBuildResult {
+    const base64 = psbtToBase64(built.psbt);
+    const print = psbtFingerprint(base64);
+    const fee = saturateInt64(built.fee);
+    AppLogger.info(
+      TAG,
+      `${operation} SUCCESS psbtLen=${print.length} psbtHash=${print.hash} feeSats=${fee} txid=${built.txid} psbtHead=${print.head}...`,
+    );
+    return { psbt: base64, fee, txid: built.txid };
+  }
+
+  private async convertedTransactions(walletId: string, wallet: Wallet): Promise<BitcoinTx[]> {
+    const now = this.deps.clock.now();
+    const converted = (await wallet.transactions()).map((details) => toBitcoinTx(details, walletId, now));
+    return converted.sort(byTimeNewestFirst);
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

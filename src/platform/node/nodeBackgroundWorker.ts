@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { BackgroundWorker } from '../backgroundWorker';
+
+const WORKER_ENTRY = path.join(__dirname, 'backgroundWorkerMain.ts');
+
+/**
+ * Runs each job in a fresh worker thread. The thread compiles our TypeScript with tsx, so the
+ * same job code runs here, in the device host and in tests.
+ */
+export class NodeBackgroundWorker implements BackgroundWorker {
+  run(job: string, payload: unknown): Promise<unknown> {
+    const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_ENTRY)});`;
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(boot, { eval: true, workerData: { job, payload } });
+      let settled = false;
+      const settle = (action: () => void) => {
+        if (settled) return;
+        settled = true;
+        action();
+        void worker.terminate();
+      };
+      worker.once('message', (message: { ok: boolean; result?: unknown; error?: string }) =>
+        settle(() => (message.ok ? resolve(message.result ?? null) : reject(new Error(message.error)))),
+      );
+      worker.once('error', (error) => settle(() => reject(error)));
+      worker.once('exit', (code) => settle(() => reject(new Error(`background worker exited with code ${code}`))));
+    });
+  }
+}

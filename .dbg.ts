@@ -4,10 +4,7 @@ async function main() {
   const addr = 'rb1qujj4wz6l6d0yzzw7dwrr4jk95jdudlx3p40pja';
   const txid = await chain.fund(addr, 100000);
   await chain.mine(1);
-  console.log('mined');
-  const p = chain.reorg(1);
-  const t = setTimeout(() => { console.log('stuck'); process.exit(1); }, 5000);
-  console.log(await p); clearTimeout(t);
+  console.log(await chain.reorg(1, { exclude: [txid] }), chain.mempoolHas(txid), chain.txConfirmations(txid));
   await chain.stop();
 }
 main().catch((e) => { console.error(e); process.exit(1); });

@@ -15,6 +15,8 @@ const PARSE_ERROR = -32700;
 const INVALID_REQUEST = -32600;
 const METHOD_NOT_FOUND = -32601;
 const INTERNAL_ERROR = -32603;
+/** Changes are gathered this long before subscribers hear of them, so a burst of transactions costs a few status computations. */
+const NOTIFY_DELAY_MS = 10;
 
 /** What one client has subscribed to, with the last value it was told. */
 export interface ElectrumSession {
@@ -49,7 +51,7 @@ export async function startElectrumServer(
   const stats = { requests: 0, roundTrips: 0 };
   const sessions = new Map<net.Socket, ElectrumSession>();
   const dirty = new Set<string>();
-  let flush: NodeJS.Immediate | null = null;
+  let flush: NodeJS.Timeout | null = null;
 
   const send = (socket: net.Socket, message: unknown) => {
     if (!socket.destroyed) socket.write(`${JSON.stringify(message)}\n`);
@@ -151,10 +153,10 @@ export async function startElectrumServer(
     stats,
     changed(scripthashes) {
       for (const scripthash of scripthashes) dirty.add(scripthash);
-      flush ??= setImmediate(notifyAll);
+      flush ??= setTimeout(notifyAll, NOTIFY_DELAY_MS);
     },
     async close() {
-      if (flush) clearImmediate(flush);
+      if (flush) clearTimeout(flush);
       for (const socket of sessions.keys()) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

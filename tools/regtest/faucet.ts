@@ -70,21 +70,34 @@ export class Faucet {
     if (missing) throw new Error(`faucet transaction ${tx.txid()} spends unknown coins`);
   }
 
-  /** The smallest confirmed coin that covers `cost(1)`, else the largest coins until they cover `cost(count)`. */
+  /**
+   * Turns mature coinbases into ordinary coins, which is what the faucet spends first: bcoin drops
+   * every mempool transaction that spends a coinbase when a reorg happens.
+   */
+  splitCoinbases(count: number, value: number): Promise<TX> {
+    return this.pay(Array.from({ length: count }, () => ({ script: FAUCET_SCRIPT, value })));
+  }
+
+  /**
+   * The smallest confirmed ordinary coin that covers `cost(1)`, else the smallest mature coinbase,
+   * else the largest coins in that order of preference until they cover `cost(count)`.
+   */
   private chooseCoins(cost: (inputs: number) => number): UnspentEntry[] {
     const tip = this.node.chain.height;
-    const spendable = this.index.unspent(FAUCET_SCRIPTHASH).filter((coin) => {
+    const tiers: UnspentEntry[][] = [[], [], []];
+    for (const coin of this.index.unspent(FAUCET_SCRIPTHASH)) {
       const coinbase = this.index.transaction(coin.tx_hash)?.coinbase ?? false;
-      return !coinbase || (coin.height > 0 && tip + 1 - coin.height >= COINBASE_MATURITY);
-    });
-    // Confirmed coins first, so payments do not chain on one another in the mempool.
-    const confirmed = spendable.filter((coin) => coin.height > 0);
-    const single = confirmed.filter((coin) => coin.value >= cost(1)).sort((a, b) => a.value - b.value)[0];
-    if (single) return [single];
+      if (coin.height === 0) tiers[2].push(coin);
+      else if (!coinbase) tiers[0].push(coin);
+      else if (tip + 1 - coin.height >= COINBASE_MATURITY) tiers[1].push(coin);
+    }
+    for (const tier of tiers.slice(0, 2)) {
+      const single = tier.filter((coin) => coin.value >= cost(1)).sort((a, b) => a.value - b.value)[0];
+      if (single) return [single];
+    }
     const chosen: UnspentEntry[] = [];
     let total = 0;
-    const byValue = [...confirmed.sort((a, b) => b.value - a.value), ...spendable.filter((coin) => coin.height === 0)];
-    for (const coin of byValue) {
+    for (const coin of tiers.flatMap((tier) => tier.sort((a, b) => b.value - a.value))) {
       if (chosen.length > 0 && total >= cost(chosen.length)) break;
       chosen.push(coin);
       total += coin.value;

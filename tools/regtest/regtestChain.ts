@@ -13,6 +13,10 @@ import { ScripthashIndex } from './scripthashIndex';
 
 /** bcoin's regtest turns segwit on only after this height. */
 const SEGWIT_HEIGHT = 432;
+/** The block after it confirms the faucet's ordinary coins: 500 of 10 BTC. */
+const START_HEIGHT = SEGWIT_HEIGHT + 1;
+const FAUCET_COINS = 500;
+const FAUCET_COIN_SATS = 10 * 100_000_000;
 const DEFAULT_OUTPUTS_PER_TX = 1_000;
 
 export interface RegtestChainOptions {
@@ -61,7 +65,10 @@ export interface RegtestChain {
   stop(): Promise<void>;
 }
 
-/** Starts a bcoin regtest node in memory with segwit active and an Electrum server in front of it on loopback. */
+/**
+ * Starts a bcoin regtest node in memory with segwit active (tip at height 433) and an Electrum server
+ * in front of it on loopback.
+ */
 export async function startRegtestChain(options: RegtestChainOptions = {}): Promise<RegtestChain> {
   const folder = await mkdtemp(join(tmpdir(), 'kestrava-regtest-'));
   let node: FullNode | undefined;
@@ -72,6 +79,8 @@ export async function startRegtestChain(options: RegtestChainOptions = {}): Prom
     feedIndex(node, index);
     const faucet = new Faucet(node, index);
     await mineOnTip(node, SEGWIT_HEIGHT, faucet.coinbaseAddress);
+    await faucet.splitCoinbases(FAUCET_COINS, FAUCET_COIN_SATS);
+    await mineOnTip(node, 1, faucet.coinbaseAddress);
     const fees: FeeEstimates = new Map();
     server = await startElectrumServer(electrumMethods(node, index, fees), chainView(node, index), options.electrumPort);
     return new LocalRegtestChain(node, index, faucet, fees, server, folder);
@@ -148,9 +157,9 @@ class LocalRegtestChain implements RegtestChain {
 
   async reorg(depth: number, options: ReorgOptions = {}): Promise<{ disconnected: string[]; connected: string[] }> {
     const tip = this.node.chain.height;
-    // The fork point stays at or above the segwit height, so the new blocks validate like the old ones.
-    if (!Number.isInteger(depth) || depth < 1 || depth > tip - SEGWIT_HEIGHT) {
-      throw new Error(`reorg depth must be from 1 to ${tip - SEGWIT_HEIGHT}, not ${depth}`);
+    // The fork point keeps segwit and the faucet's coins.
+    if (!Number.isInteger(depth) || depth < 1 || depth > tip - START_HEIGHT) {
+      throw new Error(`reorg depth must be from 1 to ${tip - START_HEIGHT}, not ${depth}`);
     }
     const fork = (await this.node.chain.getEntry(tip - depth)) as ChainEntry;
     const replaced = [];

@@ -21,7 +21,7 @@ function chainPath(name: string): number[] {
 }
 
 const vectors = [1, 2, 3, 4].map((n) => {
-  const text = section(bip32, `===Test vector ${n}===`, n < 5 ? `===Test vector ${n + 1}===` : undefined);
+  const text = section(bip32, `===Test vector ${n}===`, `===Test vector ${n + 1}===`);
   const seed = /Seed \(hex\): ([0-9a-f]+)/.exec(text)![1];
   const chains: Chain[] = [...text.matchAll(/\* Chain (\S+)\n\*\* ext pub: (\S+)\n\*\* ext prv: (\S+)/g)].map((m) => ({
     name: m[1].replace(/<sub>H<\/sub>/g, 'H'),
@@ -60,7 +60,6 @@ describe('BIP32 test vectors 1-4', () => {
       expect(isPrivateDescriptor(fromPublic)).toBe(false);
       expect(descriptorToText(fromPublic)).toBe(descriptorToText(fromPrivate));
     });
-
   });
 });
 

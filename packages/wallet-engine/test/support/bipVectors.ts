@@ -23,9 +23,15 @@ export function section(text: string, start: string, end?: string): string {
   return rest.slice(0, to);
 }
 
-/** `name = value` lines of a <pre> block, as in the BIP44-86 test vectors. */
-export function assignments(block: string): Array<[string, string]> {
-  return [...block.matchAll(/^\s*([A-Za-z0-9_]+)\s*=\s*(\S+)/gm)].map((m) => [m[1], m[2]]);
+/** `name = value` lines of the test vector block of a BIP44-86 document, in order, without "(testnet)" notes. */
+export function assignments(text: string): Array<[string, string]> {
+  const block = section(section(text, '==Test vectors=='), '<pre>', '</pre>');
+  return [...block.matchAll(/^\s*([A-Za-z0-9_]+)\s*=\s*(.+?)\s*$/gm)].map((m) => [m[1], m[2].replace(/ \(testnet\)$/, '')]);
+}
+
+/** Values of every `name = value` line with this name. */
+export function valuesOf(pairs: Array<[string, string]>, name: string): string[] {
+  return pairs.filter(([key]) => key === name).map(([, value]) => value);
 }
 
 /** Every `<tt>x</tt>` of a bullet line ("* ..."), in order. */

@@ -1,0 +1,38 @@
+import type { EventLog } from '../history/eventLog';
+import type { RegistryStore } from '../storage/registryStore';
+import type { SettingsAccessor } from '../storage/settingsAccessor';
+import { readDisplayUnit, readThemeId } from '../storage/settings';
+import { markInvalidatedWallets } from '../wallets/markInvalidatedWallets';
+import type { AppServices } from './appServices';
+
+/** What the start-up gate keeps for the screens once it is ready. */
+export interface BootstrapResult {
+  registry: RegistryStore;
+  eventLog: EventLog;
+  settings: SettingsAccessor;
+}
+
+/** The start-up gate's run: stores, start-up repairs, then the theme and unit settings. */
+export async function bootstrap(services: AppServices): Promise<BootstrapResult> {
+  await services.openStores();
+  const registry = services.registry!;
+  const eventLog = services.eventLog!;
+  const blobStore = services.blobStore!;
+
+  for (const wallet of await registry.listWallets()) {
+    if (wallet.state !== 'deleting') continue;
+    await blobStore.secureDelete(wallet.walletId);
+    await registry.deleteWallet(wallet.walletId);
+  }
+
+  if ((await services.keyVault.keyExists()) && (await registry.countWallets()) === 0) {
+    await services.keyVault.deleteKey();
+  }
+
+  await markInvalidatedWallets(services.keyVault, registry, eventLog);
+
+  services.themeId.set(await readThemeId(registry));
+  services.displayUnit.set(await readDisplayUnit(registry));
+
+  return { registry, eventLog, settings: registry.settingsAccessor() };
+}

@@ -1,6 +1,8 @@
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
+import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from '../src/engine/backgroundSyncJob';
+import { NodeBackgroundWorker } from '../src/platform/node/nodeBackgroundWorker';
 import { NodeFileSystem } from '../src/platform/node/nodeFileSystem';
 import { NodeSocketConnector } from '../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../src/platform/node/nodeSqlDatabase';
@@ -21,6 +23,7 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   const sql = new NodeSqlDatabase();
   const files = new NodeFileSystem();
   const sockets = new NodeSocketConnector();
+  const worker = new NodeBackgroundWorker();
   const connections = new Map<number, SqlConnection>();
   const openSockets = new Map<number, ByteSocket>();
   let nextHandle = 1;
@@ -79,6 +82,13 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   });
   peer.handle('socket.write', (id: number, data: Uint8Array) => socket(id).write(data));
   peer.handle('socket.close', (id: number) => openSockets.get(id)?.close());
+
+  // Only the jobs the app defines run, and their files stay inside the app files directory.
+  peer.handle('worker.run', (job: string, payload: BackgroundSyncJob) => {
+    if (job !== BACKGROUND_SYNC_JOB) throw new Error(`unknown background job ${job}`);
+    const databasePath = payload.databasePath ? inside(payload.databasePath) : null;
+    return worker.run(job, { ...payload, databasePath });
+  });
 
   peer.handle('messenger.send', (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message),

@@ -1,10 +1,11 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { access, mkdir, open, readFile, unlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KeyVaultApi } from '../../src/host/hostApis';
 import { HostError } from '../../src/host/hostError';
 import { SecurityLevel, type UnsealedSeed } from '../../src/host/hostTypes';
 import type { AuthWindow } from './authWindow';
+import { createFileOnce } from './createFileOnce';
 import type { DeviceAuthPrompt } from './deviceAuthPrompt';
 import type { StandInSettings } from './standInSettings';
 
@@ -49,9 +50,7 @@ export class StandInKeyVault implements KeyVaultApi {
     const path = this.path(DB_SECRET_FILE);
     const fresh = randomBytes(32);
     try {
-      await writeFile(path, fresh.toString('hex'), { flag: 'wx', mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      await createFileOnce(path, fresh.toString('hex'));
     } finally {
       fresh.fill(0);
     }
@@ -64,9 +63,7 @@ export class StandInKeyVault implements KeyVaultApi {
     await this.ensureVaultDir();
     const key = randomBytes(KEY_BYTES);
     try {
-      await writeFile(this.path(KEY_FILE), key, { flag: 'wx', mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      await createFileOnce(this.path(KEY_FILE), key);
     } finally {
       key.fill(0);
     }

@@ -1,8 +1,9 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LogSignerApi } from '../../src/host/hostApis';
 import type { LogPublicKey } from '../../src/host/hostTypes';
+import { createFileOnce } from './createFileOnce';
 
 /**
  * The app signs ordinary records under a constant key id and finds the admin key by its role,
@@ -94,13 +95,8 @@ export class StandInLogSigner implements LogSignerApi {
       createdAtMs: this.now(),
       pkcs8: privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
     };
-    try {
-      await writeFile(path, JSON.stringify(created), { flag: 'wx', mode: 0o600 });
-      return created;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      return (await readStoredKey(path))!;
-    }
+    if (await createFileOnce(path, JSON.stringify(created))) return created;
+    return (await readStoredKey(path))!;
   }
 }
 

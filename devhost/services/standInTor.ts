@@ -14,6 +14,7 @@ import { TorLog } from './torLog';
 const SOCKS_OPENED = /Opened Socks listener connection \(ready\)/;
 const BOOTSTRAPPED = /Bootstrapped (\d{1,3})%/;
 const PROBLEM = /\[(?:warn|err)\] (.*)$/;
+const REPORTED_PROBLEMS = 3;
 
 export interface StandInTorOptions {
   /** The host's Tor folder; tor's DataDirectory is its "data" subfolder. */
@@ -37,7 +38,8 @@ interface TorRun {
   socksOpen: boolean;
   stopping: boolean;
   percent: number | null;
-  lastProblem: string | null;
+  /** The latest warnings and errors of tor, for a failed start. */
+  problems: string[];
 }
 
 /**
@@ -135,7 +137,7 @@ export class StandInTorHost implements TorHostApi {
       socksOpen: false,
       stopping: false,
       percent: null,
-      lastProblem: null,
+      problems: [],
     };
     const onEnd = (reason: string) => {
       if (run.hasEnded) return;
@@ -162,7 +164,7 @@ export class StandInTorHost implements TorHostApi {
   private onLine(run: TorRun, line: string): void {
     this.log.add(line);
     const problem = PROBLEM.exec(line);
-    if (problem) run.lastProblem = problem[1];
+    if (problem) run.problems = [...run.problems.slice(-(REPORTED_PROBLEMS - 1)), problem[1]];
     if (SOCKS_OPENED.test(line)) run.socksOpen = true;
     const bootstrapped = BOOTSTRAPPED.exec(line);
     if (bootstrapped) this.progress(run, Math.min(Number(bootstrapped[1]), 100));
@@ -216,6 +218,6 @@ export class StandInTorHost implements TorHostApi {
 }
 
 function startFailure(run: TorRun): HostError {
-  const detail = run.lastProblem ? `: ${run.lastProblem}` : '';
+  const detail = run.problems.length > 0 ? `: ${run.problems.join(' / ')}` : '';
   return new HostError('tor_start_failed', `tor ended before opening its SOCKS port${detail}`);
 }

@@ -1,5 +1,12 @@
+/** The reading side of an observable value. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  /** Returns the function that stops listening. */
+  subscribe(listener: (value: T) => void): () => void;
+}
+
 /** A value that screens watch; listeners hear only real changes. */
-export class Observable<T> {
+export class Observable<T> implements ReadonlyObservable<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   constructor(private current: T) {}
@@ -15,10 +22,11 @@ export class Observable<T> {
     for (const listener of [...this.listeners]) listener(value);
   }
 
-  /** Returns the function that stops listening. */
   subscribe(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 }
 

@@ -64,7 +64,7 @@ describe('host custom types', () => {
 });
 
 describe('host custom types refuse bad input', () => {
-  const decodeAs = (type: CustomType<unknown>, message: number[]) => () =>
+  const decodeAs = (type: CustomType<any>, message: number[]) => () =>
     type.fromWire(hostCodec.decode(Uint8Array.from(message)), 'reply');
 
   it.each<[string, CustomType<any>, number[], string]>([

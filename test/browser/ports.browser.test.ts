@@ -4,8 +4,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { ChromePages } from '../../devhost/chromeChannel';
-import { startDeviceHostServer, type DeviceHostServer } from '../../devhost/server';
+import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
+import { standInLayout } from '../../devhost/standInHost';
+import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { launchChromium } from '../support/chromium';
 import { makeTempDir } from '../support/tempDir';
 
@@ -13,14 +14,14 @@ jest.setTimeout(60_000);
 
 describe('browser adapters through the device host', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
-  let host: DeviceHostServer;
+  let host: DeviceHost;
   let browser: Browser;
   let echo: net.Server;
   let appFilesDir: string;
 
   beforeAll(async () => {
     temp = await makeTempDir('kestrava-ports-');
-    appFilesDir = path.join(temp.path, 'app-files');
+    appFilesDir = standInLayout(temp.path).appFiles;
     const probeDir = path.join(temp.path, 'probe');
     await mkdir(appFilesDir, { recursive: true });
     await build({
@@ -34,16 +35,12 @@ describe('browser adapters through the device host', () => {
     await writeFile(path.join(probeDir, 'index.html'), '<!doctype html><script src="probe.js"></script>');
     echo = net.createServer((socket) => socket.pipe(socket));
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
-    host = await startDeviceHostServer({
+    host = await startDeviceHost({
+      dataDir: temp.path,
       port: 0,
-      appFilesDir,
       appDir: probeDir,
-      chromePages: new ChromePages(),
+      prompt: new ScriptedAuthPrompt(false),
       extraStatic: { '/probe/': probeDir },
-      // A channel that answers the bytes reversed; every other channel has no handler.
-      hostChannels: {
-        handle: async (channel, message) => (channel === 'probe.reverse' && message ? message.slice().reverse() : null),
-      },
     });
     browser = await launchChromium();
   });
@@ -55,12 +52,12 @@ describe('browser adapters through the device host', () => {
     await temp?.remove();
   });
 
-  it('run SQLCipher, files, sockets, channels and randomness for the page', async () => {
+  it('run SQLCipher, files, sockets, host channels and randomness for the page', async () => {
     const page = await browser.newPage();
-    await page.goto(`${host.url}probe/index.html`);
+    await page.goto(`${host.server.url}probe/index.html`);
     const result = await page.evaluate(
       (input) => (globalThis as any).runProbe(input),
-      { appFilesDir, echoPort: (echo.address() as net.AddressInfo).port, channel: 'probe.reverse', channelMessage: [1, 2, 3] },
+      { appFilesDir, echoPort: (echo.address() as net.AddressInfo).port },
     );
     expect(result.rows).toEqual([
       { big: '9007199254740993', data: [0, 1, 255] },
@@ -73,14 +70,14 @@ describe('browser adapters through the device host', () => {
     expect(result.listing).toEqual([{ name: 'file.bin', isDirectory: false }]);
     expect(result.traversal).toMatch(/path refused/);
     expect(result.echoed).toBe('ping over the device host\n');
-    expect(result.reply).toEqual([3, 2, 1]);
+    expect(result.hostFilesDir).toBe(appFilesDir);
     expect(result.unknownChannel).toBeNull();
     expect(result.randomLength).toBe(70000);
     await page.close();
   });
 
   it('refuse a WebSocket from another origin', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/ws`, { origin: 'http://evil.example' });
+    const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/ws`, { origin: 'http://evil.example' });
     const outcome = await new Promise<string>((resolve) => {
       socket.on('open', () => resolve('opened'));
       socket.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));

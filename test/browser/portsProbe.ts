@@ -1,11 +1,10 @@
 // Bundled into a test page served by the device host: exercises every browser adapter for real.
+import { FilesClient } from '../../src/host/hostClients';
 import { connectWebPlatform } from '../../src/platform/web';
 
 interface ProbeInput {
   appFilesDir: string;
   echoPort: number;
-  channel: string;
-  channelMessage: number[];
 }
 
 async function errorText(work: () => Promise<unknown>): Promise<string> {
@@ -56,7 +55,7 @@ async function probe(input: ProbeInput) {
   });
   socket.close();
 
-  const reply = await platform.messenger.send(input.channel, new Uint8Array(input.channelMessage));
+  const hostFilesDir = await new FilesClient(platform.messenger).appFilesDir();
   const unknownChannel = await platform.messenger.send('no.such.channel', null);
 
   return {
@@ -68,7 +67,7 @@ async function probe(input: ProbeInput) {
     listing,
     traversal,
     echoed,
-    reply: reply ? Array.from(reply) : null,
+    hostFilesDir,
     unknownChannel,
     randomLength: platform.random.bytes(70000).length,
   };

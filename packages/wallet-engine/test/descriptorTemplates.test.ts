@@ -18,7 +18,7 @@ import {
   type DescriptorTemplate,
   type NetworkName,
 } from '../src';
-import { HARDENED } from '../src/keys';
+import { deriveSecretPath, HARDENED } from '../src/keys';
 import { assignments, bipText, bytesToHex, valuesOf } from './support/bipVectors';
 
 const base58check = createBase58check(sha256);
@@ -67,7 +67,7 @@ describe('BIP84 vectors (mainnet, native segwit)', () => {
 
 describe('BIP86 vectors (mainnet, taproot key path)', () => {
   const v = assignments(bipText('bip-0086.mediawiki'));
-  const [, accountPub] = valuesOf(v, 'xpub');
+  const [accountPub] = valuesOf(v, 'xpub');
   const internalKeys = valuesOf(v, 'internal_key');
   const scripts = valuesOf(v, 'scriptPubKey');
   const addresses = valuesOf(v, 'address');
@@ -140,7 +140,7 @@ describe('signing descriptors and their public text', () => {
     expect(isPrivateDescriptor(signing)).toBe(true);
     const text = descriptorToText(signing);
     expect(text).not.toMatch(/prv/);
-    expect(JSON.stringify(signing)).not.toMatch(/prv/);
+    expect(JSON.stringify({ signing })).toBe(JSON.stringify({ signing: text }));
     const watching = parseDescriptor(text, 'bitcoin');
     expect(isPrivateDescriptor(watching)).toBe(false);
     expect(descriptorToText(watching)).toBe(text);
@@ -155,7 +155,7 @@ describe('signing descriptors and their public text', () => {
 
   it('a descriptor parsed from a tprv text can sign and still shows its tpub', () => {
     const secretKey = secretKeyFromPhrase('testnet', parsePhrase(ABANDON));
-    const tprv = (HDKey.fromMasterSeed as unknown) && require('../src/keys').deriveSecretPath(secretKey, [84 + HARDENED, 1 + HARDENED, HARDENED]).privateExtendedKey;
+    const tprv = deriveSecretPath(secretKey, [84 + HARDENED, 1 + HARDENED, HARDENED]).privateExtendedKey;
     const parsed = parseDescriptor(`wpkh([73c5da0a/84h/1h/0h]${tprv}/0/*)`, 'testnet');
     expect(isPrivateDescriptor(parsed)).toBe(true);
     expect(descriptorToText(parsed)).toBe(descriptorToText(account('bip84', 'testnet')));

@@ -1,5 +1,6 @@
-import type { BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
+import type { BackgroundWorker, BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
 import { connectDeviceHost, deviceHostUrl } from './deviceHostConnection';
+import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
 import { WebClock } from './webClock';
 import { WebFileSystem } from './webFileSystem';
@@ -14,6 +15,7 @@ export interface WebPlatform {
   messenger: BinaryMessenger;
   random: SecureRandom;
   clock: Clock;
+  worker: BackgroundWorker;
 }
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
@@ -26,5 +28,6 @@ export async function connectWebPlatform(location: { protocol: string; host: str
     messenger: new WebBinaryMessenger(host),
     random: new WebSecureRandom(),
     clock: new WebClock(),
+    worker: new WebBackgroundWorker(host),
   };
 }

@@ -71,14 +71,17 @@ export function makeDescriptor(
   steps: readonly number[],
 ): Descriptor {
   const publicKey = publicOnly(key);
-  const descriptor: Descriptor = Object.freeze({
+  const descriptor: Descriptor = {
     kind,
     network,
     origin: origin && Object.freeze({ fingerprint: origin.fingerprint, path: Object.freeze([...origin.path]) }),
     key: publicKey,
     steps: Object.freeze([...steps]),
     chain: chainNodeOf(deriveSteps(publicKey, steps)),
-  });
+  };
+  // Serialises as its public text (an HDKey alone would not serialise).
+  Object.defineProperty(descriptor, 'toJSON', { value: () => descriptorToText(descriptor), enumerable: false });
+  Object.freeze(descriptor);
   const signingKey = privateCopy(key);
   if (signingKey) {
     const privateChain = deriveSteps(signingKey, steps);

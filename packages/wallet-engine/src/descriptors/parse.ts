@@ -68,14 +68,14 @@ function parseExtendedKey(text: string, network: NetworkName): HDKey {
   }
 }
 
-function parseRangedKey(rest: string): { keyText: string; steps: number[] } {
-  if (rest.includes('<') || rest.includes(';')) throw parseError('multipath key expressions are not supported');
-  const [keyText, ...parts] = rest.split('/');
+/** The steps after the key: unhardened indexes ending in the wildcard `*`. */
+function parseRangeSteps(parts: string[]): number[] {
+  if (parts.some((part) => part.includes('<') || part.includes(';'))) throw parseError('multipath key expressions are not supported');
   const wildcard = parts.pop();
   if (wildcard === "*'" || wildcard === '*h') throw parseError('hardened wildcards are not supported');
   if (wildcard !== '*') throw parseError('the key must end in the wildcard /* (a ranged descriptor)');
   if (parts.includes('*')) throw parseError('the wildcard must be the last step');
-  return { keyText, steps: parts.map((step) => parseIndex(step, false)) };
+  return parts.map((step) => parseIndex(step, false));
 }
 
 /**
@@ -87,10 +87,10 @@ export function parseDescriptor(text: string, network: NetworkName): Descriptor 
   const body = stripChecksum(text.trim());
   const { kind, keyText: expression } = splitForm(body);
   const { origin, rest } = parseOrigin(expression);
-  const { keyText, steps } = parseRangedKey(rest);
+  const [keyText, ...parts] = rest.split('/');
   const key = parseExtendedKey(keyText, network);
   try {
-    return makeDescriptor(kind, network, origin, key, steps);
+    return makeDescriptor(kind, network, origin, key, parseRangeSteps(parts));
   } finally {
     key.wipePrivateData();
   }

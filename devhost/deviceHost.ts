@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { ChromePages, type ChromeMessage } from './chromeChannel';
+import { PreviewAuthPrompt } from './previewAuthPrompt';
+import { startDeviceHostServer, type DeviceHostServer } from './server';
+import { createStandInHost, standInLayout, type StandInHost } from './standInHost';
+import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
+
+export interface DeviceHostSettings {
+  dataDir: string;
+  port: number;
+  /** The built preview; defaults to the repo's dist folder. */
+  appDir?: string;
+  /** Answers device authentication; defaults to the prompt the preview page draws. */
+  prompt?: DeviceAuthPrompt;
+  extraStatic?: Record<string, string>;
+}
+
+export interface DeviceHost {
+  server: DeviceHostServer;
+  standIn: StandInHost;
+  prompt: DeviceAuthPrompt;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_APP_DIR = path.join(__dirname, '..', 'dist');
+
+/** The stand-in device: its host services behind the preview server, wired both ways. */
+export async function startDeviceHost(settings: DeviceHostSettings): Promise<DeviceHost> {
+  const pages = new ChromePages();
+  const previewPrompt = new PreviewAuthPrompt(pages);
+  const prompt = settings.prompt ?? previewPrompt;
+  const standIn = await createStandInHost({ dataDir: settings.dataDir, prompt });
+  const { screenGuard, files } = standIn.services;
+  const controls = (): ChromeMessage => ({ type: 'controls', ...standIn.settings });
+
+  pages.setGreeting(() => [
+    controls(),
+    { type: 'secure', on: screenGuard.secure },
+    { type: 'clipboard', text: files.clipboard.current?.text ?? '' },
+    ...previewPrompt.pending().map(({ id, reason }): ChromeMessage => ({ type: 'prompt', id, reason })),
+  ]);
+  pages.onRequest((request) => {
+    if (request.type !== 'control') return;
+    standIn.settings[request.name] = request.value === true;
+    pages.broadcast(controls());
+  });
+  screenGuard.subscribe((on) => pages.broadcast({ type: 'secure', on }));
+  files.clipboard.subscribe((content) => pages.broadcast({ type: 'clipboard', text: content.text }));
+
+  const server = await startDeviceHostServer({
+    port: settings.port,
+    appFilesDir: standInLayout(settings.dataDir).appFiles,
+    appDir: settings.appDir ?? DEFAULT_APP_DIR,
+    hostChannels: standIn.dispatcher,
+    chromePages: pages,
+    extraStatic: settings.extraStatic,
+  });
+  standIn.dispatcher.connectApp((channel, message) => server.sendToApp(channel, message));
+
+  return {
+    server,
+    standIn,
+    prompt,
+    close: async () => {
+      previewPrompt.cancelAll();
+      await standIn.services.tor.stop().catch(() => undefined);
+      await server.close();
+    },
+  };
+}

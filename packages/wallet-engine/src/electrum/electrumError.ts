@@ -1,0 +1,12 @@
+/** A failure talking to an Electrum server; the message names the server's URL. */
+export class ElectrumError extends Error {
+  constructor(
+    readonly url: string,
+    message: string,
+    /** The JSON-RPC error code when the server answered with an error. */
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'ElectrumError';
+  }
+}

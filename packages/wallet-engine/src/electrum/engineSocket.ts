@@ -1,0 +1,31 @@
+// The socket port the Electrum client runs on. Structurally the same as the app's SocketConnector,
+// so its Node, browser and phone adapters plug in without this library importing the app.
+
+export interface EngineSocketEndpoint {
+  host: string;
+  port: number;
+}
+
+export interface EngineSocketOptions extends EngineSocketEndpoint {
+  /** TLS with certificate and host name validation against `host`. */
+  tls?: boolean;
+  /** Extra trusted root certificates (PEM), for local test servers only. */
+  trustedCertificates?: string[];
+  /** Connect through this SOCKS5 proxy; the target host name is resolved by the proxy. */
+  socks5?: EngineSocketEndpoint;
+  /** Give up connecting after this many milliseconds. */
+  connectTimeoutMs?: number;
+}
+
+export interface EngineSocket {
+  write(data: Uint8Array): Promise<void>;
+  /** Receives every chunk that arrives after the call. */
+  onData(listener: (chunk: Uint8Array) => void): void;
+  /** Called once when the socket closes, with the error that closed it if any. */
+  onClose(listener: (error?: Error) => void): void;
+  close(): void;
+}
+
+export interface EngineSocketConnector {
+  connect(options: EngineSocketOptions): Promise<EngineSocket>;
+}

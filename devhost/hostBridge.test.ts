@@ -44,6 +44,21 @@ describe('app clients against the stand-in host', () => {
     expect(await new KeyVaultClient(new InProcessMessenger(again.dispatcher)).dbSecret()).toBe(secret);
   });
 
+  it('concurrent first calls on a fresh vault agree on one secret and one key', async () => {
+    const fresh = await makeTempDir('kestrava-host-fresh-');
+    try {
+      const freshHost = await createStandInHost({ dataDir: fresh.path, prompt });
+      const vault = new KeyVaultClient(new InProcessMessenger(freshHost.dispatcher));
+      const secrets = await Promise.all(Array.from({ length: 8 }, () => vault.dbSecret()));
+      expect(new Set(secrets).size).toBe(1);
+      await Promise.all(Array.from({ length: 8 }, () => vault.ensureKey()));
+      const blob = await vault.sealSeed('w', Uint8Array.of(1, 2, 3), null);
+      expect((await vault.unsealForSigning('w', blob, null)).phrase).toEqual(Uint8Array.of(1, 2, 3));
+    } finally {
+      await fresh.remove();
+    }
+  });
+
   it('the key lives through ensureKey, keyExists and deleteKey', async () => {
     const vault = new KeyVaultClient(messenger);
     expect(await vault.ensureKey()).toBe(true);

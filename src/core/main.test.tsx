@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { resolveBuildNetwork } from './buildNetwork';
 import { main } from '../main';
+import { AppLogger } from './logger';
 import { BETA_NOTE } from './StartupSplash';
 import { NETWORK_ERROR_HEADING } from './NetworkErrorApp';
 
@@ -23,6 +24,12 @@ describe('main', () => {
     expect(screen.getByText(NETWORK_ERROR_HEADING)).toBeTruthy();
     expect(screen.getByText('Restart the app. If the problem stays, install this build again.')).toBeTruthy();
     expect(screen.queryByText(BETA_NOTE)).toBeNull();
+  });
+
+  it('starts with an empty log journal whatever was logged before', () => {
+    AppLogger.info('WALLET_ENGINE', 'left over from an earlier run');
+    main({ isTestnet: false, networkKnown: true });
+    expect(AppLogger.entries()).toEqual([]);
   });
 
   it('opens on the start-up splash for a known network', () => {

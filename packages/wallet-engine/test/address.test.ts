@@ -6,7 +6,7 @@ const bip173 = bipText('bip-0173.mediawiki');
 
 const validSegwit = bullets(section(bip350, 'translate to in hex.', 'The following list gives invalid')).map(({ line }) => ttValues(line));
 const invalidSegwit = [
-  ...bullets(section(bip350, 'their invalidity.')),
+  ...bullets(section(bip350, 'their invalidity.', '==Appendix')),
   ...bullets(section(bip173, 'The following list gives invalid segwit addresses', '===Checksum design===')),
 ].map(({ line }) => [line.split('</tt>:')[1].trim(), ttValues(line)[0]]);
 

@@ -4,3 +4,4 @@ export * from './nodeSocketConnector';
 export * from './nodeSecureRandom';
 export * from './nodeClock';
 export * from './nodeConsole';
+export * from './nodeBackgroundWorker';

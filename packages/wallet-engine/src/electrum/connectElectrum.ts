@@ -1,0 +1,36 @@
+import { ElectrumClient } from './electrumClient';
+import { parseElectrumUrl, parseSocks5Endpoint } from './electrumUrl';
+import type { EngineSocketConnector } from './engineSocket';
+
+export interface ElectrumConnectOptions {
+  connector: EngineSocketConnector;
+  /** SOCKS5 proxy as "host:port". */
+  socks5?: string;
+  /** Further connection attempts after a failed one (default 3). */
+  retry?: number;
+  /** Limit for connecting and for each round trip, in milliseconds (default 30000). */
+  timeoutMs?: number;
+  /** Extra trusted root certificates (PEM) for ssl:// servers, for local test servers only. */
+  trustedCertificates?: string[];
+}
+
+const DEFAULT_RETRY = 3;
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** A connected client for "tcp://host:port" or "ssl://host:port" (TLS with host name validation). */
+export async function connectElectrum(url: string, options: ElectrumConnectOptions): Promise<ElectrumClient> {
+  const retry = options.retry ?? DEFAULT_RETRY;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  if (!Number.isInteger(retry) || retry < 0) throw new RangeError(`retry must be a whole number, not ${retry}`);
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new RangeError(`timeoutMs must be above zero, not ${timeoutMs}`);
+  const client = new ElectrumClient(url, {
+    server: parseElectrumUrl(url),
+    connector: options.connector,
+    socks5: options.socks5 === undefined ? undefined : parseSocks5Endpoint(options.socks5, url),
+    retry,
+    timeoutMs,
+    trustedCertificates: options.trustedCertificates,
+  });
+  await client.connect();
+  return client;
+}

@@ -1,0 +1,145 @@
+import { ElectrumConnection, type RpcMessage } from './electrumConnection';
+import { ElectrumError } from './electrumError';
+import type { ElectrumServerAddress } from './electrumUrl';
+import type { EngineSocketConnector, EngineSocketEndpoint } from './engineSocket';
+
+export interface ElectrumCall {
+  method: string;
+  params: unknown[];
+}
+
+export interface ElectrumStats {
+  /** Messages sent and answered: a request or a whole batch counts one. */
+  roundTrips: number;
+  /** Calls made, each call of a batch counted. */
+  requests: number;
+}
+
+export interface ElectrumClientSettings {
+  server: ElectrumServerAddress;
+  connector: EngineSocketConnector;
+  socks5?: EngineSocketEndpoint;
+  /** Further connection attempts after a failed one. */
+  retry: number;
+  /** Limit for connecting and for each round trip. */
+  timeoutMs: number;
+  trustedCertificates?: string[];
+}
+
+const CLIENT_NAME = 'kestrava-wallet-engine';
+const PROTOCOL_VERSION = '1.4';
+const RETRY_DELAY_MS = 250;
+
+/**
+ * An Electrum protocol client. It connects on first use and again on the next call after the server
+ * dropped the connection; subscriptions made on a dropped connection are not renewed.
+ */
+export class ElectrumClient {
+  readonly stats: ElectrumStats = { roundTrips: 0, requests: 0 };
+  private connection: ElectrumConnection | null = null;
+  private connecting: Promise<ElectrumConnection> | null = null;
+  private closed = false;
+  private nextId = 1;
+  private readonly listeners = new Map<string, Set<(params: unknown[]) => void>>();
+
+  constructor(
+    readonly url: string,
+    private readonly settings: ElectrumClientSettings,
+  ) {}
+
+  async request(method: string, params: unknown[] = []): Promise<unknown> {
+    const [result] = await this.send([{ method, params }], false);
+    return result;
+  }
+
+  /** All calls in one message; answers in call order. Fails with the first call the server refused. */
+  async batch(calls: ElectrumCall[]): Promise<unknown[]> {
+    if (calls.length === 0) return [];
+    return this.send(calls, true);
+  }
+
+  /** Hears the server's notifications for `method` (such as "blockchain.scripthash.subscribe"); returns the way to stop. */
+  onNotification(method: string, listener: (params: unknown[]) => void): () => void {
+    const listeners = this.listeners.get(method) ?? new Set();
+    listeners.add(listener);
+    this.listeners.set(method, listeners);
+    return () => listeners.delete(listener);
+  }
+
+  /** Opens the connection now rather than on the first call. */
+  async connect(): Promise<void> {
+    await this.liveConnection();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.connection?.close();
+    this.connection = null;
+  }
+
+  private async send(calls: ElectrumCall[], asBatch: boolean): Promise<unknown[]> {
+    const connection = await this.liveConnection();
+    const replies = await this.exchange(connection, calls, asBatch);
+    return replies.map((reply, index) => {
+      if (reply.error) {
+        const code = typeof reply.error.code === 'number' ? reply.error.code : undefined;
+        const message = `Electrum server ${this.url} answered ${calls[index].method} with an error: ${String(reply.error.message)}`;
+        throw new ElectrumError(this.url, message, code);
+      }
+      return reply.result;
+    });
+  }
+
+  private exchange(connection: ElectrumConnection, calls: ElectrumCall[], asBatch: boolean): Promise<RpcMessage[]> {
+    const requests = calls.map((call) => ({ jsonrpc: '2.0', id: this.nextId++, method: call.method, params: call.params }));
+    this.stats.roundTrips++;
+    this.stats.requests += requests.length;
+    const what = asBatch ? `a batch of ${calls.length} calls` : calls[0].method;
+    const payload = JSON.stringify(asBatch ? requests : requests[0]);
+    return connection.exchange(requests.map((request) => request.id), payload, this.settings.timeoutMs, what);
+  }
+
+  private liveConnection(): Promise<ElectrumConnection> {
+    if (this.closed) return Promise.reject(new ElectrumError(this.url, `the Electrum client for ${this.url} is closed`));
+    if (this.connection?.open) return Promise.resolve(this.connection);
+    this.connecting ??= this.open().finally(() => (this.connecting = null));
+    return this.connecting;
+  }
+
+  private async open(): Promise<ElectrumConnection> {
+    const attempts = this.settings.retry + 1;
+    let lastError: Error = new Error('no attempt made');
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+      try {
+        const connection = await this.handshake();
+        if (this.closed) {
+          connection.close();
+          break;
+        }
+        this.connection = connection;
+        return connection;
+      } catch (error) {
+        lastError = error as Error;
+      }
+    }
+    if (this.closed) throw new ElectrumError(this.url, `the Electrum client for ${this.url} is closed`);
+    const tries = attempts === 1 ? '1 attempt' : `${attempts} attempts`;
+    throw new ElectrumError(this.url, `cannot connect to Electrum server ${this.url} (${tries}): ${lastError.message}`);
+  }
+
+  /** Connects and agrees on the protocol version, which is also the first sign of a live server. */
+  private async handshake(): Promise<ElectrumConnection> {
+    const { server, connector, socks5, timeoutMs, trustedCertificates } = this.settings;
+    const socket = await connector.connect({ ...server, socks5, trustedCertificates, connectTimeoutMs: timeoutMs });
+    const connection = new ElectrumConnection(this.url, socket, (method, params) => this.listeners.get(method)?.forEach((listener) => listener(params)));
+    try {
+      const [reply] = await this.exchange(connection, [{ method: 'server.version', params: [CLIENT_NAME, PROTOCOL_VERSION] }], false);
+      if (reply.error) throw new Error(`server.version refused: ${String(reply.error.message)}`);
+      return connection;
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import { InProcessMessenger } from '../../devhost/inProcessMessenger';
+import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
+import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
+import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import {
+  NodeBackgroundWorker,
+  NodeClock,
+  NodeFileSystem,
+  NodeSecureRandom,
+  NodeSocketConnector,
+  NodeSqlDatabase,
+} from '../../src/platform/node';
+
+export interface NodeApp {
+  services: AppServices;
+  standIn: StandInHost;
+  prompt: ScriptedAuthPrompt;
+  platform: AppPlatform;
+}
+
+/** The app's services on the Node adapters, talking to a stand-in host in the same process. */
+export async function startNodeApp(
+  dataDir: string,
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string } = {},
+): Promise<NodeApp> {
+  const prompt = new ScriptedAuthPrompt(true);
+  const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
+  const platform: AppPlatform = {
+    messenger: new InProcessMessenger(standIn.dispatcher),
+    sql: new NodeSqlDatabase(),
+    files: new NodeFileSystem(),
+    sockets: new NodeSocketConnector(),
+    random: new NodeSecureRandom(),
+    clock: new NodeClock(),
+    worker: new NodeBackgroundWorker(),
+  };
+  const services = new AppServices({
+    platform,
+    network: options.network ?? { isTestnet: false, networkKnown: true },
+    engineServers: options.engineServers,
+    connection: options.connection,
+  });
+  return { services, standIn, prompt, platform };
+}

@@ -1,15 +1,21 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Palette } from './palette';
+import { useTheme } from './theme/ThemeContext';
 
-export function AppBar({ title, palette }: { title: string; palette: Palette }) {
+/** The bar at the top of a page; `actions` are icon buttons at its end. */
+export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const theme = useTheme();
   return (
-    <View style={[styles.bar, { backgroundColor: palette.appBarBackground }]} accessibilityRole="header">
-      <Text style={[styles.title, { color: palette.appBarTitle }]}>{title}</Text>
+    <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
+      <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      {actions}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, paddingHorizontal: 16, justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '500' },
+  bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 20, fontWeight: '500' },
 });

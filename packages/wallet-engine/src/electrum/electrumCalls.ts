@@ -20,11 +20,19 @@ export async function estimateFee(client: ElectrumRequester, targetBlocks: numbe
 
 /** Sends a raw transaction; resolves with its txid once the server confirms that very txid. */
 export async function broadcast(client: ElectrumRequester, rawHex: string): Promise<string> {
-  const txid = transactionId(hexToBytes(rawHex));
+  const txid = transactionId(rawTransactionBytes(rawHex));
   const answer = await client.request('blockchain.transaction.broadcast', [rawHex]);
   // Some servers answer a refusal as a plain result text rather than as an error.
   if (typeof answer !== 'string' || answer.toLowerCase() !== txid) {
     throw new ElectrumError(client.url, `Electrum server ${client.url} did not accept transaction ${txid}: ${String(answer).slice(0, 200)}`);
   }
   return txid;
+}
+
+function rawTransactionBytes(rawHex: string): Uint8Array {
+  try {
+    return hexToBytes(rawHex);
+  } catch {
+    throw new EngineError('invalid_request', 'a raw transaction must be given as hex');
+  }
 }

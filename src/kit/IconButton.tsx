@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import type { IconProps } from './icons/Icon';
+import { useTheme } from './theme/ThemeContext';
+
+/** A round button showing one icon; `label` is read out and shown as the tooltip on the web. */
+export function IconButton({
+  icon: IconView,
+  label,
+  onPress,
+  color,
+}: {
+  icon: ComponentType<IconProps>;
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+      <IconView size={24} color={color ?? theme.appBar.action} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

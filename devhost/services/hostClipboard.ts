@@ -1,4 +1,4 @@
-import { ChangeListeners } from './changeListeners';
+import { Broadcast } from '../../src/core/observable';
 
 export interface ClipboardContent {
   text: string;
@@ -8,7 +8,7 @@ export interface ClipboardContent {
 /** The stand-in phone's clipboard, which the preview shows. */
 export class HostClipboard {
   private content: ClipboardContent | null = null;
-  private readonly changes = new ChangeListeners<ClipboardContent>();
+  private readonly changes = new Broadcast<ClipboardContent>();
 
   get current(): ClipboardContent | null {
     return this.content;
@@ -16,10 +16,10 @@ export class HostClipboard {
 
   write(text: string, sensitive: boolean): void {
     this.content = { text, sensitive };
-    this.changes.notify(this.content);
+    this.changes.emit(this.content);
   }
 
   subscribe(listener: (content: ClipboardContent) => void): () => void {
-    return this.changes.subscribe(listener);
+    return this.changes.listen(listener);
   }
 }

@@ -1,10 +1,10 @@
 import type { ScreenGuardApi } from '../../src/host/hostApis';
-import { ChangeListeners } from './changeListeners';
+import { Broadcast } from '../../src/core/observable';
 
 /** The secure-window flag; the preview shows it while it is on. */
 export class StandInScreenGuard implements ScreenGuardApi {
   private on = false;
-  private readonly changes = new ChangeListeners<boolean>();
+  private readonly changes = new Broadcast<boolean>();
 
   get secure(): boolean {
     return this.on;
@@ -12,11 +12,11 @@ export class StandInScreenGuard implements ScreenGuardApi {
 
   async setSecure(on: boolean): Promise<boolean> {
     this.on = on;
-    this.changes.notify(on);
+    this.changes.emit(on);
     return true;
   }
 
   subscribe(listener: (secure: boolean) => void): () => void {
-    return this.changes.subscribe(listener);
+    return this.changes.listen(listener);
   }
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { IconProps } from './icons/Icon';
 import { useTheme } from './theme/ThemeContext';
 
-/** A round button showing one icon; `label` is read out and shown as the tooltip on the web. */
+/** A round button showing one icon; `label` names it for screen readers. */
 export function IconButton({
   icon: IconView,
   label,

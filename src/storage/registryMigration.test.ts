@@ -10,7 +10,7 @@ import {
   sql,
   useRegistryFolder,
   writeVersion5Registry,
-} from './testing/registryFixtures';
+} from '../../test/support/registryFixtures';
 
 const alice = { walletId: 'a'.repeat(32), nickname: 'Alice', createdAt: 1000 };
 const bob = { walletId: 'b'.repeat(32), nickname: 'Bob', createdAt: 2000 };

@@ -12,7 +12,7 @@ import {
   useRegistryFolder,
   testWallet,
   writeVersion5Registry,
-} from './testing/registryFixtures';
+} from '../../test/support/registryFixtures';
 
 // The statements exactly as they must be stored, written out apart from the code that creates them.
 const EXPECTED_TABLES = [

@@ -4,7 +4,7 @@ import { openRegistry } from './openRegistry';
 import type { RegistryStore } from './registryStore';
 import { readDisplayUnit, readThemeId } from './settings';
 import { SettingName } from './settingsAccessor';
-import { SECRET, files, oracleRows, sql } from './testing/registryFixtures';
+import { SECRET, files, oracleRows, sql } from '../../test/support/registryFixtures';
 import { decodeTorSettings, readTorSettings, writeTorSettings } from './torSettings';
 
 let dir: { path: string; remove(): Promise<void> };

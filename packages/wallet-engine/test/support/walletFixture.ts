@@ -36,7 +36,7 @@ export function testWallet(template: DescriptorTemplate): TestWallet {
 /** A foreign P2WPKH script to pay to. */
 export const FOREIGN_SCRIPT = Uint8Array.from(Buffer.from('0014751e76e8199196d454941c45d1b3a323f1433bd6', 'hex'));
 
-/** A transaction with a foreign output 0 and our output 1 at `index` of the keychain. */
+/** A transaction paying 1000 sat to a foreign script (output 0) and `value` to `script` (output 1). */
 function fundingTransaction(script: Uint8Array, value: bigint, salt: number): Uint8Array {
   return RawTx.encode({
     version: 2,

@@ -1,9 +1,10 @@
 import Database from '@signalapp/sqlcipher';
-import { makeTempDir } from '../../../test/support/tempDir';
-import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
-import { NodeSqlDatabase } from '../../platform/node/nodeSqlDatabase';
-import type { SqlValue } from '../../platform/sqlDatabase';
-import { WalletType, type WalletRecord } from '../walletRecord';
+import { makeTempDir } from './tempDir';
+import { NodeFileSystem } from '../../src/platform/node/nodeFileSystem';
+import { NodeSqlDatabase } from '../../src/platform/node/nodeSqlDatabase';
+import type { SqlValue } from '../../src/platform/sqlDatabase';
+import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
+import { walletRow } from './walletRows';
 
 export const SECRET = 'c2VjcmV0LW9mLXRoZS10ZXN0LXZhdWx0';
 export const OTHER_SECRET = 'YW5vdGhlci1zZWNyZXQtZnJvbS1ob3N0';
@@ -24,24 +25,7 @@ export function useRegistryFolder(prefix: string): { folder(): string; path(): s
 }
 
 export function testWallet(overrides: Partial<WalletRecord> = {}): WalletRecord {
-  return {
-    walletId: 'a'.repeat(32),
-    nickname: 'Savings',
-    isMain: false,
-    origin: 'created',
-    state: 'active',
-    enabledScriptTypes: ['bip84'],
-    dupeTag: '',
-    securityLevelAtCreation: 'pending',
-    createdAt: 1_700_000_000_000,
-    lastPollAt: null,
-    balanceSats: 0,
-    balanceAt: null,
-    receiveAddress: null,
-    walletType: WalletType.created,
-    colorIndex: 0,
-    ...overrides,
-  };
+  return walletRow('a'.repeat(32), 'active', { nickname: 'Savings', origin: 'created', walletType: WalletType.created, ...overrides });
 }
 
 /** The wallets table of version 5, before the colour column. */

@@ -1,0 +1,197 @@
+import {
+  buildPsbt,
+  deriveOutput,
+  dustLimit,
+  EngineError,
+  extractTransaction,
+  feeRateFromBtcPerKvB,
+  finalizePsbt,
+  INPUT_SEQUENCE,
+  signPsbt,
+  type BuildRequest,
+  type OwnedUtxo,
+  type Psbt,
+} from '../src';
+import { hexToBytes } from './support/bipVectors';
+import { inputsVerify } from './support/scriptCheck';
+import { FOREIGN_SCRIPT, fund, measuredVsize, testWallet, type TestWallet } from './support/walletFixture';
+
+const TEMPLATES = ['bip84', 'bip49', 'bip44', 'bip86'] as const;
+const wallets = Object.fromEntries(TEMPLATES.map((template) => [template, testWallet(template)])) as Record<(typeof TEMPLATES)[number], TestWallet>;
+const CHANGE = { keychain: 'internal', index: 0 } as const;
+const TIP = 432;
+
+function request(wallet: TestWallet, utxos: OwnedUtxo[], overrides: Partial<BuildRequest>): BuildRequest {
+  return { descriptors: wallet.descriptors, utxos, recipients: [], feeRate: 1, change: CHANGE, tipHeight: TIP, ...overrides };
+}
+
+function spentOutputs(psbt: Psbt): Array<{ script: Uint8Array; value: bigint }> {
+  return Array.from({ length: psbt.inputsLength }, (_, i) => {
+    const input = psbt.getInput(i);
+    const output = input.witnessUtxo ?? input.nonWitnessUtxo!.outputs[input.index!];
+    return { script: output.script, value: output.amount };
+  });
+}
+
+/** Signs with the wallet's private descriptors, finalizes, and measures the network transaction. */
+function signAndMeasure(wallet: TestWallet, psbt: Psbt): { raw: Uint8Array; vsize: number } {
+  const spent = spentOutputs(psbt);
+  expect(signPsbt(psbt, [wallet.descriptors.external, wallet.descriptors.internal])).toBe(psbt.inputsLength);
+  finalizePsbt(psbt);
+  const raw = extractTransaction(psbt);
+  // bcoin 1.0.2 does not validate taproot spends; the BIP341 vectors cover them
+  if (wallet.template !== 'bip86') expect(inputsVerify(raw, spent)).toEqual(spent.map(() => true));
+  return { raw, vsize: measuredVsize(raw) };
+}
+
+const required = (vsize: number, rate: number) => BigInt(Math.ceil(vsize * rate));
+const outputCost = (script: Uint8Array, rate: number) => BigInt(Math.ceil((8 + 1 + script.length) * rate));
+
+describe('fee rate met exactly, measured on the signed transaction', () => {
+  const rows = TEMPLATES.flatMap((template) =>
+    [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].flatMap((inputs) => [1, 12.3].map((rate) => [template, inputs, rate] as const)),
+  );
+
+  it.each(rows)('%s, %i inputs, %f sat/vB: fee >= ceil(vsize * rate), overpaying less than a change output', (template, inputs, rate) => {
+    const wallet = wallets[template];
+    const utxos = fund(wallet, Array.from({ length: inputs }, () => 100_000n));
+    const amount = BigInt(inputs) * 100_000n - 60_000n;
+    const result = buildPsbt(request(wallet, utxos, { recipients: [{ script: FOREIGN_SCRIPT, amount }], feeRate: rate }));
+    const { psbt } = result;
+    expect(psbt.inputsLength).toBe(inputs);
+    expect(psbt.outputsLength).toBe(2);
+    expect(result.change?.value).toBe(60_000n - result.fee);
+    expect(psbt.fee).toBe(result.fee);
+    expect(psbt.lockTime).toBe(TIP);
+    for (let i = 0; i < inputs; i++) expect(psbt.getInput(i).sequence).toBe(INPUT_SEQUENCE);
+
+    const { vsize } = signAndMeasure(wallet, psbt);
+    const changeScript = deriveOutput(wallet.descriptors.internal, 0).script;
+    expect(result.fee).toBeGreaterThanOrEqual(required(vsize, rate));
+    expect(result.fee - required(vsize, rate)).toBeLessThan(outputCost(changeScript, rate));
+  });
+});
+
+describe('builder edge cases', () => {
+  const wallet = wallets.bip84;
+
+  function buildError(overrides: Partial<BuildRequest>, utxos: OwnedUtxo[] = fund(wallet, [100_000n])): EngineError {
+    try {
+      buildPsbt(request(wallet, utxos, overrides));
+    } catch (error) {
+      return error as EngineError;
+    }
+    throw new Error('built');
+  }
+
+  it.each([
+    ['P2PKH', '76a914751e76e8199196d454941c45d1b3a323f1433bd688ac', 546n],
+    ['P2SH', 'a914751e76e8199196d454941c45d1b3a323f1433bd687', 540n],
+    ['P2WPKH', '0014751e76e8199196d454941c45d1b3a323f1433bd6', 294n],
+    ['P2WSH', '00201863143c14c5166804bd19203356da136c985678cd4d27a1b8c6329604903262', 330n],
+    ['P2TR', '512079be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798', 330n],
+  ])('an output to %s below %i sat is refused as dust; one at the limit is built', (_type, scriptHex, limit) => {
+    const script = hexToBytes(scriptHex);
+    expect(dustLimit(script)).toBe(limit);
+    const error = buildError({ recipients: [{ script, amount: limit - 1n }] });
+    expect(error.kind).toBe('dust');
+    expect(error.message).toMatch(/dust/);
+    expect(error.message).not.toMatch(/insufficient/);
+    expect(buildPsbt(request(wallet, fund(wallet, [100_000n]), { recipients: [{ script, amount: limit }] })).psbt.outputsLength).toBe(2);
+  });
+
+  it('change below the dust limit goes to the fee', () => {
+    const result = buildPsbt(request(wallet, fund(wallet, [100_000n]), { recipients: [{ script: FOREIGN_SCRIPT, amount: 99_700n }] }));
+    expect(result.psbt.outputsLength).toBe(1);
+    expect(result.change).toBeUndefined();
+    expect(result.fee).toBe(300n);
+    const { vsize } = signAndMeasure(wallet, result.psbt);
+    expect(result.fee).toBeGreaterThanOrEqual(required(vsize, 1));
+  });
+
+  it('insufficient funds name the needed and the available amounts', () => {
+    const error = buildError({ recipients: [{ script: FOREIGN_SCRIPT, amount: 50_000n }] }, fund(wallet, [10_000n, 20_000n]));
+    expect(error.kind).toBe('insufficient_funds');
+    expect(error.message).toMatch(/^insufficient funds: needed 50\d{3} sat, available 30000 sat$/);
+  });
+
+  it('neither recipient nor drain target: "no recipients"', () => {
+    const error = buildError({ recipients: [] });
+    expect(error.kind).toBe('no_recipients');
+    expect(error.message).toMatch(/no recipients/);
+  });
+
+  it('drain-to sweeps exactly the must-spend outputs into one output, less an exact fee', () => {
+    const utxos = fund(wallet, [30_000n, 40_000n, 50_000n, 60_000n, 70_000n]);
+    const chosen = [utxos[0], utxos[2], utxos[4]];
+    const drainTo = deriveOutput(wallet.descriptors.external, 7).script;
+    const result = buildPsbt(request(wallet, utxos, { drainTo, mustSpend: chosen, feeRate: 5, change: undefined }));
+    const { psbt } = result;
+    expect(Array.from({ length: psbt.inputsLength }, (_, i) => psbt.getInput(i).index)).toEqual([1, 1, 1]);
+    expect(new Set(spentOutputs(psbt).map((o) => o.value))).toEqual(new Set([30_000n, 50_000n, 70_000n]));
+    expect(psbt.outputsLength).toBe(1);
+    expect(psbt.getOutput(0).amount).toBe(150_000n - result.fee);
+    expect(result.change).toBeUndefined();
+    const { vsize } = signAndMeasure(wallet, psbt);
+    expect(result.fee).toBeGreaterThanOrEqual(required(vsize, 5));
+    expect(result.fee - required(vsize, 5)).toBeLessThan(5n * 3n);
+  });
+
+  it('must-spend outputs too small for amount and fee: the largest other outputs are added', () => {
+    const [small, large, middle] = fund(wallet, [5_000n, 200_000n, 150_000n]);
+    const result = buildPsbt(request(wallet, [small, large, middle], { recipients: [{ script: FOREIGN_SCRIPT, amount: 120_000n }], mustSpend: [small] }));
+    expect(new Set(spentOutputs(result.psbt).map((o) => o.value))).toEqual(new Set([5_000n, 200_000n]));
+  });
+
+  it('must-spend outputs that cover amount and fee are spent alone', () => {
+    const [small, large, middle] = fund(wallet, [5_000n, 200_000n, 150_000n]);
+    const result = buildPsbt(request(wallet, [small, large, middle], { recipients: [{ script: FOREIGN_SCRIPT, amount: 10_000n }], mustSpend: [middle] }));
+    expect(spentOutputs(result.psbt).map((o) => o.value)).toEqual([150_000n]);
+  });
+
+  it('an output worth less than the fee of spending it is not added', () => {
+    const utxos = fund(wallet, [100_000n, 60n]);
+    const result = buildPsbt(request(wallet, utxos, { recipients: [{ script: FOREIGN_SCRIPT, amount: 99_000n }], feeRate: 2 }));
+    expect(spentOutputs(result.psbt).map((o) => o.value)).toEqual([100_000n]);
+  });
+
+  it.each([
+    ['a must-spend outpoint the wallet does not hold', { mustSpend: [{ txid: 'ab'.repeat(32), vout: 0 }], recipients: [{ script: FOREIGN_SCRIPT, amount: 1_000n }] }, /not a spendable output/],
+    ['a fee rate of zero', { feeRate: 0, recipients: [{ script: FOREIGN_SCRIPT, amount: 1_000n }] }, /fee rate must be a positive number/],
+    ['a payment without change target', { change: undefined, recipients: [{ script: FOREIGN_SCRIPT, amount: 1_000n }] }, /change target is needed/],
+    ['a sweep without must-spend outputs', { drainTo: FOREIGN_SCRIPT }, /needs must-spend outpoints/],
+  ] as const)('refuses %s', (_case, overrides, message) => {
+    expect(buildError(overrides as Partial<BuildRequest>).message).toMatch(message);
+  });
+
+  it('refuses a P2PKH output without its previous transaction, and a previous transaction that does not match', () => {
+    const legacy = wallets.bip44;
+    const [utxo] = fund(legacy, [100_000n]);
+    const [other] = fund(legacy, [100_000n]);
+    const payment = { recipients: [{ script: FOREIGN_SCRIPT, amount: 1_000n }] };
+    expect(() => buildPsbt(request(legacy, [{ ...utxo, previousTx: undefined }], payment))).toThrow(/needs its previous transaction/);
+    expect(() => buildPsbt(request(legacy, [{ ...utxo, previousTx: other.previousTx }], payment))).toThrow(/does not match it/);
+  });
+
+  it('refuses an output whose script is not that of its keychain index', () => {
+    const [utxo] = fund(wallet, [100_000n]);
+    expect(() => buildPsbt(request(wallet, [{ ...utxo, index: 1 }], { recipients: [{ script: FOREIGN_SCRIPT, amount: 1_000n }] }))).toThrow(
+      /is not the script of external index 1/,
+    );
+  });
+});
+
+describe('fee estimates from an Electrum server', () => {
+  it.each([
+    [0.00001, 1],
+    [0.000025, 2.5],
+    [0.0012345, 123.45],
+  ])('%f BTC/kvB is %f sat/vB', (answer, rate) => {
+    expect(feeRateFromBtcPerKvB(answer)).toBeCloseTo(rate, 9);
+  });
+
+  it('an answer of -1 (no estimate) is an error', () => {
+    expect(() => feeRateFromBtcPerKvB(-1)).toThrow(/fee estimate unavailable/);
+    expect(() => feeRateFromBtcPerKvB('x')).toThrow(EngineError);
+  });
+});

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import type { AppNavigator } from '../navigation/route';
+import { DialogFrame } from './DialogFrame';
+
+export interface DialogAction<A> {
+  readonly label: string;
+  readonly value: A;
+}
+
+export interface DialogOptions<A> {
+  title: string;
+  /** A text, or any view. */
+  content: ReactNode;
+  actions: readonly DialogAction<A>[];
+  /** A tap on the scrim or back closes the dialog without an action. */
+  dismissible?: boolean;
+}
+
+/** A modal dialog; resolves to the value of the chosen action, undefined when dismissed. */
+export function showDialog<A>(navigator: AppNavigator, options: DialogOptions<A>): Promise<A | undefined> {
+  const dismissible = options.dismissible ?? true;
+  return navigator.push<A>({
+    presentation: 'dialog',
+    dismissible,
+    render: (close: (value?: A) => void) => <DialogFrame<A> {...options} dismissible={dismissible} close={close} />,
+  });
+}

@@ -1,13 +1,16 @@
 import { AppLogger } from './core/logger';
 import { BUILD_NETWORK, type BuildNetwork } from './core/buildNetwork';
 import { NetworkErrorApp } from './core/NetworkErrorApp';
+import { createPreviewShell } from './core/previewShell';
 import { RootView } from './core/RootView';
+import type { RootShell } from './core/rootShell';
 
 /** The entry point: empties the journal, then picks the app for the build's network. */
-export function main(network: BuildNetwork = BUILD_NETWORK) {
+export function main(network: BuildNetwork = BUILD_NETWORK, createShell: () => RootShell = createPreviewShell) {
   AppLogger.clear();
   if (!network.networkKnown) return NetworkErrorApp;
+  const shell = createShell();
   return function KestravaApp() {
-    return <RootView />;
+    return <RootView shell={shell} />;
   };
 }

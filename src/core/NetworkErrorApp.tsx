@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
-import { DEFAULT_PALETTE } from '../kit/palette';
 import { NoWifiIcon } from '../kit/icons/NoWifiIcon';
+import { DEFAULT_VISUAL_THEME, ThemeProvider } from '../kit/theme/ThemeContext';
 
 export const NETWORK_ERROR_HEADING = 'Network could not be determined';
 export const NETWORK_ERROR_TEXT =
@@ -10,17 +10,19 @@ export const NETWORK_ERROR_ADVICE = 'Restart the app. If the problem stays, inst
 
 /** The only page of a build whose network is unknown: no services, no stores, no actions. */
 export function NetworkErrorApp() {
-  const palette = DEFAULT_PALETTE;
+  const theme = DEFAULT_VISUAL_THEME;
   return (
-    <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
-      <AppBar title="Kestrava" palette={palette} />
-      <View style={styles.body}>
-        <NoWifiIcon size={64} color={palette.error} />
-        <Text style={[styles.heading, { color: palette.strongText }]}>{NETWORK_ERROR_HEADING}</Text>
-        <Text style={[styles.text, { color: palette.bodyText }]}>{NETWORK_ERROR_TEXT}</Text>
-        <Text style={[styles.text, { color: palette.mutedText }]}>{NETWORK_ERROR_ADVICE}</Text>
+    <ThemeProvider theme={theme}>
+      <View style={[styles.page, { backgroundColor: theme.background.page }]}>
+        <AppBar title="Kestrava" />
+        <View style={styles.body}>
+          <NoWifiIcon size={64} color={theme.error.color} />
+          <Text style={[styles.heading, { color: theme.text.strong }]}>{NETWORK_ERROR_HEADING}</Text>
+          <Text style={[styles.text, { color: theme.text.body }]}>{NETWORK_ERROR_TEXT}</Text>
+          <Text style={[styles.text, { color: theme.text.muted }]}>{NETWORK_ERROR_ADVICE}</Text>
+        </View>
       </View>
-    </View>
+    </ThemeProvider>
   );
 }
 

@@ -1,19 +1,20 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
-import type { Palette } from '../kit/palette';
+import { useTheme } from '../kit/theme/ThemeContext';
 
 export const BETA_NOTE =
   'Beta version. This app has not been independently audited yet. Use only small amounts you can afford to lose.';
 
 /** The start-up splash; `children` go below it (the failure text and Retry). */
-export function StartupSplash({ palette, children }: { palette: Palette; children?: ReactNode }) {
+export function StartupSplash({ children }: { children?: ReactNode }) {
+  const theme = useTheme();
   return (
-    <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
-      <AppBar title="Kestrava" palette={palette} />
+    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
+      <AppBar title="Kestrava" />
       <View style={styles.body}>
-        <Text style={[styles.name, { color: palette.strongText }]}>Kestrava</Text>
-        <Text style={[styles.note, { color: palette.mutedText }]}>{BETA_NOTE}</Text>
+        <Text style={[styles.name, { color: theme.text.strong }]}>Kestrava</Text>
+        <Text style={[styles.note, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
         {children}
       </View>
     </View>

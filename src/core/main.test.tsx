@@ -1,9 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { resolveBuildNetwork } from './buildNetwork';
 import { main } from '../main';
 import { AppLogger } from './logger';
+import { Observable } from './observable';
+import type { RootShell } from './rootShell';
 import { BETA_NOTE } from './StartupSplash';
 import { NETWORK_ERROR_HEADING } from './NetworkErrorApp';
+import { FakeClock } from './testing/fakeClock';
+import { FakeAppLock, FakeLifecycle } from './testing/lockGateFakes';
 
 describe('build network', () => {
   it.each([
@@ -18,24 +22,35 @@ describe('build network', () => {
 });
 
 describe('main', () => {
-  it('shows only the network error page when the network is unknown', () => {
-    const App = main({ isTestnet: false, networkKnown: false });
+  it('shows only the network error page when the network is unknown, and creates no services', () => {
+    const createShell = jest.fn();
+    const App = main({ isTestnet: false, networkKnown: false }, createShell);
     render(<App />);
     expect(screen.getByText(NETWORK_ERROR_HEADING)).toBeTruthy();
     expect(screen.getByText('Restart the app. If the problem stays, install this build again.')).toBeTruthy();
     expect(screen.queryByText(BETA_NOTE)).toBeNull();
+    expect(createShell).not.toHaveBeenCalled();
   });
 
-  it('starts with an empty log journal whatever was logged before', () => {
-    AppLogger.info('WALLET_ENGINE', 'left over from an earlier run');
-    main({ isTestnet: false, networkKnown: true });
+  it('empties the journal and opens on the lock screen for a known network', async () => {
+    AppLogger.info('TEST', 'left over from an earlier run');
+    const bootstrap = jest.fn();
+    const appLock = new FakeAppLock();
+    const shell: RootShell = {
+      themeId: new Observable('persian_green_dark'),
+      appLocked: new Observable(false),
+      appLock,
+      lifecycle: new FakeLifecycle(),
+      clock: new FakeClock(),
+      loadGraceSeconds: async () => 60,
+      bootstrap,
+    };
+    const App = main({ isTestnet: false, networkKnown: true }, () => shell);
     expect(AppLogger.entries()).toEqual([]);
-  });
-
-  it('opens on the start-up splash for a known network', () => {
-    const App = main({ isTestnet: false, networkKnown: true });
     render(<App />);
-    expect(screen.getAllByText('Kestrava')).toHaveLength(2);
-    expect(screen.getByText(BETA_NOTE)).toBeTruthy();
+    expect(screen.getByText('Tap to unlock')).toBeTruthy();
+    expect(screen.queryByText(BETA_NOTE)).toBeNull();
+    await waitFor(() => expect(appLock.reasons).toEqual(['Unlock Kestrava']));
+    expect(bootstrap).not.toHaveBeenCalled();
   });
 });

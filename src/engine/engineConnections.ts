@@ -1,11 +1,12 @@
 import {
-  broadcastTransaction,
+  broadcast,
   connectElectrum,
-  estimateFeeRate,
+  estimateFee,
   syncWallet,
   type ElectrumClient,
   type Wallet,
 } from '@kestrava/wallet-engine';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppLogger } from '../core/logger';
 import type { SocketConnector } from '../platform/socketConnector';
 
@@ -35,11 +36,11 @@ export class ElectrumConnection {
   }
 
   estimateFee(targetBlocks: number): Promise<number> {
-    return estimateFeeRate(this.client, targetBlocks);
+    return estimateFee(this.client, targetBlocks);
   }
 
   broadcast(rawTransaction: Uint8Array): Promise<string> {
-    return broadcastTransaction(this.client, rawTransaction);
+    return broadcast(this.client, bytesToHex(rawTransaction));
   }
 }
 

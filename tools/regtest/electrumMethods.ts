@@ -41,8 +41,8 @@ export function electrumMethods(node: FullNode, index: ScripthashIndex, fees: Fe
     },
     'blockchain.block.headers': async ([start, count, cpHeight]) => {
       refuseCheckpoint(cpHeight);
-      const first = (await entryAt(node, start)).height;
-      const wanted = Math.min(nonNegative(count, 'count'), MAX_HEADERS, node.chain.height - first + 1);
+      const first = nonNegative(start, 'start height');
+      const wanted = Math.max(0, Math.min(nonNegative(count, 'count'), MAX_HEADERS, node.chain.height - first + 1));
       const headers: string[] = [];
       for (let height = first; height < first + wanted; height++) headers.push(headerHex(await entryAt(node, height)));
       return { count: headers.length, hex: headers.join(''), max: MAX_HEADERS };

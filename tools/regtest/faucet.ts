@@ -18,8 +18,8 @@ const CHANGE_DUST = 1_000;
 const SPLIT_OUTPUTS = 1_000;
 
 /**
- * Pays from the coinbases mined to an anyone-can-spend script. Payments run one at a time so two
- * never pick the same coin.
+ * Pays from coins on an anyone-can-spend script: the coinbases mined to it and the ordinary coins
+ * split from them. Payments run one at a time so two never pick the same coin.
  */
 export class Faucet {
   readonly coinbaseAddress = Address.fromScript(Script.fromRaw(FAUCET_SCRIPT)) as Address;

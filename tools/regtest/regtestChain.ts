@@ -6,7 +6,7 @@ import { makeBlock, mineOnTip } from './blockMaker';
 import { internalHash } from './chainTx';
 import { chainView, electrumMethods, type FeeEstimates } from './electrumMethods';
 import { startElectrumServer, type ElectrumServer } from './electrumServer';
-import { Faucet } from './faucet';
+import { Faucet, type Payment } from './faucet';
 import { regtestOutputScript } from './regtestAddress';
 import { feedIndex, openRegtestNode } from './regtestNode';
 import { ScripthashIndex } from './scripthashIndex';
@@ -113,21 +113,21 @@ class LocalRegtestChain implements RegtestChain {
     return this.node.chain.height;
   }
 
-  mine(blocks: number, toAddress?: string): Promise<string[]> {
+  async mine(blocks: number, toAddress?: string): Promise<string[]> {
     const payTo = toAddress === undefined ? this.faucet.coinbaseAddress : Address.fromScript(Script.fromRaw(Buffer.from(regtestOutputScript(toAddress))));
     if (!payTo) throw new Error(`bcoin cannot mine to ${toAddress}`);
     return mineOnTip(this.node, blocks, payTo);
   }
 
   async fund(address: string, sats: number): Promise<string> {
-    const tx = await this.faucet.pay([{ script: regtestOutputScript(address), value: sats }]);
+    const tx = await this.faucet.pay([payment(address, sats)]);
     return tx.txid();
   }
 
   async fundMany(outputs: { address: string; sats: number }[], options: FundManyOptions = {}): Promise<string[]> {
     const perTx = options.outputsPerTx ?? DEFAULT_OUTPUTS_PER_TX;
     if (!Number.isInteger(perTx) || perTx < 1) throw new Error(`outputsPerTx must be a positive integer, not ${perTx}`);
-    const payments = outputs.map((output) => ({ script: regtestOutputScript(output.address), value: output.sats }));
+    const payments = outputs.map((output) => payment(output.address, output.sats));
     const groups = [];
     for (let start = 0; start < payments.length; start += perTx) groups.push(payments.slice(start, start + perTx));
     const txids = (await this.faucet.payGroups(groups)).map((tx) => tx.txid());
@@ -211,6 +211,11 @@ class LocalRegtestChain implements RegtestChain {
       }
     }
   }
+}
+
+function payment(address: string, sats: number): Payment {
+  if (!Number.isSafeInteger(sats) || sats <= 0) throw new Error(`cannot pay ${sats} sats to ${address}: a positive whole number is needed`);
+  return { script: regtestOutputScript(address), value: sats };
 }
 
 /** The replaced blocks' transactions in chain order, minus coinbases, the excluded ones and whatever spends an output that is gone. */

@@ -42,3 +42,14 @@ export { checkFeeRate, feeForVsize, feeRateFromBtcPerKvB } from './builder/feeRa
 export { dustLimit } from './builder/sizes';
 export { extractTransaction, finalizePsbt, psbtFromBase64, psbtToBase64, psbtTxid, transactionId, type Psbt } from './psbt';
 export { signPsbt } from './signer';
+
+// --- self-check (selfCheck.ts) ---
+export { ENGINE_LIBRARY_NAME, engineSelfCheck } from './selfCheck';
+
+// --- wallet and sync (wallet/, sync/) ---
+export type { EngineSql, EngineSqlRow, EngineSqlRunResult, EngineSqlStatements, EngineSqlValue } from './wallet/engineSql';
+export type { Balance, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export type { Anchor, ChainTip } from './wallet/walletTypes';
+export { Wallet, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
+export type { ElectrumBatchClient, ElectrumCall as SyncCall } from './sync/electrumBatches';
+export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWallet';

@@ -50,9 +50,22 @@ export function secretKeyToText(key: SecretKey): string {
   return masterOf(key).privateExtendedKey;
 }
 
-/** Derives along a path of child indexes (hardened ones carry `HARDENED`). */
+/**
+ * Derives from a key along a path of child indexes (hardened ones carry `HARDENED`), wiping the
+ * private data of the intermediate nodes; the start key and the result are the caller's.
+ */
+export function derivePath(start: HDKey, path: readonly number[]): HDKey {
+  let node = start;
+  for (const index of path) {
+    const child = node.deriveChild(index);
+    if (node !== start) node.wipePrivateData();
+    node = child;
+  }
+  return node;
+}
+
 export function deriveSecretPath(key: SecretKey, path: readonly number[]): HDKey {
-  return path.reduce((node, index) => node.deriveChild(index), masterOf(key));
+  return derivePath(masterOf(key), path);
 }
 
 export function wipeSecretKey(key: SecretKey): void {

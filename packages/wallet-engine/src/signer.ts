@@ -5,6 +5,7 @@ import { isPrivateDescriptor, privateChainKey, type Descriptor } from './descrip
 import { keyDerivation } from './descriptors/derive';
 import { xOnly } from './descriptors/scripts';
 import { EngineError } from './errors';
+import { HARDENED } from './keys';
 import type { Psbt } from './psbt';
 
 type PsbtInput = ReturnType<Psbt['getInput']>;
@@ -28,7 +29,8 @@ function indexWithin(descriptor: Descriptor, entry: DerivationEntry): number | u
   const prefix = path.slice(0, -1);
   if (entry.fingerprint !== fingerprint || entry.path.length !== prefix.length + 1) return undefined;
   if (!prefix.every((step, i) => entry.path[i] === step)) return undefined;
-  return entry.path[prefix.length];
+  const index = entry.path[prefix.length];
+  return index < HARDENED ? index : undefined;
 }
 
 /** The private child key of one of the descriptors that the input names in its derivation data. */

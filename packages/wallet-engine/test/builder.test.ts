@@ -35,17 +35,29 @@ function spentOutputs(psbt: Psbt): Array<{ script: Uint8Array; value: bigint }> 
 
 /** Signs with the wallet's private descriptors, finalizes, and measures the network transaction. */
 function signAndMeasure(wallet: TestWallet, psbt: Psbt): { raw: Uint8Array; vsize: number } {
-  const spent = spentOutputs(psbt);
   expect(signPsbt(psbt, [wallet.descriptors.external, wallet.descriptors.internal])).toBe(psbt.inputsLength);
   finalizePsbt(psbt);
   const raw = extractTransaction(psbt);
-  // bcoin 1.0.2 does not validate taproot spends; the BIP341 vectors cover them
-  if (wallet.template !== 'bip86') expect(inputsVerify(raw, spent)).toEqual(spent.map(() => true));
   return { raw, vsize: measuredVsize(raw) };
 }
 
 const required = (vsize: number, rate: number) => BigInt(Math.ceil(vsize * rate));
 const outputCost = (script: Uint8Array, rate: number) => BigInt(Math.ceil((8 + 1 + script.length) * rate));
+
+describe('signed transactions pass an independent script interpreter', () => {
+  // bcoin 1.0.2 does not validate taproot spends; the BIP341 signing vectors cover those
+  it.each(['bip84', 'bip49', 'bip44'] as const)('%s: every input of a payment with change verifies in bcoin', (template) => {
+    const wallet = wallets[template];
+    const utxos = [...fund(wallet, [70_000n, 80_000n]), ...fund(wallet, [90_000n], 'internal', 3)];
+    const { psbt } = buildPsbt(request(wallet, utxos, { recipients: [{ script: FOREIGN_SCRIPT, amount: 200_000n }], feeRate: 3 }));
+    const spent = spentOutputs(psbt);
+    const { raw } = signAndMeasure(wallet, psbt);
+    expect(inputsVerify(raw, spent)).toEqual([true, true, true]);
+    const tampered = Uint8Array.from(raw);
+    tampered[tampered.length - 4] ^= 1; // lock time 432 becomes 433 after signing
+    expect(inputsVerify(tampered, spent)).toEqual([false, false, false]);
+  });
+});
 
 describe('fee rate met exactly, measured on the signed transaction', () => {
   const rows = TEMPLATES.flatMap((template) =>

@@ -1,16 +1,21 @@
+import { hex } from '@scure/base';
 import { descriptorFromTemplate, type DescriptorTemplate } from '../src/descriptors/templates';
+import { connectElectrum } from '../src/electrum/connectElectrum';
+import type { ElectrumClient } from '../src/electrum/electrumClient';
+import { broadcast } from '../src/electrum/electrumCalls';
+import { extractTransaction } from '../src/psbt';
 import { secretKeyFromPhrase, wipeSecretKey } from '../src/keys';
 import type { NetworkName } from '../src/networks';
 import { parsePhrase } from '../src/phrase';
+import { bipJson } from './support/bipVectors';
 import type { EngineSql } from '../src/wallet/engineSql';
 import { Wallet } from '../src/wallet/wallet';
+import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';
 
-/** Phrases of the BIP39 test vectors (bip-0039_vectors.json), no passphrase. */
-export const ABANDON_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-export const LEGAL_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-export const LETTER_PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
-export const ZOO_PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
+/** The phrases of the English BIP39 test vectors, used here without their passphrase. */
+export const VECTOR_PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
+export const [ABANDON_PHRASE, LEGAL_PHRASE] = VECTOR_PHRASES;
 
 export function signingDescriptors(phrase: string, template: DescriptorTemplate, network: NetworkName) {
   const key = secretKeyFromPhrase(network, parsePhrase(phrase));
@@ -39,4 +44,13 @@ export async function openWallet(
   const database = await openDatabase(path);
   const wallet = await Wallet.create({ ...signingDescriptors(phrase, template, 'regtest'), network: 'regtest', database });
   return { wallet, database };
+}
+
+export function connectTo(electrumUrl: string): Promise<ElectrumClient> {
+  return connectElectrum(electrumUrl, { connector: new NodeSocketConnector(), retry: 0, timeoutMs: 15_000 });
+}
+
+/** Extracts a finalized PSBT's transaction and broadcasts it; resolves with the txid the server confirmed. */
+export function broadcastPsbt(client: ElectrumClient, psbt: Parameters<typeof extractTransaction>[0]): Promise<string> {
+  return broadcast(client, hex.encode(extractTransaction(psbt)));
 }

@@ -135,12 +135,11 @@ export class LockGateController extends ScreenController<LockGateState> {
         this.deps.clock.clearTimeout(timer);
         resolve(outcome);
       };
-      Promise.resolve()
-        .then(() => this.deps.appLock.authenticate(UNLOCK_REASON))
-        .then(
-          (approved) => settle(approved ? 'success' : 'failed'),
-          (error: unknown) => settle(String(error).includes('no_lock_screen') ? 'no_lock_screen' : 'failed'),
-        );
+      // The executor runs at once, so the prompt opens now and a synchronous throw still counts.
+      new Promise<boolean>((answer) => answer(this.deps.appLock.authenticate(UNLOCK_REASON))).then(
+        (approved) => settle(approved ? 'success' : 'failed'),
+        (error: unknown) => settle(String(error).includes('no_lock_screen') ? 'no_lock_screen' : 'failed'),
+      );
     });
   }
 

@@ -20,7 +20,7 @@ export interface DialogOptions<A> {
 export function showDialog<A>(navigator: AppNavigator, options: DialogOptions<A>): Promise<A | undefined> {
   const dismissible = options.dismissible ?? true;
   return navigator.push<A>({
-    presentation: 'dialog',
+    presentation: 'overlay',
     dismissible,
     render: (close: (value?: A) => void) => <DialogFrame<A> {...options} dismissible={dismissible} close={close} />,
   });

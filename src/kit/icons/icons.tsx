@@ -24,7 +24,7 @@ export function ContactsIcon({ size, color }: IconProps) {
 
 export function ChevronRightIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size} label="Open">
+    <Icon size={size} label="Chevron">
       <Path d="M9 5l7 7-7 7" {...stroke(color)} />
     </Icon>
   );
@@ -33,7 +33,7 @@ export function ChevronRightIcon({ size, color }: IconProps) {
 export function BugIcon({ size, color }: IconProps) {
   const line = stroke(color);
   return (
-    <Icon size={size} label="Logs">
+    <Icon size={size} label="Bug">
       <Rect x={7} y={7} width={10} height={13} rx={5} {...line} />
       <Path d="M9 7.5a3 3 0 0 1 6 0M12 11v9M3 13h4M17 13h4M4 8l3 2M20 8l-3 2M4 19l3-2M20 19l-3-2" {...line} />
     </Icon>
@@ -53,7 +53,7 @@ export function HelpIcon({ size, color }: IconProps) {
 
 export function CheckIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size} label="Selected">
+    <Icon size={size} label="Check">
       <Path d="M5 12.5l4.5 4.5L19 7.5" {...stroke(color)} />
     </Icon>
   );
@@ -62,7 +62,7 @@ export function CheckIcon({ size, color }: IconProps) {
 export function LockIcon({ size, color }: IconProps) {
   const line = stroke(color);
   return (
-    <Icon size={size} label="Locked">
+    <Icon size={size} label="Lock">
       <Rect x={5} y={11} width={14} height={10} rx={2} {...line} />
       <Path d="M8 11V8a4 4 0 0 1 8 0v3" {...line} />
     </Icon>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useObservable } from '../useObservable';
 import { useTheme } from '../theme/ThemeContext';
@@ -50,13 +50,16 @@ function DraggableBody({ extent, onDismiss, children }: { extent: SheetExtent; o
   const { height } = useWindowDimensions();
   const [drag] = useState(() => new SheetDragController(extent));
   const fraction = useObservable(drag.fraction);
+  // The gesture handlers are made once; they read the latest screen height and dismiss action.
+  const latest = useRef({ height, onDismiss });
+  latest.current = { height, onDismiss };
   const [handle] = useState(() =>
     PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onPanResponderGrant: () => drag.begin(),
-      onPanResponderMove: (_event, gesture) => drag.move(gesture.dy, height),
+      onPanResponderMove: (_event, gesture) => drag.move(gesture.dy, latest.current.height),
       onPanResponderRelease: () => {
-        if (drag.release() === 'close') onDismiss();
+        if (drag.release() === 'close') latest.current.onDismiss();
       },
     }),
   );

@@ -48,12 +48,6 @@ export function vsizeOf(weight: number): number {
   return Math.ceil(weight / 4);
 }
 
-/** Weight one more input of this kind adds (counted as if the tx already had witnesses). */
-export function inputWeight(kind: ScriptKind): number {
-  const { base, witness } = INPUT_WEIGHT[kind];
-  return base + Math.max(witness, 1);
-}
-
 /**
  * Bitcoin Core's dust threshold at the default dust relay fee of 3 sat/vB: three times the size
  * of the output plus the input that would spend it (67 bytes for witness programs, 148 otherwise).

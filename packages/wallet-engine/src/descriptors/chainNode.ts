@@ -37,7 +37,8 @@ export function childPublicKey(node: ChainNode, index: number): Uint8Array {
   if (tweak === 0n || tweak >= Point.CURVE().n) {
     throw new EngineError('invalid_request', `derivation index ${index} gives no valid key`);
   }
-  const child = Point.BASE.multiply(tweak).add(node.point);
+  // The tweak follows from public data (chain code and public key), so variable-time multiplication is safe here.
+  const child = Point.BASE.multiplyUnsafe(tweak).add(node.point);
   if (child.equals(Point.ZERO)) throw new EngineError('invalid_request', `derivation index ${index} gives no valid key`);
   return child.toBytes(true);
 }

@@ -1,6 +1,6 @@
 import { HDKey } from '@scure/bip32';
 
-import { HARDENED } from '../keys';
+import { derivePath, HARDENED } from '../keys';
 import type { NetworkName } from '../networks';
 import { appendChecksum } from './checksum';
 import { chainNodeOf, type ChainNode } from './chainNode';
@@ -48,17 +48,6 @@ function privateCopy(key: HDKey): HDKey | undefined {
   return copy;
 }
 
-/** Derives along unhardened steps, wiping the private data of intermediate nodes. */
-function deriveSteps(key: HDKey, steps: readonly number[]): HDKey {
-  let node = key;
-  for (const step of steps) {
-    const child = node.deriveChild(step);
-    if (node !== key) node.wipePrivateData();
-    node = child;
-  }
-  return node;
-}
-
 /**
  * Builds a descriptor from a public or private key; a private key makes it able to sign. The
  * descriptor keeps its own copies, so the caller wipes its key afterwards.
@@ -77,14 +66,14 @@ export function makeDescriptor(
     origin: origin && Object.freeze({ fingerprint: origin.fingerprint, path: Object.freeze([...origin.path]) }),
     key: publicKey,
     steps: Object.freeze([...steps]),
-    chain: chainNodeOf(deriveSteps(publicKey, steps)),
+    chain: chainNodeOf(derivePath(publicKey, steps)),
   };
   // Serialises as its public text (an HDKey alone would not serialise).
   Object.defineProperty(descriptor, 'toJSON', { value: () => descriptorToText(descriptor), enumerable: false });
   Object.freeze(descriptor);
   const signingKey = privateCopy(key);
   if (signingKey) {
-    const privateChain = deriveSteps(signingKey, steps);
+    const privateChain = derivePath(signingKey, steps);
     privateChains.set(descriptor, privateChain);
     if (privateChain !== signingKey) signingKey.wipePrivateData();
   }

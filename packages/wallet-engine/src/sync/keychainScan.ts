@@ -33,6 +33,7 @@ function highestStoredUsedIndex(state: WalletState, keychain: Keychain): number 
  * Asks the status of every script of each keychain until `stopGap` unused scripts follow both the
  * last used and the last revealed index. A re-sync asks the whole known range in the first pass;
  * while a restore keeps finding used scripts, each further pass asks up to twice as many as it found.
+ * `onWindow` sees each pass's answers as they come, so their histories load while the scan goes on.
  */
 export async function scanKeychains(
   wallet: SyncableWallet,
@@ -40,6 +41,7 @@ export async function scanKeychains(
   client: ElectrumBatchClient,
   stopGap: number,
   batch: BatchOptions,
+  onWindow: (answered: ScannedScript[]) => void,
 ): Promise<ScannedScript[]> {
   const progress: KeychainProgress[] = wallet.keychains().map((keychain) => ({
     keychain,
@@ -59,12 +61,13 @@ export async function scanKeychains(
       asked.map((s) => ({ method: 'blockchain.scripthash.subscribe', params: [s.scriptHash] })),
       batch,
     );
-    asked.forEach((script, i) => scanned.push({ ...script, status: asStatus(answers[i]) }));
-    let offset = scanned.length - asked.length;
+    const answered = asked.map((script, i) => ({ ...script, status: asStatus(answers[i]) }));
+    onWindow(answered);
+    let offset = scanned.length;
+    scanned.push(...answered);
     for (const { progress: p, scripts } of windows) {
-      const answered = scanned.slice(offset, offset + scripts.length);
+      const used = scanned.slice(offset, offset + scripts.length).filter((s) => s.status !== null);
       offset += scripts.length;
-      const used = answered.filter((s) => s.status !== null);
       for (const s of used) p.lastUsed = Math.max(p.lastUsed, s.index);
       p.scanned = p.end;
       const needed = p.lastUsed + 1 + stopGap;

@@ -13,8 +13,10 @@ import type { SyncableWallet } from './syncableWallet';
 export interface SyncOptions {
   /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */
   stopGap?: number;
-  /** Calls per batch message; 50 when not given. */
+  /** Calls per batch message for the small answers (statuses, histories, proofs, headers); 250 when not given. */
   batchSize?: number;
+  /** Calls per batch message for raw transactions, whose answers are large; 50 when not given. */
+  transactionBatchSize?: number;
   /** Batches in flight at once; 8 when not given. */
   concurrency?: number;
 }
@@ -39,18 +41,18 @@ export async function syncWallet(
   options: SyncOptions = {},
 ): Promise<SyncSummary> {
   const stopGap = options.stopGap ?? 20;
-  const batch: BatchOptions = { batchSize: options.batchSize ?? 50, concurrency: options.concurrency ?? 8 };
+  const concurrency = options.concurrency ?? 8;
+  const batch: BatchOptions = { batchSize: options.batchSize ?? 250, concurrency };
+  const transactionBatch: BatchOptions = { batchSize: options.transactionBatchSize ?? 50, concurrency };
   const state = await wallet.readState();
-  const [tip, scanned] = await Promise.all([
+  const [tip, { scanned, histories, historiesFetched }] = await Promise.all([
     fetchTip(client),
-    scanKeychains(wallet, state, client, stopGap, batch),
+    scanWithHistories(wallet, state, client, stopGap, batch),
   ]);
-  const changed = scanned.filter((s) => (state.scriptHistories.get(s.scriptHex)?.status ?? null) !== s.status);
-  const histories = await fetchHistories(client, batch, changed);
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
   const [fetched, anchorUpdate] = await Promise.all([
-    fetchTransactions(client, batch, missing),
+    fetchTransactions(client, transactionBatch, missing),
     updateAnchors(client, batch, state, heights, tip),
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
@@ -69,7 +71,7 @@ export async function syncWallet(
   return {
     tipHeight: tip.height,
     scriptsScanned: scanned.length,
-    historiesFetched: changed.filter((s) => s.status !== null).length,
+    historiesFetched,
     transactionsFetched: fetched.length,
     transactionsRemoved: removed.length,
     proofsChecked: anchorUpdate.proofsChecked,
@@ -80,6 +82,27 @@ async function fetchTip(client: ElectrumBatchClient): Promise<ChainTip> {
   const [answer] = await client.batch([{ method: 'blockchain.headers.subscribe', params: [] }]);
   const tip = asTip(answer);
   return { height: tip.height, hash: parseBlockHeader(tip.hex).hash };
+}
+
+/** The stop-gap scan, fetching the history of each changed script while later passes are still asked. */
+async function scanWithHistories(
+  wallet: SyncableWallet,
+  state: WalletState,
+  client: ElectrumBatchClient,
+  stopGap: number,
+  batch: BatchOptions,
+): Promise<{ scanned: ScannedScript[]; histories: Map<string, ScriptHistory>; historiesFetched: number }> {
+  const fetches: Promise<Map<string, ScriptHistory>>[] = [];
+  let historiesFetched = 0;
+  const scanned = await scanKeychains(wallet, state, client, stopGap, batch, (window) => {
+    const changed = window.filter((s) => (state.scriptHistories.get(s.scriptHex)?.status ?? null) !== s.status);
+    historiesFetched += changed.filter((s) => s.status !== null).length;
+    const fetching = fetchHistories(client, batch, changed);
+    fetching.catch(() => undefined); // awaited below; a failing scan must not leave it unhandled
+    fetches.push(fetching);
+  });
+  const histories = new Map((await Promise.all(fetches)).flatMap((fetched) => [...fetched]));
+  return { scanned, histories, historiesFetched };
 }
 
 /** New histories of the changed scripts; a script whose status went back to none has an empty one. */

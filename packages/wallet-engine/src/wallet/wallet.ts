@@ -192,14 +192,9 @@ export class Wallet implements SyncableWallet {
     return serialWrite(this.key, () => this.db.transaction(work));
   }
 
-  /** Keeps the cached state when nobody else wrote in between; otherwise the next read reloads. */
+  /** Carries the cached state forward when nobody else wrote in between; otherwise the next read reloads. */
   private afterWrite(changes: WalletChangeSet, counters: { before: number; after: number }): void {
-    if (this.state?.counter === counters.before) {
-      this.state.apply(changes);
-      this.state.counter = counters.after;
-    } else {
-      this.state = undefined;
-    }
+    this.state = this.state?.counter === counters.before ? this.state.applied(changes, counters.after) : undefined;
   }
 
   private async changeIndex(state: WalletState): Promise<OwnedIndex> {

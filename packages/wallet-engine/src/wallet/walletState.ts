@@ -8,7 +8,10 @@ import type {
   WalletChangeSet,
 } from './walletTypes';
 
-/** The wallet's database contents held in memory, as of one change counter. */
+/**
+ * The wallet's database contents held in memory, as of one change counter. Readers may hold a state
+ * across awaits, so a write makes a new state (`applied`) rather than changing this one.
+ */
 export class WalletState {
   readonly lastRevealed = new Map<Keychain, number>();
   /** Script hex to its derivation, for every script derived so far (revealed or scanned ahead). */
@@ -20,7 +23,7 @@ export class WalletState {
   readonly scriptHistories = new Map<string, ScriptHistory>();
   tip: ChainTip | undefined;
 
-  constructor(public counter: number) {}
+  constructor(readonly counter: number) {}
 
   lastRevealedIndex(keychain: Keychain): number {
     return this.lastRevealed.get(keychain) ?? -1;
@@ -40,8 +43,22 @@ export class WalletState {
     byIndex[derivation.index] = scriptHex;
   }
 
+  /** A copy of this state with `changes` applied, stamped with `counter`. */
+  applied(changes: WalletChangeSet, counter: number): WalletState {
+    const next = new WalletState(counter);
+    for (const [keychain, index] of this.lastRevealed) next.lastRevealed.set(keychain, index);
+    for (const [scriptHex, derivation] of this.scripts) next.scripts.set(scriptHex, derivation);
+    for (const [keychain, byIndex] of this.scriptsByIndex) next.scriptsByIndex.set(keychain, [...byIndex]);
+    for (const [txid, tx] of this.transactions) next.transactions.set(txid, tx);
+    for (const [txid, anchor] of this.anchors) next.anchors.set(txid, anchor);
+    for (const [scriptHex, history] of this.scriptHistories) next.scriptHistories.set(scriptHex, history);
+    next.tip = this.tip;
+    next.apply(changes);
+    return next;
+  }
+
   /** The in-memory twin of the SQL writes of a change set; keep both merges alike. */
-  apply(changes: WalletChangeSet): void {
+  private apply(changes: WalletChangeSet): void {
     for (const [keychain, index] of Object.entries(changes.lastRevealed ?? {}) as [Keychain, number][]) {
       this.lastRevealed.set(keychain, Math.max(this.lastRevealedIndex(keychain), index));
     }

@@ -1,4 +1,5 @@
 import type { AppNavigator, RouteRender } from '../navigation/route';
+import { SheetFrame } from './SheetFrame';
 import { checkSheetExtent, type SheetExtent } from './sheetExtent';
 
 export interface SheetOptions {
@@ -9,10 +10,15 @@ export interface SheetOptions {
 
 /** A modal bottom sheet; resolves to the value it is closed with, undefined when dismissed. */
 export function showSheet<T>(navigator: AppNavigator, render: RouteRender<T>, options: SheetOptions = {}) {
+  const dismissible = options.dismissible ?? true;
+  const extent = options.extent ? checkSheetExtent(options.extent) : null;
   return navigator.push<T>({
-    presentation: 'sheet',
-    render,
-    dismissible: options.dismissible ?? true,
-    extent: options.extent ? checkSheetExtent(options.extent) : null,
+    presentation: 'overlay',
+    dismissible,
+    render: (close: (value?: T) => void) => (
+      <SheetFrame extent={extent} dismissible={dismissible} onDismiss={() => close()}>
+        {render(close)}
+      </SheetFrame>
+    ),
   });
 }

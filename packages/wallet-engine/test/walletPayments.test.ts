@@ -1,0 +1,122 @@
+import { join } from 'node:path';
+import { hex } from '@scure/base';
+import { RawTx } from '@scure/btc-signer';
+import { makeTempDir } from '../../../test/support/tempDir';
+import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
+import type { DescriptorTemplate } from '../src/descriptors/templates';
+import { deriveOutput } from '../src/descriptors/derive';
+import type { ElectrumClient } from '../src/electrum/electrumClient';
+import { broadcast } from '../src/electrum/electrumCalls';
+import { extractTransaction } from '../src/psbt';
+import { syncWallet } from '../src/sync/syncWallet';
+import type { EngineSql } from '../src/wallet/engineSql';
+import { broadcastPsbt, connectTo, openWallet, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
+
+const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
+
+let chain: RegtestChain;
+let client: ElectrumClient;
+let dir: Awaited<ReturnType<typeof makeTempDir>>;
+const opened: EngineSql[] = [];
+
+beforeAll(async () => {
+  dir = await makeTempDir('kestrava-wallet-pay-');
+  chain = await startRegtestChain();
+  client = await connectTo(chain.electrumUrl);
+}, 60_000);
+
+afterAll(async () => {
+  client?.close();
+  await Promise.all(opened.map((db) => db.close()));
+  await chain?.stop();
+  await dir?.remove();
+});
+
+async function fundedWallet(phrase: string, template: DescriptorTemplate, amounts: number[]) {
+  const { wallet, database } = await openWallet(join(dir.path, `${template}-${opened.length}.sqlite`), phrase, template);
+  opened.push(database);
+  const outputs = [];
+  for (const sats of amounts) outputs.push({ address: (await wallet.nextExternalAddress()).address, sats });
+  const txids = await chain.fundMany(outputs, { outputsPerTx: 1 });
+  await syncWallet(wallet, client);
+  const utxos = await wallet.unspent();
+  return { wallet, coins: txids.map((txid) => utxos.find((u) => u.txid === txid)!) };
+}
+
+describe('paying from the wallet through the local chain', () => {
+  it.each([
+    ['P2WPKH', 'bip84', VECTOR_PHRASES[4]],
+    ['P2SH-P2WPKH', 'bip49', VECTOR_PHRASES[5]],
+    ['P2PKH', 'bip44', VECTOR_PHRASES[6]],
+  ] as const)('%s: a must-spend coin too small for the payment is topped up, the node accepts and confirms it', async (_name, template, phrase) => {
+    const { wallet, coins } = await fundedWallet(phrase, template, [100_000, 60_000]);
+    const [large, small] = coins;
+
+    const built = await wallet.buildTransaction({
+      recipients: [{ script: RECIPIENT, amount: 120_000n }],
+      mustSpend: [{ txid: small.txid, vout: small.vout }],
+      feeRate: 2,
+    });
+    const inputs = Array.from({ length: built.psbt.inputsLength }, (_, i) => built.psbt.getInput(i));
+    expect(inputs.map((input) => `${hex.encode(input.txid!)}:${input.index}`).sort()).toEqual(
+      [`${large.txid}:${large.vout}`, `${small.txid}:${small.vout}`].sort(),
+    );
+    expect(wallet.sign(built.psbt)).toEqual({ signedInputs: 2, finalized: true });
+    const txid = await broadcastPsbt(client, built.psbt);
+    expect(chain.mempoolHas(txid)).toBe(true);
+
+    await syncWallet(wallet, client);
+    const change = 160_000n - 120_000n - built.fee;
+    expect(await wallet.balance()).toEqual({ confirmed: 0n, ownPending: change, foreignPending: 0n, immature: 0n });
+    expect((await wallet.transactions()).find((t) => t.txid === txid)).toEqual({
+      txid,
+      received: change,
+      sent: 160_000n,
+      fee: built.fee,
+    });
+
+    await chain.mine(1);
+    expect(chain.txConfirmations(txid)).toBe(1);
+    await syncWallet(wallet, client);
+    expect(await wallet.balance()).toEqual({ confirmed: change, ownPending: 0n, foreignPending: 0n, immature: 0n });
+    expect((await wallet.transactions()).find((t) => t.txid === txid)?.confirmation?.height).toBe(chain.tipHeight());
+    expect(await wallet.unspent()).toEqual([
+      expect.objectContaining({ txid, value: change, keychain: 'internal', index: 0 }),
+    ]);
+  });
+
+  it('sweeps chosen coins to a drain target with no change output', async () => {
+    const { wallet, coins } = await fundedWallet(VECTOR_PHRASES[7], 'bip84', [30_000, 40_000, 50_000]);
+    const chosen = coins.slice(0, 2);
+    const built = await wallet.buildTransaction({
+      recipients: [],
+      mustSpend: chosen.map(({ txid, vout }) => ({ txid, vout })),
+      feeRate: 3,
+      drainTo: RECIPIENT,
+    });
+    expect(built.psbt.inputsLength).toBe(2);
+    expect(built.psbt.outputsLength).toBe(1);
+    expect(built.psbt.getOutput(0).amount).toBe(70_000n - built.fee);
+    wallet.sign(built.psbt);
+    const txid = await broadcastPsbt(client, built.psbt);
+    await syncWallet(wallet, client);
+    expect(await wallet.balance()).toMatchObject({ confirmed: 50_000n, ownPending: 0n, foreignPending: 0n });
+    expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ received: 0n, sent: 70_000n, fee: built.fee });
+  });
+
+  it('a transaction with a corrupted signature is refused by the node', async () => {
+    const { wallet } = await fundedWallet(VECTOR_PHRASES[8], 'bip84', [80_000]);
+    const built = await wallet.buildTransaction({ recipients: [{ script: RECIPIENT, amount: 50_000n }], feeRate: 2 });
+    wallet.sign(built.psbt);
+    const signed = RawTx.decode(extractTransaction(built.psbt));
+    const signature = Uint8Array.from(signed.witnesses![0][0]);
+    signed.witnesses![0][0] = signature;
+    signature[10] ^= 0x01; // inside r: the DER form stays valid, the signature does not
+    const corrupted = hex.encode(RawTx.encode(signed));
+    await expect(broadcast(client, corrupted)).rejects.toThrow(/rejected by network rules[\s\S]*script-verify-flag/);
+    expect(chain.mempoolHas(built.txid)).toBe(false);
+    // The same transaction with its signature intact is accepted.
+    expect(await broadcastPsbt(client, built.psbt)).toBe(built.txid);
+    expect(chain.mempoolHas(built.txid)).toBe(true);
+  });
+});

@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button } from '../../kit/Button';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import { StartupSplash } from '../StartupSplash';
+import { HomePlaceholder } from './HomePlaceholder';
+import { StartupGateController } from './startupGateController';
+
+/** The splash while `bootstrap` runs, its error with "Retry" when it fails, the home page once ready. */
+export function StartupGateView({ bootstrap }: { bootstrap: () => Promise<unknown> }) {
+  const theme = useTheme();
+  const gate = useScreenController(() => new StartupGateController(bootstrap));
+  const state = useObservable(gate.state);
+  useEffect(() => gate.start(), [gate]);
+
+  if (state.phase === 'ready') return <HomePlaceholder />;
+  return (
+    <StartupSplash>
+      {state.phase === 'failed' && (
+        <>
+          <Text style={[styles.heading, { color: theme.error.color }]}>Startup failed:</Text>
+          <Text style={[styles.error, { color: theme.text.body }]} selectable>
+            {state.errorText}
+          </Text>
+          <Button label="Retry" onPress={() => gate.retry()} disabled={state.retrying} />
+        </>
+      )}
+    </StartupSplash>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 16, fontWeight: '600' },
+  error: { fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,67 @@
+import { HostError } from '../../host/hostError';
+import { settle } from '../testing/fakeClock';
+import { StartupGateController } from './startupGateController';
+
+/** A bootstrap whose runs the test ends by hand. */
+function manualBootstrap() {
+  const runs: { resolve: (result: string) => void; reject: (error: unknown) => void }[] = [];
+  const bootstrap = () => new Promise<string>((resolve, reject) => runs.push({ resolve, reject }));
+  return { bootstrap, runs };
+}
+
+describe('start-up gate', () => {
+  it('runs bootstrap once when first shown and becomes ready with its result', async () => {
+    const { bootstrap, runs } = manualBootstrap();
+    const gate = new StartupGateController(bootstrap);
+    expect(runs).toHaveLength(0);
+    gate.start();
+    gate.start();
+    expect(runs).toHaveLength(1);
+    expect(gate.state.value).toEqual({ phase: 'starting' });
+    runs[0].resolve('stores');
+    await settle();
+    expect(gate.state.value).toEqual({ phase: 'ready', result: 'stores' });
+  });
+
+  it.each([
+    ['an error message', new Error('registry_migration_incomplete (2 of 3)'), 'registry_migration_incomplete (2 of 3)'],
+    ['a host error without a message', new HostError('channel-error'), 'HostError(channel-error, )'],
+    ['a thrown text', 'tor_start_failed', 'tor_start_failed'],
+  ])('a failing bootstrap shows %s as the error text', async (_case, error, text) => {
+    const gate = new StartupGateController(() => Promise.reject(error));
+    gate.start();
+    await settle();
+    expect(gate.state.value).toEqual({ phase: 'failed', errorText: text, retrying: false });
+  });
+
+  it('Retry keeps the error on screen until the new run ends, and runs only once at a time', async () => {
+    const { bootstrap, runs } = manualBootstrap();
+    const gate = new StartupGateController(bootstrap);
+    gate.start();
+    runs[0].reject(new Error('db_secret_missing'));
+    await settle();
+
+    gate.retry();
+    gate.retry();
+    expect(runs).toHaveLength(2);
+    expect(gate.state.value).toEqual({ phase: 'failed', errorText: 'db_secret_missing', retrying: true });
+    runs[1].reject(new Error('tor_start_failed'));
+    await settle();
+    expect(gate.state.value).toEqual({ phase: 'failed', errorText: 'tor_start_failed', retrying: false });
+
+    gate.retry();
+    runs[2].resolve('stores');
+    await settle();
+    expect(gate.state.value).toEqual({ phase: 'ready', result: 'stores' });
+  });
+
+  it('after dispose a finishing run changes nothing', async () => {
+    const { bootstrap, runs } = manualBootstrap();
+    const gate = new StartupGateController(bootstrap);
+    gate.start();
+    gate.dispose();
+    runs[0].resolve('stores');
+    await settle();
+    expect(gate.state.value).toEqual({ phase: 'starting' });
+  });
+});

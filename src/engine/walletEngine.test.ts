@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { bootstrap } from '../core/bootstrap';
+import { AppLogger } from '../core/logger';
+import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
+import { regtestFormOf } from '../../test/support/regtestAddress';
+import { startSocks5Server } from '../../test/support/socks5Server';
+import { makeTempDir } from '../../test/support/tempDir';
+import { walletRow } from '../../test/support/walletRows';
+import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
+import type { WalletRecord } from '../storage/walletRecord';
+import { classifyEngineError } from './classifyEngineError';
+import { EngineLoadMode } from './walletLoader';
+
+jest.setTimeout(120_000);
+
+const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const PHRASE: string = vectors.english[11][1];
+const PASSPHRASE = 'TREZOR';
+const WALLET_ID = '0123456789abcdef0123456789abcdef';
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('wallet engine and loader on the local chain', () => {
+  let chain: RegtestChain;
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let app: NodeApp;
+  let wallet: WalletRecord;
+  const consoleLines: string[] = [];
+  const journal: string[] = [];
+
+  beforeAll(async () => {
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
+    }
+    chain = await startRegtestChain();
+    temp = await makeTempDir('kestrava-engine-');
+    app = await startNodeApp(temp.path, {
+      network: { isTestnet: true, networkKnown: true },
+      engineServers: { testnet: chain.electrumUrl },
+    });
+    await bootstrap(app.services);
+    const { services } = app;
+    await services.keyVault.ensureKey();
+    const blob = await services.keyVault.sealSeed(WALLET_ID, utf8(PHRASE), utf8(PASSPHRASE));
+    await services.blobStore!.write(WALLET_ID, blob);
+    wallet = walletRow(WALLET_ID, 'active');
+    await services.registry!.insertWallet(wallet);
+  });
+
+  afterEach(() => {
+    journal.push(...AppLogger.entries().map((entry) => entry.message));
+    AppLogger.clear();
+  });
+
+  afterAll(async () => {
+    await chain?.stop();
+    await temp?.remove();
+    jest.restoreAllMocks();
+  });
+
+  async function fundAndSync(sats: number): Promise<void> {
+    const { engine, registry } = app.services;
+    const address = (await registry!.getReceiveAddress(WALLET_ID))!;
+    await chain.fund(regtestFormOf(address), sats);
+    await chain.mine(1);
+    await engine.sync();
+  }
+
+  it('loads a wallet without descriptors privately once, then watch-only from the stored ones', async () => {
+    const { services, prompt } = app;
+    const loader = services.walletLoader;
+    await loader.ensureLoadedPublic(wallet);
+    expect(prompt.reasons).toHaveLength(1);
+    expect(loader.modeOf(WALLET_ID)).toBe(EngineLoadMode.private);
+    const stored = await services.registry!.getDescriptors(WALLET_ID);
+    expect(stored!.external).toMatch(/^wpkh\(\[[0-9a-f]{8}\/84'\/1'\/0'\]tpub\w+\/0\/\*\)#\w{8}$/);
+    expect(stored!.internal).toMatch(/\/1\/\*\)#\w{8}$/);
+
+    await loader.downgradeToWatchOnly(wallet);
+    expect(loader.modeOf(WALLET_ID)).toBe(EngineLoadMode.watchOnly);
+    await loader.ensureReceiveAddress(wallet);
+    const address = await services.registry!.getReceiveAddress(WALLET_ID);
+    expect(address).toMatch(/^tb1q/);
+    await loader.ensureReceiveAddress(wallet);
+    expect(await services.registry!.getReceiveAddress(WALLET_ID)).toBe(address);
+
+    // A cached address of another network is replaced.
+    await services.registry!.setReceiveAddress(WALLET_ID, 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4');
+    await loader.ensureReceiveAddress(wallet);
+    expect(await services.registry!.getReceiveAddress(WALLET_ID)).toMatch(/^tb1q/);
+    expect(prompt.reasons).toHaveLength(1);
+  });
+
+  it('syncs, reports balances and pages transactions newest first', async () => {
+    const { engine } = app.services;
+    await fundAndSync(150_000);
+    await fundAndSync(50_000);
+    expect(await engine.walletBalance(WALLET_ID)).toBe(200_000n);
+    expect(String(await engine.totalBalance())).toBe('BitcoinBalance(confirmed: 200000, unconfirmed: 0)');
+    const page = await engine.transactionsForWallet(WALLET_ID, 0);
+    expect(page.map((tx) => tx.sats)).toEqual([50_000n, 150_000n]);
+    expect(await engine.transactionsForWallet(WALLET_ID, 1)).toHaveLength(1);
+    expect((await engine.listUtxos(WALLET_ID)).map((u) => u.amountSats).sort()).toEqual([150_000n, 50_000n]);
+  });
+
+  it('pays through the signing road and ends confirmed on the chain', async () => {
+    const { services, prompt } = app;
+    const { engine, walletLoader: loader } = services;
+    const destination = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+    const draft = await engine.buildUnsignedPsbt(70_000n, destination, 3, null, WALLET_ID);
+    expect(draft.fee).toBeGreaterThan(0n);
+
+    const asked = prompt.reasons.length;
+    await loader.ensureLoadedPrivate(wallet, null);
+    expect(prompt.reasons.length).toBe(asked + 1);
+    const final = await engine.buildUnsignedPsbt(70_000n, destination, 3, null, WALLET_ID);
+    const txid = await engine.signAndBroadcastPsbt(final.psbt, WALLET_ID);
+    expect(txid).toBe(final.txid);
+    expect(chain.mempoolHas(txid)).toBe(true);
+    await loader.downgradeToWatchOnly(wallet);
+    expect(loader.modeOf(WALLET_ID)).toBe(EngineLoadMode.watchOnly);
+
+    await chain.mine(1);
+    expect(chain.txConfirmations(txid)).toBe(1);
+    await engine.sync();
+    expect(await engine.walletBalance(WALLET_ID)).toBe(200_000n - 70_000n - final.fee);
+    const [newest] = await engine.transactionsForWallet(WALLET_ID, 0);
+    expect(newest).toMatchObject({ txid, sats: -(70_000n + final.fee), fee: final.fee, confirmed: true });
+  });
+
+  it('consolidates the chosen outputs to a fresh address', async () => {
+    const { engine, walletLoader: loader } = app.services;
+    const utxos = await engine.listUtxos(WALLET_ID);
+    await loader.ensureLoadedPrivate(wallet, null);
+    const built = await engine.buildConsolidationPsbt(2, utxos, WALLET_ID);
+    const txid = await engine.signAndBroadcastPsbt(built.psbt, WALLET_ID);
+    await loader.downgradeToWatchOnly(wallet);
+    await chain.mine(1);
+    await engine.sync();
+    const after = await engine.listUtxos(WALLET_ID);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ txid, amountSats: utxos.reduce((sum, u) => sum + u.amountSats, 0n) - built.fee });
+  });
+
+  it('lets a background sync in a worker thread update what the main handle sees', async () => {
+    const { engine, registry } = app.services;
+    const before = await engine.walletBalance(WALLET_ID);
+    const address = await engine.newReceiveAddress(WALLET_ID);
+    await registry!.setReceiveAddress(WALLET_ID, address);
+    await chain.fund(regtestFormOf(address), 12_345);
+    await chain.mine(1);
+    const results = await engine.syncAllInBackground();
+    expect([...results.keys()]).toEqual([WALLET_ID]);
+    expect(await engine.walletBalance(WALLET_ID)).toBe(before + 12_345n);
+  });
+
+  it('estimates fees with rounding, limits and the floor warning', async () => {
+    const { engine } = app.services;
+    const cases: [number, number, boolean][] = [
+      [0.4, 1, true],
+      [1000.6, 1000, false],
+      [2.5, 3, false],
+    ];
+    for (const [satPerVb, expected, warned] of cases) {
+      chain.setFeeEstimate(1, (satPerVb * 1000) / 1e8);
+      const floorWarnings = () =>
+        AppLogger.entries('warning', 'WALLET_ENGINE').filter((e) => e.message.includes('clamped to floor=1')).length;
+      const before = floorWarnings();
+      expect(await engine.estimateFee(6, WALLET_ID)).toBe(expected);
+      expect(floorWarnings() - before).toBe(warned ? 1 : 0);
+    }
+  });
+
+  it('refuses to connect without Tor when Tor is required, and reconnects on a proxy change', async () => {
+    const { engine } = app.services;
+    const socks = await startSocks5Server();
+    try {
+      engine.setTorRequired(true);
+      await expect(engine.blockchainFor(WALLET_ID)).rejects.toThrow('tor_proxy_not_ready');
+      expect(socks.connections).toBe(0);
+      engine.setSocksProxy({ host: '127.0.0.1', port: BigInt(socks.port), extra1: null, extra2: null });
+      const first = await engine.blockchainFor(WALLET_ID);
+      expect(await engine.blockchainFor(WALLET_ID)).toBe(first);
+      expect(socks.connections).toBe(1);
+      engine.setSocksProxy({ host: '127.0.0.1', port: BigInt(socks.port), extra1: null, extra2: null });
+      expect(await engine.blockchainFor(WALLET_ID)).not.toBe(first);
+      expect(socks.connections).toBe(2);
+    } finally {
+      engine.setTorRequired(false);
+      engine.clearSocksProxy();
+      await socks.close();
+    }
+  });
+
+  it('gives classifiable error texts from the library and the loader', async () => {
+    const { engine, walletLoader: loader, blobStore } = app.services;
+    const destination = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+    const failures: [Promise<unknown>, string][] = [
+      [engine.buildUnsignedPsbt(10n ** 15n, destination, 2, null, WALLET_ID), 'engine_insufficient_funds'],
+      [engine.buildUnsignedPsbt(100n, destination, 2, null, WALLET_ID), 'engine_dust'],
+      [engine.walletFor(WALLET_ID).buildTransaction({ recipients: [], feeRate: 2 }), 'engine_no_recipients'],
+      [engine.signAndBroadcastPsbt('not a psbt', WALLET_ID), 'engine_psbt_parse'],
+      [engine.buildUnsignedPsbt(10_000n, destination, 2, null, 'f'.repeat(32)), 'engine_wallet_not_loaded'],
+    ];
+    const watchOnly = await engine.buildUnsignedPsbt(10_000n, destination, 2, null, WALLET_ID);
+    failures.push([engine.signAndBroadcastPsbt(watchOnly.psbt, WALLET_ID), 'engine_no_signers']);
+    const blob = (await blobStore!.read(WALLET_ID))!;
+    await blobStore!.secureDelete(WALLET_ID);
+    failures.push([loader.ensureLoadedPrivate(wallet, null), 'engine_sealed_seed_missing']);
+    for (const [failure, code] of failures) {
+      const error = await failure.then(
+        () => new Error('no error'),
+        (e: unknown) => e,
+      );
+      expect([code, classifyEngineError(error).code, String(error)]).toEqual([code, code, String(error)]);
+    }
+    await blobStore!.write(WALLET_ID, blob);
+  });
+
+  it('writes no phrase, passphrase or private key to the journal or the console', () => {
+    const everything = [...journal, ...consoleLines].join('\n');
+    expect(journal.length).toBeGreaterThan(50);
+    expect(everything).not.toContain(PHRASE);
+    expect(everything).not.toContain(PHRASE.split(' ').slice(0, 3).join(' '));
+    expect(everything).not.toContain(PASSPHRASE);
+    expect(everything).not.toMatch(/[tx]prv/);
+  });
+});

@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { ScreenGuardApi } from '../host/hostApis';
+import { showDialog } from './dialogs/showDialog';
+import { HelpButton } from './HelpButton';
+import { NavigatorController } from './navigation/navigatorController';
+import { NavigatorProvider } from './navigation/NavigatorContext';
+import { NavigatorView } from './navigation/NavigatorView';
+import type { Route } from './navigation/route';
+import { showSheet } from './sheets/showSheet';
+import { useSecureWindow } from './useSecureWindow';
+
+function renderNavigator(home = <Text>Home page</Text>) {
+  const navigator = new NavigatorController<Route>();
+  render(
+    <NavigatorProvider navigator={navigator}>
+      <NavigatorView navigator={navigator} home={home} active />
+    </NavigatorProvider>,
+  );
+  return navigator;
+}
+
+const DELETE_DIALOG = {
+  title: 'Delete wallet?',
+  content: 'The bitcoin stays on the network.',
+  actions: [
+    { label: 'Cancel', value: 'cancel' },
+    { label: 'Delete', value: 'delete' },
+  ],
+};
+
+describe('view kit', () => {
+  it('a dialog returns the chosen action, and undefined when its scrim is tapped', async () => {
+    const navigator = renderNavigator();
+    let chosen: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
+    expect(screen.getByText('Delete wallet?')).toBeTruthy();
+    expect(screen.getByText('Home page')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await expect(chosen).resolves.toBe('delete');
+    expect(screen.queryByText('Delete wallet?')).toBeNull();
+
+    act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
+    fireEvent.press(screen.getByLabelText('Close dialog'));
+    await expect(chosen).resolves.toBeUndefined();
+  });
+
+  it('a sheet returns the value it is closed with', async () => {
+    const navigator = renderNavigator();
+    let picked: Promise<number | undefined> = Promise.resolve(undefined);
+    act(
+      () =>
+        void (picked = showSheet<number>(navigator, (close) => <Text onPress={() => close(30)}>30 Seconds</Text>, {
+          extent: { initial: 0.6, min: 0.25, max: 0.9 },
+        })),
+    );
+    fireEvent.press(screen.getByText('30 Seconds'));
+    await expect(picked).resolves.toBe(30);
+  });
+
+  it('the help button opens a sheet with the title and the text', () => {
+    renderNavigator(<HelpButton title="Units" text="Choose whether balances are shown in bitcoin or in satoshi." />);
+    fireEvent.press(screen.getByRole('button', { name: 'Help' }));
+    expect(screen.getByText('Units')).toBeTruthy();
+    expect(screen.getByText('Choose whether balances are shown in bitcoin or in satoshi.')).toBeTruthy();
+  });
+
+  it('the secure-window hook turns the flag on while the screen is shown and off when it goes', () => {
+    const calls: boolean[] = [];
+    const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };
+    function RevealScreen() {
+      useSecureWindow(guard);
+      return <Text>Recovery phrase</Text>;
+    }
+    const { unmount } = render(<RevealScreen />);
+    expect(calls).toEqual([true]);
+    unmount();
+    expect(calls).toEqual([true, false]);
+  });
+});

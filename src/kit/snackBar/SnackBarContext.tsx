@@ -1,0 +1,15 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { SnackBarController } from './snackBarController';
+
+const SnackBarContext = createContext<SnackBarController | null>(null);
+
+export function SnackBarProvider({ snackBars, children }: { snackBars: SnackBarController; children: ReactNode }) {
+  return <SnackBarContext.Provider value={snackBars}>{children}</SnackBarContext.Provider>;
+}
+
+/** Shows a notice for 4 seconds (after the ones already waiting). */
+export function useSnackBar(): (text: string) => void {
+  const snackBars = useContext(SnackBarContext);
+  if (!snackBars) throw new Error('snack_bars_missing');
+  return (text) => snackBars.show(text);
+}

@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useObservable } from '../useObservable';
+import { useTheme } from '../theme/ThemeContext';
+import type { SnackBarController } from './snackBarController';
+
+/** The notice at the bottom of the screen, above the pages. */
+export function SnackBarView({ snackBars }: { snackBars: SnackBarController }) {
+  const theme = useTheme();
+  const snackBar = useObservable(snackBars.current);
+  if (!snackBar) return null;
+  return (
+    <View style={styles.place} pointerEvents="box-none">
+      <View style={[styles.bar, { backgroundColor: theme.snackBar.background }]} accessibilityLiveRegion="polite">
+        <Text style={[styles.text, { color: theme.snackBar.text }]}>{snackBar.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  bar: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
+  text: { fontSize: 14 },
+});

@@ -1,31 +1,33 @@
-import { AppLockClient } from '../host/hostClients';
-import { connectWebPlatform } from '../platform/web';
+import { createWebPlatform } from '../platform/web';
 import { WebAppLifecycle } from '../platform/web/webAppLifecycle';
-import { WebClock } from '../platform/web/webClock';
-import { DEFAULT_THEME_ID } from '../storage/themeIds';
-import { FALLBACK_GRACE_SECONDS } from './lockGate/lockGateController';
-import { Observable } from './observable';
+import { AppServices } from './appServices';
+import { bootstrap } from './bootstrap';
+import type { BuildNetwork } from './buildNetwork';
 import type { RootShell } from './rootShell';
 
-/**
- * The root's parts in the browser preview until the services container supplies them: the lock
- * goes through the device host, and starting means reaching it. No registry is opened yet, so the
- * lock timeout is the 60 seconds that apply before the registry is open.
- */
-export function createPreviewShell(): RootShell {
-  const platform = connectWebPlatform();
-  const lockClient = platform.then((ports) => new AppLockClient(ports.messenger));
-  // A host that cannot be reached is reported by the calls below, not as an unhandled rejection.
-  lockClient.catch(() => undefined);
+/** The root's parts from the services container; `lifecycle` is the platform's. */
+export function shellFor(services: AppServices, lifecycle: RootShell['lifecycle']): RootShell {
   return {
-    themeId: new Observable<string>(DEFAULT_THEME_ID),
-    appLocked: new Observable(false),
-    appLock: { authenticate: async (reason) => (await lockClient).authenticate(reason) },
-    loadGraceSeconds: async () => FALLBACK_GRACE_SECONDS,
-    clock: new WebClock(),
-    lifecycle: new WebAppLifecycle(),
-    bootstrap: async () => {
-      await platform;
-    },
+    themeId: services.themeId,
+    appLocked: services.appLocked,
+    appLock: services.appLock,
+    loadGraceSeconds: () => services.lockGraceSeconds(),
+    clock: services.platform.clock,
+    lifecycle,
+    bootstrap: () => bootstrap(services),
   };
+}
+
+// A preview build may point the build network's Electrum server at a local chain.
+const PREVIEW_ELECTRUM_URL = process.env.EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL;
+
+/** The browser preview: the services on the device host's ports. */
+export function createPreviewShell(network: BuildNetwork): RootShell {
+  const networkName = network.isTestnet ? 'testnet' : 'mainnet';
+  const services = new AppServices({
+    platform: createWebPlatform(),
+    network,
+    engineServers: PREVIEW_ELECTRUM_URL ? { [networkName]: PREVIEW_ELECTRUM_URL } : undefined,
+  });
+  return shellFor(services, new WebAppLifecycle());
 }

@@ -1,6 +1,6 @@
 // Bundled into a test page served by the device host: exercises every browser adapter for real.
 import { FilesClient } from '../../src/host/hostClients';
-import { connectWebPlatform } from '../../src/platform/web';
+import { createWebPlatform } from '../../src/platform/web';
 
 interface ProbeInput {
   appFilesDir: string;
@@ -17,7 +17,7 @@ async function errorText(work: () => Promise<unknown>): Promise<string> {
 }
 
 async function probe(input: ProbeInput) {
-  const platform = await connectWebPlatform();
+  const platform = createWebPlatform();
   const dbPath = `${input.appFilesDir}/probe.db`;
 
   const db = await platform.sql.open(dbPath, { key: 'probe-secret' });

@@ -5,26 +5,37 @@ export function deviceHostUrl(location: { protocol: string; host: string }): str
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
 }
 
-/** Opens the one WebSocket through which the preview reaches every port of the device host. */
-export function connectDeviceHost(url: string): Promise<RpcPeer> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    socket.binaryType = 'arraybuffer';
-    const frameListeners: ((frame: Uint8Array) => void)[] = [];
-    const closeListeners: (() => void)[] = [];
-    const transport: FrameTransport = {
-      send: (frame) => socket.send(frame),
-      onFrame: (listener) => frameListeners.push(listener),
-      onClose: (listener) => closeListeners.push(listener),
-    };
-    socket.onmessage = (event) => {
-      if (event.data instanceof ArrayBuffer) {
-        const frame = new Uint8Array(event.data);
-        frameListeners.forEach((listener) => listener(frame));
-      }
-    };
-    socket.onopen = () => resolve(new RpcPeer(transport));
-    socket.onerror = () => reject(new Error(`cannot reach the device host at ${url}`));
-    socket.onclose = () => closeListeners.forEach((listener) => listener());
-  });
+/**
+ * The one WebSocket through which the preview reaches every port of the device host. It is usable
+ * at once: frames sent before the socket opens wait and go out when it does; if it never opens,
+ * every call fails as on a closed connection.
+ */
+export function openDeviceHost(url: string): RpcPeer {
+  const socket = new WebSocket(url);
+  socket.binaryType = 'arraybuffer';
+  const waiting: Uint8Array[] = [];
+  const frameListeners: ((frame: Uint8Array) => void)[] = [];
+  const closeListeners: (() => void)[] = [];
+  const transport: FrameTransport = {
+    send: (frame) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+      else if (socket.readyState === WebSocket.CONNECTING) waiting.push(frame);
+    },
+    onFrame: (listener) => frameListeners.push(listener),
+    onClose: (listener) => closeListeners.push(listener),
+  };
+  socket.onopen = () => {
+    for (const frame of waiting.splice(0)) socket.send(frame);
+  };
+  socket.onmessage = (event) => {
+    if (event.data instanceof ArrayBuffer) {
+      const frame = new Uint8Array(event.data);
+      frameListeners.forEach((listener) => listener(frame));
+    }
+  };
+  socket.onclose = () => {
+    waiting.length = 0;
+    closeListeners.forEach((listener) => listener());
+  };
+  return new RpcPeer(transport);
 }

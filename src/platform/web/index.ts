@@ -1,5 +1,5 @@
 import type { BackgroundWorker, BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
-import { connectDeviceHost, deviceHostUrl } from './deviceHostConnection';
+import { deviceHostUrl, openDeviceHost } from './deviceHostConnection';
 import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
 import { WebClock } from './webClock';
@@ -19,8 +19,8 @@ export interface WebPlatform {
 }
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
-export async function connectWebPlatform(location: { protocol: string; host: string } = globalThis.location): Promise<WebPlatform> {
-  const host = await connectDeviceHost(deviceHostUrl(location));
+export function createWebPlatform(location: { protocol: string; host: string } = globalThis.location): WebPlatform {
+  const host = openDeviceHost(deviceHostUrl(location));
   return {
     sql: new WebSqlDatabase(host),
     files: new WebFileSystem(host),

@@ -55,7 +55,9 @@ export async function scanKeychains(
       .filter((p) => p.scanned < p.end)
       .map((p) => ({ progress: p, scripts: wallet.scriptsFor(p.keychain, p.scanned, p.end) }));
     if (windows.length === 0) return scanned;
-    const asked = windows.flatMap((w) => w.scripts.map((script) => ({ ...script, scriptHash: electrumScriptHash(script.scriptHex) })));
+    const asked = windows.flatMap((w) =>
+      w.scripts.map((script) => ({ ...script, scriptHash: electrumScriptHash(script.scriptHex) })),
+    );
     const answers = await callInBatches(
       client,
       asked.map((s) => ({ method: 'blockchain.scripthash.subscribe', params: [s.scriptHash] })),
@@ -63,11 +65,10 @@ export async function scanKeychains(
     );
     const answered = asked.map((script, i) => ({ ...script, status: asStatus(answers[i]) }));
     onWindow(answered);
-    let offset = scanned.length;
     scanned.push(...answered);
+    let offset = 0;
     for (const { progress: p, scripts } of windows) {
-      const used = scanned.slice(offset, offset + scripts.length).filter((s) => s.status !== null);
-      offset += scripts.length;
+      const used = answered.slice(offset, (offset += scripts.length)).filter((s) => s.status !== null);
       for (const s of used) p.lastUsed = Math.max(p.lastUsed, s.index);
       p.scanned = p.end;
       const needed = p.lastUsed + 1 + stopGap;

@@ -47,10 +47,11 @@ export function walletKey(identity: WalletIdentity): string {
 export async function openWalletStore(db: EngineSql, identity: WalletIdentity): Promise<void> {
   // WAL lets a second handle read while a sync writes; in-memory databases keep their own mode.
   await db.query('PRAGMA journal_mode = WAL');
-  await serialWrite(walletKey(identity), () => db.exec(SCHEMA));
-  await serialWrite(walletKey(identity), () => db.transaction(async (tx) => {
-    const meta = await readMeta(tx);
-    if (meta.size === 0) {
+  await serialWrite(walletKey(identity), async () => {
+    await db.exec(SCHEMA);
+    await db.transaction(async (tx) => {
+      const meta = await readMeta(tx);
+      if (meta.size > 0) return checkIdentity(meta, identity);
       await writeMeta(tx, {
         schema_version: SCHEMA_VERSION,
         network: identity.network,
@@ -58,20 +59,21 @@ export async function openWalletStore(db: EngineSql, identity: WalletIdentity): 
         change_descriptor: identity.changeDescriptor,
         change_counter: '0',
       });
-      return;
-    }
-    if (meta.get('schema_version') !== SCHEMA_VERSION) {
-      throw new EngineError('invalid_request', `wallet_database_unsupported: schema version ${meta.get('schema_version') ?? 'missing'}`);
-    }
-    if (meta.get('network') !== identity.network) {
-      throw new EngineError('invalid_request',
-        `wallet_database_mismatch: the database belongs to network ${meta.get('network')}, not ${identity.network}`,
-      );
-    }
-    if (meta.get('descriptor') !== identity.descriptor || meta.get('change_descriptor') !== identity.changeDescriptor) {
-      throw new EngineError('invalid_request', 'wallet_database_mismatch: the database belongs to other descriptors');
-    }
-  }));
+    });
+  });
+}
+
+function checkIdentity(meta: ReadonlyMap<string, string>, identity: WalletIdentity): void {
+  const refuse = (reason: string) => new EngineError('invalid_request', reason);
+  if (meta.get('schema_version') !== SCHEMA_VERSION) {
+    throw refuse(`wallet_database_unsupported: schema version ${meta.get('schema_version') ?? 'missing'}`);
+  }
+  if (meta.get('network') !== identity.network) {
+    throw refuse(`wallet_database_mismatch: the database belongs to network ${meta.get('network')}, not ${identity.network}`);
+  }
+  if (meta.get('descriptor') !== identity.descriptor || meta.get('change_descriptor') !== identity.changeDescriptor) {
+    throw refuse('wallet_database_mismatch: the database belongs to other descriptors');
+  }
 }
 
 export async function readChangeCounter(db: EngineSqlStatements): Promise<number> {

@@ -195,20 +195,25 @@ describe('wallet engine and loader on the local chain', () => {
   it('gives classifiable error texts from the library and the loader', async () => {
     const { engine, walletLoader: loader, blobStore } = app.services;
     const destination = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
-    const failures: [Promise<unknown>, string][] = [
-      [engine.buildUnsignedPsbt(10n ** 15n, destination, 2, null, WALLET_ID), 'engine_insufficient_funds'],
-      [engine.buildUnsignedPsbt(100n, destination, 2, null, WALLET_ID), 'engine_dust'],
-      [engine.walletFor(WALLET_ID).buildTransaction({ recipients: [], feeRate: 2 }), 'engine_no_recipients'],
-      [engine.signAndBroadcastPsbt('not a psbt', WALLET_ID), 'engine_psbt_parse'],
-      [engine.buildUnsignedPsbt(10_000n, destination, 2, null, 'f'.repeat(32)), 'engine_wallet_not_loaded'],
-    ];
     const watchOnly = await engine.buildUnsignedPsbt(10_000n, destination, 2, null, WALLET_ID);
-    failures.push([engine.signAndBroadcastPsbt(watchOnly.psbt, WALLET_ID), 'engine_no_signers']);
     const blob = (await blobStore!.read(WALLET_ID))!;
-    await blobStore!.secureDelete(WALLET_ID);
-    failures.push([loader.ensureLoadedPrivate(wallet, null), 'engine_sealed_seed_missing']);
-    for (const [failure, code] of failures) {
-      const error = await failure.then(
+    const failures: [() => Promise<unknown>, string][] = [
+      [() => engine.buildUnsignedPsbt(10n ** 15n, destination, 2, null, WALLET_ID), 'engine_insufficient_funds'],
+      [() => engine.buildUnsignedPsbt(100n, destination, 2, null, WALLET_ID), 'engine_dust'],
+      [() => engine.walletFor(WALLET_ID).buildTransaction({ recipients: [], feeRate: 2 }), 'engine_no_recipients'],
+      [() => engine.signAndBroadcastPsbt('not a psbt', WALLET_ID), 'engine_psbt_parse'],
+      [() => engine.buildUnsignedPsbt(10_000n, destination, 2, null, 'f'.repeat(32)), 'engine_wallet_not_loaded'],
+      [() => engine.signAndBroadcastPsbt(watchOnly.psbt, WALLET_ID), 'engine_no_signers'],
+      [
+        async () => {
+          await blobStore!.secureDelete(WALLET_ID);
+          await loader.ensureLoadedPrivate(wallet, null);
+        },
+        'engine_sealed_seed_missing',
+      ],
+    ];
+    for (const [attempt, code] of failures) {
+      const error = await attempt().then(
         () => new Error('no error'),
         (e: unknown) => e,
       );

@@ -148,7 +148,7 @@ export class WalletEngine {
   }
 
   async storeDescriptors(walletId: string, external: string, internal: string): Promise<void> {
-    await this.requireRegistry().setDescriptors(walletId, external, internal);
+    await this.requireRegistry().setDescriptors(walletId, { external, internal });
   }
 
   walletFor(walletId: string): Wallet {

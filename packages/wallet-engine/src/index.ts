@@ -53,3 +53,10 @@ export type { Anchor, ChainTip } from './wallet/walletTypes';
 export { Wallet, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
 export type { ElectrumBatchClient, ElectrumCall as SyncCall } from './sync/electrumBatches';
 export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWallet';
+
+// --- Electrum client (electrum/) ---
+export { connectElectrum, type ElectrumConnectOptions } from './electrum/connectElectrum';
+export { broadcast, estimateFee, type ElectrumRequester } from './electrum/electrumCalls';
+export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';
+export { ElectrumError } from './electrum/electrumError';
+export type { EngineSocket, EngineSocketConnector, EngineSocketEndpoint, EngineSocketOptions } from './electrum/engineSocket';

@@ -52,12 +52,12 @@ function fixture(tipHeight: number) {
 describe('wallet transaction graph', () => {
   it('splits the balance into confirmed, own change pending, foreign pending and immature', () => {
     const { state } = fixture(50);
-    expect(walletBalance(state)).toEqual({ confirmed: 1_000n, ownPending: 3_500n, foreignPending: 2_700n, immature: 50_000n });
+    expect(walletBalance(state, 'internal')).toEqual({ confirmed: 1_000n, ownPending: 3_500n, foreignPending: 2_700n, immature: 50_000n });
   });
 
   it('counts a coinbase of height 1 as confirmed from tip 100 on, when block 101 may spend it', () => {
-    expect(walletBalance(fixture(99).state).immature).toBe(50_000n);
-    expect(walletBalance(fixture(100).state)).toMatchObject({ confirmed: 51_000n, immature: 0n });
+    expect(walletBalance(fixture(99).state, 'internal').immature).toBe(50_000n);
+    expect(walletBalance(fixture(100).state, 'internal')).toMatchObject({ confirmed: 51_000n, immature: 0n });
   });
 
   it('lists unspent outputs without the coin our mempool payment spends and without immature coinbases', () => {

@@ -10,7 +10,8 @@ import { broadcast } from '../src/electrum/electrumCalls';
 import { extractTransaction } from '../src/psbt';
 import { syncWallet } from '../src/sync/syncWallet';
 import type { EngineSql } from '../src/wallet/engineSql';
-import { broadcastPsbt, connectTo, openWallet, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
+import { Wallet } from '../src/wallet/wallet';
+import { broadcastPsbt, connectTo, openDatabase, openWallet, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 
@@ -102,6 +103,24 @@ describe('paying from the wallet through the local chain', () => {
     await syncWallet(wallet, client);
     expect(await wallet.balance()).toMatchObject({ confirmed: 50_000n, ownPending: 0n, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ received: 0n, sent: 70_000n, fee: built.fee });
+  });
+
+  it('a wallet without a change descriptor sends its change to a fresh external address, counted as own pending', async () => {
+    const database = await openDatabase(join(dir.path, 'single.sqlite'));
+    opened.push(database);
+    const { descriptor } = signingDescriptors(VECTOR_PHRASES[9], 'bip84', 'regtest');
+    const wallet = await Wallet.create({ descriptor, network: 'regtest', database });
+    expect(wallet.keychains()).toEqual(['external']);
+    await chain.fundMany([{ address: (await wallet.nextExternalAddress()).address, sats: 90_000 }]);
+    await syncWallet(wallet, client);
+
+    const built = await wallet.buildTransaction({ recipients: [{ script: RECIPIENT, amount: 30_000n }], feeRate: 1 });
+    expect(built.change).toMatchObject({ keychain: 'external', index: 1 });
+    wallet.sign(built.psbt);
+    const txid = await broadcastPsbt(client, built.psbt);
+    await syncWallet(wallet, client);
+    expect(await wallet.balance()).toMatchObject({ confirmed: 0n, ownPending: 60_000n - built.fee, foreignPending: 0n });
+    expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ sent: 90_000n, fee: built.fee });
   });
 
   it('a transaction with a corrupted signature is refused by the node', async () => {

@@ -8,7 +8,7 @@ const COINBASE_MATURITY = 100;
 export interface Balance {
   /** Confirmed and spendable. */
   confirmed: bigint;
-  /** Unconfirmed change: outputs to the internal keychain of transactions that spend our coins. */
+  /** Unconfirmed change: outputs to the change keychain of transactions that spend our coins. */
   ownPending: bigint;
   /** Every other unconfirmed output to us. */
   foreignPending: bigint;
@@ -86,12 +86,13 @@ function unspentOwnedOutputs(state: WalletState): OwnedOutput[] {
   return owned;
 }
 
-export function walletBalance(state: WalletState): Balance {
+/** `changeKeychain` is the internal keychain, or the external one in a wallet without a change descriptor. */
+export function walletBalance(state: WalletState, changeKeychain: Keychain): Balance {
   const balance: Balance = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
   for (const output of unspentOwnedOutputs(state)) {
     if (!output.mature) balance.immature += output.value;
     else if (output.confirmed) balance.confirmed += output.value;
-    else if (output.keychain === 'internal' && output.fromOwnSpend) balance.ownPending += output.value;
+    else if (output.keychain === changeKeychain && output.fromOwnSpend) balance.ownPending += output.value;
     else balance.foreignPending += output.value;
   }
   return balance;

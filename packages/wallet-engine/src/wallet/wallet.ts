@@ -120,7 +120,7 @@ export class Wallet implements SyncableWallet {
   }
 
   async balance(): Promise<Balance> {
-    return walletBalance(await this.readState());
+    return walletBalance(await this.readState(), this.effectiveKeychain('internal'));
   }
 
   async transactions(): Promise<WalletTransaction[]> {

@@ -51,7 +51,7 @@ export type { EngineSql, EngineSqlRow, EngineSqlRunResult, EngineSqlStatements, 
 export type { Balance, WalletTransaction, WalletUtxo } from './wallet/txGraph';
 export type { Anchor, ChainTip } from './wallet/walletTypes';
 export { Wallet, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
-export type { ElectrumBatchClient, ElectrumCall as SyncCall } from './sync/electrumBatches';
+export type { ElectrumBatchClient } from './sync/electrumBatches';
 export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWallet';
 
 // --- Electrum client (electrum/) ---

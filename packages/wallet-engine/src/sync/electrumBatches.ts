@@ -1,8 +1,4 @@
-/** One JSON-RPC call as the Electrum client batches it. */
-export interface ElectrumCall {
-  method: string;
-  params: unknown[];
-}
+import type { ElectrumCall } from '../electrum/electrumClient';
 
 /** The part of the Electrum client that sync uses: one round trip per batch. */
 export interface ElectrumBatchClient {

@@ -25,7 +25,7 @@ export class NodeSqlDatabase implements SqlDatabase {
       driver.defaultSafeIntegers(true);
     } catch (error) {
       driver.close();
-      throw error;
+      throw portError(error);
     }
     return new NodeSqlConnection(driver);
   }
@@ -68,14 +68,14 @@ class NodeSqlConnection implements SqlConnection {
     return this.queue.enqueue(async () => {
       let open = true;
       const tx = statementsOn(this.driver, () => open);
-      this.driver.exec('BEGIN IMMEDIATE');
+      driving(() => this.driver.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(tx);
-        this.driver.exec('COMMIT');
+        driving(() => this.driver.exec('COMMIT'));
         return result;
       } catch (error) {
         if (this.driver.inTransaction) this.driver.exec('ROLLBACK');
-        throw error;
+        throw portError(error);
       } finally {
         open = false;
       }
@@ -97,19 +97,40 @@ function statementsOn(driver: Driver, usable: () => boolean): SqlStatements {
   return {
     async run(sql, params = []) {
       check();
-      const result = driver.prepare(sql).run(...params.map(toDriverValue));
+      const result = driving(() => driver.prepare(sql).run(...params.map(toDriverValue)));
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
     },
     async query(sql, params = []) {
       check();
-      const rows = driver.prepare(sql).all(...params.map(toDriverValue)) as Record<string, unknown>[];
+      const rows = driving(() => driver.prepare(sql).all(...params.map(toDriverValue))) as Record<string, unknown>[];
       return rows.map(fromDriverRow);
     },
     async exec(sql) {
       check();
-      driver.exec(sql);
+      driving(() => driver.exec(sql));
     },
   };
+}
+
+function driving<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw portError(error);
+  }
+}
+
+/**
+ * The driver's native side keeps the error class of the first JS context that loaded it; errors
+ * leave this port as plain Errors of the caller's context, with the SQLite code kept.
+ */
+function portError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const source = error as { message?: unknown; code?: unknown; name?: unknown };
+  const converted = new Error(typeof source?.message === 'string' ? source.message : String(error));
+  if (typeof source?.name === 'string') converted.name = source.name;
+  if (typeof source?.code === 'string') Object.assign(converted, { code: source.code });
+  return converted;
 }
 
 function toDriverValue(value: SqlValue): unknown {

@@ -1,0 +1,200 @@
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { Transaction } from '@scure/btc-signer';
+import type { Wallet } from '@kestrava/wallet-engine';
+import { bootstrap } from '../core/bootstrap';
+import { AppLogger } from '../core/logger';
+import { NodeBackgroundWorker, NodeFileSystem, NodeSocketConnector, NodeSqlDatabase } from '../platform/node';
+import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
+import { makeTempDir } from '../../test/support/tempDir';
+import { DEFAULT_SERVERS } from './electrumServers';
+import { WalletEngine } from './walletEngine';
+
+jest.setTimeout(60_000);
+
+const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const ABANDON_PHRASE: string = vectors.english[0][1];
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const idOf = (n: number) => n.toString(16).padStart(32, '0');
+const NOW_MS = 1_800_000_000_000;
+
+/** An engine on in-memory databases with a fixed clock. */
+function memoryEngine(): WalletEngine {
+  return new WalletEngine({
+    sql: new NodeSqlDatabase(),
+    files: new NodeFileSystem(),
+    sockets: new NodeSocketConnector(),
+    clock: { now: () => NOW_MS },
+    worker: new NodeBackgroundWorker(),
+  });
+}
+
+async function loadFromPhrase(engine: WalletEngine, walletId: string, networkName: string, phraseIndex: number) {
+  const phrase = utf8(vectors.english[phraseIndex][1]);
+  const pair = await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84');
+  await engine.loadWallet(walletId, networkName, pair.external, pair.internal);
+  return pair;
+}
+
+type ChangeSet = Parameters<Wallet['applyChangeSet']>[0];
+type StoredTx = NonNullable<ChangeSet['transactions']>[number];
+
+/**
+ * Gives the wallet one incoming transaction per entry of `times` (block time in seconds, or null for
+ * unconfirmed), paying 1000 + its position in sats to the wallet's first address.
+ */
+async function addHistory(wallet: Wallet, times: (number | null)[], seed: string): Promise<void> {
+  const { script } = await wallet.nextExternalAddress();
+  const transactions: StoredTx[] = [];
+  const anchors = new Map<string, { height: number; blockHash: string; time: number }>();
+  times.forEach((time, position) => {
+    const previous = sha256(utf8(`${seed} ${position}`));
+    const value = BigInt(1000 + position);
+    const tx = new Transaction({ allowUnknownInputs: true });
+    tx.addInput({ txid: previous, index: 0 });
+    tx.addOutput({ script, amount: value });
+    transactions.push({
+      txid: tx.id,
+      raw: tx.unsignedTx,
+      inputs: [{ txid: bytesToHex(previous), vout: 0 }],
+      outputs: [{ value, script, scriptHex: bytesToHex(script) }],
+      isCoinbase: false,
+    });
+    if (time !== null) anchors.set(tx.id, { height: position + 1, blockHash: bytesToHex(sha256(utf8(tx.id))), time });
+  });
+  await wallet.applyChangeSet({ transactions, anchors });
+}
+
+describe('WalletEngine loading', () => {
+  it.each([
+    ['testnet4', DEFAULT_SERVERS.testnet4],
+    ['regtest', DEFAULT_SERVERS.testnet],
+  ])('loads %p as an engine testnet wallet with server %p', async (name, server) => {
+    const engine = memoryEngine();
+    await loadFromPhrase(engine, idOf(1), name, 1);
+    expect(engine.networkOf(idOf(1))).toBe('testnet');
+    expect(engine.serverOf(idOf(1))).toBe(server);
+    expect(await engine.newReceiveAddress(idOf(1))).toMatch(/^tb1q/);
+  });
+
+  it('loads a wallet without change descriptor and hands out the published BIP84 addresses', async () => {
+    const engine = memoryEngine();
+    const id = idOf(2);
+    const { external } = await engine.derivePublicDescriptors(utf8(ABANDON_PHRASE), 'mainnet', null, 'bip84');
+    AppLogger.clear();
+    await engine.loadWallet(id, 'mainnet', external, null);
+    expect(AppLogger.entries('info', 'WALLET_ENGINE').map((e) => e.message)).toEqual([
+      `loadWallet START walletId=${id} network=mainnet hasChangeDesc=false descriptor=${external} changeDescriptor=null`,
+      `loadWallet: SUCCESS walletId=${id} network=bitcoin`,
+    ]);
+    expect(engine.walletFor(id).keychains()).toEqual(['external']);
+    expect([engine.networkOf(id), engine.serverOf(id)]).toEqual(['bitcoin', DEFAULT_SERVERS.mainnet]);
+    // m/84'/0'/0'/0/0 and /0/1 of the BIP84 test vectors
+    expect(await engine.newReceiveAddress(id)).toBe('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu');
+    expect(await engine.newReceiveAddress(id)).toBe('bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9g');
+  });
+});
+
+describe('WalletEngine transaction lists', () => {
+  const capWarnings = () =>
+    AppLogger.entries('warning', 'WALLET_ENGINE')
+      .map((e) => e.message)
+      .filter((m) => m.includes('exceeds cap='));
+
+  it('caps a wallet of 20001 transactions to its newest 20000, warning once per call', async () => {
+    const engine = memoryEngine();
+    const id = idOf(3);
+    await loadFromPhrase(engine, id, 'testnet', 3);
+    const count = 20_001;
+    await addHistory(engine.walletFor(id), Array.from({ length: count }, (_, i) => 1_700_000_000 + i), 'cap');
+    const satsOf = (position: number) => BigInt(1000 + position);
+
+    AppLogger.clear();
+    const first = await engine.transactionsForWallet(id, 0);
+    expect(first).toHaveLength(50);
+    expect(first[0].sats).toBe(satsOf(count - 1));
+    expect(first[49].sats).toBe(satsOf(count - 50));
+    expect(capWarnings()).toEqual([
+      `transactionsForWallet walletId=${id} count=${count} exceeds cap=20000, capping to most recent`,
+    ]);
+    const last = await engine.transactionsForWallet(id, 19_990);
+    expect(last.map((tx) => tx.sats)).toEqual(Array.from({ length: 10 }, (_, i) => satsOf(10 - i)));
+    expect(await engine.transactionsForWallet(id, 20_000)).toEqual([]);
+    expect(capWarnings()).toHaveLength(3);
+
+    AppLogger.clear();
+    const all = await engine.transactions();
+    expect(all).toHaveLength(20_000);
+    expect(all[all.length - 1].sats).toBe(satsOf(1));
+    expect(capWarnings()).toEqual([`transactions walletId=${id} count=${count} exceeds cap=20000, capping to most recent`]);
+  });
+
+  it('puts an unconfirmed transaction at the top, dated now', async () => {
+    const engine = memoryEngine();
+    const [older, newer] = [idOf(4), idOf(5)];
+    await loadFromPhrase(engine, older, 'testnet', 4);
+    await loadFromPhrase(engine, newer, 'testnet', 5);
+    await addHistory(engine.walletFor(older), [1_700_000_000, 1_700_000_100], 'older');
+    await addHistory(engine.walletFor(newer), [null, 1_700_000_200], 'newer');
+
+    const page = await engine.transactionsForWallet(newer, 0);
+    expect(page.map((tx) => [tx.sats, tx.time, tx.confirmed])).toEqual([
+      [1000n, BigInt(NOW_MS), false],
+      [1001n, 1_700_000_200_000n, true],
+    ]);
+    const all = await engine.transactions();
+    expect(all.map((tx) => [tx.wallet, tx.sats])).toEqual([
+      [newer, 1000n],
+      [newer, 1001n],
+      [older, 1001n],
+      [older, 1000n],
+    ]);
+    expect((await engine.transactions(1, 2)).map((tx) => tx.sats)).toEqual([1001n, 1001n]);
+  });
+});
+
+describe('WalletEngine.forgetWallet', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let app: NodeApp;
+
+  beforeAll(async () => {
+    temp = await makeTempDir('kestrava-forget-');
+    app = await startNodeApp(temp.path, { network: { isTestnet: true, networkKnown: true } });
+    await bootstrap(app.services);
+  });
+
+  afterAll(() => temp?.remove());
+
+  it("deletes only that wallet's engine files and folders", async () => {
+    const { engine } = app.services;
+    const [gone, kept] = [idOf(6), idOf(7)];
+    await loadFromPhrase(engine, gone, 'testnet', 6);
+    await loadFromPhrase(engine, kept, 'testnet', 7);
+    const firstAddress = await engine.newReceiveAddress(gone);
+    await engine.newReceiveAddress(gone);
+    await engine.newReceiveAddress(kept);
+    const folder = path.dirname(engine.databasePathOf(gone, 'bip84')!);
+    for (const id of [gone, kept]) {
+      await mkdir(path.join(folder, `wallet_${id}_side`));
+      await writeFile(path.join(folder, `wallet_${id}_side`, 'entry'), 'x');
+    }
+    await writeFile(path.join(folder, 'unrelated.sqlite'), 'x');
+    const before = await readdir(folder);
+    expect(before).toEqual(expect.arrayContaining([`wallet_${gone}_bip84.sqlite`, `wallet_${gone}_side`]));
+
+    await engine.forgetWallet(gone);
+    const after = await readdir(folder);
+    expect(after.sort()).toEqual(before.filter((name) => !name.startsWith(`wallet_${gone}_`)).sort());
+    expect(after).toEqual(expect.arrayContaining([`wallet_${kept}_bip84.sqlite`, `wallet_${kept}_side`, 'unrelated.sqlite']));
+    expect(() => engine.walletFor(gone)).toThrow('engine_wallet_not_loaded');
+    expect(engine.networkOf(gone)).toBeUndefined();
+
+    // The other wallet still reads its file, and the forgotten one starts afresh.
+    expect(await engine.newReceiveAddress(kept)).toMatch(/^tb1q/);
+    await loadFromPhrase(engine, gone, 'testnet', 6);
+    expect(await engine.newReceiveAddress(gone)).toBe(firstAddress);
+  });
+});

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createHash } from 'node:crypto';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Transaction } from '@scure/btc-signer';
+import { RawTx } from '@scure/btc-signer/script.js';
 import type { Wallet } from '@kestrava/wallet-engine';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../core/logger';
@@ -42,28 +42,38 @@ async function loadFromPhrase(engine: WalletEngine, walletId: string, networkNam
 type ChangeSet = Parameters<Wallet['applyChangeSet']>[0];
 type StoredTx = NonNullable<ChangeSet['transactions']>[number];
 
+const sha256 = (data: Uint8Array | string) => new Uint8Array(createHash('sha256').update(data).digest());
+
 /**
  * Gives the wallet one incoming transaction per entry of `times` (block time in seconds, or null for
- * unconfirmed), paying 1000 + its position in sats to the wallet's first address.
+ * unconfirmed), paying 1000 + its position in sats to the wallet's first address. The change set
+ * goes straight into the wallet's database, as a sync would write it.
  */
 async function addHistory(wallet: Wallet, times: (number | null)[], seed: string): Promise<void> {
   const { script } = await wallet.nextExternalAddress();
+  await wallet.balance(); // a loaded state takes the change set in memory, without a reload
   const transactions: StoredTx[] = [];
   const anchors = new Map<string, { height: number; blockHash: string; time: number }>();
   times.forEach((time, position) => {
-    const previous = sha256(utf8(`${seed} ${position}`));
+    const previous = sha256(`${seed} ${position}`);
     const value = BigInt(1000 + position);
-    const tx = new Transaction({ allowUnknownInputs: true });
-    tx.addInput({ txid: previous, index: 0 });
-    tx.addOutput({ script, amount: value });
+    const raw = RawTx.encode({
+      version: 2,
+      segwitFlag: false,
+      inputs: [{ txid: previous, index: 0, finalScriptSig: new Uint8Array(0), sequence: 0xffffffff }],
+      outputs: [{ amount: value, script }],
+      witnesses: [],
+      lockTime: 0,
+    });
+    const txid = bytesToHex(sha256(sha256(raw)).reverse());
     transactions.push({
-      txid: tx.id,
-      raw: tx.unsignedTx,
+      txid,
+      raw,
       inputs: [{ txid: bytesToHex(previous), vout: 0 }],
       outputs: [{ value, script, scriptHex: bytesToHex(script) }],
       isCoinbase: false,
     });
-    if (time !== null) anchors.set(tx.id, { height: position + 1, blockHash: bytesToHex(sha256(utf8(tx.id))), time });
+    if (time !== null) anchors.set(txid, { height: position + 1, blockHash: bytesToHex(sha256(txid)), time });
   });
   await wallet.applyChangeSet({ transactions, anchors });
 }

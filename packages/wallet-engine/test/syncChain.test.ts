@@ -1,47 +1,27 @@
-import { join } from 'node:path';
-import { makeTempDir } from '../../../test/support/tempDir';
-import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import { deriveOutput } from '../src/descriptors/derive';
 import type { ElectrumClient } from '../src/electrum/electrumClient';
 import type { ElectrumCall } from '../src/electrum/electrumClient';
 import type { ElectrumBatchClient } from '../src/sync/electrumBatches';
 import { syncWallet } from '../src/sync/syncWallet';
-import type { EngineSql } from '../src/wallet/engineSql';
 import type { Wallet } from '../src/wallet/wallet';
-import { broadcastPsbt, connectTo, openWallet, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
+import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 const ZERO = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
 
-let chain: RegtestChain;
-let client: ElectrumClient;
-let dir: Awaited<ReturnType<typeof makeTempDir>>;
-const opened: EngineSql[] = [];
+const local = useLocalChain('kestrava-sync-');
 let nextPhrase = 9;
-
-beforeAll(async () => {
-  dir = await makeTempDir('kestrava-sync-');
-  chain = await startRegtestChain();
-  client = await connectTo(chain.electrumUrl);
-}, 60_000);
-
-afterAll(async () => {
-  client?.close();
-  await Promise.all(opened.map((db) => db.close()));
-  await chain?.stop();
-  await dir?.remove();
-});
 
 /** A wallet of its own vector phrase, so wallets of different tests never share addresses. */
 async function open(file: string, phrase = VECTOR_PHRASES[nextPhrase++]): Promise<Wallet> {
-  const { wallet, database } = await openWallet(join(dir.path, file), phrase);
-  opened.push(database);
+  const { wallet, database } = await openWallet(local.path(file), phrase);
+  local.track(database);
   return wallet;
 }
 
 async function receive(wallet: Wallet, sats: number, confirm = true): Promise<string> {
-  const txid = await chain.fund((await wallet.nextExternalAddress()).address, sats);
-  if (confirm) await chain.mine(1);
+  const txid = await local.chain().fund((await wallet.nextExternalAddress()).address, sats);
+  if (confirm) await local.chain().mine(1);
   return txid;
 }
 
@@ -51,11 +31,11 @@ describe('sync against the local chain', () => {
   it('finds mined and paid coins: immature until the coinbase matures, pending until confirmed', async () => {
     const wallet = await open('mined.sqlite');
     const [miner, payee] = [await wallet.nextExternalAddress(), await wallet.nextExternalAddress()];
-    await chain.mine(1, miner.address);
-    const minedAt = chain.tipHeight();
-    const paid = await chain.fund(payee.address, 150_000);
+    await local.chain().mine(1, miner.address);
+    const minedAt = local.chain().tipHeight();
+    const paid = await local.chain().fund(payee.address, 150_000);
 
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, local.client());
     const coinbase = (await wallet.transactions()).find((t) => t.confirmation !== undefined)!;
     expect(coinbase.confirmation!.height).toBe(minedAt);
     expect(coinbase.received).toBeGreaterThan(0n);
@@ -63,30 +43,30 @@ describe('sync against the local chain', () => {
     expect((await wallet.unspent()).map((u) => [u.txid, u.value, u.keychain, u.index])).toEqual([[paid, 150_000n, 'external', 1]]);
     expect(await find(wallet, paid)).toEqual({ txid: paid, received: 150_000n, sent: 0n });
 
-    await chain.mine(100);
-    await syncWallet(wallet, client);
+    await local.chain().mine(100);
+    await syncWallet(wallet, local.client());
     expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: coinbase.received + 150_000n });
     expect(await wallet.unspent()).toHaveLength(2);
     expect((await find(wallet, paid))?.confirmation?.height).toBe(minedAt + 1);
-    expect((await wallet.tip())?.height).toBe(chain.tipHeight());
+    expect((await wallet.tip())?.height).toBe(local.chain().tipHeight());
   });
 
   it('an unchanged re-sync takes two round trips; a new payment fetches one history and one transaction', async () => {
     const wallet = await open('resync.sqlite');
     const { address } = await wallet.nextExternalAddress();
-    await chain.fund(address, 70_000);
-    await chain.mine(1);
-    await syncWallet(wallet, client);
+    await local.chain().fund(address, 70_000);
+    await local.chain().mine(1);
+    await syncWallet(wallet, local.client());
 
-    const before = { ...client.stats };
-    const unchanged = await syncWallet(wallet, client);
-    expect(client.stats.roundTrips - before.roundTrips).toBeLessThanOrEqual(2);
+    const before = { ...local.client().stats };
+    const unchanged = await syncWallet(wallet, local.client());
+    expect(local.client().stats.roundTrips - before.roundTrips).toBeLessThanOrEqual(2);
     expect(unchanged).toMatchObject({ historiesFetched: 0, transactionsFetched: 0, proofsChecked: 0 });
 
     // A second payment to the same address: its history is fetched again, the first transaction is not.
-    const again = await chain.fund(address, 5_000);
-    await chain.mine(1);
-    const changed = await syncWallet(wallet, client);
+    const again = await local.chain().fund(address, 5_000);
+    await local.chain().mine(1);
+    const changed = await syncWallet(wallet, local.client());
     expect(changed).toMatchObject({ historiesFetched: 1, transactionsFetched: 1, proofsChecked: 1 });
     expect((await find(wallet, again))?.received).toBe(5_000n);
     expect((await wallet.balance()).confirmed).toBe(75_000n);
@@ -97,51 +77,51 @@ describe('reorgs', () => {
   it('moves an anchor when the transaction confirms in another block', async () => {
     const wallet = await open('moved.sqlite');
     const txid = await receive(wallet, 40_000);
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, local.client());
     const before = (await find(wallet, txid))!.confirmation!.height;
 
-    await chain.reorg(1);
-    const summary = await syncWallet(wallet, client);
+    await local.chain().reorg(1);
+    const summary = await syncWallet(wallet, local.client());
     expect(summary.proofsChecked).toBe(1);
     expect((await find(wallet, txid))?.confirmation?.height).toBe(before + 1);
-    expect(chain.txConfirmations(txid)).toBe(1);
+    expect(local.chain().txConfirmations(txid)).toBe(1);
   });
 
   it('notices a block replaced at the same height, where the history does not change', async () => {
     const wallet = await open('replaced.sqlite');
     const txid = await receive(wallet, 45_000);
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, local.client());
     const state = await wallet.readState();
     const { height, blockHash } = state.anchors.get(txid)!;
 
-    await chain.invalidateBlock(blockHash);
-    const [replacement] = await chain.mine(1);
-    await syncWallet(wallet, client);
+    await local.chain().invalidateBlock(blockHash);
+    const [replacement] = await local.chain().mine(1);
+    await syncWallet(wallet, local.client());
     expect((await wallet.readState()).anchors.get(txid)).toMatchObject({ height, blockHash: replacement });
   });
 
   it('moves a transaction back to pending when the new chain leaves it out', async () => {
     const wallet = await open('pending.sqlite');
     const txid = await receive(wallet, 50_000);
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, local.client());
     expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: 50_000n });
 
-    await chain.reorg(1, { exclude: [txid] });
-    expect(chain.mempoolHas(txid)).toBe(true);
-    await syncWallet(wallet, client);
+    await local.chain().reorg(1, { exclude: [txid] });
+    expect(local.chain().mempoolHas(txid)).toBe(true);
+    await syncWallet(wallet, local.client());
     expect(await find(wallet, txid)).toEqual({ txid, received: 50_000n, sent: 0n });
     expect(await wallet.balance()).toEqual({ ...ZERO, foreignPending: 50_000n });
   });
 
   it('drops a transaction that left both the chain and the mempool', async () => {
     const wallet = await open('evicted.sqlite');
-    const kept = await chain.fund((await wallet.nextExternalAddress()).address, 20_000);
+    const kept = await local.chain().fund((await wallet.nextExternalAddress()).address, 20_000);
     const txid = await receive(wallet, 60_000);
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, local.client());
 
-    await chain.reorg(1, { exclude: [txid], evict: true });
-    expect(chain.mempoolHas(txid)).toBe(false);
-    const summary = await syncWallet(wallet, client);
+    await local.chain().reorg(1, { exclude: [txid], evict: true });
+    expect(local.chain().mempoolHas(txid)).toBe(false);
+    const summary = await syncWallet(wallet, local.client());
     expect(summary.transactionsRemoved).toBe(1);
     expect((await wallet.transactions()).map((t) => t.txid)).toEqual([kept]);
     expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: 20_000n });
@@ -155,12 +135,12 @@ describe('restoring from the same descriptors on a new file', () => {
     const revealed = [];
     for (let i = 0; i <= 41; i++) revealed.push(await original.nextExternalAddress());
     // Index 20 follows 19 unused addresses, index 41 follows 20.
-    const [, , beyondGap] = await chain.fundMany([
+    const [, , beyondGap] = await local.chain().fundMany([
       { address: revealed[0].address, sats: 10_000 },
       { address: revealed[20].address, sats: 20_000 },
       { address: revealed[41].address, sats: 41_000 },
     ], { outputsPerTx: 1 });
-    await syncWallet(original, client);
+    await syncWallet(original, local.client());
     expect((await original.balance()).confirmed).toBe(71_000n);
 
     // A payment from index 20 puts change on the internal keychain.
@@ -171,12 +151,12 @@ describe('restoring from the same descriptors on a new file', () => {
       feeRate: 1,
     });
     original.sign(payment.psbt);
-    await broadcastPsbt(client, payment.psbt);
-    await chain.mine(1);
-    await syncWallet(original, client);
+    await broadcastPsbt(local.client(), payment.psbt);
+    await local.chain().mine(1);
+    await syncWallet(original, local.client());
 
     const restored = await open('restored.sqlite', phrase);
-    await syncWallet(restored, client);
+    await syncWallet(restored, local.client());
     const withoutBeyondGap = (await original.transactions()).filter((t) => t.txid !== beyondGap);
     expect(await restored.transactions()).toEqual(withoutBeyondGap);
     expect((await restored.balance()).confirmed).toBe((await original.balance()).confirmed - 41_000n);
@@ -192,7 +172,7 @@ describe('two handles on one file', () => {
     expect(await reading.balance()).toEqual(ZERO);
     const txid = await receive(syncing, 33_000);
 
-    await syncWallet(syncing, client);
+    await syncWallet(syncing, local.client());
     expect(await reading.balance()).toEqual({ ...ZERO, confirmed: 33_000n });
     expect(await reading.transactions()).toEqual(await syncing.transactions());
     expect((await reading.unspent()).map((u) => u.txid)).toEqual([txid]);
@@ -205,7 +185,7 @@ describe('a server that does not prove what it claims', () => {
   function altering(method: string, alter: (answer: any) => unknown): ElectrumBatchClient {
     return {
       batch: async (calls: ElectrumCall[]) =>
-        (await client.batch(calls)).map((answer, i) => (calls[i].method === method ? alter(answer) : answer)),
+        (await local.client().batch(calls)).map((answer, i) => (calls[i].method === method ? alter(answer) : answer)),
     };
   }
 
@@ -239,7 +219,7 @@ describe('a server that does not prove what it claims', () => {
     await receive(wallet, 25_000);
     const failing: ElectrumBatchClient = {
       batch: (calls) =>
-        client.batch(calls.map((c) => (c.method === 'blockchain.transaction.get' ? { ...c, params: ['zz'] } : c))),
+        local.client().batch(calls.map((c) => (c.method === 'blockchain.transaction.get' ? { ...c, params: ['zz'] } : c))),
     };
     await expect(syncWallet(wallet, failing)).rejects.toThrow(
       /answered blockchain.transaction.get with an error: invalid txid: zz/,

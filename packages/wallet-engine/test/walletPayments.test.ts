@@ -1,45 +1,25 @@
-import { join } from 'node:path';
 import { hex } from '@scure/base';
 import { RawTx } from '@scure/btc-signer';
-import { makeTempDir } from '../../../test/support/tempDir';
-import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import type { DescriptorTemplate } from '../src/descriptors/templates';
 import { deriveOutput } from '../src/descriptors/derive';
-import type { ElectrumClient } from '../src/electrum/electrumClient';
 import { broadcast } from '../src/electrum/electrumCalls';
 import { extractTransaction } from '../src/psbt';
 import { syncWallet } from '../src/sync/syncWallet';
-import type { EngineSql } from '../src/wallet/engineSql';
 import { Wallet } from '../src/wallet/wallet';
-import { broadcastPsbt, connectTo, openDatabase, openWallet, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
+import { broadcastPsbt, openDatabase, openWallet, signingDescriptors, useLocalChain, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 
-let chain: RegtestChain;
-let client: ElectrumClient;
-let dir: Awaited<ReturnType<typeof makeTempDir>>;
-const opened: EngineSql[] = [];
-
-beforeAll(async () => {
-  dir = await makeTempDir('kestrava-wallet-pay-');
-  chain = await startRegtestChain();
-  client = await connectTo(chain.electrumUrl);
-}, 60_000);
-
-afterAll(async () => {
-  client?.close();
-  await Promise.all(opened.map((db) => db.close()));
-  await chain?.stop();
-  await dir?.remove();
-});
+const local = useLocalChain('kestrava-wallet-pay-');
+let walletCount = 0;
 
 async function fundedWallet(phrase: string, template: DescriptorTemplate, amounts: number[]) {
-  const { wallet, database } = await openWallet(join(dir.path, `${template}-${opened.length}.sqlite`), phrase, template);
-  opened.push(database);
+  const { wallet, database } = await openWallet(local.path(`${template}-${walletCount++}.sqlite`), phrase, template);
+  local.track(database);
   const outputs = [];
   for (const sats of amounts) outputs.push({ address: (await wallet.nextExternalAddress()).address, sats });
-  const txids = await chain.fundMany(outputs, { outputsPerTx: 1 });
-  await syncWallet(wallet, client);
+  const txids = await local.chain().fundMany(outputs, { outputsPerTx: 1 });
+  await syncWallet(wallet, local.client());
   const utxos = await wallet.unspent();
   return { wallet, coins: txids.map((txid) => utxos.find((u) => u.txid === txid)!) };
 }
@@ -63,10 +43,10 @@ describe('paying from the wallet through the local chain', () => {
       [`${large.txid}:${large.vout}`, `${small.txid}:${small.vout}`].sort(),
     );
     expect(wallet.sign(built.psbt)).toEqual({ signedInputs: 2, finalized: true });
-    const txid = await broadcastPsbt(client, built.psbt);
-    expect(chain.mempoolHas(txid)).toBe(true);
+    const txid = await broadcastPsbt(local.client(), built.psbt);
+    expect(local.chain().mempoolHas(txid)).toBe(true);
 
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, local.client());
     const change = 160_000n - 120_000n - built.fee;
     expect(await wallet.balance()).toEqual({ confirmed: 0n, ownPending: change, foreignPending: 0n, immature: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toEqual({
@@ -76,11 +56,11 @@ describe('paying from the wallet through the local chain', () => {
       fee: built.fee,
     });
 
-    await chain.mine(1);
-    expect(chain.txConfirmations(txid)).toBe(1);
-    await syncWallet(wallet, client);
+    await local.chain().mine(1);
+    expect(local.chain().txConfirmations(txid)).toBe(1);
+    await syncWallet(wallet, local.client());
     expect(await wallet.balance()).toEqual({ confirmed: change, ownPending: 0n, foreignPending: 0n, immature: 0n });
-    expect((await wallet.transactions()).find((t) => t.txid === txid)?.confirmation?.height).toBe(chain.tipHeight());
+    expect((await wallet.transactions()).find((t) => t.txid === txid)?.confirmation?.height).toBe(local.chain().tipHeight());
     expect(await wallet.unspent()).toEqual([
       expect.objectContaining({ txid, value: change, keychain: 'internal', index: 0 }),
     ]);
@@ -99,26 +79,26 @@ describe('paying from the wallet through the local chain', () => {
     expect(built.psbt.outputsLength).toBe(1);
     expect(built.psbt.getOutput(0).amount).toBe(70_000n - built.fee);
     wallet.sign(built.psbt);
-    const txid = await broadcastPsbt(client, built.psbt);
-    await syncWallet(wallet, client);
+    const txid = await broadcastPsbt(local.client(), built.psbt);
+    await syncWallet(wallet, local.client());
     expect(await wallet.balance()).toMatchObject({ confirmed: 50_000n, ownPending: 0n, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ received: 0n, sent: 70_000n, fee: built.fee });
   });
 
   it('a wallet without a change descriptor sends its change to a fresh external address, counted as own pending', async () => {
-    const database = await openDatabase(join(dir.path, 'single.sqlite'));
-    opened.push(database);
+    const database = await openDatabase(local.path('single.sqlite'));
+    local.track(database);
     const { descriptor } = signingDescriptors(VECTOR_PHRASES[9], 'bip84', 'regtest');
     const wallet = await Wallet.create({ descriptor, network: 'regtest', database });
     expect(wallet.keychains()).toEqual(['external']);
-    await chain.fundMany([{ address: (await wallet.nextExternalAddress()).address, sats: 90_000 }]);
-    await syncWallet(wallet, client);
+    await local.chain().fundMany([{ address: (await wallet.nextExternalAddress()).address, sats: 90_000 }]);
+    await syncWallet(wallet, local.client());
 
     const built = await wallet.buildTransaction({ recipients: [{ script: RECIPIENT, amount: 30_000n }], feeRate: 1 });
     expect(built.change).toMatchObject({ keychain: 'external', index: 1 });
     wallet.sign(built.psbt);
-    const txid = await broadcastPsbt(client, built.psbt);
-    await syncWallet(wallet, client);
+    const txid = await broadcastPsbt(local.client(), built.psbt);
+    await syncWallet(wallet, local.client());
     expect(await wallet.balance()).toMatchObject({ confirmed: 0n, ownPending: 60_000n - built.fee, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ sent: 90_000n, fee: built.fee });
   });
@@ -132,10 +112,10 @@ describe('paying from the wallet through the local chain', () => {
     signed.witnesses![0][0] = signature;
     signature[10] ^= 0x01; // inside r: the DER form stays valid, the signature does not
     const corrupted = hex.encode(RawTx.encode(signed));
-    await expect(broadcast(client, corrupted)).rejects.toThrow(/rejected by network rules[\s\S]*script-verify-flag/);
-    expect(chain.mempoolHas(built.txid)).toBe(false);
+    await expect(broadcast(local.client(), corrupted)).rejects.toThrow(/rejected by network rules[\s\S]*script-verify-flag/);
+    expect(local.chain().mempoolHas(built.txid)).toBe(false);
     // The same transaction with its signature intact is accepted.
-    expect(await broadcastPsbt(client, built.psbt)).toBe(built.txid);
-    expect(chain.mempoolHas(built.txid)).toBe(true);
+    expect(await broadcastPsbt(local.client(), built.psbt)).toBe(built.txid);
+    expect(local.chain().mempoolHas(built.txid)).toBe(true);
   });
 });

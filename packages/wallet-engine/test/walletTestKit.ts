@@ -1,4 +1,7 @@
+import { join } from 'node:path';
 import { hex } from '@scure/base';
+import { makeTempDir } from '../../../test/support/tempDir';
+import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import { descriptorFromTemplate, type DescriptorTemplate } from '../src/descriptors/templates';
 import { connectElectrum } from '../src/electrum/connectElectrum';
 import type { ElectrumClient } from '../src/electrum/electrumClient';
@@ -53,4 +56,30 @@ export function connectTo(electrumUrl: string): Promise<ElectrumClient> {
 /** Extracts a finalized PSBT's transaction and broadcasts it; resolves with the txid the server confirmed. */
 export function broadcastPsbt(client: ElectrumClient, psbt: Parameters<typeof extractTransaction>[0]): Promise<string> {
   return broadcast(client, hex.encode(extractTransaction(psbt)));
+}
+
+/**
+ * A local chain, an Electrum client and a temp folder for the tests of one file; databases passed
+ * to `track` are closed at the end.
+ */
+export function useLocalChain(prefix: string) {
+  const state: { chain?: RegtestChain; client?: ElectrumClient; dir?: { path: string; remove(): Promise<void> } } = {};
+  const opened: EngineSql[] = [];
+  beforeAll(async () => {
+    state.dir = await makeTempDir(prefix);
+    state.chain = await startRegtestChain();
+    state.client = await connectTo(state.chain.electrumUrl);
+  }, 60_000);
+  afterAll(async () => {
+    state.client?.close();
+    await Promise.all(opened.map((db) => db.close()));
+    await state.chain?.stop();
+    await state.dir?.remove();
+  });
+  return {
+    chain: () => state.chain!,
+    client: () => state.client!,
+    path: (file: string) => join(state.dir!.path, file),
+    track: (db: EngineSql) => void opened.push(db),
+  };
 }

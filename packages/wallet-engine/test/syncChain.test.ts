@@ -1,5 +1,4 @@
 import { deriveOutput } from '../src/descriptors/derive';
-import type { ElectrumClient } from '../src/electrum/electrumClient';
 import type { ElectrumCall } from '../src/electrum/electrumClient';
 import type { ElectrumBatchClient } from '../src/sync/electrumBatches';
 import { syncWallet } from '../src/sync/syncWallet';

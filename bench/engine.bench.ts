@@ -83,7 +83,7 @@ async function fundScanWallet(chain: RegtestChain): Promise<void> {
   );
 }
 
-async function benchScan(chain: RegtestChain, client: ElectrumClient, folder: string): Promise<void> {
+async function benchScan(client: ElectrumClient, folder: string): Promise<void> {
   const path = join(folder, 'scan.sqlite');
   const wallet = await openWallet(path, SCAN_PHRASE);
   const timedSource = timedClient(client);
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   const client = await connectElectrum(chain.electrumUrl, { connector: new NodeSocketConnector(), retry: 0, timeoutMs: 120_000 });
   try {
     await fundScanWallet(chain);
-    await benchScan(chain, client, folder.path);
+    await benchScan(client, folder.path);
     await benchBuild(chain, client, folder.path);
   } finally {
     client.close();

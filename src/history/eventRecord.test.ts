@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { GENESIS_DIGEST, LOG_KEY_ID, recordDigest, type EventRecord } from './eventRecord';
+import { LOG_KEY_ID, recordDigest, type EventRecord } from './eventRecord';
 
 const sha256 = (...parts: Uint8Array[]) => new Uint8Array(createHash('sha256').update(Buffer.concat(parts)).digest());
 

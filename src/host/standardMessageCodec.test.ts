@@ -7,7 +7,6 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
 const le64 = (value: bigint) => [...new Uint8Array(BigInt64Array.of(value).buffer)];
 
 describe('standard message codec layout', () => {

@@ -16,7 +16,7 @@ class WebSqlConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
   private readonly direct: SqlStatements;
 
-  constructor(host: RpcPeer, private readonly handle: number) {
+  constructor(host: RpcPeer, handle: number) {
     this.direct = {
       run: (sql, params = []) => host.call<SqlRunResult>('sql.run', handle, sql, params),
       query: (sql, params = []) => host.call<SqlRow[]>('sql.query', handle, sql, params),

@@ -145,6 +145,8 @@ export class AppServices {
     this.engine.setTorRequired(settings.useTor);
     if (settings.useTor) {
       await controller.start();
+      // A ready that came while the host was still starting found no endpoint yet.
+      if (this.torStatus.value === 'ready') await this.handOverTorEndpoint(controller);
     } else {
       await controller.stop();
       this.engine.clearSocksProxy();

@@ -17,7 +17,7 @@ const BUSY_TIMEOUT_MS = 5000;
 /** SQLCipher 4 files (with a key) or plain SQLite files through better-sqlite3-multiple-ciphers. */
 export class NodeSqlDatabase implements SqlDatabase {
   async open(path: string, options?: SqlOpenOptions): Promise<SqlConnection> {
-    const driver = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+    const driver = driving(() => new Database(path, { timeout: BUSY_TIMEOUT_MS }));
     try {
       if (options?.key !== undefined) applyKey(driver, options.key);
       // A wrong key or a foreign file only shows on the first read of the schema.

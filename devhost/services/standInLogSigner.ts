@@ -9,7 +9,7 @@ import { createFileOnce } from './createFileOnce';
  * The app signs ordinary records under a constant key id and finds the admin key by its role,
  * so the host keeps its two keys under these aliases, as a phone keystore would.
  */
-const KEY_SPECS = [
+const LOG_KEYS = [
   { file: 'event-key.json', keyId: 'gyj.vjirldo.y3', role: 'log_event' },
   { file: 'admin-key.json', keyId: 'kob.nghzwppy.u4', role: 'log_admin' },
 ] as const;
@@ -77,12 +77,12 @@ export class StandInLogSigner implements LogSignerApi {
   private async openKeys(): Promise<SigningKey[]> {
     await mkdir(this.keyDir, { recursive: true, mode: 0o700 });
     const keys: SigningKey[] = [];
-    for (const spec of KEY_SPECS) {
-      const stored = await this.readOrCreate(join(this.keyDir, spec.file));
+    for (const logKey of LOG_KEYS) {
+      const stored = await this.readOrCreate(join(this.keyDir, logKey.file));
       const privateKey = createPrivateKey({ key: Buffer.from(stored.pkcs8, 'base64'), format: 'der', type: 'pkcs8' });
       const publicKey = createPublicKey(privateKey);
       const rawPublicKey = new Uint8Array(Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url'));
-      keys.push({ keyId: spec.keyId, role: spec.role, privateKey, publicKey, rawPublicKey, createdAtMs: stored.createdAtMs });
+      keys.push({ keyId: logKey.keyId, role: logKey.role, privateKey, publicKey, rawPublicKey, createdAtMs: stored.createdAtMs });
     }
     return keys;
   }

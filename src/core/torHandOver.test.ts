@@ -1,0 +1,132 @@
+import { createServer, type Server } from 'node:net';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
+import { TOR_STATUS_CALLBACK_API } from '../host/hostMethods';
+import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
+import { makeTempDir } from '../../test/support/tempDir';
+import { walletRow } from '../../test/support/walletRows';
+import { writeTorSettings, type TorSettings } from '../storage/torSettings';
+import { torGuardMessage } from '../tor/torGuard';
+import { bootstrap } from './bootstrap';
+
+jest.setTimeout(60_000);
+
+const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const WALLET_ID = '00000000000000000000000000000abc';
+
+/** A loopback port that counts the connections made to it and answers nothing. */
+async function countingServer(): Promise<{ port: number; connections: number; close(): Promise<void> }> {
+  const server: Server = createServer((socket) => {
+    counter.connections++;
+    socket.destroy();
+  });
+  const counter = {
+    port: 0,
+    connections: 0,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  counter.port = (server.address() as { port: number }).port;
+  return counter;
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('Tor hand-over through AppServices', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let electrum: Awaited<ReturnType<typeof countingServer>>;
+  let app: NodeApp;
+  let torOn: TorSettings;
+
+  const deliver = (status: string) => app.standIn.dispatcher.callApp(TOR_STATUS_CALLBACK_API.onStatus, status);
+  const applyTor = async (settings: TorSettings) => {
+    await writeTorSettings(app.services.registry!, settings);
+    await app.services.applyTorSettings();
+  };
+
+  beforeAll(async () => {
+    temp = await makeTempDir('kestrava-tor-handover-');
+    electrum = await countingServer();
+    app = await startNodeApp(temp.path, {
+      network: { isTestnet: true, networkKnown: true },
+      engineServers: { testnet: `tcp://127.0.0.1:${electrum.port}` },
+    });
+    await bootstrap(app.services);
+    const { engine, registry, walletLoader } = app.services;
+    const phrase = new TextEncoder().encode(vectors.english[2][1]);
+    const wallet = walletRow(WALLET_ID);
+    await registry!.insertWallet(wallet);
+    await registry!.setDescriptors(WALLET_ID, await engine.derivePublicDescriptors(phrase, 'testnet', null, 'bip84'));
+    await walletLoader.ensureLoadedPublic(wallet);
+    // A bridge on a closed loopback port keeps tor from reaching beyond this machine.
+    const [closedPort] = await freeLoopbackPorts(1);
+    torOn = { useTor: true, bridgesEnabled: true, lines: [`127.0.0.1:${closedPort}`] };
+  });
+
+  afterAll(async () => {
+    await app?.standIn.services.tor.stop();
+    await electrum?.close();
+    await temp?.remove();
+  });
+
+  it('passes the endpoint to the engine when the host reports ready, and the status follows', async () => {
+    const { services, standIn } = app;
+    await applyTor(torOn);
+    expect(services.engine.connections.isTorRequired).toBe(true);
+    expect(services.engine.connections.proxy).toBeNull();
+    const endpoint = await standIn.services.tor.socksEndpoint();
+
+    await deliver('bootstrapping:30');
+    expect([services.torStatus.value, services.torPercent!.value]).toEqual(['starting', 30]);
+    await deliver('ready');
+    expect([services.torStatus.value, services.torPercent!.value]).toEqual(['ready', 100]);
+    await waitFor(() => services.engine.connections.proxy !== null);
+    expect(services.engine.connections.proxy).toBe(`127.0.0.1:${endpoint.port}`);
+    expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBeNull();
+  });
+
+  it('stops Tor and clears the proxy when Tor is switched off', async () => {
+    const { services, standIn } = app;
+    await applyTor({ ...torOn, useTor: false });
+    expect(standIn.services.tor.pid).toBeNull();
+    expect(services.engine.connections.proxy).toBeNull();
+    expect(services.engine.connections.isTorRequired).toBe(false);
+    expect(services.torStatus.value).toBe('stopped');
+  });
+
+  it('hands over a ready that arrives while the host is still starting Tor', async () => {
+    const { services, standIn } = app;
+    const stopListening = services.torController!.statuses.listen((status) => {
+      if (status === 'starting') void deliver('ready');
+    });
+    try {
+      await applyTor(torOn);
+    } finally {
+      stopListening();
+    }
+    expect(services.torStatus.value).toBe('ready');
+    await waitFor(() => services.engine.connections.proxy !== null);
+    expect(services.engine.connections.proxy).toBe(`127.0.0.1:${(await standIn.services.tor.socksEndpoint()).port}`);
+    await applyTor({ ...torOn, useTor: false });
+  });
+
+  it('refuses every network action while Tor is on but failed, and opens no connection', async () => {
+    const { services } = app;
+    await expect(applyTor({ ...torOn, lines: ['not a bridge line'] })).rejects.toMatchObject({ code: 'tor_start_failed' });
+    expect(services.torStatus.value).toBe('error');
+    expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBe(
+      'Tor failed to start. Check Tor settings and bridges.',
+    );
+    // Past the guard the engine still refuses to go around Tor.
+    await expect(services.engine.sync()).rejects.toThrow('tor_proxy_not_ready');
+    await expect(services.engine.estimateFee(6, WALLET_ID)).rejects.toThrow('tor_proxy_not_ready');
+    expect(electrum.connections).toBe(0);
+  });
+});

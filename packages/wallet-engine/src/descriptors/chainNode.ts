@@ -18,15 +18,26 @@ export interface ChainNode {
   readonly publicKey: Uint8Array;
   readonly chainCode: Uint8Array;
   readonly point: CurvePoint;
+  /** Children derived so far; builds and scans ask for the same indexes again and again. */
+  readonly children: Map<number, Uint8Array>;
 }
 
 export function chainNodeOf(key: HDKey): ChainNode {
   if (!key.publicKey || !key.chainCode) throw new EngineError('invalid_request', 'extended key has no public key');
-  return { publicKey: key.publicKey, chainCode: key.chainCode, point: Point.fromBytes(key.publicKey) };
+  return { publicKey: key.publicKey, chainCode: key.chainCode, point: Point.fromBytes(key.publicKey), children: new Map() };
 }
 
 /** BIP32 public child derivation (CKDpub) for an unhardened index; returns the compressed key. */
 export function childPublicKey(node: ChainNode, index: number): Uint8Array {
+  let child = node.children.get(index);
+  if (!child) {
+    child = deriveChild(node, index);
+    node.children.set(index, child);
+  }
+  return child.slice();
+}
+
+function deriveChild(node: ChainNode, index: number): Uint8Array {
   if (!Number.isInteger(index) || index < 0 || index >= HARDENED) {
     throw new EngineError('invalid_request', `derivation index ${index} is not an unhardened index`);
   }

@@ -44,15 +44,16 @@ export class EngineDoctor {
     }
 
     let text: string;
+    const entropy = this.random.bytes(32);
     try {
-      const entropy = this.random.bytes(32);
       text = phraseToText(phraseFromEntropy(entropy));
-      entropy.fill(0);
       const count = text.split(/\s+/).filter((word) => word !== '').length;
       steps.push({ step: 'ffi_mnemonic_from_entropy', ok: true, detail: `32B entropy -> ${count} words (expected 24)` });
     } catch (error) {
       steps.push({ step: 'ffi_mnemonic_from_entropy', ok: false, detail: failure(error) });
       return steps;
+    } finally {
+      entropy.fill(0);
     }
 
     let phrase;

@@ -44,8 +44,9 @@ export class EngineDoctor {
     }
 
     let text: string;
-    const entropy = this.random.bytes(32);
+    let entropy: Uint8Array | null = null;
     try {
+      entropy = this.random.bytes(32);
       text = phraseToText(phraseFromEntropy(entropy));
       const count = text.split(/\s+/).filter((word) => word !== '').length;
       steps.push({ step: 'ffi_mnemonic_from_entropy', ok: true, detail: `32B entropy -> ${count} words (expected 24)` });
@@ -53,7 +54,7 @@ export class EngineDoctor {
       steps.push({ step: 'ffi_mnemonic_from_entropy', ok: false, detail: failure(error) });
       return steps;
     } finally {
-      entropy.fill(0);
+      entropy?.fill(0);
     }
 
     let phrase;

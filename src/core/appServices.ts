@@ -71,6 +71,7 @@ export class AppServices {
   torPercent: Observable<number | null> | null = null;
   private filesDir: string | null = null;
   private loader: WalletLoader | null = null;
+  private storesOpening: Promise<void> | null = null;
 
   constructor(readonly options: AppServicesOptions) {
     const { platform } = options;
@@ -95,11 +96,6 @@ export class AppServices {
     return this.options.platform;
   }
 
-  /** The build network's name as the engine takes it. */
-  get networkName(): string {
-    return this.isTestnet ? 'testnet' : 'mainnet';
-  }
-
   get walletLoader(): WalletLoader {
     if (!this.loader) this.loader = new WalletLoader(this);
     return this.loader;
@@ -116,6 +112,14 @@ export class AppServices {
    */
   async openStores(): Promise<void> {
     if (this.registry && this.eventLog && this.blobStore) return;
+    // A second start-up (the lock gate uncovering again) joins the run under way.
+    this.storesOpening ??= this.openMissingStores().finally(() => {
+      this.storesOpening = null;
+    });
+    return this.storesOpening;
+  }
+
+  private async openMissingStores(): Promise<void> {
     const { platform } = this.options;
     const dir = this.filesDir ?? (await this.filesHost.appFilesDir());
     this.filesDir = dir;
@@ -181,7 +185,8 @@ export class AppServices {
   private async handOverTorEndpoint(controller: TorController): Promise<void> {
     try {
       const endpoint = await controller.socksEndpoint();
-      if (endpoint) this.engine.setSocksProxy(endpoint);
+      // Tor may have been switched off or failed while the endpoint was asked for.
+      if (endpoint && this.torEnabled && this.torStatus.value === 'ready') this.engine.setSocksProxy(endpoint);
     } catch {
       // without an endpoint the engine keeps refusing with tor_proxy_not_ready
     }

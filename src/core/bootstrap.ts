@@ -1,7 +1,8 @@
 import type { EventLog } from '../history/eventLog';
 import type { RegistryStore } from '../storage/registryStore';
-import type { SettingsAccessor } from '../storage/settingsAccessor';
-import { readDisplayUnit, readThemeId } from '../storage/settings';
+import { SettingName, type SettingsAccessor } from '../storage/settingsAccessor';
+import { readDisplayUnit } from '../storage/settings';
+import { isThemeId } from '../storage/themeIds';
 import { markInvalidatedWallets } from '../wallets/markInvalidatedWallets';
 import type { AppServices } from './appServices';
 
@@ -31,7 +32,9 @@ export async function bootstrap(services: AppServices): Promise<BootstrapResult>
 
   await markInvalidatedWallets(services.keyVault, registry, eventLog);
 
-  services.themeId.set(await readThemeId(registry));
+  // Only a valid stored id changes the theme; anything else leaves the current one.
+  const storedTheme = await registry.getSetting(SettingName.themeId);
+  if (isThemeId(storedTheme)) services.themeId.set(storedTheme);
   services.displayUnit.set(await readDisplayUnit(registry));
 
   return { registry, eventLog, settings: registry.settingsAccessor() };

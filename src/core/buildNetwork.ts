@@ -4,6 +4,11 @@ export interface BuildNetwork {
   networkKnown: boolean;
 }
 
+/** The network name the engine is given: "testnet" for a testnet build, else "mainnet". */
+export function buildNetworkName(isTestnet: boolean): string {
+  return isTestnet ? 'testnet' : 'mainnet';
+}
+
 /** Reads the build setting: "mainnet" (the default) or "testnet"; anything else is unknown. */
 export function resolveBuildNetwork(setting: string | undefined): BuildNetwork {
   const name = (setting ?? 'mainnet').trim();

@@ -2,7 +2,7 @@ import { createWebPlatform } from '../platform/web';
 import { WebAppLifecycle } from '../platform/web/webAppLifecycle';
 import { AppServices } from './appServices';
 import { bootstrap } from './bootstrap';
-import type { BuildNetwork } from './buildNetwork';
+import { buildNetworkName, type BuildNetwork } from './buildNetwork';
 import type { RootShell } from './rootShell';
 
 /** The root's parts from the services container; `lifecycle` is the platform's. */
@@ -23,11 +23,10 @@ const PREVIEW_ELECTRUM_URL = process.env.EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL;
 
 /** The browser preview: the services on the device host's ports. */
 export function createPreviewShell(network: BuildNetwork): RootShell {
-  const networkName = network.isTestnet ? 'testnet' : 'mainnet';
   const services = new AppServices({
     platform: createWebPlatform(),
     network,
-    engineServers: PREVIEW_ELECTRUM_URL ? { [networkName]: PREVIEW_ELECTRUM_URL } : undefined,
+    engineServers: PREVIEW_ELECTRUM_URL ? { [buildNetworkName(network.isTestnet)]: PREVIEW_ELECTRUM_URL } : undefined,
   });
   return shellFor(services, new WebAppLifecycle());
 }

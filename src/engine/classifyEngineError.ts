@@ -1,3 +1,5 @@
+import { errorText } from './engineErrors';
+
 export interface EngineErrorInfo {
   code: string;
   /** The text shown to the user. */
@@ -33,14 +35,6 @@ function rule(code: string, message: string, fragments: string[]) {
   return { code, message, matches: (text: string) => fragments.some((fragment) => text.includes(fragment)) };
 }
 
-/** The text of any thrown value. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /** Turns an engine, loader or network error into a code and the fixed message for the user. */
 export function classifyEngineError(error: unknown): EngineErrorInfo {

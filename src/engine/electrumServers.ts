@@ -26,6 +26,6 @@ export function networkNameOf(network: EngineNetwork): string {
 }
 
 /** The server for a network name, falling back to the "testnet" entry. */
-export function defaultServerFor(networkName: string): string {
-  return DEFAULT_SERVERS[networkName] ?? DEFAULT_SERVERS.testnet;
+export function defaultServerFor(networkName: string, table: Readonly<Record<string, string>> = DEFAULT_SERVERS): string {
+  return table[networkName] ?? table.testnet;
 }

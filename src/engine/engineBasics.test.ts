@@ -3,6 +3,7 @@ import { balanceStalenessNote } from './balanceStaleness';
 import { engineNetworkOf, defaultServerFor, networkNameOf } from './electrumServers';
 import { psbtFingerprint, spreadFeeRates, wholeFeeRate } from './fees';
 import { INT64_MAX, INT64_MIN } from './saturate';
+import { AppLogger } from '../core/logger';
 
 describe('engine records', () => {
   it('write their text forms', () => {
@@ -42,9 +43,13 @@ describe('fee rates', () => {
   });
 
   it('spread three equal targets to r, r+1, r+2 and leave others alone', () => {
+    AppLogger.clear();
     const equal = spreadFeeRates(new Map([[18, 5], [6, 5], [2, 5]]));
     expect([...equal.rates]).toEqual([[18, 5], [6, 6], [2, 7]]);
     expect(equal.spreadFrom).toBe(5);
+    expect(AppLogger.entries('warning', 'SEND_SCREEN').map((e) => e.message)).toEqual([
+      'All fee targets returned 5 sat/vB; applied artificial spread for UI display',
+    ]);
     const missing = spreadFeeRates(new Map([[18, 5], [6, 5]]));
     expect([...missing.rates]).toEqual([[18, 5], [6, 5]]);
     expect(missing.spreadFrom).toBeNull();

@@ -8,9 +8,10 @@ import {
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppLogger } from '../core/logger';
+import { errorText } from './engineErrors';
+import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
 
-const TAG = 'WALLET_ENGINE';
 
 /** Fixed for every connection. */
 export interface ConnectionSettings {
@@ -47,6 +48,10 @@ export class ElectrumConnection {
 /** The per-wallet connection cache with the proxy and Tor rules. */
 export class EngineConnections {
   private readonly cache = new Map<string, ElectrumConnection>();
+  /** Connections being opened, so two callers share one. */
+  private readonly opening = new Map<string, Promise<ElectrumConnection>>();
+  /** Bumped on every proxy or Tor change; a connection begun under an older setting is discarded. */
+  private generation = 0;
   private socksProxy: string | null = null;
   private torRequired = false;
   readonly settings: ConnectionSettings;
@@ -84,23 +89,38 @@ export class EngineConnections {
 
   /** Dropped connections are closed too, so no socket outlives its proxy setting. */
   private dropAll(): void {
+    this.generation++;
     for (const connection of this.cache.values()) connection.client.close();
     this.cache.clear();
+    this.opening.clear();
   }
 
   /** The cached connection, or a new one to the server `urlOf` names. */
   async connectionFor(walletId: string, urlOf: () => string): Promise<ElectrumConnection> {
-    AppLogger.debug(TAG, `_blockchainFor walletId=${walletId}`);
+    AppLogger.debug(ENGINE_TAG, `_blockchainFor walletId=${walletId}`);
     const cached = this.cache.get(walletId);
     if (cached) {
-      AppLogger.debug(TAG, '_blockchainFor: returning cached blockchain');
+      AppLogger.debug(ENGINE_TAG, '_blockchainFor: returning cached blockchain');
       return cached;
     }
+    const pending = this.opening.get(walletId);
+    if (pending) return pending;
+    const opened = this.open(walletId, urlOf);
+    this.opening.set(walletId, opened);
+    try {
+      return await opened;
+    } finally {
+      if (this.opening.get(walletId) === opened) this.opening.delete(walletId);
+    }
+  }
+
+  private async open(walletId: string, urlOf: () => string): Promise<ElectrumConnection> {
+    const generation = this.generation;
     const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
     if (proxy === null && this.torRequired) throw new Error('tor_proxy_not_ready');
     const url = urlOf();
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `_blockchainFor: creating new blockchain url=${url} socks5=${proxy ? 'yes' : 'no'} torRequired=${this.torRequired}`,
     );
     try {
@@ -111,13 +131,18 @@ export class EngineConnections {
         timeoutMs: this.settings.timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
       });
+      if (generation !== this.generation) {
+        // The proxy or the Tor requirement changed while connecting: this socket follows the old rule.
+        client.close();
+        throw new Error('connection settings changed while connecting; try again');
+      }
       const connection = new ElectrumConnection(url, client, this.settings);
       this.cache.set(walletId, connection);
-      AppLogger.debug(TAG, '_blockchainFor: blockchain created and cached');
+      AppLogger.debug(ENGINE_TAG, '_blockchainFor: blockchain created and cached');
       return connection;
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      AppLogger.error(TAG, `_blockchainFor: FAILED url=${url} error=${text}`);
+      const text = errorText(error);
+      AppLogger.error(ENGINE_TAG, `_blockchainFor: FAILED url=${url} error=${text}`);
       throw new Error(`electrum_connect_failed (${url}): ${text}`);
     }
   }

@@ -1,5 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { AppLogger } from '../core/logger';
+
+// The send screen applies the spread; its log line carries that screen's tag.
+const SEND_SCREEN_TAG = 'SEND_SCREEN';
 
 export interface FeeTarget {
   blocks: number;
@@ -32,6 +36,7 @@ export function spreadFeeRates(rates: ReadonlyMap<number, number>): { rates: Map
     return { rates: result, spreadFrom: null };
   }
   FEE_TARGETS.forEach((target, index) => result.set(target.blocks, low + index));
+  AppLogger.warning(SEND_SCREEN_TAG, `All fee targets returned ${low} sat/vB; applied artificial spread for UI display`);
   return { rates: result, spreadFrom: low };
 }
 

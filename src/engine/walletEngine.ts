@@ -2,11 +2,13 @@ import {
   Wallet,
   descriptorToText,
   extractTransaction,
+  isPrivateDescriptor,
   parseAddress,
   parseDescriptor,
   psbtFromBase64,
   psbtToBase64,
   transactionId,
+  wipePrivateDescriptor,
   type BuildResult,
   type Descriptor,
   type NetworkName,
@@ -22,17 +24,18 @@ import type { RegistryStore, WalletDescriptors } from '../storage/registryStore'
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
+import { ENGINE_TAG } from './engineLog';
+import { StateError, errorText } from './engineErrors';
 import { EngineConnections, type ConnectionSettings, type ElectrumConnection } from './engineConnections';
 import { engineDatabasePath, engineFolder, deleteEngineFiles } from './engineFiles';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
-import { DEFAULT_SERVERS, engineNetworkOf, networkNameOf } from './electrumServers';
+import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf } from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
 import type { PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
 import { signingDescriptors } from './signingDescriptors';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-export const TAG = 'WALLET_ENGINE';
 export const TX_CAP = 20000;
 export const PAGE_SIZE = 50;
 
@@ -43,7 +46,7 @@ export interface WalletEngineDeps {
   clock: Pick<Clock, 'now'>;
   /** Runs background syncs off the UI loop. */
   worker: BackgroundWorker;
-  /** The default server table; tests point it at the local chain. */
+  /** Entries that replace rows of the default server table; tests point them at the local chain. */
   servers?: Readonly<Record<string, string>>;
   connection?: Partial<ConnectionSettings>;
 }
@@ -53,12 +56,6 @@ interface LoadedWallet {
   database: SqlConnection;
 }
 
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
 
 /** The app's one facade over the wallet engine library. */
 export class WalletEngine {
@@ -71,7 +68,7 @@ export class WalletEngine {
   readonly connections: EngineConnections;
 
   constructor(private readonly deps: WalletEngineDeps) {
-    this.defaultServers = deps.servers ?? DEFAULT_SERVERS;
+    this.defaultServers = { ...DEFAULT_SERVERS, ...deps.servers };
     this.connections = new EngineConnections(deps.sockets, deps.connection);
   }
 
@@ -97,17 +94,17 @@ export class WalletEngine {
 
   async loadWallet(walletId: string, networkName: string, descriptor: string, changeDescriptor: string | null): Promise<void> {
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
     );
     const network = engineNetworkOf(networkName);
-    AppLogger.debug(TAG, 'loadWallet: creating descriptor...');
+    AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
     const external = parseDescriptor(descriptor, network);
     const internal = changeDescriptor === null ? undefined : parseDescriptor(changeDescriptor, network);
-    AppLogger.debug(TAG, `loadWallet: descriptor created desc=${descriptor} change=${changeDescriptor}`);
-    AppLogger.debug(TAG, 'loadWallet: creating wallet...');
+    AppLogger.debug(ENGINE_TAG, `loadWallet: descriptor created desc=${descriptor} change=${changeDescriptor}`);
+    AppLogger.debug(ENGINE_TAG, 'loadWallet: creating wallet...');
     await this.openWallet(walletId, networkName, network, 'bip84', external, internal);
-    AppLogger.info(TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
+    AppLogger.info(ENGINE_TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
   }
 
   async loadWalletFromSeed(
@@ -118,19 +115,19 @@ export class WalletEngine {
     walletId: string,
   ): Promise<void> {
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `loadWalletFromSeed START walletId=${walletId} scriptType=${scriptType} network=${networkName} mnemonicLen=${phrase.length} hasPassphrase=${passphrase !== null}`,
     );
     const network = engineNetworkOf(networkName);
-    AppLogger.debug(TAG, 'loadWalletFromSeed: building signing descriptors...');
+    AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: building signing descriptors...');
     const signing = signingDescriptors(network, phrase, passphrase, scriptType);
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `loadWalletFromSeed: descriptors built external=${descriptorToText(signing.external)} internal=${descriptorToText(signing.internal)}`,
     );
-    AppLogger.debug(TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
+    AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
     await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
-    AppLogger.info(TAG, `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`);
+    AppLogger.info(ENGINE_TAG, `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`);
   }
 
   async derivePublicDescriptors(
@@ -157,19 +154,18 @@ export class WalletEngine {
     return loaded.wallet;
   }
 
-  unloadWallet(walletId: string): void {
+  /** Drops the wallet from every map; resolves when its database is closed. */
+  unloadWallet(walletId: string): Promise<void> {
     const loaded = this.wallets.get(walletId);
     this.wallets.delete(walletId);
     this.connections.forget(walletId);
     this.networks.delete(walletId);
     this.servers.delete(walletId);
-    if (loaded) void loaded.database.close().catch(() => undefined);
+    return loaded ? retire(loaded) : Promise.resolve();
   }
 
   async forgetWallet(walletId: string): Promise<void> {
-    const loaded = this.wallets.get(walletId);
-    this.unloadWallet(walletId);
-    if (loaded) await loaded.database.close().catch(() => undefined);
+    await this.unloadWallet(walletId);
     if (this.filesDir) await deleteEngineFiles(this.deps.files, this.filesDir, walletId);
   }
 
@@ -200,8 +196,8 @@ export class WalletEngine {
     const previous = this.wallets.get(walletId);
     this.wallets.set(walletId, { wallet, database });
     this.networks.set(walletId, network);
-    this.servers.set(walletId, this.defaultServers[networkName] ?? this.defaultServers.testnet);
-    if (previous) void previous.database.close().catch(() => undefined);
+    this.servers.set(walletId, defaultServerFor(networkName, this.defaultServers));
+    if (previous) void retire(previous);
   }
 
   private requireRegistry(): RegistryStore {
@@ -212,7 +208,8 @@ export class WalletEngine {
   // --- connections and sync ---------------------------------------------------------------------
 
   setSocksProxy(endpoint: SocksEndpoint): void {
-    this.connections.setSocksProxy(`${endpoint.host}:${endpoint.port}`);
+    const host = endpoint.host.includes(':') ? `[${endpoint.host}]` : endpoint.host;
+    this.connections.setSocksProxy(`${host}:${endpoint.port}`);
   }
 
   clearSocksProxy(): void {
@@ -229,26 +226,26 @@ export class WalletEngine {
       const network = this.networks.get(walletId);
       if (!network) throw new StateError('engine_not_loaded');
       return (
-        this.servers.get(walletId) ?? this.defaultServers[networkNameOf(network)] ?? this.defaultServers.testnet
+        this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers)
       );
     });
   }
 
   /** Foreground sync of every loaded wallet, one after another; the first failure ends the run. */
   async sync(): Promise<void> {
-    AppLogger.info(TAG, `sync START wallets=${this.wallets.size}`);
+    AppLogger.info(ENGINE_TAG, `sync START wallets=${this.wallets.size}`);
     for (const [walletId, { wallet }] of [...this.wallets]) {
       const before = (await wallet.transactions()).length;
       const connection = await this.blockchainFor(walletId);
       try {
         await connection.sync(wallet);
       } catch (error) {
-        throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${messageOf(error)}`);
+        throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
       }
       const after = (await wallet.transactions()).length;
-      AppLogger.info(TAG, `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`);
+      AppLogger.info(ENGINE_TAG, `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`);
     }
-    AppLogger.info(TAG, 'sync COMPLETE');
+    AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
   }
 
   /**
@@ -276,12 +273,14 @@ export class WalletEngine {
     const stored = await registry.getDescriptors(walletId);
     const network = this.networks.get(walletId);
     if (!stored || !network) return null;
+    // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
+    if (this.connections.isTorRequired && !this.connections.proxy) return null;
     return {
       walletId,
       externalDescriptor: stored.external,
       internalDescriptor: stored.internal,
       networkName: networkNameOf(network),
-      electrumUrl: this.servers.get(walletId) ?? this.defaultServers.testnet,
+      electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
       socks5: this.connections.proxy,
       databasePath: this.databasePathOf(walletId, 'bip84'),
       trustedCertificates: this.connections.settings.trustedCertificates,
@@ -315,7 +314,7 @@ export class WalletEngine {
     const all = await this.convertedTransactions(walletId, loaded.wallet);
     if (all.length > TX_CAP) {
       AppLogger.warning(
-        TAG,
+        ENGINE_TAG,
         `transactionsForWallet walletId=${walletId} count=${all.length} exceeds cap=${TX_CAP}, capping to most recent`,
       );
     }
@@ -339,7 +338,7 @@ export class WalletEngine {
     for (const [walletId, group] of groups) {
       if (group.length > TX_CAP) {
         AppLogger.warning(
-          TAG,
+          ENGINE_TAG,
           `transactions walletId=${walletId} count=${group.length} exceeds cap=${TX_CAP}, capping to most recent`,
         );
       }
@@ -385,17 +384,17 @@ export class WalletEngine {
     try {
       rate = await connection.estimateFee(targetBlocks);
     } catch (error) {
-      AppLogger.error(TAG, `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${messageOf(error)}`);
+      AppLogger.error(ENGINE_TAG, `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${errorText(error)}`);
       throw error;
     }
     const whole = wholeFeeRate(rate);
     if (rate < 1) {
       AppLogger.warning(
-        TAG,
+        ENGINE_TAG,
         `estimateFee target=${targetBlocks} walletId=${walletId} network returned ${rate}, clamped to floor=1`,
       );
     }
-    AppLogger.debug(TAG, `estimateFee target=${targetBlocks} walletId=${walletId} rate=${whole} sat/vB`);
+    AppLogger.debug(ENGINE_TAG, `estimateFee target=${targetBlocks} walletId=${walletId} rate=${whole} sat/vB`);
     return whole;
   }
 
@@ -410,13 +409,13 @@ export class WalletEngine {
     const network = this.requireNetwork(walletId);
     const count = selected?.length ?? 0;
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `buildUnsignedPsbt START walletId=${walletId} addr=${address} amount=${amountSats} feeRate=${feeRate} selectedUtxos=${count} network=${network}`,
     );
-    AppLogger.debug(TAG, 'Creating destination address...');
+    AppLogger.debug(ENGINE_TAG, 'Creating destination address...');
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
-    AppLogger.debug(TAG, 'Builder configured with one recipient, finishing...');
+    AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
     const built = await wallet.buildTransaction({
       recipients: [{ script: destination.script, amount: amountSats }],
       mustSpend,
@@ -429,13 +428,13 @@ export class WalletEngine {
     const wallet = this.walletFor(walletId);
     const network = this.requireNetwork(walletId);
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
     const fresh = await wallet.nextExternalAddress();
-    AppLogger.debug(TAG, `Fresh receive address: ${fresh.address}`);
+    AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${fresh.address}`);
     const mustSpend = this.mustSpendOf(selected);
-    AppLogger.debug(TAG, 'Builder configured with drain target, finishing...');
+    AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
     const built = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: fresh.script });
     return this.buildResult('buildConsolidationPsbt', built);
   }
@@ -444,41 +443,41 @@ export class WalletEngine {
   async signAndBroadcastPsbt(psbtBase64: string, walletId: string): Promise<string> {
     const print = psbtFingerprint(psbtBase64);
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `signAndBroadcastPsbt START walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} psbtHead=${print.head}... psbtTail=...${print.tail}`,
     );
     const wallet = this.walletFor(walletId);
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `signAndBroadcastPsbt: walletId=${walletId} network=${this.networks.get(walletId) ?? ''} walletsCount=${this.wallets.size}`,
     );
-    AppLogger.debug(TAG, 'Wallet retrieved, parsing PSBT...');
+    AppLogger.debug(ENGINE_TAG, 'Wallet retrieved, parsing PSBT...');
     let psbt;
     try {
       psbt = psbtFromBase64(psbtBase64);
     } catch (error) {
       AppLogger.error(
-        TAG,
-        `PSBT PARSE FAILED: walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} error=${messageOf(error)}`,
+        ENGINE_TAG,
+        `PSBT PARSE FAILED: walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} error=${errorText(error)}`,
       );
       throw error;
     }
-    AppLogger.debug(TAG, 'PSBT parsed successfully, inputs_count=unknown, signing...');
+    AppLogger.debug(ENGINE_TAG, 'PSBT parsed successfully, inputs_count=unknown, signing...');
     try {
-      AppLogger.debug(TAG, 'Signing PSBT with wallet...');
+      AppLogger.debug(ENGINE_TAG, 'Signing PSBT with wallet...');
       wallet.sign(psbt);
     } catch (error) {
-      AppLogger.error(TAG, `PSBT SIGN FAILED: walletId=${walletId} error=${messageOf(error)}`);
+      AppLogger.error(ENGINE_TAG, `PSBT SIGN FAILED: walletId=${walletId} error=${errorText(error)}`);
       throw error;
     }
-    AppLogger.debug(TAG, 'Sign done, extracting transaction...');
+    AppLogger.debug(ENGINE_TAG, 'Sign done, extracting transaction...');
     const raw = extractTransaction(psbt);
     const txid = transactionId(raw);
-    AppLogger.info(TAG, `Transaction extracted, txid=${txid}, getting blockchain...`);
+    AppLogger.info(ENGINE_TAG, `Transaction extracted, txid=${txid}, getting blockchain...`);
     const connection = await this.blockchainFor(walletId);
-    AppLogger.debug(TAG, 'Blockchain ready, broadcasting...');
+    AppLogger.debug(ENGINE_TAG, 'Blockchain ready, broadcasting...');
     const broadcastTxid = await connection.broadcast(raw);
-    AppLogger.info(TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
+    AppLogger.info(ENGINE_TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
     return broadcastTxid;
   }
 
@@ -490,7 +489,7 @@ export class WalletEngine {
 
   private mustSpendOf(selected: readonly UtxoRef[] | null): Outpoint[] {
     if (!selected || selected.length === 0) return [];
-    AppLogger.debug(TAG, `Coin control: adding ${selected.length} manually selected inputs`);
+    AppLogger.debug(ENGINE_TAG, `Coin control: adding ${selected.length} manually selected inputs`);
     return selected.map((utxo) => ({ txid: utxo.txid, vout: utxo.vout }));
   }
 
@@ -499,7 +498,7 @@ export class WalletEngine {
     const print = psbtFingerprint(base64);
     const fee = saturateInt64(built.fee);
     AppLogger.info(
-      TAG,
+      ENGINE_TAG,
       `${operation} SUCCESS psbtLen=${print.length} psbtHash=${print.hash} feeSats=${fee} txid=${built.txid} psbtHead=${print.head}...`,
     );
     return { psbt: base64, fee, txid: built.txid };
@@ -512,8 +511,14 @@ export class WalletEngine {
   }
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+
+/** A handle that left the engine: its signing keys are wiped and its database closed. */
+function retire(loaded: LoadedWallet): Promise<void> {
+  for (const keychain of loaded.wallet.keychains()) {
+    const descriptor = loaded.wallet.descriptorOf(keychain);
+    if (isPrivateDescriptor(descriptor)) wipePrivateDescriptor(descriptor);
+  }
+  return loaded.database.close().catch(() => undefined);
 }
 
 function yieldToEventLoop(): Promise<void> {

@@ -1,3 +1,4 @@
+import { buildNetworkName } from '../core/buildNetwork';
 import { AppLogger } from '../core/logger';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { UnsealedSeed } from '../host/hostTypes';
@@ -5,6 +6,7 @@ import { isReceiveAddressOfBuildNetwork } from '../payments/receiveAddress';
 import type { BlobFileStore } from '../storage/blobFileStore';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import type { WalletRecord } from '../storage/walletRecord';
+import { StateError } from './engineErrors';
 
 const TAG = 'WALLET_LOADER';
 
@@ -32,7 +34,7 @@ export interface LoaderEngine {
   ): Promise<WalletDescriptors>;
   readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null>;
   storeDescriptors(walletId: string, external: string, internal: string): Promise<void>;
-  unloadWallet(walletId: string): void;
+  unloadWallet(walletId: string): Promise<void>;
   newReceiveAddress(walletId: string): Promise<string>;
   readReceiveAddress(walletId: string): Promise<string | null>;
   storeReceiveAddress(walletId: string, address: string): Promise<void>;
@@ -47,12 +49,6 @@ export interface LoaderServices {
   readonly isTestnet: boolean;
 }
 
-class StateError extends Error {
-  constructor(code: string) {
-    super(code);
-    this.name = 'StateError';
-  }
-}
 
 /** Decides whether each wallet is absent, watch-only or signing in the engine. */
 export class WalletLoader {
@@ -74,7 +70,7 @@ export class WalletLoader {
   }
 
   private get networkName(): string {
-    return this.services.isTestnet ? 'testnet' : 'mainnet';
+    return buildNetworkName(this.services.isTestnet);
   }
 
   async ensureLoadedPublic(wallet: WalletRecord): Promise<void> {
@@ -208,7 +204,7 @@ export class WalletLoader {
 
   unloadFromEngine(walletId: string): void {
     if (!this.modes.has(walletId)) return;
-    this.services.engine.unloadWallet(walletId);
+    void this.services.engine.unloadWallet(walletId);
     this.modes.set(walletId, EngineLoadMode.none);
   }
 

@@ -20,7 +20,10 @@ export interface StaticFile {
   contentType: string;
 }
 
-/** A file below `root` for a URL path, or null; `fallback` (relative to root) answers unknown paths. */
+/**
+ * A file below `root` for a URL path, or null; `fallback` (relative to root) answers unknown paths.
+ * A path with a broken percent escape throws URIError.
+ */
 export async function readStaticFile(root: string, urlPath: string, fallback?: string): Promise<StaticFile | null> {
   const relative = decodeURIComponent(urlPath).replace(/^\/+/, '') || 'index.html';
   for (const candidate of fallback ? [relative, fallback] : [relative]) {

@@ -1,5 +1,6 @@
 import { AppLogger } from './core/logger';
-import { BUILD_NETWORK, type BuildNetwork } from './core/buildNetwork';
+import type { BuildNetwork } from './core/buildNetwork';
+import { BUILD_NETWORK } from './core/buildSettings';
 import { NetworkErrorApp } from './core/NetworkErrorApp';
 import { createPreviewShell } from './core/previewShell';
 import { RootView } from './core/RootView';

@@ -57,7 +57,7 @@ describe('bootstrap', () => {
     await first.services.registry!.setSetting('tor_bridges', JSON.stringify({ useTor: true, bridgesEnabled: false, lines: [] }));
 
     const { services } = await startNodeApp(temp.path, { torBinary: path.join(temp.path, 'no-such-tor') });
-    await expect(bootstrap(services)).rejects.toThrow(/tor/i);
+    await expect(bootstrap(services)).rejects.toMatchObject({ code: 'tor_unavailable' });
     expect(services.torStatus.value).toBe('error');
     expect(services.torEnabled).toBe(true);
   });
@@ -93,7 +93,7 @@ describe('bootstrap', () => {
     expect(await services.keyVault.keyExists()).toBe(false);
   });
 
-  it('falls back to the default theme and BTC for unknown stored values and uses valid ones', async () => {
+  it('uses valid stored theme and unit, keeps the theme for an unknown id and falls back to BTC', async () => {
     const { services } = await startNodeApp(temp.path);
     await bootstrap(services);
     const registry = services.registry!;
@@ -108,5 +108,19 @@ describe('bootstrap', () => {
     await bootstrap(services);
     expect(services.themeId.value).toBe('lapis_night');
     expect(services.displayUnit.value).toBe('sat');
+
+    await registry.setSetting('theme_id', 'neon_pink');
+    await registry.setSetting('display_unit', 'SAT');
+    await bootstrap(services);
+    expect(services.themeId.value).toBe('lapis_night');
+    expect(services.displayUnit.value).toBe('btc');
+  });
+
+  it('runs one start-up when two begin together', async () => {
+    const { services } = await startNodeApp(temp.path);
+    await Promise.all([bootstrap(services), bootstrap(services)]);
+    const registry = services.registry;
+    await bootstrap(services);
+    expect(services.registry).toBe(registry);
   });
 });

@@ -16,8 +16,3 @@ export function resolveBuildNetwork(setting: string | undefined): BuildNetwork {
   if (name === 'testnet') return { isTestnet: true, networkKnown: true };
   return { isTestnet: false, networkKnown: false };
 }
-
-// The bundler inlines this variable at build time; it must be read by its full literal name.
-export const BUILD_NETWORK: BuildNetwork = Object.freeze(
-  resolveBuildNetwork(process.env.EXPO_PUBLIC_KESTRAVA_NETWORK),
-);

@@ -3,6 +3,7 @@ import { WebAppLifecycle } from '../platform/web/webAppLifecycle';
 import { AppServices } from './appServices';
 import { bootstrap } from './bootstrap';
 import { buildNetworkName, type BuildNetwork } from './buildNetwork';
+import { PREVIEW_ELECTRUM_URL } from './buildSettings';
 import type { RootShell } from './rootShell';
 
 /** The root's parts from the services container; `lifecycle` is the platform's. */
@@ -17,9 +18,6 @@ export function shellFor(services: AppServices, lifecycle: RootShell['lifecycle'
     bootstrap: () => bootstrap(services),
   };
 }
-
-// A preview build may point the build network's Electrum server at a local chain.
-const PREVIEW_ELECTRUM_URL = process.env.EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL;
 
 /** The browser preview: the services on the device host's ports. */
 export function createPreviewShell(network: BuildNetwork): RootShell {

@@ -4,6 +4,7 @@ import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../core/logger';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { regtestFormOf } from '../../test/support/regtestAddress';
+import { secretForms } from '../../test/support/secretForms';
 import { startSocks5Server } from '../../test/support/socks5Server';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
@@ -192,6 +193,38 @@ describe('wallet engine and loader on the local chain', () => {
     }
   });
 
+  it('shares one opening connection and discards one whose proxy changed while opening', async () => {
+    const { engine } = app.services;
+    const socks = await startSocks5Server();
+    try {
+      engine.clearSocksProxy();
+      const [a, b] = await Promise.all([engine.blockchainFor(WALLET_ID), engine.blockchainFor(WALLET_ID)]);
+      expect(a).toBe(b);
+
+      engine.clearSocksProxy();
+      const opening = engine.blockchainFor(WALLET_ID);
+      engine.setSocksProxy({ host: '127.0.0.1', port: BigInt(socks.port), extra1: null, extra2: null });
+      await expect(opening).rejects.toThrow(/electrum_connect_failed .*settings changed/);
+      await engine.blockchainFor(WALLET_ID);
+      expect(socks.connections).toBe(1);
+    } finally {
+      engine.clearSocksProxy();
+      await socks.close();
+    }
+  });
+
+  it('keeps background syncs off the clear network while Tor is required and no proxy is known', async () => {
+    const { engine } = app.services;
+    const served = chain.stats.requests;
+    engine.setTorRequired(true);
+    try {
+      expect([...(await engine.syncAllInBackground()).keys()]).toEqual([WALLET_ID]);
+      expect(chain.stats.requests).toBe(served);
+    } finally {
+      engine.setTorRequired(false);
+    }
+  });
+
   it('gives classifiable error texts from the library and the loader', async () => {
     const { engine, walletLoader: loader, blobStore } = app.services;
     const destination = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
@@ -225,9 +258,8 @@ describe('wallet engine and loader on the local chain', () => {
   it('writes no phrase, passphrase or private key to the journal or the console', () => {
     const everything = [...journal, ...consoleLines].join('\n');
     expect(journal.length).toBeGreaterThan(50);
-    expect(everything).not.toContain(PHRASE);
+    for (const form of [...secretForms(PHRASE), ...secretForms(PASSPHRASE)]) expect(everything).not.toContain(form);
     expect(everything).not.toContain(PHRASE.split(' ').slice(0, 3).join(' '));
-    expect(everything).not.toContain(PASSPHRASE);
     expect(everything).not.toMatch(/[tx]prv/);
   });
 });

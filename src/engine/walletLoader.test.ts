@@ -3,6 +3,7 @@ import path from 'node:path';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../core/logger';
 import type { KeyVaultApi } from '../host/hostApis';
+import { secretForms } from '../../test/support/secretForms';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
@@ -232,8 +233,9 @@ describe('WalletLoader edge cases', () => {
     expect(journal.length).toBeGreaterThan(50);
     for (let index = 1; index <= walletCount; index++) {
       expect(everything).not.toContain(phraseOf(index).split(' ').slice(0, 4).join(' '));
+      for (const form of secretForms(phraseOf(index))) expect(everything).not.toContain(form);
     }
-    expect(everything).not.toContain(PASSPHRASE);
+    for (const form of secretForms(PASSPHRASE)) expect(everything).not.toContain(form);
     expect(everything).not.toMatch(/[tx]prv/);
   });
 });

@@ -1,4 +1,5 @@
 // The WalletEngine facade on the local regtest chain, as the app drives it (watch-only wallets on
+import { bipJson } from '../test/support/bipVectors';
 // their engine files, one Electrum connection per wallet): first sync of a wallet with 1,000
 // transactions and its Electrum round trips, an unchanged re-sync, `transactions` over five such
 // wallets and `buildUnsignedPsbt` over 500 unspent outputs. Each figure is printed beside the one of
@@ -28,7 +29,7 @@ const BUILD_UTXOS = 500;
 const REPEATS = 5;
 const BASELINE_FILE = join(__dirname, 'baseline', 'walletEngine.json');
 // Phrases of the BIP39 test vectors, one per wallet.
-const vectors = JSON.parse(readFileSync(join(__dirname, '../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const phraseOf = (index: number) => new TextEncoder().encode(vectors.english[index][1] as string);
 const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 

@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { bipJson } from '../../test/support/bipVectors';
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
 import { TOR_STATUS_CALLBACK_API } from '../host/hostMethods';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
@@ -12,7 +11,7 @@ import { bootstrap } from './bootstrap';
 
 jest.setTimeout(60_000);
 
-const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const WALLET_ID = '00000000000000000000000000000abc';
 
 /** A loopback port that counts the connections made to it and answers nothing. */

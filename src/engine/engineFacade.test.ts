@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { bipJson } from '../../test/support/bipVectors';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { RawTx } from '@scure/btc-signer/script.js';
@@ -15,7 +15,7 @@ import { WalletEngine } from './walletEngine';
 
 jest.setTimeout(60_000);
 
-const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const ABANDON_PHRASE: string = vectors.english[0][1];
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const idOf = (n: number) => n.toString(16).padStart(32, '0');

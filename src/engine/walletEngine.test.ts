@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { bipJson } from '../../test/support/bipVectors';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../core/logger';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
@@ -15,7 +14,7 @@ import { EngineLoadMode } from './walletLoader';
 
 jest.setTimeout(120_000);
 
-const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const PHRASE: string = vectors.english[11][1];
 const PASSPHRASE = 'TREZOR';
 const WALLET_ID = '0123456789abcdef0123456789abcdef';

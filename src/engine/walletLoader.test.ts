@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { bipJson } from '../../test/support/bipVectors';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../core/logger';
 import type { KeyVaultApi } from '../host/hostApis';
@@ -13,7 +12,7 @@ import { EngineLoadMode, WalletLoader, type LoaderEngine } from './walletLoader'
 
 jest.setTimeout(60_000);
 
-const vectors = JSON.parse(readFileSync(path.join(__dirname, '../../../shared/bips/bip-0039_vectors.json'), 'utf8'));
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const phraseOf = (index: number): string => vectors.english[index][1];
 const PASSPHRASE = 'TREZOR';
 const utf8 = (text: string) => new TextEncoder().encode(text);

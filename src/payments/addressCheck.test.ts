@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { bipText } from '../../test/support/bipVectors';
 import { bech32, bech32m } from '@scure/base';
 import { checkAddress, invalidAddressMessage } from './addressCheck';
 import { decodeSegwitAddress } from './bech32';
@@ -10,7 +9,7 @@ const GENESIS_P2PKH = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';
 const WIKI_P2SH = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
 const DEVGUIDE_TESTNET_P2PKH = 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn';
 const BIP49_TESTNET_P2SH = /address = base58check\(prefix \| addressBytes\) = (\S+) \(testnet\)/.exec(
-  readFileSync(join(__dirname, '../../../shared/bips/bip-0049.mediawiki'), 'utf8'),
+  bipText('bip-0049.mediawiki'),
 )![1];
 
 // The BIP350 taproot vector (bc1p0xlx…) and its witness program.

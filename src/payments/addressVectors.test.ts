@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { bipText } from '../../test/support/bipVectors';
 import { checkAddress } from './addressCheck';
 import { bech32ChecksumKind, decodeSegwitAddress } from './bech32';
-
-const BIPS = join(__dirname, '../../../shared/bips');
 
 interface ListItem {
   readonly text: string;
@@ -28,8 +25,8 @@ function listAfter(doc: string, intro: string): ListItem[] {
   return items;
 }
 
-const bip173 = readFileSync(join(BIPS, 'bip-0173.mediawiki'), 'utf8');
-const bip350 = readFileSync(join(BIPS, 'bip-0350.mediawiki'), 'utf8');
+const bip173 = bipText('bip-0173.mediawiki');
+const bip350 = bipText('bip-0350.mediawiki');
 
 const VALID_ADDRESSES = 'The following list gives valid segwit addresses';
 const INVALID_ADDRESSES = 'The following list gives invalid segwit addresses';

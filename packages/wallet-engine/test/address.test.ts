@@ -1,5 +1,5 @@
 import { addressFromScript, EngineError, parseAddress, type NetworkName } from '../src';
-import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from './support/bipVectors';
+import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from '../../../test/support/bipVectors';
 
 const bip350 = section(bipText('bip-0350.mediawiki'), '===Test vectors for v0-v16 native segregated witness addresses===');
 const bip173 = bipText('bip-0173.mediawiki');

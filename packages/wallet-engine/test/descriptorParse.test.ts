@@ -1,7 +1,7 @@
 import { deriveOutputs, descriptorChecksum, descriptorToText, EngineError, parseDescriptor, type NetworkName } from '../src';
 import { stripChecksum } from '../src/descriptors/checksum';
 import { outputScript, type ScriptKind } from '../src/descriptors/scripts';
-import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from './support/bipVectors';
+import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from '../../../test/support/bipVectors';
 
 const bip380 = section(bipText('bip-0380.mediawiki'), '==Test Vectors==', '==Backwards Compatibility==');
 

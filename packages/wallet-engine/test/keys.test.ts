@@ -2,7 +2,7 @@ import { HDKey } from '@scure/bip32';
 
 import { deriveOutput, descriptorToText, EngineError, HARDENED, isPrivateDescriptor, parseDescriptor, secretKeyFromSeed, secretKeyToText } from '../src';
 import { deriveSecretPath } from '../src/keys';
-import { bipText, bytesToHex, hexToBytes, section } from './support/bipVectors';
+import { bipText, bytesToHex, hexToBytes, section } from '../../../test/support/bipVectors';
 
 interface Chain {
   name: string;

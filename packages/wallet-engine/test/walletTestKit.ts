@@ -10,7 +10,7 @@ import { extractTransaction } from '../src/psbt';
 import { secretKeyFromPhrase, wipeSecretKey } from '../src/keys';
 import type { NetworkName } from '../src/networks';
 import { parsePhrase } from '../src/phrase';
-import { bipJson } from './support/bipVectors';
+import { bipJson } from '../../../test/support/bipVectors';
 import type { EngineSql } from '../src/wallet/engineSql';
 import { Wallet } from '../src/wallet/wallet';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';

@@ -2,7 +2,8 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-const BIPS = path.resolve(__dirname, '../../../../../shared/bips');
+// The Bitcoin standards and their vectors lie in the shared folder beside the repository.
+const BIPS = path.resolve(__dirname, '../../../shared/bips');
 
 export function bipText(file: string): string {
   return fs.readFileSync(path.join(BIPS, file), 'utf8');

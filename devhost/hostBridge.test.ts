@@ -5,8 +5,9 @@ import { AppLockClient, FilesClient, KeyVaultClient, LogSignerClient, ScreenGuar
 import { hostCodec } from '../src/host/hostCodec';
 import { HostError } from '../src/host/hostError';
 import { TOR_STATUS_CALLBACK_API } from '../src/host/hostMethods';
-import { SecurityLevel } from '../src/host/hostTypes';
+import { SecurityLevel, type UnsealedSeed } from '../src/host/hostTypes';
 import { registerTorStatusHandler } from '../src/host/torStatusHandler';
+import { HostDispatcher } from './hostDispatcher';
 import { InProcessMessenger } from './inProcessMessenger';
 import { ScriptedAuthPrompt } from './services/deviceAuthPrompt';
 import { createStandInHost, type StandInHost } from './standInHost';
@@ -126,6 +127,29 @@ describe('app clients against the stand-in host', () => {
     expect(await signer.verifyDigest(digest, await signer.signDigest(digest), eventKey.keyId)).toBe(true);
     expect(await signer.verifyDigest(digest, await signer.adminSignDigest(digest), adminKey.keyId)).toBe(true);
     expect(await signer.verifyDigest(digest, await signer.adminSignDigest(digest), eventKey.keyId)).toBe(false);
+  });
+
+  it('the host wipes the blob and the phrase it answered once each reply is encoded', async () => {
+    const vault = host.services.keyVault;
+    const seal = jest.spyOn(vault, 'sealSeed');
+    const unseal = jest.spyOn(vault, 'unsealForSigning');
+    try {
+      const client = new KeyVaultClient(new InProcessMessenger(new HostDispatcher(host.services)));
+      const blob = await client.sealSeed('w-wipe', Uint8Array.of(1, 2, 3), Uint8Array.of(4, 5));
+      expect(await client.unsealForSigning('w-wipe', blob, null)).toEqual({
+        phrase: Uint8Array.of(1, 2, 3),
+        passphrase: Uint8Array.of(4, 5),
+      });
+      const hostBlob: Uint8Array = await seal.mock.results[0].value;
+      const hostSeed: UnsealedSeed = await unseal.mock.results[0].value;
+      for (const bytes of [hostBlob, hostSeed.phrase, hostSeed.passphrase!]) {
+        expect(bytes.length).toBeGreaterThan(0);
+        expect(bytes.every((byte) => byte === 0)).toBe(true);
+      }
+    } finally {
+      seal.mockRestore();
+      unseal.mockRestore();
+    }
   });
 
   it('a host error thrown by a service reaches the app with its code and message', async () => {

@@ -15,6 +15,22 @@ export interface PortServerOptions {
   deliverToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
 }
 
+// Statements that open or write a database file at a path of their own, past the path confinement.
+const FILE_WRITING_STATEMENTS: [RegExp, string][] = [
+  [/\bATTACH\b/i, 'ATTACH'],
+  [/\bVACUUM\b[\s\S]*\bINTO\b/i, 'VACUUM INTO'],
+];
+
+/** The statement text when it opens no other database file; refused otherwise. */
+function checkedStatement(text: string): string {
+  for (const [pattern, name] of FILE_WRITING_STATEMENTS) {
+    if (pattern.test(text)) {
+      throw Object.assign(new Error(`statement refused: ${name} is not allowed`), { code: 'EACCES' });
+    }
+  }
+  return text;
+}
+
 /**
  * Serves the platform ports to one page connection with the Node adapters. Everything the page
  * opened is closed when its connection ends.
@@ -46,9 +62,13 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     connections.set(handle, opened);
     return handle;
   });
-  peer.handle('sql.run', (h: number, text: string, params: SqlValue[]) => connection(h).run(text, params));
-  peer.handle('sql.query', (h: number, text: string, params: SqlValue[]) => connection(h).query(text, params));
-  peer.handle('sql.exec', (h: number, text: string) => connection(h).exec(text));
+  peer.handle('sql.run', (h: number, text: string, params: SqlValue[]) =>
+    connection(h).run(checkedStatement(text), params),
+  );
+  peer.handle('sql.query', (h: number, text: string, params: SqlValue[]) =>
+    connection(h).query(checkedStatement(text), params),
+  );
+  peer.handle('sql.exec', (h: number, text: string) => connection(h).exec(checkedStatement(text)));
   peer.handle('sql.close', async (h: number) => {
     await connection(h).close();
     connections.delete(h);

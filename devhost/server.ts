@@ -86,7 +86,11 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
     send: (frame) => ws.send(frame),
     onFrame: (listener) =>
       ws.on('message', (data, isBinary) => {
-        if (isBinary) listener(new Uint8Array(data as Buffer));
+        // A view, not a copy: the peer wipes the frame once decoded, and with it ws's buffer.
+        if (isBinary) {
+          const buffer = data as Buffer;
+          listener(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+        }
       }),
     onClose: (listener) => ws.on('close', listener),
   };
@@ -102,7 +106,19 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
   return peer;
 }
 
+/** Never rejects: a path that does not decode is answered 400, any other failure 500. */
 async function serveHttp(request: http.IncomingMessage, response: http.ServerResponse, options: DeviceHostOptions) {
+  try {
+    await answerHttp(request, response, options);
+  } catch (error) {
+    const badPath = error instanceof URIError;
+    if (!badPath) console.error(`device host: ${error instanceof Error ? error.message : String(error)}`);
+    if (response.headersSent) response.destroy();
+    else response.writeHead(badPath ? 400 : 500, { 'Content-Type': 'text/plain' }).end(badPath ? 'bad request' : 'server error');
+  }
+}
+
+async function answerHttp(request: http.IncomingMessage, response: http.ServerResponse, options: DeviceHostOptions) {
   const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405).end();

@@ -7,6 +7,7 @@ import type { LogSignerApi } from '../host/hostApis';
 import { NodeClock } from '../platform/node/nodeClock';
 import { NodeSecureRandom } from '../platform/node/nodeSecureRandom';
 import { NodeSqlDatabase } from '../platform/node/nodeSqlDatabase';
+import type { SqlDatabase } from '../platform/sqlDatabase';
 import { EventType } from './eventCatalogue';
 import { adminKeyIdFrom, EventLog } from './eventLog';
 import { DEFAULT_ADMIN_KEY_ID, LOG_KEY_ID, recordDigest, type EventRecord, type EventRequest } from './eventRecord';
@@ -29,11 +30,15 @@ beforeAll(async () => {
 
 afterAll(() => temp.remove());
 
-async function openLog(logSigner: LogSignerApi = signer, path?: string): Promise<{ log: EventLog; path: string }> {
+async function openLog(
+  logSigner: LogSignerApi = signer,
+  path?: string,
+  sqlDatabase: SqlDatabase = new NodeSqlDatabase(),
+): Promise<{ log: EventLog; path: string }> {
   fileCount += 1;
   const file = path ?? join(temp.path, `event_log-${fileCount}.db`);
   const log = new EventLog({
-    sqlDatabase: new NodeSqlDatabase(),
+    sqlDatabase,
     signer: logSigner,
     random: new NodeSecureRandom(),
     clock: new NodeClock(),
@@ -205,6 +210,41 @@ describe('verifyChain', () => {
     expect(await log.verifyChain()).toBe(true);
     tamper(path, (db) => db.exec('UPDATE records SET ts_ms = ts_ms + 1 WHERE seq = 50'));
     expect(await log.verifyChain()).toBe(false);
+  });
+
+  test('a redaction asked for between the reads of a verification waits, so the log still verifies', async () => {
+    let betweenReads: (() => Promise<void>) | null = null;
+    const pausing: SqlDatabase = {
+      open: async (path, options) => {
+        const connection = await new NodeSqlDatabase().open(path, options);
+        return {
+          run: (sql, params) => connection.run(sql, params),
+          exec: (sql) => connection.exec(sql),
+          query: async (sql, params) => {
+            const pause = betweenReads;
+            if (pause && sql.includes('FROM record_bodies WHERE seq BETWEEN')) {
+              betweenReads = null;
+              await pause();
+            }
+            return connection.query(sql, params);
+          },
+          transaction: (work) => connection.transaction(work),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const { log } = await openLog(signer, undefined, pausing);
+    for (const event of sampleEvents.slice(0, 3)) await log.append(event);
+
+    let redaction: Promise<EventRecord> | null = null;
+    betweenReads = async () => {
+      redaction = log.redactRecords([2]);
+      // Long enough for a redaction that does not wait to finish.
+      await Promise.race([redaction, new Promise((resolve) => setTimeout(resolve, 200))]);
+    };
+    expect(await log.verifyChain()).toBe(true);
+    expect(await redaction).toMatchObject({ seq: 4 });
+    expect(await log.verifyChain()).toBe(true);
   });
 
   type Change = (path: string, note: EventRecord) => Promise<void> | void;

@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { SecureRandom } from '../platform/secureRandom';
 import { SerialQueue } from '../platform/serialQueue';
 import type { SqlConnection, SqlDatabase } from '../platform/sqlDatabase';
-import { VERIFICATION_WINDOW, verifyWindow } from './chainVerification';
+import { VERIFICATION_WINDOW, verifyWindow, type VerificationInput } from './chainVerification';
 import { EventType, RESET_REASON_USER_CLEAR_ALL } from './eventCatalogue';
 import { ensureEventLogSchema } from './eventLogSchema';
 import {
@@ -41,11 +41,12 @@ interface UnsignedRecord {
 
 /**
  * The signed, hash-chained history of sensitive events in a plain SQLite file.
- * Writes (append, redaction, reset) run one at a time, so each sees the record the previous one stored.
+ * Writes (append, redaction, reset) and the reads of a verification run one at a time, so each sees
+ * the records the previous one stored.
  */
 export class EventLog {
   private connection: SqlConnection | null = null;
-  private readonly writes = new SerialQueue();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly ports: EventLogPorts) {}
 
@@ -64,7 +65,7 @@ export class EventLog {
 
   /** Stores one event; null when anything failed, in which case nothing was written. */
   append(request: EventRequest): Promise<EventRecord | null> {
-    return this.writes.enqueue(async () => {
+    return this.queue.enqueue(async () => {
       try {
         return await this.appendNow(request);
       } catch {
@@ -93,30 +94,14 @@ export class EventLog {
 
   /** Checks the newest records; reads only them and the one record before them. */
   async verifyChain(): Promise<boolean> {
-    const connection = this.openConnection();
-    const rows = await connection.query(`SELECT ${RECORD_COLUMNS} FROM records ORDER BY seq DESC LIMIT ?`, [
-      VERIFICATION_WINDOW + 1,
-    ]);
-    const newestFirst = parseRecordRows(rows);
-    if (newestFirst === null) return false;
-    if (newestFirst.length === 0) return true;
-    const window = newestFirst.slice(0, VERIFICATION_WINDOW).reverse();
-    const anchor = newestFirst[VERIFICATION_WINDOW] ?? null;
-    const bodyRows = await connection.query('SELECT seq, body FROM record_bodies WHERE seq BETWEEN ? AND ?', [
-      window[0].seq,
-      window[window.length - 1].seq,
-    ]);
-    const bodies = new Map<number, Uint8Array>();
-    for (const { seq, body } of bodyRows) {
-      if (!(body instanceof Uint8Array)) return false;
-      bodies.set(Number(seq), body);
-    }
-    return verifyWindow({ window, anchor, bodies }, this.ports.signer);
+    // The reads share the writes' queue, so no redaction or reset lands between records and bodies.
+    const input = await this.queue.enqueue(() => this.readVerificationWindow());
+    return input !== null && verifyWindow(input, this.ports.signer);
   }
 
   /** Removes the bodies of `seqs` and appends an admin-signed note naming them; errors reach the caller. */
   redactRecords(seqs: readonly number[]): Promise<EventRecord> {
-    return this.writes.enqueue(async () => {
+    return this.queue.enqueue(async () => {
       const connection = this.openConnection();
       const note = await this.signAdminNote({
         ...nextLink(await this.latestRecord()),
@@ -136,7 +121,7 @@ export class EventLog {
 
   /** Erases the whole log, leaving one admin-signed note linked to the last erased record. */
   resetLog(): Promise<EventRecord> {
-    return this.writes.enqueue(async () => {
+    return this.queue.enqueue(async () => {
       const connection = this.openConnection();
       const note = await this.signAdminNote({
         seq: 1,
@@ -162,6 +147,29 @@ export class EventLog {
   /** The host's "log_admin" key id, asked on every call. */
   async adminKeyId(): Promise<string> {
     return adminKeyIdFrom(await this.ports.signer.publicKeys());
+  }
+
+  /** The newest records, their anchor and their bodies; null when a row does not parse. */
+  private async readVerificationWindow(): Promise<VerificationInput | null> {
+    const connection = this.openConnection();
+    const rows = await connection.query(`SELECT ${RECORD_COLUMNS} FROM records ORDER BY seq DESC LIMIT ?`, [
+      VERIFICATION_WINDOW + 1,
+    ]);
+    const newestFirst = parseRecordRows(rows);
+    if (newestFirst === null) return null;
+    const bodies = new Map<number, Uint8Array>();
+    if (newestFirst.length === 0) return { window: [], anchor: null, bodies };
+    const window = newestFirst.slice(0, VERIFICATION_WINDOW).reverse();
+    const anchor = newestFirst[VERIFICATION_WINDOW] ?? null;
+    const bodyRows = await connection.query('SELECT seq, body FROM record_bodies WHERE seq BETWEEN ? AND ?', [
+      window[0].seq,
+      window[window.length - 1].seq,
+    ]);
+    for (const { seq, body } of bodyRows) {
+      if (!(body instanceof Uint8Array)) return null;
+      bodies.set(Number(seq), body);
+    }
+    return { window, anchor, bodies };
   }
 
   private async appendNow(request: EventRequest): Promise<EventRecord> {

@@ -4,6 +4,7 @@ import { argumentPlace } from './hostCall';
 import { hostCodec } from './hostCodec';
 import { HostError } from './hostError';
 import type { HostMethod } from './hostMethods';
+import type { UnsealedSeed } from './hostTypes';
 import { describeValue, nothing, type HostValue } from './wireTypes';
 
 /**
@@ -18,15 +19,17 @@ export function serveHostMethod<A extends readonly unknown[], R>(
 ): MessageHandler {
   return async (message) => {
     let args: A | null = null;
+    let result: R | undefined;
     try {
       args = readArguments(method, message);
-      const result = await impl(...args);
+      result = await impl(...args);
       const answersNothing = (method.result as unknown) === nothing;
       return hostCodec.encode(answersNothing ? [] : [method.result.toWire(result, `${method.api}.${method.name} result`)]);
     } catch (error) {
       return encodeFailure(error);
     } finally {
       if (args) wipeByteArguments(args);
+      wipeByteResult(result);
     }
   };
 }
@@ -56,6 +59,16 @@ function describeList(value: HostValue): string {
 /** Decoded byte arguments are this handler's own copies; they may hold phrases. */
 function wipeByteArguments(args: readonly unknown[]): void {
   for (const arg of args) if (arg instanceof Uint8Array) arg.fill(0);
+}
+
+/** The service's result is its own copy, apart from the encoded reply; a phrase must not outlive the call. */
+function wipeByteResult(result: unknown): void {
+  if (result instanceof Uint8Array) result.fill(0);
+  else if (typeof result === 'object' && result !== null && 'phrase' in result) {
+    const { phrase, passphrase } = result as Partial<UnsealedSeed>;
+    if (phrase instanceof Uint8Array) phrase.fill(0);
+    if (passphrase instanceof Uint8Array) passphrase.fill(0);
+  }
 }
 
 function encodeFailure(error: unknown): Uint8Array {

@@ -7,7 +7,12 @@ export class WebSocketConnector implements SocketConnector {
 
   async connect(options: SocketOptions): Promise<ByteSocket> {
     const socket = new RelayedSocket(this.host);
-    socket.attach(await this.host.call<number>('socket.connect', options));
+    try {
+      socket.attach(await this.host.call<number>('socket.connect', options));
+    } catch (error) {
+      socket.abandon();
+      throw error;
+    }
     return socket;
   }
 }
@@ -37,6 +42,11 @@ class RelayedSocket implements ByteSocket {
 
   attach(id: number) {
     this.id = id;
+  }
+
+  /** A connect that failed: stop listening, since no event will ever carry an id for it. */
+  abandon() {
+    this.finish();
   }
 
   async write(data: Uint8Array) {

@@ -71,12 +71,15 @@ export class RpcPeer {
     this.transport.send(encodeFrame(message));
   }
 
+  /** Decoding copies every byte array out, so the received frame is wiped at once: it may carry secrets. */
   private receive(frame: Uint8Array): void {
     let message: Message;
     try {
       message = decodeFrame(frame) as Message;
     } catch {
       return; // a frame we cannot read has no id to answer
+    } finally {
+      frame.fill(0);
     }
     if (message.t === 'req') void this.serve(message);
     else if (message.t === 'res') this.settle(message);

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { connectedPeers } from '../test/support/peerPair';
+import { makeTempDir } from '../test/support/tempDir';
+import { servePorts } from './portServer';
+
+describe('port server SQL', () => {
+  let temp: { path: string; remove(): Promise<void> };
+  let peers: ReturnType<typeof connectedPeers>;
+  let handle: number;
+  const outside = () => join(temp.path, 'outside.db');
+
+  beforeAll(async () => {
+    temp = await makeTempDir('kestrava-port-server-');
+    peers = connectedPeers();
+    servePorts(peers.right, { appFilesDir: join(temp.path, 'app-files'), deliverToHost: async () => null });
+    await peers.left.call('fs.makeDirectory', join(temp.path, 'app-files'));
+    handle = await peers.left.call<number>('sql.open', join(temp.path, 'app-files', 'page.db'), null);
+  });
+
+  afterAll(async () => {
+    peers.close();
+    await temp.remove();
+  });
+
+  it.each([
+    ['sql.run', 'ATTACH DATABASE', () => `ATTACH DATABASE '${outside()}' AS x`],
+    ['sql.query', 'a lower-case attach', () => `attach '${outside()}' as x`],
+    ['sql.exec', 'VACUUM INTO at the end of a script', () => `CREATE TABLE IF NOT EXISTS t(a); VACUUM INTO '${outside()}'`],
+    ['sql.run', 'VACUUM INTO across a line break', () => `vacuum main\n into '${outside()}'`],
+  ])('%s refuses %s, and no file appears outside', async (op, _name, statement) => {
+    await expect(peers.left.call(op, handle, statement(), [])).rejects.toThrow(/^statement refused: /);
+    expect(existsSync(outside())).toBe(false);
+  });
+
+  it('runs ordinary statements', async () => {
+    await peers.left.call('sql.exec', handle, 'CREATE TABLE notes(attachment BLOB, body TEXT)');
+    await peers.left.call('sql.run', handle, 'INSERT INTO notes VALUES (?, ?)', [Uint8Array.of(1), 'vacuum later']);
+    expect(await peers.left.call('sql.query', handle, 'SELECT body FROM notes', [])).toEqual([{ body: 'vacuum later' }]);
+  });
+});

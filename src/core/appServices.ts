@@ -87,6 +87,7 @@ export class AppServices {
       sockets: platform.sockets,
       clock: platform.clock,
       worker: platform.worker,
+      balanceCache: this.balanceCache,
       servers: options.engineServers,
       connection: options.connection,
     });

@@ -29,6 +29,7 @@ function memoryEngine(): WalletEngine {
     sockets: new NodeSocketConnector(),
     clock: { now: () => NOW_MS },
     worker: new NodeBackgroundWorker(),
+    balanceCache: new Map(),
   });
 }
 

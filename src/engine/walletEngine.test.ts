@@ -101,6 +101,14 @@ describe('wallet engine and loader on the local chain', () => {
     expect(page.map((tx) => tx.sats)).toEqual([50_000n, 150_000n]);
     expect(await engine.transactionsForWallet(WALLET_ID, 1)).toHaveLength(1);
     expect((await engine.listUtxos(WALLET_ID)).map((u) => u.amountSats).sort()).toEqual([150_000n, 50_000n]);
+
+    const before = Date.now();
+    await engine.recordWalletSynced(WALLET_ID);
+    const registry = app.services.registry!;
+    const syncedAt = Number(await registry.getSetting(`last_sync_ms:${WALLET_ID}`));
+    expect(syncedAt).toBeGreaterThanOrEqual(before);
+    expect(await registry.getWallet(WALLET_ID)).toMatchObject({ balanceSats: 200_000, balanceAt: syncedAt });
+    expect(app.services.balanceCache.get(WALLET_ID)).toBe(200_000n);
   });
 
   it('pays through the signing road and ends confirmed on the chain', async () => {

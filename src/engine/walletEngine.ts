@@ -44,6 +44,8 @@ export interface WalletEngineDeps {
   files: FileSystem;
   sockets: SocketConnector;
   clock: Pick<Clock, 'now'>;
+  /** The last known balance of each wallet, shared with the screens. */
+  balanceCache: Map<string, bigint>;
   /** Runs background syncs off the UI loop. */
   worker: BackgroundWorker;
   /** Entries that replace rows of the default server table; tests point them at the local chain. */
@@ -366,13 +368,13 @@ export class WalletEngine {
   }
 
   /** After a sync: the sync time setting, the stored balance and the balance cache. */
-  async recordWalletSynced(walletId: string, balanceCache: Map<string, bigint>): Promise<void> {
+  async recordWalletSynced(walletId: string): Promise<void> {
     const registry = this.requireRegistry();
     const now = Math.floor(this.deps.clock.now());
     await registry.setSetting(lastSyncSettingName(walletId), String(now));
     const balance = await this.walletBalance(walletId);
     await registry.setBalance(walletId, Number(balance), now);
-    balanceCache.set(walletId, balance < 0n ? 0n : balance);
+    this.deps.balanceCache.set(walletId, balance < 0n ? 0n : balance);
   }
 
   // --- fees and spending ---------------------------------------------------------------------------

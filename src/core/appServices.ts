@@ -68,7 +68,6 @@ export class AppServices {
   eventLog: EventLog | null = null;
   blobStore: BlobFileStore | null = null;
   torController: TorController | null = null;
-  torPercent: Observable<number | null> | null = null;
   private filesDir: string | null = null;
   private loader: WalletLoader | null = null;
   private storesOpening: Promise<void> | null = null;
@@ -95,6 +94,11 @@ export class AppServices {
 
   get platform(): AppPlatform {
     return this.options.platform;
+  }
+
+  /** The Tor controller's bootstrap percent; none until the stores are open. */
+  get torPercent(): Observable<number | null> | null {
+    return this.torController?.percent ?? null;
   }
 
   get walletLoader(): WalletLoader {
@@ -176,7 +180,6 @@ export class AppServices {
       registerStatusHandler: (handler) => registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
     });
     this.torController = controller;
-    this.torPercent = controller.percent;
     controller.statuses.listen((status) => {
       this.torStatus.set(status);
       if (status === 'ready') void this.handOverTorEndpoint(controller);

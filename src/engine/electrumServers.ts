@@ -1,4 +1,4 @@
-export type EngineNetwork = 'bitcoin' | 'testnet' | 'signet' | 'regtest';
+import type { NetworkName } from '@kestrava/wallet-engine';
 
 /**
  * Default Electrum servers, one per network. Each is a long-running public server whose TLS
@@ -12,14 +12,14 @@ export const DEFAULT_SERVERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** "mainnet" is bitcoin, "signet" is signet, every other name is testnet. */
-export function engineNetworkOf(networkName: string): EngineNetwork {
+export function engineNetworkOf(networkName: string): NetworkName {
   if (networkName === 'mainnet') return 'bitcoin';
   if (networkName === 'signet') return 'signet';
   return 'testnet';
 }
 
 /** The server-table name of an engine network. */
-export function networkNameOf(network: EngineNetwork): string {
+export function networkNameOf(network: NetworkName): string {
   if (network === 'bitcoin') return 'mainnet';
   if (network === 'signet') return 'signet';
   return 'testnet';

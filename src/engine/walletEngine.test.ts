@@ -184,7 +184,9 @@ describe('wallet engine and loader on the local chain', () => {
     const socks = await startSocks5Server();
     try {
       engine.setTorRequired(true);
+      const served = chain.stats.requests;
       await expect(engine.blockchainFor(WALLET_ID)).rejects.toThrow('tor_proxy_not_ready');
+      expect(chain.stats.requests).toBe(served); // no direct connection reached the server
       expect(socks.connections).toBe(0);
       engine.setSocksProxy({ host: '127.0.0.1', port: BigInt(socks.port), extra1: null, extra2: null });
       const first = await engine.blockchainFor(WALLET_ID);

@@ -1,3 +1,4 @@
+import { BACKGROUND_JOBS_MODULE } from './backgroundJobs';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
@@ -39,7 +40,7 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   const sql = new NodeSqlDatabase();
   const files = new NodeFileSystem();
   const sockets = new NodeSocketConnector();
-  const worker = new NodeBackgroundWorker();
+  const worker = new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE);
   const connections = new Map<number, SqlConnection>();
   const openSockets = new Map<number, ByteSocket>();
   let nextHandle = 1;

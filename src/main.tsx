@@ -1,5 +1,5 @@
-import { AppLogger } from './core/logger';
-import type { BuildNetwork } from './core/buildNetwork';
+import { AppLogger } from './lib/logger';
+import type { BuildNetwork } from './lib/buildNetwork';
 import { BUILD_NETWORK } from './core/buildSettings';
 import { NetworkErrorApp } from './core/NetworkErrorApp';
 import { createPreviewShell } from './core/previewShell';

@@ -1,4 +1,4 @@
-import { Broadcast } from '../../src/core/observable';
+import { Broadcast } from '../../src/lib/observable';
 
 export interface ClipboardContent {
   text: string;

@@ -1,5 +1,5 @@
 import type { ScreenGuardApi } from '../../src/host/hostApis';
-import { Broadcast } from '../../src/core/observable';
+import { Broadcast } from '../../src/lib/observable';
 
 /** The secure-window flag; the preview shows it while it is on. */
 export class StandInScreenGuard implements ScreenGuardApi {

@@ -6,13 +6,13 @@ import { NavigatorView } from '../kit/navigation/NavigatorView';
 import { pushPage, type Route } from '../kit/navigation/route';
 import { LockGateController, NO_LOCK_SCREEN_MESSAGE } from './lockGate/lockGateController';
 import { LockGateView } from './lockGate/LockGateView';
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 import { RootView } from './RootView';
 import type { RootShell } from './rootShell';
 import { BETA_NOTE } from './StartupSplash';
 import { HOME_PLACEHOLDER_TEXT } from './startupGate/HomePlaceholder';
 import { StartupGateView } from './startupGate/StartupGateView';
-import { FakeClock, settle } from './testing/fakeClock';
+import { FakeClock, settle } from '../lib/testing/fakeClock';
 import { FakeAppLock, FakeLifecycle } from './testing/lockGateFakes';
 
 function testShell(bootstrap: () => Promise<unknown>) {

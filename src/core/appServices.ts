@@ -18,12 +18,12 @@ import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
-import { DEFAULT_THEME_ID, type ThemeId } from '../storage/themeIds';
+import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
-import type { BuildNetwork } from './buildNetwork';
-import { Observable } from './observable';
+import type { BuildNetwork } from '../lib/buildNetwork';
+import { Observable } from '../lib/observable';
 
 /** Everything the phone's native side provides, behind ports. */
 export interface AppPlatform {

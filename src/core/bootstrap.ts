@@ -2,7 +2,7 @@ import type { EventLog } from '../history/eventLog';
 import type { RegistryStore } from '../storage/registryStore';
 import { SettingName, type SettingsAccessor } from '../storage/settingsAccessor';
 import { readDisplayUnit } from '../storage/settings';
-import { isThemeId } from '../storage/themeIds';
+import { isThemeId } from '../lib/themeIds';
 import { markInvalidatedWallets } from '../wallets/markInvalidatedWallets';
 import type { AppServices } from './appServices';
 

@@ -1,4 +1,4 @@
-import { resolveBuildNetwork, type BuildNetwork } from './buildNetwork';
+import { resolveBuildNetwork, type BuildNetwork } from '../lib/buildNetwork';
 
 // The bundler inlines these variables at build time; it must be read by its full literal name.
 export const BUILD_NETWORK: BuildNetwork = Object.freeze(

@@ -1,12 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { resolveBuildNetwork } from './buildNetwork';
+import { resolveBuildNetwork } from '../lib/buildNetwork';
 import { main } from '../main';
-import { AppLogger } from './logger';
-import { Observable } from './observable';
+import { AppLogger } from '../lib/logger';
+import { Observable } from '../lib/observable';
 import type { RootShell } from './rootShell';
 import { BETA_NOTE } from './StartupSplash';
 import { NETWORK_ERROR_HEADING } from './NetworkErrorApp';
-import { FakeClock } from './testing/fakeClock';
+import { FakeClock } from '../lib/testing/fakeClock';
 import { FakeAppLock, FakeLifecycle } from './testing/lockGateFakes';
 
 describe('build network', () => {

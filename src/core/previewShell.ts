@@ -2,7 +2,7 @@ import { createWebPlatform } from '../platform/web';
 import { WebAppLifecycle } from '../platform/web/webAppLifecycle';
 import { AppServices } from './appServices';
 import { bootstrap } from './bootstrap';
-import { buildNetworkName, type BuildNetwork } from './buildNetwork';
+import { buildNetworkName, type BuildNetwork } from '../lib/buildNetwork';
 import { PREVIEW_ELECTRUM_URL } from './buildSettings';
 import type { RootShell } from './rootShell';
 

@@ -1,7 +1,7 @@
 import type { AppLockApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
-import type { AppLifecycle } from '../platform/smallPorts';
-import type { Observable, ReadonlyObservable } from './observable';
+import type { AppLifecycle } from '../platform/appLifecycle';
+import type { Observable, ReadonlyObservable } from '../lib/observable';
 
 /** What the root view is given: the notifiers it follows, the lock gate's parts and the start-up work. */
 export interface RootShell {

@@ -3,7 +3,7 @@ import { balanceStalenessNote } from './balanceStaleness';
 import { engineNetworkOf, defaultServerFor, networkNameOf } from './electrumServers';
 import { psbtFingerprint, spreadFeeRates, wholeFeeRate } from './fees';
 import { INT64_MAX, INT64_MIN } from './saturate';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 
 describe('engine records', () => {
   it('write their text forms', () => {

@@ -7,7 +7,7 @@ import {
   type Wallet,
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 import { errorText } from './engineErrors';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';

@@ -1,3 +1,4 @@
+import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import path from 'node:path';
 import { bipJson } from '../../test/support/bipVectors';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -6,7 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { RawTx } from '@scure/btc-signer/script.js';
 import type { Wallet } from '@kestrava/wallet-engine';
 import { bootstrap } from '../core/bootstrap';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 import { NodeBackgroundWorker, NodeFileSystem, NodeSocketConnector, NodeSqlDatabase } from '../platform/node';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
@@ -28,7 +29,7 @@ function memoryEngine(): WalletEngine {
     files: new NodeFileSystem(),
     sockets: new NodeSocketConnector(),
     clock: { now: () => NOW_MS },
-    worker: new NodeBackgroundWorker(),
+    worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
     balanceCache: new Map(),
   });
 }

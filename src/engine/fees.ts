@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 
 // The send screen applies the spread; its log line carries that screen's tag.
 const SEND_SCREEN_TAG = 'SEND_SCREEN';

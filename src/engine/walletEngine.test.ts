@@ -1,6 +1,6 @@
 import { bipJson } from '../../test/support/bipVectors';
 import { bootstrap } from '../core/bootstrap';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { regtestFormOf } from '../../test/support/regtestAddress';
 import { secretForms } from '../../test/support/secretForms';

@@ -14,7 +14,7 @@ import {
   type NetworkName,
   type Outpoint,
 } from '@kestrava/wallet-engine';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/fileSystem';

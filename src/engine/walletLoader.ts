@@ -1,5 +1,5 @@
-import { buildNetworkName } from '../core/buildNetwork';
-import { AppLogger } from '../core/logger';
+import { buildNetworkName } from '../lib/buildNetwork';
+import { AppLogger } from '../lib/logger';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { UnsealedSeed } from '../host/hostTypes';
 import { isReceiveAddressOfBuildNetwork } from '../payments/receiveAddress';

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ReadonlyObservable } from '../core/observable';
+import type { ReadonlyObservable } from '../lib/observable';
 
 /** The current value of an observable; the component redraws whenever it changes. */
 export function useObservable<T>(observable: ReadonlyObservable<T>): T {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { AppLogger } from '../core/logger';
+import { AppLogger } from '../lib/logger';
 import type { ScreenGuardApi } from '../host/hostApis';
 
 function setSecure(screenGuard: ScreenGuardApi, on: boolean): void {

@@ -1,6 +1,6 @@
 import { displayUnitFromStoredName, type DisplayUnit } from '../payments/displayUnit';
 import { SettingName, type SettingsAccessor } from './settingsAccessor';
-import { DEFAULT_THEME_ID, isThemeId, type ThemeId } from './themeIds';
+import { DEFAULT_THEME_ID, isThemeId, type ThemeId } from '../lib/themeIds';
 
 /** One of the eight theme ids, else the default theme. */
 export async function readThemeId(settings: SettingsAccessor): Promise<ThemeId> {

@@ -1,7 +1,7 @@
 import type { TorHostApi } from '../host/hostApis';
 import { TorTransport, type SocksEndpoint, type TorStartConfig } from '../host/hostTypes';
 import type { TorSettings } from '../storage/torSettings';
-import { Broadcast, Observable } from '../core/observable';
+import { Broadcast, Observable } from '../lib/observable';
 import { recentTorLogLines } from './torLogs';
 import { parseTorStatus, type TorStatus } from './torStatus';
 

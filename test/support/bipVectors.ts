@@ -1,9 +1,8 @@
-// Readers of the published test vectors in the shared bips folder.
+// Readers of the published test vectors kept in test/vectors.
 import * as fs from 'fs';
 import * as path from 'path';
 
-// The Bitcoin standards and their vectors lie in the shared folder beside the repository.
-const BIPS = path.resolve(__dirname, '../../../shared/bips');
+const BIPS = path.resolve(__dirname, '../vectors/bips');
 
 export function bipText(file: string): string {
   return fs.readFileSync(path.join(BIPS, file), 'utf8');

@@ -1,3 +1,4 @@
+import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
@@ -32,7 +33,7 @@ export async function startNodeApp(
     sockets: new NodeSocketConnector(),
     random: new NodeSecureRandom(),
     clock: new NodeClock(),
-    worker: new NodeBackgroundWorker(),
+    worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
   };
   const services = new AppServices({
     platform,

@@ -1,6 +1,6 @@
 import { HostError } from '../../host/hostError';
-import { Observable } from '../observable';
-import { FakeClock, settle } from '../testing/fakeClock';
+import { Observable } from '../../lib/observable';
+import { FakeClock, settle } from '../../lib/testing/fakeClock';
 import { FakeAppLock, FakeLifecycle } from '../testing/lockGateFakes';
 import { decideLock } from './lockDecision';
 import {

@@ -1,8 +1,8 @@
 import type { AppLockApi } from '../../host/hostApis';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { AppLifecycle, AppLifecycleEvent } from '../../platform/smallPorts';
-import type { Observable } from '../observable';
-import { ScreenController } from '../screenController';
+import type { AppLifecycle, AppLifecycleEvent } from '../../platform/appLifecycle';
+import type { Observable } from '../../lib/observable';
+import { ScreenController } from '../../lib/screenController';
 import { decideLock } from './lockDecision';
 
 export const UNLOCK_REASON = 'Unlock Kestrava';

@@ -1,5 +1,5 @@
 import { HostError } from '../../host/hostError';
-import { settle } from '../testing/fakeClock';
+import { settle } from '../../lib/testing/fakeClock';
 import { StartupGateController } from './startupGateController';
 
 /** A bootstrap whose runs the test ends by hand. */

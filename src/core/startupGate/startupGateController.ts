@@ -1,4 +1,4 @@
-import { ScreenController } from '../screenController';
+import { ScreenController } from '../../lib/screenController';
 
 export type StartupGateState<R> =
   | { readonly phase: 'starting' }

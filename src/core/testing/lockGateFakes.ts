@@ -1,5 +1,5 @@
 import type { AppLockApi } from '../../host/hostApis';
-import type { AppLifecycle, AppLifecycleEvent } from '../../platform/smallPorts';
+import type { AppLifecycle, AppLifecycleEvent } from '../../platform/appLifecycle';
 
 /** A device prompt the test answers by hand. */
 export class FakeAppLock implements AppLockApi {

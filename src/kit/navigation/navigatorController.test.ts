@@ -1,6 +1,6 @@
-import { Observable } from '../../core/observable';
+import { Observable } from '../../lib/observable';
 import { LockGateController } from '../../core/lockGate/lockGateController';
-import { FakeClock, settle } from '../../core/testing/fakeClock';
+import { FakeClock, settle } from '../../lib/testing/fakeClock';
 import { FakeAppLock, FakeLifecycle } from '../../core/testing/lockGateFakes';
 import { NavigatorController } from './navigatorController';
 

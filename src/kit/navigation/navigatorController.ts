@@ -1,4 +1,4 @@
-import { Observable, type ReadonlyObservable } from '../../core/observable';
+import { Observable, type ReadonlyObservable } from '../../lib/observable';
 
 export interface StackEntry<P> {
   readonly key: number;

@@ -1,4 +1,4 @@
-import { Observable, type ReadonlyObservable } from '../../core/observable';
+import { Observable, type ReadonlyObservable } from '../../lib/observable';
 import { checkSheetExtent, type SheetExtent } from './sheetExtent';
 
 /** The height of a draggable sheet while the user drags it; let go below the smallest height, it closes. */

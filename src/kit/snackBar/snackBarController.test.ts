@@ -1,4 +1,4 @@
-import { FakeClock } from '../../core/testing/fakeClock';
+import { FakeClock } from '../../lib/testing/fakeClock';
 import { SnackBarController } from './snackBarController';
 
 describe('snack bars', () => {

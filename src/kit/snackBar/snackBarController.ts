@@ -1,4 +1,4 @@
-import { Observable, type ReadonlyObservable } from '../../core/observable';
+import { Observable, type ReadonlyObservable } from '../../lib/observable';
 import type { Clock, TimerHandle } from '../../platform/clock';
 
 export const SNACK_BAR_MS = 4000;

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { DEFAULT_THEME_ID } from '../../storage/themeIds';
+import { DEFAULT_THEME_ID } from '../../lib/themeIds';
 import { paletteFor } from './palettes';
 import { buildVisualTheme, type VisualTheme } from './visualTheme';
 

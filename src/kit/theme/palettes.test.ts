@@ -1,4 +1,4 @@
-import { THEME_IDS } from '../../storage/themeIds';
+import { THEME_IDS } from '../../lib/themeIds';
 import { PALETTE_SLOTS, type Palette, type PaletteSlot } from './palette';
 import { PALETTES, paletteFor, THEME_DISPLAY_NAMES } from './palettes';
 import { buildVisualTheme } from './visualTheme';

@@ -1,4 +1,4 @@
-import { DEFAULT_THEME_ID, isThemeId, type ThemeId } from '../../storage/themeIds';
+import { DEFAULT_THEME_ID, isThemeId, type ThemeId } from '../../lib/themeIds';
 import type { Brightness, Palette } from './palette';
 
 /** The tones each theme chooses; the remaining slots follow from them the same way in every theme. */

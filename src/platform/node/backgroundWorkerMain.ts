@@ -1,18 +1,20 @@
-// Entry of a background worker thread: runs one job and posts its outcome.
+// Entry of a background worker thread: loads the job table it was given, runs one job and posts its outcome.
 import { parentPort, workerData } from 'node:worker_threads';
-import { BACKGROUND_SYNC_JOB, runBackgroundSyncJob, type BackgroundSyncJob } from '../../engine/backgroundSyncJob';
-import { NodeSocketConnector } from './nodeSocketConnector';
-import { NodeSqlDatabase } from './nodeSqlDatabase';
 
-const JOBS: Record<string, (payload: unknown) => Promise<unknown>> = {
-  [BACKGROUND_SYNC_JOB]: (payload) =>
-    runBackgroundSyncJob(payload as BackgroundSyncJob, { sql: new NodeSqlDatabase(), sockets: new NodeSocketConnector() }),
-};
+export type BackgroundJobTable = Record<string, (payload: unknown) => Promise<unknown>>;
+
+interface WorkerInput {
+  jobsModule: string;
+  job: string;
+  payload: unknown;
+}
 
 async function main(): Promise<void> {
-  const { job, payload } = workerData as { job: string; payload: unknown };
+  const { jobsModule, job, payload } = workerData as WorkerInput;
   try {
-    const run = JOBS[job];
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const jobs = (require(jobsModule) as { BACKGROUND_JOBS: BackgroundJobTable }).BACKGROUND_JOBS;
+    const run = jobs[job];
     if (!run) throw new Error(`unknown background job ${job}`);
     parentPort!.postMessage({ ok: true, result: (await run(payload)) ?? null });
   } catch (error) {
@@ -20,4 +22,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+if (parentPort) void main();

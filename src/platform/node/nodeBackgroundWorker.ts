@@ -6,13 +6,16 @@ const WORKER_ENTRY = path.join(__dirname, 'backgroundWorkerMain.ts');
 
 /**
  * Runs each job in a fresh worker thread. The thread compiles our TypeScript with tsx, so the
- * same job code runs here, in the device host and in tests.
+ * same job code runs here, in the device host and in tests. The job table comes from the module
+ * named by the caller, so this adapter knows nothing of the app's jobs.
  */
 export class NodeBackgroundWorker implements BackgroundWorker {
+  constructor(private readonly jobsModule: string) {}
+
   run(job: string, payload: unknown): Promise<unknown> {
     const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_ENTRY)});`;
     return new Promise((resolve, reject) => {
-      const worker = new Worker(boot, { eval: true, workerData: { job, payload } });
+      const worker = new Worker(boot, { eval: true, workerData: { jobsModule: this.jobsModule, job, payload } });
       let settled = false;
       const settle = (action: () => void) => {
         if (settled) return;

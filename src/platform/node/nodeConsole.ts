@@ -1,4 +1,4 @@
-import type { Console } from '../smallPorts';
+import type { Console } from '../console';
 
 /** Developer lines on the process streams: log to stdout, warnings and errors to stderr. */
 export class NodeConsole implements Console {

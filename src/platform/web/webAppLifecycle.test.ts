@@ -1,4 +1,4 @@
-import type { AppLifecycleEvent } from '../smallPorts';
+import type { AppLifecycleEvent } from '../appLifecycle';
 import { WebAppLifecycle, type PageEvents } from './webAppLifecycle';
 
 function fakePage() {

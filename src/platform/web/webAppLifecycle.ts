@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleEvent } from '../smallPorts';
+import type { AppLifecycle, AppLifecycleEvent } from '../appLifecycle';
 
 /** What the page offers for lifecycle events; `document` and `window` in the browser. */
 export interface PageEvents {

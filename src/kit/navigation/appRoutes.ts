@@ -1,0 +1,18 @@
+/**
+ * The screens that one folder opens in another. The composition root fills these in, so a screen
+ * never imports the screens of another folder. Each resolves when the opened screen closes.
+ */
+export interface AppRoutes {
+  /** True when a wallet was added. */
+  createWallet(): Promise<boolean>;
+  /** True when a wallet was added. */
+  importWallet(): Promise<boolean>;
+  resumeBackup(walletId: string): Promise<void>;
+  walletOperations(): Promise<void>;
+  send(walletId: string): Promise<void>;
+  consolidate(walletId: string): Promise<void>;
+  addressBook(): Promise<void>;
+  settings(): Promise<void>;
+  eventHistory(): Promise<void>;
+  allHistory(): Promise<void>;
+}

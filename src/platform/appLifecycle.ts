@@ -1,0 +1,6 @@
+export type AppLifecycleEvent = 'paused' | 'hidden' | 'resumed';
+
+export interface AppLifecycle {
+  /** Returns the function that stops listening. */
+  subscribe(listener: (event: AppLifecycleEvent) => void): () => void;
+}

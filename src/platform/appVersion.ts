@@ -1,0 +1,5 @@
+/** The app's version text and build number, as the app-version query gives them. */
+export interface AppVersion {
+  version: string;
+  buildNumber: string;
+}

@@ -1,8 +1,12 @@
 import { useEffect } from 'react';
 import { AppLogger } from '../lib/logger';
-import type { ScreenGuardApi } from '../host/hostApis';
 
-function setSecure(screenGuard: ScreenGuardApi, on: boolean): void {
+/** The host's secure-window flag, as the screen guard client offers it. */
+export interface SecureWindowFlag {
+  setSecure(on: boolean): Promise<boolean>;
+}
+
+function setSecure(screenGuard: SecureWindowFlag, on: boolean): void {
   // The host's answer is ignored; a failure is only logged.
   screenGuard.setSecure(on).catch((error: unknown) => {
     AppLogger.warning('SCREEN_GUARD', `setSecure(${on}) failed: ${String(error)}`);
@@ -10,7 +14,7 @@ function setSecure(screenGuard: ScreenGuardApi, on: boolean): void {
 }
 
 /** Keeps the window out of screenshots and screen recordings while the calling screen is shown. */
-export function useSecureWindow(screenGuard: ScreenGuardApi): void {
+export function useSecureWindow(screenGuard: SecureWindowFlag): void {
   useEffect(() => {
     setSecure(screenGuard, true);
     return () => setSecure(screenGuard, false);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../Button';
 import { useTheme } from '../theme/ThemeContext';
-import type { DialogAction } from './showDialog';
+import type { DialogAction } from './dialogAction';
 
 interface DialogFrameProps<A> {
   title: string;

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../navigation/route';
+import type { DialogAction } from './dialogAction';
 import { DialogFrame } from './DialogFrame';
 
-export interface DialogAction<A> {
-  readonly label: string;
-  readonly value: A;
-}
+export type { DialogAction } from './dialogAction';
 
 export interface DialogOptions<A> {
   title: string;

@@ -12,7 +12,6 @@ interface WorkerInput {
 async function main(): Promise<void> {
   const { jobsModule, job, payload } = workerData as WorkerInput;
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const jobs = (require(jobsModule) as { BACKGROUND_JOBS: BackgroundJobTable }).BACKGROUND_JOBS;
     const run = jobs[job];
     if (!run) throw new Error(`unknown background job ${job}`);

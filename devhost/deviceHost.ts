@@ -37,6 +37,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     controls(),
     { type: 'secure', on: screenGuard.secure },
     { type: 'clipboard', text: files.clipboard.current?.text ?? '' },
+    ...(standIn.ports.shareSheet.last ? [{ type: 'shared', ...standIn.ports.shareSheet.last } as const] : []),
     ...previewPrompt.pending().map(({ id, reason }): ChromeMessage => ({ type: 'prompt', id, reason })),
   ]);
   pages.onRequest((request) => {
@@ -46,12 +47,14 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   });
   screenGuard.subscribe((on) => pages.broadcast({ type: 'secure', on }));
   files.clipboard.subscribe((content) => pages.broadcast({ type: 'clipboard', text: content.text }));
+  standIn.ports.shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', ...shared }));
 
   const server = await startDeviceHostServer({
     port: settings.port,
     appFilesDir: standInLayout(settings.dataDir).appFiles,
     appDir: settings.appDir ?? DEFAULT_APP_DIR,
     hostChannels: standIn.dispatcher,
+    ports: standIn.ports,
     chromePages: pages,
     extraStatic: settings.extraStatic,
   });

@@ -3,6 +3,9 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
+import { HostClipboard } from './services/hostClipboard';
+import { StandInClipboard } from './services/standInClipboard';
+import { StandInShareSheet } from './standInShareSheet';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 
 let temp: { path: string; remove(): Promise<void> };
@@ -16,6 +19,7 @@ beforeAll(async () => {
     appFilesDir: temp.path,
     appDir: temp.path,
     hostChannels: { handle: async () => null },
+    ports: { clipboard: new StandInClipboard(new HostClipboard()), shareSheet: new StandInShareSheet() },
     chromePages: new ChromePages(),
   });
 });

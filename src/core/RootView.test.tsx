@@ -83,7 +83,11 @@ describe('root view', () => {
     render(<RootView shell={shell} />);
     await waitFor(() => expect(appLock.prompts).toBe(1));
     await answer(() => appLock.approve());
-    const noteColour = () => screen.getByText(BETA_NOTE).props.style.flat().find((style: object) => 'color' in style).color;
+    const noteColour = () =>
+      screen
+        .getByText(BETA_NOTE)
+        .props.style.flat()
+        .find((style: object) => 'color' in style).color;
     expect(noteColour()).toBe('#C1CDC4');
     act(() => (shell.themeId as Observable<string>).set('desert_sand'));
     expect(noteColour()).toBe('#5C4D3C');

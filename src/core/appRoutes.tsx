@@ -5,7 +5,9 @@ import type { AppServices } from './appServices';
 
 /** Opens a page that says the screen is not in this build yet. */
 function missing(navigator: AppNavigator, title: string): Promise<undefined> {
-  return pushPage<undefined>(navigator, (close) => <MissingScreenPage title={title} onBack={() => close()} />).then(() => undefined);
+  return pushPage<undefined>(navigator, (close) => <MissingScreenPage title={title} onBack={() => close()} />).then(
+    () => undefined,
+  );
 }
 
 /** The cross-folder screens, opened on the app's navigator with the services container. */

@@ -8,10 +8,13 @@ import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
 import type { DisplayUnit } from '../payments/displayUnit';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
+import type { AppVersionQuery } from '../platform/appVersion';
 import type { BinaryMessenger } from '../platform/binaryMessenger';
+import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import { BlobFileStore } from '../storage/blobFileStore';
@@ -34,6 +37,9 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  appVersion: AppVersionQuery;
 }
 
 export interface AppServicesOptions {
@@ -133,7 +139,12 @@ export class AppServices {
       this.registry = await openRegistry(platform.sql, platform.files, `${dir}/${REGISTRY_FILE_NAME}`, secret);
     }
     if (!this.eventLog) {
-      const log = new EventLog({ sqlDatabase: platform.sql, signer: this.logSigner, random: platform.random, clock: platform.clock });
+      const log = new EventLog({
+        sqlDatabase: platform.sql,
+        signer: this.logSigner,
+        random: platform.random,
+        clock: platform.clock,
+      });
       await log.open(`${dir}/${EVENT_LOG_FILE_NAME}`);
       this.eventLog = log;
     }
@@ -177,7 +188,8 @@ export class AppServices {
     const controller = new TorController({
       host: this.torHost,
       loadSettings: () => readTorSettings(registry),
-      registerStatusHandler: (handler) => registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
+      registerStatusHandler: (handler) =>
+        registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
     });
     this.torController = controller;
     controller.statuses.listen((status) => {

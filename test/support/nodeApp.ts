@@ -2,6 +2,7 @@ import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
+import { WebAppVersion } from '../../src/platform/web/webAppVersion';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
 import {
   NodeBackgroundWorker,
@@ -34,6 +35,9 @@ export async function startNodeApp(
     random: new NodeSecureRandom(),
     clock: new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
+    clipboard: standIn.ports.clipboard,
+    shareSheet: standIn.ports.shareSheet,
+    appVersion: new WebAppVersion(),
   };
   const services = new AppServices({
     platform,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { DropDown } from '../kit/DropDown';
@@ -7,6 +7,7 @@ import { IconButton } from '../kit/IconButton';
 import { ClearAllIcon, FilterIcon, SearchIcon } from '../kit/icons/actionIcons';
 import { CopyIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
+import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
@@ -98,13 +99,7 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
         </View>
         <View style={styles.auto}>
           <Text style={[styles.autoLabel, { color: theme.text.body }]}>Auto</Text>
-          <Switch
-            accessibilityLabel="Auto"
-            value={state.auto}
-            onValueChange={(on) => controller.setAuto(on)}
-            trackColor={{ false: theme.outline, true: theme.accent.secondary }}
-            thumbColor={state.auto ? theme.accent.primary : theme.text.muted}
-          />
+          <ToggleSwitch label="Auto" value={state.auto} onChange={(on) => controller.setAuto(on)} />
         </View>
       </View>
       <Text style={[styles.count, { color: theme.text.muted }]}>{logCountText(entries.length)}</Text>

@@ -21,14 +21,8 @@ export function SettingsRow({
   onPress?: () => void;
 }) {
   const theme = useTheme();
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? title : undefined}
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.background.panel }]}
-    >
+  const content = (
+    <>
       <View style={styles.leading}>{IconView && <IconView size={24} color={theme.accent.primary} />}</View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: theme.text.strong }]}>{title}</Text>
@@ -36,6 +30,18 @@ export function SettingsRow({
       </View>
       {trailing}
       {chevron && <ChevronRightIcon size={22} color={theme.text.muted} />}
+    </>
+  );
+  // A row without an action is a plain view, so that the controls in it stay enabled.
+  if (!onPress) return <View style={styles.row}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.background.panel }]}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
 import { showDialog } from '../kit/dialogs/showDialog';
@@ -7,6 +7,7 @@ import { IconButton } from '../kit/IconButton';
 import { RefreshIcon } from '../kit/icons/actionIcons';
 import { CopyIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
+import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import { useObservable } from '../kit/useObservable';
@@ -157,14 +158,7 @@ function SwitchRow({
         <Text style={[styles.switchTitle, { color: theme.text.strong }]}>{title}</Text>
         <Text style={[styles.switchSubtitle, { color: theme.text.body }]}>{subtitle}</Text>
       </View>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={{ false: theme.outline, true: theme.accent.secondary }}
-        thumbColor={value ? theme.accent.primary : theme.text.muted}
-      />
+      <ToggleSwitch label={title} value={value} disabled={disabled} onChange={onChange} />
     </View>
   );
 }

@@ -14,6 +14,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { UrlOpener } from '../platform/urlOpener';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
@@ -34,6 +35,7 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
 }
 
 export interface AppServicesOptions {
@@ -133,7 +135,12 @@ export class AppServices {
       this.registry = await openRegistry(platform.sql, platform.files, `${dir}/${REGISTRY_FILE_NAME}`, secret);
     }
     if (!this.eventLog) {
-      const log = new EventLog({ sqlDatabase: platform.sql, signer: this.logSigner, random: platform.random, clock: platform.clock });
+      const log = new EventLog({
+        sqlDatabase: platform.sql,
+        signer: this.logSigner,
+        random: platform.random,
+        clock: platform.clock,
+      });
       await log.open(`${dir}/${EVENT_LOG_FILE_NAME}`);
       this.eventLog = log;
     }
@@ -177,7 +184,8 @@ export class AppServices {
     const controller = new TorController({
       host: this.torHost,
       loadSettings: () => readTorSettings(registry),
-      registerStatusHandler: (handler) => registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
+      registerStatusHandler: (handler) =>
+        registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
     });
     this.torController = controller;
     controller.statuses.listen((status) => {

@@ -2,9 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { RpcPeer, type FrameTransport } from '../src/platform/wire/rpcPeer';
+import type { UrlOpener } from '../src/platform/urlOpener';
 import type { Clipboard } from '../src/platform/clipboard';
 import type { ShareSheet } from '../src/platform/shareSheet';
+import { RpcPeer, type FrameTransport } from '../src/platform/wire/rpcPeer';
 import { ChromePages } from './chromeChannel';
 import { servePorts } from './portServer';
 import { readStaticFile } from './staticFiles';
@@ -21,8 +22,10 @@ export interface DeviceHostOptions {
   /** The built preview (the web export). */
   appDir: string;
   hostChannels: HostChannels;
-  /** Plain ports the page reaches beside the host channels. */
-  ports: { clipboard: Clipboard; shareSheet: ShareSheet };
+  /** Plays the phone's browser for links the app opens. */
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
   chromePages: ChromePages;
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
@@ -102,8 +105,9 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
   servePorts(peer, {
     appFilesDir: options.appFilesDir,
     deliverToHost: (channel, message) => options.hostChannels.handle(channel, message),
-    clipboard: options.ports.clipboard,
-    shareSheet: options.ports.shareSheet,
+    urlOpener: options.urlOpener,
+    clipboard: options.clipboard,
+    shareSheet: options.shareSheet,
   });
   peer.on('close', () => {
     const index = appPeers.indexOf(peer);

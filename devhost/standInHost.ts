@@ -13,7 +13,8 @@ import { StandInLogSigner } from './services/standInLogSigner';
 import { StandInScreenGuard } from './services/standInScreenGuard';
 import { defaultStandInSettings, type StandInSettings } from './services/standInSettings';
 import { StandInTorHost } from './services/standInTor';
-import { StandInShareSheet } from './standInShareSheet';
+import { StandInShareSheet } from './services/standInShareSheet';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 export interface StandInHostOptions {
   dataDir: string;
@@ -31,9 +32,8 @@ export interface StandInHost {
     screenGuard: StandInScreenGuard;
     tor: StandInTorHost;
     logSigner: StandInLogSigner;
-  };
-  /** Plain platform ports that the stand-in phone answers beside the host channels. */
-  ports: {
+    urlOpener: StandInUrlOpener;
+    /** The plain-text clipboard port, on the one clipboard that `files` copies sensitive text to. */
     clipboard: StandInClipboard;
     shareSheet: StandInShareSheet;
   };
@@ -71,8 +71,10 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
       statusSink: (status) => dispatcher!.callApp(TOR_STATUS_CALLBACK_API.onStatus, status),
     }),
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
+    urlOpener: new StandInUrlOpener(),
+    clipboard: new StandInClipboard(clipboard),
+    shareSheet: new StandInShareSheet(),
   };
   dispatcher = new HostDispatcher(services);
-  const ports = { clipboard: new StandInClipboard(clipboard), shareSheet: new StandInShareSheet() };
-  return { dispatcher, services, ports, settings };
+  return { dispatcher, services, settings };
 }

@@ -4,9 +4,10 @@
   const reason = document.getElementById('prompt-reason');
   const secureBadge = document.getElementById('secure-badge');
   const clipboard = document.getElementById('clipboard');
-  const connection = document.getElementById('connection');
+  const openedUrl = document.getElementById('opened-url');
   const sharedSubject = document.getElementById('shared-subject');
   const sharedText = document.getElementById('shared-text');
+  const connection = document.getElementById('connection');
   const controls = {
     invalidated: document.getElementById('control-invalidated'),
     noLockScreen: document.getElementById('control-noLockScreen'),
@@ -57,6 +58,8 @@
       sharedSubject.textContent = 'Subject: ' + message.subject;
       sharedText.textContent = message.text || '(empty text)';
       sharedText.hidden = false;
+    } else if (message.type === 'url') {
+      openedUrl.textContent = message.url || '(none)';
     } else if (message.type === 'controls') {
       controls.invalidated.checked = message.invalidated;
       controls.noLockScreen.checked = message.noLockScreen;

@@ -2,6 +2,7 @@ import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
 import { MissingScreenPage } from '../kit/MissingScreenPage';
 import { EventHistoryScreen } from '../history/EventHistoryScreen';
+import { AllHistoryScreen } from '../screens/AllHistoryScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import type { AppServices } from './appServices';
 
@@ -26,13 +27,14 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
       pushPage<undefined>(navigator, (close) => (
         <SettingsScreen services={services} routes={routes} onClose={() => close()} />
       )).then(() => undefined),
-    // The opener shows that the history is not available while the event log is still closed.
+    // The opener says that the history is not available while the event log is still closed.
     eventHistory: async () => {
       const log = services.eventLog;
       if (!log) return;
       await pushPage<undefined>(navigator, (close) => <EventHistoryScreen log={log} onClose={() => close()} />);
     },
-    allHistory: () => missing(navigator, 'Transaction history'),
+    allHistory: () =>
+      pushPage(navigator, () => <AllHistoryScreen services={services} routes={routes} />).then(() => undefined),
   };
   return routes;
 }

@@ -17,6 +17,7 @@ import type { SecureRandom } from '../platform/secureRandom';
 import type { ShareSheet } from '../platform/shareSheet';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { UrlOpener } from '../platform/urlOpener';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
@@ -37,6 +38,7 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   appVersion: AppVersionQuery;

@@ -4,12 +4,25 @@ import { BackIcon } from './icons/actionIcons';
 import { IconButton } from './IconButton';
 import { useTheme } from './theme/ThemeContext';
 
-/** The bar at the top of a page; `onBack` draws a back arrow first, `actions` are icon buttons at its end. */
-export function AppBar({ title, actions, onBack }: { title: string; actions?: ReactNode; onBack?: () => void }) {
+/**
+ * The bar at the top of a page. `onBack` draws a back arrow first, else `leading` stands before the
+ * title; `actions` are icon buttons at its end.
+ */
+export function AppBar({
+  title,
+  leading,
+  actions,
+  onBack,
+}: {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  onBack?: () => void;
+}) {
   const theme = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
-      {onBack && <IconButton icon={BackIcon} label="Back" color={theme.appBar.title} onPress={onBack} />}
+      {onBack ? <IconButton icon={BackIcon} label="Back" color={theme.appBar.title} onPress={onBack} /> : leading}
       <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

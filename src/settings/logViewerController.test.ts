@@ -1,4 +1,4 @@
-import { StandInShareSheet } from '../../devhost/standInShareSheet';
+import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
 import { AppLogger, consoleForm } from '../lib/logger';
 import { FakeClock } from '../lib/testing/fakeClock';
 import { levelChoices, logCountText, LogViewerController } from './logViewerController';

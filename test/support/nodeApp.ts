@@ -4,6 +4,7 @@ import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { WebAppVersion } from '../../src/platform/web/webAppVersion';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import type { Clock } from '../../src/platform/clock';
 import {
   NodeBackgroundWorker,
   NodeClock,
@@ -23,7 +24,7 @@ export interface NodeApp {
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
 export async function startNodeApp(
   dataDir: string,
-  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string } = {},
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string; clock?: Clock } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
@@ -33,10 +34,11 @@ export async function startNodeApp(
     files: new NodeFileSystem(),
     sockets: new NodeSocketConnector(),
     random: new NodeSecureRandom(),
-    clock: new NodeClock(),
+    clock: options.clock ?? new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
-    clipboard: standIn.ports.clipboard,
-    shareSheet: standIn.ports.shareSheet,
+    urlOpener: standIn.services.urlOpener,
+    clipboard: standIn.services.clipboard,
+    shareSheet: standIn.services.shareSheet,
     appVersion: new WebAppVersion(),
   };
   const services = new AppServices({

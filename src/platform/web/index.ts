@@ -9,6 +9,7 @@ import type {
   ShareSheet,
   SocketConnector,
   SqlDatabase,
+  UrlOpener,
 } from '../index';
 import { deviceHostUrl, openDeviceHost } from './deviceHostConnection';
 import { WebAppVersion } from './webAppVersion';
@@ -21,6 +22,7 @@ import { WebSecureRandom } from './webSecureRandom';
 import { WebShareSheet } from './webShareSheet';
 import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
+import { WebUrlOpener } from './webUrlOpener';
 
 export interface WebPlatform {
   sql: SqlDatabase;
@@ -30,6 +32,7 @@ export interface WebPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   appVersion: AppVersionQuery;
@@ -46,6 +49,7 @@ export function createWebPlatform(location: { protocol: string; host: string } =
     random: new WebSecureRandom(),
     clock: new WebClock(),
     worker: new WebBackgroundWorker(host),
+    urlOpener: new WebUrlOpener(host),
     clipboard: new WebClipboard(host),
     shareSheet: new WebShareSheet(host),
     appVersion: new WebAppVersion(),

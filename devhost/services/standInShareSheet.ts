@@ -1,5 +1,5 @@
-import type { ScreenRect, ShareSheet } from '../src/platform/shareSheet';
-import { Broadcast } from '../src/lib/observable';
+import type { ScreenRect, ShareSheet } from '../../src/platform/shareSheet';
+import { Broadcast } from '../../src/lib/observable';
 
 export interface SharedText {
   text: string;

@@ -70,6 +70,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   chooseUnit(unit: DisplayUnit): void {
+    AppLogger.info(TAG, `display unit ${unit}`);
     this.services.displayUnit.set(unit);
     this.store(SettingName.displayUnit, unit);
   }
@@ -77,12 +78,14 @@ export class SettingsController extends ScreenController<SettingsState> {
   /** Stores the id again even when it is already the theme; the app rebuilds only on a change. */
   chooseTheme(id: string): void {
     if (!isThemeId(id)) return;
+    AppLogger.info(TAG, `theme ${id}`);
     this.services.themeId.set(id);
     this.store(SettingName.themeId, id);
   }
 
   /** Takes effect at the next return from the background. */
   chooseLockTimeout(option: LockTimeoutOption): void {
+    AppLogger.info(TAG, `lock timeout ${option.seconds} s`);
     this.setState({ ...this.current, lockTimeout: option });
     this.store(SettingName.lockTimeout, String(option.seconds));
   }

@@ -119,10 +119,12 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
       const stored = await readTorSettings(registry);
       await writeTorSettings(registry, { ...stored, useTor: on });
       await this.services.applyTorSettings();
+      AppLogger.info(TAG, `Tor switched ${on ? 'on' : 'off'}`);
       if (this.isDisposed) return;
       this.update({ torOn: on });
       this.ui.note(on ? 'Tor enabled.' : TURN_OFF_WARNING);
     } catch (error) {
+      AppLogger.warning(TAG, `switching Tor ${on ? 'on' : 'off'} failed: ${errorText(error)}`);
       if (this.isDisposed) return;
       this.ui.note(`Could not change the Tor setting: ${errorText(error)}`);
       // The record may already say on while the start failed: the switch shows what is stored, so that
@@ -139,11 +141,13 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
     const { torOn, bridgesOn, bridgeText } = this.current;
     this.update({ applying: true });
     try {
-      await writeTorSettings(this.registry(), {
-        useTor: torOn,
-        bridgesEnabled: bridgesOn,
-        lines: bridgeLinesOf(bridgeText),
-      });
+      const lines = bridgeLinesOf(bridgeText);
+      await writeTorSettings(this.registry(), { useTor: torOn, bridgesEnabled: bridgesOn, lines });
+      // The count only: the lines name the user's bridges.
+      AppLogger.info(
+        TAG,
+        `Tor settings saved: Tor ${torOn ? 'on' : 'off'}, bridges ${bridgesOn ? 'on' : 'off'}, ${lines.length} lines`,
+      );
       await this.services.applyTorSettings();
     } catch (error) {
       // No note: the subtitle of "Enable Tor" follows the Tor status.

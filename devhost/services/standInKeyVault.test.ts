@@ -79,18 +79,8 @@ describe('sealing and unsealing for signing', () => {
 
   it.each<[string, (blob: Uint8Array) => Uint8Array, string, string]>([
     ['another wallet id', (blob) => blob, OTHER_WALLET, 'unseal_failed'],
-    [
-      'a changed ciphertext byte',
-      (blob) => blob.map((byte, i) => (i === 20 ? byte ^ 1 : byte)),
-      WALLET,
-      'unseal_failed',
-    ],
-    [
-      'a changed tag byte',
-      (blob) => blob.map((byte, i) => (i === blob.length - 1 ? byte ^ 1 : byte)),
-      WALLET,
-      'unseal_failed',
-    ],
+    ['a changed ciphertext byte', (blob) => blob.map((byte, i) => (i === 20 ? byte ^ 1 : byte)), WALLET, 'unseal_failed'],
+    ['a changed tag byte', (blob) => blob.map((byte, i) => (i === blob.length - 1 ? byte ^ 1 : byte)), WALLET, 'unseal_failed'],
     ['an unknown version', (blob) => blob.map((byte, i) => (i === 0 ? 9 : byte)), WALLET, 'blob_invalid'],
     ['a truncated blob', (blob) => blob.subarray(0, 20), WALLET, 'blob_invalid'],
     ['an empty blob', () => new Uint8Array(0), WALLET, 'blob_invalid'],

@@ -1,13 +1,5 @@
 import type { RpcPeer } from '../wire/rpcPeer';
-import type {
-  SqlConnection,
-  SqlDatabase,
-  SqlOpenOptions,
-  SqlRow,
-  SqlRunResult,
-  SqlStatements,
-  SqlValue,
-} from '../sqlDatabase';
+import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatements, SqlValue } from '../sqlDatabase';
 import { SerialQueue } from '../serialQueue';
 
 /** SQL through the device host, which opens the file with the native driver. */

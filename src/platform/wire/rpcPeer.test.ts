@@ -4,11 +4,7 @@ import { RpcPeer } from './rpcPeer';
 describe('RpcPeer', () => {
   it('wipes every received frame, once decoded, while the decoded bytes stay intact', () => {
     let deliver: (frame: Uint8Array) => void = () => undefined;
-    const peer = new RpcPeer({
-      send: () => undefined,
-      onFrame: (listener) => (deliver = listener),
-      onClose: () => undefined,
-    });
+    const peer = new RpcPeer({ send: () => undefined, onFrame: (listener) => (deliver = listener), onClose: () => undefined });
     const received: Uint8Array[] = [];
     peer.on('secret', (data: { phrase: Uint8Array }) => received.push(data.phrase));
 

@@ -17,10 +17,7 @@ export type OperationHandler = (...args: any[]) => Promise<unknown> | unknown;
 
 /** An error that crossed the wire; keeps the remote side's code (ENOENT, ...). */
 export class RemoteError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
+  constructor(message: string, readonly code?: string) {
     super(message);
     this.name = 'RemoteError';
   }

@@ -124,7 +124,19 @@ export function bundleSources(root = ROOT): string[] {
   const out = mkdtempSync(path.join(tmpdir(), 'kestrava-licences-'));
   try {
     const platforms = PLATFORMS.flatMap((platform) => ['--platform', platform]);
-    const args = ['expo', 'export', ...platforms, '--output-dir', out, '--source-maps', '--no-minify', '--no-bytecode'];
+    // Few workers: the check runs beside the other tests and must not starve them.
+    const args = [
+      'expo',
+      'export',
+      ...platforms,
+      '--output-dir',
+      out,
+      '--source-maps',
+      '--no-minify',
+      '--no-bytecode',
+      '--max-workers',
+      '2',
+    ];
     const run = spawnSync('npx', args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     if (run.status !== 0) throw new Error(`expo export failed:\n${run.stdout}\n${run.stderr}`);
     const maps = mapFilesBelow(out);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
-import { showDialog } from '../kit/dialogs/showDialog';
+import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
 import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/actionIcons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
@@ -28,15 +28,12 @@ export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onC
     () =>
       new EventHistoryController(log, {
         note,
-        confirmClear: async () =>
-          (await showDialog(navigator, {
+        confirmClear: () =>
+          confirmDialog(navigator, {
             title: 'Clear history',
-            content: 'This erases your whole history. One note saying history was cleared will remain.',
-            actions: [
-              { label: 'Cancel', value: false },
-              { label: 'Clear all history', value: true, filled: true },
-            ],
-          })) === true,
+            text: 'This erases your whole history. One note saying history was cleared will remain.',
+            confirmLabel: 'Clear all history',
+          }),
       }),
   );
   const state = useObservable(controller.state);

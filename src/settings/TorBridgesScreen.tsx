@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
-import { showDialog } from '../kit/dialogs/showDialog';
+import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
 import { RefreshIcon } from '../kit/icons/actionIcons';
 import { CopyIcon } from '../kit/icons/icons';
@@ -36,15 +36,8 @@ export function TorBridgesScreen({
     () =>
       new TorBridgesController(services, {
         note,
-        confirmTurnOff: async () =>
-          (await showDialog(navigator, {
-            title: 'Turn off Tor?',
-            content: TURN_OFF_WARNING,
-            actions: [
-              { label: 'Cancel', value: false },
-              { label: 'Turn off', value: true, filled: true },
-            ],
-          })) === true,
+        confirmTurnOff: () =>
+          confirmDialog(navigator, { title: 'Turn off Tor?', text: TURN_OFF_WARNING, confirmLabel: 'Turn off' }),
       }),
   );
   const state = useObservable(controller.state);

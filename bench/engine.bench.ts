@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { deriveAddress } from '../packages/wallet-engine/src/descriptors/derive';
 import { descriptorFromTemplate } from '../packages/wallet-engine/src/descriptors/templates';
+import { chainRules } from '../packages/wallet-engine/src/chain/chainRules';
+import { HeaderChain } from '../packages/wallet-engine/src/chain/headerChain';
 import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
 import { secretKeyFromPhrase } from '../packages/wallet-engine/src/keys';
@@ -83,12 +85,12 @@ async function fundScanWallet(chain: RegtestChain): Promise<void> {
   );
 }
 
-async function benchScan(client: ElectrumClient, folder: string): Promise<void> {
+async function benchScan(client: ElectrumClient, headers: HeaderChain, folder: string): Promise<void> {
   const path = join(folder, 'scan.sqlite');
   const wallet = await openWallet(path, SCAN_PHRASE);
   const timedSource = timedClient(client);
   const before = { ...client.stats };
-  const full = await timed(() => syncWallet(wallet, timedSource));
+  const full = await timed(() => syncWallet(wallet, timedSource, headers));
   const own = full.ms - timedSource.waitingMs();
   console.log(
     `full scan: ${ms(full.ms)}, ${client.stats.roundTrips - before.roundTrips} round trips, ` +
@@ -98,7 +100,7 @@ async function benchScan(client: ElectrumClient, folder: string): Promise<void> 
   console.log(`  ${JSON.stringify(full.result)}`);
 
   const again = { ...client.stats };
-  const resync = await timed(() => syncWallet(wallet, client));
+  const resync = await timed(() => syncWallet(wallet, client, headers));
   console.log(
     `unchanged re-sync: ${ms(resync.ms)}, ${client.stats.roundTrips - again.roundTrips} round trips, ` +
       `${client.stats.requests - again.requests} requests`,
@@ -113,12 +115,12 @@ async function benchScan(client: ElectrumClient, folder: string): Promise<void> 
   console.log(`unspent: ${ms((await timed(() => wallet.unspent())).ms)}`);
 }
 
-async function benchBuild(chain: RegtestChain, client: ElectrumClient, folder: string): Promise<void> {
+async function benchBuild(chain: RegtestChain, client: ElectrumClient, headers: HeaderChain, folder: string): Promise<void> {
   const wallet = await openWallet(join(folder, 'build.sqlite'), BUILD_PHRASE);
   const outputs = [];
   for (let i = 0; i < BUILD_UTXOS; i++) outputs.push({ address: (await wallet.nextExternalAddress()).address, sats: 20_000 });
   await chain.fundMany(outputs, { outputsPerTx: BUILD_UTXOS });
-  await syncWallet(wallet, client);
+  await syncWallet(wallet, client, headers);
   const recipient = (await wallet.unspent())[0].script;
   const total = BigInt(BUILD_UTXOS * 20_000);
   for (const [label, amount] of [
@@ -136,9 +138,10 @@ async function main(): Promise<void> {
   const chain = await startRegtestChain();
   const client = await connectElectrum(chain.electrumUrl, { connector: new NodeSocketConnector(), retry: 0, timeoutMs: 120_000 });
   try {
+    const headers = await HeaderChain.open(await sql.open(join(folder.path, 'headers.sqlite')), chainRules('regtest'));
     await fundScanWallet(chain);
-    await benchScan(client, folder.path);
-    await benchBuild(chain, client, folder.path);
+    await benchScan(client, headers, folder.path);
+    await benchBuild(chain, client, headers, folder.path);
   } finally {
     client.close();
     await chain.stop();

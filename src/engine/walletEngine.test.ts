@@ -37,6 +37,7 @@ describe('wallet engine and loader on the local chain', () => {
     app = await startNodeApp(temp.path, {
       network: { isTestnet: true, networkKnown: true },
       engineServers: { testnet: chain.electrumUrl },
+      engineServerChain: 'regtest',
     });
     await bootstrap(app.services);
     const { services } = app;

@@ -19,7 +19,7 @@ async function fundedWallet(phrase: string, template: DescriptorTemplate, amount
   const outputs = [];
   for (const sats of amounts) outputs.push({ address: (await wallet.nextExternalAddress()).address, sats });
   const txids = await local.chain().fundMany(outputs, { outputsPerTx: 1 });
-  await syncWallet(wallet, local.client());
+  await syncWallet(wallet, local.client(), local.headers());
   const utxos = await wallet.unspent();
   return { wallet, coins: txids.map((txid) => utxos.find((u) => u.txid === txid)!) };
 }
@@ -46,7 +46,7 @@ describe('paying from the wallet through the local chain', () => {
     const txid = await broadcastPsbt(local.client(), built.psbt);
     expect(local.chain().mempoolHas(txid)).toBe(true);
 
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     const change = 160_000n - 120_000n - built.fee;
     expect(await wallet.balance()).toEqual({ confirmed: 0n, ownPending: change, foreignPending: 0n, immature: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toEqual({
@@ -58,7 +58,7 @@ describe('paying from the wallet through the local chain', () => {
 
     await local.chain().mine(1);
     expect(local.chain().txConfirmations(txid)).toBe(1);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toEqual({ confirmed: change, ownPending: 0n, foreignPending: 0n, immature: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)?.confirmation?.height).toBe(local.chain().tipHeight());
     expect(await wallet.unspent()).toEqual([
@@ -80,7 +80,7 @@ describe('paying from the wallet through the local chain', () => {
     expect(built.psbt.getOutput(0).amount).toBe(70_000n - built.fee);
     wallet.sign(built.psbt);
     const txid = await broadcastPsbt(local.client(), built.psbt);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toMatchObject({ confirmed: 50_000n, ownPending: 0n, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ received: 0n, sent: 70_000n, fee: built.fee });
   });
@@ -92,13 +92,13 @@ describe('paying from the wallet through the local chain', () => {
     const wallet = await Wallet.create({ descriptor, network: 'regtest', database });
     expect(wallet.keychains()).toEqual(['external']);
     await local.chain().fundMany([{ address: (await wallet.nextExternalAddress()).address, sats: 90_000 }]);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
 
     const built = await wallet.buildTransaction({ recipients: [{ script: RECIPIENT, amount: 30_000n }], feeRate: 1 });
     expect(built.change).toMatchObject({ keychain: 'external', index: 1 });
     wallet.sign(built.psbt);
     const txid = await broadcastPsbt(local.client(), built.psbt);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toMatchObject({ confirmed: 0n, ownPending: 60_000n - built.fee, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ sent: 90_000n, fee: built.fee });
   });

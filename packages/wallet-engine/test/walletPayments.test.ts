@@ -6,6 +6,7 @@ import { broadcast } from '../src/electrum/electrumCalls';
 import { extractTransaction } from '../src/psbt';
 import { syncWallet } from '../src/sync/syncWallet';
 import { Wallet } from '../src/wallet/wallet';
+import { measuredVsize } from './support/walletFixture';
 import { broadcastPsbt, openDatabase, openWallet, signingDescriptors, useLocalChain, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
@@ -29,7 +30,7 @@ describe('paying from the wallet through the local chain', () => {
     ['P2WPKH', 'bip84', VECTOR_PHRASES[4]],
     ['P2SH-P2WPKH', 'bip49', VECTOR_PHRASES[5]],
     ['P2PKH', 'bip44', VECTOR_PHRASES[6]],
-  ] as const)('%s: a must-spend coin too small for the payment is topped up, the node accepts and confirms it', async (_name, template, phrase) => {
+  ] as const)('%s: a must-spend coin too small for the payment is topped up, pays the rate, the node accepts and confirms it', async (_name, template, phrase) => {
     const { wallet, coins } = await fundedWallet(phrase, template, [100_000, 60_000]);
     const [large, small] = coins;
 
@@ -43,6 +44,13 @@ describe('paying from the wallet through the local chain', () => {
       [`${large.txid}:${large.vout}`, `${small.txid}:${small.vout}`].sort(),
     );
     expect(wallet.sign(built.psbt)).toEqual({ signedInputs: 2, finalized: true });
+    // Fee and size of what goes on the wire: at least the rate, and less than one vbyte's worth over it per input.
+    const raw = extractTransaction(built.psbt);
+    const fee = 160_000n - RawTx.decode(raw).outputs.reduce((sum, output) => sum + output.amount, 0n);
+    const vsize = BigInt(measuredVsize(raw));
+    expect(fee).toBe(built.fee);
+    expect(fee >= 2n * vsize).toBe(true);
+    expect(fee - 2n * vsize).toBeLessThan(2n * 2n);
     const txid = await broadcastPsbt(local.client(), built.psbt);
     expect(local.chain().mempoolHas(txid)).toBe(true);
 

@@ -22,7 +22,10 @@ export interface ServerScript {
 
 export interface ScriptedServer {
   readonly url: string;
+  /** The script answered now. */
   readonly script: ServerScript;
+  /** Answers from another script from now on. */
+  use(script: ServerScript): void;
   /** Calls answered, by method. */
   readonly calls: Map<string, number>;
   close(): Promise<void>;
@@ -40,7 +43,8 @@ function bestTip(script: ServerScript): unknown {
   return { height, hex: hexOf(script.headers.get(height)!) };
 }
 
-export async function startScriptedServer(script: ServerScript = emptyScript()): Promise<ScriptedServer> {
+export async function startScriptedServer(first: ServerScript = emptyScript()): Promise<ScriptedServer> {
+  let script = first;
   const calls = new Map<string, number>();
   const counted = (method: string, answer: (params: unknown[]) => unknown) => (params: unknown[]) => {
     calls.set(method, (calls.get(method) ?? 0) + 1);
@@ -70,5 +74,13 @@ export async function startScriptedServer(script: ServerScript = emptyScript()):
     tip: () => ({ hash: '', header: { hex: '', height: 0 } }),
     status: () => null,
   });
-  return { url: `tcp://127.0.0.1:${server.port}`, script, calls, close: () => server.close() };
+  return {
+    url: `tcp://127.0.0.1:${server.port}`,
+    get script() {
+      return script;
+    },
+    use: (next) => void (script = next),
+    calls,
+    close: () => server.close(),
+  };
 }

@@ -54,6 +54,7 @@ export async function startScriptedServer(first: ServerScript = emptyScript()): 
   const handlers = {
     'server.version': counted('server.version', () => ['kestrava-scripted 1.0', '1.4']),
     'blockchain.headers.subscribe': counted('blockchain.headers.subscribe', () => bestTip(script)),
+    'blockchain.block.header': counted('blockchain.block.header', ([height]) => hexOf(script.headers.get(height as number)!)),
     'blockchain.block.headers': counted('blockchain.block.headers', ([start, count]) => {
       const run: string[] = [];
       for (let height = start as number; run.length < Math.min(count as number, MAX_HEADERS) && script.headers.has(height); height++) {

@@ -1,45 +1,20 @@
 import { chainVectorText, hexToBytes } from '../../../test/support/bipVectors';
-import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
-import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';
 import { parseBlockHeader } from '../src/chain/blockHeader';
 import { chainRules, lastCheckpointAnchor, type ChainRules } from '../src/chain/chainRules';
 import { bitsFromTarget, targetFromBits } from '../src/chain/compactTarget';
-import { HeaderChain } from '../src/chain/headerChain';
 import { HeaderRunVerifier } from '../src/chain/headerVerification';
-import { connectElectrum } from '../src/electrum/connectElectrum';
-import type { ElectrumClient } from '../src/electrum/electrumClient';
-import type { EngineSql } from '../src/wallet/engineSql';
 import { headerHash, hexOf, mineHeader, mineHeaders } from './support/headerMiner';
-import { startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+import { useScriptedServer } from './walletTestKit';
 
 jest.setTimeout(60_000);
 
 const INVALID = "the server's block headers are invalid";
-const sql = new NodeSqlDatabase();
-const opened: EngineSql[] = [];
-let server: ScriptedServer;
-let client: ElectrumClient;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  client = await connectElectrum(server.url, { connector: new NodeSocketConnector(), retry: 0, timeoutMs: 30_000 });
-}, 60_000);
-
-afterAll(async () => {
-  client?.close();
-  await Promise.all(opened.map((db) => db.close()));
-  await server?.close();
-});
-
-async function openChain(rules: ChainRules): Promise<HeaderChain> {
-  const database = await sql.open(':memory:');
-  opened.push(database);
-  return HeaderChain.open(database, rules);
-}
+const scripted = useScriptedServer();
+const openChain = (rules: ChainRules) => scripted.headerChain(rules);
 
 /** The server's chain: `headers` at heights from `first` on, nothing else. */
 function serve(headers: readonly Uint8Array[], first = 1): void {
-  server.script.headers = new Map(headers.map((header, i) => [first + i, header]));
+  scripted.server().script.headers = new Map(headers.map((header, i) => [first + i, header]));
 }
 
 const headersOf = (raw: readonly Uint8Array[]) => raw.map((bytes) => parseBlockHeader(bytes));
@@ -72,19 +47,19 @@ describe('the real testnet3 headers', () => {
   it('are followed from a server up to their tip, and the side branch is refused as the tip', async () => {
     const chain = await openChain(rules);
     serve(MAIN);
-    expect(await chain.update(client)).toEqual({ tip: { height: 546, hash: headerHash(MAIN[545]) }, headersFetched: 546 });
+    expect(await chain.update(scripted.client())).toEqual({ tip: { height: 546, hash: headerHash(MAIN[545]) }, headersFetched: 546 });
     expect(await chain.hashesFrom(1)).toEqual([...MAIN.slice(1).map((header) => parseBlockHeader(header).prevHash), headerHash(MAIN[545])]);
 
     serve(SIDE);
-    await expect(chain.update(client)).rejects.toThrow(`${INVALID}: they leave the verified chain more than 100 blocks below its tip`);
+    await expect(chain.update(scripted.client())).rejects.toThrow(`${INVALID}: they leave the verified chain more than 100 blocks below its tip`);
     expect((await chain.tip()).height).toBe(546);
 
     // Against a chain of three blocks the two-block side branch links, but has less work.
     const short = await openChain(rules);
     serve(MAIN.slice(0, 3));
-    await short.update(client);
+    await short.update(scripted.client());
     serve(SIDE);
-    expect((await short.update(client)).tip).toEqual({ height: 3, hash: headerHash(MAIN[2]) });
+    expect((await short.update(scripted.client())).tip).toEqual({ height: 3, hash: headerHash(MAIN[2]) });
   });
 });
 
@@ -157,9 +132,9 @@ describe('the retarget rule', () => {
   it('is checked across updates, with the period start read back from the store', async () => {
     const headers = await openChain(rules);
     serve(chain.slice(1, 12));
-    expect((await headers.update(client)).tip.height).toBe(11);
+    expect((await headers.update(scripted.client())).tip.height).toBe(11);
     serve(chain.slice(1));
-    expect(await headers.update(client)).toEqual({ tip: { height: 71, hash: headerHash(chain[71]) }, headersFetched: 60 });
+    expect(await headers.update(scripted.client())).toEqual({ tip: { height: 71, hash: headerHash(chain[71]) }, headersFetched: 60 });
     expect(await headers.hashesFrom(0)).toEqual(chain.map(headerHash));
   });
 
@@ -170,21 +145,21 @@ describe('the retarget rule', () => {
     it('verifies forward from the last checkpoint and proves older headers against their period checkpoint, once', async () => {
       const headers = await openChain(fromCheckpoint);
       serve(chain.slice(1));
-      expect(await headers.update(client)).toEqual({ tip: { height: 71, hash: headerHash(chain[71]) }, headersFetched: 16 });
+      expect(await headers.update(scripted.client())).toEqual({ tip: { height: 71, hash: headerHash(chain[71]) }, headersFetched: 16 });
       const heights = [9, 20, 55, 60];
-      const found = await headers.headersAt(client, heights);
+      const found = await headers.headersAt(scripted.client(), heights);
       expect(heights.map((height) => found.get(height)?.hash)).toEqual(heights.map((height) => headerHash(chain[height])));
-      const asked = server.calls.get('blockchain.block.headers');
-      expect((await headers.headersAt(client, heights)).size).toBe(4);
-      expect(server.calls.get('blockchain.block.headers')).toBe(asked);
+      const asked = scripted.server().calls.get('blockchain.block.headers');
+      expect((await headers.headersAt(scripted.client(), heights)).size).toBe(4);
+      expect(scripted.server().calls.get('blockchain.block.headers')).toBe(asked);
     });
 
     it('refuses a period re-mined with valid links and work that does not end in its checkpoint', async () => {
       const headers = await openChain(fromCheckpoint);
       const forged = mineHeaders(headerHash(chain[19]), 4, { bits: () => bitsAt(20), time: (i) => timeAt(20 + i) + 1 });
       serve([...chain.slice(1, 20), ...forged, ...chain.slice(24)]);
-      await headers.update(client);
-      await expect(headers.headersAt(client, [21])).rejects.toThrow(`${INVALID}: the headers up to height 23 do not end in the checkpoint`);
+      await headers.update(scripted.client());
+      await expect(headers.headersAt(scripted.client(), [21])).rejects.toThrow(`${INVALID}: the headers up to height 23 do not end in the checkpoint`);
     });
   });
 });
@@ -208,16 +183,16 @@ describe('reorganisations under regtest rules', () => {
   ] as const)('%s', async (_case, forkHeight, length, outcome) => {
     const headers = await openChain(regtest);
     serve(main);
-    await headers.update(client);
+    await headers.update(scripted.client());
     const fork = forkOf(forkHeight, length);
     const theirs = [...main.slice(0, forkHeight), ...fork];
     serve(theirs);
     if (outcome === 'kept' || outcome === 'followed') {
       const expected = outcome === 'followed' ? theirs : main;
-      expect((await headers.update(client)).tip).toEqual({ height: expected.length, hash: headerHash(expected[expected.length - 1]) });
+      expect((await headers.update(scripted.client())).tip).toEqual({ height: expected.length, hash: headerHash(expected[expected.length - 1]) });
       expect(await headers.hashesFrom(1)).toEqual(expected.map(headerHash));
     } else {
-      await expect(headers.update(client)).rejects.toThrow(`${INVALID}: they leave the verified chain ${outcome}`);
+      await expect(headers.update(scripted.client())).rejects.toThrow(`${INVALID}: they leave the verified chain ${outcome}`);
       expect(await headers.hashesFrom(1)).toEqual(main.map(headerHash));
     }
   });
@@ -225,8 +200,8 @@ describe('reorganisations under regtest rules', () => {
   it('fetches nothing when the server is behind on the same chain', async () => {
     const headers = await openChain(regtest);
     serve(main);
-    await headers.update(client);
+    await headers.update(scripted.client());
     serve(main.slice(0, 120));
-    expect(await headers.update(client)).toEqual({ tip: { height: 150, hash: headerHash(main[149]) }, headersFetched: 0 });
+    expect(await headers.update(scripted.client())).toEqual({ tip: { height: 150, hash: headerHash(main[149]) }, headersFetched: 0 });
   });
 });

@@ -1,48 +1,29 @@
-import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { chainRules } from '../src/chain/chainRules';
-import { HeaderChain } from '../src/chain/headerChain';
-import { connectElectrum } from '../src/electrum/connectElectrum';
-import type { ElectrumClient } from '../src/electrum/electrumClient';
+import type { HeaderChain } from '../src/chain/headerChain';
 import { syncWallet } from '../src/sync/syncWallet';
-import type { EngineSql } from '../src/wallet/engineSql';
 import type { Wallet } from '../src/wallet/wallet';
 import { hexOf } from './support/headerMiner';
 import { paymentWorld } from './support/paymentWorld';
-import { startScriptedServer, type ScriptedServer } from './support/scriptedServer';
-import { openDatabase, openWallet, VECTOR_PHRASES } from './walletTestKit';
+import { openWallet, useScriptedServer, VECTOR_PHRASES } from './walletTestKit';
 
 jest.setTimeout(60_000);
 
 const regtest = chainRules('regtest');
-const opened: EngineSql[] = [];
-let server: ScriptedServer;
-let client: ElectrumClient;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-  client = await connectElectrum(server.url, { connector: new NodeSocketConnector(), retry: 0, timeoutMs: 30_000 });
-}, 60_000);
-
-afterAll(async () => {
-  client?.close();
-  await Promise.all(opened.map((db) => db.close()));
-  await server?.close();
-});
+const scripted = useScriptedServer();
 
 /** A fresh wallet and header chain, and a server showing a payment of 150,000 sats to the wallet at height 5 of 10. */
 async function paidWallet(): Promise<{ wallet: Wallet; headers: HeaderChain; tipHex: string }> {
   const { wallet, database } = await openWallet(':memory:', VECTOR_PHRASES[2]);
-  const headerDatabase = await openDatabase(':memory:');
-  opened.push(database, headerDatabase);
+  scripted.track(database);
   const world = paymentWorld(regtest.anchor.hash, (await wallet.nextExternalAddress()).script, 150_000n);
-  server.use(world.script);
-  return { wallet, headers: await HeaderChain.open(headerDatabase, regtest), tipHex: hexOf(world.chain[9]) };
+  scripted.server().use(world.script);
+  return { wallet, headers: await scripted.headerChain(regtest), tipHex: hexOf(world.chain[9]) };
 }
 
 describe('server answers', () => {
   it('of the right shape confirm the payment (the case every other one changes)', async () => {
     const { wallet, headers } = await paidWallet();
-    await syncWallet(wallet, client, headers);
+    await syncWallet(wallet, scripted.client(), headers);
     expect(await wallet.balance()).toMatchObject({ confirmed: 150_000n, foreignPending: 0n });
   });
 
@@ -60,8 +41,8 @@ describe('server answers', () => {
     ['blockchain.transaction.get_merkle', 'a negative position', () => ({ block_height: 5, pos: -1, merkle: [] })],
   ])('%s answering %s fails with the engine\'s own error, and nothing is stored', async (method, _case, answer) => {
     const { wallet, headers, tipHex } = await paidWallet();
-    server.script.override = { [method]: () => answer(tipHex) };
-    const failure = syncWallet(wallet, client, headers);
+    scripted.server().script.override = { [method]: () => answer(tipHex) };
+    const failure = syncWallet(wallet, scripted.client(), headers);
     await expect(failure).rejects.toMatchObject({ name: 'EngineError', kind: 'malformed_answer' });
     await expect(failure).rejects.toThrow(`${method} gave a malformed answer`);
     expect(await wallet.transactions()).toEqual([]);

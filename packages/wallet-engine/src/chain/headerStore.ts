@@ -40,7 +40,6 @@ export class HeaderStore {
     return store;
   }
 
-
   /** The end of the verified chain; the anchor when nothing is stored above it. */
   tip(): Promise<ChainLink> {
     return tipOf(this.db, this.rules);
@@ -110,8 +109,11 @@ async function resetForAnchor(tx: EngineSqlStatements, rules: ChainRules): Promi
   // Another trust anchor (a newer checkpoint list): start over from it.
   await tx.run('DELETE FROM headers');
   await tx.run('INSERT OR REPLACE INTO chain_meta (name, value) VALUES (?, ?), (?, ?)', ['chain', rules.name, 'anchor', rules.anchor.hash]);
-  const { header, height } = rules.anchor;
-  if (header !== undefined) await insertHeaders(tx, [[height, parseBlockHeader(hex.decode(header))]]);
+  const { header, height, hash } = rules.anchor;
+  if (header === undefined) return;
+  const parsed = parseBlockHeader(hex.decode(header));
+  if (parsed.hash !== hash) throw new EngineError('invalid_request', `the trust anchor's header hashes to ${parsed.hash}, not ${hash}`);
+  await insertHeaders(tx, [[height, parsed]]);
 }
 
 function anchorLink(rules: ChainRules, header: BlockHeader | undefined): ChainLink {

@@ -87,7 +87,9 @@ export class HeaderChain {
     for (const height of wanted) {
       const period = Math.floor(height / periodBlocks);
       if (found.has(height) || height > anchor.height || period >= checkpoints.length) continue;
-      byPeriod.set(period, [...(byPeriod.get(period) ?? []), height]);
+      const inPeriod = byPeriod.get(period);
+      if (inPeriod) inPeriod.push(height);
+      else byPeriod.set(period, [height]);
     }
     if (byPeriod.size === 0) return found;
     const periods = [...byPeriod.keys()];

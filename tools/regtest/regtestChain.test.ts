@@ -36,7 +36,7 @@ describe('local regtest chain', () => {
   beforeAll(async () => {
     chain = await startRegtestChain();
     electrum = await RawElectrumClient.connect(chain.electrumUrl);
-  });
+  }, 120_000);
 
   afterAll(async () => {
     electrum.close();

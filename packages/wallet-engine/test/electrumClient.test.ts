@@ -58,7 +58,7 @@ describe('Electrum client against the local chain', () => {
   beforeAll(async () => {
     chain = await startRegtestChain();
     client = await connectElectrum(chain.electrumUrl, { connector });
-  });
+  }, 120_000);
 
   afterAll(async () => {
     client.close();

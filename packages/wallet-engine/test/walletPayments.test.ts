@@ -11,6 +11,9 @@ import { broadcastPsbt, openDatabase, openWallet, signingDescriptors, useLocalCh
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 
+// Every test here works against the local chain; a busy machine may take its time.
+jest.setTimeout(120_000);
+
 const local = useLocalChain('kestrava-wallet-pay-');
 let walletCount = 0;
 

@@ -34,7 +34,7 @@ export function mineHeader(fields: HeaderFields): Uint8Array {
   throw new Error('no nonce meets the target');
 }
 
-export interface ChainSpec {
+export interface ChainShape {
   /** Bits of each header in order. */
   bits: (index: number) => number;
   time: (index: number) => number;
@@ -42,11 +42,11 @@ export interface ChainSpec {
 }
 
 /** `count` headers mined one on the other, the first on `prevHash`. */
-export function mineHeaders(prevHash: string, count: number, spec: ChainSpec): Uint8Array[] {
+export function mineHeaders(prevHash: string, count: number, shape: ChainShape): Uint8Array[] {
   const headers: Uint8Array[] = [];
   let prev = prevHash;
   for (let i = 0; i < count; i++) {
-    const header = mineHeader({ prevHash: prev, merkleRoot: spec.merkleRoot?.(i), time: spec.time(i), bits: spec.bits(i) });
+    const header = mineHeader({ prevHash: prev, merkleRoot: shape.merkleRoot?.(i), time: shape.time(i), bits: shape.bits(i) });
     headers.push(header);
     prev = headerHash(header);
   }

@@ -3,6 +3,7 @@ import { EventLog, EVENT_LOG_FILE_NAME } from '../history/eventLog';
 import { AppLockClient, FilesClient, KeyVaultClient, LogSignerClient, TorHostClient } from '../host/hostClients';
 import { registerTorStatusHandler } from '../host/torStatusHandler';
 import type { ConnectionSettings } from '../engine/engineConnections';
+import type { ServerChain } from '../engine/engineHeaderChains';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
@@ -49,6 +50,8 @@ export interface AppServicesOptions {
   network: BuildNetwork;
   /** The engine's default server table; tests point it at the local chain. */
   engineServers?: Readonly<Record<string, string>>;
+  /** Set when those servers are the local regtest chain. */
+  engineServerChain?: ServerChain;
   connection?: Partial<ConnectionSettings>;
 }
 
@@ -96,6 +99,7 @@ export class AppServices {
       worker: platform.worker,
       balanceCache: this.balanceCache,
       servers: options.engineServers,
+      serverChain: options.engineServerChain,
       connection: options.connection,
     });
   }

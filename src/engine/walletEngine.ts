@@ -10,6 +10,7 @@ import {
   transactionId,
   wipePrivateDescriptor,
   type BuildResult,
+  type ChainName,
   type Descriptor,
   type NetworkName,
   type Outpoint,
@@ -27,7 +28,8 @@ import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob
 import { ENGINE_TAG } from './engineLog';
 import { StateError, errorText } from './engineErrors';
 import { EngineConnections, type ConnectionSettings, type ElectrumConnection } from './engineConnections';
-import { engineDatabasePath, engineFolder, deleteEngineFiles } from './engineFiles';
+import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
+import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf } from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
@@ -50,6 +52,8 @@ export interface WalletEngineDeps {
   worker: BackgroundWorker;
   /** Entries that replace rows of the default server table; tests point them at the local chain. */
   servers?: Readonly<Record<string, string>>;
+  /** Set when those servers are the local regtest chain, whose headers then verify under regtest rules. */
+  serverChain?: ServerChain;
   connection?: Partial<ConnectionSettings>;
 }
 
@@ -69,6 +73,8 @@ export class WalletEngine {
   private readonly wallets = new Map<string, LoadedWallet>();
   private readonly networks = new Map<string, NetworkName>();
   private readonly servers = new Map<string, string>();
+  private readonly chains = new Map<string, ChainName>();
+  private readonly headerChains: EngineHeaderChains;
   private filesDir: string | null = null;
   private registry: RegistryStore | null = null;
   readonly connections: EngineConnections;
@@ -76,6 +82,7 @@ export class WalletEngine {
   constructor(private readonly deps: WalletEngineDeps) {
     this.defaultServers = { ...DEFAULT_SERVERS, ...deps.servers };
     this.connections = new EngineConnections(deps.sockets, deps.connection);
+    this.headerChains = new EngineHeaderChains(deps.sql, deps.files);
   }
 
   /** The stores opened at start-up. */
@@ -175,6 +182,7 @@ export class WalletEngine {
     this.connections.forget(walletId);
     this.networks.delete(walletId);
     this.servers.delete(walletId);
+    this.chains.delete(walletId);
     return loaded ? retire(loaded) : Promise.resolve();
   }
 
@@ -211,6 +219,7 @@ export class WalletEngine {
     this.wallets.set(walletId, { wallet, database });
     this.networks.set(walletId, network);
     this.servers.set(walletId, defaultServerFor(networkName, this.defaultServers));
+    this.chains.set(walletId, headerChainFor(networkName, this.deps.serverChain));
     if (previous) void retire(previous);
   }
 
@@ -248,12 +257,7 @@ export class WalletEngine {
     AppLogger.info(ENGINE_TAG, `sync START wallets=${this.wallets.size}`);
     for (const [walletId, { wallet }] of [...this.wallets]) {
       const before = (await wallet.transactions()).length;
-      const connection = await this.blockchainFor(walletId);
-      try {
-        await connection.sync(wallet);
-      } catch (error) {
-        throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
-      }
+      await this.syncWallet(walletId, wallet);
       const after = (await wallet.transactions()).length;
       AppLogger.info(
         ENGINE_TAG,
@@ -261,6 +265,22 @@ export class WalletEngine {
       );
     }
     AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
+  }
+
+  /** One wallet's sync over its connection, checked against the shared header chain of its network. */
+  private async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
+    const connection = await this.blockchainFor(walletId);
+    const headers = await this.headerChains.chainFor(this.chains.get(walletId)!, this.filesDir);
+    try {
+      await connection.sync(wallet, headers);
+    } catch (error) {
+      throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
+    }
+  }
+
+  /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
+  private async syncIfNeverSynced(walletId: string, wallet: Wallet): Promise<void> {
+    if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
   }
 
   /**
@@ -281,7 +301,8 @@ export class WalletEngine {
     try {
       const stored = await registry.getDescriptors(walletId);
       const network = this.networks.get(walletId);
-      if (!network) return 'engine_not_loaded';
+      const chain = this.chains.get(walletId);
+      if (!network || !chain) return 'engine_not_loaded';
       if (!stored) return 'descriptors_not_stored';
       // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
       if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
@@ -293,6 +314,8 @@ export class WalletEngine {
         electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
         socks5: this.connections.proxy,
         databasePath: this.databasePathOf(walletId, 'bip84'),
+        headerChain: chain,
+        headersPath: this.filesDir ? headerStorePath(this.filesDir, chain) : null,
         trustedCertificates: this.connections.settings.trustedCertificates,
       };
       await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
@@ -437,6 +460,7 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'Creating destination address...');
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
+    await this.syncIfNeverSynced(walletId, wallet);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
     const built = await wallet.buildTransaction({
       recipients: [{ script: destination.script, amount: amountSats }],
@@ -457,6 +481,7 @@ export class WalletEngine {
       ENGINE_TAG,
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
+    await this.syncIfNeverSynced(walletId, wallet);
     const fresh = await wallet.nextExternalAddress();
     AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${fresh.address}`);
     const mustSpend = this.mustSpendOf(selected);

@@ -45,6 +45,7 @@ export async function startNodeApp(
     platform,
     network: options.network ?? { isTestnet: false, networkKnown: true },
     engineServers: options.engineServers,
+    engineServerChain: options.engineServerChain,
     connection: options.connection,
   });
   return { services, standIn, prompt, platform };

@@ -1,10 +1,11 @@
 import { hex } from '@scure/base';
 import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
 import type { WalletState } from '../wallet/walletState';
-import type { ChainTip, Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
+import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
+import { checkChainFitsNetwork } from '../chain/chainRules';
+import type { HeaderChain } from '../chain/headerChain';
 import { updateAnchors } from './anchorVerification';
-import { parseBlockHeader } from './blockHeader';
-import { asHistory, asRawTransaction, asTip } from './electrumAnswers';
+import { asHistory, asRawTransaction } from './electrumAnswers';
 import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
 import { scanKeychains, type ScannedScript } from './keychainScan';
 import { historyStatus } from './scriptHash';
@@ -13,7 +14,7 @@ import type { SyncableWallet } from './syncableWallet';
 export interface SyncOptions {
   /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */
   stopGap?: number;
-  /** Calls per batch message for the small answers (statuses, histories, proofs, headers); 250 when not given. */
+  /** Calls per batch message for the small answers (statuses, histories, proofs); 250 when not given. */
   batchSize?: number;
   /** Calls per batch message for raw transactions, whose answers are large; 50 when not given. */
   transactionBatchSize?: number;
@@ -23,6 +24,7 @@ export interface SyncOptions {
 
 export interface SyncSummary {
   tipHeight: number;
+  headersFetched: number;
   scriptsScanned: number;
   historiesFetched: number;
   transactionsFetched: number;
@@ -31,29 +33,34 @@ export interface SyncSummary {
 }
 
 /**
- * Brings the wallet up to date with an Electrum server: scans each keychain with the stop gap,
- * fetches only histories whose status changed and transactions not yet stored, trusts a
- * confirmation only after its merkle proof, and writes everything in one change set at the end.
+ * Brings the wallet up to date with an Electrum server: follows the server's chain on the verified
+ * header chain, scans each keychain with the stop gap, fetches only histories whose status changed
+ * and transactions not yet stored, trusts a confirmation only in a verified header with its merkle
+ * proof, and writes everything in one change set at the end.
  */
 export async function syncWallet(
   wallet: SyncableWallet,
   client: ElectrumBatchClient,
+  headers: HeaderChain,
   options: SyncOptions = {},
 ): Promise<SyncSummary> {
+  checkChainFitsNetwork(headers.rules.name, wallet.network);
   const stopGap = options.stopGap ?? 20;
   const concurrency = options.concurrency ?? 8;
   const batch: BatchOptions = { batchSize: options.batchSize ?? 250, concurrency };
   const transactionBatch: BatchOptions = { batchSize: options.transactionBatchSize ?? 50, concurrency };
   const state = await wallet.readState();
-  const [tip, { scanned, histories, historiesFetched }] = await Promise.all([
-    fetchTip(client),
+  const [{ tip, headersFetched }, { scanned, histories, historiesFetched }] = await Promise.all([
+    headers.update(client, { concurrency }),
     scanWithHistories(wallet, state, client, stopGap, batch),
   ]);
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
   const [fetched, anchorUpdate] = await Promise.all([
     fetchTransactions(client, transactionBatch, missing),
-    updateAnchors(client, batch, state, heights, tip),
+    headers
+      .headersAt(client, [...heights.values()], { concurrency })
+      .then((verified) => updateAnchors(client, batch, state, heights, tip, verified)),
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
   const changes: WalletChangeSet = {
@@ -70,18 +77,13 @@ export async function syncWallet(
   if (!isEmptyChangeSet(changes)) await wallet.applyChangeSet(changes);
   return {
     tipHeight: tip.height,
+    headersFetched,
     scriptsScanned: scanned.length,
     historiesFetched,
     transactionsFetched: fetched.length,
     transactionsRemoved: removed.length,
     proofsChecked: anchorUpdate.proofsChecked,
   };
-}
-
-async function fetchTip(client: ElectrumBatchClient): Promise<ChainTip> {
-  const [answer] = await client.batch([{ method: 'blockchain.headers.subscribe', params: [] }]);
-  const tip = asTip(answer);
-  return { height: tip.height, hash: parseBlockHeader(tip.hex).hash };
 }
 
 /** The stop-gap scan, fetching the history of each changed script while later passes are still asked. */

@@ -45,7 +45,9 @@ export async function startNodeApp(
     platform,
     network: options.network ?? { isTestnet: false, networkKnown: true },
     engineServers: options.engineServers,
-    engineServerChain: options.engineServerChain,
+    // Servers given here are the local chain unless a test says otherwise.
+    engineServerChain:
+      'engineServerChain' in options ? options.engineServerChain : options.engineServers ? 'regtest' : undefined,
     connection: options.connection,
   });
   return { services, standIn, prompt, platform };

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { connectedPeers } from '../test/support/peerPair';
 import { makeTempDir } from '../test/support/tempDir';
 import { servePorts } from './portServer';
+import { HostClipboard } from './services/hostClipboard';
+import { createStandInPhone } from './standInPhone';
 
 describe('port server SQL', () => {
   let temp: { path: string; remove(): Promise<void> };
@@ -13,7 +15,11 @@ describe('port server SQL', () => {
   beforeAll(async () => {
     temp = await makeTempDir('kestrava-port-server-');
     peers = connectedPeers();
-    servePorts(peers.right, { appFilesDir: join(temp.path, 'app-files'), deliverToHost: async () => null });
+    servePorts(peers.right, {
+      appFilesDir: join(temp.path, 'app-files'),
+      deliverToHost: async () => null,
+      phone: createStandInPhone(new HostClipboard()),
+    });
     await peers.left.call('fs.makeDirectory', join(temp.path, 'app-files'));
     handle = await peers.left.call<number>('sql.open', join(temp.path, 'app-files', 'page.db'), null);
   });

@@ -1,7 +1,10 @@
 import { BACKGROUND_JOBS_MODULE } from './backgroundJobs';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
+import type { Clipboard } from '../src/platform/clipboard';
+import type { ScreenRect, ShareSheet } from '../src/platform/shareSheet';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
+import type { UrlOpener } from '../src/platform/urlOpener';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from '../src/engine/backgroundSyncJob';
 import { NodeBackgroundWorker } from '../src/platform/node/nodeBackgroundWorker';
 import { NodeFileSystem } from '../src/platform/node/nodeFileSystem';
@@ -14,6 +17,8 @@ export interface PortServerOptions {
   appFilesDir: string;
   /** Answers host channels; null means no reply. */
   deliverToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /** The phone's clipboard, share sheet and URL opener. */
+  phone: { clipboard: Clipboard; shareSheet: ShareSheet; urlOpener: UrlOpener };
 }
 
 // Statements that open or write a database file at a path of their own, past the path confinement.
@@ -110,6 +115,14 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     const databasePath = payload.databasePath ? inside(payload.databasePath) : null;
     return worker.run(job, { ...payload, databasePath });
   });
+
+  const { clipboard, shareSheet, urlOpener } = options.phone;
+  peer.handle('clipboard.getText', () => clipboard.getText());
+  peer.handle('clipboard.setText', (text: string) => clipboard.setText(String(text)));
+  peer.handle('share.text', (text: string, subject: string, anchor: ScreenRect | null) =>
+    shareSheet.share(String(text), String(subject), anchor ?? undefined),
+  );
+  peer.handle('url.open', (url: string) => urlOpener.open(String(url)));
 
   peer.handle('messenger.send', (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message),

@@ -3,6 +3,8 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
+import { HostClipboard } from './services/hostClipboard';
+import { createStandInPhone } from './standInPhone';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 
 let temp: { path: string; remove(): Promise<void> };
@@ -17,6 +19,7 @@ beforeAll(async () => {
     appDir: temp.path,
     hostChannels: { handle: async () => null },
     chromePages: new ChromePages(),
+    phone: createStandInPhone(new HostClipboard()),
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { RpcPeer, type FrameTransport } from '../src/platform/wire/rpcPeer';
 import { ChromePages } from './chromeChannel';
-import { servePorts } from './portServer';
+import { servePorts, type PortServerOptions } from './portServer';
 import { readStaticFile } from './staticFiles';
 
 export interface HostChannels {
@@ -20,6 +20,7 @@ export interface DeviceHostOptions {
   appDir: string;
   hostChannels: HostChannels;
   chromePages: ChromePages;
+  phone: PortServerOptions['phone'];
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
 }
@@ -98,6 +99,7 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
   servePorts(peer, {
     appFilesDir: options.appFilesDir,
     deliverToHost: (channel, message) => options.hostChannels.handle(channel, message),
+    phone: options.phone,
   });
   peer.on('close', () => {
     const index = appPeers.indexOf(peer);

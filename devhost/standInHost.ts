@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TOR_STATUS_CALLBACK_API } from '../src/host/hostMethods';
 import { HostDispatcher } from './hostDispatcher';
+import { createStandInPhone, type StandInPhone } from './standInPhone';
 import { AuthWindow, systemClock, type NowClock } from './services/authWindow';
 import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
 import { HostClipboard } from './services/hostClipboard';
@@ -30,6 +31,7 @@ export interface StandInHost {
     tor: StandInTorHost;
     logSigner: StandInLogSigner;
   };
+  phone: StandInPhone;
   settings: StandInSettings;
 }
 
@@ -50,11 +52,12 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
   const clock = options.clock ?? systemClock;
   const settings = defaultStandInSettings();
   const authWindow = new AuthWindow(clock);
+  const clipboard = new HostClipboard();
   let dispatcher: HostDispatcher | null = null;
   const services = {
     keyVault: new StandInKeyVault({ vaultDir: layout.vault, prompt: options.prompt, settings, authWindow }),
     appLock: new StandInAppLock({ prompt: options.prompt, settings, authWindow }),
-    files: new StandInFiles(layout.appFiles, new HostClipboard()),
+    files: new StandInFiles(layout.appFiles, clipboard),
     screenGuard: new StandInScreenGuard(),
     tor: new StandInTorHost({
       torDir: layout.tor,
@@ -65,5 +68,5 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
   };
   dispatcher = new HostDispatcher(services);
-  return { dispatcher, services, settings };
+  return { dispatcher, services, phone: createStandInPhone(clipboard), settings };
 }

@@ -4,6 +4,9 @@
   const reason = document.getElementById('prompt-reason');
   const secureBadge = document.getElementById('secure-badge');
   const clipboard = document.getElementById('clipboard');
+  const shared = document.getElementById('shared');
+  const sharedSubject = document.getElementById('shared-subject');
+  const opened = document.getElementById('opened');
   const connection = document.getElementById('connection');
   const controls = {
     invalidated: document.getElementById('control-invalidated'),
@@ -45,6 +48,11 @@
       secureBadge.hidden = !message.on;
     } else if (message.type === 'clipboard') {
       clipboard.textContent = message.text || '(empty)';
+    } else if (message.type === 'shared') {
+      shared.textContent = message.text || '(nothing shared)';
+      sharedSubject.textContent = message.subject ? 'Subject: ' + message.subject : '';
+    } else if (message.type === 'opened') {
+      opened.textContent = message.url || '(no link opened)';
     } else if (message.type === 'controls') {
       controls.invalidated.checked = message.invalidated;
       controls.noLockScreen.checked = message.noLockScreen;

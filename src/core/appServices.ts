@@ -9,17 +9,22 @@ import { WalletLoader } from '../engine/walletLoader';
 import type { DisplayUnit } from '../payments/displayUnit';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { BinaryMessenger } from '../platform/binaryMessenger';
+import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { UrlOpener } from '../platform/urlOpener';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
+import { AddressBook } from '../settings/addressBook';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
 import type { BuildNetwork } from '../lib/buildNetwork';
@@ -34,6 +39,10 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  console: Console;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  urlOpener: UrlOpener;
 }
 
 export interface AppServicesOptions {
@@ -62,6 +71,7 @@ export class AppServices {
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
   readonly torSettings = new Observable<TorSettings | null>(null);
   readonly torStatus = new Observable<TorStatus>('stopped');
+  readonly addressBook = new AddressBook(() => this.registry);
   readonly isTestnet: boolean;
   torEnabled = false;
   registry: RegistryStore | null = null;

@@ -3,6 +3,7 @@ import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import { RecordingConsole } from './recordingConsole';
 import {
   NodeBackgroundWorker,
   NodeClock,
@@ -17,6 +18,8 @@ export interface NodeApp {
   standIn: StandInHost;
   prompt: ScriptedAuthPrompt;
   platform: AppPlatform;
+  /** The developer console lines the app wrote. */
+  console: RecordingConsole;
 }
 
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
@@ -26,6 +29,7 @@ export async function startNodeApp(
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
+  const console = new RecordingConsole();
   const platform: AppPlatform = {
     messenger: new InProcessMessenger(standIn.dispatcher),
     sql: new NodeSqlDatabase(),
@@ -34,6 +38,8 @@ export async function startNodeApp(
     random: new NodeSecureRandom(),
     clock: new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
+    console,
+    ...standIn.phone,
   };
   const services = new AppServices({
     platform,
@@ -41,5 +47,5 @@ export async function startNodeApp(
     engineServers: options.engineServers,
     connection: options.connection,
   });
-  return { services, standIn, prompt, platform };
+  return { services, standIn, prompt, platform, console };
 }

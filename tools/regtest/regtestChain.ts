@@ -51,6 +51,10 @@ export interface RegtestChain {
   /** Pays many outputs in few transactions and blocks; resolves with the funding txids in output order. */
   fundMany(outputs: { address: string; sats: number }[], options?: FundManyOptions): Promise<string[]>;
   mempoolHas(txid: string): boolean;
+  /** Txids of every mempool transaction. */
+  mempoolTxids(): string[];
+  /** The fee the node computed from the transaction's inputs, and its virtual size; null when not in the mempool. */
+  mempoolFee(txid: string): { fee: number; vsize: number } | null;
   /** Blocks on top of and including the transaction's block; 0 in the mempool or when unknown. */
   txConfirmations(txid: string): number;
   /** Disconnects this main-chain block and every block above it and marks it invalid; their transactions go back to the mempool. */
@@ -137,6 +141,15 @@ class LocalRegtestChain implements RegtestChain {
 
   mempoolHas(txid: string): boolean {
     return this.node.mempool.hasEntry(internalHash(txid));
+  }
+
+  mempoolTxids(): string[] {
+    return this.node.mempool.getSnapshot().map((hash) => Buffer.from(hash, 'hex').reverse().toString('hex'));
+  }
+
+  mempoolFee(txid: string): { fee: number; vsize: number } | null {
+    const entry = this.node.mempool.getEntry(internalHash(txid));
+    return entry ? { fee: entry.fee, vsize: entry.tx.getVirtualSize() } : null;
   }
 
   txConfirmations(txid: string): number {

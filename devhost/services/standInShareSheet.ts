@@ -9,6 +9,8 @@ export interface SharedText {
 
 /** The stand-in phone's share sheet: it keeps the last text shared, which the preview shows; nothing leaves the machine. */
 export class StandInShareSheet implements ShareSheet {
+  /** A developer control: a share sheet that fails, as one can on a phone with nothing to share to. */
+  failing = false;
   private shared: SharedText | null = null;
   private readonly changes = new Broadcast<SharedText>();
 
@@ -17,6 +19,7 @@ export class StandInShareSheet implements ShareSheet {
   }
 
   async share(text: string, subject: string, anchor?: ScreenRect): Promise<void> {
+    if (this.failing) throw new Error('no app can take the text');
     this.shared = { text, subject, anchor: anchor ?? null };
     this.changes.emit(this.shared);
   }

@@ -30,16 +30,15 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   const previewPrompt = new PreviewAuthPrompt(pages);
   const prompt = settings.prompt ?? previewPrompt;
   const standIn = await createStandInHost({ dataDir: settings.dataDir, prompt });
-  const { screenGuard, files } = standIn.services;
-  const { phone } = standIn;
+  const { screenGuard, files, urlOpener, shareSheet, clipboard } = standIn.services;
   const controls = (): ChromeMessage => ({ type: 'controls', ...standIn.settings });
 
   pages.setGreeting(() => [
     controls(),
     { type: 'secure', on: screenGuard.secure },
     { type: 'clipboard', text: files.clipboard.current?.text ?? '' },
-    { type: 'shared', text: phone.shareSheet.last?.text ?? '', subject: phone.shareSheet.last?.subject ?? '' },
-    { type: 'opened', url: phone.urlOpener.last ?? '' },
+    { type: 'url', url: urlOpener.lastUrl ?? '' },
+    { type: 'shared', text: shareSheet.last?.text ?? '', subject: shareSheet.last?.subject ?? '' },
     ...previewPrompt.pending().map(({ id, reason }): ChromeMessage => ({ type: 'prompt', id, reason })),
   ]);
   pages.onRequest((request) => {
@@ -49,16 +48,18 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   });
   screenGuard.subscribe((on) => pages.broadcast({ type: 'secure', on }));
   files.clipboard.subscribe((content) => pages.broadcast({ type: 'clipboard', text: content.text }));
-  phone.shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', text: shared.text, subject: shared.subject }));
-  phone.urlOpener.subscribe((url) => pages.broadcast({ type: 'opened', url }));
+  urlOpener.subscribe((url) => pages.broadcast({ type: 'url', url }));
+  shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', text: shared.text, subject: shared.subject }));
 
   const server = await startDeviceHostServer({
     port: settings.port,
     appFilesDir: standInLayout(settings.dataDir).appFiles,
     appDir: settings.appDir ?? DEFAULT_APP_DIR,
     hostChannels: standIn.dispatcher,
+    urlOpener,
+    shareSheet,
+    clipboard,
     chromePages: pages,
-    phone: standIn.phone,
     extraStatic: settings.extraStatic,
   });
   standIn.dispatcher.connectApp((channel, message) => server.sendToApp(channel, message));

@@ -17,8 +17,10 @@ export interface PortServerOptions {
   appFilesDir: string;
   /** Answers host channels; null means no reply. */
   deliverToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
-  /** The phone's clipboard, share sheet and URL opener. */
-  phone: { clipboard: Clipboard; shareSheet: ShareSheet; urlOpener: UrlOpener };
+  urlOpener: UrlOpener;
+  shareSheet: ShareSheet;
+  /** The phone's plain-text clipboard. */
+  clipboard: Clipboard;
 }
 
 // Statements that open or write a database file at a path of their own, past the path confinement.
@@ -116,13 +118,12 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     return worker.run(job, { ...payload, databasePath });
   });
 
-  const { clipboard, shareSheet, urlOpener } = options.phone;
-  peer.handle('clipboard.getText', () => clipboard.getText());
-  peer.handle('clipboard.setText', (text: string) => clipboard.setText(String(text)));
+  peer.handle('url.open', (url: string) => options.urlOpener.open(String(url)));
   peer.handle('share.text', (text: string, subject: string, anchor: ScreenRect | null) =>
-    shareSheet.share(String(text), String(subject), anchor ?? undefined),
+    options.shareSheet.share(String(text), String(subject), anchor ?? undefined),
   );
-  peer.handle('url.open', (url: string) => urlOpener.open(String(url)));
+  peer.handle('clipboard.getText', () => options.clipboard.getText());
+  peer.handle('clipboard.setText', (text: string) => options.clipboard.setText(String(text)));
 
   peer.handle('messenger.send', (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message),

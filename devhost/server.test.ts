@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
 import { HostClipboard } from './services/hostClipboard';
-import { createStandInPhone } from './standInPhone';
+import { StandInClipboard } from './services/standInClipboard';
+import { StandInShareSheet } from './services/standInShareSheet';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 let temp: { path: string; remove(): Promise<void> };
 let server: DeviceHostServer;
@@ -18,8 +20,10 @@ beforeAll(async () => {
     appFilesDir: temp.path,
     appDir: temp.path,
     hostChannels: { handle: async () => null },
+    urlOpener: new StandInUrlOpener(),
     chromePages: new ChromePages(),
-    phone: createStandInPhone(new HostClipboard()),
+    shareSheet: new StandInShareSheet(),
+    clipboard: new StandInClipboard(new HostClipboard()),
   });
 });
 

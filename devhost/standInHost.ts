@@ -2,17 +2,19 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TOR_STATUS_CALLBACK_API } from '../src/host/hostMethods';
 import { HostDispatcher } from './hostDispatcher';
-import { createStandInPhone, type StandInPhone } from './standInPhone';
 import { AuthWindow, systemClock, type NowClock } from './services/authWindow';
 import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
 import { HostClipboard } from './services/hostClipboard';
 import { StandInAppLock } from './services/standInAppLock';
+import { StandInClipboard } from './services/standInClipboard';
 import { StandInFiles } from './services/standInFiles';
 import { StandInKeyVault } from './services/standInKeyVault';
 import { StandInLogSigner } from './services/standInLogSigner';
 import { StandInScreenGuard } from './services/standInScreenGuard';
+import { StandInShareSheet } from './services/standInShareSheet';
 import { defaultStandInSettings, type StandInSettings } from './services/standInSettings';
 import { StandInTorHost } from './services/standInTor';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 export interface StandInHostOptions {
   dataDir: string;
@@ -30,8 +32,11 @@ export interface StandInHost {
     screenGuard: StandInScreenGuard;
     tor: StandInTorHost;
     logSigner: StandInLogSigner;
+    urlOpener: StandInUrlOpener;
+    shareSheet: StandInShareSheet;
+    /** The plain-text clipboard port over the same clipboard as `files`. */
+    clipboard: StandInClipboard;
   };
-  phone: StandInPhone;
   settings: StandInSettings;
 }
 
@@ -66,7 +71,10 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
       statusSink: (status) => dispatcher!.callApp(TOR_STATUS_CALLBACK_API.onStatus, status),
     }),
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
+    urlOpener: new StandInUrlOpener(),
+    shareSheet: new StandInShareSheet(),
+    clipboard: new StandInClipboard(clipboard),
   };
   dispatcher = new HostDispatcher(services);
-  return { dispatcher, services, phone: createStandInPhone(clipboard), settings };
+  return { dispatcher, services, settings };
 }

@@ -1,26 +1,26 @@
 import { Broadcast } from '../../src/lib/observable';
 import type { UrlOpener } from '../../src/platform/urlOpener';
 
-/** The stand-in phone's URL opener: it keeps the last link opened, which the preview shows; nothing is fetched. */
+/** The stand-in phone's browser: it keeps the last link it was given, which the preview shows. */
 export class StandInUrlOpener implements UrlOpener {
   /** A developer control: a phone with a browser, one without any, or an opener that fails. */
   behaviour: 'opens' | 'noBrowser' | 'fails' = 'opens';
-  private opened: string | null = null;
-  private readonly changes = new Broadcast<string>();
+  private last: string | null = null;
+  private readonly opened = new Broadcast<string>();
 
-  get last(): string | null {
-    return this.opened;
+  get lastUrl(): string | null {
+    return this.last;
   }
 
   async open(url: string): Promise<boolean> {
     if (this.behaviour === 'fails') throw new Error('the link could not be handed over');
     if (this.behaviour === 'noBrowser') return false;
-    this.opened = url;
-    this.changes.emit(url);
+    this.last = url;
+    this.opened.emit(url);
     return true;
   }
 
   subscribe(listener: (url: string) => void): () => void {
-    return this.changes.listen(listener);
+    return this.opened.listen(listener);
   }
 }

@@ -1,16 +1,19 @@
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
 import { MissingScreenPage } from '../kit/MissingScreenPage';
+import { AllHistoryScreen } from '../screens/AllHistoryScreen';
 import type { AppServices } from './appServices';
 
 /** Opens a page that says the screen is not in this build yet. */
 function missing(navigator: AppNavigator, title: string): Promise<undefined> {
-  return pushPage<undefined>(navigator, (close) => <MissingScreenPage title={title} onBack={() => close()} />).then(() => undefined);
+  return pushPage<undefined>(navigator, (close) => <MissingScreenPage title={title} onBack={() => close()} />).then(
+    () => undefined,
+  );
 }
 
 /** The cross-folder screens, opened on the app's navigator with the services container. */
-export function createAppRoutes(navigator: AppNavigator, _services: AppServices): AppRoutes {
-  return {
+export function createAppRoutes(navigator: AppNavigator, services: AppServices): AppRoutes {
+  const routes: AppRoutes = {
     createWallet: () => missing(navigator, 'Create wallet').then(() => false),
     importWallet: () => missing(navigator, 'Import wallet').then(() => false),
     resumeBackup: () => missing(navigator, 'Resume backup'),
@@ -20,6 +23,8 @@ export function createAppRoutes(navigator: AppNavigator, _services: AppServices)
     addressBook: () => missing(navigator, 'Address book'),
     settings: () => missing(navigator, 'Settings'),
     eventHistory: () => missing(navigator, 'Event history'),
-    allHistory: () => missing(navigator, 'Transaction history'),
+    allHistory: () =>
+      pushPage(navigator, () => <AllHistoryScreen services={services} routes={routes} />).then(() => undefined),
   };
+  return routes;
 }

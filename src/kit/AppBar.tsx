@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from './theme/ThemeContext';
 
-/** The bar at the top of a page; `actions` are icon buttons at its end. */
-export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+/** The bar at the top of a page; `leading` stands before the title, `actions` are icon buttons at its end. */
+export function AppBar({ title, leading, actions }: { title: string; leading?: ReactNode; actions?: ReactNode }) {
   const theme = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
+      {leading}
       <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

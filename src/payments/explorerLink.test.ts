@@ -5,14 +5,14 @@ const TXID = '4a5e1e4baab89f3a32518a88c31bc87f618f76673e2cc77ab2127b7afdeda33b';
 
 describe('explorer links', () => {
   test.each<[string, string, boolean, string | null]>([
-    ['mainnet', TXID, true, `https://mempool.space/tx/${TXID}`],
-    ['testnet', TXID, false, `https://mempool.space/testnet/tx/${TXID}`],
-    ['upper-case hex with blanks around', ` ${TXID.toUpperCase()} `, true, `https://mempool.space/tx/${TXID}`],
-    ['63 characters', TXID.slice(1), true, null],
-    ['a non-hex character', `${TXID.slice(0, 63)}g`, true, null],
-    ['a path in disguise', `${TXID.slice(0, 60)}/../`, true, null],
-  ])('%s', (_name, txid, isMainnet, url) => {
-    expect(explorerUrlFor(txid, isMainnet)).toBe(url);
+    ['mainnet', TXID, false, `https://mempool.space/tx/${TXID}`],
+    ['testnet', TXID, true, `https://mempool.space/testnet/tx/${TXID}`],
+    ['upper-case hex with blanks around', ` ${TXID.toUpperCase()} `, false, `https://mempool.space/tx/${TXID}`],
+    ['63 characters', TXID.slice(1), false, null],
+    ['a non-hex character', `${TXID.slice(0, 63)}g`, false, null],
+    ['a path in disguise', `${TXID.slice(0, 60)}/../`, false, null],
+  ])('%s', (_name, txid, isTestnet, url) => {
+    expect(explorerUrlFor(txid, isTestnet)).toBe(url);
   });
 
   test.each<[ExternalLinkResult, StandInUrlOpener['behaviour'], string, string | null]>([
@@ -23,8 +23,8 @@ describe('explorer links', () => {
   ])('openExplorer gives %s (the opener %s)', async (result, behaviour, txid, notice) => {
     const opener = new StandInUrlOpener();
     opener.behaviour = behaviour;
-    expect(await openExplorer(txid, true, opener)).toBe(result);
-    expect(opener.last).toBe(result === 'opened' ? `https://mempool.space/tx/${TXID}` : null);
+    expect(await openExplorer(txid, { urlOpener: opener, isTestnet: false })).toBe(result);
+    expect(opener.lastUrl).toBe(result === 'opened' ? `https://mempool.space/tx/${TXID}` : null);
     const notices: string[] = [];
     showLinkResult(result, (text) => notices.push(text));
     expect(notices).toEqual(notice === null ? [] : [notice]);

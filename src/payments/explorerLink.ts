@@ -1,22 +1,30 @@
 import type { UrlOpener } from '../platform/urlOpener';
 
-/** mempool.space serves transaction pages for both networks under "/tx/" and "/testnet/tx/". */
-export const EXPLORER_HOST = 'mempool.space';
-
 export type ExternalLinkResult = 'opened' | 'rejected' | 'noBrowser' | 'failed';
+
+/**
+ * mempool.space serves transaction pages for both networks of a build under "/tx/" and
+ * "/testnet/tx/", is open source and long established, and needs no account or cookie wall.
+ */
+export const EXPLORER_HOST = 'mempool.space';
 
 const TXID = /^[0-9a-f]{64}$/;
 
-/** The explorer page of a transaction, or null when the txid is not 64 hex digits. */
-export function explorerUrlFor(txid: string, isMainnet: boolean): string | null {
-  const normalised = txid.trim().toLowerCase();
-  if (!TXID.test(normalised)) return null;
-  return `https://${EXPLORER_HOST}${isMainnet ? '/tx/' : '/testnet/tx/'}${normalised}`;
+/** The explorer page of a transaction, or null for anything that is not a 64-digit hex txid. */
+export function explorerUrlFor(txid: string, isTestnet: boolean): string | null {
+  const id = txid.trim().toLowerCase();
+  if (!TXID.test(id)) return null;
+  return `https://${EXPLORER_HOST}${isTestnet ? '/testnet/tx/' : '/tx/'}${id}`;
 }
 
-/** Opens the explorer page in an outside application; only an https link to the explorer's own host goes out. */
-export async function openExplorer(txid: string, isMainnet: boolean, opener: UrlOpener): Promise<ExternalLinkResult> {
-  const url = explorerUrlFor(txid, isMainnet);
+export interface ExplorerLinkPorts {
+  readonly urlOpener: UrlOpener;
+  readonly isTestnet: boolean;
+}
+
+/** Opens the transaction in an outside browser; only our own https explorer URLs leave the app. */
+export async function openExplorer(txid: string, ports: ExplorerLinkPorts): Promise<ExternalLinkResult> {
+  const url = explorerUrlFor(txid, ports.isTestnet);
   if (url === null) return 'rejected';
   let parsed: URL;
   try {
@@ -26,23 +34,21 @@ export async function openExplorer(txid: string, isMainnet: boolean, opener: Url
   }
   if (parsed.protocol !== 'https:' || parsed.host !== EXPLORER_HOST) return 'rejected';
   try {
-    return (await opener.open(url)) ? 'opened' : 'noBrowser';
+    return (await ports.urlOpener.open(url)) ? 'opened' : 'noBrowser';
   } catch {
     return 'failed';
   }
 }
 
-export const NO_EXPLORER_LINK_MESSAGE = 'This transaction has no valid explorer link.';
-
-const LINK_RESULT_MESSAGES: Record<ExternalLinkResult, string | null> = {
+const LINK_MESSAGES: Record<ExternalLinkResult, string | null> = {
   opened: null,
-  rejected: NO_EXPLORER_LINK_MESSAGE,
+  rejected: 'This transaction has no valid explorer link.',
   noBrowser: 'No browser available on this device.',
   failed: 'Could not open the block explorer.',
 };
 
-/** Tells the user why a link did not open; an opened link needs no notice. */
-export function showLinkResult(result: ExternalLinkResult, notify: (text: string) => void): void {
-  const message = LINK_RESULT_MESSAGES[result];
-  if (message !== null) notify(message);
+/** Shows the result's message as a snack bar; an opened link shows nothing. */
+export function showLinkResult(result: ExternalLinkResult, showSnackBar: (text: string) => void): void {
+  const message = LINK_MESSAGES[result];
+  if (message !== null) showSnackBar(message);
 }

@@ -3,6 +3,7 @@ import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import type { Clock } from '../../src/platform/clock';
 import { RecordingConsole } from './recordingConsole';
 import {
   NodeBackgroundWorker,
@@ -25,7 +26,7 @@ export interface NodeApp {
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
 export async function startNodeApp(
   dataDir: string,
-  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string } = {},
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string; clock?: Clock } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
@@ -36,10 +37,12 @@ export async function startNodeApp(
     files: new NodeFileSystem(),
     sockets: new NodeSocketConnector(),
     random: new NodeSecureRandom(),
-    clock: new NodeClock(),
+    clock: options.clock ?? new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
     console,
-    ...standIn.phone,
+    urlOpener: standIn.services.urlOpener,
+    shareSheet: standIn.services.shareSheet,
+    clipboard: standIn.services.clipboard,
   };
   const services = new AppServices({
     platform,

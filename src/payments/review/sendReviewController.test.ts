@@ -231,7 +231,7 @@ describe('send review and signing', () => {
   });
 
   test('the success view opens the explorer and shares the receipt in bitcoin whatever the unit', async () => {
-    const { phone } = fixture.app.standIn;
+    const phone = fixture.app.standIn.services;
     fixture.services.displayUnit.set('sat');
     const { review, dialogs, state } = await openReview({ amountSats: 25_000n });
     await review.confirmAndSign();
@@ -239,7 +239,7 @@ describe('send review and signing', () => {
     const url = `https://mempool.space/testnet/tx/${txid}`;
 
     await review.viewInExplorer();
-    expect(phone.urlOpener.last).toBe(url);
+    expect(phone.urlOpener.lastUrl).toBe(url);
     phone.urlOpener.behaviour = 'noBrowser';
     await review.viewInExplorer();
     phone.urlOpener.behaviour = 'fails';

@@ -11,7 +11,7 @@ import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
 import type { WalletRecord } from '../../storage/walletRecord';
 import type { DisplayUnit } from '../displayUnit';
-import { NO_EXPLORER_LINK_MESSAGE, explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
+import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';
 
@@ -274,16 +274,16 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   async viewInExplorer(): Promise<void> {
     const txid = this.current.txid;
     if (txid === null) return;
-    const result = await openExplorer(txid, this.isMainnet, this.services.platform.urlOpener);
+    const result = await openExplorer(txid, { urlOpener: this.services.platform.urlOpener, isTestnet: this.services.isTestnet });
     if (!this.isDisposed) showLinkResult(result, (text) => this.dialogs.notify(text));
   }
 
   async shareReceipt(anchor?: ScreenRect): Promise<void> {
     const txid = this.current.txid;
     if (txid === null) return;
-    const url = explorerUrlFor(txid, this.isMainnet);
+    const url = explorerUrlFor(txid, this.services.isTestnet);
     if (url === null) {
-      this.dialogs.notify(NO_EXPLORER_LINK_MESSAGE);
+      showLinkResult('rejected', (text) => this.dialogs.notify(text));
       return;
     }
     await shareReceiptText(this.services.platform.shareSheet, this.receiptOf(txid, this.current.fee, url), anchor, (text) => {

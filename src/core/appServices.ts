@@ -6,7 +6,7 @@ import type { ConnectionSettings } from '../engine/engineConnections';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { BinaryMessenger } from '../platform/binaryMessenger';
 import type { Clipboard } from '../platform/clipboard';

@@ -2,7 +2,7 @@ import { bipText } from '../../test/support/bipVectors';
 import { bech32, bech32m } from '@scure/base';
 import { checkAddress, invalidAddressMessage } from './addressCheck';
 import { decodeSegwitAddress } from './bech32';
-import { networkValues } from './networkValues';
+import { networkValues } from '../lib/networkValues';
 import { checkSegwitAddress } from './segwitAddress';
 
 const GENESIS_P2PKH = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';

@@ -1,6 +1,6 @@
 import { readClipboardAddress } from './clipboardAddress';
 import { addressFieldFilter, amountFieldFilter } from './fieldFilters';
-import { isReceiveAddressOfBuildNetwork } from './receiveAddress';
+import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 
 const EMPTY = { kind: 'message', message: 'The clipboard is empty.' };
 const URI = { kind: 'message', message: 'Payment URI codes are not supported. Copy the plain address.' };

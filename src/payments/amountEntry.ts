@@ -1,4 +1,4 @@
-import type { DisplayUnit } from './displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { amountFieldFilter } from './fieldFilters';
 
 export const BTC_COMMA_MESSAGE = 'Use a dot for decimals (for example 0.5).';

@@ -6,7 +6,7 @@ import {
   formatBtcWithSats,
   formatSignedAmount,
 } from './amountFormat';
-import { DISPLAY_UNITS, displayUnitFromStoredName, displayUnitLabel, displayUnitText, unitWord } from './displayUnit';
+import { DISPLAY_UNITS, displayUnitFromStoredName, displayUnitLabel, displayUnitText, unitWord } from '../lib/displayUnit';
 
 const MIN_SATS = -(2n ** 63n);
 

@@ -1,4 +1,4 @@
-import type { DisplayUnit } from './displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { formatAmount } from './amountFormat';
 
 /** An unspent output as the coin lists show it. */

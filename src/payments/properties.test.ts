@@ -3,7 +3,7 @@ import { checkAddress } from './addressCheck';
 import { formatAmount } from './amountFormat';
 import { MAX_SATS, parseAmount } from './amounts';
 import { readClipboardAddress } from './clipboardAddress';
-import { DISPLAY_UNITS } from './displayUnit';
+import { DISPLAY_UNITS } from '../lib/displayUnit';
 
 const CODES = [
   'empty', 'length', 'bad_char', 'length25', 'checksum_mismatch', 'wrong_network',

@@ -27,7 +27,12 @@ export function DialogFrame<A>({ title, content, actions, dismissible, close }: 
         {typeof content === 'string' ? <Text style={[styles.body, { color: theme.text.body }]}>{content}</Text> : content}
         <View style={styles.actions}>
           {actions.map((action) => (
-            <Button key={action.label} label={action.label} variant="text" onPress={() => close(action.value)} />
+            <Button
+              key={action.label}
+              label={action.label}
+              variant={action.emphasis ?? 'text'}
+              onPress={() => close(action.value)}
+            />
           ))}
         </View>
       </View>

@@ -1,11 +1,12 @@
 import { classifyEngineError } from '../../engine/classifyEngineError';
+import { FEE_TARGETS } from '../../engine/fees';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
 import { CoinChoice } from '../coinChoice';
-import type { DisplayUnit } from '../displayUnit';
+import type { DisplayUnit } from '../../lib/displayUnit';
 import { torRefusal, type PaymentServices } from '../review/paymentServices';
 import type { ConsolidationRequest } from './consolidationReviewController';
 
@@ -34,6 +35,8 @@ export interface ConsolidationNavigation {
 
 /** The selection screen of a sweep: the wallet's outputs, the Low fee and the fee acknowledgement. */
 export class ConsolidationController extends ScreenController<ConsolidationState> {
+  /** The fee chips, in display order. */
+  readonly feeTargets = FEE_TARGETS;
   private readonly stopUnit: () => void;
 
   constructor(

@@ -12,7 +12,7 @@ import type { RegistryStore } from '../../storage/registryStore';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { torGuardMessage } from '../../tor/torGuard';
 import type { TorStatus } from '../../tor/torStatus';
-import type { DisplayUnit } from '../displayUnit';
+import type { DisplayUnit } from '../../lib/displayUnit';
 
 /** What the payment screens use of the services container. */
 export interface PaymentServices {

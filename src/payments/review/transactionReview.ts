@@ -10,7 +10,7 @@ import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
 import type { WalletRecord } from '../../storage/walletRecord';
-import type { DisplayUnit } from '../displayUnit';
+import type { DisplayUnit } from '../../lib/displayUnit';
 import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';

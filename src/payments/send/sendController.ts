@@ -11,7 +11,7 @@ import { BTC_COMMA_MESSAGE, SAT_WHOLE_MESSAGE, amountTextFitsUnit, checkAmountEd
 import { invalidAmountMessage, parseAmount } from '../amounts';
 import { readClipboardAddress } from '../clipboardAddress';
 import { coinTotal, coinsShortMessage } from '../coinLabels';
-import type { DisplayUnit } from '../displayUnit';
+import type { DisplayUnit } from '../../lib/displayUnit';
 import { addressFieldFilter } from '../fieldFilters';
 import { torRefusal, type PaymentRequest, type PaymentServices } from '../review/paymentServices';
 
@@ -72,6 +72,8 @@ export interface SendNavigation {
 
 /** The send screen: destination, amount, fee priority and optional coin control, checked before the review. */
 export class SendController extends ScreenController<SendState> {
+  /** The fee chips, in display order. */
+  readonly feeTargets = FEE_TARGETS;
   private walletLoad: Promise<void> | null = null;
   private readonly stopUnit: () => void;
 

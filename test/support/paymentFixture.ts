@@ -30,6 +30,8 @@ export interface PaymentFixture {
   chain: RegtestChain;
   app: NodeApp;
   services: AppServices;
+  /** The app's data folder; a device host started on it serves the same wallets. */
+  dataDir: string;
   addWallet(options?: TestWalletOptions): Promise<TestWallet>;
   /** Pays each amount to a fresh address of the wallet, confirms them and syncs. */
   fund(wallet: WalletRecord, amounts: number[]): Promise<void>;
@@ -62,6 +64,7 @@ export async function startPaymentFixture(
     chain,
     app,
     services,
+    dataDir: temp.path,
     async addWallet(walletOptions = {}) {
       count += 1;
       const walletId = count.toString(16).padStart(32, 'c');

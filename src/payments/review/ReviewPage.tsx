@@ -46,7 +46,7 @@ export function ReviewPage({ review, title, rows, fingerprintLine, successHeadin
         <CheckCircleIcon size={72} color={theme.success} />
         <Text style={[styles.heading, { color: theme.text.strong }]}>{successHeading}</Text>
         {successLines(state).map((line) => (
-          <Text key={line} style={[styles.centred, { color: theme.text.body }]} selectable>
+          <Text key={line} style={[styles.centred, styles.breakAnywhere, { color: theme.text.body }]} selectable>
             {line}
           </Text>
         ))}
@@ -66,7 +66,9 @@ export function ReviewPage({ review, title, rows, fingerprintLine, successHeadin
             onPress={() => void review.shareReceipt(frame.current)}
           />
         </View>
-        <Button label="Done" onPress={() => close(true)} />
+        <View style={styles.done}>
+          <Button label="Done" onPress={() => close(true)} />
+        </View>
       </View>
     );
   } else {
@@ -119,8 +121,11 @@ const styles = StyleSheet.create({
   value: { fontSize: 15 },
   small: { fontSize: 12.5, lineHeight: 17 },
   centred: { textAlign: 'center' },
+  // A txid is one long word: let it wrap anywhere rather than run off the screen.
+  breakAnywhere: { wordBreak: 'break-all' } as object,
+  done: { alignSelf: 'stretch', marginTop: 8 },
   problem: { fontSize: 14 },
-  success: { alignItems: 'center', gap: 10, paddingTop: 24 },
+  success: { alignItems: 'center', gap: 10, paddingTop: 24, paddingHorizontal: 8 },
   heading: { fontSize: 20, fontWeight: '700' },
   successButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
 });

@@ -27,7 +27,10 @@ async function main(): Promise<void> {
     const { services, chain } = fixture;
     fixture.setFeeRates({ 18: 2, 6: 4, 2: 9 });
     const payer = await fixture.addWallet({ nickname: 'Payer' });
-    await fixture.fund(payer.record, Array.from({ length: REPEATS }, () => 200_000));
+    await fixture.fund(
+      payer.record,
+      Array.from({ length: REPEATS }, () => 200_000),
+    );
 
     const signing: number[] = [];
     for (let run = 0; run < REPEATS; run++) {
@@ -49,7 +52,10 @@ async function main(): Promise<void> {
     const stack = await fixture.addWallet({ nickname: 'Stack' });
     const outputs = [];
     for (let i = 0; i < COINS; i++) {
-      outputs.push({ address: regtestFormOf(await services.engine.newReceiveAddress(stack.record.walletId)), sats: COIN_SATS });
+      outputs.push({
+        address: regtestFormOf(await services.engine.newReceiveAddress(stack.record.walletId)),
+        sats: COIN_SATS,
+      });
     }
     await chain.fundMany(outputs);
     await services.engine.sync();
@@ -70,11 +76,16 @@ async function main(): Promise<void> {
       if (!review.state.value.hasPsbt) throw new Error(`payment review failed: ${review.state.value.problem}`);
       review.dispose();
 
-      const consolidation = new ConsolidationReviewController(services, { wallet: stack.record, coins, feeRate: 2 }, dialogs);
+      const consolidation = new ConsolidationReviewController(
+        services,
+        { wallet: stack.record, coins, feeRate: 2 },
+        dialogs,
+      );
       start = performance.now();
       await consolidation.start();
       sweep.push(performance.now() - start);
-      if (!consolidation.state.value.hasPsbt) throw new Error(`sweep review failed: ${consolidation.state.value.problem}`);
+      if (!consolidation.state.value.hasPsbt)
+        throw new Error(`sweep review failed: ${consolidation.state.value.problem}`);
       consolidation.dispose();
     }
 

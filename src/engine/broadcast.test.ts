@@ -40,7 +40,9 @@ describe('broadcasting a signed transaction', () => {
       `Broadcast: the server already holds txid=${signed.txid}`,
     );
 
-    const refused = await engine.broadcastTransaction(engine.signPsbt(rival.psbt, id), id).catch((error: unknown) => error);
+    const refused = await engine
+      .broadcastTransaction(engine.signPsbt(rival.psbt, id), id)
+      .catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(BroadcastRefusal);
     expect(String(refused)).toMatch(/rejected by network rules/);
     expect(classifyEngineError(refused).code).toBe('engine_unknown');

@@ -13,7 +13,6 @@ import { errorText } from './engineErrors';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
 
-
 /** Fixed for every connection. */
 export interface ConnectionSettings {
   retry: number;
@@ -58,7 +57,10 @@ export class ElectrumConnection {
     }
     // Some servers answer a refusal as a plain result text rather than as an error.
     if (typeof answer === 'string' && answer.toLowerCase() === txid) return txid;
-    return this.knownOrRefused(txid, `Electrum server ${this.url} did not accept transaction ${txid}: ${String(answer).slice(0, 200)}`);
+    return this.knownOrRefused(
+      txid,
+      `Electrum server ${this.url} did not accept transaction ${txid}: ${String(answer).slice(0, 200)}`,
+    );
   }
 
   private async knownOrRefused(txid: string, refusal: string): Promise<string> {

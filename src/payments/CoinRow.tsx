@@ -33,7 +33,9 @@ export function CoinRow({
       <View style={styles.texts}>
         <Text style={[styles.amount, { color: theme.text.strong }]}>{formatAmount(unit, coin.amountSats)}</Text>
         <Text style={[styles.mono, { color: theme.text.body }]}>{label}</Text>
-        {script !== undefined && <Text style={[styles.script, { color: theme.text.muted }]}>{shortScript(script)}</Text>}
+        {script !== undefined && (
+          <Text style={[styles.script, { color: theme.text.muted }]}>{shortScript(script)}</Text>
+        )}
       </View>
       <View accessibilityLabel="UTXO details" accessibilityHint="UTXO details">
         <InfoIcon size={20} color={theme.text.muted} />

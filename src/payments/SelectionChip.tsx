@@ -3,7 +3,15 @@ import { CloseIcon } from '../kit/icons/paymentIcons';
 import { useTheme } from '../kit/theme/ThemeContext';
 
 /** The chosen coins as a chip whose close icon clears the choice. */
-export function SelectionChip({ text, onClear, clearLabel }: { text: string; onClear: () => void; clearLabel: string }) {
+export function SelectionChip({
+  text,
+  onClear,
+  clearLabel,
+}: {
+  text: string;
+  onClear: () => void;
+  clearLabel: string;
+}) {
   const theme = useTheme();
   return (
     <View style={[styles.chip, { backgroundColor: theme.background.secondTone, borderColor: theme.outline }]}>

@@ -68,7 +68,8 @@ describe('payments on the local chain, through the screens, the engine and the s
         sheet.dispose();
         return chosen;
       },
-      pickAddress: async (choices) => choices.wallets.find((wallet) => wallet.walletId === payee.record.walletId)!.address!,
+      pickAddress: async (choices) =>
+        choices.wallets.find((wallet) => wallet.walletId === payee.record.walletId)!.address!,
       review: async (request) => {
         review = new SendReviewController(services, request, dialogs);
         await review.start();
@@ -131,7 +132,9 @@ describe('payments on the local chain, through the screens, the engine and the s
     expect(rate).toBeGreaterThanOrEqual(5);
     expect(rate).toBeLessThan(5.5);
     await expectConfirmedInHistories(txid!, -(100_000n + fee!), fee!, 100_000n);
-    const left = (await fixture.services.engine.listUtxos(payer.record.walletId)).map((coin) => `${coin.txid}:${coin.vout}`);
+    const left = (await fixture.services.engine.listUtxos(payer.record.walletId)).map(
+      (coin) => `${coin.txid}:${coin.vout}`,
+    );
     for (const coin of chosen) expect(left).not.toContain(`${coin.txid}:${coin.vout}`);
     expect(coinTotal(chosen) - 100_000n - fee!).toBe(
       (await fixture.services.engine.listUtxos(payer.record.walletId)).find((coin) => coin.txid === txid)!.amountSats,

@@ -6,8 +6,18 @@ import { readClipboardAddress } from './clipboardAddress';
 import { DISPLAY_UNITS } from '../lib/displayUnit';
 
 const CODES = [
-  'empty', 'length', 'bad_char', 'length25', 'checksum_mismatch', 'wrong_network',
-  'mixed_case', 'invalid_bech32', 'bad_prefix', 'legacy_or_p2sh', 'segwit', 'taproot',
+  'empty',
+  'length',
+  'bad_char',
+  'length25',
+  'checksum_mismatch',
+  'wrong_network',
+  'mixed_case',
+  'invalid_bech32',
+  'bad_prefix',
+  'legacy_or_p2sh',
+  'segwit',
+  'taproot',
 ];
 
 const anyText = fc.oneof(

@@ -22,7 +22,12 @@ export function paymentReceipt(amountSats: bigint, feeSats: bigint | null, txid:
 }
 
 /** Bare satoshi counts. */
-export function consolidationReceipt(sweptSats: bigint, feeSats: bigint | null, txid: string, explorerUrl: string): Receipt {
+export function consolidationReceipt(
+  sweptSats: bigint,
+  feeSats: bigint | null,
+  txid: string,
+  explorerUrl: string,
+): Receipt {
   const text =
     `UTXO Consolidation\nSwept: ${sweptSats} sats\nFee: ${feeSats ?? 0n} sats\n` +
     `Transaction ID: ${txid}\nExplorer: ${explorerUrl}\n`;

@@ -2,7 +2,12 @@ import { bootstrap } from '../core/bootstrap';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
 import type { SavedAddress } from './addressBook';
-import { AddressBookController, deleteQuestion, type AddressBookDialogs, type NewAddress } from './addressBookController';
+import {
+  AddressBookController,
+  deleteQuestion,
+  type AddressBookDialogs,
+  type NewAddress,
+} from './addressBookController';
 
 jest.setTimeout(60_000);
 
@@ -62,7 +67,9 @@ describe('address book', () => {
       ['Alice', BOB],
       ['Alice  Smith', ALICE],
     ]);
-    expect(dialogs.notices).toEqual([expect.stringMatching(/^Add failed: .*UNIQUE constraint failed: address_book\.address/)]);
+    expect(dialogs.notices).toEqual([
+      expect.stringMatching(/^Add failed: .*UNIQUE constraint failed: address_book\.address/),
+    ]);
     expect(await app.services.addressBook.list()).toEqual(entries);
   });
 

@@ -42,7 +42,11 @@ class FrameLog {
     } catch {
       return false;
     }
-    if (message.t === 'req' && message.op === 'messenger.send' && String(message.args?.[0]).includes('unsealForSigning')) {
+    if (
+      message.t === 'req' &&
+      message.op === 'messenger.send' &&
+      String(message.args?.[0]).includes('unsealForSigning')
+    ) {
       this.unsealIds.add(message.id!);
     }
     return message.t === 'res' && this.unsealIds.has(message.id!);
@@ -138,7 +142,10 @@ describe('paying in the preview', () => {
     await app.getByLabel('Amount (BTC)').fill('0.0005');
     await app.getByRole('button', { name: 'Coin control', exact: true }).click();
     await app.getByText('Select coins').waitFor();
-    await app.getByLabel(/^Select txid: /).first().waitFor();
+    await app
+      .getByLabel(/^Select txid: /)
+      .first()
+      .waitFor();
     const coin = app.getByLabel(/0\.00060000 BTC txid: /);
     await coin.click();
     await app.getByText('Only selected coins will be used to fund this transaction.').waitFor();
@@ -185,9 +192,9 @@ describe('paying in the preview', () => {
     const handOvers = frames.frames.filter((frame) => frame.handOver);
     expect(handOvers).toHaveLength(1);
     const secrets = secretsOf(payer);
-    expect(secrets.filter((secret) => contains(handOvers[0].bytes, secret.bytes)).map((secret) => secret.name)).toContain(
-      'words 1-3',
-    );
+    expect(
+      secrets.filter((secret) => contains(handOvers[0].bytes, secret.bytes)).map((secret) => secret.name),
+    ).toContain('words 1-3');
     const scanned = [...journal, ...consoleLines].map(utf8);
     const checked = frames.frames.filter((frame) => !frame.handOver).map((frame) => frame.bytes);
     expect(checked.length).toBeGreaterThan(100);

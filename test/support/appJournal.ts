@@ -11,7 +11,9 @@ export async function readAppJournal(frame: Frame, bundleText: string): Promise<
   const moduleId = /\},(\d+),\[/.exec(bundleText.slice(defined));
   if (!moduleId) throw new Error('the logger module has no number');
   return frame.evaluate((id) => {
-    const load = (globalThis as unknown as { __r(id: number): { AppLogger: { entries(): { tag: string; message: string }[] } } }).__r;
+    const load = (
+      globalThis as unknown as { __r(id: number): { AppLogger: { entries(): { tag: string; message: string }[] } } }
+    ).__r;
     return load(id)
       .AppLogger.entries()
       .map((entry) => `${entry.tag} ${entry.message}`);

@@ -79,7 +79,10 @@ export async function startPaymentFixture(
       });
       await services.registry!.insertWallet(record);
       const sealedPassphrase = origin === 'imported' && passphrase !== null ? utf8(passphrase) : null;
-      await services.blobStore!.write(walletId, await services.keyVault.sealSeed(walletId, utf8(phrase), sealedPassphrase));
+      await services.blobStore!.write(
+        walletId,
+        await services.keyVault.sealSeed(walletId, utf8(phrase), sealedPassphrase),
+      );
       if (walletOptions.descriptors ?? true) {
         const pair = await services.engine.derivePublicDescriptors(
           utf8(phrase),
@@ -101,7 +104,8 @@ export async function startPaymentFixture(
       await services.engine.sync();
     },
     setFeeRates(rates) {
-      for (const [blocks, rate] of Object.entries(rates)) chain.setFeeEstimate(Number(blocks), rate === null ? -1 : (rate * 1000) / 1e8);
+      for (const [blocks, rate] of Object.entries(rates))
+        chain.setFeeEstimate(Number(blocks), rate === null ? -1 : (rate * 1000) / 1e8);
     },
     async stop() {
       await chain.stop();

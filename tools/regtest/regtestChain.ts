@@ -78,15 +78,21 @@ export async function startRegtestChain(options: RegtestChainOptions = {}): Prom
   let node: FullNode | undefined;
   try {
     node = await openRegtestNode(folder);
-    let server: ElectrumServer | undefined;
-    const index = new ScripthashIndex((scripthashes) => server?.changed(scripthashes));
+    // The index reports changes from the first block on; the server hears them once it is up.
+    let notify: (scripthashes: Iterable<string>) => void = () => undefined;
+    const index = new ScripthashIndex((scripthashes) => notify(scripthashes));
     feedIndex(node, index);
     const faucet = new Faucet(node, index);
     await mineOnTip(node, SEGWIT_HEIGHT, faucet.coinbaseAddress);
     await faucet.splitCoinbases(FAUCET_COINS, FAUCET_COIN_SATS);
     await mineOnTip(node, 1, faucet.coinbaseAddress);
     const fees: FeeEstimates = new Map();
-    server = await startElectrumServer(electrumMethods(node, index, fees), chainView(node, index), options.electrumPort);
+    const server = await startElectrumServer(
+      electrumMethods(node, index, fees),
+      chainView(node, index),
+      options.electrumPort,
+    );
+    notify = (scripthashes) => server.changed(scripthashes);
     return new LocalRegtestChain(node, index, faucet, fees, server, folder);
   } catch (error) {
     await node?.close();
@@ -118,7 +124,10 @@ class LocalRegtestChain implements RegtestChain {
   }
 
   async mine(blocks: number, toAddress?: string): Promise<string[]> {
-    const payTo = toAddress === undefined ? this.faucet.coinbaseAddress : Address.fromScript(Script.fromRaw(Buffer.from(regtestOutputScript(toAddress))));
+    const payTo =
+      toAddress === undefined
+        ? this.faucet.coinbaseAddress
+        : Address.fromScript(Script.fromRaw(Buffer.from(regtestOutputScript(toAddress))));
     if (!payTo) throw new Error(`bcoin cannot mine to ${toAddress}`);
     return mineOnTip(this.node, blocks, payTo);
   }
@@ -180,7 +189,10 @@ class LocalRegtestChain implements RegtestChain {
       const entry = (await this.node.chain.getEntry(height)) as ChainEntry;
       replaced.push({ hash: entry.rhash(), block: await this.node.chain.getBlock(entry.hash) });
     }
-    const kept = keptTransactions(replaced.flatMap((item) => item.block?.txs ?? []), new Set(options.exclude));
+    const kept = keptTransactions(
+      replaced.flatMap((item) => item.block?.txs ?? []),
+      new Set(options.exclude),
+    );
 
     const connected: string[] = [];
     let prev = fork;
@@ -211,7 +223,8 @@ class LocalRegtestChain implements RegtestChain {
   private async mainChainEntry(hash: string): Promise<ChainEntry> {
     const entry = await this.node.chain.getEntry(hash);
     const atHeight = entry && (await this.node.chain.getEntry(entry.height));
-    if (!entry || atHeight?.hash !== entry.hash) throw new Error(`block ${internalHash(hash)} is not on the main chain`);
+    if (!entry || atHeight?.hash !== entry.hash)
+      throw new Error(`block ${internalHash(hash)} is not on the main chain`);
     return entry;
   }
 
@@ -227,7 +240,8 @@ class LocalRegtestChain implements RegtestChain {
 }
 
 function payment(address: string, sats: number): Payment {
-  if (!Number.isSafeInteger(sats) || sats <= 0) throw new Error(`cannot pay ${sats} sats to ${address}: a positive whole number is needed`);
+  if (!Number.isSafeInteger(sats) || sats <= 0)
+    throw new Error(`cannot pay ${sats} sats to ${address}: a positive whole number is needed`);
   return { script: regtestOutputScript(address), value: sats };
 }
 

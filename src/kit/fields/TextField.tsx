@@ -16,7 +16,16 @@ export interface TextFieldProps {
 }
 
 /** A labelled, filled text field; the caller keeps the text. */
-export function TextField({ label, value, onChangeText, hint, secure, keyboardType, trailing, autoFocus }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  secure,
+  keyboardType,
+  trailing,
+  autoFocus,
+}: TextFieldProps) {
   const theme = useTheme();
   const { fill, border, hint: hintColour, text } = theme.textField;
   return (

@@ -13,7 +13,10 @@ export function PasteIcon({ size, color }: IconProps) {
   const line = stroke(color);
   return (
     <Icon size={size} label="Paste">
-      <Path d="M9 4.5H6.5a1.5 1.5 0 0 0-1.5 1.5v13.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V6a1.5 1.5 0 0 0-1.5-1.5H15" {...line} />
+      <Path
+        d="M9 4.5H6.5a1.5 1.5 0 0 0-1.5 1.5v13.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V6a1.5 1.5 0 0 0-1.5-1.5H15"
+        {...line}
+      />
       <Rect x={9} y={3} width={6} height={3.5} rx={1} {...line} />
       <Path d="M9 12h6M9 16h4" {...line} />
     </Icon>

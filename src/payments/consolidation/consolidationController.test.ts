@@ -49,7 +49,9 @@ describe('consolidation selection', () => {
     expect(screen.title).toBe('Consolidate UTXOs — Stack');
     expect(state()).toMatchObject({ loadingOutputs: false, loadError: null, target: 18, lowRate: 3, problem: null });
     expect(screen.availableText()).toBe('Available: 0.00099000 BTC');
-    expect(AppLogger.entries('info', 'CONSOLIDATION').map((entry) => entry.message)).toContain('Low fee estimate: 3 sat/vB');
+    expect(AppLogger.entries('info', 'CONSOLIDATION').map((entry) => entry.message)).toContain(
+      'Low fee estimate: 3 sat/vB',
+    );
     const coins = state().choice.coins;
     expect(coins).toHaveLength(3);
 

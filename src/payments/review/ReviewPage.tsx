@@ -31,7 +31,15 @@ export function exactFeeText({ fee, unit }: ReviewState): string {
 }
 
 /** A review of one transaction and, once sent, its success view; both reviews share it. */
-export function ReviewPage({ review, title, rows, fingerprintLine, successHeading, successLines, close }: ReviewPageProps) {
+export function ReviewPage({
+  review,
+  title,
+  rows,
+  fingerprintLine,
+  successHeading,
+  successLines,
+  close,
+}: ReviewPageProps) {
   const theme = useTheme();
   const state = useObservable(review.state);
   const frame = useRef<ScreenRect | undefined>(undefined);
@@ -90,7 +98,11 @@ export function ReviewPage({ review, title, rows, fingerprintLine, successHeadin
         {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
         <IconLabelButton
           icon={(colour) =>
-            state.busy ? <ActivityIndicator size="small" color={colour} /> : <FingerprintIcon size={22} color={colour} />
+            state.busy ? (
+              <ActivityIndicator size="small" color={colour} />
+            ) : (
+              <FingerprintIcon size={22} color={colour} />
+            )
           }
           label={state.busy ? 'Working…' : 'Confirm & Sign'}
           disabled={!review.confirmEnabled}

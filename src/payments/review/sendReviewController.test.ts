@@ -82,7 +82,9 @@ describe('send review and signing', () => {
       problem: 'Insufficient funds for this amount plus the fee. Lower the amount or pick a lower fee.',
     });
     expect(review.confirmEnabled).toBe(false);
-    expect(fixture.app.console.lines.at(-1)).toMatch(/^\[send-review\] buildPsbt failed: engine_insufficient_funds insufficient funds/);
+    expect(fixture.app.console.lines.at(-1)).toMatch(
+      /^\[send-review\] buildPsbt failed: engine_insufficient_funds insufficient funds/,
+    );
     await review.confirmAndSign();
     expect(reviewLines().at(-1)).toBe('_confirmAndSign early return: _psbtBase64=null _busy=false');
   });
@@ -136,7 +138,9 @@ describe('send review and signing', () => {
     expect(recorded[0]).toMatchObject({ txid, sats: -(70_000n + fee!), fee, confirmed: false, wallet: id });
     expect(fee! > 0n && fee! <= watchOnlyFee + 300n).toBe(true);
 
-    const psbtLen = reviewLines().find((line) => line.startsWith('Step 3: Calling'))!.match(/psbtLen=(\d+)/)![1];
+    const psbtLen = reviewLines()
+      .find((line) => line.startsWith('Step 3: Calling'))!
+      .match(/psbtLen=(\d+)/)![1];
     expect(reviewLines().map((line) => line.replace(/[0-9a-f]{64}/g, 'H').replace(/head=.{20}/, 'head=X'))).toEqual([
       '=== _confirmAndSign START ===',
       `State: _psbtBase64=${psbtLen} _busy=false`,

@@ -211,7 +211,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       return null;
     }
     this.psbt = built.psbt;
-    AppLogger.debug(this.tag, `PSBT rebuilt: hash=${psbtHash(built.psbt)} len=${built.psbt.length} feeSats=${built.fee}`);
+    AppLogger.debug(
+      this.tag,
+      `PSBT rebuilt: hash=${psbtHash(built.psbt)} len=${built.psbt.length} feeSats=${built.fee}`,
+    );
 
     AppLogger.info(this.tag, `Step 3: Calling signAndBroadcastPsbt walletId=${id} psbtLen=${built.psbt.length}`);
     AppLogger.debug(this.tag, `PSBT hash=${psbtHash(built.psbt)} head=${built.psbt.slice(0, 20)}...`);
@@ -223,7 +226,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
 
   /** After a broadcast without a clear answer: the same signed transaction, not a new payment. */
   private async sendAgain(signed: SignedTransaction): Promise<string> {
-    AppLogger.info(this.tag, `Step 3: Broadcasting the signed transaction again walletId=${this.wallet.walletId} txid=${signed.txid}`);
+    AppLogger.info(
+      this.tag,
+      `Step 3: Broadcasting the signed transaction again walletId=${this.wallet.walletId} txid=${signed.txid}`,
+    );
     const txid = await this.broadcast(signed);
     AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
     return txid;
@@ -261,7 +267,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       AppLogger.info(this.tag, 'downgradeToWatchOnly SUCCESS');
     } catch (error) {
       const info = classifyEngineError(error);
-      AppLogger.error(this.tag, `downgradeToWatchOnly FAILED after broadcast txid=${txid}: ${info.code} detail=${info.detail}`);
+      AppLogger.error(
+        this.tag,
+        `downgradeToWatchOnly FAILED after broadcast txid=${txid}: ${info.code} detail=${info.detail}`,
+      );
     }
     if (this.isDisposed) return;
     this.update({ busy: false, sent: true, txid, fee: this.builtFee, problem: null });
@@ -274,7 +283,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   async viewInExplorer(): Promise<void> {
     const txid = this.current.txid;
     if (txid === null) return;
-    const result = await openExplorer(txid, { urlOpener: this.services.platform.urlOpener, isTestnet: this.services.isTestnet });
+    const result = await openExplorer(txid, {
+      urlOpener: this.services.platform.urlOpener,
+      isTestnet: this.services.isTestnet,
+    });
     if (!this.isDisposed) showLinkResult(result, (text) => this.dialogs.notify(text));
   }
 
@@ -286,9 +298,14 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       showLinkResult('rejected', (text) => this.dialogs.notify(text));
       return;
     }
-    await shareReceiptText(this.services.platform.shareSheet, this.receiptOf(txid, this.current.fee, url), anchor, (text) => {
-      if (!this.isDisposed) this.dialogs.notify(text);
-    });
+    await shareReceiptText(
+      this.services.platform.shareSheet,
+      this.receiptOf(txid, this.current.fee, url),
+      anchor,
+      (text) => {
+        if (!this.isDisposed) this.dialogs.notify(text);
+      },
+    );
   }
 
   protected update(change: Partial<ReviewState>): void {

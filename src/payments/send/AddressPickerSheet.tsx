@@ -43,7 +43,9 @@ export function AddressPickerSheet({ choices, done }: { choices: AddressChoices;
             onPress={() => setTab(id)}
             style={[styles.tab, tab === id && { borderBottomColor: theme.accent.primary }]}
           >
-            <Text style={[styles.tabLabel, { color: tab === id ? theme.accent.primary : theme.text.muted }]}>{label}</Text>
+            <Text style={[styles.tabLabel, { color: tab === id ? theme.accent.primary : theme.text.muted }]}>
+              {label}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -81,7 +83,14 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabLabel: { fontSize: 14.5, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12, paddingHorizontal: 4, borderRadius: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+  },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 15.5 },
   address: { fontSize: 12.5, fontFamily: 'monospace' },

@@ -68,7 +68,9 @@ export function CoinSelectionSheet({
         {choice.coins.length === 0 ? (
           <View style={styles.empty}>
             <Text style={[styles.body, { color: theme.text.strong }]}>No UTXOs available</Text>
-            <Text style={[styles.small, { color: theme.text.muted }]}>Sync this wallet to load its unspent outputs.</Text>
+            <Text style={[styles.small, { color: theme.text.muted }]}>
+              Sync this wallet to load its unspent outputs.
+            </Text>
           </View>
         ) : (
           choice.coins.map((coin) => (

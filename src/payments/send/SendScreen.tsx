@@ -50,7 +50,8 @@ export function SendScreen({
           showSheet<readonly UtxoRef[]>(navigator, (done) => (
             <CoinSelectionSheet services={services} walletId={wallet.walletId} done={done} />
           )),
-        pickAddress: (choices) => showSheet<string>(navigator, (done) => <AddressPickerSheet choices={choices} done={done} />),
+        pickAddress: (choices) =>
+          showSheet<string>(navigator, (done) => <AddressPickerSheet choices={choices} done={done} />),
         review: (request) => openSendReview(navigator, services, request, notify),
         close,
       }),

@@ -92,7 +92,12 @@ describe('send screen', () => {
   test.each<[string, Record<number, number | null>, string[], number]>([
     ['three targets with their own rates', { 18: 2, 6: 4, 2: 9 }, ['2 sat/vB', '4 sat/vB', '9 sat/vB'], 0],
     ['the same rate for all three is spread', { 18: 5, 6: 5, 2: 5 }, ['5 sat/vB', '6 sat/vB', '7 sat/vB'], 1],
-    ['a failed Normal falls back to 1 with its mark', { 18: 3, 6: null, 2: 8 }, ['3 sat/vB', '1 (min) sat/vB', '8 sat/vB'], 0],
+    [
+      'a failed Normal falls back to 1 with its mark',
+      { 18: 3, 6: null, 2: 8 },
+      ['3 sat/vB', '1 (min) sat/vB', '8 sat/vB'],
+      0,
+    ],
     [
       'three failed targets are marked and spread',
       { 18: null, 6: null, 2: null },
@@ -106,12 +111,18 @@ describe('send screen', () => {
     expect(chipTexts(controller)).toEqual(chips);
     expect(state()).toMatchObject({ loadingFees: false, feeProblem: null, selectedTarget: 6 });
     expect(controller.reviewEnabled).toBe(true);
-    const spread = AppLogger.entries('warning', 'SEND_SCREEN').filter((entry) => entry.message.includes('artificial spread'));
+    const spread = AppLogger.entries('warning', 'SEND_SCREEN').filter((entry) =>
+      entry.message.includes('artificial spread'),
+    );
     expect(spread).toHaveLength(spreadWarnings);
     const failures = AppLogger.entries('error', 'SEND_SCREEN').map((entry) => entry.message);
     const failed = Object.entries(rates).filter(([, rate]) => rate === null).length;
     expect(failures).toHaveLength(failed);
-    failures.forEach((line) => expect(line).toMatch(new RegExp(`^estimateFee target=\\d+ walletId=${payer.record.walletId} failed: engine_unknown detail=`)));
+    failures.forEach((line) =>
+      expect(line).toMatch(
+        new RegExp(`^estimateFee target=\\d+ walletId=${payer.record.walletId} failed: engine_unknown detail=`),
+      ),
+    );
   });
 
   test('"Refresh fee" replaces the selected rate, keeps the marks and spreads three equal rates', async () => {
@@ -314,7 +325,10 @@ describe('send screen', () => {
 
   test('a balance refresh syncs, then refreshes the selected fee silently; failures become notes', async () => {
     const { controller, state } = await ready();
-    await fixture.chain.fund(regtestFormOf(await fixture.services.engine.newReceiveAddress(payer.record.walletId)), 5_000);
+    await fixture.chain.fund(
+      regtestFormOf(await fixture.services.engine.newReceiveAddress(payer.record.walletId)),
+      5_000,
+    );
     await fixture.chain.mine(1);
     const before = state().available;
     fixture.setFeeRates({ 6: 11 });
@@ -325,7 +339,10 @@ describe('send screen', () => {
 
     fixture.setFeeRates({ 6: null });
     await controller.refreshBalance();
-    expect(state()).toMatchObject({ balanceNote: 'Fee could not be refreshed: check your internet/Tor settings.', feeProblem: null });
+    expect(state()).toMatchObject({
+      balanceNote: 'Fee could not be refreshed: check your internet/Tor settings.',
+      feeProblem: null,
+    });
     expect(state().feeRates.get(6)).toBe(11);
     await controller.refreshSelectedFee();
     expect(state().feeProblem).toBe('The wallet engine could not finish this transaction. Please try again.');

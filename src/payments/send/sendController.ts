@@ -221,7 +221,10 @@ export class SendController extends ScreenController<SendState> {
       } catch (error) {
         const info = classifyEngineError(error);
         this.services.platform.console.log(`[send-screen] estimateFees target=${target.blocks} failed: ${info.code}`);
-        AppLogger.error(TAG, `estimateFee target=${target.blocks} walletId=${id} failed: ${info.code} detail=${info.detail}`);
+        AppLogger.error(
+          TAG,
+          `estimateFee target=${target.blocks} walletId=${id} failed: ${info.code} detail=${info.detail}`,
+        );
         this.update({
           feeRates: withEntry(this.current.feeRates, target.blocks, 1),
           minimumMarks: new Set([...this.current.minimumMarks, target.blocks]),
@@ -249,7 +252,9 @@ export class SendController extends ScreenController<SendState> {
       const info = classifyEngineError(error);
       this.services.platform.console.log(`[send-screen] refreshSelectedFee failed: ${info.code} ${info.detail}`);
       this.update(
-        silent ? { refreshingFee: false, balanceNote: FEE_REFRESH_NOTE } : { refreshingFee: false, feeProblem: info.message },
+        silent
+          ? { refreshingFee: false, balanceNote: FEE_REFRESH_NOTE }
+          : { refreshingFee: false, feeProblem: info.message },
       );
     }
   }

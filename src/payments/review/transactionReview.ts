@@ -90,10 +90,6 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   protected abstract sentNotice(txid: string): string;
   protected abstract receiptOf(txid: string, fee: bigint | null, explorerUrl: string): Receipt;
 
-  get isMainnet(): boolean {
-    return !this.services.isTestnet;
-  }
-
   get confirmEnabled(): boolean {
     return !this.current.busy && this.current.hasPsbt;
   }

@@ -7,7 +7,7 @@ export type ChromeMessage =
   | { type: 'secure'; on: boolean }
   | { type: 'clipboard'; text: string }
   | { type: 'url'; url: string }
-  | { type: 'shared'; subject: string; text: string }
+  | { type: 'shared'; text: string; subject: string }
   | { type: 'controls'; invalidated: boolean; noLockScreen: boolean };
 
 export type ChromeRequest =

@@ -30,7 +30,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   const previewPrompt = new PreviewAuthPrompt(pages);
   const prompt = settings.prompt ?? previewPrompt;
   const standIn = await createStandInHost({ dataDir: settings.dataDir, prompt });
-  const { screenGuard, files, urlOpener, clipboard, shareSheet } = standIn.services;
+  const { screenGuard, files, urlOpener, shareSheet, clipboard } = standIn.services;
   const controls = (): ChromeMessage => ({ type: 'controls', ...standIn.settings });
 
   pages.setGreeting(() => [
@@ -49,7 +49,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   screenGuard.subscribe((on) => pages.broadcast({ type: 'secure', on }));
   files.clipboard.subscribe((content) => pages.broadcast({ type: 'clipboard', text: content.text }));
   urlOpener.subscribe((url) => pages.broadcast({ type: 'url', url }));
-  shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', ...shared }));
+  shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', text: shared.text, subject: shared.subject }));
 
   const server = await startDeviceHostServer({
     port: settings.port,
@@ -57,8 +57,8 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     appDir: settings.appDir ?? DEFAULT_APP_DIR,
     hostChannels: standIn.dispatcher,
     urlOpener,
-    clipboard,
     shareSheet,
+    clipboard,
     chromePages: pages,
     extraStatic: settings.extraStatic,
   });

@@ -1,10 +1,10 @@
 import { BACKGROUND_JOBS_MODULE } from './backgroundJobs';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
+import type { Clipboard } from '../src/platform/clipboard';
+import type { ScreenRect, ShareSheet } from '../src/platform/shareSheet';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
 import type { UrlOpener } from '../src/platform/urlOpener';
-import type { Clipboard } from '../src/platform/clipboard';
-import type { ShareSheet } from '../src/platform/shareSheet';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from '../src/engine/backgroundSyncJob';
 import { NodeBackgroundWorker } from '../src/platform/node/nodeBackgroundWorker';
 import { NodeFileSystem } from '../src/platform/node/nodeFileSystem';
@@ -18,9 +18,9 @@ export interface PortServerOptions {
   /** Answers host channels; null means no reply. */
   deliverToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
   urlOpener: UrlOpener;
-  /** The stand-in phone's plain-text clipboard and share sheet. */
-  clipboard: Clipboard;
   shareSheet: ShareSheet;
+  /** The phone's plain-text clipboard. */
+  clipboard: Clipboard;
 }
 
 // Statements that open or write a database file at a path of their own, past the path confinement.
@@ -119,9 +119,11 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   });
 
   peer.handle('url.open', (url: string) => options.urlOpener.open(String(url)));
+  peer.handle('share.text', (text: string, subject: string, anchor: ScreenRect | null) =>
+    options.shareSheet.share(String(text), String(subject), anchor ?? undefined),
+  );
   peer.handle('clipboard.getText', () => options.clipboard.getText());
-  peer.handle('clipboard.setText', (text: string) => options.clipboard.setText(text));
-  peer.handle('shareSheet.share', (text: string, subject: string) => options.shareSheet.share(text, subject));
+  peer.handle('clipboard.setText', (text: string) => options.clipboard.setText(String(text)));
 
   peer.handle('messenger.send', (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message),

@@ -3,11 +3,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { UrlOpener } from '../src/platform/urlOpener';
-import type { Clipboard } from '../src/platform/clipboard';
-import type { ShareSheet } from '../src/platform/shareSheet';
 import { RpcPeer, type FrameTransport } from '../src/platform/wire/rpcPeer';
 import { ChromePages } from './chromeChannel';
-import { servePorts } from './portServer';
+import { servePorts, type PortServerOptions } from './portServer';
 import { readStaticFile } from './staticFiles';
 
 export interface HostChannels {
@@ -24,9 +22,9 @@ export interface DeviceHostOptions {
   hostChannels: HostChannels;
   /** Plays the phone's browser for links the app opens. */
   urlOpener: UrlOpener;
-  clipboard: Clipboard;
-  shareSheet: ShareSheet;
   chromePages: ChromePages;
+  shareSheet: PortServerOptions['shareSheet'];
+  clipboard: PortServerOptions['clipboard'];
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
 }
@@ -106,8 +104,8 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
     appFilesDir: options.appFilesDir,
     deliverToHost: (channel, message) => options.hostChannels.handle(channel, message),
     urlOpener: options.urlOpener,
-    clipboard: options.clipboard,
     shareSheet: options.shareSheet,
+    clipboard: options.clipboard,
   });
   peer.on('close', () => {
     const index = appPeers.indexOf(peer);

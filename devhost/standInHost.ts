@@ -5,15 +5,15 @@ import { HostDispatcher } from './hostDispatcher';
 import { AuthWindow, systemClock, type NowClock } from './services/authWindow';
 import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
 import { HostClipboard } from './services/hostClipboard';
-import { StandInClipboard } from './services/standInClipboard';
 import { StandInAppLock } from './services/standInAppLock';
+import { StandInClipboard } from './services/standInClipboard';
 import { StandInFiles } from './services/standInFiles';
 import { StandInKeyVault } from './services/standInKeyVault';
 import { StandInLogSigner } from './services/standInLogSigner';
 import { StandInScreenGuard } from './services/standInScreenGuard';
+import { StandInShareSheet } from './services/standInShareSheet';
 import { defaultStandInSettings, type StandInSettings } from './services/standInSettings';
 import { StandInTorHost } from './services/standInTor';
-import { StandInShareSheet } from './services/standInShareSheet';
 import { StandInUrlOpener } from './services/standInUrlOpener';
 
 export interface StandInHostOptions {
@@ -33,9 +33,9 @@ export interface StandInHost {
     tor: StandInTorHost;
     logSigner: StandInLogSigner;
     urlOpener: StandInUrlOpener;
-    /** The plain-text clipboard port, on the one clipboard that `files` copies sensitive text to. */
-    clipboard: StandInClipboard;
     shareSheet: StandInShareSheet;
+    /** The plain-text clipboard port over the same clipboard as `files`. */
+    clipboard: StandInClipboard;
   };
   settings: StandInSettings;
 }
@@ -72,8 +72,8 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
     }),
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
     urlOpener: new StandInUrlOpener(),
-    clipboard: new StandInClipboard(clipboard),
     shareSheet: new StandInShareSheet(),
+    clipboard: new StandInClipboard(clipboard),
   };
   dispatcher = new HostDispatcher(services);
   return { dispatcher, services, settings };

@@ -5,8 +5,8 @@
   const secureBadge = document.getElementById('secure-badge');
   const clipboard = document.getElementById('clipboard');
   const openedUrl = document.getElementById('opened-url');
+  const shared = document.getElementById('shared');
   const sharedSubject = document.getElementById('shared-subject');
-  const sharedText = document.getElementById('shared-text');
   const connection = document.getElementById('connection');
   const controls = {
     invalidated: document.getElementById('control-invalidated'),
@@ -54,12 +54,11 @@
       secureBadge.hidden = !message.on;
     } else if (message.type === 'clipboard') {
       clipboard.textContent = message.text || '(empty)';
-    } else if (message.type === 'shared') {
-      sharedSubject.textContent = 'Subject: ' + message.subject;
-      sharedText.textContent = message.text || '(empty text)';
-      sharedText.hidden = false;
     } else if (message.type === 'url') {
       openedUrl.textContent = message.url || '(none)';
+    } else if (message.type === 'shared') {
+      shared.textContent = message.text || '(nothing shared)';
+      sharedSubject.textContent = message.subject ? 'Subject: ' + message.subject : '';
     } else if (message.type === 'controls') {
       controls.invalidated.checked = message.invalidated;
       controls.noLockScreen.checked = message.noLockScreen;

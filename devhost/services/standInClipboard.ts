@@ -1,16 +1,15 @@
 import type { Clipboard } from '../../src/platform/clipboard';
 import type { HostClipboard } from './hostClipboard';
 
-/** The plain-text clipboard port on the stand-in phone's one clipboard. */
+/** The plain-text clipboard of the stand-in phone: the same clipboard the sensitive copies go to. */
 export class StandInClipboard implements Clipboard {
-  constructor(private readonly clipboard: HostClipboard) {}
+  constructor(private readonly board: HostClipboard) {}
 
   async getText(): Promise<string> {
-    return this.clipboard.current?.text ?? '';
+    return this.board.current?.text ?? '';
   }
 
   async setText(text: string): Promise<void> {
-    if (typeof text !== 'string') throw new Error('the clipboard takes text');
-    this.clipboard.write(text, false);
+    this.board.write(text, false);
   }
 }

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { BETA_NOTE } from '../payments/betaNote';
 
-export const BETA_NOTE =
-  'Beta version. This app has not been independently audited yet. Use only small amounts you can afford to lose.';
+export { BETA_NOTE };
 
 /** The start-up splash; `children` go below it (the failure text and Retry). */
 export function StartupSplash({ children }: { children?: ReactNode }) {

@@ -1,9 +1,14 @@
+import type { ReactNode } from 'react';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
 import { MissingScreenPage } from '../kit/MissingScreenPage';
 import { EventHistoryScreen } from '../history/EventHistoryScreen';
 import { AllHistoryScreen } from '../screens/AllHistoryScreen';
+import { ConsolidationScreen } from '../payments/consolidation/ConsolidationScreen';
+import { SendScreen } from '../payments/send/SendScreen';
+import { AddressBookScreen } from '../settings/AddressBookScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import type { WalletRecord } from '../storage/walletRecord';
 import type { AppServices } from './appServices';
 
 /** Opens a page that says the screen is not in this build yet. */
@@ -13,6 +18,17 @@ function missing(navigator: AppNavigator, title: string): Promise<undefined> {
   );
 }
 
+/** Opens a page for one stored wallet; an unknown wallet opens nothing. */
+async function walletPage(
+  navigator: AppNavigator,
+  services: AppServices,
+  walletId: string,
+  render: (wallet: WalletRecord, close: (value?: boolean) => void) => ReactNode,
+): Promise<void> {
+  const wallet = await services.registry?.getWallet(walletId);
+  if (wallet) await pushPage<boolean>(navigator, (close) => render(wallet, close));
+}
+
 /** The cross-folder screens, opened on the app's navigator with the services container. */
 export function createAppRoutes(navigator: AppNavigator, services: AppServices): AppRoutes {
   const routes: AppRoutes = {
@@ -20,9 +36,18 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
     importWallet: () => missing(navigator, 'Import wallet').then(() => false),
     resumeBackup: () => missing(navigator, 'Resume backup'),
     walletOperations: () => missing(navigator, 'Wallet operations'),
-    send: () => missing(navigator, 'Send'),
-    consolidate: () => missing(navigator, 'Consolidate coins'),
-    addressBook: () => missing(navigator, 'Address book'),
+    send: (walletId) =>
+      walletPage(navigator, services, walletId, (wallet, close) => (
+        <SendScreen services={services} wallet={wallet} close={close} />
+      )),
+    consolidate: (walletId) =>
+      walletPage(navigator, services, walletId, (wallet, close) => (
+        <ConsolidationScreen services={services} wallet={wallet} close={close} />
+      )),
+    addressBook: () =>
+      pushPage(navigator, (close) => <AddressBookScreen book={services.addressBook} close={close} />).then(
+        () => undefined,
+      ),
     settings: () =>
       pushPage<undefined>(navigator, (close) => (
         <SettingsScreen services={services} routes={routes} onClose={() => close()} />

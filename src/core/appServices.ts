@@ -7,12 +7,13 @@ import type { ServerChain } from '../engine/engineHeaderChains';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { AppVersionQuery } from '../platform/appVersion';
 import type { BinaryMessenger } from '../platform/binaryMessenger';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { Console } from '../platform/console';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
 import type { ShareSheet } from '../platform/shareSheet';
@@ -25,6 +26,7 @@ import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
+import { AddressBook } from '../settings/addressBook';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
 import type { BuildNetwork } from '../lib/buildNetwork';
@@ -39,9 +41,10 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
-  urlOpener: UrlOpener;
+  console: Console;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  urlOpener: UrlOpener;
   appVersion: AppVersionQuery;
 }
 
@@ -73,6 +76,7 @@ export class AppServices {
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
   readonly torSettings = new Observable<TorSettings | null>(null);
   readonly torStatus = new Observable<TorStatus>('stopped');
+  readonly addressBook = new AddressBook(() => this.registry);
   readonly isTestnet: boolean;
   torEnabled = false;
   registry: RegistryStore | null = null;

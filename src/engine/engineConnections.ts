@@ -1,5 +1,5 @@
 import {
-  broadcast,
+  ElectrumError,
   connectElectrum,
   estimateFee,
   syncWallet,
@@ -9,10 +9,10 @@ import {
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppLogger } from '../lib/logger';
+import { BroadcastRefusal } from './broadcastRefusal';
 import { errorText } from './engineErrors';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
-
 
 /** Fixed for every connection. */
 export interface ConnectionSettings {
@@ -41,8 +41,37 @@ export class ElectrumConnection {
     return estimateFee(this.client, targetBlocks);
   }
 
-  broadcast(rawTransaction: Uint8Array): Promise<string> {
-    return broadcast(this.client, bytesToHex(rawTransaction));
+  /**
+   * Sends a signed transaction and resolves with its txid. A server that already holds it (in the
+   * mempool or the chain) counts as success, so the same transaction can be sent again after a drop.
+   * A refusal by a server that does not hold it raises `BroadcastRefusal`; a drop or a timeout
+   * raises the client's own error.
+   */
+  async broadcast(rawTransaction: Uint8Array, txid: string): Promise<string> {
+    let answer: unknown;
+    try {
+      answer = await this.client.request('blockchain.transaction.broadcast', [bytesToHex(rawTransaction)]);
+    } catch (error) {
+      // Only an error reply is the server's word; anything else may have happened after sending.
+      if (!(error instanceof ElectrumError) || error.code === undefined) throw error;
+      return this.knownOrRefused(txid, errorText(error));
+    }
+    // Some servers answer a refusal as a plain result text rather than as an error.
+    if (typeof answer === 'string' && answer.toLowerCase() === txid) return txid;
+    return this.knownOrRefused(
+      txid,
+      `Electrum server ${this.url} did not accept transaction ${txid}: ${String(answer).slice(0, 200)}`,
+    );
+  }
+
+  private async knownOrRefused(txid: string, refusal: string): Promise<string> {
+    const known = await this.client.request('blockchain.transaction.get', [txid]).then(
+      (raw) => typeof raw === 'string' && raw.length > 0,
+      () => false,
+    );
+    if (!known) throw new BroadcastRefusal(refusal);
+    AppLogger.info(ENGINE_TAG, `Broadcast: the server already holds txid=${txid}`);
+    return txid;
   }
 }
 

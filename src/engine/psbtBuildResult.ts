@@ -5,3 +5,8 @@ export interface PsbtBuildResult {
   fee: bigint;
   txid: string;
 }
+
+/** A sweep's build also names the wallet address it drains to. */
+export interface ConsolidationBuildResult extends PsbtBuildResult {
+  readonly drainAddress: string;
+}

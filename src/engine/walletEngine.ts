@@ -33,7 +33,7 @@ import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHe
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf } from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
-import type { PsbtBuildResult } from './psbtBuildResult';
+import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
 import { signingDescriptors } from './signingDescriptors';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -55,6 +55,12 @@ export interface WalletEngineDeps {
   /** Set when those servers are the local regtest chain, whose headers then verify under regtest rules. */
   serverChain?: ServerChain;
   connection?: Partial<ConnectionSettings>;
+}
+
+/** A signed network transaction, kept so that the very same one can be sent again. */
+export interface SignedTransaction {
+  readonly txid: string;
+  readonly raw: Uint8Array;
 }
 
 /** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
@@ -470,11 +476,16 @@ export class WalletEngine {
     return this.buildResult('buildUnsignedPsbt', built);
   }
 
+  /**
+   * Sweeps the chosen outputs to one address of the wallet: a freshly revealed one, or `drainAddress`
+   * when given, so that repeated builds of one sweep do not reveal address after address.
+   */
   async buildConsolidationPsbt(
     feeRate: number,
     selected: readonly UtxoRef[],
     walletId: string,
-  ): Promise<PsbtBuildResult> {
+    drainAddress: string | null = null,
+  ): Promise<ConsolidationBuildResult> {
     const wallet = this.walletFor(walletId);
     const network = this.requireNetwork(walletId);
     AppLogger.info(
@@ -482,16 +493,27 @@ export class WalletEngine {
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
     await this.syncIfNeverSynced(walletId, wallet);
-    const fresh = await wallet.nextExternalAddress();
-    AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${fresh.address}`);
+    let drain: { address: string; script: Uint8Array };
+    if (drainAddress === null) {
+      drain = await wallet.nextExternalAddress();
+      AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${drain.address}`);
+    } else {
+      drain = { address: drainAddress, script: parseAddress(drainAddress, network).script };
+      AppLogger.debug(ENGINE_TAG, `Reusing consolidation address: ${drainAddress}`);
+    }
     const mustSpend = this.mustSpendOf(selected);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
-    const built = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: fresh.script });
-    return this.buildResult('buildConsolidationPsbt', built);
+    const built = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: drain.script });
+    return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: drain.address };
   }
 
   /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */
   async signAndBroadcastPsbt(psbtBase64: string, walletId: string): Promise<string> {
+    return this.broadcastTransaction(this.signPsbt(psbtBase64, walletId), walletId);
+  }
+
+  /** Signs and extracts the network transaction; touches no network. */
+  signPsbt(psbtBase64: string, walletId: string): SignedTransaction {
     const print = psbtFingerprint(psbtBase64);
     AppLogger.info(
       ENGINE_TAG,
@@ -525,9 +547,17 @@ export class WalletEngine {
     const raw = extractTransaction(psbt);
     const txid = transactionId(raw);
     AppLogger.info(ENGINE_TAG, `Transaction extracted, txid=${txid}, getting blockchain...`);
+    return { txid, raw };
+  }
+
+  /**
+   * Broadcasts a signed transaction over the wallet's connection. Sending the same one again is
+   * safe: a server that already holds it answers with its txid.
+   */
+  async broadcastTransaction(signed: SignedTransaction, walletId: string): Promise<string> {
     const connection = await this.blockchainFor(walletId);
     AppLogger.debug(ENGINE_TAG, 'Blockchain ready, broadcasting...');
-    const broadcastTxid = await connection.broadcast(raw);
+    const broadcastTxid = await connection.broadcast(signed.raw, signed.txid);
     AppLogger.info(ENGINE_TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
     return broadcastTxid;
   }

@@ -2,7 +2,7 @@ import { buildNetworkName } from '../lib/buildNetwork';
 import { AppLogger } from '../lib/logger';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { UnsealedSeed } from '../host/hostTypes';
-import { isReceiveAddressOfBuildNetwork } from '../payments/receiveAddress';
+import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { BlobFileStore } from '../storage/blobFileStore';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import type { WalletRecord } from '../storage/walletRecord';
@@ -48,7 +48,6 @@ export interface LoaderServices {
   readonly engine: LoaderEngine;
   readonly isTestnet: boolean;
 }
-
 
 /** Decides whether each wallet is absent, watch-only or signing in the engine. */
 export class WalletLoader {

@@ -3,7 +3,8 @@ import { useTheme } from './theme/ThemeContext';
 
 /**
  * "filled": the accent background; "outlined": an accent border around an accent label (the second
- * choice beside a filled one); "text": accent-coloured label only (dialog actions).
+ * choice beside a filled one); "text": accent-coloured label only (dialog actions); "danger": filled
+ * in the error colour, for a destructive choice.
  */
 export function Button({
   label,
@@ -14,11 +15,12 @@ export function Button({
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  variant?: 'filled' | 'outlined' | 'text';
+  variant?: 'filled' | 'outlined' | 'text' | 'danger';
 }) {
   const theme = useTheme();
   const filled = variant === 'filled';
-  const labelColour = filled ? theme.accent.on : theme.accent.primary;
+  const danger = variant === 'danger';
+  const labelColour = filled ? theme.accent.on : danger ? theme.error.on : theme.accent.primary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,6 +30,7 @@ export function Button({
       style={[
         styles.button,
         filled && { backgroundColor: theme.accent.primary },
+        danger && { backgroundColor: theme.error.color },
         variant === 'outlined' && [styles.outlined, { borderColor: theme.accent.primary }],
         disabled && styles.disabled,
       ]}

@@ -2,7 +2,7 @@ import { bipText } from '../../test/support/bipVectors';
 import { bech32, bech32m } from '@scure/base';
 import { checkAddress, invalidAddressMessage } from './addressCheck';
 import { decodeSegwitAddress } from './bech32';
-import { networkValues } from './networkValues';
+import { networkValues } from '../lib/networkValues';
 import { checkSegwitAddress } from './segwitAddress';
 
 const GENESIS_P2PKH = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa';
@@ -48,7 +48,7 @@ describe('base58 addresses', () => {
 });
 
 describe('segwit addresses', () => {
-  test('only the network\'s own human-readable part is accepted, though the checksum holds for a longer one', () => {
+  test("only the network's own human-readable part is accepted, though the checksum holds for a longer one", () => {
     const mainnetLookalike = segwitText('bc1x', 1, TAPROOT_PROGRAM);
     const testnetLookalike = segwitText('tb1x', 0, TAPROOT_PROGRAM);
     expect(mainnetLookalike.startsWith('bc1x1p')).toBe(true);
@@ -67,7 +67,11 @@ describe('segwit addresses', () => {
     ['a Kelvin sign (U+212A) in place of K', SEGWIT_VECTOR.toUpperCase().replace('7K', '7\u212A'), 'invalid_bech32'],
     ['surrounding blanks', `\t ${TAPROOT_VECTOR} `, 'taproot'],
     ['version 1 with bech32', bech32.encode('bc', [1, ...bech32.toWords(TAPROOT_PROGRAM)]), 'invalid_bech32'],
-    ['version 0 with bech32m checksum', bech32m.encode('bc', [0, ...bech32.toWords(new Uint8Array(20))]), 'invalid_bech32'],
+    [
+      'version 0 with bech32m checksum',
+      bech32m.encode('bc', [0, ...bech32.toWords(new Uint8Array(20))]),
+      'invalid_bech32',
+    ],
     ['version 1 of 20 bytes', segwitText('bc', 1, new Uint8Array(20)), 'invalid_bech32'],
     ['version 2 of 20 bytes', segwitText('bc', 2, new Uint8Array(20)), 'invalid_bech32'],
     ['version 16 of 32 bytes', segwitText('bc', 16, TAPROOT_PROGRAM), 'taproot'],

@@ -1,6 +1,6 @@
 import { invalidAddress, type AddressCheck, type InvalidAddressCode } from './addressCheckResult';
 import { checkBase58Address } from './base58Address';
-import { networkValues } from './networkValues';
+import { networkValues } from '../lib/networkValues';
 import { checkSegwitAddress } from './segwitAddress';
 
 export type { AddressCheck, InvalidAddressCode, ValidAddressCode } from './addressCheckResult';

@@ -1,6 +1,6 @@
 import { readClipboardAddress } from './clipboardAddress';
 import { addressFieldFilter, amountFieldFilter } from './fieldFilters';
-import { isReceiveAddressOfBuildNetwork } from './receiveAddress';
+import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 
 const EMPTY = { kind: 'message', message: 'The clipboard is empty.' };
 const URI = { kind: 'message', message: 'Payment URI codes are not supported. Copy the plain address.' };
@@ -10,7 +10,11 @@ describe('readClipboardAddress', () => {
     ['missing text', null, EMPTY],
     ['undefined text', undefined, EMPTY],
     ['only white space', ' \n\t\u00A0 ', EMPTY],
-    ['blanks and a line break inside', ' bc1qw508 d6qejxtdg4y5r3\nzarvary0c5xw7kv8f3t4 ', { kind: 'address', address: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' }],
+    [
+      'blanks and a line break inside',
+      ' bc1qw508 d6qejxtdg4y5r3\nzarvary0c5xw7kv8f3t4 ',
+      { kind: 'address', address: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' },
+    ],
     ['a payment URI', 'bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?amount=1', URI],
     ['a payment URI in upper case', 'BITCOIN:BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4', URI],
     ['a payment URI after blanks', '  Bitcoin : bc1q', URI],

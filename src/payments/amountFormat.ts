@@ -1,5 +1,5 @@
 import { BTC_DECIMALS, SATS_PER_BTC } from './amounts';
-import { unitWord, type DisplayUnit } from './displayUnit';
+import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 
 /** Written from the integer's quotient and remainder, so every 64-bit amount prints exactly. */
 export function formatBtc(sats: bigint): string {

@@ -1,12 +1,12 @@
 import { MAX_SATS, invalidAmountMessage, parseAmount } from './amounts';
+import { formatAmount, formatAmountWithSats, formatBtc, formatBtcWithSats, formatSignedAmount } from './amountFormat';
 import {
-  formatAmount,
-  formatAmountWithSats,
-  formatBtc,
-  formatBtcWithSats,
-  formatSignedAmount,
-} from './amountFormat';
-import { DISPLAY_UNITS, displayUnitFromStoredName, displayUnitLabel, displayUnitText, unitWord } from './displayUnit';
+  DISPLAY_UNITS,
+  displayUnitFromStoredName,
+  displayUnitLabel,
+  displayUnitText,
+  unitWord,
+} from '../lib/displayUnit';
 
 const MIN_SATS = -(2n ** 63n);
 

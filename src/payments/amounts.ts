@@ -1,4 +1,4 @@
-import { unitWord, type DisplayUnit } from './displayUnit';
+import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import { amountFieldFilter } from './fieldFilters';
 
 /*

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { invalidAddress, validAddress, type AddressCheck } from './addressCheckResult';
-import { networkValues } from './networkValues';
+import { networkValues } from '../lib/networkValues';
 
 const BASE58_TEXT = /^[1-9A-HJ-NP-Za-km-z]*$/;
 const MIN_LENGTH = 25;

@@ -1,4 +1,4 @@
-import type { DisplayUnit } from './displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 
 /** Typed or pasted text with every character outside [a-zA-Z0-9] dropped. */
 export function addressFieldFilter(text: string): string {

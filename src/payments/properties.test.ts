@@ -3,11 +3,21 @@ import { checkAddress } from './addressCheck';
 import { formatAmount } from './amountFormat';
 import { MAX_SATS, parseAmount } from './amounts';
 import { readClipboardAddress } from './clipboardAddress';
-import { DISPLAY_UNITS } from './displayUnit';
+import { DISPLAY_UNITS } from '../lib/displayUnit';
 
 const CODES = [
-  'empty', 'length', 'bad_char', 'length25', 'checksum_mismatch', 'wrong_network',
-  'mixed_case', 'invalid_bech32', 'bad_prefix', 'legacy_or_p2sh', 'segwit', 'taproot',
+  'empty',
+  'length',
+  'bad_char',
+  'length25',
+  'checksum_mismatch',
+  'wrong_network',
+  'mixed_case',
+  'invalid_bech32',
+  'bad_prefix',
+  'legacy_or_p2sh',
+  'segwit',
+  'taproot',
 ];
 
 const anyText = fc.oneof(

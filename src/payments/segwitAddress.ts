@@ -1,6 +1,6 @@
 import { invalidAddress, validAddress, type AddressCheck } from './addressCheckResult';
 import { decodeSegwitAddress } from './bech32';
-import { networkValues } from './networkValues';
+import { networkValues } from '../lib/networkValues';
 
 /** Receives trimmed text whose lower-case form starts with either network's segwit prefix. */
 export function checkSegwitAddress(text: string, isMainnet: boolean): AddressCheck {

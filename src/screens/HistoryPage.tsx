@@ -7,7 +7,7 @@ import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import type { ReadonlyObservable } from '../lib/observable';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { confirmHide } from './hideDialog';
 import type { HistoryController, HistoryState } from './historyController';
 import { TransactionList } from './TransactionList';

@@ -16,7 +16,7 @@ import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import { Observable } from '../lib/observable';
 import { formatAmount } from '../payments/amountFormat';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
 import { confirmHide } from './hideDialog';

@@ -4,7 +4,7 @@ import type { BitcoinTx } from '../engine/engineRecords';
 import { Button } from '../kit/Button';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { HistoryState } from './historyController';
 import { TransactionTile } from './TransactionTile';
 

@@ -5,7 +5,7 @@ import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../k
 import type { IconProps } from '../kit/icons/Icon';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { transactionTileText, type TxDirection } from './transactionTileText';
 
 export interface TransactionTileProps {

@@ -5,7 +5,7 @@ import { CheckIcon, LockIcon, WalletIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
 import { formatAmount } from '../payments/amountFormat';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord, WalletType } from '../storage/walletRecord';
 import type { WalletCardStatus } from './homeController';
 

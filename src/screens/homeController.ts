@@ -4,7 +4,7 @@ import { EventType } from '../history/eventCatalogue';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
 import { ScreenController } from '../lib/screenController';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import { formatTxTime } from '../payments/txTime';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';

@@ -1,5 +1,5 @@
 import { errorText } from '../engine/engineErrors';
-import { isReceiveAddressOfBuildNetwork } from '../payments/receiveAddress';
+import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { WalletRecord } from '../storage/walletRecord';
 import type { WalletScreenServices } from './walletScreenServices';
 

@@ -1,6 +1,6 @@
 import type { BitcoinTx } from '../engine/engineRecords';
 import { formatAmount, formatSignedAmount } from '../payments/amountFormat';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { formatTxTime } from '../payments/txTime';
 
 export type TxDirection = 'incoming' | 'selfTransfer' | 'outgoing';

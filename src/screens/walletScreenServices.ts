@@ -4,7 +4,7 @@ import type { WalletLoader } from '../engine/walletLoader';
 import type { EventLog } from '../history/eventLog';
 import type { FilesApi } from '../host/hostApis';
 import type { ReadonlyObservable } from '../lib/observable';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { RegistryStore } from '../storage/registryStore';

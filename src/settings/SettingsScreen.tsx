@@ -13,7 +13,7 @@ import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
-import { DISPLAY_UNITS, displayUnitLabel } from '../payments/displayUnit';
+import { DISPLAY_UNITS, displayUnitLabel } from '../lib/displayUnit';
 import type { LockTimeoutOption } from '../storage/lockTimeout';
 import { AboutScreen } from './AboutScreen';
 import type { AboutServices } from './aboutController';

@@ -2,7 +2,7 @@ import { AppLogger } from '../lib/logger';
 import type { Observable } from '../lib/observable';
 import { ScreenController } from '../lib/screenController';
 import { isThemeId, type ThemeId } from '../lib/themeIds';
-import type { DisplayUnit } from '../payments/displayUnit';
+import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppVersionQuery } from '../platform/appVersion';
 import {
   DEFAULT_LOCK_TIMEOUT,

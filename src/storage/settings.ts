@@ -1,4 +1,4 @@
-import { displayUnitFromStoredName, type DisplayUnit } from '../payments/displayUnit';
+import { displayUnitFromStoredName, type DisplayUnit } from '../lib/displayUnit';
 import { SettingName, type SettingsAccessor } from './settingsAccessor';
 import { DEFAULT_THEME_ID, isThemeId, type ThemeId } from '../lib/themeIds';
 

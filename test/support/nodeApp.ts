@@ -5,6 +5,7 @@ import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { WebAppVersion } from '../../src/platform/web/webAppVersion';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
 import type { Clock } from '../../src/platform/clock';
+import { RecordingConsole } from './recordingConsole';
 import {
   NodeBackgroundWorker,
   NodeClock,
@@ -19,6 +20,8 @@ export interface NodeApp {
   standIn: StandInHost;
   prompt: ScriptedAuthPrompt;
   platform: AppPlatform;
+  /** The developer console lines the app wrote. */
+  console: RecordingConsole;
 }
 
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
@@ -28,6 +31,7 @@ export async function startNodeApp(
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
+  const console = new RecordingConsole();
   const platform: AppPlatform = {
     messenger: new InProcessMessenger(standIn.dispatcher),
     sql: new NodeSqlDatabase(),
@@ -36,6 +40,7 @@ export async function startNodeApp(
     random: new NodeSecureRandom(),
     clock: options.clock ?? new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
+    console,
     urlOpener: standIn.services.urlOpener,
     clipboard: standIn.services.clipboard,
     shareSheet: standIn.services.shareSheet,
@@ -50,5 +55,5 @@ export async function startNodeApp(
       'engineServerChain' in options ? options.engineServerChain : options.engineServers ? 'regtest' : undefined,
     connection: options.connection,
   });
-  return { services, standIn, prompt, platform };
+  return { services, standIn, prompt, platform, console };
 }

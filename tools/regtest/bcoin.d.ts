@@ -96,6 +96,8 @@ declare module 'bcoin' {
     insertTX(tx: TX, id: number): Promise<string[] | null>;
     hasEntry(hash: string): boolean;
     getEntry(hash: string): MempoolEntry | undefined;
+    /** Internal-order hashes of every entry. */
+    getSnapshot(): string[];
     evictEntry(entry: MempoolEntry): void;
     removeOrphan(hash: string): void;
     on(event: 'add entry' | 'remove entry', listener: (entry: MempoolEntry) => unknown): this;

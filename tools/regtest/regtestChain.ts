@@ -53,6 +53,10 @@ export interface RegtestChain {
   /** Pays many outputs in few transactions and blocks; resolves with the funding txids in output order. */
   fundMany(outputs: { address: string; sats: number }[], options?: FundManyOptions): Promise<string[]>;
   mempoolHas(txid: string): boolean;
+  /** Txids of every mempool transaction. */
+  mempoolTxids(): string[];
+  /** The fee the node computed from the transaction's inputs, and its virtual size; null when not in the mempool. */
+  mempoolFee(txid: string): { fee: number; vsize: number } | null;
   /** Blocks on top of and including the transaction's block; 0 in the mempool or when unknown. */
   txConfirmations(txid: string): number;
   /** Disconnects this main-chain block and every block above it and marks it invalid; their transactions go back to the mempool. */
@@ -76,15 +80,21 @@ export async function startRegtestChain(options: RegtestChainOptions = {}): Prom
   let node: FullNode | undefined;
   try {
     node = await openRegtestNode(folder);
-    let server: ElectrumServer | undefined;
-    const index = new ScripthashIndex((scripthashes) => server?.changed(scripthashes));
+    // The index reports changes from the first block on; the server hears them once it is up.
+    let notify: (scripthashes: Iterable<string>) => void = () => undefined;
+    const index = new ScripthashIndex((scripthashes) => notify(scripthashes));
     feedIndex(node, index);
     const faucet = new Faucet(node, index);
     await mineOnTip(node, SEGWIT_HEIGHT, faucet.coinbaseAddress);
     await faucet.splitCoinbases(FAUCET_COINS, FAUCET_COIN_SATS);
     await mineOnTip(node, 1, faucet.coinbaseAddress);
     const fees: FeeEstimates = new Map();
-    server = await startElectrumServer(electrumMethods(node, index, fees), chainView(node, index), options.electrumPort);
+    const server = await startElectrumServer(
+      electrumMethods(node, index, fees),
+      chainView(node, index),
+      options.electrumPort,
+    );
+    notify = (scripthashes) => server.changed(scripthashes);
     return new LocalRegtestChain(node, index, faucet, fees, server, folder);
   } catch (error) {
     await node?.close();
@@ -124,7 +134,10 @@ class LocalRegtestChain implements RegtestChain {
   }
 
   async mine(blocks: number, toAddress?: string): Promise<string[]> {
-    const payTo = toAddress === undefined ? this.faucet.coinbaseAddress : Address.fromScript(Script.fromRaw(Buffer.from(regtestOutputScript(toAddress))));
+    const payTo =
+      toAddress === undefined
+        ? this.faucet.coinbaseAddress
+        : Address.fromScript(Script.fromRaw(Buffer.from(regtestOutputScript(toAddress))));
     if (!payTo) throw new Error(`bcoin cannot mine to ${toAddress}`);
     return mineOnTip(this.node, blocks, payTo);
   }
@@ -147,6 +160,15 @@ class LocalRegtestChain implements RegtestChain {
 
   mempoolHas(txid: string): boolean {
     return this.node.mempool.hasEntry(internalHash(txid));
+  }
+
+  mempoolTxids(): string[] {
+    return this.node.mempool.getSnapshot().map((hash) => Buffer.from(hash, 'hex').reverse().toString('hex'));
+  }
+
+  mempoolFee(txid: string): { fee: number; vsize: number } | null {
+    const entry = this.node.mempool.getEntry(internalHash(txid));
+    return entry ? { fee: entry.fee, vsize: entry.tx.getVirtualSize() } : null;
   }
 
   txConfirmations(txid: string): number {
@@ -177,7 +199,10 @@ class LocalRegtestChain implements RegtestChain {
       const entry = (await this.node.chain.getEntry(height)) as ChainEntry;
       replaced.push({ hash: entry.rhash(), block: await this.node.chain.getBlock(entry.hash) });
     }
-    const kept = keptTransactions(replaced.flatMap((item) => item.block?.txs ?? []), new Set(options.exclude));
+    const kept = keptTransactions(
+      replaced.flatMap((item) => item.block?.txs ?? []),
+      new Set(options.exclude),
+    );
 
     const connected: string[] = [];
     let prev = fork;
@@ -208,7 +233,8 @@ class LocalRegtestChain implements RegtestChain {
   private async mainChainEntry(hash: string): Promise<ChainEntry> {
     const entry = await this.node.chain.getEntry(hash);
     const atHeight = entry && (await this.node.chain.getEntry(entry.height));
-    if (!entry || atHeight?.hash !== entry.hash) throw new Error(`block ${internalHash(hash)} is not on the main chain`);
+    if (!entry || atHeight?.hash !== entry.hash)
+      throw new Error(`block ${internalHash(hash)} is not on the main chain`);
     return entry;
   }
 
@@ -224,7 +250,8 @@ class LocalRegtestChain implements RegtestChain {
 }
 
 function payment(address: string, sats: number): Payment {
-  if (!Number.isSafeInteger(sats) || sats <= 0) throw new Error(`cannot pay ${sats} sats to ${address}: a positive whole number is needed`);
+  if (!Number.isSafeInteger(sats) || sats <= 0)
+    throw new Error(`cannot pay ${sats} sats to ${address}: a positive whole number is needed`);
   return { script: regtestOutputScript(address), value: sats };
 }
 

@@ -34,7 +34,7 @@ export function DialogFrame<A>({ title, content, actions, dismissible, close }: 
             <Button
               key={action.label}
               label={action.label}
-              variant={action.filled ? 'filled' : 'text'}
+              variant={action.emphasis ?? 'text'}
               onPress={() => close(action.value)}
             />
           ))}

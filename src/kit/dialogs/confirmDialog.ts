@@ -11,7 +11,7 @@ export async function confirmDialog(
     content: text,
     actions: [
       { label: 'Cancel', value: false },
-      { label: confirmLabel, value: true, filled: true },
+      { label: confirmLabel, value: true, emphasis: 'filled' },
     ],
   });
   return answer === true;

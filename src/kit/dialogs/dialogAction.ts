@@ -2,6 +2,6 @@
 export interface DialogAction<A> {
   readonly label: string;
   readonly value: A;
-  /** Drawn as a filled button: the dialog's main action. */
-  readonly filled?: boolean;
+  /** "filled" marks the dialog's main action; "danger" a destructive one, filled in the error colour. */
+  readonly emphasis?: 'filled' | 'danger';
 }

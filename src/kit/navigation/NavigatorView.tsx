@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useObservable } from '../useObservable';
-import type { AppNavigator } from './route';
+import { goBack, type AppNavigator } from './route';
 
 interface NavigatorViewProps {
   navigator: AppNavigator;
@@ -19,14 +19,9 @@ export function NavigatorView({ navigator, home, active }: NavigatorViewProps) {
   const stack = useObservable(navigator.stack);
   useEffect(() => {
     if (!active) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = stack.at(-1);
-      if (!top) return false;
-      if (top.page.dismissible) navigator.close(top.key);
-      return true;
-    });
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => goBack(navigator));
     return () => subscription.remove();
-  }, [navigator, stack, active]);
+  }, [navigator, active]);
 
   const topPage = stack.map((entry) => entry.page.presentation).lastIndexOf('page');
   return (

@@ -3,6 +3,7 @@ import { LockGateController } from '../../core/lockGate/lockGateController';
 import { FakeClock, settle } from '../../lib/testing/fakeClock';
 import { FakeAppLock, FakeLifecycle } from '../../core/testing/lockGateFakes';
 import { NavigatorController } from './navigatorController';
+import { goBack, pushPage, type Route } from './route';
 
 describe('navigator', () => {
   it('a pushed route returns the value it is closed with, and undefined on back', async () => {
@@ -17,6 +18,18 @@ describe('navigator', () => {
     await expect(picked).resolves.toBe(21_000);
     expect(navigator.stack.value).toEqual([]);
     expect(navigator.pop()).toBe(false);
+  });
+
+  it('back closes the top page unless it refuses while busy, and is left to the app without a page', async () => {
+    const navigator = new NavigatorController<Route>();
+    let busy = true;
+    const closed = pushPage(navigator, () => null, { allowsBack: () => !busy });
+    expect(goBack(navigator)).toBe(true);
+    expect(navigator.stack.value).toHaveLength(1);
+    busy = false;
+    expect(goBack(navigator)).toBe(true);
+    await expect(closed).resolves.toBeUndefined();
+    expect(goBack(navigator)).toBe(false);
   });
 
   it('closing a route below the top leaves the routes above it, and a route closes only once', async () => {

@@ -4,6 +4,7 @@ import type {
   BinaryMessenger,
   Clipboard,
   Clock,
+  Console,
   FileSystem,
   SecureRandom,
   ShareSheet,
@@ -17,6 +18,7 @@ import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
 import { WebClipboard } from './webClipboard';
 import { WebClock } from './webClock';
+import { WebConsole } from './webConsole';
 import { WebFileSystem } from './webFileSystem';
 import { WebSecureRandom } from './webSecureRandom';
 import { WebShareSheet } from './webShareSheet';
@@ -32,9 +34,10 @@ export interface WebPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
-  urlOpener: UrlOpener;
+  console: Console;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  urlOpener: UrlOpener;
   appVersion: AppVersionQuery;
 }
 
@@ -49,9 +52,10 @@ export function createWebPlatform(location: { protocol: string; host: string } =
     random: new WebSecureRandom(),
     clock: new WebClock(),
     worker: new WebBackgroundWorker(host),
-    urlOpener: new WebUrlOpener(host),
+    console: new WebConsole(),
     clipboard: new WebClipboard(host),
     shareSheet: new WebShareSheet(host),
+    urlOpener: new WebUrlOpener(host),
     appVersion: new WebAppVersion(),
   };
 }

@@ -1,7 +1,7 @@
-import type { Clipboard } from '../clipboard';
 import type { RpcPeer } from '../wire/rpcPeer';
+import type { Clipboard } from '../clipboard';
 
-/** The stand-in phone's plain-text clipboard, kept by the device host. */
+/** The device host's plain-text clipboard. */
 export class WebClipboard implements Clipboard {
   constructor(private readonly host: RpcPeer) {}
 

@@ -1,11 +1,11 @@
-import type { ScreenRect, ShareSheet } from '../shareSheet';
 import type { RpcPeer } from '../wire/rpcPeer';
+import type { ScreenRect, ShareSheet } from '../shareSheet';
 
-/** The stand-in phone's share sheet, drawn by the device host beside the preview. */
+/** The share sheet of the device host. */
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly host: RpcPeer) {}
 
   async share(text: string, subject: string, anchor?: ScreenRect): Promise<void> {
-    await this.host.call('shareSheet.share', text, subject, anchor ?? null);
+    await this.host.call('share.text', text, subject, anchor ?? null);
   }
 }

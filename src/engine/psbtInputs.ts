@@ -1,0 +1,14 @@
+import { psbtFromBase64 } from '@kestrava/wallet-engine';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+/** The outpoints a PSBT spends, each as txid + ":" + vout. */
+export function psbtInputKeys(psbtBase64: string): string[] {
+  const psbt = psbtFromBase64(psbtBase64);
+  const keys: string[] = [];
+  for (let index = 0; index < psbt.inputsLength; index++) {
+    const input = psbt.getInput(index);
+    if (!input.txid || input.index === undefined) continue;
+    keys.push(`${bytesToHex(input.txid)}:${input.index}`);
+  }
+  return keys;
+}

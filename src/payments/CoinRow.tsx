@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from '../kit/fields/Checkbox';
+import { InfoIcon } from '../kit/icons/paymentIcons';
+import { useTheme } from '../kit/theme/ThemeContext';
+import { formatAmount } from './amountFormat';
+import { coinOutpointLabel, shortScript, type CoinLike } from './coinLabels';
+import type { DisplayUnit } from '../lib/displayUnit';
+
+/** One unspent output in a coin list; the row and its checkbox both toggle it. */
+export function CoinRow({
+  coin,
+  script,
+  unit,
+  chosen,
+  onToggle,
+}: {
+  coin: CoinLike;
+  /** Shown shortened below the outpoint when given. */
+  script?: string;
+  unit: DisplayUnit;
+  chosen: boolean;
+  onToggle: () => void;
+}) {
+  const theme = useTheme();
+  const label = coinOutpointLabel(coin);
+  return (
+    <Pressable
+      accessibilityLabel={`${formatAmount(unit, coin.amountSats)} ${label}`}
+      onPress={onToggle}
+      style={[styles.row, { borderColor: theme.outline }, chosen && { backgroundColor: `${theme.accent.primary}22` }]}
+    >
+      <Checkbox checked={chosen} onChange={onToggle} accessibilityLabel={`Select ${label}`} />
+      <View style={styles.texts}>
+        <Text style={[styles.amount, { color: theme.text.strong }]}>{formatAmount(unit, coin.amountSats)}</Text>
+        <Text style={[styles.mono, { color: theme.text.body }]}>{label}</Text>
+        {script !== undefined && (
+          <Text style={[styles.script, { color: theme.text.muted }]}>{shortScript(script)}</Text>
+        )}
+      </View>
+      <View accessibilityLabel="UTXO details" accessibilityHint="UTXO details">
+        <InfoIcon size={20} color={theme.text.muted} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  texts: { flex: 1, gap: 2 },
+  amount: { fontSize: 15, fontWeight: '600' },
+  mono: { fontSize: 12.5, fontFamily: 'monospace' },
+  script: { fontSize: 11, fontFamily: 'monospace' },
+});

@@ -1,0 +1,45 @@
+import type { DisplayUnit } from '../lib/displayUnit';
+import { formatAmount } from './amountFormat';
+
+/** An unspent output as the coin lists show it. */
+export interface CoinLike {
+  readonly txid: string;
+  readonly vout: number;
+  readonly amountSats: bigint;
+}
+
+export function coinKey(coin: { readonly txid: string; readonly vout: number }): string {
+  return `${coin.txid}:${coin.vout}`;
+}
+
+/** "1 coin", "3 coins". */
+export function coinCount(count: number): string {
+  return `${count} coin${count === 1 ? '' : 's'}`;
+}
+
+export function coinTotal(coins: readonly CoinLike[]): bigint {
+  return coins.reduce((total, coin) => total + coin.amountSats, 0n);
+}
+
+/** "txid: " with the first 12 and last 8 characters of the txid, then ":#" and the output index. */
+export function coinOutpointLabel(coin: CoinLike): string {
+  return `txid: ${coin.txid.slice(0, 12)}…${coin.txid.slice(-8)}:#${coin.vout}`;
+}
+
+/** Script hex longer than 16 characters as its first 8, "…" and its last 8. */
+export function shortScript(scriptHex: string): string {
+  return scriptHex.length > 16 ? `${scriptHex.slice(0, 8)}…${scriptHex.slice(-8)}` : scriptHex;
+}
+
+/** The selection chip: "3 coins (0.00150000 BTC)". */
+export function selectionChipText(coins: readonly CoinLike[], unit: DisplayUnit): string {
+  return `${coinCount(coins.length)} (${formatAmount(unit, coinTotal(coins))})`;
+}
+
+/** Coin control refuses when the chosen coins fall short; `needed` is the amount plus the fee. */
+export function coinsShortMessage(unit: DisplayUnit, selectedTotal: bigint, needed: bigint): string {
+  return (
+    `Selected coins (${formatAmount(unit, selectedTotal)}) do not cover amount + fee ` +
+    `(${formatAmount(unit, needed)}). Add more coins or lower the amount.`
+  );
+}

@@ -1,0 +1,143 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppBar } from '../../kit/AppBar';
+import { Button } from '../../kit/Button';
+import { IconLabelButton } from '../../kit/IconLabelButton';
+import { OpenInNewIcon } from '../../kit/icons/actionIcons';
+import { CheckCircleIcon, FingerprintIcon, ShareIcon } from '../../kit/icons/paymentIcons';
+import { ProgressBar } from '../../kit/ProgressBar';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import type { ScreenRect } from '../../platform/shareSheet';
+import { formatAmountWithSats } from '../amountFormat';
+import { BETA_NOTE } from '../betaNote';
+import type { ReviewState, TransactionReview } from './transactionReview';
+
+export interface ReviewPageProps {
+  readonly review: TransactionReview;
+  readonly title: string;
+  /** Label and value of each row, from the current state. */
+  readonly rows: (state: ReviewState) => readonly (readonly [string, string])[];
+  /** The line under the confirm button. */
+  readonly fingerprintLine: string;
+  readonly successHeading: string;
+  readonly successLines: (state: ReviewState) => readonly string[];
+  readonly close: (done: boolean) => void;
+}
+
+/** "Fee (exact)" and the success view's fee: with the satoshi count in btc, "…" until known. */
+export function exactFeeText({ fee, unit }: ReviewState): string {
+  return fee === null ? '…' : formatAmountWithSats(unit, fee);
+}
+
+/** A review of one transaction and, once sent, its success view; both reviews share it. */
+export function ReviewPage({
+  review,
+  title,
+  rows,
+  fingerprintLine,
+  successHeading,
+  successLines,
+  close,
+}: ReviewPageProps) {
+  const theme = useTheme();
+  const state = useObservable(review.state);
+  const frame = useRef<ScreenRect | undefined>(undefined);
+  useEffect(() => void review.start(), [review]);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = <ProgressBar />;
+  } else if (state.sent) {
+    body = (
+      <View style={styles.success}>
+        <CheckCircleIcon size={72} color={theme.success} />
+        <Text style={[styles.heading, { color: theme.text.strong }]}>{successHeading}</Text>
+        {successLines(state).map((line) => (
+          <Text key={line} style={[styles.centred, styles.breakAnywhere, { color: theme.text.body }]} selectable>
+            {line}
+          </Text>
+        ))}
+        <View style={styles.successButtons}>
+          <IconLabelButton
+            variant="outlined"
+            icon={(colour) => <OpenInNewIcon size={18} color={colour} />}
+            label="View in explorer"
+            disabled={state.txid === null}
+            onPress={() => void review.viewInExplorer()}
+          />
+          <IconLabelButton
+            variant="outlined"
+            icon={(colour) => <ShareIcon size={18} color={colour} />}
+            label="Share receipt"
+            disabled={state.txid === null}
+            onPress={() => void review.shareReceipt(frame.current)}
+          />
+        </View>
+        <View style={styles.done}>
+          <Button label="Done" onPress={() => close(true)} />
+        </View>
+      </View>
+    );
+  } else {
+    const note = review.stalenessNote;
+    body = (
+      <>
+        <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}>
+          {rows(state).map(([label, value]) => (
+            <View key={label} style={styles.row}>
+              <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
+              <Text style={[styles.value, { color: theme.text.strong }]} selectable>
+                {value}
+              </Text>
+            </View>
+          ))}
+        </View>
+        {note !== null && <Text style={[styles.small, { color: theme.caution }]}>{note}</Text>}
+        <Text style={[styles.small, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
+        {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
+        <IconLabelButton
+          icon={(colour) =>
+            state.busy ? (
+              <ActivityIndicator size="small" color={colour} />
+            ) : (
+              <FingerprintIcon size={22} color={colour} />
+            )
+          }
+          label={state.busy ? 'Working…' : 'Confirm & Sign'}
+          disabled={!review.confirmEnabled}
+          onPress={() => void review.confirmAndSign()}
+        />
+        <Text style={[styles.small, styles.centred, { color: theme.text.muted }]}>{fingerprintLine}</Text>
+        <Button label="Cancel" variant="outlined" disabled={state.busy} onPress={() => close(false)} />
+      </>
+    );
+  }
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.background.page }]}
+      onLayout={(event) => (frame.current = event.nativeEvent.layout)}
+    >
+      <AppBar title={title} />
+      <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, gap: 14 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 14, paddingVertical: 6 },
+  row: { paddingVertical: 8, gap: 2 },
+  label: { fontSize: 12.5 },
+  value: { fontSize: 15 },
+  small: { fontSize: 12.5, lineHeight: 17 },
+  centred: { textAlign: 'center' },
+  // A txid is one long word: let it wrap anywhere rather than run off the screen.
+  breakAnywhere: { wordBreak: 'break-all' } as object,
+  done: { alignSelf: 'stretch', marginTop: 8 },
+  problem: { fontSize: 14 },
+  success: { alignItems: 'center', gap: 10, paddingTop: 24, paddingHorizontal: 8 },
+  heading: { fontSize: 20, fontWeight: '700' },
+  successButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+});

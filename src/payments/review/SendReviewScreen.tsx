@@ -1,0 +1,48 @@
+import type { AppNavigator } from '../../kit/navigation/route';
+import { formatAmount } from '../amountFormat';
+import { openReview } from './openReview';
+import type { PaymentRequest, PaymentServices } from './paymentServices';
+import { ReviewPage, exactFeeText } from './ReviewPage';
+import { SendReviewController } from './sendReviewController';
+
+/** Opens the review of a prepared payment; true when it was sent and the user pressed "Done". */
+export function openSendReview(
+  navigator: AppNavigator,
+  services: PaymentServices,
+  request: PaymentRequest,
+  notify: (text: string) => void,
+): Promise<boolean> {
+  return openReview(
+    navigator,
+    notify,
+    (dialogs) => new SendReviewController(services, request, dialogs),
+    (review, close) => <SendReviewScreen review={review} close={close} />,
+  );
+}
+
+function SendReviewScreen({ review, close }: { review: SendReviewController; close: (done: boolean) => void }) {
+  const { address, amountSats, feeRate } = review.request;
+  return (
+    <ReviewPage
+      review={review}
+      title="Review transaction"
+      rows={(state) => [
+        ['To', address],
+        ['Amount', formatAmount(state.unit, amountSats)],
+        ['Fee rate', `${feeRate} sat/vB`],
+        ['Fee (exact)', exactFeeText(state)],
+        ['Total deduction', state.fee === null ? '…' : formatAmount(state.unit, amountSats + state.fee)],
+        ['Current balance', formatAmount(state.unit, state.currentBalance)],
+        ['Coin selection', review.coinSelectionText],
+      ]}
+      fingerprintLine="You will be asked for your fingerprint once, to sign the transaction."
+      successHeading="Transaction sent"
+      successLines={(state) => [
+        `txid: ${state.txid ?? ''}`,
+        `Amount: ${formatAmount(state.unit, amountSats)}`,
+        `Fee: ${exactFeeText(state)}`,
+      ]}
+      close={close}
+    />
+  );
+}

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { pushPage, type AppNavigator } from '../../kit/navigation/route';
+import { askPassphrase } from './askPassphrase';
+import type { ReviewDialogs, TransactionReview } from './transactionReview';
+
+/**
+ * Opens a review page above the current one: the review ignores back while it signs, and is
+ * disposed when its page closes. True when the user left the success view with "Done".
+ */
+export async function openReview<R extends TransactionReview>(
+  navigator: AppNavigator,
+  notify: (text: string) => void,
+  create: (dialogs: ReviewDialogs) => R,
+  render: (review: R, close: (done: boolean) => void) => ReactNode,
+): Promise<boolean> {
+  const review = create({ askPassphrase: () => askPassphrase(navigator), notify });
+  try {
+    const done = await pushPage<boolean>(navigator, (close) => render(review, close), {
+      allowsBack: () => review.allowsBack,
+    });
+    return done === true;
+  } finally {
+    review.dispose();
+  }
+}

@@ -1,0 +1,53 @@
+import type { BitcoinTx, UtxoRef } from '../../engine/engineRecords';
+import type { WalletEngine } from '../../engine/walletEngine';
+import type { WalletLoader } from '../../engine/walletLoader';
+import type { Observable, ReadonlyObservable } from '../../lib/observable';
+import type { Clipboard } from '../../platform/clipboard';
+import type { Clock } from '../../platform/clock';
+import type { Console } from '../../platform/console';
+import type { ShareSheet } from '../../platform/shareSheet';
+import type { UrlOpener } from '../../platform/urlOpener';
+import type { AddressBook } from '../../settings/addressBook';
+import type { RegistryStore } from '../../storage/registryStore';
+import type { WalletRecord } from '../../storage/walletRecord';
+import { torGuardMessage } from '../../tor/torGuard';
+import type { TorStatus } from '../../tor/torStatus';
+import type { DisplayUnit } from '../../lib/displayUnit';
+
+/** What the payment screens use of the services container. */
+export interface PaymentServices {
+  readonly engine: WalletEngine;
+  readonly walletLoader: WalletLoader;
+  readonly registry: RegistryStore | null;
+  readonly addressBook: AddressBook;
+  readonly balanceCache: Map<string, bigint>;
+  readonly recentBroadcasts: Observable<readonly BitcoinTx[]>;
+  readonly displayUnit: ReadonlyObservable<DisplayUnit>;
+  readonly torEnabled: boolean;
+  readonly torStatus: ReadonlyObservable<TorStatus>;
+  readonly isTestnet: boolean;
+  readonly platform: {
+    readonly clock: Clock;
+    readonly console: Console;
+    readonly clipboard: Clipboard;
+    readonly shareSheet: ShareSheet;
+    readonly urlOpener: UrlOpener;
+  };
+}
+
+/** The Tor guard with the container's current flag and status: null to go on, or the refusal. */
+export function torRefusal(services: PaymentServices): string | null {
+  return torGuardMessage(services.torEnabled, services.torStatus.value);
+}
+
+/** A payment the send screen prepared for the review. */
+export interface PaymentRequest {
+  readonly wallet: WalletRecord;
+  /** Trimmed. */
+  readonly address: string;
+  readonly amountSats: bigint;
+  /** Whole sat/vB. */
+  readonly feeRate: number;
+  /** Coin control's coins, or null for the engine's own selection. */
+  readonly coins: readonly UtxoRef[] | null;
+}

@@ -1,0 +1,319 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { balanceStalenessNote } from '../../engine/balanceStaleness';
+import { BroadcastRefusal } from '../../engine/broadcastRefusal';
+import { classifyEngineError } from '../../engine/classifyEngineError';
+import type { BitcoinTx } from '../../engine/engineRecords';
+import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
+import type { SignedTransaction } from '../../engine/walletEngine';
+import { AppLogger } from '../../lib/logger';
+import { ScreenController } from '../../lib/screenController';
+import type { ScreenRect } from '../../platform/shareSheet';
+import type { WalletRecord } from '../../storage/walletRecord';
+import type { DisplayUnit } from '../../lib/displayUnit';
+import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
+import { shareReceiptText, type Receipt } from '../receipts';
+import { torRefusal, type PaymentServices } from './paymentServices';
+
+export interface ReviewState {
+  /** The first unsigned transaction is being built. */
+  readonly loading: boolean;
+  /** The signing sequence runs. */
+  readonly busy: boolean;
+  /** Broadcast; the success view is shown. */
+  readonly sent: boolean;
+  /** Exact fee of the built transaction. */
+  readonly fee: bigint | null;
+  /** A built transaction can be signed. The PSBT text itself stays out of the state. */
+  readonly hasPsbt: boolean;
+  readonly txid: string | null;
+  readonly problem: string | null;
+  readonly currentBalance: bigint;
+  readonly unit: DisplayUnit;
+}
+
+/** What a review needs from the screens around it. */
+export interface ReviewDialogs {
+  /** The passphrase prompt: bytes (maybe empty), or null when cancelled. */
+  askPassphrase(): Promise<Uint8Array | null>;
+  /** A snack bar. */
+  notify(text: string): void;
+}
+
+/** Identifies a PSBT in log lines: its hash and first 20 characters, never the text. */
+function psbtHash(psbt: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(psbt)));
+}
+
+/**
+ * A review of one transaction: built watch-only on opening, then the signing sequence on
+ * "Confirm & Sign" (Tor guard, passphrase, device authentication, rebuild with the signing wallet,
+ * sign, broadcast, record, back to watch-only), then the success view with explorer link and receipt.
+ */
+export abstract class TransactionReview extends ScreenController<ReviewState> {
+  private psbt: string | null = null;
+  private builtFee: bigint | null = null;
+  /** Signed and sent without a clear answer: the next attempt sends this very transaction again. */
+  private unanswered: SignedTransaction | null = null;
+  private readonly stopUnit: () => void;
+
+  protected constructor(
+    protected readonly services: PaymentServices,
+    protected readonly wallet: WalletRecord,
+    private readonly dialogs: ReviewDialogs,
+    private readonly tag: string,
+    private readonly consolePrefix: string,
+  ) {
+    super({
+      loading: true,
+      busy: false,
+      sent: false,
+      fee: null,
+      hasPsbt: false,
+      txid: null,
+      problem: null,
+      currentBalance: 0n,
+      unit: services.displayUnit.value,
+    });
+    this.stopUnit = services.displayUnit.subscribe((unit) => this.update({ unit }));
+  }
+
+  /** The engine call that builds this review's transaction. */
+  protected abstract buildTransaction(): Promise<PsbtBuildResult>;
+  /** The first log line of the build on opening. */
+  protected abstract buildStartLine(): string;
+  protected abstract get engineCallName(): string;
+  /** A refusal of a built transaction that must not be signed, or null. */
+  protected abstract refusalOf(built: PsbtBuildResult): string | null;
+  /** The history entry of the sent transaction. */
+  protected abstract recordOf(txid: string, fee: bigint, now: number): BitcoinTx;
+  protected abstract sentNotice(txid: string): string;
+  protected abstract receiptOf(txid: string, fee: bigint | null, explorerUrl: string): Receipt;
+
+  get confirmEnabled(): boolean {
+    return !this.current.busy && this.current.hasPsbt;
+  }
+
+  /** Back is ignored while the signing sequence runs, as "Cancel" is. */
+  get allowsBack(): boolean {
+    return !this.current.busy;
+  }
+
+  get stalenessNote(): string | null {
+    return balanceStalenessNote(this.wallet, this.services.platform.clock.now());
+  }
+
+  /** The build and the current balance, side by side. */
+  start(): Promise<void> {
+    return Promise.all([this.buildOnOpening(), this.readCurrentBalance()]).then(() => undefined);
+  }
+
+  private async buildOnOpening(): Promise<void> {
+    AppLogger.info(this.tag, this.buildStartLine());
+    this.update({ loading: true, problem: null });
+    AppLogger.debug(this.tag, `Calling engine.${this.engineCallName}...`);
+    try {
+      const built = await this.buildTransaction();
+      AppLogger.info(
+        this.tag,
+        `${this.engineCallName} SUCCESS psbtLen=${built.psbt.length} feeSats=${built.fee} txid=${built.txid}`,
+      );
+      AppLogger.debug(this.tag, `PSBT hash=${psbtHash(built.psbt)} head=${built.psbt.slice(0, 20)}...`);
+      const refusal = this.refusalOf(built);
+      this.psbt = refusal === null ? built.psbt : null;
+      this.builtFee = built.fee;
+      this.update({ fee: built.fee, txid: built.txid, hasPsbt: refusal === null, loading: false, problem: refusal });
+    } catch (error) {
+      const info = classifyEngineError(error);
+      AppLogger.error(this.tag, `buildPsbt FAILED: ${info.code} detail=${info.detail}`);
+      this.services.platform.console.log(`${this.consolePrefix} buildPsbt failed: ${info.code} ${info.detail}`);
+      this.update({ loading: false, problem: info.message });
+    }
+  }
+
+  private async readCurrentBalance(): Promise<void> {
+    const { walletLoader, engine, balanceCache } = this.services;
+    await walletLoader.ensureLoadedPublic(this.wallet).catch(() => undefined);
+    try {
+      const balance = await engine.walletBalance(this.wallet.walletId);
+      if (balance > 0n) {
+        balanceCache.set(this.wallet.walletId, balance);
+        this.update({ currentBalance: balance });
+      } else {
+        this.update({ currentBalance: balanceCache.get(this.wallet.walletId) ?? balance });
+      }
+    } catch {
+      // the row keeps showing 0
+    }
+  }
+
+  // --- the signing sequence ----------------------------------------------------------------------
+
+  async confirmAndSign(): Promise<void> {
+    const { busy } = this.current;
+    AppLogger.info(this.tag, '=== _confirmAndSign START ===');
+    AppLogger.debug(this.tag, `State: _psbtBase64=${this.psbt === null ? 'null' : this.psbt.length} _busy=${busy}`);
+    if (this.psbt === null || busy) {
+      const psbt = this.psbt === null ? 'null' : `psbtLen=${this.psbt.length} txid=${this.current.txid}`;
+      AppLogger.warning(this.tag, `_confirmAndSign early return: _psbtBase64=${psbt} _busy=${busy}`);
+      return;
+    }
+    const { torEnabled, torStatus } = this.services;
+    AppLogger.debug(this.tag, `Step 1: Checking Tor guard (torInUse=${torEnabled} torStatus=${torStatus.value})`);
+    const refusal = torRefusal(this.services);
+    if (refusal !== null) {
+      AppLogger.warning(this.tag, `Tor guard BLOCKED: ${refusal}`);
+      this.update({ problem: refusal });
+      return;
+    }
+    AppLogger.info(this.tag, 'Tor guard PASSED');
+    this.update({ busy: true, problem: null });
+
+    let txid: string | null;
+    try {
+      txid = this.unanswered ? await this.sendAgain(this.unanswered) : await this.signAndSend();
+    } catch (error) {
+      const info = classifyEngineError(error);
+      AppLogger.error(this.tag, `confirmAndSign FAILED: ${info.code} detail=${info.detail}`);
+      this.services.platform.console.log(`${this.consolePrefix} confirmAndSign failed: ${info.code} ${info.detail}`);
+      this.update({ busy: false, problem: info.message, fee: this.builtFee });
+      return;
+    }
+    if (txid !== null) await this.finish(txid);
+  }
+
+  /** Steps 2 to 3: passphrase, authentication, rebuild, sign, broadcast. Null when the rebuild was refused. */
+  private async signAndSend(): Promise<string | null> {
+    const { walletLoader, engine } = this.services;
+    const id = this.wallet.walletId;
+    AppLogger.info(this.tag, 'Step 2: Calling ensureLoadedPrivate with requireAuthentication=true');
+    const passphrase = await this.dialogs.askPassphrase();
+    AppLogger.debug(this.tag, `Passphrase provided: ${passphrase !== null}`);
+    try {
+      await walletLoader.ensureLoadedPrivate(this.wallet, passphrase);
+    } finally {
+      passphrase?.fill(0);
+    }
+    AppLogger.info(this.tag, 'ensureLoadedPrivate SUCCESS (biometric done)');
+
+    AppLogger.info(this.tag, `Step 2.5: Rebuilding PSBT with seed-derived private wallet walletId=${id}`);
+    const built = await this.buildTransaction();
+    const refusal = this.refusalOf(built);
+    this.builtFee = built.fee;
+    if (refusal !== null) {
+      AppLogger.warning(this.tag, `Rebuilt transaction refused: txid=${built.txid} feeSats=${built.fee}`);
+      this.psbt = null;
+      this.update({ busy: false, problem: refusal, hasPsbt: false, fee: built.fee, txid: built.txid });
+      return null;
+    }
+    this.psbt = built.psbt;
+    AppLogger.debug(
+      this.tag,
+      `PSBT rebuilt: hash=${psbtHash(built.psbt)} len=${built.psbt.length} feeSats=${built.fee}`,
+    );
+
+    AppLogger.info(this.tag, `Step 3: Calling signAndBroadcastPsbt walletId=${id} psbtLen=${built.psbt.length}`);
+    AppLogger.debug(this.tag, `PSBT hash=${psbtHash(built.psbt)} head=${built.psbt.slice(0, 20)}...`);
+    const signed = engine.signPsbt(built.psbt, id);
+    const txid = await this.broadcast(signed);
+    AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
+    return txid;
+  }
+
+  /** After a broadcast without a clear answer: the same signed transaction, not a new payment. */
+  private async sendAgain(signed: SignedTransaction): Promise<string> {
+    AppLogger.info(
+      this.tag,
+      `Step 3: Broadcasting the signed transaction again walletId=${this.wallet.walletId} txid=${signed.txid}`,
+    );
+    const txid = await this.broadcast(signed);
+    AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
+    return txid;
+  }
+
+  /**
+   * A drop or a timeout may come after the server took the transaction, so it is kept for the next
+   * attempt; only a refusal by a server that does not hold it lets the next attempt build anew.
+   */
+  private async broadcast(signed: SignedTransaction): Promise<string> {
+    this.unanswered = signed;
+    try {
+      const txid = await this.services.engine.broadcastTransaction(signed, this.wallet.walletId);
+      this.unanswered = null;
+      return txid;
+    } catch (error) {
+      if (error instanceof BroadcastRefusal) this.unanswered = null;
+      else AppLogger.warning(this.tag, `Broadcast outcome unknown; the next attempt sends txid=${signed.txid} again`);
+      throw error;
+    }
+  }
+
+  /** Steps 7 to 9. The transaction is out: from here a failure is only logged. */
+  private async finish(txid: string): Promise<void> {
+    const fee = this.builtFee ?? 0n;
+    try {
+      const record = this.recordOf(txid, fee, this.services.platform.clock.now());
+      this.services.recentBroadcasts.set([...this.services.recentBroadcasts.value, record]);
+    } catch (error) {
+      AppLogger.error(this.tag, `Recording the broadcast txid=${txid} failed: ${classifyEngineError(error).detail}`);
+    }
+    AppLogger.debug(this.tag, 'Step 4: Calling downgradeToWatchOnly');
+    try {
+      await this.services.walletLoader.downgradeToWatchOnly(this.wallet);
+      AppLogger.info(this.tag, 'downgradeToWatchOnly SUCCESS');
+    } catch (error) {
+      const info = classifyEngineError(error);
+      AppLogger.error(
+        this.tag,
+        `downgradeToWatchOnly FAILED after broadcast txid=${txid}: ${info.code} detail=${info.detail}`,
+      );
+    }
+    if (this.isDisposed) return;
+    this.update({ busy: false, sent: true, txid, fee: this.builtFee, problem: null });
+    this.dialogs.notify(this.sentNotice(txid));
+    AppLogger.info(this.tag, '=== _confirmAndSign COMPLETE ===');
+  }
+
+  // --- the success view --------------------------------------------------------------------------
+
+  async viewInExplorer(): Promise<void> {
+    const txid = this.current.txid;
+    if (txid === null) return;
+    const result = await openExplorer(txid, {
+      urlOpener: this.services.platform.urlOpener,
+      isTestnet: this.services.isTestnet,
+    });
+    if (!this.isDisposed) showLinkResult(result, (text) => this.dialogs.notify(text));
+  }
+
+  async shareReceipt(anchor?: ScreenRect): Promise<void> {
+    const txid = this.current.txid;
+    if (txid === null) return;
+    const url = explorerUrlFor(txid, this.services.isTestnet);
+    if (url === null) {
+      showLinkResult('rejected', (text) => this.dialogs.notify(text));
+      return;
+    }
+    await shareReceiptText(
+      this.services.platform.shareSheet,
+      this.receiptOf(txid, this.current.fee, url),
+      anchor,
+      (text) => {
+        if (!this.isDisposed) this.dialogs.notify(text);
+      },
+    );
+  }
+
+  protected update(change: Partial<ReviewState>): void {
+    this.setState({ ...this.current, ...change });
+  }
+
+  protected override onDispose(): void {
+    this.stopUnit();
+  }
+}
+
+/** The first 12 characters of a txid (all of it when shorter), then "…". */
+export function shortTxid(txid: string): string {
+  return `${txid.slice(0, 12)}…`;
+}

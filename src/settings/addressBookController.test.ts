@@ -1,0 +1,91 @@
+import { bootstrap } from '../core/bootstrap';
+import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
+import { makeTempDir } from '../../test/support/tempDir';
+import type { SavedAddress } from './addressBook';
+import {
+  AddressBookController,
+  deleteQuestion,
+  type AddressBookDialogs,
+  type NewAddress,
+} from './addressBookController';
+
+jest.setTimeout(60_000);
+
+const ALICE = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+const BOB = 'tb1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3q0sl5k7';
+
+/** The add and delete dialogs, answered in turn by the test. */
+class ScriptedDialogs implements AddressBookDialogs {
+  readonly notices: string[] = [];
+  readonly questions: string[] = [];
+  typed: (NewAddress | undefined)[] = [];
+  confirmations: boolean[] = [];
+
+  async askNewAddress() {
+    return this.typed.shift();
+  }
+  async confirmDelete(entry: SavedAddress) {
+    this.questions.push(deleteQuestion(entry));
+    return this.confirmations.shift() ?? false;
+  }
+  notify(text: string) {
+    this.notices.push(text);
+  }
+}
+
+describe('address book', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let app: NodeApp;
+
+  beforeAll(async () => {
+    temp = await makeTempDir('kestrava-address-book-');
+    app = await startNodeApp(temp.path);
+    await bootstrap(app.services);
+  });
+
+  afterAll(() => temp?.remove());
+
+  test('adds newest first, ignores blanks, keeps inner spaces, refuses a second entry for one address', async () => {
+    const dialogs = new ScriptedDialogs();
+    const book = new AddressBookController(app.services.addressBook, dialogs);
+    expect(book.state.value.loading).toBe(true);
+    await book.start();
+    expect(book.state.value).toEqual({ entries: [], loading: false });
+
+    dialogs.typed = [
+      { name: '  Alice  Smith ', address: ` ${ALICE}\n` },
+      { name: '   ', address: BOB },
+      { name: 'Bob', address: '  ' },
+      undefined,
+      { name: 'Alice', address: BOB },
+      { name: 'Mallory', address: ALICE },
+    ];
+    for (let i = 0; i < 6; i++) await book.add();
+
+    const entries = book.state.value.entries;
+    expect(entries.map(({ name, address }) => [name, address])).toEqual([
+      ['Alice', BOB],
+      ['Alice  Smith', ALICE],
+    ]);
+    expect(dialogs.notices).toEqual([
+      expect.stringMatching(/^Add failed: .*UNIQUE constraint failed: address_book\.address/),
+    ]);
+    expect(await app.services.addressBook.list()).toEqual(entries);
+  });
+
+  test('deletes an entry only when confirmed', async () => {
+    const dialogs = new ScriptedDialogs();
+    const book = new AddressBookController(app.services.addressBook, dialogs);
+    await book.start();
+    const [newest, oldest] = book.state.value.entries;
+    dialogs.confirmations = [false, true];
+    await book.remove(oldest);
+    expect(book.state.value.entries).toHaveLength(2);
+    await book.remove(oldest);
+    expect(book.state.value.entries).toEqual([newest]);
+    expect(dialogs.questions).toEqual([
+      'Remove "Alice  Smith" from your address book.',
+      'Remove "Alice  Smith" from your address book.',
+    ]);
+  });
+});

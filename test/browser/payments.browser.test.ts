@@ -1,0 +1,215 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
+import { base64, hex } from '@scure/base';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
+import { decodeFrame } from '../../src/platform/wire/frameCodec';
+import { readAppJournal } from '../support/appJournal';
+import { launchChromium } from '../support/chromium';
+import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../support/paymentFixture';
+import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
+import { secretForms } from '../support/secretForms';
+
+jest.setTimeout(240_000);
+
+const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+const SCREENSHOTS = join(__dirname, '..', '..', 'test-artifacts', 'payments');
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** Every frame of the page's WebSockets, as bytes; the app's binary frames are decoded to find the unseal reply. */
+class FrameLog {
+  readonly frames: { bytes: Uint8Array; handOver: boolean }[] = [];
+  private unsealIds = new Set<number>();
+
+  watch(page: Page): void {
+    page.on('websocket', (socket) => {
+      const keep = (payload: string | Buffer) => {
+        const bytes = typeof payload === 'string' ? utf8(payload) : new Uint8Array(payload);
+        this.frames.push({ bytes, handOver: this.isUnsealReply(bytes) });
+      };
+      socket.on('framesent', ({ payload }) => keep(payload));
+      socket.on('framereceived', ({ payload }) => keep(payload));
+    });
+  }
+
+  /** The key vault's answer to `unsealForSigning` is where the host hands the phrase to the app. */
+  private isUnsealReply(bytes: Uint8Array): boolean {
+    let message: { t?: string; id?: number; op?: string; args?: unknown[] };
+    try {
+      message = decodeFrame(bytes.slice()) as typeof message;
+    } catch {
+      return false;
+    }
+    if (
+      message.t === 'req' &&
+      message.op === 'messenger.send' &&
+      String(message.args?.[0]).includes('unsealForSigning')
+    ) {
+      this.unsealIds.add(message.id!);
+    }
+    return message.t === 'res' && this.unsealIds.has(message.id!);
+  }
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** The phrase in runs of three words, the passphrase, the seed and the account and first private keys, in every form. */
+function secretsOf(wallet: TestWallet): { name: string; bytes: Uint8Array }[] {
+  const words = wallet.phrase.split(' ');
+  const seed = mnemonicToSeedSync(wallet.phrase, wallet.passphrase ?? '');
+  const account = HDKey.fromMasterSeed(seed, { private: 0x04358394, public: 0x043587cf }).derive("m/84'/1'/0'");
+  const first = account.derive('m/0/0').privateKey!;
+  const texts: [string, string][] = [
+    ['passphrase', wallet.passphrase!],
+    ['account key', account.privateExtendedKey],
+    ...words.slice(0, -2).map((_, i): [string, string] => [`words ${i + 1}-${i + 3}`, words.slice(i, i + 3).join(' ')]),
+  ];
+  const forms: { name: string; bytes: Uint8Array }[] = texts.flatMap(([name, text]) =>
+    secretForms(text).map((form) => ({ name, bytes: utf8(form) })),
+  );
+  const binaries: [string, Uint8Array][] = [
+    ['seed', seed],
+    ['first private key', first],
+  ];
+  for (const [name, bytes] of binaries) {
+    forms.push({ name, bytes }, { name, bytes: utf8(hex.encode(bytes)) }, { name, bytes: utf8(base64.encode(bytes)) });
+  }
+  return forms;
+}
+
+describe('paying in the preview', () => {
+  let fixture: PaymentFixture;
+  let payer: TestWallet;
+  let build: PreviewBuild;
+  let host: DeviceHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    fixture = await startPaymentFixture('kestrava-pay-preview-');
+    payer = await fixture.addWallet({ nickname: 'Everyday', passphrase: 'sealed with the phrase' });
+    await fixture.fund(payer.record, [150_000, 60_000, 25_000]);
+    fixture.setFeeRates({ 18: 2, 6: 3, 2: 6 });
+    const { services } = fixture;
+    await services.engine.recordWalletSynced(payer.record.walletId);
+    // The device host takes over the app's files; the fixture lets go of what it opened.
+    for (const walletId of services.engine.loadedWalletIds) await services.engine.unloadWallet(walletId);
+    await services.registry!.close();
+    build = await buildTestnetPreview(fixture.chain.electrumUrl);
+    host = await startDeviceHost({ dataDir: fixture.dataDir, port: 0, appDir: build.dir });
+    browser = await launchChromium();
+    await mkdir(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await build?.remove();
+    await fixture?.stop();
+  });
+
+  test('send with coin control, review, device prompt, success with the explorer link and the receipt; no secret leaks', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 920 } });
+    const frames = new FrameLog();
+    frames.watch(page);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const shot = (name: string) => page.locator('.phone').screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    await page.goto(host.server.url);
+    const app: FrameLocator = page.frameLocator('#app');
+    await approve(page, 'Unlock Kestrava');
+
+    // Home: the wallet's actions open the send screen.
+    const card = app.getByLabel('Everyday', { exact: true });
+    await card.waitFor();
+    await card.hover();
+    await page.mouse.down();
+    await app.getByText('Receive address').waitFor();
+    await page.mouse.up();
+    await app.getByRole('button', { name: 'Send', exact: true }).click();
+    await app.getByText('Send — Everyday').waitFor();
+    await app.getByText('Available: 0.00235000 BTC').waitFor();
+    await app.getByText('Normal', { exact: true }).waitFor();
+
+    await app.getByLabel('Destination address').fill(DESTINATION);
+    await app.getByLabel('Amount (BTC)').fill('0.0005');
+    await app.getByRole('button', { name: 'Coin control', exact: true }).click();
+    await app.getByText('Select coins').waitFor();
+    await app
+      .getByLabel(/^Select txid: /)
+      .first()
+      .waitFor();
+    const coin = app.getByLabel(/0\.00060000 BTC txid: /);
+    await coin.click();
+    await app.getByText('Only selected coins will be used to fund this transaction.').waitFor();
+    await shot('02-coin-selection');
+    await app.getByRole('button', { name: 'Use 1 coin' }).click();
+    await app.getByText('1 coin (0.00060000 BTC)').waitFor();
+    await shot('01-send');
+    await app.getByRole('button', { name: 'Review transaction' }).click();
+
+    await app.getByRole('heading', { name: 'Review transaction' }).waitFor();
+    await app.getByText('Manual (1 coin)').waitFor();
+    await app.getByText(/^0\.000\d+ BTC \(\d+ sats\)$/).waitFor();
+    await shot('03-review');
+    await app.getByRole('button', { name: 'Confirm & Sign' }).click();
+    await app.getByText('Wallet passphrase').waitFor();
+    await shot('04-passphrase');
+    await app.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('#prompt-reason').waitFor();
+    await shot('05-device-prompt');
+    await page.locator('#prompt-approve').click();
+
+    await app.getByText('Transaction sent').waitFor();
+    const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
+    expect(fixture.chain.mempoolHas(txid)).toBe(true);
+    await app.getByText(`Sent! txid: ${txid.slice(0, 12)}…`).waitFor();
+    await shot('06-success');
+
+    await app.getByRole('button', { name: 'View in explorer' }).click();
+    const explorer = `https://mempool.space/testnet/tx/${txid}`;
+    await page.locator('#opened-url', { hasText: explorer }).waitFor();
+    await app.getByRole('button', { name: 'Share receipt' }).click();
+    await page.locator('#shared', { hasText: `Transaction ID: ${txid}` }).waitFor();
+    const shared = host.standIn.services.shareSheet.last!;
+    expect(shared.subject).toBe('Kestrava - Payment Sent');
+    expect(shared.text).toContain('Sent amount: 0.00050000 BTC (50000 sats)');
+    expect(shared.text.split('\n').at(-1)).toBe(`Block explorer: ${explorer}`);
+    expect(shared.anchor).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+    await page.screenshot({ path: join(SCREENSHOTS, '07-receipt-shared.png') });
+
+    // The only frame that may carry the phrase is the key vault's unseal reply: it is how the host hands it over.
+    const appFrame = page.frame({ url: /\/app\// })!;
+    const journal = await readAppJournal(appFrame, await build.bundleText());
+    expect(journal.some((line) => line.includes(`signAndBroadcastPsbt SUCCESS txid=${txid}`))).toBe(true);
+    const handOvers = frames.frames.filter((frame) => frame.handOver);
+    expect(handOvers).toHaveLength(1);
+    const secrets = secretsOf(payer);
+    expect(
+      secrets.filter((secret) => contains(handOvers[0].bytes, secret.bytes)).map((secret) => secret.name),
+    ).toContain('words 1-3');
+    const scanned = [...journal, ...consoleLines].map(utf8);
+    const checked = frames.frames.filter((frame) => !frame.handOver).map((frame) => frame.bytes);
+    expect(checked.length).toBeGreaterThan(100);
+    const leaks = secrets
+      .filter((secret) => [...scanned, ...checked].some((bytes) => contains(bytes, secret.bytes)))
+      .map((secret) => secret.name);
+    expect(leaks).toEqual([]);
+
+    await app.getByRole('button', { name: 'Done' }).click();
+    await app.getByText('Send — Everyday').waitFor({ state: 'detached' });
+    await page.close();
+  });
+});
+
+async function approve(page: Page, reason: string): Promise<void> {
+  await page.locator('#prompt-reason', { hasText: reason }).waitFor();
+  await page.locator('#prompt-approve').click();
+}

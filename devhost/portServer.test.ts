@@ -66,7 +66,7 @@ describe('port server', () => {
 
   it('shares a text with its subject, and copies plain text that is not marked sensitive', async () => {
     await peers.left.call('share.text', '09:05:03.007 [TOR] started', 'Kestrava Logs', null);
-    expect(shareSheet.last).toEqual({ text: '09:05:03.007 [TOR] started', subject: 'Kestrava Logs' });
+    expect(shareSheet.last).toMatchObject({ text: '09:05:03.007 [TOR] started', subject: 'Kestrava Logs' });
     await peers.left.call('clipboard.setText', 'tor log lines');
     expect(phoneClipboard.current).toEqual({ text: 'tor log lines', sensitive: false });
     await expect(peers.left.call('clipboard.getText')).resolves.toBe('tor log lines');

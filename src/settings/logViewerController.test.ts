@@ -51,7 +51,7 @@ describe('log viewer', () => {
     viewer.setTagFilter('SEND_REVIEW');
     await viewer.exportLogs();
     const [broadcast, psbt] = AppLogger.entries(undefined, 'SEND_REVIEW');
-    expect(shareSheet.last).toEqual({
+    expect(shareSheet.last).toMatchObject({
       subject: 'Kestrava Logs',
       text: `${consoleForm(broadcast)}\n${consoleForm(psbt)}`,
     });

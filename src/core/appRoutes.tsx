@@ -24,7 +24,9 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
     settings: () => missing(navigator, 'Settings'),
     eventHistory: () => missing(navigator, 'Event history'),
     allHistory: () =>
-      pushPage(navigator, () => <AllHistoryScreen services={services} routes={routes} />).then(() => undefined),
+      pushPage(navigator, (close) => (
+        <AllHistoryScreen services={services} routes={routes} onBack={() => close()} />
+      )).then(() => undefined),
   };
   return routes;
 }

@@ -68,23 +68,30 @@ describe('transaction histories', () => {
     [53, 3, 47, true, 50, 53],
     [50, 0, 50, true, 50, 50],
     [12, 0, 12, false, 12, 12],
-  ])('a wallet of %p transactions with %p hidden pages by 50', async (count, hiddenCount, first, more, after, offset) => {
-    const [wallet, newestFirst] = await walletWithHistory(1, count);
-    const hidden = newestFirst.slice(5, 5 + hiddenCount);
-    for (const txid of hidden) await app.services.registry!.hideTransaction(txid);
-    const controller = open(new WalletHistorySource(wallet, app.services));
-    expect(controller.state.value).toMatchObject({ loading: true, hasMore: true, offset: 0 });
-    await controller.start();
-    const state = controller.state.value;
-    expect(state).toMatchObject({ loading: false, hasMore: more, offset: Math.min(count, 50), errorText: null });
-    expect(state.transactions.map((tx) => tx.txid)).toEqual(newestFirst.slice(0, 50).filter((t) => !hidden.includes(t)));
-    expect(state.transactions).toHaveLength(first);
+  ])(
+    'a wallet of %p transactions with %p hidden pages by 50',
+    async (count, hiddenCount, first, more, after, offset) => {
+      const [wallet, newestFirst] = await walletWithHistory(1, count);
+      const hidden = newestFirst.slice(5, 5 + hiddenCount);
+      for (const txid of hidden) await app.services.registry!.hideTransaction(txid);
+      const controller = open(new WalletHistorySource(wallet, app.services));
+      expect(controller.state.value).toMatchObject({ loading: true, hasMore: true, offset: 0 });
+      await controller.start();
+      const state = controller.state.value;
+      expect(state).toMatchObject({ loading: false, hasMore: more, offset: Math.min(count, 50), errorText: null });
+      expect(state.transactions.map((tx) => tx.txid)).toEqual(
+        newestFirst.slice(0, 50).filter((t) => !hidden.includes(t)),
+      );
+      expect(state.transactions).toHaveLength(first);
 
-    await controller.loadMore();
-    expect(controller.state.value).toMatchObject({ hasMore: false, offset, loadingMore: false });
-    expect(controller.state.value.transactions.map((tx) => tx.txid)).toEqual(newestFirst.filter((t) => !hidden.includes(t)));
-    expect(controller.state.value.transactions).toHaveLength(after);
-  });
+      await controller.loadMore();
+      expect(controller.state.value).toMatchObject({ hasMore: false, offset, loadingMore: false });
+      expect(controller.state.value.transactions.map((tx) => tx.txid)).toEqual(
+        newestFirst.filter((t) => !hidden.includes(t)),
+      );
+      expect(controller.state.value.transactions).toHaveLength(after);
+    },
+  );
 
   it('scrolling within 200 pixels of the end loads the next page, farther away it does not', async () => {
     const [wallet] = await walletWithHistory(1, 60);

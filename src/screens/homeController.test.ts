@@ -85,6 +85,12 @@ describe('home screen', () => {
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(true);
     expect(lifecycle.listenerCount).toBe(1);
+
+    // a transaction hidden in a history screen leaves the recent list when that screen closes
+    await services.registry!.hideTransaction(TX_A);
+    await controller.openAllHistory();
+    expect(routes.opened).toEqual(['allHistory']);
+    expect(controller.state.value.recent).toEqual([]);
     controller.dispose();
     expect(lifecycle.listenerCount).toBe(0);
   });

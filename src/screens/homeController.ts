@@ -314,7 +314,14 @@ export class HomeController extends ScreenController<HomeState> {
 
   async openAllHistory(): Promise<void> {
     await this.deps.routes.allHistory();
+    await this.historyClosed();
+  }
+
+  /** A history screen may have hidden transactions that the recent list still shows. */
+  async historyClosed(): Promise<void> {
     await this.reloadWallets();
+    await this.readHidden();
+    await this.reloadData();
   }
 
   async openSettings(): Promise<void> {

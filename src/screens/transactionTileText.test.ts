@@ -11,7 +11,15 @@ describe('transaction tile texts', () => {
   it.each([
     // net, fee, unit, label, amount, fee line, total line
     [-10_200n, 200n, 'sat', 'Sent', '-10000 SATs', 'Network fee: 200 SATs', 'Total deduction: 10200 SATs'],
-    [-10_200n, 200n, 'btc', 'Sent', '-0.00010000 BTC', 'Network fee: 0.00000200 BTC', 'Total deduction: 0.00010200 BTC'],
+    [
+      -10_200n,
+      200n,
+      'btc',
+      'Sent',
+      '-0.00010000 BTC',
+      'Network fee: 0.00000200 BTC',
+      'Total deduction: 0.00010200 BTC',
+    ],
     [0n, 150n, 'sat', 'Transfer', '0 SATs', null, null],
     [0n, 150n, 'btc', 'Transfer', '0.00000000 BTC', null, null],
     [25_000n, 0n, 'sat', 'Received', '+25000 SATs', null, null],

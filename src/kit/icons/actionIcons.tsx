@@ -131,3 +131,11 @@ export function PinIcon({ size, color }: IconProps) {
     </Icon>
   );
 }
+
+export function ArrowBackIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size} label="Back">
+      <Path d="M20 12H4M10.5 5.5L4 12l6.5 6.5" {...stroke(color)} />
+    </Icon>
+  );
+}

@@ -118,6 +118,18 @@ describe('home screen', () => {
     expect(notices.at(-1)).toBe('Could not open create flow: route_broken');
   });
 
+  it('opens the cross-folder screens through the routes and remembers the tapped wallet', async () => {
+    const wallet = await addWallet(app, 1, { state: 'pending_verification' });
+    const controller = openHome();
+    await controller.start();
+    await controller.selectWallet(wallet);
+    await controller.resumeBackup(wallet);
+    await controller.openSend(wallet);
+    await controller.openSettings();
+    expect(routes.opened).toEqual([`resumeBackup ${wallet.walletId}`, `send ${wallet.walletId}`, 'settings']);
+    expect(await app.services.registry!.getAppState('last_used_wallet_id')).toBe(wallet.walletId);
+  });
+
   it('asks to wait while the registry is not open', async () => {
     const { registry } = app.services;
     app.services.registry = null;

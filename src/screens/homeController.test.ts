@@ -197,7 +197,9 @@ describe('home screen', () => {
 
     const seen: HomeState[] = [];
     const stop = controller.state.subscribe((state) => seen.push(state));
-    await controller.syncWallet(first);
+    const syncing = controller.syncWallet(first);
+    await controller.syncWallet(first); // a second tap while it runs starts nothing
+    await syncing;
     stop();
     expect(new Set(seen.map((state) => walletCardStatus(state, first.walletId)))).toEqual(
       new Set(['syncing', 'success']),

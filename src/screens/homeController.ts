@@ -201,8 +201,8 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   async syncWallet(wallet: WalletRecord): Promise<void> {
-    if (this.isDisposed || !this.torAllows()) return;
     const id = wallet.walletId;
+    if (this.isDisposed || this.current.syncingIds.has(id) || !this.torAllows()) return;
     this.update({ syncingIds: withId(this.current.syncingIds, id) });
     const { engine, walletLoader } = this.services;
     try {

@@ -156,7 +156,8 @@ describe('the wallet screens in the preview', () => {
 
     await app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await app.getByText('Recent transactions').waitFor();
-    await expect(app.getByText('+0.00075000 BTC').filter({ visible: true }).count()).resolves.toBe(0);
+    // the home list reads the hidden set again once the history closes
+    await app.getByText('+0.00075000 BTC').filter({ visible: true }).waitFor({ state: 'detached' });
     await expect(app.getByText('+0.01254300 BTC').filter({ visible: true }).count()).resolves.toBe(1);
 
     await longPress(app.getByRole('button', { name: 'Everyday', exact: true }));

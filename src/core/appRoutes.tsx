@@ -59,7 +59,9 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
       await pushPage<undefined>(navigator, (close) => <EventHistoryScreen log={log} onClose={() => close()} />);
     },
     allHistory: () =>
-      pushPage(navigator, () => <AllHistoryScreen services={services} routes={routes} />).then(() => undefined),
+      pushPage(navigator, (close) => (
+        <AllHistoryScreen services={services} routes={routes} onBack={() => close()} />
+      )).then(() => undefined),
   };
   return routes;
 }

@@ -42,6 +42,7 @@ export function ReceiveSheet({ wallet, address, errorText, files, notify, close 
           </View>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Copy address"
             accessibilityState={{ disabled: copying }}
             disabled={copying}
             onPress={() => void sheet.copy(address)}

@@ -62,6 +62,8 @@ describe('the preview', () => {
     await approvePrompt(page, 'Unlock Kestrava');
     await app.getByText(READY_TEXT).waitFor();
     await expect(app.getByText('Tap to unlock').count()).resolves.toBe(0);
+    await mkdir('test-artifacts', { recursive: true });
+    await page.locator('.screen').screenshot({ path: path.join('test-artifacts', 'home-empty.png') });
 
     const frame = page.frame({ url: /\/app\// })!;
     await setPageVisibility(frame, 'hidden');

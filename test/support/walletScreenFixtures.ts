@@ -33,7 +33,12 @@ export async function startScreenApp(electrumUrl = 'tcp://127.0.0.1:9'): Promise
  * Adds a watch-only wallet row with the public descriptors of published phrase `n`, so loading
  * it needs no unsealing.
  */
-export async function addWallet(app: NodeApp, n: number, overrides: Partial<WalletRecord> = {}): Promise<WalletRecord> {
+export async function addWallet(
+  app: NodeApp,
+  n: number,
+  overrides: Partial<WalletRecord> = {},
+  networkName = 'testnet',
+): Promise<WalletRecord> {
   const { engine, registry } = app.services;
   const wallet = walletRow(walletIdOf(n), 'active', {
     nickname: `Wallet ${n}`,
@@ -46,7 +51,7 @@ export async function addWallet(app: NodeApp, n: number, overrides: Partial<Wall
   const phrase = new TextEncoder().encode(vectors.english[n][1]);
   await registry!.setDescriptors(
     wallet.walletId,
-    await engine.derivePublicDescriptors(phrase, 'testnet', null, 'bip84'),
+    await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84'),
   );
   return wallet;
 }

@@ -7,6 +7,7 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   process.env.EXPO_PUBLIC_KESTRAVA_NETWORK ?? '',
   process.env.EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL ?? '',
+  process.env.EXPO_PUBLIC_KESTRAVA_ELECTRUM_CHAIN ?? '',
 ].join('|');
 
 module.exports = config;

@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -11,6 +9,7 @@ import { WalletType } from '../../src/storage/walletRecord';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import { launchChromium } from '../support/chromium';
 import { startNodeApp, type NodeApp } from '../support/nodeApp';
+import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { regtestFormOf } from '../support/regtestAddress';
 import { makeTempDir } from '../support/tempDir';
 import { addWallet } from '../support/walletScreenFixtures';
@@ -20,20 +19,6 @@ jest.setTimeout(120_000);
 const ROOT = path.join(__dirname, '..', '..');
 const ARTIFACTS = path.join(ROOT, 'test-artifacts');
 const PHONE = { width: 1000, height: 920 };
-
-/** A testnet preview of this clone pointed at the local chain, built into `outDir` with a cache of its own. */
-async function exportTestnetPreview(outDir: string, electrumUrl: string, cacheDir: string): Promise<void> {
-  await promisify(execFile)('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      TMPDIR: cacheDir,
-      EXPO_PUBLIC_KESTRAVA_NETWORK: 'testnet',
-      EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL: electrumUrl,
-    },
-    maxBuffer: 16 * 1024 * 1024,
-  });
-}
 
 /** The text of the single visible element matching `pattern`. */
 async function visibleText(app: FrameLocator, pattern: RegExp): Promise<string> {
@@ -51,14 +36,13 @@ describe('the wallet screens in the preview', () => {
   let host: DeviceHost;
   let browser: Browser;
   let page: Page;
+  let preview: PreviewBuild;
 
   beforeAll(async () => {
     chain = await startRegtestChain();
     temp = await makeTempDir('kestrava-wallet-screens-');
-    await mkdir(path.join(temp.path, 'cache'));
     const dataDir = path.join(temp.path, 'data');
-    const appDir = path.join(temp.path, 'dist');
-    const building = exportTestnetPreview(appDir, chain.electrumUrl, path.join(temp.path, 'cache'));
+    const building = buildTestnetPreview(chain.electrumUrl);
 
     // The device host's registry, seeded through the same stand-in vault before the app starts.
     seeding = await startNodeApp(dataDir, { network: { isTestnet: true, networkKnown: true } });
@@ -82,8 +66,8 @@ describe('the wallet screens in the preview', () => {
     await engine.unloadWallet(everyday.walletId);
     await chain.mine(1);
 
-    await building;
-    host = await startDeviceHost({ dataDir, port: 0, appDir });
+    preview = await building;
+    host = await startDeviceHost({ dataDir, port: 0, appDir: preview.dir });
     browser = await launchChromium();
     await mkdir(ARTIFACTS, { recursive: true });
   }, 300_000);
@@ -94,6 +78,7 @@ describe('the wallet screens in the preview', () => {
     await seeding?.services.registry?.close();
     await chain?.stop();
     await temp?.remove();
+    await preview?.remove();
   });
 
   async function openUnlocked(): Promise<FrameLocator> {

@@ -5,13 +5,14 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { RawTx } from '@scure/btc-signer/script.js';
-import type { Wallet } from '@kestrava/wallet-engine';
+import { isPrivateDescriptor, type Wallet } from '@kestrava/wallet-engine';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { NodeBackgroundWorker, NodeFileSystem, NodeSocketConnector, NodeSqlDatabase } from '../platform/node';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
-import { DEFAULT_SERVERS } from './electrumServers';
+import { DEFAULT_SERVERS, type ServerNetworkName } from './electrumServers';
+import * as signingModule from './signingDescriptors';
 import { WalletEngine } from './walletEngine';
 
 jest.setTimeout(60_000);
@@ -34,7 +35,7 @@ function memoryEngine(): WalletEngine {
   });
 }
 
-async function loadFromPhrase(engine: WalletEngine, walletId: string, networkName: string, phraseIndex: number) {
+async function loadFromPhrase(engine: WalletEngine, walletId: string, networkName: ServerNetworkName, phraseIndex: number) {
   const phrase = utf8(vectors.english[phraseIndex][1]);
   const pair = await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84');
   await engine.loadWallet(walletId, networkName, pair.external, pair.internal);
@@ -83,8 +84,8 @@ async function addHistory(wallet: Wallet, times: (number | null)[], seed: string
 describe('WalletEngine loading', () => {
   it.each([
     ['testnet4', DEFAULT_SERVERS.testnet4],
-    ['regtest', DEFAULT_SERVERS.testnet],
-  ])('loads %p as an engine testnet wallet with server %p', async (name, server) => {
+    ['testnet', DEFAULT_SERVERS.testnet],
+  ] as const)('loads %p as an engine testnet wallet with server %p', async (name, server) => {
     const engine = memoryEngine();
     await loadFromPhrase(engine, idOf(1), name, 1);
     expect(engine.networkOf(idOf(1))).toBe('testnet');
@@ -208,5 +209,31 @@ describe('WalletEngine.forgetWallet', () => {
     expect(await engine.newReceiveAddress(kept)).toMatch(/^tb1q/);
     await loadFromPhrase(engine, gone, 'testnet', 6);
     expect(await engine.newReceiveAddress(gone)).toBe(firstAddress);
+  });
+
+  it('wipes the signing descriptors it builds on every path, unless a loaded wallet signs with them', async () => {
+    const { engine } = app.services;
+    // Watches the descriptors the facade builds; they are built and used as usual.
+    const built = jest.spyOn(signingModule, 'signingDescriptors');
+    const stillPrivate = () =>
+      built.mock.results.flatMap(({ value }) => [isPrivateDescriptor(value.external), isPrivateDescriptor(value.internal)]);
+    const [refusing, signing] = [idOf(8), idOf(9)];
+    try {
+      await loadFromPhrase(engine, refusing, 'testnet', 8); // its database now belongs to this phrase
+      built.mockClear();
+      await engine.derivePublicDescriptors(utf8(vectors.english[9][1]), 'testnet', null, 'bip84');
+      await expect(
+        engine.loadWalletFromSeed(utf8(vectors.english[9][1]), 'testnet', null, 'bip84', refusing),
+      ).rejects.toThrow('wallet_database_mismatch');
+      expect(stillPrivate()).toEqual([false, false, false, false]);
+
+      built.mockClear();
+      await engine.loadWalletFromSeed(utf8(vectors.english[10][1]), 'testnet', null, 'bip84', signing);
+      expect(stillPrivate()).toEqual([true, true]);
+      await engine.unloadWallet(signing);
+      expect(stillPrivate()).toEqual([false, false]);
+    } finally {
+      built.mockRestore();
+    }
   });
 });

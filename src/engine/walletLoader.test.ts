@@ -196,7 +196,7 @@ describe('WalletLoader edge cases', () => {
         keep(phrase, passphrase);
         return services.engine.derivePublicDescriptors(phrase, network, passphrase, scriptType);
       };
-      return new WalletLoader({ registry: services.registry, blobStore: services.blobStore, keyVault, engine, isTestnet: true });
+      return new WalletLoader({ registry: services.registry, blobStore: services.blobStore, keyVault, engine, network: app.services.network });
     }
 
     it.each([

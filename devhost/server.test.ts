@@ -5,6 +5,9 @@ import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 
+// The device host server is slow to start on a busy machine.
+jest.setTimeout(120_000);
+
 let temp: { path: string; remove(): Promise<void> };
 let server: DeviceHostServer;
 

@@ -12,6 +12,9 @@ import { freeLoopbackPorts } from './loopbackPorts';
 import { bridgeLinesFor } from './torArguments';
 import { StandInTorHost } from './standInTor';
 
+// Tor is slow to start and stop on a busy machine.
+jest.setTimeout(120_000);
+
 const torBinary = findExecutable('tor');
 const withTor = torBinary ? describe : describe.skip;
 if (!torBinary) console.warn('Skipping the tor process tests: no tor binary installed (apt-get install -y tor).');

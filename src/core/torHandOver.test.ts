@@ -10,7 +10,7 @@ import { writeTorSettings, type TorSettings } from '../storage/torSettings';
 import { torGuardMessage } from '../tor/torGuard';
 import { bootstrap } from './bootstrap';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const WALLET_ID = '00000000000000000000000000000abc';

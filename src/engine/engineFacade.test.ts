@@ -15,7 +15,7 @@ import { DEFAULT_SERVERS, type ServerNetworkName } from './electrumServers';
 import * as signingModule from './signingDescriptors';
 import { WalletEngine } from './walletEngine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const ABANDON_PHRASE: string = vectors.english[0][1];

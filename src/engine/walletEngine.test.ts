@@ -1,5 +1,6 @@
 import { isPrivateDescriptor } from '@kestrava/wallet-engine';
 import { bipJson } from '../../test/support/bipVectors';
+import { endOnceStarted } from '../../test/support/endOnceStarted';
 import { startGatedRelay, type GatedRelay } from '../../test/support/gatedRelay';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
@@ -25,6 +26,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('wallet engine and loader on the local chain', () => {
   let chain: RegtestChain;
+  let chainStarting: Promise<RegtestChain> | undefined;
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let app: NodeApp;
   let wallet: WalletRecord;
@@ -35,7 +37,7 @@ describe('wallet engine and loader on the local chain', () => {
     for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
     }
-    chain = await startRegtestChain();
+    chain = await (chainStarting = startRegtestChain());
     temp = await makeTempDir('kestrava-engine-');
     app = await startNodeApp(temp.path, {
       network: { isTestnet: true, networkKnown: true },
@@ -56,7 +58,7 @@ describe('wallet engine and loader on the local chain', () => {
   });
 
   afterAll(async () => {
-    await chain?.stop();
+    await endOnceStarted(chainStarting, (started) => started.stop());
     await temp?.remove();
     jest.restoreAllMocks();
   });

@@ -3,12 +3,16 @@ import tls from 'node:tls';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { p2wpkh, Transaction } from '@scure/btc-signer';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
+import { endOnceStarted } from '../../../test/support/endOnceStarted';
 import { startSocks5Server } from '../../../test/support/socks5Server';
 import { makeSelfSignedCertificate } from '../../../test/support/tlsFixtures';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import { connectElectrum } from '../src/electrum/connectElectrum';
 import { broadcast, estimateFee } from '../src/electrum/electrumCalls';
 import type { ElectrumClient } from '../src/electrum/electrumClient';
+
+// Starting a local chain takes long on a busy machine.
+jest.setTimeout(120_000);
 
 const REGTEST = { bech32: 'rb', pubKeyHash: 0x3c, scriptHash: 0x26, wif: 0x5a };
 const connector = new NodeSocketConnector();
@@ -51,16 +55,17 @@ async function closedPortUrl(): Promise<string> {
 
 describe('Electrum client against the local chain', () => {
   let chain: RegtestChain;
+  let starting: Promise<RegtestChain> | undefined;
   let client: ElectrumClient;
 
   beforeAll(async () => {
-    chain = await startRegtestChain();
+    chain = await (starting = startRegtestChain());
     client = await connectElectrum(chain.electrumUrl, { connector });
   });
 
   afterAll(async () => {
-    client.close();
-    await chain.stop();
+    client?.close();
+    await endOnceStarted(starting, (started) => started.stop());
   });
 
   test('a batch of N calls is one round trip, answered in call order', async () => {

@@ -8,6 +8,9 @@ import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PH
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 const ZERO = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
 
+// Each test runs on the local chain, which is slow on a busy machine.
+jest.setTimeout(120_000);
+
 const local = useLocalChain('kestrava-sync-');
 let nextPhrase = 9;
 

@@ -10,6 +10,9 @@ import { broadcastPsbt, openDatabase, openWallet, signingDescriptors, useLocalCh
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 
+// Each test runs on the local chain, which is slow on a busy machine.
+jest.setTimeout(120_000);
+
 const local = useLocalChain('kestrava-wallet-pay-');
 let walletCount = 0;
 

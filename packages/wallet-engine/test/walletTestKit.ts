@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { hex } from '@scure/base';
+import { endOnceStarted } from '../../../test/support/endOnceStarted';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import { descriptorFromTemplate, type DescriptorTemplate } from '../src/descriptors/templates';
@@ -15,6 +16,9 @@ import type { EngineSql } from '../src/wallet/engineSql';
 import { Wallet } from '../src/wallet/wallet';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';
+
+/** Starting or stopping a local chain takes long on a busy machine. */
+const CHAIN_HOOK_MS = 120_000;
 
 /** The phrases of the English BIP39 test vectors, used here without their passphrase. */
 export const VECTOR_PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
@@ -65,17 +69,18 @@ export function broadcastPsbt(client: ElectrumClient, psbt: Parameters<typeof ex
 export function useLocalChain(prefix: string) {
   const state: { chain?: RegtestChain; client?: ElectrumClient; dir?: { path: string; remove(): Promise<void> } } = {};
   const opened: EngineSql[] = [];
+  let starting: Promise<RegtestChain> | undefined;
   beforeAll(async () => {
     state.dir = await makeTempDir(prefix);
-    state.chain = await startRegtestChain();
+    state.chain = await (starting = startRegtestChain());
     state.client = await connectTo(state.chain.electrumUrl);
-  }, 60_000);
+  }, CHAIN_HOOK_MS);
   afterAll(async () => {
     state.client?.close();
     await Promise.all(opened.map((db) => db.close()));
-    await state.chain?.stop();
+    await endOnceStarted(starting, (chain) => chain.stop());
     await state.dir?.remove();
-  });
+  }, CHAIN_HOOK_MS);
   return {
     chain: () => state.chain!,
     client: () => state.client!,

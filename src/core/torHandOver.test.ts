@@ -5,6 +5,7 @@ import { hostChannelName } from '../host/hostChannels';
 import { TOR_HOST_API, TOR_STATUS_CALLBACK_API } from '../host/hostMethods';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
+import { waitUntil } from '../../test/support/waitUntil';
 import { walletRow } from '../../test/support/walletRows';
 import { writeTorSettings, type TorSettings } from '../storage/torSettings';
 import { torGuardMessage } from '../tor/torGuard';
@@ -29,14 +30,6 @@ async function countingServer(): Promise<{ port: number; connections: number; cl
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   counter.port = (server.address() as { port: number }).port;
   return counter;
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const STOP_CHANNEL = hostChannelName(TOR_HOST_API.stop.api, TOR_HOST_API.stop.name);
@@ -99,7 +92,7 @@ describe('Tor hand-over through AppServices', () => {
     expect([services.torStatus.value, services.torPercent!.value]).toEqual(['starting', 30]);
     await deliver('ready');
     expect([services.torStatus.value, services.torPercent!.value]).toEqual(['ready', 100]);
-    await waitFor(() => services.engine.connections.proxy !== null);
+    await waitUntil(() => services.engine.connections.proxy !== null);
     expect(services.engine.connections.proxy).toBe(`127.0.0.1:${endpoint.port}`);
     expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBeNull();
   });
@@ -124,7 +117,7 @@ describe('Tor hand-over through AppServices', () => {
       stopListening();
     }
     expect(services.torStatus.value).toBe('ready');
-    await waitFor(() => services.engine.connections.proxy !== null);
+    await waitUntil(() => services.engine.connections.proxy !== null);
     expect(services.engine.connections.proxy).toBe(`127.0.0.1:${(await standIn.services.tor.socksEndpoint()).port}`);
     await applyTor({ ...torOn, useTor: false });
   });
@@ -133,7 +126,7 @@ describe('Tor hand-over through AppServices', () => {
     const { services, standIn } = app;
     await applyTor(torOn);
     await deliver('ready');
-    await waitFor(() => services.engine.connections.proxy !== null);
+    await waitUntil(() => services.engine.connections.proxy !== null);
     const proxy = services.engine.connections.proxy;
 
     stopUnreachable = true;

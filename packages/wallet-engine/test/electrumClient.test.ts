@@ -4,6 +4,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { p2wpkh, Transaction } from '@scure/btc-signer';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { endOnceStarted } from '../../../test/support/endOnceStarted';
+import { waitUntil } from '../../../test/support/waitUntil';
 import { startSocks5Server } from '../../../test/support/socks5Server';
 import { makeSelfSignedCertificate } from '../../../test/support/tlsFixtures';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
@@ -98,7 +99,7 @@ describe('Electrum client against the local chain', () => {
     const stop = client.onNotification('blockchain.headers.subscribe', ([header]) => heights.push((header as { height: number }).height));
     await client.request('blockchain.headers.subscribe');
     await chain.mine(1);
-    for (let waited = 0; heights.length === 0 && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => heights.length > 0);
     stop();
     expect(heights).toEqual([chain.tipHeight()]);
   });

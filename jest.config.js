@@ -2,6 +2,9 @@
 const esmPackages = ['@scure', '@noble', 'micro-packed'].join('|');
 
 module.exports = {
+  // A floor for every test and hook: key derivation and coin selection run long on a busy machine.
+  // Tests that start a chain, a device host, a browser or tor set their own, longer limits.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

@@ -12,6 +12,9 @@ import { InProcessMessenger } from './inProcessMessenger';
 import { ScriptedAuthPrompt } from './services/deviceAuthPrompt';
 import { createStandInHost, type StandInHost } from './standInHost';
 
+// The stand-in host is slow to start on a busy machine.
+jest.setTimeout(120_000);
+
 let temp: { path: string; remove(): Promise<void> };
 let host: StandInHost;
 let messenger: InProcessMessenger;

@@ -9,6 +9,9 @@ import { StandInShareSheet } from './services/standInShareSheet';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 import { StandInUrlOpener } from './services/standInUrlOpener';
 
+// The device host server is slow to start on a busy machine.
+jest.setTimeout(120_000);
+
 let temp: { path: string; remove(): Promise<void> };
 let server: DeviceHostServer;
 

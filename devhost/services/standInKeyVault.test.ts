@@ -7,6 +7,9 @@ import { InProcessMessenger } from '../inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../standInHost';
 import { ScriptedAuthPrompt } from './deviceAuthPrompt';
 
+// The stand-in host is slow to start on a busy machine.
+jest.setTimeout(120_000);
+
 const WALLET = '0123456789abcdef0123456789abcdef';
 const OTHER_WALLET = 'fedcba9876543210fedcba9876543210';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

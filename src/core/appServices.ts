@@ -29,7 +29,8 @@ import { readTorSettings, type TorSettings } from '../storage/torSettings';
 import { AddressBook } from '../settings/addressBook';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
-import type { BuildNetwork } from '../lib/buildNetwork';
+import { AppError } from '../lib/appError';
+import { appNetworkOf, type AppNetwork, type BuildNetwork } from '../lib/buildNetwork';
 import { Observable } from '../lib/observable';
 
 /** Everything the phone's native side provides, behind ports. */
@@ -77,7 +78,13 @@ export class AppServices {
   readonly torSettings = new Observable<TorSettings | null>(null);
   readonly torStatus = new Observable<TorStatus>('stopped');
   readonly addressBook = new AddressBook(() => this.registry);
+  /** The build's network; `isTestnet` is its flag, kept for the screens that read it. */
+  readonly network: AppNetwork;
   readonly isTestnet: boolean;
+  /**
+   * Tor is switched on, or was switched off but Tor could not be stopped: until a stop succeeds the
+   * guard keeps refusing network actions rather than letting them go around Tor.
+   */
   torEnabled = false;
   registry: RegistryStore | null = null;
   eventLog: EventLog | null = null;
@@ -89,7 +96,8 @@ export class AppServices {
 
   constructor(readonly options: AppServicesOptions) {
     const { platform } = options;
-    this.isTestnet = options.network.isTestnet;
+    this.network = appNetworkOf(options.network.isTestnet);
+    this.isTestnet = this.network.isTestnet;
     this.keyVault = new KeyVaultClient(platform.messenger);
     this.logSigner = new LogSignerClient(platform.messenger);
     this.appLock = new AppLockClient(platform.messenger);
@@ -168,19 +176,35 @@ export class AppServices {
   async applyTorSettings(): Promise<void> {
     const registry = this.registry;
     const controller = this.torController;
-    if (!registry || !controller) throw new Error('stores_not_open');
+    if (!registry || !controller) throw new AppError('stores_not_open');
     const settings = await readTorSettings(registry);
     this.torSettings.set(settings);
-    this.torEnabled = settings.useTor;
-    this.engine.setTorRequired(settings.useTor);
     if (settings.useTor) {
+      this.torEnabled = true;
+      this.engine.setTorRequired(true);
       await controller.start();
       // A ready that came while the host was still starting found no endpoint yet.
       if (this.torStatus.value === 'ready') await this.handOverTorEndpoint(controller);
     } else {
-      await controller.stop();
-      this.engine.clearSocksProxy();
+      await this.stopTor(controller);
     }
+  }
+
+  /**
+   * Lets network actions go direct only once Tor is known to be stopped. A failed stop leaves the
+   * guard and the engine refusing (the controller reports `error`) until a later stop succeeds.
+   */
+  private async stopTor(controller: TorController): Promise<void> {
+    try {
+      await controller.stop();
+    } catch (error) {
+      this.torEnabled = true;
+      this.engine.setTorRequired(true);
+      throw error;
+    }
+    this.torEnabled = false;
+    this.engine.setTorRequired(false);
+    this.engine.clearSocksProxy();
   }
 
   /** Seconds of the lock timeout; 60 while the registry is closed or when reading fails. */

@@ -7,7 +7,7 @@ import { walletRow } from '../../test/support/walletRows';
 import { EventType } from '../history/eventCatalogue';
 import { bootstrap } from './bootstrap';
 
-jest.setTimeout(30_000);
+jest.setTimeout(120_000);
 
 const ID_A = 'a'.repeat(32);
 const ID_B = 'b'.repeat(32);

@@ -71,7 +71,7 @@ describe('receive sheet', () => {
 
   it.each([
     [null, ADDRESS_NOT_AVAILABLE_TEXT],
-    ['StateError: stores_not_open', 'Address generation failed: StateError: stores_not_open'],
+    ['AppError: stores_not_open', 'Address generation failed: AppError: stores_not_open'],
   ])('without an address and error %p it says %p and offers no copy', (errorText, shown) => {
     renderSheet({ copySensitiveToClipboard: async () => true }, null, errorText);
     expect(screen.getByText(shown)).toBeTruthy();

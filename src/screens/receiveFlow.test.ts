@@ -47,7 +47,7 @@ describe('receive flow', () => {
     const wallet = walletRow(walletIdOf(2)); // no descriptors and no sealed seed
     await app.services.registry!.insertWallet(wallet);
     const shown = await prepareReceive(wallet, app.services);
-    expect(shown).toEqual({ address: null, errorText: 'StateError: sealed_seed_missing' });
-    expect(lines).toEqual(['[Receive] address generation failed: StateError: sealed_seed_missing']);
+    expect(shown).toEqual({ address: null, errorText: 'AppError: sealed_seed_missing' });
+    expect(lines).toEqual(['[Receive] address generation failed: AppError: sealed_seed_missing']);
   });
 });

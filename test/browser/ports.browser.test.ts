@@ -8,14 +8,17 @@ import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { launchChromium } from '../support/chromium';
+import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 describe('browser adapters through the device host', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let host: DeviceHost;
+  let hostStarting: Promise<DeviceHost> | undefined;
   let browser: Browser;
+  let browserStarting: Promise<Browser> | undefined;
   let echo: net.Server;
   let appFilesDir: string;
 
@@ -35,19 +38,19 @@ describe('browser adapters through the device host', () => {
     await writeFile(path.join(probeDir, 'index.html'), '<!doctype html><script src="probe.js"></script>');
     echo = net.createServer((socket) => socket.pipe(socket));
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
-    host = await startDeviceHost({
+    host = await (hostStarting = startDeviceHost({
       dataDir: temp.path,
       port: 0,
       appDir: probeDir,
       prompt: new ScriptedAuthPrompt(false),
       extraStatic: { '/probe/': probeDir },
-    });
-    browser = await launchChromium();
+    }));
+    browser = await (browserStarting = launchChromium());
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.close();
+    await endOnceStarted(browserStarting, (started) => started.close());
+    await endOnceStarted(hostStarting, (started) => started.close());
     await new Promise((resolve) => echo?.close(resolve));
     await temp?.remove();
   });

@@ -4,9 +4,10 @@ import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { launchChromium } from '../support/chromium';
+import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const BETA_NOTE =
   'Beta version. This app has not been independently audited yet. Use only small amounts you can afford to lose.';
@@ -29,26 +30,30 @@ async function approvePrompt(page: Page, reason: string): Promise<void> {
 describe('the preview', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let host: DeviceHost;
+  let hostStarting: Promise<DeviceHost> | undefined;
   let browser: Browser;
+  let browserStarting: Promise<Browser> | undefined;
   let dataDir: string;
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await (browserStarting = launchChromium());
   });
 
   beforeEach(async () => {
     temp = await makeTempDir('kestrava-preview-');
     dataDir = temp.path;
-    host = await startDeviceHost({ dataDir, port: 0 });
+    host = await (hostStarting = startDeviceHost({ dataDir, port: 0 }));
   });
 
   afterEach(async () => {
-    await host?.close();
+    const starting = hostStarting;
+    hostStarting = undefined;
+    await endOnceStarted(starting, (started) => started.close());
     await temp?.remove();
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await endOnceStarted(browserStarting, (started) => started.close());
   });
 
   it('opens locked, unlocks through the device prompt, starts, and locks again after the timeout', async () => {

@@ -1,4 +1,5 @@
 import { bootstrap } from '../../src/core/bootstrap';
+import type { ServerNetworkName } from '../../src/engine/electrumServers';
 import type { AppRoutes } from '../../src/kit/navigation/appRoutes';
 import { FakeClock } from '../../src/lib/testing/fakeClock';
 import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
@@ -37,7 +38,7 @@ export async function addWallet(
   app: NodeApp,
   n: number,
   overrides: Partial<WalletRecord> = {},
-  networkName = 'testnet',
+  networkName: ServerNetworkName = 'testnet',
 ): Promise<WalletRecord> {
   const { engine, registry } = app.services;
   const wallet = walletRow(walletIdOf(n), 'active', {

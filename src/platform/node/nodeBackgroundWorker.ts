@@ -17,11 +17,11 @@ export class NodeBackgroundWorker implements BackgroundWorker {
     return new Promise((resolve, reject) => {
       const worker = new Worker(boot, { eval: true, workerData: { jobsModule: this.jobsModule, job, payload } });
       let settled = false;
+      // The job's outcome is given once the thread has ended, so no thread outlives its job.
       const settle = (action: () => void) => {
         if (settled) return;
         settled = true;
-        action();
-        void worker.terminate();
+        void worker.terminate().finally(action);
       };
       worker.once('message', (message: { ok: boolean; result?: unknown; error?: string }) =>
         settle(() => (message.ok ? resolve(message.result ?? null) : reject(new Error(message.error)))),

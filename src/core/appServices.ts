@@ -27,6 +27,7 @@ import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
 import { AddressBook } from '../settings/addressBook';
+import { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
 import { AppError } from '../lib/appError';
@@ -72,6 +73,8 @@ export class AppServices {
   readonly torHost: TorHostClient;
   readonly filesHost: FilesClient;
   readonly engine: WalletEngine;
+  /** Payments whose broadcast got no answer, held per wallet until the server knows or refuses them. */
+  readonly unansweredBroadcasts: UnansweredBroadcasts;
   readonly appLocked = new Observable(false);
   readonly balanceCache = new Map<string, bigint>();
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
@@ -114,6 +117,7 @@ export class AppServices {
       serverChain: options.engineServerChain,
       connection: options.connection,
     });
+    this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts);
   }
 
   get platform(): AppPlatform {

@@ -1,5 +1,5 @@
 import type { BackgroundWorker, BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
-import { deviceHostUrl, openDeviceHost } from './deviceHostConnection';
+import { deviceHostUrl, openDeviceHost, type PageLocation } from './deviceHostConnection';
 import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
 import { WebClock } from './webClock';
@@ -19,7 +19,7 @@ export interface WebPlatform {
 }
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
-export function createWebPlatform(location: { protocol: string; host: string } = globalThis.location): WebPlatform {
+export function createWebPlatform(location: PageLocation = globalThis.location): WebPlatform {
   const host = openDeviceHost(deviceHostUrl(location));
   return {
     sql: new WebSqlDatabase(host),

@@ -123,7 +123,7 @@ export class LogSignerClient extends HostClient implements LogSignerApi {
     return this.call(LOG_SIGNER_API.adminSignDigest, digest);
   }
 
-  publicKeys(): Promise<LogPublicKey[]> {
+  publicKeys(): Promise<(LogPublicKey | null)[]> {
     return this.call(LOG_SIGNER_API.publicKeys);
   }
 

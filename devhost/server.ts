@@ -101,7 +101,10 @@ export async function startDeviceHostServer(options: DeviceHostOptions): Promise
       options.chromePages.closeAll();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Browsers hold spare connections that never carry a request; they would keep the close waiting.
+      server.closeAllConnections();
+      await closed;
     },
   };
 }

@@ -40,8 +40,9 @@
   document.getElementById('prompt-cancel').addEventListener('click', function (event) {
     if (event.isTrusted) answer(false);
   });
+  // The click, not the change: a script's click() fires a change event that counts as trusted.
   Object.keys(controls).forEach(function (name) {
-    controls[name].addEventListener('change', function (event) {
+    controls[name].addEventListener('click', function (event) {
       if (event.isTrusted) send({ type: 'control', name: name, value: controls[name].checked });
     });
   });

@@ -162,15 +162,16 @@ function closeCodeIn(frames: Buffer): number | null {
   return null;
 }
 
-/** Status and body of a GET on the device host. */
-export function httpGet(server: DeviceHostServer, path: string): Promise<{ status: number; body: string }> {
+/** Status and body of a GET on the device host; `framing` is its Content-Security-Policy. */
+export function httpGet(server: DeviceHostServer, path: string): Promise<{ status: number; body: string; framing?: string }> {
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port: server.port, path }, (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        const framing = String(response.headers['content-security-policy'] ?? '');
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body, ...(framing ? { framing } : {}) }));
       })
       .on('error', reject);
   });

@@ -6,7 +6,7 @@ function pathRefused(detail: string): Error {
 }
 
 /** Resolves a path the page sent and refuses anything outside `root` by its text (no "..", no other folders). */
-export function confinedPath(root: string, requested: unknown): string {
+function confinedPath(root: string, requested: unknown): string {
   if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) throw pathRefused('');
   const resolvedRoot = path.resolve(root);
   const resolved = path.resolve(resolvedRoot, requested);

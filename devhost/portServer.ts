@@ -110,6 +110,7 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   );
 
   peer.onClose(() => {
+    void sql.close();
     for (const opened of connections.values()) void opened.close().catch(() => undefined);
     for (const opened of openSockets.values()) opened.close();
     connections.clear();

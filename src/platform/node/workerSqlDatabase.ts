@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { QueuedSqlConnection } from '../queuedSqlConnection';
 import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRow, SqlRunResult } from '../sqlDatabase';
-import type { SqlWorkerInput, SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerMain';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sqlWorkerMain';
 import { startTsxWorker } from './tsxWorker';
 
 const WORKER_ENTRY = path.join(__dirname, 'sqlWorkerMain.ts');
@@ -11,13 +11,24 @@ type Request<R = SqlWorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
 /**
  * Each connection in a worker thread of its own, with the Node driver: a slow statement holds up
- * its own connection only, never the thread that opened it.
+ * its own connection only, never the thread that opened it. One started worker waits in reserve,
+ * so an open does not wait for a thread to start; `close` ends it.
  */
 export class WorkerSqlDatabase implements SqlDatabase {
+  private spare: WorkerLink | null = new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
+  private closed = false;
+
   async open(file: string, options?: SqlOpenOptions): Promise<SqlConnection> {
-    const input: SqlWorkerInput = { path: file, key: options?.key };
-    const link = new WorkerLink(startTsxWorker(WORKER_ENTRY, input));
-    await link.opened;
+    if (this.closed) throw new Error('the database port is closed');
+    const link = this.spare ?? new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
+    this.spare = new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
+    link.adopt();
+    try {
+      await link.call({ op: 'open', path: file, key: options?.key });
+    } catch (error) {
+      await link.terminate();
+      throw error;
+    }
     return new QueuedSqlConnection(
       {
         run: (sql, params = []) => link.call<SqlRunResult>({ op: 'run', sql, params }),
@@ -26,8 +37,21 @@ export class WorkerSqlDatabase implements SqlDatabase {
           await link.call({ op: 'exec', sql });
         },
       },
-      () => link.close(),
+      async () => {
+        try {
+          await link.call({ op: 'close' });
+        } finally {
+          await link.terminate();
+        }
+      },
     );
+  }
+
+  /** Ends the worker in reserve; connections already open stay until they are closed. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.spare?.terminate();
+    this.spare = null;
   }
 }
 
@@ -36,16 +60,18 @@ class WorkerLink {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private ended: Error | null = null;
-  readonly opened: Promise<void>;
 
   constructor(private readonly worker: Worker) {
-    this.opened = new Promise<void>((resolve, reject) => {
-      this.pending.set(0, { resolve: () => resolve(), reject });
-    });
+    // A worker in reserve keeps no process alive.
+    worker.unref();
     worker.on('message', (reply: SqlWorkerReply) => this.settle(reply));
     worker.on('error', (error) => this.end(error));
     worker.on('exit', (code) => this.end(new Error(`database worker exited with code ${code}`)));
-    this.opened.catch(() => void worker.terminate());
+  }
+
+  /** The worker now serves a connection. */
+  adopt(): void {
+    this.worker.ref();
   }
 
   call<T>(request: Request): Promise<T> {
@@ -57,12 +83,8 @@ class WorkerLink {
     });
   }
 
-  async close(): Promise<void> {
-    try {
-      await this.call({ op: 'close' });
-    } finally {
-      await this.worker.terminate();
-    }
+  async terminate(): Promise<void> {
+    await this.worker.terminate();
   }
 
   private settle(reply: SqlWorkerReply): void {

@@ -68,7 +68,7 @@ export async function startDeviceHostServer(options: DeviceHostOptions): Promise
     socket.on('error', () => socket.destroy());
     const role = admittedRole(request, admission);
     if (role === null) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {

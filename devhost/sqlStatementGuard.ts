@@ -71,7 +71,8 @@ export function checkedStatement(sql: string): string {
     if (token.text.startsWith('pragma_')) throw refused(`${token.text} is not allowed`);
     if (token.text === 'pragma') {
       const name = pragmaName(all, index + 1);
-      if (name === null || !ALLOWED_PRAGMAS.includes(name)) throw refused(`PRAGMA ${name ?? ''} is not allowed`.trim());
+      if (name === null) throw refused('PRAGMA without a name is not allowed');
+      if (!ALLOWED_PRAGMAS.includes(name)) throw refused(`PRAGMA ${name} is not allowed`);
     }
   });
   return sql;

@@ -27,12 +27,12 @@ export class BlobFileStore {
     }
   }
 
-  /** Overwrites the blob with random bytes of the same length, flushes, then deletes it. */
+  /** Overwrites the blob's own storage with random bytes of its length, flushed, then deletes it. */
   async secureDelete(walletId: string): Promise<void> {
     const path = this.blobPath(walletId);
     const found = await this.files.stat(path);
     if (found === null) return;
-    await this.files.writeFile(path, this.random.bytes(found.size), { flush: true });
+    await this.files.overwriteInPlace(path, this.random.bytes(found.size));
     await this.files.deleteFile(path);
   }
 

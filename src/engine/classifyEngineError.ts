@@ -1,4 +1,5 @@
 import { errorText } from './engineErrors';
+import { RECOVERY_REQUIRED } from './walletLoader';
 
 export interface EngineErrorInfo {
   code: string;
@@ -19,6 +20,7 @@ const RULES: { code: string; message: string; matches(text: string): boolean }[]
   rule('engine_network', 'Sync with the Electrum server failed. Check your internet/Tor settings and try again.', ['electrum_sync_failed']),
   rule('engine_network', 'Tor is switched on but the tunnel is not ready yet. Wait for Tor and try again.', ['tor_proxy_not_ready']),
   rule('engine_wallet_not_loaded', 'Wallet is not loaded in the engine yet. Try again.', ['engine_wallet_not_loaded', 'engine_not_loaded']),
+  rule('engine_recovery_required', RECOVERY_REQUIRED, ['recovery required']),
   rule('engine_sealed_seed_missing', 'Sealed seed not found for this wallet on this phone.', ['sealed_seed_missing']),
   rule('engine_auth_cancelled', 'Fingerprint authentication was cancelled.', ['user canceled', 'cancelled', 'canceled', 'auth_error_10']),
   rule('engine_not_initialized', 'Secure hardware initialisation failed. Reopen the app and try again.', ['not initialized']),

@@ -3,6 +3,7 @@ import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import type { Console } from '../../src/platform/console';
 import {
   NodeBackgroundWorker,
   NodeClock,
@@ -22,7 +23,7 @@ export interface NodeApp {
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
 export async function startNodeApp(
   dataDir: string,
-  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string } = {},
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string; console?: Console } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
@@ -34,6 +35,7 @@ export async function startNodeApp(
     random: new NodeSecureRandom(),
     clock: new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
+    console: options.console,
   };
   const services = new AppServices({
     platform,

@@ -182,7 +182,12 @@ export class AppServices {
       this.registry = await openRegistry(platform.sql, platform.files, `${dir}/${REGISTRY_FILE_NAME}`, secret);
     }
     if (!this.eventLog) {
-      const log = new EventLog({ sqlDatabase: platform.sql, signer: this.logSigner, random: platform.random, clock: platform.clock });
+      const log = new EventLog({
+        sqlDatabase: platform.sql,
+        signer: this.logSigner,
+        random: platform.random,
+        clock: platform.clock,
+      });
       await log.open(`${dir}/${EVENT_LOG_FILE_NAME}`);
       this.eventLog = log;
     }
@@ -226,7 +231,8 @@ export class AppServices {
     const controller = new TorController({
       host: this.torHost,
       loadSettings: () => readTorSettings(registry),
-      registerStatusHandler: (handler) => registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
+      registerStatusHandler: (handler) =>
+        registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
     });
     this.torController = controller;
     controller.statuses.listen((status) => {

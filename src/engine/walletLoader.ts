@@ -50,7 +50,6 @@ export interface LoaderServices {
   readonly isTestnet: boolean;
 }
 
-
 /** Decides whether each wallet is absent, watch-only or signing in the engine. */
 export class WalletLoader {
   private readonly modes = new Map<string, EngineLoadMode>();

@@ -65,7 +65,10 @@ export class RegistryStore implements SettingsAccessor {
 
   /** A verified backup: state and duplicate tag change together. */
   async activateWallet(walletId: string, dupeTag: string): Promise<void> {
-    await this.connection.run("UPDATE wallets SET state = 'active', dupe_tag = ? WHERE wallet_id = ?", [dupeTag, walletId]);
+    await this.connection.run("UPDATE wallets SET state = 'active', dupe_tag = ? WHERE wallet_id = ?", [
+      dupeTag,
+      walletId,
+    ]);
   }
 
   async deleteWallet(walletId: string): Promise<void> {

@@ -8,7 +8,14 @@ import type { SecureRandom } from '../platform/secureRandom';
 import { admitNewWallet } from './admission';
 import { challengePositions } from './backup/challengePositions';
 import { computeDupeTag } from './dupeTag';
-import { firstLoad, newWalletRow, loadOnce, storeSealedWallet, type DescriptorEngine, type FirstLoadParts } from './newWalletStorage';
+import {
+  firstLoad,
+  newWalletRow,
+  loadOnce,
+  storeSealedWallet,
+  type DescriptorEngine,
+  type FirstLoadParts,
+} from './newWalletStorage';
 import { phraseWords, utf8Text, wipe } from './secretBytes';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
 import { errorSummary } from './walletMessages';
@@ -191,5 +198,4 @@ export class CreateWalletService {
     });
     return tierFromHost ? tier : detail;
   }
-
 }

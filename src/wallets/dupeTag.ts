@@ -1,4 +1,11 @@
-import { descriptorFromTemplate, descriptorToText, parsePhrase, secretKeyFromPhrase, wipePrivateDescriptor, wipeSecretKey } from '@kestrava/wallet-engine';
+import {
+  descriptorFromTemplate,
+  descriptorToText,
+  parsePhrase,
+  secretKeyFromPhrase,
+  wipePrivateDescriptor,
+  wipeSecretKey,
+} from '@kestrava/wallet-engine';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { utf8Bytes } from './secretBytes';

@@ -6,7 +6,13 @@ import type { SecureRandom } from '../platform/secureRandom';
 import { admitNewWallet } from './admission';
 import { loadBip39Wordlist } from './bip39Wordlist';
 import { computeDupeTag } from './dupeTag';
-import { firstLoad, newWalletRow, storeSealedWallet, type DescriptorEngine, type FirstLoadParts } from './newWalletStorage';
+import {
+  firstLoad,
+  newWalletRow,
+  storeSealedWallet,
+  type DescriptorEngine,
+  type FirstLoadParts,
+} from './newWalletStorage';
 import { classifySeed, normalizePhrase, SeedKind } from './seedClassifier';
 import { utf8Bytes, utf8Text, wipe } from './secretBytes';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
@@ -96,5 +102,4 @@ export class ImportWalletService {
       wipe(normalized);
     }
   }
-
 }

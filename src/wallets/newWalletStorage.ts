@@ -82,7 +82,12 @@ export async function storeSealedWallet(
   const blobStore = requireBlobStore(stores);
   const { row } = wallet;
   const scriptType = row.enabledScriptTypes[0] ?? 'bip84';
-  const descriptors = await engine.derivePublicDescriptors(wallet.phrase, wallet.networkName, wallet.passphrase, scriptType);
+  const descriptors = await engine.derivePublicDescriptors(
+    wallet.phrase,
+    wallet.networkName,
+    wallet.passphrase,
+    scriptType,
+  );
   const sealed = await keyVault.sealSeed(row.walletId, wallet.phrase, wallet.sealedPassphrase);
   await blobStore.write(row.walletId, sealed);
   try {

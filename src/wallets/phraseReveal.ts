@@ -25,7 +25,12 @@ export class PhraseRevealService {
   async revealRecoveryPhrase(walletId: string, sealed: Uint8Array): Promise<UnsealedSeed | null> {
     if ((await this.appLock.authenticate(REVEAL_REASON)) !== true) return null;
     const seed = await this.keyVault.revealPhrase(walletId, sealed);
-    await recordEvent(this.stores, { type: EventType.walletRecoveryPhraseRevealed, walletId, data: {}, source: 'user' });
+    await recordEvent(this.stores, {
+      type: EventType.walletRecoveryPhraseRevealed,
+      walletId,
+      data: {},
+      source: 'user',
+    });
     return seed;
   }
 }

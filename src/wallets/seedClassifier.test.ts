@@ -19,7 +19,8 @@ describe('classifySeed', () => {
   });
 
   it('accepts every published English vector, and nothing whose checksum is off', () => {
-    for (const [, phrase] of vectors) expect(classifySeed(phrase, wordlist)).toEqual({ kind: SeedKind.bip39, code: 'bip39_valid' });
+    for (const [, phrase] of vectors)
+      expect(classifySeed(phrase, wordlist)).toEqual({ kind: SeedKind.bip39, code: 'bip39_valid' });
     for (const [, phrase] of vectors) {
       const parts = phrase.split(' ');
       const last = parts.pop()!;
@@ -33,14 +34,26 @@ describe('classifySeed', () => {
     ['  \n\t ', 'empty'],
     [`  ${ALL_ZERO.toUpperCase().replace(/ /g, '   ')}\n`, 'bip39_valid'],
     [ALL_ZERO.replace(/about$/, 'abandon'), 'bip39_checksum_mismatch'],
-    ['xpub661MyMwAqRbcFkPHucMnrGNzDwb6teAX1RbKQmqtEF8kK3Z7LZ59qafCjB9eCRLiTVG3uxBxgKvRgbubRhqSKXnGGb1aoaqLrpMBDrVxga8', 'key_format_not_seed_phrase'],
-    ['zpub6rFR7y4Q2AijBEqTUquhVz398htDFrtymD9xYYfG1m4wAcvPhXNfE3EfH1r1ADqtfSdVCToUG868RvUUkgDKf31mGDtKsAYz2oz2AGutZYs', 'key_format_not_seed_phrase'],
+    [
+      'xpub661MyMwAqRbcFkPHucMnrGNzDwb6teAX1RbKQmqtEF8kK3Z7LZ59qafCjB9eCRLiTVG3uxBxgKvRgbubRhqSKXnGGb1aoaqLrpMBDrVxga8',
+      'key_format_not_seed_phrase',
+    ],
+    [
+      'zpub6rFR7y4Q2AijBEqTUquhVz398htDFrtymD9xYYfG1m4wAcvPhXNfE3EfH1r1ADqtfSdVCToUG868RvUUkgDKf31mGDtKsAYz2oz2AGutZYs',
+      'key_format_not_seed_phrase',
+    ],
     ['BC1QCR8TE4KR609GCAWUTMRZA0J4XV80JY8Z306FYU', 'key_format_not_seed_phrase'],
     ['KyZpNDKnfs94vbrwhJneDi77V6jF64PWPF8x5cdJb8ifgg2DUc9d', 'key_format_not_seed_phrase'],
     ['L4rK1yDtCWekvXuE6oXD9jCYfFNV2cWRpVuPLBcCU2z8TrisoyY1', 'key_format_not_seed_phrase'],
     // Electrum's own seeds, told apart by their "Seed version" digest.
-    ['wild father tree among universe such mobile favorite target dynamic credit identify', 'electrum_segwit_rejected_for_import'],
-    ['receive happy  wash prosper update    pet neck acid try profit proud hungry  ', 'electrum_standard_rejected_for_import'],
+    [
+      'wild father tree among universe such mobile favorite target dynamic credit identify',
+      'electrum_segwit_rejected_for_import',
+    ],
+    [
+      'receive happy  wash prosper update    pet neck acid try profit proud hungry  ',
+      'electrum_standard_rejected_for_import',
+    ],
     [words(20), 'slip39_share_rejected'],
     [words(33), 'slip39_share_rejected'],
     [words(13), 'word_count_must_be_12_15_18_21_or_24'],
@@ -50,9 +63,10 @@ describe('classifySeed', () => {
   });
 
   it('names the kind of Electrum seeds', () => {
-    expect(classifySeed('wild father tree among universe such mobile favorite target dynamic credit identify', wordlist).kind).toBe(
-      SeedKind.electrumSegwit,
-    );
+    expect(
+      classifySeed('wild father tree among universe such mobile favorite target dynamic credit identify', wordlist)
+        .kind,
+    ).toBe(SeedKind.electrumSegwit);
     expect(classifySeed('receive happy wash prosper update pet neck acid try profit proud hungry', wordlist).kind).toBe(
       SeedKind.electrumStandard,
     );

@@ -54,7 +54,9 @@ export function classifySeed(input: string, wordlist: readonly string[]): SeedCl
   const positions = new Map(wordlist.map((word, index) => [word, index]));
   const indexes = words.map((word) => positions.get(word));
   if (indexes.some((index) => index === undefined)) return invalid('word_not_in_bip39_english');
-  return checksumMatches(indexes as number[]) ? result(SeedKind.bip39, 'bip39_valid') : invalid('bip39_checksum_mismatch');
+  return checksumMatches(indexes as number[])
+    ? result(SeedKind.bip39, 'bip39_valid')
+    : invalid('bip39_checksum_mismatch');
 }
 
 /** 11 bits per word; the last n/3 bits must equal the first n/3 bits of SHA-256 over the rest. */

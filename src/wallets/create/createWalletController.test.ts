@@ -67,10 +67,19 @@ describe('creating a wallet', () => {
     expect(wallet.dupeTag).toBe(computeDupeTag(words.join(' '), 'correct horse'));
 
     // Sealed without the passphrase; the descriptors and the address come from phrase and passphrase.
-    const unsealed = await app.services.keyVault.unsealForSigning(wallet.walletId, (await app.services.blobStore!.read(wallet.walletId))!, null);
+    const unsealed = await app.services.keyVault.unsealForSigning(
+      wallet.walletId,
+      (await app.services.blobStore!.read(wallet.walletId))!,
+      null,
+    );
     expect(utf8Text(unsealed.phrase)).toBe(words.join(' '));
     expect(unsealed.passphrase).toBeNull();
-    const expected = await app.services.engine.derivePublicDescriptors(unsealed.phrase, 'mainnet', new TextEncoder().encode('correct horse'), 'bip84');
+    const expected = await app.services.engine.derivePublicDescriptors(
+      unsealed.phrase,
+      'mainnet',
+      new TextEncoder().encode('correct horse'),
+      'bip84',
+    );
     expect(await app.services.registry!.getDescriptors(wallet.walletId)).toEqual(expected);
     expect(wallet.receiveAddress).toMatch(/^bc1q/);
     expect(app.services.walletLoader.modeOf(wallet.walletId)).toBe(EngineLoadMode.watchOnly);
@@ -91,7 +100,9 @@ describe('creating a wallet', () => {
     expect(closed).toEqual([true]);
     const [wallet] = await app.services.registry!.listWallets();
     expect(wallet.receiveAddress).toBeNull();
-    expect(app.devConsole.lines.some((line) => line.startsWith('[CreateWallet] address generation deferred: '))).toBe(true);
+    expect(app.devConsole.lines.some((line) => line.startsWith('[CreateWallet] address generation deferred: '))).toBe(
+      true,
+    );
     expect(app.services.walletLoader.isPrivate(wallet.walletId)).toBe(false);
 
     // The next public load finds the passphrase wallet's descriptors, without any unsealing.
@@ -101,8 +112,32 @@ describe('creating a wallet', () => {
     await app.services.walletLoader.ensureLoadedPublic(wallet);
     expect(hostCalls).not.toContain('KeyVaultApi.unsealForSigning');
     const phrase = new TextEncoder().encode(app.pages.shownWords.join(' '));
-    const withPassphrase = await app.services.engine.derivePublicDescriptors(phrase, 'mainnet', new TextEncoder().encode('secret words'), 'bip84');
+    const withPassphrase = await app.services.engine.derivePublicDescriptors(
+      phrase,
+      'mainnet',
+      new TextEncoder().encode('secret words'),
+      'bip84',
+    );
     expect(await app.services.registry!.getDescriptors(wallet.walletId)).toEqual(withPassphrase);
+  });
+
+  it('drops a wallet whose first receive address failed back from signing to watch-only', async () => {
+    await acknowledgeTee();
+    const engine = app.services.engine;
+    const failing = Object.assign(Object.create(engine), {
+      newReceiveAddress: async () => {
+        throw new Error('address index store failed');
+      },
+    });
+    const controller = screen(new CreateWalletService({ ...serviceParts(app), engine: failing }));
+    controller.setNickname('Retry later');
+    await controller.create();
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(app.devConsole.lines).toContain(
+      '[CreateWallet] address generation deferred: Error: address index store failed',
+    );
+    expect(app.services.walletLoader.modeOf(wallet.walletId)).toBe(EngineLoadMode.watchOnly);
+    expect(closed).toEqual([true]);
   });
 
   it('leaves a pending wallet and an open screen when the phrase was not confirmed, and false when the check is left', async () => {
@@ -124,7 +159,10 @@ describe('creating a wallet', () => {
     app.pages.verificationScript = 'back';
     await controller.create();
     expect(closed).toEqual([false]);
-    expect((await app.services.registry!.listWallets()).map((w) => w.state)).toEqual(['pending_verification', 'pending_verification']);
+    expect((await app.services.registry!.listWallets()).map((w) => w.state)).toEqual([
+      'pending_verification',
+      'pending_verification',
+    ]);
   });
 
   it('stops before anything is stored on a passphrase mismatch or declined warnings', async () => {
@@ -175,7 +213,11 @@ describe('creating a wallet', () => {
     const controller = screen();
     controller.setNickname('Software');
     await controller.create();
-    expect(controller.state.value).toMatchObject({ errorMessage: TEE_REQUIRED_TEXT, canContinueAnyway: true, busy: false });
+    expect(controller.state.value).toMatchObject({
+      errorMessage: TEE_REQUIRED_TEXT,
+      canContinueAnyway: true,
+      busy: false,
+    });
     expect(await app.services.registry!.countWallets()).toBe(0);
 
     app.pages.acceptTeeRisk = false;
@@ -191,7 +233,9 @@ describe('creating a wallet', () => {
 
   it('shows the host diagnostics as the technical line when the keystore is unavailable', async () => {
     const keyVault = app.services.keyVault;
-    const unavailable = Object.assign(Object.create(keyVault), { securityLevel: async () => SecurityLevel.unavailable });
+    const unavailable = Object.assign(Object.create(keyVault), {
+      securityLevel: async () => SecurityLevel.unavailable,
+    });
     const service = new CreateWalletService({ ...serviceParts(app), keyVault: unavailable });
     const controller = screen(service);
     controller.setNickname('Blocked');

@@ -3,7 +3,7 @@ import { ScreenController } from '../../lib/screenController';
 import { WRONG_WORD_LIMIT, type DeleteBlockReason, type WalletManagementService } from '../walletManagement';
 
 export const DELETE_WARNING =
-  'Deleting removes this wallet from this phone. Your bitcoin stays on the Bitcoin network. You can get it back only with this wallet\'s recovery words (and passphrase, if you used one). Without them you will lose your bitcoin forever.';
+  "Deleting removes this wallet from this phone. Your bitcoin stays on the Bitcoin network. You can get it back only with this wallet's recovery words (and passphrase, if you used one). Without them you will lose your bitcoin forever.";
 export const REDACT_LABEL =
   'This removes the details of the selected entries. A blank line with the date will stay in your history.';
 export const NICKNAME_MISMATCH_TEXT = 'Nickname does not match.';
@@ -132,7 +132,12 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       const sealed = await management.sealedSeed(walletId);
       if (!sealed) return this.setState({ ...this.current, busy: false, errorLine: 'blob_missing' });
       const matches = await management.checkDeleteWord(walletId, sealed, wordPosition, this.current.wordText.trim());
-      this.setState({ ...this.current, busy: false, wordVerified: matches, errorLine: matches ? null : this.wrongWordText() });
+      this.setState({
+        ...this.current,
+        busy: false,
+        wordVerified: matches,
+        errorLine: matches ? null : this.wrongWordText(),
+      });
     } catch (error) {
       const locked = errorText(error).includes(HOST_LOCKED_CODE);
       // Any other host error leaves the screen as it was.

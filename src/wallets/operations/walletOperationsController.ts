@@ -73,7 +73,9 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       if (!sealed) return pages.notify(PHRASE_MISSING_TEXT);
       await pages.reveal(walletId, sealed);
     } catch (error) {
-      pages.notify(errorText(error) === 'stores_not_open' ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error));
+      pages.notify(
+        errorText(error) === 'stores_not_open' ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
+      );
     }
   }
 

@@ -2,6 +2,7 @@ import { BACKGROUND_JOBS_MODULE } from './backgroundJobs';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
+import type { UrlOpener } from '../src/platform/urlOpener';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from '../src/engine/backgroundSyncJob';
 import { NodeBackgroundWorker } from '../src/platform/node/nodeBackgroundWorker';
 import { NodeFileSystem } from '../src/platform/node/nodeFileSystem';
@@ -14,6 +15,7 @@ export interface PortServerOptions {
   appFilesDir: string;
   /** Answers host channels; null means no reply. */
   deliverToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  urlOpener: UrlOpener;
 }
 
 // Statements that open or write a database file at a path of their own, past the path confinement.
@@ -110,6 +112,8 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     const databasePath = payload.databasePath ? inside(payload.databasePath) : null;
     return worker.run(job, { ...payload, databasePath });
   });
+
+  peer.handle('url.open', (url: string) => options.urlOpener.open(String(url)));
 
   peer.handle('messenger.send', (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message),

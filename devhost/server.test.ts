@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 let temp: { path: string; remove(): Promise<void> };
 let server: DeviceHostServer;
@@ -16,6 +17,7 @@ beforeAll(async () => {
     appFilesDir: temp.path,
     appDir: temp.path,
     hostChannels: { handle: async () => null },
+    urlOpener: new StandInUrlOpener(),
     chromePages: new ChromePages(),
   });
 });

@@ -12,6 +12,7 @@ import { StandInLogSigner } from './services/standInLogSigner';
 import { StandInScreenGuard } from './services/standInScreenGuard';
 import { defaultStandInSettings, type StandInSettings } from './services/standInSettings';
 import { StandInTorHost } from './services/standInTor';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 export interface StandInHostOptions {
   dataDir: string;
@@ -29,6 +30,7 @@ export interface StandInHost {
     screenGuard: StandInScreenGuard;
     tor: StandInTorHost;
     logSigner: StandInLogSigner;
+    urlOpener: StandInUrlOpener;
   };
   settings: StandInSettings;
 }
@@ -63,6 +65,7 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
       statusSink: (status) => dispatcher!.callApp(TOR_STATUS_CALLBACK_API.onStatus, status),
     }),
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
+    urlOpener: new StandInUrlOpener(),
   };
   dispatcher = new HostDispatcher(services);
   return { dispatcher, services, settings };

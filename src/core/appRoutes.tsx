@@ -1,6 +1,8 @@
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
 import { MissingScreenPage } from '../kit/MissingScreenPage';
+import { AllHistoryScreen } from '../screens/AllHistoryScreen';
+import { WalletHistoryScreen } from '../screens/WalletHistoryScreen';
 import { openWalletOperations } from '../wallets/operations/WalletOperationsScreen';
 import { openCreateWallet, openImportWallet, openResumeBackup } from '../wallets/walletRoutes';
 import type { AppServices } from './appServices';
@@ -24,8 +26,13 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
     addressBook: () => missing(navigator, 'Address book'),
     settings: () => missing(navigator, 'Settings'),
     eventHistory: () => missing(navigator, 'Event history'),
-    allHistory: () => missing(navigator, 'Transaction history'),
-    walletHistory: () => missing(navigator, 'Transaction history'),
+    allHistory: () =>
+      pushPage(navigator, () => <AllHistoryScreen services={services} routes={routes} />).then(() => undefined),
+    walletHistory: async (walletId) => {
+      const wallet = await services.registry?.getWallet(walletId);
+      if (wallet)
+        await pushPage(navigator, () => <WalletHistoryScreen wallet={wallet} services={services} routes={routes} />);
+    },
   };
   return routes;
 }

@@ -22,6 +22,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { UrlOpener } from '../platform/urlOpener';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
@@ -47,6 +48,7 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
   /** The developer console; the platform's own when not given. */
   console?: Console;
 }

@@ -1,7 +1,9 @@
+import { createElement } from 'react';
 import { createWebPlatform } from '../platform/web';
 import { WebAppLifecycle } from '../platform/web/webAppLifecycle';
 import { AppServices } from './appServices';
 import { bootstrap } from './bootstrap';
+import { HomeRoot } from './HomeRoot';
 import { buildNetworkName, type BuildNetwork } from '../lib/buildNetwork';
 import { PREVIEW_ELECTRUM_URL } from './buildSettings';
 import type { RootShell } from './rootShell';
@@ -16,6 +18,7 @@ export function shellFor(services: AppServices, lifecycle: RootShell['lifecycle'
     clock: services.platform.clock,
     lifecycle,
     bootstrap: () => bootstrap(services),
+    renderHome: () => createElement(HomeRoot, { services, lifecycle }),
   };
 }
 

@@ -30,7 +30,9 @@ describe('wallet engine and loader on the local chain', () => {
 
   beforeAll(async () => {
     for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
-      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
+      jest
+        .spyOn(console, method)
+        .mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
     }
     chain = await startRegtestChain();
     temp = await makeTempDir('kestrava-engine-');
@@ -157,8 +159,7 @@ describe('wallet engine and loader on the local chain', () => {
     await registry!.setReceiveAddress(WALLET_ID, address);
     await chain.fund(regtestFormOf(address), 12_345);
     await chain.mine(1);
-    const results = await engine.syncAllInBackground();
-    expect([...results.keys()]).toEqual([WALLET_ID]);
+    expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: null }]]));
     expect(await engine.walletBalance(WALLET_ID)).toBe(before + 12_345n);
   });
 
@@ -227,7 +228,7 @@ describe('wallet engine and loader on the local chain', () => {
     const served = chain.stats.requests;
     engine.setTorRequired(true);
     try {
-      expect([...(await engine.syncAllInBackground()).keys()]).toEqual([WALLET_ID]);
+      expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: 'tor_proxy_not_ready' }]]));
       expect(chain.stats.requests).toBe(served);
     } finally {
       engine.setTorRequired(false);

@@ -53,11 +53,15 @@ export interface WalletEngineDeps {
   connection?: Partial<ConnectionSettings>;
 }
 
+/** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
+export interface BackgroundSyncResult {
+  readonly error: string | null;
+}
+
 interface LoadedWallet {
   wallet: Wallet;
   database: SqlConnection;
 }
-
 
 /** The app's one facade over the wallet engine library. */
 export class WalletEngine {
@@ -94,7 +98,12 @@ export class WalletEngine {
 
   // --- loading ---------------------------------------------------------------------------------
 
-  async loadWallet(walletId: string, networkName: string, descriptor: string, changeDescriptor: string | null): Promise<void> {
+  async loadWallet(
+    walletId: string,
+    networkName: string,
+    descriptor: string,
+    changeDescriptor: string | null,
+  ): Promise<void> {
     AppLogger.info(
       ENGINE_TAG,
       `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
@@ -129,7 +138,10 @@ export class WalletEngine {
     );
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
     await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
-    AppLogger.info(ENGINE_TAG, `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`);
+    AppLogger.info(
+      ENGINE_TAG,
+      `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`,
+    );
   }
 
   async derivePublicDescriptors(
@@ -227,9 +239,7 @@ export class WalletEngine {
     return this.connections.connectionFor(walletId, () => {
       const network = this.networks.get(walletId);
       if (!network) throw new StateError('engine_not_loaded');
-      return (
-        this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers)
-      );
+      return this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
     });
   }
 
@@ -245,48 +255,53 @@ export class WalletEngine {
         throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
       }
       const after = (await wallet.transactions()).length;
-      AppLogger.info(ENGINE_TAG, `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`);
+      AppLogger.info(
+        ENGINE_TAG,
+        `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
+      );
     }
     AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
   }
 
   /**
    * Syncs every loaded wallet with stored descriptors in the background worker, one at a time.
-   * Never raises: a wallet whose job failed still gets its (empty) result.
+   * Never raises: each wallet's result carries the error that kept it from syncing, or null.
    */
-  async syncAllInBackground(): Promise<Map<string, null>> {
-    const results = new Map<string, null>();
+  async syncAllInBackground(): Promise<Map<string, BackgroundSyncResult>> {
+    const results = new Map<string, BackgroundSyncResult>();
     const registry = this.registry;
     for (const walletId of [...this.wallets.keys()]) {
-      if (registry) {
-        try {
-          const job = await this.backgroundJobFor(walletId, registry);
-          if (job) await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
-        } catch {
-          // the job's failure stays inside the worker; the wallet keeps its last state
-        }
-      }
-      results.set(walletId, null);
+      results.set(walletId, { error: registry ? await this.runBackgroundJob(walletId, registry) : 'stores_not_open' });
     }
     return results;
   }
 
-  private async backgroundJobFor(walletId: string, registry: RegistryStore): Promise<BackgroundSyncJob | null> {
-    const stored = await registry.getDescriptors(walletId);
-    const network = this.networks.get(walletId);
-    if (!stored || !network) return null;
-    // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
-    if (this.connections.isTorRequired && !this.connections.proxy) return null;
-    return {
-      walletId,
-      externalDescriptor: stored.external,
-      internalDescriptor: stored.internal,
-      networkName: networkNameOf(network),
-      electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
-      socks5: this.connections.proxy,
-      databasePath: this.databasePathOf(walletId, 'bip84'),
-      trustedCertificates: this.connections.settings.trustedCertificates,
-    };
+  /** The error text of one wallet's background sync, or null when it synced. */
+  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
+    try {
+      const stored = await registry.getDescriptors(walletId);
+      const network = this.networks.get(walletId);
+      if (!network) return 'engine_not_loaded';
+      if (!stored) return 'descriptors_not_stored';
+      // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
+      if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
+      const job: BackgroundSyncJob = {
+        walletId,
+        externalDescriptor: stored.external,
+        internalDescriptor: stored.internal,
+        networkName: networkNameOf(network),
+        electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
+        socks5: this.connections.proxy,
+        databasePath: this.databasePathOf(walletId, 'bip84'),
+        trustedCertificates: this.connections.settings.trustedCertificates,
+      };
+      await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
+      return null;
+    } catch (error) {
+      const text = errorText(error);
+      AppLogger.error(ENGINE_TAG, `syncAllInBackground walletId=${walletId} FAILED error=${text}`);
+      return text;
+    }
   }
 
   // --- reads --------------------------------------------------------------------------------------
@@ -352,7 +367,9 @@ export class WalletEngine {
 
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
     const unspent = await this.walletFor(walletId).unspent();
-    return unspent.map((utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false));
+    return unspent.map(
+      (utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false),
+    );
   }
 
   async newReceiveAddress(walletId: string): Promise<string> {
@@ -386,7 +403,10 @@ export class WalletEngine {
     try {
       rate = await connection.estimateFee(targetBlocks);
     } catch (error) {
-      AppLogger.error(ENGINE_TAG, `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${errorText(error)}`);
+      AppLogger.error(
+        ENGINE_TAG,
+        `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${errorText(error)}`,
+      );
       throw error;
     }
     const whole = wholeFeeRate(rate);
@@ -426,7 +446,11 @@ export class WalletEngine {
     return this.buildResult('buildUnsignedPsbt', built);
   }
 
-  async buildConsolidationPsbt(feeRate: number, selected: readonly UtxoRef[], walletId: string): Promise<PsbtBuildResult> {
+  async buildConsolidationPsbt(
+    feeRate: number,
+    selected: readonly UtxoRef[],
+    walletId: string,
+  ): Promise<PsbtBuildResult> {
     const wallet = this.walletFor(walletId);
     const network = this.requireNetwork(walletId);
     AppLogger.info(
@@ -512,7 +536,6 @@ export class WalletEngine {
     return converted.sort(byTimeNewestFirst);
   }
 }
-
 
 /** A handle that left the engine: its signing keys are wiped and its database closed. */
 function retire(loaded: LoadedWallet): Promise<void> {

@@ -1,15 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from './IconButton';
-import { ArrowBackIcon } from './icons/walletIcons';
 import { useTheme } from './theme/ThemeContext';
 
-/** The bar at the top of a page; `onBack` adds the back arrow, `actions` are icon buttons at its end. */
-export function AppBar({ title, actions, onBack }: { title: string; actions?: ReactNode; onBack?: () => void }) {
+/** The bar at the top of a page; `leading` stands before the title, `actions` are icon buttons at its end. */
+export function AppBar({ title, leading, actions }: { title: string; leading?: ReactNode; actions?: ReactNode }) {
   const theme = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
-      {onBack && <IconButton icon={ArrowBackIcon} label="Back" onPress={onBack} />}
+      {leading}
       <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

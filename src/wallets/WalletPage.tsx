@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
-import { WarningIcon } from '../kit/icons/walletIcons';
+import { IconButton } from '../kit/IconButton';
+import { WarningIcon } from '../kit/icons/actionIcons';
+import { ArrowBackIcon } from '../kit/icons/walletIcons';
 import { useTheme } from '../kit/theme/ThemeContext';
 
 /** A page of the wallet flows: the bar with its title and back arrow, then scrolling content. */
@@ -21,7 +23,11 @@ export function WalletPage({
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar title={title} onBack={onBack} actions={actions} />
+      <AppBar
+        title={title}
+        leading={onBack && <IconButton icon={ArrowBackIcon} label="Back" onPress={onBack} />}
+        actions={actions}
+      />
       {scroll ? (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {children}

@@ -3,6 +3,7 @@ import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import type { Clock } from '../../src/platform/clock';
 import type { Console } from '../../src/platform/console';
 import {
   NodeBackgroundWorker,
@@ -23,7 +24,11 @@ export interface NodeApp {
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
 export async function startNodeApp(
   dataDir: string,
-  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string; console?: Console } = {},
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & {
+    torBinary?: string;
+    clock?: Clock;
+    console?: Console;
+  } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
@@ -33,8 +38,9 @@ export async function startNodeApp(
     files: new NodeFileSystem(),
     sockets: new NodeSocketConnector(),
     random: new NodeSecureRandom(),
-    clock: new NodeClock(),
+    clock: options.clock ?? new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
+    urlOpener: standIn.services.urlOpener,
     console: options.console,
   };
   const services = new AppServices({

@@ -1,4 +1,4 @@
-import { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 import { Icon, stroke, type IconProps } from './Icon';
 
 export function AddIcon({ size, color }: IconProps) {
@@ -28,30 +28,10 @@ export function InfoIcon({ size, color }: IconProps) {
   );
 }
 
-export function WarningIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Warning">
-      <Path d="M12 3.5L2.5 20h19L12 3.5z" {...line} />
-      <Path d="M12 10v4.5" {...line} />
-      <Path d="M12 17.5h.01" {...stroke(color, 3)} />
-    </Icon>
-  );
-}
-
 export function ShieldIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Shield">
       <Path d="M12 3l7.5 3v5.5c0 4.5-3.2 8.3-7.5 9.5-4.3-1.2-7.5-5-7.5-9.5V6L12 3z" {...stroke(color)} />
-    </Icon>
-  );
-}
-
-export function PinIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Pin">
-      <Path d="M9 3.5h6l-1 6 3.5 3.5h-11L10 9.5l-1-6zM12 13v7.5" {...line} />
     </Icon>
   );
 }
@@ -108,30 +88,10 @@ export function MergeIcon({ size, color }: IconProps) {
   );
 }
 
-export function HistoryIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="History">
-      <Path d="M4 12a8 8 0 1 0 2.3-5.6M4 4v3.5h3.5" {...line} />
-      <Path d="M12 8v4.5l3 2" {...line} />
-    </Icon>
-  );
-}
-
 export function StarIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Star">
       <Path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9L12 3.5z" {...stroke(color)} />
-    </Icon>
-  );
-}
-
-export function WalletGlyphIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Wallet">
-      <Rect x={3} y={6} width={18} height={13} rx={2} {...line} />
-      <Path d="M16 12.5h.01" {...stroke(color, 3)} />
     </Icon>
   );
 }

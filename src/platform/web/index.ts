@@ -1,4 +1,13 @@
-import type { BackgroundWorker, BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
+import type {
+  BackgroundWorker,
+  BinaryMessenger,
+  Clock,
+  FileSystem,
+  SecureRandom,
+  SocketConnector,
+  SqlDatabase,
+  UrlOpener,
+} from '../index';
 import { deviceHostUrl, openDeviceHost } from './deviceHostConnection';
 import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
@@ -7,6 +16,7 @@ import { WebFileSystem } from './webFileSystem';
 import { WebSecureRandom } from './webSecureRandom';
 import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
+import { WebUrlOpener } from './webUrlOpener';
 
 export interface WebPlatform {
   sql: SqlDatabase;
@@ -16,6 +26,7 @@ export interface WebPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
 }
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
@@ -29,5 +40,6 @@ export function createWebPlatform(location: { protocol: string; host: string } =
     random: new WebSecureRandom(),
     clock: new WebClock(),
     worker: new WebBackgroundWorker(host),
+    urlOpener: new WebUrlOpener(host),
   };
 }

@@ -2,18 +2,17 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelpButton } from '../../kit/HelpButton';
 import type { IconProps } from '../../kit/icons/Icon';
+import { HistoryIcon, PinIcon } from '../../kit/icons/actionIcons';
+import { WalletIcon } from '../../kit/icons/icons';
 import {
   AddIcon,
   ChevronDownIcon,
   DownloadIcon,
   EditIcon,
-  HistoryIcon,
   KeyIcon,
   MergeIcon,
-  PinIcon,
   StarIcon,
   TrashIcon,
-  WalletGlyphIcon,
 } from '../../kit/icons/walletIcons';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
@@ -159,7 +158,7 @@ function WalletTile({
 }) {
   const theme = useTheme();
   const colour = walletColor(wallet.colorIndex, theme.brightness);
-  const LeadingIcon = wallet.isMain ? PinIcon : WalletGlyphIcon;
+  const LeadingIcon = wallet.isMain ? PinIcon : WalletIcon;
   const id = wallet.walletId;
   return (
     <View style={[styles.tile, { backgroundColor: theme.card, borderColor: expanded ? colour : theme.outline }]}>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/Checkbox';
-import { WarningIcon } from '../../kit/icons/walletIcons';
+import { WarningIcon } from '../../kit/icons/actionIcons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';

@@ -50,6 +50,7 @@ export function CreateWalletScreen({
       )}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={state.busy ? 'Working...' : 'Create'}
         accessibilityState={{ disabled: state.busy }}
         disabled={state.busy}
         onPress={() => void controller.create()}

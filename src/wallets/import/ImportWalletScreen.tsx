@@ -14,6 +14,8 @@ import { importWalletContext, type WalletScreenServices } from '../walletScreenS
 import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
 import { ImportWalletController } from './importWalletController';
 
+const WORD_COLUMNS = 3;
+
 /** An existing wallet from its 12 to 24 words and optional passphrase. */
 export function ImportWalletScreen({
   services,
@@ -92,7 +94,13 @@ export function ImportWalletScreen({
                 onSubmitEditing={() => focusAfter(index + 1 < state.wordCount ? index + 1 : null)}
               />
               {suggestions.length > 0 && (
-                <View style={[styles.dropDown, { backgroundColor: theme.card, borderColor: theme.outline }]}>
+                <View
+                  style={[
+                    styles.dropDown,
+                    index % WORD_COLUMNS === WORD_COLUMNS - 1 ? styles.alignEnd : styles.alignStart,
+                    { backgroundColor: theme.background.surface, borderColor: theme.outline },
+                  ]}
+                >
                   <ScrollView keyboardShouldPersistTaps="always" nestedScrollEnabled>
                     {suggestions.map((suggestion) => (
                       <Pressable
@@ -142,20 +150,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipText: { fontSize: 15, fontWeight: '600' },
-  words: { gap: 12 },
-  wordField: { position: 'relative' },
+  // Above the blocks that follow, so the open drop-down is drawn over them.
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, zIndex: 1 },
+  wordField: { width: '31%', position: 'relative' },
   raised: { zIndex: 2 },
   dropDown: {
     position: 'absolute',
-    top: 78,
-    left: 0,
+    top: 76,
     width: 220,
     maxHeight: 180,
     borderWidth: 1,
     borderRadius: 12,
     overflow: 'hidden',
     elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
   },
+  alignStart: { left: 0 },
+  // The right column opens its drop-down towards the left, so it stays on the screen.
+  alignEnd: { right: 0 },
   suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
   suggestionText: { fontSize: 15 },
 });

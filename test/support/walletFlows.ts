@@ -1,4 +1,5 @@
 import { bootstrap } from '../../src/core/bootstrap';
+import type { BinaryMessenger } from '../../src/platform/binaryMessenger';
 import type { Console } from '../../src/platform/console';
 import type { SecureRandom } from '../../src/platform/secureRandom';
 import { VerificationController, type VerificationRequest } from '../../src/wallets/backup/verificationController';
@@ -106,7 +107,7 @@ export async function startWalletApp(
 }
 
 /** The host channels the app calls from now on, in order (method names only). */
-export function recordHostCalls(app: NodeApp): string[] {
+export function recordHostCalls(app: { platform: { messenger: BinaryMessenger } }): string[] {
   const calls: string[] = [];
   const messenger = app.platform.messenger;
   const send = messenger.send.bind(messenger);

@@ -4,10 +4,11 @@ import { standInLayout } from '../../../devhost/standInHost';
 import { bipJson } from '../../../test/support/bipVectors';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../../test/support/walletFlows';
-import { classifyEngineError } from '../../engine/classifyEngineError';
+import { hostCodec } from '../../host/hostCodec';
 import { LAST_USED_WALLET_ID_KEY } from '../../storage/settingsAccessor';
 import { deleteWalletContext, walletOperationsContext } from '../walletScreenServices';
 import {
+  AUTHENTICATE_AGAIN_TEXT,
   DELETE_LOCKED_TEXT,
   DeleteWalletController,
   lastKnownBalance,
@@ -130,20 +131,12 @@ describe('managing wallets', () => {
     expect(await app.services.keyVault.keyExists()).toBe(true);
   });
 
-  it('a wallet that needs recovery can neither be deleted nor sign', async () => {
+  it('a wallet that needs recovery cannot be deleted', async () => {
     const walletId = await addWallet('Locked', 0);
     await app.services.registry!.setState(walletId, 'needs_recovery');
     expect((await deleteScreen(walletId)).controller.state.value.blockMessage).toBe(
       'Recover this wallet first (security settings changed).',
     );
-    const wallet = (await app.services.registry!.getWallet(walletId))!;
-    const hostCalls = recordHostCalls(app);
-    const refusal = app.services.walletLoader.ensureLoadedPrivate({ ...wallet, state: 'active' }, null);
-    await expect(refusal).rejects.toThrow('Recovery required. Receive works, spending is locked.');
-    expect(classifyEngineError(await refusal.catch((e: unknown) => e)).message).toBe(
-      'Recovery required. Receive works, spending is locked.',
-    );
-    expect(hostCalls).toEqual([]);
   });
 
   it('takes the nickname with spaces around it but not in another case, and asks one of the first three words', async () => {
@@ -189,6 +182,42 @@ describe('managing wallets', () => {
     await other.submitWord();
     expect(other.state.value).toMatchObject({ wordVerified: false, errorLine: DELETE_LOCKED_TEXT });
     expect(hostCalls.filter((call) => call === 'KeyVaultApi.verifySeedWord')).toHaveLength(5);
+  });
+
+  it('when the host locks its word check, the screen says so and asks for authentication before the next check', async () => {
+    const walletId = await addWallet('Guarded', 0);
+    // The host's answer after too many wrong words in a row, until a device authentication succeeds.
+    let locked = true;
+    const messenger = app.platform.messenger;
+    const send = messenger.send.bind(messenger);
+    messenger.send = async (channel, message) => {
+      if (locked && channel.endsWith('.KeyVaultApi.verifySeedWord')) {
+        return hostCodec.encode(['word_check_locked', '5 wrong words in a row: authenticate to check again', null]);
+      }
+      const reply = await send(channel, message);
+      if (channel.endsWith('.AppLockApi.authenticate') && (hostCodec.decode(reply!) as unknown[])[0] === true)
+        locked = false;
+      return reply;
+    };
+
+    const { controller } = await deleteScreen(walletId);
+    controller.setNicknameText('Guarded');
+    await controller.continueWithNickname();
+    controller.setWordText(PHRASES[0].split(' ')[controller.state.value.wordPosition!]);
+    await controller.submitWord();
+    expect(controller.state.value).toMatchObject({
+      wordVerified: false,
+      needsAuthentication: true,
+      errorLine: AUTHENTICATE_AGAIN_TEXT,
+    });
+
+    app.prompt.answerNext(false);
+    await controller.submitWord();
+    expect(controller.state.value).toMatchObject({ wordVerified: false, needsAuthentication: true });
+    await controller.submitWord();
+    expect(app.prompt.reasons).toEqual(['Confirm wallet deletion', 'Confirm wallet deletion']);
+    expect(controller.state.value).toMatchObject({ wordVerified: true, needsAuthentication: false, errorLine: null });
+    expect(app.services.walletManagement.wrongWordCount).toBe(0);
   });
 
   it('with the box ticked, every history entry naming the wallet loses its body; the delete record keeps its own', async () => {

@@ -11,7 +11,6 @@ import { computeDupeTag } from './dupeTag';
 import {
   firstLoad,
   newWalletRow,
-  loadOnce,
   storeSealedWallet,
   type DescriptorEngine,
   type FirstLoadParts,
@@ -143,12 +142,6 @@ export class CreateWalletService {
     });
     await recordEvent(stores, { type: EventType.walletCreated, walletId, data: { origin: 'created' }, source: 'user' });
     return dupeTag;
-  }
-
-  /** Loads the new wallet into the engine from copies of the phrase and passphrase. */
-  async loadOnce(phrase: Uint8Array, passphrase: Uint8Array, walletId: string): Promise<void> {
-    const row = await requireRegistry(this.deps.stores).getWallet(walletId);
-    if (row) await loadOnce(this.deps, row, phrase, passphrase);
   }
 
   /** The engine step: first load and receive address; a failure is only noted, the flow goes on. */

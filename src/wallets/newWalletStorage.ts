@@ -121,7 +121,7 @@ export async function firstLoad(
 }
 
 /** Loads the wallet from copies of the phrase and passphrase, which are zero-filled afterwards. */
-export async function loadOnce(
+async function loadOnce(
   parts: FirstLoadParts,
   wallet: WalletRecord,
   phrase: Uint8Array,

@@ -94,10 +94,6 @@ export class WalletManagementService {
     return this.deps.appLock.authenticate(WORD_CHECK_AUTH_REASON);
   }
 
-  async sealedSeed(walletId: string): Promise<Uint8Array | null> {
-    return requireBlobStore(this.deps.stores).read(walletId);
-  }
-
   /**
    * The delete screen's work: optionally the wallet's history entries, then the wallet, its cached
    * balance and its engine state, then the main-wallet rule.

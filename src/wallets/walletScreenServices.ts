@@ -107,5 +107,5 @@ export function deleteWalletContext(
   walletId: string,
   close: (deleted: boolean) => void,
 ): DeleteWalletContext {
-  return { walletId, management: services.walletManagement, close };
+  return { walletId, management: services.walletManagement, seeds: services.phraseReveal, close };
 }

@@ -1,5 +1,6 @@
 import { errorText } from '../../engine/engineErrors';
 import { ScreenController } from '../../lib/screenController';
+import type { PhraseRevealService } from '../phraseReveal';
 import { WRONG_WORD_LIMIT, type DeleteBlockReason, type WalletManagementService } from '../walletManagement';
 
 export const DELETE_WARNING =
@@ -43,12 +44,12 @@ export interface DeleteWalletContext {
     | 'getWallet'
     | 'deleteBlockReason'
     | 'pickDeleteWordPosition'
-    | 'sealedSeed'
     | 'checkDeleteWord'
     | 'wrongWordCount'
     | 'authenticateForWordCheck'
     | 'removeWallet'
   >;
+  seeds: Pick<PhraseRevealService, 'sealedSeed'>;
   /** Closes the screen: true when the wallet was deleted. */
   close(deleted: boolean): void;
 }
@@ -129,7 +130,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
         if (!(await management.authenticateForWordCheck())) return this.setState({ ...this.current, busy: false });
         this.setState({ ...this.current, needsAuthentication: false });
       }
-      const sealed = await management.sealedSeed(walletId);
+      const sealed = await this.context.seeds.sealedSeed(walletId);
       if (!sealed) return this.setState({ ...this.current, busy: false, errorLine: 'blob_missing' });
       const matches = await management.checkDeleteWord(walletId, sealed, wordPosition, this.current.wordText.trim());
       this.setState({

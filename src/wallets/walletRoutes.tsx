@@ -4,7 +4,7 @@ import { CreateWalletScreen } from './create/CreateWalletScreen';
 import { ImportWalletScreen } from './import/ImportWalletScreen';
 import type { WalletScreenServices } from './walletScreenServices';
 
-/** The Create wallet screen; true when the new wallet's backup was verified. */
+/** The Create wallet screen; true when a wallet was added (its backup verified or left for later). */
 export async function openCreateWallet(navigator: AppNavigator, services: WalletScreenServices): Promise<boolean> {
   return (
     (await pushPage<boolean>(navigator, (close) => <CreateWalletScreen services={services} close={close} />)) === true

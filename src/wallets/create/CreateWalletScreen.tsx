@@ -18,14 +18,18 @@ export function CreateWalletScreen({
   close,
 }: {
   services: WalletScreenServices;
-  close: (verified?: boolean) => void;
+  /** True when a wallet was added, its backup verified or not. */
+  close: (added?: boolean) => void;
 }) {
   const theme = useTheme();
   const pages = useWalletFlowPages(services);
-  const controller = useScreenController(() => new CreateWalletController(createWalletContext(services, pages, close)));
+  // The flow ends after a wallet was stored, whether its backup was verified or left for later.
+  const controller = useScreenController(
+    () => new CreateWalletController(createWalletContext(services, pages, () => close(true))),
+  );
   const state = useObservable(controller.state);
   return (
-    <WalletPage title="Create wallet" onBack={() => close()}>
+    <WalletPage title="Create wallet" onBack={() => close(state.walletAdded)}>
       <TextField
         label="Nickname"
         hint="A name for this wallet"

@@ -147,7 +147,8 @@ describe('creating a wallet', () => {
     controller.setNickname('Later');
     await controller.create();
     expect(closed).toEqual([]);
-    expect(controller.state.value).toMatchObject({ busy: false, errorMessage: null });
+    // Stored though not verified: the screens behind reload when this one is left.
+    expect(controller.state.value).toMatchObject({ busy: false, errorMessage: null, walletAdded: true });
     const [pending] = await app.services.registry!.listWallets();
     expect(pending.state).toBe('pending_verification');
     expect(pending.receiveAddress).not.toBeNull();

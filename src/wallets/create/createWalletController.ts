@@ -17,6 +17,8 @@ export interface CreateWalletState {
   readonly technicalLine: string | null;
   /** Offered after "w_tee_required": the user may accept the weaker keystore. */
   readonly canContinueAnyway: boolean;
+  /** A wallet was stored, verified or still waiting for its backup check: the lists behind must reload. */
+  readonly walletAdded: boolean;
 }
 
 export interface CreateWalletContext {
@@ -39,6 +41,7 @@ const IDLE: CreateWalletState = {
   errorMessage: null,
   technicalLine: null,
   canContinueAnyway: false,
+  walletAdded: false,
 };
 
 /** The Create wallet screen: a nickname, an optional passphrase, then the phrase and its backup check. */
@@ -117,6 +120,7 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
       const walletId = service.newWalletId();
       const colorIndex = await service.firstFreeColorIndex();
       const dupeTag = await service.commit(walletId, colorIndex, phrase, preparation.nickname, passphrase);
+      this.setState({ ...this.current, walletAdded: true });
       await service.deriveFirstAddress(walletId, phrase, passphrase);
       if (this.isDisposed) return;
 

@@ -44,7 +44,7 @@ export function ImportWalletScreen({
     );
   }
   return (
-    <WalletPage title="Import recovery phrase" onBack={() => close()}>
+    <WalletPage title="Import recovery phrase" onBack={() => close(state.walletAdded)}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>
         Type your recovery phrase exactly. It must be 12, 15, 18, 21 or 24 words.
       </Text>

@@ -107,7 +107,7 @@ describe('importing a wallet', () => {
     [ALL_ZERO.replace(/about$/, 'bitcoinz'), 'word_not_in_bip39_english'],
   ])('refuses %j with the code %s and stores nothing', async (phrase, code) => {
     const controller = await importPhrase(phrase);
-    expect(controller.state.value).toMatchObject({ errorLine: code, busy: false });
+    expect(controller.state.value).toMatchObject({ errorLine: code, busy: false, walletAdded: false });
     expect(closed).toEqual([]);
     expect(await app.services.registry!.countWallets()).toBe(0);
     expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
@@ -164,6 +164,7 @@ describe('importing a wallet', () => {
     const line = controller.state.value.errorLine!;
     expect(line.startsWith(FINAL_STEP_FAILED_PREFIX)).toBe(true);
     expect(app.pages.notices).toEqual([line]);
+    expect(controller.state.value.walletAdded).toBe(true);
     expect(app.devConsole.lines.some((l) => l.startsWith('[ImportWallet] post-import failed: '))).toBe(true);
     expect(closed).toEqual([]);
     const [wallet] = await app.services.registry!.listWallets();

@@ -26,6 +26,8 @@ export interface ImportWalletState {
   readonly busy: boolean;
   readonly errorLine: string | null;
   readonly canContinueAnyway: boolean;
+  /** The wallet is stored, even when a final step failed: the lists behind must reload. */
+  readonly walletAdded: boolean;
 }
 
 export interface ImportWalletContext {
@@ -51,6 +53,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
       busy: false,
       errorLine: null,
       canContinueAnyway: false,
+      walletAdded: false,
     });
   }
 
@@ -151,6 +154,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
         });
         return;
       }
+      this.setState({ ...this.current, walletAdded: true });
       try {
         await service.finishImport(result.walletId, phrase, passphrase);
       } catch (error) {

@@ -85,7 +85,6 @@ export const pageStyles = StyleSheet.create({
   note: { fontSize: 14, lineHeight: 20 },
   heading: { fontSize: 17, fontWeight: '600' },
   technical: { fontSize: 12, fontFamily: 'monospace' },
-  actions: { gap: 12 },
 });
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ const SPACE_RUNS = / +/g;
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 /** User-perceived characters (extended grapheme clusters). */
-export function graphemeCount(text: string): number {
+function graphemeCount(text: string): number {
   return Array.from(graphemes.segment(text)).length;
 }
 

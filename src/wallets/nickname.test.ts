@@ -1,4 +1,4 @@
-import { sanitizeNickname } from './nickname';
+import { limitNickname, sanitizeNickname } from './nickname';
 
 describe('sanitizeNickname', () => {
   it.each([
@@ -18,4 +18,9 @@ describe('sanitizeNickname', () => {
   ])('%j becomes %j', (input, expected) => {
     expect(sanitizeNickname(input)).toBe(expected);
   });
+});
+
+it('the field keeps the first 24 user-perceived characters, however many code units they take', () => {
+  expect(limitNickname('👍🏽'.repeat(30))).toBe('👍🏽'.repeat(24));
+  expect(limitNickname('Short')).toBe('Short');
 });

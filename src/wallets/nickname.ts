@@ -10,6 +10,12 @@ function graphemeCount(text: string): number {
   return Array.from(graphemes.segment(text)).length;
 }
 
+/** The nickname field's limit: the first 24 user-perceived characters, so 24 emoji still fit. */
+export function limitNickname(text: string): string {
+  const parts = Array.from(graphemes.segment(text), (part) => part.segment);
+  return parts.length <= NICKNAME_MAX_CHARACTERS ? text : parts.slice(0, NICKNAME_MAX_CHARACTERS).join('');
+}
+
 /**
  * The cleaned nickname, or empty text when it is not acceptable. The trim runs before the removal
  * of control and format characters, so a leading format character can leave a leading space.

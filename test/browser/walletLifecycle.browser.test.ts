@@ -25,6 +25,7 @@ describe('the wallet lifecycle in the preview', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let host: DeviceHost;
   let output: string[];
+  let openPage: Page | null = null;
 
   beforeAll(async () => {
     await mkdir(SHOTS, { recursive: true });
@@ -44,6 +45,9 @@ describe('the wallet lifecycle in the preview', () => {
   }, 120_000);
 
   afterEach(async () => {
+    // The page's socket would keep the host's server from closing.
+    await openPage?.close();
+    openPage = null;
     await host?.close();
     await temp?.remove();
     jest.restoreAllMocks();
@@ -54,13 +58,14 @@ describe('the wallet lifecycle in the preview', () => {
   });
 
   async function openPreview(): Promise<Preview> {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
-    page.on('console', (message) => output.push(message.text()));
-    await page.goto(host.server.url);
-    await approvePrompt(page, 'Unlock Kestrava');
-    const app = page.frameLocator('#app');
-    const shot = (name: string) => page.locator('.phone').screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    return { page, app, shot };
+    const opened = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    openPage = opened;
+    opened.on('console', (message) => output.push(message.text()));
+    await opened.goto(host.server.url);
+    await approvePrompt(opened, 'Unlock Kestrava');
+    const app = opened.frameLocator('#app');
+    const shot = (name: string) => opened.locator('.phone').screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    return { page: opened, app, shot };
   }
 
   /** Fills the create form and accepts the warnings (and, the first time, the software keystore); ends on the phrase. */

@@ -5,7 +5,7 @@ import { TextField } from '../../kit/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { NICKNAME_MAX_CHARACTERS } from '../nickname';
+import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { useWalletFlowPages } from '../walletPages';
 import { createWalletContext, type WalletScreenServices } from '../walletScreenServices';
@@ -34,8 +34,7 @@ export function CreateWalletScreen({
         label="Nickname"
         hint="A name for this wallet"
         value={state.nickname}
-        maxLength={NICKNAME_MAX_CHARACTERS}
-        onChangeText={(text) => controller.setNickname(text)}
+        onChangeText={(text) => controller.setNickname(limitNickname(text))}
       />
       <PassphraseBlock
         passphrase={state.passphrase}

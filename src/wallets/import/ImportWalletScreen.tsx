@@ -5,7 +5,7 @@ import { TextField } from '../../kit/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { NICKNAME_MAX_CHARACTERS } from '../nickname';
+import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { BETA_NOTE } from '../walletMessages';
@@ -52,8 +52,7 @@ export function ImportWalletScreen({
       <TextField
         label="Nickname"
         value={state.nickname}
-        maxLength={NICKNAME_MAX_CHARACTERS}
-        onChangeText={(text) => controller.setNickname(text)}
+        onChangeText={(text) => controller.setNickname(limitNickname(text))}
       />
       <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{`Word count: ${state.wordCount}`}</Text>
       <View style={styles.chips}>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { DialogFrame } from '../../kit/dialogs/DialogFrame';
 import type { AppNavigator } from '../../kit/navigation/route';
 import { TextField } from '../../kit/TextField';
-import { NICKNAME_MAX_CHARACTERS } from '../nickname';
+import { limitNickname } from '../nickname';
 
 function RenameDialog({ nickname, close }: { nickname: string; close: (text?: string) => void }) {
   const [text, setText] = useState(nickname);
@@ -10,7 +10,7 @@ function RenameDialog({ nickname, close }: { nickname: string; close: (text?: st
     <DialogFrame<string | undefined>
       title="Rename nickname"
       content={
-        <TextField label="Nickname" value={text} maxLength={NICKNAME_MAX_CHARACTERS} autoFocus onChangeText={setText} />
+        <TextField label="Nickname" value={text} autoFocus onChangeText={(typed) => setText(limitNickname(typed))} />
       }
       actions={[
         { label: 'Cancel', value: undefined },

@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
 
 const SEEDS_DIRECTORY = 'seeds';
+const BLOB_SUFFIX = '.blob';
 
 /** One sealed-seed file per wallet below `root`/seeds; the blobs are opaque to the app. */
 export class BlobFileStore {
@@ -36,11 +37,19 @@ export class BlobFileStore {
     await this.files.deleteFile(path);
   }
 
+  /** The wallet ids that have a blob on storage. */
+  async storedWalletIds(): Promise<string[]> {
+    const directory = this.seedsDirectory();
+    if (!(await this.files.stat(directory))?.isDirectory) return [];
+    const names = (await this.files.list(directory)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
+    return names.filter((name) => name.endsWith(BLOB_SUFFIX)).map((name) => name.slice(0, -BLOB_SUFFIX.length));
+  }
+
   private seedsDirectory(): string {
     return `${this.root}/${SEEDS_DIRECTORY}`;
   }
 
   private blobPath(walletId: string): string {
-    return `${this.seedsDirectory()}/${walletId}.blob`;
+    return `${this.seedsDirectory()}/${walletId}${BLOB_SUFFIX}`;
   }
 }

@@ -125,8 +125,8 @@ describe('app clients against the stand-in host', () => {
     const signer = new LogSignerClient(messenger);
     const digest = new Uint8Array(32).fill(7);
     const keys = await signer.publicKeys();
-    expect(keys.map((key) => key.role)).toEqual(['log_event', 'log_admin']);
-    const [eventKey, adminKey] = keys;
+    expect(keys.map((key) => key?.role)).toEqual(['log_event', 'log_admin']);
+    const [eventKey, adminKey] = keys.map((key) => key!);
     expect(await signer.verifyDigest(digest, await signer.signDigest(digest), eventKey.keyId)).toBe(true);
     expect(await signer.verifyDigest(digest, await signer.adminSignDigest(digest), adminKey.keyId)).toBe(true);
     expect(await signer.verifyDigest(digest, await signer.adminSignDigest(digest), eventKey.keyId)).toBe(false);

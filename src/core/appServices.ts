@@ -1,6 +1,13 @@
 import { phraseFromEntropy, phraseToText } from '@kestrava/wallet-engine';
 import { EventLog, EVENT_LOG_FILE_NAME } from '../history/eventLog';
-import { AppLockClient, FilesClient, KeyVaultClient, LogSignerClient, TorHostClient } from '../host/hostClients';
+import {
+  AppLockClient,
+  FilesClient,
+  KeyVaultClient,
+  LogSignerClient,
+  ScreenGuardClient,
+  TorHostClient,
+} from '../host/hostClients';
 import { registerTorStatusHandler } from '../host/torStatusHandler';
 import type { ConnectionSettings } from '../engine/engineConnections';
 import type { ServerChain } from '../engine/engineHeaderChains';
@@ -33,6 +40,11 @@ import type { TorStatus } from '../tor/torStatus';
 import { AppError } from '../lib/appError';
 import { appNetworkOf, type AppNetwork, type BuildNetwork } from '../lib/buildNetwork';
 import { Observable } from '../lib/observable';
+import { CreateWalletService } from '../wallets/createWalletService';
+import { ImportWalletService } from '../wallets/importWalletService';
+import { PhraseRevealService } from '../wallets/phraseReveal';
+import { SeedFileRepair } from '../wallets/seedFileRepair';
+import { WalletManagementService } from '../wallets/walletManagement';
 
 /** Everything the phone's native side provides, behind ports. */
 export interface AppPlatform {
@@ -72,9 +84,17 @@ export class AppServices {
   readonly appLock: AppLockClient;
   readonly torHost: TorHostClient;
   readonly filesHost: FilesClient;
+  readonly screenGuard: ScreenGuardClient;
   readonly engine: WalletEngine;
   /** Payments whose broadcast got no answer, held per wallet until the server knows or refuses them. */
   readonly unansweredBroadcasts: UnansweredBroadcasts;
+  /** Diagnostic lines of the wallet flows; never the journal. */
+  readonly devConsole: Console;
+  readonly createWallet: CreateWalletService;
+  readonly importWallet: ImportWalletService;
+  readonly walletManagement: WalletManagementService;
+  readonly phraseReveal: PhraseRevealService;
+  readonly seedFileRepair = new SeedFileRepair();
   readonly appLocked = new Observable(false);
   readonly balanceCache = new Map<string, bigint>();
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
@@ -118,6 +138,32 @@ export class AppServices {
       connection: options.connection,
     });
     this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts);
+    this.screenGuard = new ScreenGuardClient(platform.messenger);
+    this.devConsole = platform.console;
+    const walletParts = {
+      stores: this,
+      keyVault: this.keyVault,
+      engine: this.engine,
+      loader: this.walletLoader,
+      random: platform.random,
+      clock: platform.clock,
+      isTestnet: this.isTestnet,
+    };
+    this.createWallet = new CreateWalletService({
+      ...walletParts,
+      console: this.devConsole,
+      phraseFromEntropy: (entropy) => this.phraseFromEntropy(entropy),
+    });
+    this.importWallet = new ImportWalletService(walletParts);
+    this.walletManagement = new WalletManagementService({
+      stores: this,
+      keyVault: this.keyVault,
+      appLock: this.appLock,
+      engine: this.engine,
+      loader: this.walletLoader,
+      balanceCache: this.balanceCache,
+    });
+    this.phraseReveal = new PhraseRevealService(this, this.appLock, this.keyVault);
   }
 
   get platform(): AppPlatform {

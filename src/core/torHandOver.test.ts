@@ -156,7 +156,9 @@ describe('Tor hand-over through AppServices', () => {
 
   it('refuses every network action while Tor is on but failed, and opens no connection', async () => {
     const { services } = app;
-    await expect(applyTor({ ...torOn, lines: ['not a bridge line'] })).rejects.toMatchObject({ code: 'tor_start_failed' });
+    await expect(applyTor({ ...torOn, lines: ['not a bridge line'] })).rejects.toMatchObject({
+      code: 'tor_start_failed',
+    });
     expect(services.torStatus.value).toBe('error');
     expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBe(
       'Tor failed to start. Check Tor settings and bridges.',

@@ -9,6 +9,7 @@ import type { RegistryStore, WalletDescriptors } from '../storage/registryStore'
 import type { WalletRecord } from '../storage/walletRecord';
 
 const TAG = 'WALLET_LOADER';
+export const RECOVERY_REQUIRED = 'Recovery required. Receive works, spending is locked.';
 
 export enum EngineLoadMode {
   none = 'none',
@@ -142,6 +143,9 @@ export class WalletLoader {
       TAG,
       `ensureLoadedPrivate START walletId=${id} currentMode=${this.modes.get(id) ?? null} requireAuth=true hasPassphrase=${passphrase !== null}`,
     );
+    // Every spending road passes here, so this one check locks them all.
+    const current = (await this.services.registry?.getWallet(id)) ?? wallet;
+    if (current.state === 'needs_recovery') throw new AppError(RECOVERY_REQUIRED);
     if (this.isPrivate(id)) {
       AppLogger.info(TAG, 'ensureLoadedPrivate: already private');
       AppLogger.info(TAG, 'ensureLoadedPrivate: requireAuthentication=true, calling _authenticateForSigning');
@@ -149,9 +153,23 @@ export class WalletLoader {
       return;
     }
     AppLogger.info(TAG, 'ensureLoadedPrivate: not private, calling _loadPrivate');
-    await this.loadPrivate(wallet, passphrase);
-    await this.ensureReceiveAddress(wallet);
+    try {
+      await this.loadPrivate(wallet, passphrase);
+      await this.ensureReceiveAddress(wallet);
+    } catch (error) {
+      // A signing handle left behind would make a retry with a corrected passphrase reuse it.
+      await this.downgradeToWatchOnly(wallet).catch(() => undefined);
+      throw error;
+    }
     AppLogger.info(TAG, 'ensureLoadedPrivate: COMPLETE mode=private');
+  }
+
+  /** Loads a wallet from a phrase the app holds (creation, import); the caller wipes its buffers. */
+  async loadFromPhrase(wallet: WalletRecord, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<void> {
+    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    await this.services.engine.loadWalletFromSeed(phrase, this.networkName, passphrase, scriptType, wallet.walletId);
+    this.modes.set(wallet.walletId, EngineLoadMode.private);
+    await this.persistDescriptors(wallet, phrase, passphrase);
   }
 
   /** Stores the public descriptors when none are stored; stored ones are never overwritten. */

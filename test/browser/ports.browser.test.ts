@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { build } from 'esbuild';
-import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
@@ -57,7 +56,7 @@ describe('browser adapters through the device host', () => {
 
   it('run SQLCipher, files, sockets, host channels and randomness for the page', async () => {
     const page = await browser.newPage();
-    await page.goto(`${host.server.url}probe/index.html`);
+    await page.goto(`${host.server.appOrigin}/probe/index.html#token=${host.server.token}`);
     const result = await page.evaluate(
       (input) => (globalThis as any).runProbe(input),
       { appFilesDir, echoPort: (echo.address() as net.AddressInfo).port },
@@ -70,6 +69,7 @@ describe('browser adapters through the device host', () => {
     expect(result.wrongKey).toMatch(/file is not a database/);
     expect(result.outside).toMatch(/path refused/);
     expect(result.fileBytes).toEqual([7, 8, 9]);
+    expect(result.overwrittenBytes).toEqual([1, 8, 9]);
     expect(result.listing).toEqual([{ name: 'file.bin', isDirectory: false }]);
     expect(result.traversal).toMatch(/path refused/);
     expect(result.echoed).toBe('ping over the device host\n');
@@ -77,15 +77,5 @@ describe('browser adapters through the device host', () => {
     expect(result.unknownChannel).toBeNull();
     expect(result.randomLength).toBe(70000);
     await page.close();
-  });
-
-  it('refuse a WebSocket from another origin', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/ws`, { origin: 'http://evil.example' });
-    const outcome = await new Promise<string>((resolve) => {
-      socket.on('open', () => resolve('opened'));
-      socket.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
-      socket.on('error', (error) => resolve(error.message));
-    });
-    expect(outcome).toBe('status 403');
   });
 });

@@ -78,6 +78,7 @@ export class RecordingRoutes implements AppRoutes {
   settings = () => this.open('settings');
   eventHistory = () => this.open('eventHistory');
   allHistory = () => this.open('allHistory');
+  walletHistory = (walletId: string) => this.open(`walletHistory ${walletId}`);
 }
 
 /** The wallet ids of the "sync.completed" events in the log, oldest first. */

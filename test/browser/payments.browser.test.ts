@@ -119,7 +119,7 @@ describe('paying in the preview', () => {
     const handOvers = frames.handOvers;
     expect(handOvers).toHaveLength(1);
     const secrets = walletSecrets('payer', payer.phrase, payer.passphrase);
-    expect(secretsIn(secrets, handOvers[0])).toContain('payer words 1-3');
+    expect(secretsIn(secrets, handOvers[0].bytes)).toContain('payer words 1-3');
     expect(frames.scanned.length).toBeGreaterThan(100);
     const leaks = findLeaks(secrets, [
       textSource('journal', journal),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 const MAIN = path.join(__dirname, '..', '..', 'devhost', 'main.ts');
-const READY = /^Kestrava preview: (http:\/\/127\.0\.0\.1:\d+\/)$/;
+const READY = /^Kestrava preview: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/;
 
 export interface DeviceHostProcess {
   readonly url: string;

@@ -83,49 +83,68 @@ export function secretsIn(secrets: readonly Secret[], bytes: Uint8Array): string
   return [...new Set(secrets.filter((secret) => contains(bytes, secret.bytes)).map((secret) => secret.name))];
 }
 
-/** Every frame of a page's WebSockets, as bytes; the app's binary frames are decoded to find the unseal replies. */
+export type HandOverSide = 'request' | 'reply';
+
+/** A frame that carries a secret by design: how the app and the host hand it to each other. */
+export interface HandOver {
+  readonly method: string;
+  readonly side: HandOverSide;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Every frame of a page's WebSockets, as bytes. The app's binary frames are decoded to find the
+ * key vault calls that carry a secret by design, named by method and side (by default the answer
+ * to `unsealForSigning`, where the host hands the phrase to the app for signing).
+ */
 export class FrameLog {
-  readonly frames: { bytes: Uint8Array; handOver: boolean }[] = [];
-  private unsealIds = new Set<number>();
+  private readonly frames: { bytes: Uint8Array; handOver: HandOver | null }[] = [];
+  private readonly pending = new Map<number, string>();
+
+  constructor(
+    private readonly carriers: Readonly<Record<string, readonly HandOverSide[]>> = { unsealForSigning: ['reply'] },
+  ) {}
 
   watch(page: Page): void {
     page.on('websocket', (socket) => {
       const keep = (payload: string | Buffer) => {
         const bytes = typeof payload === 'string' ? utf8(payload) : new Uint8Array(payload);
-        this.frames.push({ bytes, handOver: this.isUnsealReply(bytes) });
+        this.frames.push({ bytes, handOver: this.handOverOf(bytes) });
       };
       socket.on('framesent', ({ payload }) => keep(payload));
       socket.on('framereceived', ({ payload }) => keep(payload));
     });
   }
 
-  /** The frames the scan covers: all but the unseal replies. */
+  /** The frames the scan covers: all but the hand-overs. */
   get scanned(): Source[] {
     return this.frames
       .filter((frame) => !frame.handOver)
       .map((frame, i) => ({ where: `frame ${i}`, bytes: frame.bytes }));
   }
 
-  get handOvers(): Uint8Array[] {
-    return this.frames.filter((frame) => frame.handOver).map((frame) => frame.bytes);
+  get handOvers(): HandOver[] {
+    return this.frames.flatMap((frame) => (frame.handOver ? [frame.handOver] : []));
   }
 
-  /** The key vault's answer to `unsealForSigning` is where the host hands the phrase to the app. */
-  private isUnsealReply(bytes: Uint8Array): boolean {
+  private handOverOf(bytes: Uint8Array): HandOver | null {
     let message: { t?: string; id?: number; op?: string; args?: unknown[] };
     try {
       message = decodeFrame(bytes.slice()) as typeof message;
     } catch {
-      return false;
+      return null;
     }
-    if (
-      message.t === 'req' &&
-      message.op === 'messenger.send' &&
-      String(message.args?.[0]).includes('unsealForSigning')
-    ) {
-      this.unsealIds.add(message.id!);
+    if (message.t === 'req' && message.op === 'messenger.send') {
+      const channel = String(message.args?.[0]);
+      const method = Object.keys(this.carriers).find((name) => channel.endsWith(`.${name}`));
+      if (!method) return null;
+      this.pending.set(message.id!, method);
+      return this.carriers[method].includes('request') ? { method, side: 'request', bytes } : null;
     }
-    return message.t === 'res' && this.unsealIds.has(message.id!);
+    const method = message.t === 'res' ? this.pending.get(message.id!) : undefined;
+    if (method === undefined) return null;
+    this.pending.delete(message.id!);
+    return this.carriers[method].includes('reply') ? { method, side: 'reply', bytes } : null;
   }
 }
 

@@ -49,11 +49,12 @@ export class RoadSession {
     await this.page.goto(this.host.url);
   }
 
-  /** Opens the preview and unlocks it; resolves on the home screen. */
+  /** Opens the preview and unlocks it; resolves on the home screen with its data loaded. */
   async openUnlocked(): Promise<void> {
     await this.open();
     await this.approve('Unlock Kestrava');
     await this.app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
+    await this.app.getByText('Total balance').waitFor();
   }
 
   /** Ends the host (`kill`: SIGKILL, else SIGTERM) and closes the page, keeping its journal. */

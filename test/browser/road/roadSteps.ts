@@ -10,9 +10,8 @@ export const CREATED = 'Everyday';
 export const RENAMED = 'Travel money';
 export const SAVINGS = 'Savings';
 const ACCEPT = 'I have read and accept this warning';
-/** What the chain pays to the shown address, as two coins, and what the road sends on. */
+/** What the chain pays to the shown address, as two coins. */
 export const RECEIVED = [150_000, 90_000];
-export const PAID = 50_000;
 
 /** What the road has learnt so far; it outlives every restart of the app. */
 export interface RoadState {
@@ -24,8 +23,8 @@ export interface RoadState {
   receiveAddress: string | null;
   paymentTxid: string | null;
   consolidationTxid: string | null;
-  /** Transactions the chain's faucet made; every other one is the app's. */
-  readonly faucetTxids: Set<string>;
+  /** Transactions this road's app did not make (the faucet's, an earlier road's); every other one is its own. */
+  readonly otherTxids: Set<string>;
   /** Every app transaction the node has held at any point. */
   readonly appTxids: Set<string>;
 }
@@ -45,7 +44,8 @@ export interface RoadStep {
   resume?(road: Road): Promise<void>;
 }
 
-export function newRoadState(savingsPhrase: string): RoadState {
+/** `pending` is what the node's mempool holds already: none of it is this road's. */
+export function newRoadState(savingsPhrase: string, pending: readonly string[]): RoadState {
   return {
     passphrase: 'correct horse battery',
     savingsPhrase,
@@ -54,14 +54,14 @@ export function newRoadState(savingsPhrase: string): RoadState {
     receiveAddress: null,
     paymentTxid: null,
     consolidationTxid: null,
-    faucetTxids: new Set(),
+    otherTxids: new Set(pending),
     appTxids: new Set(),
   };
 }
 
-/** Notes the node's mempool: any transaction the faucet did not make is the app's. */
+/** Notes the node's mempool: any transaction not made elsewhere is the app's. */
 export function noteAppTransactions(road: Road): void {
-  for (const txid of road.chain.mempoolTxids()) if (!road.state.faucetTxids.has(txid)) road.state.appTxids.add(txid);
+  for (const txid of road.chain.mempoolTxids()) if (!road.state.otherTxids.has(txid)) road.state.appTxids.add(txid);
 }
 
 const shot = (road: Road, caption: string) => road.trail?.take(road.session.phone, caption);
@@ -114,11 +114,16 @@ async function phraseOnScreen(app: FrameLocator): Promise<string[]> {
   return cells.map((cell) => cell.replace(/^\d+\.\s*/, '').trim());
 }
 
-async function syncAll(app: FrameLocator): Promise<void> {
+/** "Sync all wallets", done once `until` shows what the sync brings and the button takes taps again. */
+export async function syncAll(app: FrameLocator, until: Locator): Promise<void> {
   await app.getByRole('button', { name: 'Sync all wallets', exact: true }).click();
-  await app.getByText('Total balance').waitFor();
-  // The button is disabled while the sync runs.
+  await until.waitFor({ timeout: 90_000 });
   await app.locator('[aria-label="Sync all wallets"]:not([aria-disabled="true"])').waitFor({ timeout: 90_000 });
+}
+
+/** A wallet card showing `amount`. */
+function cardWith(app: FrameLocator, nickname: string, amount: string): Locator {
+  return card(app, nickname).filter({ hasText: amount });
 }
 
 /** The passphrase prompt of signing, then the device prompt; ends with the prompt shown. */
@@ -131,9 +136,12 @@ async function signUntilPrompt(road: Road): Promise<void> {
   await page.locator('#prompt-reason', { hasText: 'Authorize signing' }).waitFor();
 }
 
-/** A tile of a transaction list, found by the start of its txid. */
+/** A tile of a transaction list, found by the start of its txid (home may list both sides of a payment). */
 function tile(app: FrameLocator, txid: string): Locator {
-  return app.getByText(`txid: ${txid.slice(0, 18)}…`).filter({ visible: true });
+  return app
+    .getByText(`txid: ${txid.slice(0, 18)}…`)
+    .filter({ visible: true })
+    .first();
 }
 
 const coldStart: RoadStep = {
@@ -150,7 +158,7 @@ const coldStart: RoadStep = {
   },
 };
 
-const create: RoadStep = {
+export const create: RoadStep = {
   name: 'create a wallet with a passphrase',
   async run(road) {
     const { app, page } = road.session;
@@ -181,7 +189,7 @@ const create: RoadStep = {
   },
 };
 
-const verify: RoadStep = {
+export const verify: RoadStep = {
   name: 'verify the backup',
   async run(road) {
     const { app } = road.session;
@@ -201,16 +209,16 @@ const verify: RoadStep = {
   },
 };
 
-const importSavings: RoadStep = {
+export const importSavings: RoadStep = {
   name: 'import a second wallet',
   async run(road) {
     const { app } = road.session;
     await app.getByRole('button', { name: 'Settings', exact: true }).click();
     await app.getByText('Wallet operations', { exact: true }).first().click();
     await app.getByRole('button', { name: 'Import', exact: true }).click();
-    await app.getByRole('radio', { name: '12 words' }).click();
-    await app.getByRole('textbox', { name: 'Nickname' }).fill(SAVINGS);
     const words = road.state.savingsPhrase.split(' ');
+    await app.getByRole('radio', { name: `${words.length} words` }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill(SAVINGS);
     for (let i = 0; i < words.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(words[i]);
     await app.getByRole('button', { name: 'Import wallet' }).click();
     await acceptWarnings(app);
@@ -239,19 +247,18 @@ const receive: RoadStep = {
       RECEIVED.map((sats) => ({ address: regtestFormOf(address), sats })),
       { outputsPerTx: 1 },
     );
-    paid.forEach((txid) => road.state.faucetTxids.add(txid));
+    paid.forEach((txid) => road.state.otherTxids.add(txid));
     await app.getByRole('button', { name: 'Copy address', exact: true }).click();
     await app.getByText('Address copied').waitFor();
     await expect(page.locator('#clipboard').textContent()).resolves.toBe(address);
   },
 };
 
-const sync: RoadStep = {
+export const sync: RoadStep = {
   name: 'sync',
   async run(road) {
     const { app } = road.session;
-    await syncAll(app);
-    await app.getByText('0.00240000 BTC', { exact: true }).first().waitFor();
+    await syncAll(app, cardWith(app, CREATED, '0.00240000 BTC'));
     await app.getByText('+0.00150000 BTC').first().waitFor();
     await shot(road, 'Home after the sync: the received coins');
   },
@@ -311,7 +318,7 @@ const devicePrompt: RoadStep = {
   },
 };
 
-const broadcast: RoadStep = {
+export const broadcast: RoadStep = {
   name: 'broadcast',
   async run(road) {
     const { app, session } = { app: road.session.app, session: road.session };
@@ -324,6 +331,11 @@ const broadcast: RoadStep = {
     await app.getByRole('button', { name: 'Done' }).click();
     await home(app);
   },
+  // A new start knows the payment only from the chain: it shows on home after a sync.
+  async resume(road) {
+    const { app } = road.session;
+    await syncAll(app, tile(app, road.state.paymentTxid!));
+  },
 };
 
 const histories: RoadStep = {
@@ -333,7 +345,8 @@ const histories: RoadStep = {
     const txid = road.state.paymentTxid!;
     await tile(app, txid).waitFor();
     await shot(road, 'Home: the payment among the recent transactions');
-    await syncAll(app);
+    // The payee's side: a pending incoming payment, which its card's balance leaves out until it confirms.
+    await syncAll(app, app.getByText('+0.00050000 BTC').filter({ visible: true }));
     await walletActions(road, road.state.nickname);
     await app.getByRole('button', { name: 'TX History', exact: true }).click();
     await app.getByText(`TX History — ${road.state.nickname}`).waitFor();
@@ -358,7 +371,7 @@ const confirmation: RoadStep = {
     const { app } = road.session;
     noteAppTransactions(road);
     await road.chain.mine(1);
-    await syncAll(app);
+    await syncAll(app, app.getByText('Pending: 0.00000000 BTC', { exact: true }));
     await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
     await app.getByText(/^All wallets · \d+ transactions$/).waitFor();
     const entry = app.getByText(/ · Confirmed$/).filter({ visible: true });
@@ -398,7 +411,7 @@ const consolidate: RoadStep = {
   },
 };
 
-const rename: RoadStep = {
+export const rename: RoadStep = {
   name: 'rename',
   async run(road) {
     const { app } = road.session;
@@ -432,7 +445,7 @@ const reveal: RoadStep = {
   },
 };
 
-const remove: RoadStep = {
+export const remove: RoadStep = {
   name: 'delete with the word check and redaction',
   async run(road) {
     const { app } = road.session;

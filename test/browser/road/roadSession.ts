@@ -3,23 +3,23 @@ import { readAppJournal } from '../../support/appJournal';
 import { spawnDeviceHost, type DeviceHostProcess } from '../../support/deviceHostProcess';
 import { FrameLog, textSource, type Source } from '../../support/secretScan';
 
-export const PHONE_VIEWPORT = { width: 1000, height: 920 };
+const PHONE_VIEWPORT = { width: 1000, height: 920 };
 
 /** The key vault calls that carry a secret by design: the phrase to be sealed, the passphrase and phrase of signing, the revealed phrase. */
 const HAND_OVERS = { sealSeed: ['request'], unsealForSigning: ['request', 'reply'], revealPhrase: ['reply'] } as const;
 
 /**
  * The preview as a user meets it: the device host program in its own process on one data folder,
- * and one browser page on it. A restart ends the host (SIGKILL or SIGTERM) and opens the preview
- * again on a new host over the same folder, as a phone starts the app anew. Everything the run
+ * and one browser page on it. Closing ends the host (SIGKILL or SIGTERM) with the page; opening
+ * again starts a new host over the same folder, as a phone starts the app anew. Everything the run
  * prints, logs or sends is kept for the secret scan.
  */
 export class RoadSession {
   page!: Page;
   app!: FrameLocator;
   private host: DeviceHostProcess | null = null;
-  readonly hostOutput: string[] = [];
-  readonly consoleLines: string[] = [];
+  private readonly hostOutput: string[] = [];
+  private readonly consoleLines: string[] = [];
   private readonly journalLines = new Set<string>();
   readonly frames = new FrameLog(HAND_OVERS);
 
@@ -30,11 +30,6 @@ export class RoadSession {
     private readonly bundleText: string,
   ) {}
 
-  /** Every journal line of the run's pages, each once. */
-  get journal(): string[] {
-    return [...this.journalLines];
-  }
-
   get hostPid(): number | null {
     return this.host?.pid ?? null;
   }
@@ -43,6 +38,8 @@ export class RoadSession {
   async open(): Promise<void> {
     this.host = await spawnDeviceHost(this.dataDir, this.appDir, (line) => this.hostOutput.push(line));
     this.page = await this.browser.newPage({ viewport: PHONE_VIEWPORT });
+    // Key derivation, signing and syncs take their time on a busy machine.
+    this.page.setDefaultTimeout(60_000);
     this.frames.watch(this.page);
     this.page.on('console', (message) => this.consoleLines.push(message.text()));
     this.app = this.page.frameLocator('#app');
@@ -68,11 +65,6 @@ export class RoadSession {
       await this.keepJournal();
       await this.page.close();
     }
-  }
-
-  async restart(how: 'kill' | 'stop'): Promise<void> {
-    await this.close(how);
-    await this.openUnlocked();
   }
 
   /** Answers the host's own authentication prompt drawn over the phone. */

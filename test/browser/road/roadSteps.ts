@@ -11,7 +11,7 @@ export const RENAMED = 'Travel money';
 export const SAVINGS = 'Savings';
 const ACCEPT = 'I have read and accept this warning';
 /** What the chain pays to the shown address, as two coins. */
-export const RECEIVED = [150_000, 90_000];
+const RECEIVED = [150_000, 90_000];
 
 /** What the road has learnt so far; it outlives every restart of the app. */
 export interface RoadState {
@@ -20,7 +20,6 @@ export interface RoadState {
   /** The created wallet's phrase, as the phrase screen showed it. */
   words: string[];
   nickname: string;
-  receiveAddress: string | null;
   paymentTxid: string | null;
   consolidationTxid: string | null;
   /** Transactions this road's app did not make (the faucet's, an earlier road's); every other one is its own. */
@@ -51,7 +50,6 @@ export function newRoadState(savingsPhrase: string, pending: readonly string[]):
     savingsPhrase,
     words: [],
     nickname: CREATED,
-    receiveAddress: null,
     paymentTxid: null,
     consolidationTxid: null,
     otherTxids: new Set(pending),
@@ -115,7 +113,7 @@ async function phraseOnScreen(app: FrameLocator): Promise<string[]> {
 }
 
 /** "Sync all wallets", done once `until` shows what the sync brings and the button takes taps again. */
-export async function syncAll(app: FrameLocator, until: Locator): Promise<void> {
+async function syncAll(app: FrameLocator, until: Locator): Promise<void> {
   await app.getByRole('button', { name: 'Sync all wallets', exact: true }).click();
   await until.waitFor({ timeout: 90_000 });
   await app.locator('[aria-label="Sync all wallets"]:not([aria-disabled="true"])').waitFor({ timeout: 90_000 });
@@ -180,7 +178,8 @@ export const create: RoadStep = {
   },
   // The wallet is stored before its phrase is shown; its backup check is resumed from home.
   async resume(road) {
-    const { app, session } = { app: road.session.app, session: road.session };
+    const { session } = road;
+    const { app } = session;
     await app.getByText('Backup not verified.', { exact: false }).waitFor();
     await app.getByRole('button', { name: 'Resume backup' }).click();
     await app.getByRole('button', { name: 'Show recovery phrase' }).click();
@@ -242,7 +241,6 @@ const receive: RoadStep = {
     const qr = PNG.sync.read(await app.getByTestId('receive-qr').screenshot());
     expect(jsQR(new Uint8ClampedArray(qr.data), qr.width, qr.height)?.data).toBe(address);
     await shot(road, 'The receive sheet');
-    road.state.receiveAddress = address;
     const paid = await road.chain.fundMany(
       RECEIVED.map((sats) => ({ address: regtestFormOf(address), sats })),
       { outputsPerTx: 1 },
@@ -254,7 +252,7 @@ const receive: RoadStep = {
   },
 };
 
-export const sync: RoadStep = {
+const sync: RoadStep = {
   name: 'sync',
   async run(road) {
     const { app } = road.session;
@@ -318,10 +316,11 @@ const devicePrompt: RoadStep = {
   },
 };
 
-export const broadcast: RoadStep = {
+const broadcast: RoadStep = {
   name: 'broadcast',
   async run(road) {
-    const { app, session } = { app: road.session.app, session: road.session };
+    const { session } = road;
+    const { app } = session;
     await session.approve('Authorize signing');
     await app.getByText('Transaction sent').waitFor();
     const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
@@ -386,7 +385,8 @@ const confirmation: RoadStep = {
 const consolidate: RoadStep = {
   name: 'consolidate',
   async run(road) {
-    const { app, session } = { app: road.session.app, session: road.session };
+    const { session } = road;
+    const { app } = session;
     await openOperations(road, road.state.nickname);
     await app.getByRole('button', { name: 'Consolidate UTXOs' }).click();
     await app.getByText(`Consolidate UTXOs — ${road.state.nickname}`).waitFor();
@@ -431,7 +431,8 @@ export const rename: RoadStep = {
 const reveal: RoadStep = {
   name: 'reveal',
   async run(road) {
-    const { app, page, session } = { ...road.session, session: road.session };
+    const { session } = road;
+    const { app, page } = session;
     await openOperations(road, road.state.nickname);
     await app.getByRole('button', { name: 'Reveal recovery phrase' }).click();
     await session.approve('Reveal recovery phrase');

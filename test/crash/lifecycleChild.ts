@@ -77,6 +77,11 @@ function watchPorts(app: NodeApp): void {
     await writeFile(path, data, options);
     if (path.includes('/seeds/')) await step(`seed write ${path.split('/').pop()}`);
   };
+  const overwriteInPlace = files.overwriteInPlace.bind(files);
+  files.overwriteInPlace = async (path, data) => {
+    await overwriteInPlace(path, data);
+    if (path.includes('/seeds/')) await step(`seed write ${path.split('/').pop()}`);
+  };
   const deleteFile = files.deleteFile.bind(files);
   files.deleteFile = async (path) => {
     await deleteFile(path);

@@ -59,9 +59,10 @@ describe('BIP84 vectors (mainnet, native segwit)', () => {
 
   it('derives the published first receive, second receive and first change addresses and keys', () => {
     const external = account('bip84', 'bitcoin');
+    // Both receive keys come out of one batch here; the change key is derived alone.
+    expect(deriveOutputs(external, 0, 2).map((o) => bytesToHex(o.publicKey))).toEqual(valuesOf(v, 'pubkey').slice(0, 2));
     expect([deriveAddress(external, 0).text, deriveAddress(external, 1).text]).toEqual([receive0, receive1]);
     expect(deriveAddress(account('bip84', 'bitcoin', 'internal'), 0).text).toBe(change0);
-    expect(deriveOutputs(external, 0, 2).map((o) => bytesToHex(o.publicKey))).toEqual(valuesOf(v, 'pubkey').slice(0, 2));
   });
 });
 

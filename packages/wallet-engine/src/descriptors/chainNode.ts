@@ -25,15 +25,22 @@ export interface ChainNode {
   readonly children: Map<number, Uint8Array>;
 }
 
-export function chainNodeOf(key: HDKey): ChainNode {
+/**
+ * The node reached from a public key along unhardened `steps` (e.g. [0] for receive). Each step
+ * keeps its point, so no key is decoded again and no fingerprint or serialisation is made.
+ */
+export function chainNodeOf(key: HDKey, steps: readonly number[]): ChainNode {
   if (!key.publicKey || !key.chainCode) throw new EngineError('invalid_request', 'extended key has no public key');
-  return {
-    publicKey: key.publicKey,
-    chainCode: key.chainCode,
-    point: Point.fromBytes(key.publicKey),
-    keyed: hmac.create(sha512, key.chainCode),
-    children: new Map(),
-  };
+  let node = nodeOf(Point.fromBytes(key.publicKey), key.publicKey, key.chainCode);
+  for (const step of steps) {
+    const { point, chainCode } = child(node, step);
+    node = nodeOf(point, compressAll([point])[0], chainCode);
+  }
+  return node;
+}
+
+function nodeOf(point: CurvePoint, publicKey: Uint8Array, chainCode: Uint8Array): ChainNode {
+  return { publicKey, chainCode, point, keyed: hmac.create(sha512, chainCode), children: new Map() };
 }
 
 /** BIP32 public child derivation (CKDpub) for an unhardened index; returns the compressed key. */
@@ -49,7 +56,7 @@ export function childPublicKeys(node: ChainNode, from: number, to: number): Uint
   const missing: number[] = [];
   for (let index = from; index < to; index++) if (!node.children.has(index)) missing.push(index);
   if (missing.length > 0) {
-    const points = missing.map((index) => childPoint(node, index));
+    const points = missing.map((index) => child(node, index).point);
     compressAll(points).forEach((bytes, i) => node.children.set(missing[i], bytes));
   }
   const keys: Uint8Array[] = [];
@@ -57,22 +64,24 @@ export function childPublicKeys(node: ChainNode, from: number, to: number): Uint
   return keys;
 }
 
-function childPoint(node: ChainNode, index: number): CurvePoint {
+/** CKDpub: the child's point and chain code. */
+function child(node: ChainNode, index: number): { point: CurvePoint; chainCode: Uint8Array } {
   if (!Number.isInteger(index) || index < 0 || index >= HARDENED) {
     throw new EngineError('invalid_request', `derivation index ${index} is not an unhardened index`);
   }
   const data = new Uint8Array(37);
   data.set(node.publicKey);
   new DataView(data.buffer).setUint32(33, index, false);
-  const tweak = bytesToNumberBE(node.keyed.clone().update(data).digest().subarray(0, 32));
+  const digest = node.keyed.clone().update(data).digest();
+  const tweak = bytesToNumberBE(digest.subarray(0, 32));
   if (tweak === 0n || tweak >= Point.Fn.ORDER) {
     throw new EngineError('invalid_request', `derivation index ${index} gives no valid key`);
   }
   // The tweak follows from public data (chain code and public key), so variable-time multiplication
   // is safe here; it runs on the base point's precomputed table.
-  const child = Point.BASE.multiplyUnsafe(tweak).add(node.point);
-  if (child.is0()) throw new EngineError('invalid_request', `derivation index ${index} gives no valid key`);
-  return child;
+  const point = Point.BASE.multiplyUnsafe(tweak).add(node.point);
+  if (point.is0()) throw new EngineError('invalid_request', `derivation index ${index} gives no valid key`);
+  return { point, chainCode: digest.slice(32) };
 }
 
 /** SEC1 compressed encodings of points that are not the identity, with one inversion for all of them. */

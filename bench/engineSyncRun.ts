@@ -62,7 +62,6 @@ async function measuredSync(
   client: ElectrumClient,
 ): Promise<{ figures: SyncFigures; summary: SyncSummary }> {
   const requestsByMethod: Record<string, number> = {};
-  const scriptsBefore = (await wallet.readState()).scripts.size;
   const roundTripsBefore = client.stats.roundTrips;
   const chainBefore = await askParent<number>('chainCpuMs');
   const cpuBefore = cpuMs();
@@ -75,7 +74,7 @@ async function measuredSync(
     wallMs,
     roundTrips: client.stats.roundTrips - roundTripsBefore,
     requestsByMethod,
-    scriptsDerived: (await wallet.readState()).scripts.size - scriptsBefore,
+    scriptsDerived: summary.scriptsDerived,
     clientCpuMs,
     chainCpuMs,
   };

@@ -5,15 +5,19 @@ import type { ChainTip, Keychain, ScriptHistory, WalletChangeSet } from '../wall
 import { updateAnchors } from './anchorVerification';
 import { parseBlockHeader } from './blockHeader';
 import { asHistory, asRawTransaction, asTip } from './electrumAnswers';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
-import { scanKeychains, type ScannedScript } from './keychainScan';
+import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
 import { historyStatus } from './scriptHash';
 import type { SyncableWallet } from './syncableWallet';
 
 export interface SyncOptions {
   /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */
   stopGap?: number;
-  /** Calls per batch message for the small answers (statuses, histories, proofs, headers); 250 when not given. */
+  /** Scripts the scan asks ahead of what the stop gap needs, on a keychain that shows new use; 20 when not given. */
+  scanWindow?: number;
+  /** Calls per batch message for statuses, whose answers are the smallest; 1000 when not given. */
+  statusBatchSize?: number;
+  /** Calls per batch message for histories, proofs and headers; 250 when not given. */
   batchSize?: number;
   /** Calls per batch message for raw transactions, whose answers are large; 50 when not given. */
   transactionBatchSize?: number;
@@ -24,6 +28,8 @@ export interface SyncOptions {
 export interface SyncSummary {
   tipHeight: number;
   scriptsScanned: number;
+  /** Scripts not stored before that the scan derived, including the window it derived ahead. */
+  scriptsDerived: number;
   historiesFetched: number;
   transactionsFetched: number;
   transactionsRemoved: number;
@@ -37,17 +43,24 @@ export interface SyncSummary {
  */
 export async function syncWallet(
   wallet: SyncableWallet,
-  client: ElectrumBatchClient,
+  server: ElectrumBatchClient,
   options: SyncOptions = {},
 ): Promise<SyncSummary> {
-  const stopGap = options.stopGap ?? 20;
   const concurrency = options.concurrency ?? 8;
+  // Every stage queues its batches on one client, which sends the scan's first.
+  const client = new BatchQueue(server, concurrency);
   const batch: BatchOptions = { batchSize: options.batchSize ?? 250, concurrency };
   const transactionBatch: BatchOptions = { batchSize: options.transactionBatchSize ?? 50, concurrency };
+  const scan: ScanOptions = {
+    stopGap: options.stopGap ?? 20,
+    window: options.scanWindow ?? 20,
+    batch: { batchSize: options.statusBatchSize ?? 1000, concurrency },
+  };
   const state = await wallet.readState();
+  const derivedBefore = wallet.derivedScriptCount();
   const [tip, { scanned, histories, historiesFetched }] = await Promise.all([
     fetchTip(client),
-    scanWithHistories(wallet, state, client, stopGap, batch),
+    scanWithHistories(wallet, state, client, scan, batch),
   ]);
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
@@ -71,6 +84,7 @@ export async function syncWallet(
   return {
     tipHeight: tip.height,
     scriptsScanned: scanned.length,
+    scriptsDerived: wallet.derivedScriptCount() - derivedBefore,
     historiesFetched,
     transactionsFetched: fetched.length,
     transactionsRemoved: removed.length,
@@ -84,17 +98,17 @@ async function fetchTip(client: ElectrumBatchClient): Promise<ChainTip> {
   return { height: tip.height, hash: parseBlockHeader(tip.hex).hash };
 }
 
-/** The stop-gap scan, fetching the history of each changed script while later passes are still asked. */
+/** The stop-gap scan, fetching the history of each changed script while the scan goes on. */
 async function scanWithHistories(
   wallet: SyncableWallet,
   state: WalletState,
   client: ElectrumBatchClient,
-  stopGap: number,
+  scan: ScanOptions,
   batch: BatchOptions,
 ): Promise<{ scanned: ScannedScript[]; histories: Map<string, ScriptHistory>; historiesFetched: number }> {
   const fetches: Promise<Map<string, ScriptHistory>>[] = [];
   let historiesFetched = 0;
-  const scanned = await scanKeychains(wallet, state, client, stopGap, batch, (window) => {
+  const scanned = await scanKeychains(wallet, state, client, scan, (window) => {
     const changed = window.filter((s) => (state.scriptHistories.get(s.scriptHex)?.status ?? null) !== s.status);
     historiesFetched += changed.filter((s) => s.status !== null).length;
     const fetching = fetchHistories(client, batch, changed);

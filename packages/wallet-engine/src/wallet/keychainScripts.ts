@@ -10,11 +10,17 @@ import type { DerivedScript, Keychain } from './walletTypes';
  */
 export class KeychainScripts {
   private readonly derived = new Map<Keychain, string[]>();
+  private derivedTotal = 0;
 
   constructor(readonly descriptors: ReadonlyMap<Keychain, Descriptor>) {}
 
   keychains(): Keychain[] {
     return [...this.descriptors.keys()];
+  }
+
+  /** Scripts derived so far. */
+  get derivedCount(): number {
+    return this.derivedTotal;
   }
 
   descriptorOf(keychain: Keychain): Descriptor {
@@ -36,6 +42,7 @@ export class KeychainScripts {
       for (const output of deriveOutputs(this.descriptorOf(keychain), start, end)) {
         cache[output.index] = hex.encode(output.script);
       }
+      this.derivedTotal += end - start;
       start = end;
     }
     const scripts: DerivedScript[] = [];

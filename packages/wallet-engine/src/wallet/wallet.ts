@@ -183,6 +183,10 @@ export class Wallet implements SyncableWallet {
     return this.scripts.range(keychain, from, to, this.state);
   }
 
+  derivedScriptCount(): number {
+    return this.scripts.derivedCount;
+  }
+
   async applyChangeSet(changes: WalletChangeSet): Promise<void> {
     const counters = await this.write((tx) => writeChangeSet(tx, changes));
     this.afterWrite(changes, counters);

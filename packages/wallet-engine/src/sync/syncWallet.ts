@@ -2,9 +2,10 @@ import { hex } from '@scure/base';
 import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
 import type { WalletState } from '../wallet/walletState';
 import type { ChainTip, Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
-import { updateAnchors } from './anchorVerification';
+import { confirmations, unprovenPlacements, updateAnchors } from './anchorVerification';
 import { parseBlockHeader } from './blockHeader';
 import { asHistory, asRawTransaction, asTip } from './electrumAnswers';
+import { FetchOnce } from './fetchOnce';
 import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
 import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
 import { historyStatus } from './scriptHash';
@@ -58,15 +59,26 @@ export async function syncWallet(
   };
   const state = await wallet.readState();
   const derivedBefore = wallet.derivedScriptCount();
+  // Transactions, proofs and headers are fetched for each history as it arrives, not after the scan.
+  const transactions = new FetchOnce<string, ParsedTx>(
+    (txid) => txid,
+    (txids) => fetchTransactions(client, transactionBatch, txids),
+  );
+  const proving = confirmations(client, batch);
+  const follow = (fetched: ReadonlyMap<string, ScriptHistory>) => {
+    const entries = [...fetched.values()].flatMap((h) => h.history);
+    transactions.start(entries.map((e) => e.txid).filter((txid) => !state.transactions.has(txid)));
+    proving.anchors.start(unprovenPlacements(state, entries));
+  };
   const [tip, { scanned, histories, historiesFetched }] = await Promise.all([
     fetchTip(client),
-    scanWithHistories(wallet, state, client, scan, batch),
+    scanWithHistories(wallet, state, client, scan, batch, follow),
   ]);
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
   const [fetched, anchorUpdate] = await Promise.all([
-    fetchTransactions(client, transactionBatch, missing),
-    updateAnchors(client, batch, state, heights, tip),
+    transactions.all(missing),
+    updateAnchors(state, heights, tip, proving),
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
   const changes: WalletChangeSet = {
@@ -98,20 +110,27 @@ async function fetchTip(client: ElectrumBatchClient): Promise<ChainTip> {
   return { height: tip.height, hash: parseBlockHeader(tip.hex).hash };
 }
 
-/** The stop-gap scan, fetching the history of each changed script while the scan goes on. */
+/**
+ * The stop-gap scan, fetching the history of each changed script while the scan goes on and handing
+ * each batch of histories to `onHistories` as it arrives.
+ */
 async function scanWithHistories(
   wallet: SyncableWallet,
   state: WalletState,
   client: ElectrumBatchClient,
   scan: ScanOptions,
   batch: BatchOptions,
+  onHistories: (histories: ReadonlyMap<string, ScriptHistory>) => void,
 ): Promise<{ scanned: ScannedScript[]; histories: Map<string, ScriptHistory>; historiesFetched: number }> {
   const fetches: Promise<Map<string, ScriptHistory>>[] = [];
   let historiesFetched = 0;
   const scanned = await scanKeychains(wallet, state, client, scan, (window) => {
     const changed = window.filter((s) => (state.scriptHistories.get(s.scriptHex)?.status ?? null) !== s.status);
     historiesFetched += changed.filter((s) => s.status !== null).length;
-    const fetching = fetchHistories(client, batch, changed);
+    const fetching = fetchHistories(client, batch, changed).then((histories) => {
+      onHistories(histories);
+      return histories;
+    });
     fetching.catch(() => undefined); // awaited below; a failing scan must not leave it unhandled
     fetches.push(fetching);
   });

@@ -40,10 +40,15 @@ module.exports = {
     },
     {
       name: 'views-import-no-services',
-      comment: 'A view draws its controller; it never calls a service or a host client itself.',
+      comment:
+        'A view draws its controller; it never calls a service or a host client itself. A screen of a service folder (the event history) may import its own controller.',
       severity: 'error',
       from: { path: '^src/(?!core/|kit/).+\\.tsx$' },
-      to: { path: '^src/(host|storage|history|tor|engine|platform)/', dependencyTypesNot: ['type-only'] },
+      to: {
+        path: '^src/(host|storage|history|tor|engine|platform)/',
+        pathNot: 'Controller\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
     },
     {
       name: 'app-reaches-no-node-adapters',

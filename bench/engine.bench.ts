@@ -2,8 +2,9 @@
 // BIP84 wallet with 1,000 used receive addresses and 50 change outputs in 2,000 transactions over 200
 // blocks: a first sync and an unchanged re-sync, each run in a fresh client process (bench/engineSyncRun.ts,
 // bundled) so that CPU time and peak memory are the client's alone; then reads over that wallet and a build over
-// 500 unspent outputs. Figures are printed beside those of the previous run, read from
-// bench/baseline/engine.json, which this run then rewrites.
+// 500 unspent outputs, and what the header chain costs: a first sync of as many headers as mainnet has
+// past its last checkpoint, then later syncs. Figures are printed beside those of the previous run, read
+// from bench/baseline/engine.json, which this run then rewrites.
 // Run: npx tsx bench/engine.bench.ts
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,12 +13,15 @@ import { performance } from 'node:perf_hooks';
 import { hex } from '@scure/base';
 import { buildSync } from 'esbuild';
 import { buildPsbt } from '../packages/wallet-engine/src/builder/buildPsbt';
+import { chainRules } from '../packages/wallet-engine/src/chain/chainRules';
+import { HeaderChain } from '../packages/wallet-engine/src/chain/headerChain';
 import { descriptorToText, type Descriptor } from '../packages/wallet-engine/src/descriptors/descriptor';
 import { deriveAddress, deriveOutput } from '../packages/wallet-engine/src/descriptors/derive';
 import { descriptorFromTemplate } from '../packages/wallet-engine/src/descriptors/templates';
 import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
 import { broadcast } from '../packages/wallet-engine/src/electrum/electrumCalls';
+import type { EngineSocketConnector } from '../packages/wallet-engine/src/electrum/engineSocket';
 import { secretKeyFromPhrase } from '../packages/wallet-engine/src/keys';
 import { parsePhrase } from '../packages/wallet-engine/src/phrase';
 import { extractTransaction, finalizePsbt } from '../packages/wallet-engine/src/psbt';
@@ -65,6 +69,38 @@ async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const size = (bytes: number) => (bytes < 100_000 ? `${(bytes / 1e3).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(2)} MB`);
+
+/**
+ * Mainnet blocks past the last checkpoint by today: ten minutes a block from block 840,000
+ * (2024-04-20 00:09 UTC), close to the chain's pace since.
+ */
+function mainnetBlocksPastCheckpoint(): number {
+  const since840k = (Date.now() - Date.UTC(2024, 3, 20, 0, 9)) / 1000;
+  return 840_000 + Math.floor(since840k / 600) - chainRules('bitcoin').anchor.height;
+}
+
+/** The Node sockets, counting the bytes that arrive. */
+function countingConnector(): EngineSocketConnector & { received: number } {
+  const inner = new NodeSocketConnector();
+  const counting = {
+    received: 0,
+    async connect(options: Parameters<EngineSocketConnector['connect']>[0]) {
+      const socket = await inner.connect(options);
+      return {
+        write: (data: Uint8Array) => socket.write(data),
+        onData: (listener: (chunk: Uint8Array) => void) =>
+          socket.onData((chunk) => {
+            counting.received += chunk.length;
+            listener(chunk);
+          }),
+        onClose: (listener: (error?: Error) => void) => socket.onClose(listener),
+        close: () => socket.close(),
+      };
+    },
+  };
+  return counting;
+}
 
 /**
  * Payments from the chain's faucet to every receive address, then spends of the first coins that pay
@@ -230,13 +266,14 @@ async function benchReads(path: string): Promise<Figures> {
 
 async function benchBuild(chain: RegtestChainProcess, client: ElectrumClient, folder: string): Promise<Figures> {
   const database = await sql.open(join(folder, 'build.sqlite'));
+  const headers = await HeaderChain.open(await sql.open(join(folder, 'build-headers.sqlite')), chainRules('regtest'));
   try {
     const wallet = await Wallet.create({ ...descriptors(BUILD_PHRASE), network: 'regtest', database });
     const outputs = [];
     for (let i = 0; i < BUILD_UTXOS; i++)
       outputs.push({ address: (await wallet.nextExternalAddress()).address, sats: 20_000 });
     await chain.fundMany(outputs, { outputsPerTx: BUILD_UTXOS });
-    await syncWallet(wallet, client);
+    await syncWallet(wallet, client, headers);
     const recipient = (await wallet.unspent())[0].script;
     const total = BigInt(BUILD_UTXOS * 20_000);
     const figures: Figures = {};
@@ -252,6 +289,33 @@ async function benchBuild(chain: RegtestChainProcess, client: ElectrumClient, fo
     return figures;
   } finally {
     await database.close();
+  }
+}
+
+async function benchHeaders(chain: RegtestChainProcess, folder: string): Promise<void> {
+  const gap = mainnetBlocksPastCheckpoint();
+  const { ms: mineMs } = await timed(async () => chain.mine(Math.max(0, gap - (await chain.tipHeight()))));
+  console.log(`setup: regtest chain mined to height ${await chain.tipHeight()} in ${ms(mineMs)}`);
+  const connector = countingConnector();
+  const client = await connectElectrum(chain.electrumUrl, { connector, retry: 0, timeoutMs: 120_000 });
+  const headers = await HeaderChain.open(await sql.open(join(folder, 'headers-bench.sqlite')), chainRules('regtest'));
+  const measure = async (label: string) => {
+    const before = { bytes: connector.received, roundTrips: client.stats.roundTrips };
+    const update = await timed(() => headers.update(client));
+    console.log(
+      `${label}: ${update.result.headersFetched} headers, ${client.stats.roundTrips - before.roundTrips} round trips, ` +
+        `${size(connector.received - before.bytes)} received, ${ms(update.ms)}`,
+    );
+  };
+  try {
+    await measure(
+      `headers, first sync from the trust anchor (${gap} headers are past mainnet's last checkpoint by today)`,
+    );
+    await chain.mine(6);
+    await measure('headers, a later sync an hour on (6 new blocks)');
+    await measure('headers, an unchanged sync');
+  } finally {
+    client.close();
   }
 }
 
@@ -289,6 +353,7 @@ async function main(): Promise<void> {
         await syncRun(chain, bundle, {
           electrumUrl: chain.electrumUrl,
           path: join(folder.path, `scan-${run}.sqlite`),
+          headersPath: join(folder.path, `headers-${run}.sqlite`),
           external: descriptorToText(descriptor),
           internal: descriptorToText(changeDescriptor),
         }),
@@ -304,6 +369,8 @@ async function main(): Promise<void> {
     };
     const otherMedians = printFigures([others], baseline);
     writeBaseline({ ...syncMedians, ...otherMedians });
+    console.log();
+    await benchHeaders(chain, folder.path);
   } finally {
     client.close();
     await chain.stop();

@@ -2,6 +2,8 @@
 // memory are the client's alone: a first sync of a new watch-only wallet file, then an unchanged
 // re-sync. Started by bench/engine.bench.ts, which it asks for the chain's CPU time around each sync.
 import { performance } from 'node:perf_hooks';
+import { chainRules } from '../packages/wallet-engine/src/chain/chainRules';
+import { HeaderChain } from '../packages/wallet-engine/src/chain/headerChain';
 import { parseDescriptor } from '../packages/wallet-engine/src/descriptors/parse';
 import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
@@ -17,6 +19,8 @@ export interface SyncRunJob {
   electrumUrl: string;
   /** A new wallet file. */
   path: string;
+  /** A new header chain file. */
+  headersPath: string;
   external: string;
   internal: string;
 }
@@ -60,13 +64,14 @@ function countingClient(client: ElectrumClient, counts: Record<string, number>):
 async function measuredSync(
   wallet: Wallet,
   client: ElectrumClient,
+  headers: HeaderChain,
 ): Promise<{ figures: SyncFigures; summary: SyncSummary }> {
   const requestsByMethod: Record<string, number> = {};
   const roundTripsBefore = client.stats.roundTrips;
   const chainBefore = await askParent<number>('chainCpuMs');
   const cpuBefore = cpuMs();
   const start = performance.now();
-  const summary = await syncWallet(wallet, countingClient(client, requestsByMethod));
+  const summary = await syncWallet(wallet, countingClient(client, requestsByMethod), headers);
   const wallMs = performance.now() - start;
   const clientCpuMs = cpuMs() - cpuBefore;
   const chainCpuMs = (await askParent<number>('chainCpuMs')) - chainBefore;
@@ -82,7 +87,9 @@ async function measuredSync(
 }
 
 async function run(job: SyncRunJob): Promise<SyncRunResult> {
-  const database = await new NodeSqlDatabase().open(job.path);
+  const sql = new NodeSqlDatabase();
+  const database = await sql.open(job.path);
+  const headerDatabase = await sql.open(job.headersPath);
   const client = await connectElectrum(job.electrumUrl, {
     connector: new NodeSocketConnector(),
     retry: 0,
@@ -95,8 +102,9 @@ async function run(job: SyncRunJob): Promise<SyncRunResult> {
       network: 'regtest',
       database,
     });
-    const first = await measuredSync(wallet, client);
-    const resync = await measuredSync(wallet, client);
+    const headers = await HeaderChain.open(headerDatabase, chainRules('regtest'));
+    const first = await measuredSync(wallet, client, headers);
+    const resync = await measuredSync(wallet, client, headers);
 
     const gc = globalThis.gc!;
     gc();
@@ -116,6 +124,7 @@ async function run(job: SyncRunJob): Promise<SyncRunResult> {
   } finally {
     client.close();
     await database.close();
+    await headerDatabase.close();
   }
 }
 

@@ -179,6 +179,7 @@ async function main(): Promise<void> {
     const app = await startNodeApp(temp.path, {
       network: { isTestnet: true, networkKnown: true },
       engineServers: { testnet: chain.electrumUrl },
+      engineServerChain: 'regtest',
       connection: { timeoutMs: 120_000 },
     });
     await bootstrap(app.services);

@@ -6,6 +6,8 @@ export type ChromeMessage =
   | { type: 'prompt-closed'; id: number }
   | { type: 'secure'; on: boolean }
   | { type: 'clipboard'; text: string }
+  | { type: 'url'; url: string }
+  | { type: 'shared'; subject: string; text: string }
   | { type: 'controls'; invalidated: boolean; noLockScreen: boolean };
 
 export type ChromeRequest =

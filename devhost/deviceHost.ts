@@ -30,13 +30,15 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   const previewPrompt = new PreviewAuthPrompt(pages);
   const prompt = settings.prompt ?? previewPrompt;
   const standIn = await createStandInHost({ dataDir: settings.dataDir, prompt });
-  const { screenGuard, files } = standIn.services;
+  const { screenGuard, files, urlOpener, clipboard, shareSheet } = standIn.services;
   const controls = (): ChromeMessage => ({ type: 'controls', ...standIn.settings });
 
   pages.setGreeting(() => [
     controls(),
     { type: 'secure', on: screenGuard.secure },
     { type: 'clipboard', text: files.clipboard.current?.text ?? '' },
+    { type: 'url', url: urlOpener.lastUrl ?? '' },
+    ...(shareSheet.last ? [{ type: 'shared', ...shareSheet.last } as const] : []),
     ...previewPrompt.pending().map(({ id, reason }): ChromeMessage => ({ type: 'prompt', id, reason })),
   ]);
   pages.onRequest((request) => {
@@ -46,12 +48,17 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   });
   screenGuard.subscribe((on) => pages.broadcast({ type: 'secure', on }));
   files.clipboard.subscribe((content) => pages.broadcast({ type: 'clipboard', text: content.text }));
+  urlOpener.subscribe((url) => pages.broadcast({ type: 'url', url }));
+  shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', ...shared }));
 
   const server = await startDeviceHostServer({
     port: settings.port,
     appFilesDir: standInLayout(settings.dataDir).appFiles,
     appDir: settings.appDir ?? DEFAULT_APP_DIR,
     hostChannels: standIn.dispatcher,
+    urlOpener,
+    clipboard,
+    shareSheet,
     chromePages: pages,
     extraStatic: settings.extraStatic,
   });

@@ -2,6 +2,9 @@ import { BACKGROUND_JOBS_MODULE } from './backgroundJobs';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
+import type { UrlOpener } from '../src/platform/urlOpener';
+import type { Clipboard } from '../src/platform/clipboard';
+import type { ShareSheet } from '../src/platform/shareSheet';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from '../src/engine/backgroundSyncJob';
 import { NodeBackgroundWorker } from '../src/platform/node/nodeBackgroundWorker';
 import { NodeFileSystem } from '../src/platform/node/nodeFileSystem';
@@ -14,6 +17,10 @@ export interface PortServerOptions {
   appFilesDir: string;
   /** Answers host channels; null means no reply. */
   deliverToHost(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  urlOpener: UrlOpener;
+  /** The stand-in phone's plain-text clipboard and share sheet. */
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
 }
 
 // Statements that open or write a database file at a path of their own, past the path confinement.
@@ -110,6 +117,11 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     const databasePath = payload.databasePath ? inside(payload.databasePath) : null;
     return worker.run(job, { ...payload, databasePath });
   });
+
+  peer.handle('url.open', (url: string) => options.urlOpener.open(String(url)));
+  peer.handle('clipboard.getText', () => options.clipboard.getText());
+  peer.handle('clipboard.setText', (text: string) => options.clipboard.setText(text));
+  peer.handle('shareSheet.share', (text: string, subject: string) => options.shareSheet.share(text, subject));
 
   peer.handle('messenger.send', (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message),

@@ -3,7 +3,11 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
+import { HostClipboard } from './services/hostClipboard';
+import { StandInClipboard } from './services/standInClipboard';
+import { StandInShareSheet } from './services/standInShareSheet';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 let temp: { path: string; remove(): Promise<void> };
 let server: DeviceHostServer;
@@ -16,6 +20,9 @@ beforeAll(async () => {
     appFilesDir: temp.path,
     appDir: temp.path,
     hostChannels: { handle: async () => null },
+    urlOpener: new StandInUrlOpener(),
+    clipboard: new StandInClipboard(new HostClipboard()),
+    shareSheet: new StandInShareSheet(),
     chromePages: new ChromePages(),
   });
 });

@@ -2,6 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { UrlOpener } from '../src/platform/urlOpener';
+import type { Clipboard } from '../src/platform/clipboard';
+import type { ShareSheet } from '../src/platform/shareSheet';
 import { RpcPeer, type FrameTransport } from '../src/platform/wire/rpcPeer';
 import { ChromePages } from './chromeChannel';
 import { servePorts } from './portServer';
@@ -19,6 +22,10 @@ export interface DeviceHostOptions {
   /** The built preview (the web export). */
   appDir: string;
   hostChannels: HostChannels;
+  /** Plays the phone's browser for links the app opens. */
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
   chromePages: ChromePages;
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
@@ -98,6 +105,9 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
   servePorts(peer, {
     appFilesDir: options.appFilesDir,
     deliverToHost: (channel, message) => options.hostChannels.handle(channel, message),
+    urlOpener: options.urlOpener,
+    clipboard: options.clipboard,
+    shareSheet: options.shareSheet,
   });
   peer.on('close', () => {
     const index = appPeers.indexOf(peer);
@@ -114,7 +124,10 @@ async function serveHttp(request: http.IncomingMessage, response: http.ServerRes
     const badPath = error instanceof URIError;
     if (!badPath) console.error(`device host: ${error instanceof Error ? error.message : String(error)}`);
     if (response.headersSent) response.destroy();
-    else response.writeHead(badPath ? 400 : 500, { 'Content-Type': 'text/plain' }).end(badPath ? 'bad request' : 'server error');
+    else
+      response
+        .writeHead(badPath ? 400 : 500, { 'Content-Type': 'text/plain' })
+        .end(badPath ? 'bad request' : 'server error');
   }
 }
 
@@ -126,7 +139,11 @@ async function answerHttp(request: http.IncomingMessage, response: http.ServerRe
   }
   const mounts: [string, string, string | undefined][] = [
     ['/app/', options.appDir, 'index.html'],
-    ...Object.entries(options.extraStatic ?? {}).map(([prefix, dir]): [string, string, undefined] => [prefix, dir, undefined]),
+    ...Object.entries(options.extraStatic ?? {}).map(([prefix, dir]): [string, string, undefined] => [
+      prefix,
+      dir,
+      undefined,
+    ]),
     ['/', PREVIEW_DIR, undefined],
   ];
   if (url.pathname === '/app') {

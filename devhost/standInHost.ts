@@ -5,6 +5,7 @@ import { HostDispatcher } from './hostDispatcher';
 import { AuthWindow, systemClock, type NowClock } from './services/authWindow';
 import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
 import { HostClipboard } from './services/hostClipboard';
+import { StandInClipboard } from './services/standInClipboard';
 import { StandInAppLock } from './services/standInAppLock';
 import { StandInFiles } from './services/standInFiles';
 import { StandInKeyVault } from './services/standInKeyVault';
@@ -12,6 +13,8 @@ import { StandInLogSigner } from './services/standInLogSigner';
 import { StandInScreenGuard } from './services/standInScreenGuard';
 import { defaultStandInSettings, type StandInSettings } from './services/standInSettings';
 import { StandInTorHost } from './services/standInTor';
+import { StandInShareSheet } from './services/standInShareSheet';
+import { StandInUrlOpener } from './services/standInUrlOpener';
 
 export interface StandInHostOptions {
   dataDir: string;
@@ -29,6 +32,10 @@ export interface StandInHost {
     screenGuard: StandInScreenGuard;
     tor: StandInTorHost;
     logSigner: StandInLogSigner;
+    urlOpener: StandInUrlOpener;
+    /** The plain-text clipboard port, on the one clipboard that `files` copies sensitive text to. */
+    clipboard: StandInClipboard;
+    shareSheet: StandInShareSheet;
   };
   settings: StandInSettings;
 }
@@ -51,10 +58,11 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
   const settings = defaultStandInSettings();
   const authWindow = new AuthWindow(clock);
   let dispatcher: HostDispatcher | null = null;
+  const clipboard = new HostClipboard();
   const services = {
     keyVault: new StandInKeyVault({ vaultDir: layout.vault, prompt: options.prompt, settings, authWindow }),
     appLock: new StandInAppLock({ prompt: options.prompt, settings, authWindow }),
-    files: new StandInFiles(layout.appFiles, new HostClipboard()),
+    files: new StandInFiles(layout.appFiles, clipboard),
     screenGuard: new StandInScreenGuard(),
     tor: new StandInTorHost({
       torDir: layout.tor,
@@ -63,6 +71,9 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
       statusSink: (status) => dispatcher!.callApp(TOR_STATUS_CALLBACK_API.onStatus, status),
     }),
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
+    urlOpener: new StandInUrlOpener(),
+    clipboard: new StandInClipboard(clipboard),
+    shareSheet: new StandInShareSheet(),
   };
   dispatcher = new HostDispatcher(services);
   return { dispatcher, services, settings };

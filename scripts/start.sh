@@ -10,5 +10,5 @@ if ! command -v tor >/dev/null 2>&1; then
   fi
 fi
 [ -d node_modules ] || npm ci
-npx expo export --platform web --output-dir dist
+npm run build:web
 exec npx tsx devhost/main.ts "$@"

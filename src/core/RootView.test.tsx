@@ -10,10 +10,12 @@ import { Observable } from '../lib/observable';
 import { RootView } from './RootView';
 import type { RootShell } from './rootShell';
 import { BETA_NOTE } from './StartupSplash';
-import { HOME_PLACEHOLDER_TEXT } from './startupGate/HomePlaceholder';
 import { StartupGateView } from './startupGate/StartupGateView';
 import { FakeClock, settle } from '../lib/testing/fakeClock';
 import { FakeAppLock, FakeLifecycle } from './testing/lockGateFakes';
+
+const HOME_TEXT = 'The home page';
+const renderHome = () => <Text>{HOME_TEXT}</Text>;
 
 function testShell(bootstrap: () => Promise<unknown>) {
   const appLock = new FakeAppLock();
@@ -27,6 +29,7 @@ function testShell(bootstrap: () => Promise<unknown>) {
     clock,
     loadGraceSeconds: async () => 60,
     bootstrap,
+    renderHome,
   };
   return { shell, appLock, lifecycle, clock };
 }
@@ -63,7 +66,7 @@ describe('root view', () => {
     expect(screen.getByText('registry_migration_incomplete (2)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
     await answer(() => finish(undefined));
-    expect(screen.getByText(HOME_PLACEHOLDER_TEXT)).toBeTruthy();
+    expect(screen.getByText(HOME_TEXT)).toBeTruthy();
     expect(bootstrap).toHaveBeenCalledTimes(2);
   });
 
@@ -83,7 +86,11 @@ describe('root view', () => {
     render(<RootView shell={shell} />);
     await waitFor(() => expect(appLock.prompts).toBe(1));
     await answer(() => appLock.approve());
-    const noteColour = () => screen.getByText(BETA_NOTE).props.style.flat().find((style: object) => 'color' in style).color;
+    const noteColour = () =>
+      screen
+        .getByText(BETA_NOTE)
+        .props.style.flat()
+        .find((style: object) => 'color' in style).color;
     expect(noteColour()).toBe('#C1CDC4');
     act(() => (shell.themeId as Observable<string>).set('desert_sand'));
     expect(noteColour()).toBe('#5C4D3C');
@@ -106,20 +113,20 @@ describe('lock gate over the navigator', () => {
     const gate = new LockGateController(shell);
     const navigator = new NavigatorController<Route>();
     render(
-      <LockGateView gate={gate} renderChild={() => <StartupGateView bootstrap={bootstrap} />}>
+      <LockGateView gate={gate} renderChild={() => <StartupGateView bootstrap={bootstrap} home={renderHome} />}>
         {(child) => <NavigatorView navigator={navigator} home={child} active={child !== null} />}
       </LockGateView>,
     );
     await waitFor(() => expect(appLock.prompts).toBe(1));
     await answer(() => appLock.approve());
-    expect(screen.getByText(HOME_PLACEHOLDER_TEXT)).toBeTruthy();
+    expect(screen.getByText(HOME_TEXT)).toBeTruthy();
 
     act(() => void pushPage(navigator, () => <CounterPage />));
     fireEvent.press(screen.getByText('Settings presses: 0'));
     await answer(() => void clock.advance(120_000));
     await answer(() => lifecycle.emit('hidden'));
     expect(unlockButton()).toBeTruthy();
-    expect(screen.queryByText(HOME_PLACEHOLDER_TEXT, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(HOME_TEXT, { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Settings presses: 1')).toBeNull();
     expect(screen.getByText('Settings presses: 1', { includeHiddenElements: true })).toBeTruthy();
     await answer(() => lifecycle.emit('resumed'));
@@ -132,7 +139,7 @@ describe('lock gate over the navigator', () => {
     await answer(() => appLock.approve());
     expect(screen.queryByText('Tap to unlock')).toBeNull();
     expect(screen.getByText('Settings presses: 1')).toBeTruthy();
-    expect(screen.getByText(HOME_PLACEHOLDER_TEXT, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText(HOME_TEXT, { includeHiddenElements: true })).toBeTruthy();
     expect(bootstrap).toHaveBeenCalledTimes(2);
   });
 });

@@ -44,7 +44,10 @@ export function RootView({ shell }: { shell: RootShell }) {
       <NavigatorProvider navigator={navigator}>
         <SnackBarProvider snackBars={snackBars}>
           <View style={[styles.fill, { backgroundColor: theme.background.page }]}>
-            <LockGateView gate={gate} renderChild={() => <StartupGateView bootstrap={shell.bootstrap} />}>
+            <LockGateView
+              gate={gate}
+              renderChild={() => <StartupGateView bootstrap={shell.bootstrap} home={shell.renderHome} />}
+            >
               {(child) => (
                 <>
                   <NavigatorView navigator={navigator} home={child} active={child !== null} />

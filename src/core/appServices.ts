@@ -3,17 +3,22 @@ import { EventLog, EVENT_LOG_FILE_NAME } from '../history/eventLog';
 import { AppLockClient, FilesClient, KeyVaultClient, LogSignerClient, TorHostClient } from '../host/hostClients';
 import { registerTorStatusHandler } from '../host/torStatusHandler';
 import type { ConnectionSettings } from '../engine/engineConnections';
+import type { ServerChain } from '../engine/engineHeaderChains';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
 import type { DisplayUnit } from '../payments/displayUnit';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
+import type { AppVersionQuery } from '../platform/appVersion';
 import type { BinaryMessenger } from '../platform/binaryMessenger';
+import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { UrlOpener } from '../platform/urlOpener';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
@@ -34,6 +39,10 @@ export interface AppPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  appVersion: AppVersionQuery;
 }
 
 export interface AppServicesOptions {
@@ -41,6 +50,8 @@ export interface AppServicesOptions {
   network: BuildNetwork;
   /** The engine's default server table; tests point it at the local chain. */
   engineServers?: Readonly<Record<string, string>>;
+  /** Set when those servers are the local regtest chain. */
+  engineServerChain?: ServerChain;
   connection?: Partial<ConnectionSettings>;
 }
 
@@ -88,6 +99,7 @@ export class AppServices {
       worker: platform.worker,
       balanceCache: this.balanceCache,
       servers: options.engineServers,
+      serverChain: options.engineServerChain,
       connection: options.connection,
     });
   }
@@ -133,7 +145,12 @@ export class AppServices {
       this.registry = await openRegistry(platform.sql, platform.files, `${dir}/${REGISTRY_FILE_NAME}`, secret);
     }
     if (!this.eventLog) {
-      const log = new EventLog({ sqlDatabase: platform.sql, signer: this.logSigner, random: platform.random, clock: platform.clock });
+      const log = new EventLog({
+        sqlDatabase: platform.sql,
+        signer: this.logSigner,
+        random: platform.random,
+        clock: platform.clock,
+      });
       await log.open(`${dir}/${EVENT_LOG_FILE_NAME}`);
       this.eventLog = log;
     }
@@ -177,7 +194,8 @@ export class AppServices {
     const controller = new TorController({
       host: this.torHost,
       loadSettings: () => readTorSettings(registry),
-      registerStatusHandler: (handler) => registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
+      registerStatusHandler: (handler) =>
+        registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
     });
     this.torController = controller;
     controller.statuses.listen((status) => {

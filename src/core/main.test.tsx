@@ -44,6 +44,7 @@ describe('main', () => {
       clock: new FakeClock(),
       loadGraceSeconds: async () => 60,
       bootstrap,
+      renderHome: () => null,
     };
     const App = main({ isTestnet: false, networkKnown: true }, () => shell);
     expect(AppLogger.entries()).toEqual([]);

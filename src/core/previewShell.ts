@@ -1,9 +1,11 @@
+import { createElement } from 'react';
 import { createWebPlatform } from '../platform/web';
 import { WebAppLifecycle } from '../platform/web/webAppLifecycle';
 import { AppServices } from './appServices';
 import { bootstrap } from './bootstrap';
+import { HomeRoot } from './HomeRoot';
 import { buildNetworkName, type BuildNetwork } from '../lib/buildNetwork';
-import { PREVIEW_ELECTRUM_URL } from './buildSettings';
+import { PREVIEW_ELECTRUM_CHAIN, PREVIEW_ELECTRUM_URL } from './buildSettings';
 import type { RootShell } from './rootShell';
 
 /** The root's parts from the services container; `lifecycle` is the platform's. */
@@ -16,6 +18,7 @@ export function shellFor(services: AppServices, lifecycle: RootShell['lifecycle'
     clock: services.platform.clock,
     lifecycle,
     bootstrap: () => bootstrap(services),
+    renderHome: () => createElement(HomeRoot, { services, lifecycle }),
   };
 }
 
@@ -25,6 +28,8 @@ export function createPreviewShell(network: BuildNetwork): RootShell {
     platform: createWebPlatform(),
     network,
     engineServers: PREVIEW_ELECTRUM_URL ? { [buildNetworkName(network.isTestnet)]: PREVIEW_ELECTRUM_URL } : undefined,
+    // Only with its own server: the default servers never get regtest rules.
+    engineServerChain: PREVIEW_ELECTRUM_URL && PREVIEW_ELECTRUM_CHAIN === 'regtest' ? 'regtest' : undefined,
   });
   return shellFor(services, new WebAppLifecycle());
 }

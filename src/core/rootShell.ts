@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { AppLockApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/appLifecycle';
@@ -14,4 +15,6 @@ export interface RootShell {
   readonly lifecycle: AppLifecycle;
   /** Run by the start-up gate when it is built and on "Retry". */
   readonly bootstrap: () => Promise<unknown>;
+  /** The page the start-up gate shows once `bootstrap` succeeded. */
+  readonly renderHome: () => ReactNode;
 }

@@ -1,4 +1,4 @@
-import { Wallet, connectElectrum, parseDescriptor, syncWallet } from '@kestrava/wallet-engine';
+import { HeaderChain, Wallet, chainRules, connectElectrum, parseDescriptor, syncWallet, type ChainName } from '@kestrava/wallet-engine';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import { CONNECTION_SETTINGS, type ConnectionSettings } from './engineConnections';
@@ -16,6 +16,10 @@ export interface BackgroundSyncJob {
   socks5: string | null;
   /** Null or empty: an in-memory database. */
   databasePath: string | null;
+  /** The header chain that verifies the wallet's confirmations, shared with the foreground. */
+  headerChain: ChainName;
+  /** Null: an in-memory header chain. */
+  headersPath: string | null;
   trustedCertificates?: string[];
 }
 
@@ -36,17 +40,23 @@ export async function runBackgroundSyncJob(
   try {
     if (onFile) await database.exec('PRAGMA journal_mode = WAL');
     const wallet = await Wallet.create({ descriptor, changeDescriptor, network, database });
-    const client = await connectElectrum(job.electrumUrl, {
-      connector: ports.sockets,
-      socks5: job.socks5 ?? undefined,
-      retry: settings.retry,
-      timeoutMs: settings.timeoutMs,
-      trustedCertificates: job.trustedCertificates ?? settings.trustedCertificates,
-    });
+    const headerDatabase = await ports.sql.open(job.headersPath ?? ':memory:');
     try {
-      await syncWallet(wallet, client, { stopGap: settings.stopGap });
+      const headers = await HeaderChain.open(headerDatabase, chainRules(job.headerChain));
+      const client = await connectElectrum(job.electrumUrl, {
+        connector: ports.sockets,
+        socks5: job.socks5 ?? undefined,
+        retry: settings.retry,
+        timeoutMs: settings.timeoutMs,
+        trustedCertificates: job.trustedCertificates ?? settings.trustedCertificates,
+      });
+      try {
+        await syncWallet(wallet, client, headers, { stopGap: settings.stopGap });
+      } finally {
+        client.close();
+      }
     } finally {
-      client.close();
+      await headerDatabase.close();
     }
   } finally {
     await database.close();

@@ -4,6 +4,7 @@ import {
   estimateFee,
   syncWallet,
   type ElectrumClient,
+  type HeaderChain,
   type Wallet,
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -32,8 +33,8 @@ export class ElectrumConnection {
     private readonly settings: ConnectionSettings,
   ) {}
 
-  sync(wallet: Wallet): Promise<unknown> {
-    return syncWallet(wallet, this.client, { stopGap: this.settings.stopGap });
+  sync(wallet: Wallet, headers: HeaderChain): Promise<unknown> {
+    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap });
   }
 
   estimateFee(targetBlocks: number): Promise<number> {

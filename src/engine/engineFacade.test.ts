@@ -2,15 +2,12 @@ import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import path from 'node:path';
 import { bipJson } from '../../test/support/bipVectors';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { RawTx } from '@scure/btc-signer/script.js';
-import type { Wallet } from '@kestrava/wallet-engine';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { NodeBackgroundWorker, NodeFileSystem, NodeSocketConnector, NodeSqlDatabase } from '../platform/node';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
+import { addHistory } from '../../test/support/syntheticHistory';
 import { DEFAULT_SERVERS } from './electrumServers';
 import { WalletEngine } from './walletEngine';
 
@@ -39,45 +36,6 @@ async function loadFromPhrase(engine: WalletEngine, walletId: string, networkNam
   const pair = await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84');
   await engine.loadWallet(walletId, networkName, pair.external, pair.internal);
   return pair;
-}
-
-type ChangeSet = Parameters<Wallet['applyChangeSet']>[0];
-type StoredTx = NonNullable<ChangeSet['transactions']>[number];
-
-const sha256 = (data: Uint8Array | string) => new Uint8Array(createHash('sha256').update(data).digest());
-
-/**
- * Gives the wallet one incoming transaction per entry of `times` (block time in seconds, or null for
- * unconfirmed), paying 1000 + its position in sats to the wallet's first address. The change set
- * goes straight into the wallet's database, as a sync would write it.
- */
-async function addHistory(wallet: Wallet, times: (number | null)[], seed: string): Promise<void> {
-  const { script } = await wallet.nextExternalAddress();
-  await wallet.balance(); // a loaded state takes the change set in memory, without a reload
-  const transactions: StoredTx[] = [];
-  const anchors = new Map<string, { height: number; blockHash: string; time: number }>();
-  times.forEach((time, position) => {
-    const previous = sha256(`${seed} ${position}`);
-    const value = BigInt(1000 + position);
-    const raw = RawTx.encode({
-      version: 2,
-      segwitFlag: false,
-      inputs: [{ txid: previous, index: 0, finalScriptSig: new Uint8Array(0), sequence: 0xffffffff }],
-      outputs: [{ amount: value, script }],
-      witnesses: [],
-      lockTime: 0,
-    });
-    const txid = bytesToHex(sha256(sha256(raw)).reverse());
-    transactions.push({
-      txid,
-      raw,
-      inputs: [{ txid: bytesToHex(previous), vout: 0 }],
-      outputs: [{ value, script, scriptHex: bytesToHex(script) }],
-      isCoinbase: false,
-    });
-    if (time !== null) anchors.set(txid, { height: position + 1, blockHash: bytesToHex(sha256(txid)), time });
-  });
-  await wallet.applyChangeSet({ transactions, anchors });
 }
 
 describe('WalletEngine loading', () => {
@@ -121,7 +79,11 @@ describe('WalletEngine transaction lists', () => {
     const id = idOf(3);
     await loadFromPhrase(engine, id, 'testnet', 3);
     const count = 20_001;
-    await addHistory(engine.walletFor(id), Array.from({ length: count }, (_, i) => 1_700_000_000 + i), 'cap');
+    await addHistory(
+      engine.walletFor(id),
+      Array.from({ length: count }, (_, i) => 1_700_000_000 + i),
+      'cap',
+    );
     const satsOf = (position: number) => BigInt(1000 + position);
 
     AppLogger.clear();
@@ -141,7 +103,9 @@ describe('WalletEngine transaction lists', () => {
     const all = await engine.transactions();
     expect(all).toHaveLength(20_000);
     expect(all[all.length - 1].sats).toBe(satsOf(1));
-    expect(capWarnings()).toEqual([`transactions walletId=${id} count=${count} exceeds cap=20000, capping to most recent`]);
+    expect(capWarnings()).toEqual([
+      `transactions walletId=${id} count=${count} exceeds cap=20000, capping to most recent`,
+    ]);
   });
 
   it('puts an unconfirmed transaction at the top, dated now', async () => {
@@ -200,7 +164,9 @@ describe('WalletEngine.forgetWallet', () => {
     await engine.forgetWallet(gone);
     const after = await readdir(folder);
     expect(after.sort()).toEqual(before.filter((name) => !name.startsWith(`wallet_${gone}_`)).sort());
-    expect(after).toEqual(expect.arrayContaining([`wallet_${kept}_bip84.sqlite`, `wallet_${kept}_side`, 'unrelated.sqlite']));
+    expect(after).toEqual(
+      expect.arrayContaining([`wallet_${kept}_bip84.sqlite`, `wallet_${kept}_side`, 'unrelated.sqlite']),
+    );
     expect(() => engine.walletFor(gone)).toThrow('engine_wallet_not_loaded');
     expect(engine.networkOf(gone)).toBeUndefined();
 

@@ -12,6 +12,11 @@ export function engineDatabasePath(filesDir: string, walletId: string, scriptTyp
   return `${engineFolder(filesDir)}/${FILE_PREFIX}${walletId}_${scriptType}.sqlite`;
 }
 
+/** The verified header chain of one chain, shared by the wallets on it. */
+export function headerStorePath(filesDir: string, chain: string): string {
+  return `${engineFolder(filesDir)}/headers_${chain}.sqlite`;
+}
+
 /** Deletes every engine file and folder of the wallet (all script types and their side files). */
 export async function deleteEngineFiles(files: FileSystem, filesDir: string, walletId: string): Promise<void> {
   const folder = engineFolder(filesDir);

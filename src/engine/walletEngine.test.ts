@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { HeaderChain, chainRules } from '@kestrava/wallet-engine';
 import { bipJson } from '../../test/support/bipVectors';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
@@ -9,6 +11,7 @@ import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import type { WalletRecord } from '../storage/walletRecord';
+import { NodeSqlDatabase } from '../platform/node';
 import { classifyEngineError } from './classifyEngineError';
 import { EngineLoadMode } from './walletLoader';
 
@@ -30,13 +33,16 @@ describe('wallet engine and loader on the local chain', () => {
 
   beforeAll(async () => {
     for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
-      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
+      jest
+        .spyOn(console, method)
+        .mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
     }
     chain = await startRegtestChain();
     temp = await makeTempDir('kestrava-engine-');
     app = await startNodeApp(temp.path, {
       network: { isTestnet: true, networkKnown: true },
       engineServers: { testnet: chain.electrumUrl },
+      engineServerChain: 'regtest',
     });
     await bootstrap(app.services);
     const { services } = app;
@@ -57,6 +63,18 @@ describe('wallet engine and loader on the local chain', () => {
     await temp?.remove();
     jest.restoreAllMocks();
   });
+
+  /** The header store the engine keeps beside the wallet files holds the node's best chain. */
+  async function expectStoredChainIsBest(): Promise<void> {
+    const folder = path.dirname(app.services.engine.databasePathOf(WALLET_ID, 'bip84')!);
+    const database = await new NodeSqlDatabase().open(path.join(folder, 'headers_regtest.sqlite'));
+    try {
+      const stored = await (await HeaderChain.open(database, chainRules('regtest'))).hashesFrom(0);
+      expect(stored).toEqual(await chain.blockHashes());
+    } finally {
+      await database.close();
+    }
+  }
 
   async function fundAndSync(sats: number): Promise<void> {
     const { engine, registry } = app.services;
@@ -109,6 +127,7 @@ describe('wallet engine and loader on the local chain', () => {
     expect(syncedAt).toBeGreaterThanOrEqual(before);
     expect(await registry.getWallet(WALLET_ID)).toMatchObject({ balanceSats: 200_000, balanceAt: syncedAt });
     expect(app.services.balanceCache.get(WALLET_ID)).toBe(200_000n);
+    await expectStoredChainIsBest();
   });
 
   it('pays through the signing road and ends confirmed on the chain', async () => {
@@ -134,6 +153,7 @@ describe('wallet engine and loader on the local chain', () => {
     expect(await engine.walletBalance(WALLET_ID)).toBe(200_000n - 70_000n - final.fee);
     const [newest] = await engine.transactionsForWallet(WALLET_ID, 0);
     expect(newest).toMatchObject({ txid, sats: -(70_000n + final.fee), fee: final.fee, confirmed: true });
+    await expectStoredChainIsBest();
   });
 
   it('consolidates the chosen outputs to a fresh address', async () => {
@@ -157,9 +177,20 @@ describe('wallet engine and loader on the local chain', () => {
     await registry!.setReceiveAddress(WALLET_ID, address);
     await chain.fund(regtestFormOf(address), 12_345);
     await chain.mine(1);
-    const results = await engine.syncAllInBackground();
-    expect([...results.keys()]).toEqual([WALLET_ID]);
+    expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: null }]]));
     expect(await engine.walletBalance(WALLET_ID)).toBe(before + 12_345n);
+    await expectStoredChainIsBest();
+  });
+
+  it('syncs in the foreground and the background at once over the one header store', async () => {
+    const { engine } = app.services;
+    await chain.mine(300);
+    const [, background] = await Promise.all([engine.sync(), engine.syncAllInBackground()]);
+    expect([...background.keys()]).toEqual([WALLET_ID]);
+    await expectStoredChainIsBest();
+    await chain.reorg(3);
+    await Promise.all([engine.syncAllInBackground(), engine.sync()]);
+    await expectStoredChainIsBest();
   });
 
   it('estimates fees with rounding, limits and the floor warning', async () => {
@@ -227,7 +258,7 @@ describe('wallet engine and loader on the local chain', () => {
     const served = chain.stats.requests;
     engine.setTorRequired(true);
     try {
-      expect([...(await engine.syncAllInBackground()).keys()]).toEqual([WALLET_ID]);
+      expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: 'tor_proxy_not_ready' }]]));
       expect(chain.stats.requests).toBe(served);
     } finally {
       engine.setTorRequired(false);
@@ -262,6 +293,30 @@ describe('wallet engine and loader on the local chain', () => {
       expect([code, classifyEngineError(error).code, String(error)]).toEqual([code, code, String(error)]);
     }
     await blobStore!.write(WALLET_ID, blob);
+  });
+
+  it('builds before a wallet ever synced: the real answer, a PSBT or insufficient funds', async () => {
+    const { engine, registry, walletLoader: loader } = app.services;
+    const destination = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+    const fresh = async (walletId: string, phraseIndex: number) => {
+      const row = walletRow(walletId, 'active');
+      await registry!.insertWallet(row);
+      const phrase = utf8(vectors.english[phraseIndex][1]);
+      await registry!.setDescriptors(walletId, await engine.derivePublicDescriptors(phrase, 'testnet', null, 'bip84'));
+      await loader.ensureLoadedPublic(row);
+      return row;
+    };
+    const [funded, empty] = [await fresh('1'.repeat(32), 13), await fresh('2'.repeat(32), 14)];
+    try {
+      await chain.fund(regtestFormOf((await registry!.getReceiveAddress(funded.walletId))!), 90_000);
+      await chain.mine(1);
+      const built = await engine.buildUnsignedPsbt(40_000n, destination, 2, null, funded.walletId);
+      expect(built.fee).toBeGreaterThan(0n);
+      const refusal = await engine.buildUnsignedPsbt(40_000n, destination, 2, null, empty.walletId).catch((e: unknown) => e);
+      expect(classifyEngineError(refusal).code).toBe('engine_insufficient_funds');
+    } finally {
+      for (const { walletId } of [funded, empty]) loader.unloadFromEngine(walletId);
+    }
   });
 
   it('writes no phrase, passphrase or private key to the journal or the console', () => {

@@ -10,6 +10,7 @@ import {
   transactionId,
   wipePrivateDescriptor,
   type BuildResult,
+  type ChainName,
   type Descriptor,
   type NetworkName,
   type Outpoint,
@@ -27,7 +28,8 @@ import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob
 import { ENGINE_TAG } from './engineLog';
 import { StateError, errorText } from './engineErrors';
 import { EngineConnections, type ConnectionSettings, type ElectrumConnection } from './engineConnections';
-import { engineDatabasePath, engineFolder, deleteEngineFiles } from './engineFiles';
+import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
+import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf } from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
@@ -50,7 +52,14 @@ export interface WalletEngineDeps {
   worker: BackgroundWorker;
   /** Entries that replace rows of the default server table; tests point them at the local chain. */
   servers?: Readonly<Record<string, string>>;
+  /** Set when those servers are the local regtest chain, whose headers then verify under regtest rules. */
+  serverChain?: ServerChain;
   connection?: Partial<ConnectionSettings>;
+}
+
+/** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
+export interface BackgroundSyncResult {
+  readonly error: string | null;
 }
 
 interface LoadedWallet {
@@ -58,13 +67,14 @@ interface LoadedWallet {
   database: SqlConnection;
 }
 
-
 /** The app's one facade over the wallet engine library. */
 export class WalletEngine {
   readonly defaultServers: Readonly<Record<string, string>>;
   private readonly wallets = new Map<string, LoadedWallet>();
   private readonly networks = new Map<string, NetworkName>();
   private readonly servers = new Map<string, string>();
+  private readonly chains = new Map<string, ChainName>();
+  private readonly headerChains: EngineHeaderChains;
   private filesDir: string | null = null;
   private registry: RegistryStore | null = null;
   readonly connections: EngineConnections;
@@ -72,6 +82,7 @@ export class WalletEngine {
   constructor(private readonly deps: WalletEngineDeps) {
     this.defaultServers = { ...DEFAULT_SERVERS, ...deps.servers };
     this.connections = new EngineConnections(deps.sockets, deps.connection);
+    this.headerChains = new EngineHeaderChains(deps.sql, deps.files);
   }
 
   /** The stores opened at start-up. */
@@ -94,7 +105,12 @@ export class WalletEngine {
 
   // --- loading ---------------------------------------------------------------------------------
 
-  async loadWallet(walletId: string, networkName: string, descriptor: string, changeDescriptor: string | null): Promise<void> {
+  async loadWallet(
+    walletId: string,
+    networkName: string,
+    descriptor: string,
+    changeDescriptor: string | null,
+  ): Promise<void> {
     AppLogger.info(
       ENGINE_TAG,
       `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
@@ -129,7 +145,10 @@ export class WalletEngine {
     );
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
     await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
-    AppLogger.info(ENGINE_TAG, `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`);
+    AppLogger.info(
+      ENGINE_TAG,
+      `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`,
+    );
   }
 
   async derivePublicDescriptors(
@@ -163,6 +182,7 @@ export class WalletEngine {
     this.connections.forget(walletId);
     this.networks.delete(walletId);
     this.servers.delete(walletId);
+    this.chains.delete(walletId);
     return loaded ? retire(loaded) : Promise.resolve();
   }
 
@@ -199,6 +219,7 @@ export class WalletEngine {
     this.wallets.set(walletId, { wallet, database });
     this.networks.set(walletId, network);
     this.servers.set(walletId, defaultServerFor(networkName, this.defaultServers));
+    this.chains.set(walletId, headerChainFor(networkName, this.deps.serverChain));
     if (previous) void retire(previous);
   }
 
@@ -227,9 +248,7 @@ export class WalletEngine {
     return this.connections.connectionFor(walletId, () => {
       const network = this.networks.get(walletId);
       if (!network) throw new StateError('engine_not_loaded');
-      return (
-        this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers)
-      );
+      return this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
     });
   }
 
@@ -238,55 +257,74 @@ export class WalletEngine {
     AppLogger.info(ENGINE_TAG, `sync START wallets=${this.wallets.size}`);
     for (const [walletId, { wallet }] of [...this.wallets]) {
       const before = (await wallet.transactions()).length;
-      const connection = await this.blockchainFor(walletId);
-      try {
-        await connection.sync(wallet);
-      } catch (error) {
-        throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
-      }
+      await this.syncWallet(walletId, wallet);
       const after = (await wallet.transactions()).length;
-      AppLogger.info(ENGINE_TAG, `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`);
+      AppLogger.info(
+        ENGINE_TAG,
+        `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
+      );
     }
     AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
   }
 
+  /** One wallet's sync over its connection, checked against the shared header chain of its network. */
+  private async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
+    const connection = await this.blockchainFor(walletId);
+    const headers = await this.headerChains.chainFor(this.chains.get(walletId)!, this.filesDir);
+    try {
+      await connection.sync(wallet, headers);
+    } catch (error) {
+      throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
+    }
+  }
+
+  /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
+  private async syncIfNeverSynced(walletId: string, wallet: Wallet): Promise<void> {
+    if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
+  }
+
   /**
    * Syncs every loaded wallet with stored descriptors in the background worker, one at a time.
-   * Never raises: a wallet whose job failed still gets its (empty) result.
+   * Never raises: each wallet's result carries the error that kept it from syncing, or null.
    */
-  async syncAllInBackground(): Promise<Map<string, null>> {
-    const results = new Map<string, null>();
+  async syncAllInBackground(): Promise<Map<string, BackgroundSyncResult>> {
+    const results = new Map<string, BackgroundSyncResult>();
     const registry = this.registry;
     for (const walletId of [...this.wallets.keys()]) {
-      if (registry) {
-        try {
-          const job = await this.backgroundJobFor(walletId, registry);
-          if (job) await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
-        } catch {
-          // the job's failure stays inside the worker; the wallet keeps its last state
-        }
-      }
-      results.set(walletId, null);
+      results.set(walletId, { error: registry ? await this.runBackgroundJob(walletId, registry) : 'stores_not_open' });
     }
     return results;
   }
 
-  private async backgroundJobFor(walletId: string, registry: RegistryStore): Promise<BackgroundSyncJob | null> {
-    const stored = await registry.getDescriptors(walletId);
-    const network = this.networks.get(walletId);
-    if (!stored || !network) return null;
-    // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
-    if (this.connections.isTorRequired && !this.connections.proxy) return null;
-    return {
-      walletId,
-      externalDescriptor: stored.external,
-      internalDescriptor: stored.internal,
-      networkName: networkNameOf(network),
-      electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
-      socks5: this.connections.proxy,
-      databasePath: this.databasePathOf(walletId, 'bip84'),
-      trustedCertificates: this.connections.settings.trustedCertificates,
-    };
+  /** The error text of one wallet's background sync, or null when it synced. */
+  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
+    try {
+      const stored = await registry.getDescriptors(walletId);
+      const network = this.networks.get(walletId);
+      const chain = this.chains.get(walletId);
+      if (!network || !chain) return 'engine_not_loaded';
+      if (!stored) return 'descriptors_not_stored';
+      // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
+      if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
+      const job: BackgroundSyncJob = {
+        walletId,
+        externalDescriptor: stored.external,
+        internalDescriptor: stored.internal,
+        networkName: networkNameOf(network),
+        electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
+        socks5: this.connections.proxy,
+        databasePath: this.databasePathOf(walletId, 'bip84'),
+        headerChain: chain,
+        headersPath: this.filesDir ? headerStorePath(this.filesDir, chain) : null,
+        trustedCertificates: this.connections.settings.trustedCertificates,
+      };
+      await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
+      return null;
+    } catch (error) {
+      const text = errorText(error);
+      AppLogger.error(ENGINE_TAG, `syncAllInBackground walletId=${walletId} FAILED error=${text}`);
+      return text;
+    }
   }
 
   // --- reads --------------------------------------------------------------------------------------
@@ -352,7 +390,9 @@ export class WalletEngine {
 
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
     const unspent = await this.walletFor(walletId).unspent();
-    return unspent.map((utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false));
+    return unspent.map(
+      (utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false),
+    );
   }
 
   async newReceiveAddress(walletId: string): Promise<string> {
@@ -386,7 +426,10 @@ export class WalletEngine {
     try {
       rate = await connection.estimateFee(targetBlocks);
     } catch (error) {
-      AppLogger.error(ENGINE_TAG, `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${errorText(error)}`);
+      AppLogger.error(
+        ENGINE_TAG,
+        `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${errorText(error)}`,
+      );
       throw error;
     }
     const whole = wholeFeeRate(rate);
@@ -417,6 +460,7 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'Creating destination address...');
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
+    await this.syncIfNeverSynced(walletId, wallet);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
     const built = await wallet.buildTransaction({
       recipients: [{ script: destination.script, amount: amountSats }],
@@ -426,13 +470,18 @@ export class WalletEngine {
     return this.buildResult('buildUnsignedPsbt', built);
   }
 
-  async buildConsolidationPsbt(feeRate: number, selected: readonly UtxoRef[], walletId: string): Promise<PsbtBuildResult> {
+  async buildConsolidationPsbt(
+    feeRate: number,
+    selected: readonly UtxoRef[],
+    walletId: string,
+  ): Promise<PsbtBuildResult> {
     const wallet = this.walletFor(walletId);
     const network = this.requireNetwork(walletId);
     AppLogger.info(
       ENGINE_TAG,
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
+    await this.syncIfNeverSynced(walletId, wallet);
     const fresh = await wallet.nextExternalAddress();
     AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${fresh.address}`);
     const mustSpend = this.mustSpendOf(selected);
@@ -512,7 +561,6 @@ export class WalletEngine {
     return converted.sort(byTimeNewestFirst);
   }
 }
-
 
 /** A handle that left the engine: its signing keys are wiped and its database closed. */
 function retire(loaded: LoadedWallet): Promise<void> {

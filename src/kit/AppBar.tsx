@@ -1,12 +1,28 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { BackIcon } from './icons/actionIcons';
+import { IconButton } from './IconButton';
 import { useTheme } from './theme/ThemeContext';
 
-/** The bar at the top of a page; `actions` are icon buttons at its end. */
-export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+/**
+ * The bar at the top of a page. `onBack` draws a back arrow first, else `leading` stands before the
+ * title; `actions` are icon buttons at its end.
+ */
+export function AppBar({
+  title,
+  leading,
+  actions,
+  onBack,
+}: {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  onBack?: () => void;
+}) {
   const theme = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
+      {onBack ? <IconButton icon={BackIcon} label="Back" color={theme.appBar.title} onPress={onBack} /> : leading}
       <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

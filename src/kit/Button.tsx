@@ -1,7 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from './theme/ThemeContext';
 
-/** "filled": the accent background; "text": accent-coloured label only (dialog actions). */
+/**
+ * "filled": the accent background; "outlined": an accent border around an accent label (the second
+ * choice beside a filled one); "text": accent-coloured label only (dialog actions).
+ */
 export function Button({
   label,
   onPress,
@@ -11,7 +14,7 @@ export function Button({
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  variant?: 'filled' | 'text';
+  variant?: 'filled' | 'outlined' | 'text';
 }) {
   const theme = useTheme();
   const filled = variant === 'filled';
@@ -22,7 +25,12 @@ export function Button({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, filled && { backgroundColor: theme.accent.primary }, disabled && styles.disabled]}
+      style={[
+        styles.button,
+        filled && { backgroundColor: theme.accent.primary },
+        variant === 'outlined' && [styles.outlined, { borderColor: theme.accent.primary }],
+        disabled && styles.disabled,
+      ]}
     >
       <Text style={[styles.label, { color: labelColour }]}>{label}</Text>
     </Pressable>
@@ -31,6 +39,7 @@ export function Button({
 
 const styles = StyleSheet.create({
   button: { minHeight: 40, paddingHorizontal: 24, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  outlined: { borderWidth: 1 },
   disabled: { opacity: 0.38 },
   label: { fontSize: 15, fontWeight: '600' },
 });

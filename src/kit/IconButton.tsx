@@ -9,15 +9,24 @@ export function IconButton({
   label,
   onPress,
   color,
+  disabled = false,
 }: {
   icon: ComponentType<IconProps>;
   label: string;
   onPress: () => void;
   color?: string;
+  disabled?: boolean;
 }) {
   const theme = useTheme();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, disabled && styles.disabled]}
+    >
       <IconView size={24} color={color ?? theme.appBar.action} />
     </Pressable>
   );
@@ -25,4 +34,5 @@ export function IconButton({
 
 const styles = StyleSheet.create({
   button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.38 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { ScreenGuardApi } from '../host/hostApis';
+import { confirmDialog } from './dialogs/confirmDialog';
 import { showDialog } from './dialogs/showDialog';
 import { HelpButton } from './HelpButton';
 import { NavigatorController } from './navigation/navigatorController';
@@ -43,6 +44,22 @@ describe('view kit', () => {
     act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
     fireEvent.press(screen.getByLabelText('Close dialog'));
     await expect(chosen).resolves.toBeUndefined();
+  });
+
+  it('a confirm dialog answers true only for its confirm button', async () => {
+    const navigator = renderNavigator();
+    const ask = () =>
+      confirmDialog(navigator, { title: 'Turn off Tor?', text: 'Servers see your IP.', confirmLabel: 'Turn off' });
+    for (const [tap, answer] of [
+      ['Turn off', true],
+      ['Cancel', false],
+      ['Close dialog', false],
+    ] as const) {
+      let answered: Promise<boolean> = Promise.resolve(false);
+      act(() => void (answered = ask()));
+      fireEvent.press(tap === 'Close dialog' ? screen.getByLabelText(tap) : screen.getByRole('button', { name: tap }));
+      await expect(answered).resolves.toBe(answer);
+    }
   });
 
   it('a sheet returns the value it is closed with', async () => {

@@ -9,7 +9,7 @@ describe('AddressChunkView', () => {
     render(<AddressChunkView address={ADDRESS} fontSize={15} />);
     const [line, ...groups] = screen.UNSAFE_getAllByType(Text);
     expect(screen.getByText('bc1q w508 d6qe jxtd g4y5 r3za rvar y0c5 xw7k v8f3 t4')).toBeTruthy();
-    expect(StyleSheet.flatten(line.props.style)).toEqual({ fontSize: 15 });
+    expect(StyleSheet.flatten(line.props.style)).toEqual({ color: '#000000', fontSize: 15 });
     expect(groups.map((group) => group.props.children)).toEqual(ADDRESS.match(/.{1,4}/g));
     groups.forEach((group, index) => {
       const { color, fontWeight } = StyleSheet.flatten(group.props.style);

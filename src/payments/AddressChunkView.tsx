@@ -6,6 +6,7 @@ const GROUP_SIZE = 4;
 export interface AddressChunkViewProps {
   readonly address: string;
   readonly fontSize: number;
+  readonly lineHeight?: number;
 }
 
 function groupsOfFour(address: string): string[] {
@@ -17,11 +18,11 @@ function groupsOfFour(address: string): string[] {
 }
 
 /** An address in groups of four with alternating colours, for comparing it by eye. */
-export function AddressChunkView({ address, fontSize }: AddressChunkViewProps) {
+export function AddressChunkView({ address, fontSize, lineHeight }: AddressChunkViewProps) {
   if (address === '') return null;
   return (
     <View style={styles.box}>
-      <Text style={{ fontSize }}>
+      <Text style={[styles.line, { fontSize }, lineHeight !== undefined && { lineHeight }]}>
         {groupsOfFour(address).map((group, index) => (
           <Fragment key={index}>
             {index > 0 ? ' ' : null}
@@ -35,6 +36,7 @@ export function AddressChunkView({ address, fontSize }: AddressChunkViewProps) {
 
 const styles = StyleSheet.create({
   box: { backgroundColor: '#FFFFFF', padding: 12, width: '100%' },
+  line: { color: '#000000' },
   blueGroup: { color: '#294A99', fontWeight: '600' },
   greenGroup: { color: '#1D7C33', fontWeight: '400' },
 });

@@ -3,3 +3,8 @@ export interface AppVersion {
   version: string;
   buildNumber: string;
 }
+
+/** The platform's app-version query. */
+export interface AppVersionQuery {
+  appVersion(): Promise<AppVersion>;
+}

@@ -10,7 +10,7 @@ jest.setTimeout(90_000);
 
 const BETA_NOTE =
   'Beta version. This app has not been independently audited yet. Use only small amounts you can afford to lose.';
-const READY_TEXT = 'Kestrava has started. The wallet home screen is not built yet.';
+const READY_TEXT = 'No wallets yet';
 
 /** Makes the app's page report itself hidden or shown, as the phone does when the app leaves or returns. */
 async function setPageVisibility(frame: Frame, state: 'hidden' | 'visible'): Promise<void> {

@@ -3,6 +3,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 const BIPS = path.resolve(__dirname, '../vectors/bips');
+const CHAIN = path.resolve(__dirname, '../vectors/chain');
 
 export function bipText(file: string): string {
   return fs.readFileSync(path.join(BIPS, file), 'utf8');
@@ -10,6 +11,11 @@ export function bipText(file: string): string {
 
 export function bipJson<T>(file: string): T {
   return JSON.parse(bipText(file)) as T;
+}
+
+/** A file of real chain data (block headers). */
+export function chainVectorText(file: string): string {
+  return fs.readFileSync(path.join(CHAIN, file), 'utf8');
 }
 
 /** The text between two markers of a document (the end marker may be absent). */

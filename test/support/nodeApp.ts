@@ -2,7 +2,9 @@ import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
+import { WebAppVersion } from '../../src/platform/web/webAppVersion';
 import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import type { Clock } from '../../src/platform/clock';
 import {
   NodeBackgroundWorker,
   NodeClock,
@@ -22,7 +24,7 @@ export interface NodeApp {
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
 export async function startNodeApp(
   dataDir: string,
-  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string } = {},
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string; clock?: Clock } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
@@ -32,13 +34,20 @@ export async function startNodeApp(
     files: new NodeFileSystem(),
     sockets: new NodeSocketConnector(),
     random: new NodeSecureRandom(),
-    clock: new NodeClock(),
+    clock: options.clock ?? new NodeClock(),
     worker: new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE),
+    urlOpener: standIn.services.urlOpener,
+    clipboard: standIn.services.clipboard,
+    shareSheet: standIn.services.shareSheet,
+    appVersion: new WebAppVersion(),
   };
   const services = new AppServices({
     platform,
     network: options.network ?? { isTestnet: false, networkKnown: true },
     engineServers: options.engineServers,
+    // Servers given here are the local chain unless a test says otherwise.
+    engineServerChain:
+      'engineServerChain' in options ? options.engineServerChain : options.engineServers ? 'regtest' : undefined,
     connection: options.connection,
   });
   return { services, standIn, prompt, platform };

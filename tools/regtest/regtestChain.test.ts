@@ -6,6 +6,9 @@ import { OutScript, p2wpkh, Transaction } from '@scure/btc-signer';
 import { RawElectrumClient } from './rawElectrumClient';
 import { startRegtestChain, type RegtestChain } from './regtestChain';
 
+// Mining and reorganising blocks takes its time on a busy machine.
+jest.setTimeout(60_000);
+
 const REGTEST = { bech32: 'rb', pubKeyHash: 0x3c, scriptHash: 0x26, wif: 0x5a };
 
 const hash256 = (data: Uint8Array) => sha256(sha256(data));
@@ -36,7 +39,7 @@ describe('local regtest chain', () => {
   beforeAll(async () => {
     chain = await startRegtestChain();
     electrum = await RawElectrumClient.connect(chain.electrumUrl);
-  });
+  }, 120_000);
 
   afterAll(async () => {
     electrum.close();

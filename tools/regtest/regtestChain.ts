@@ -44,6 +44,8 @@ export interface RegtestChain {
   /** Electrum requests and round trips (lines, a batch being one) served so far. */
   readonly stats: { readonly requests: number; readonly roundTrips: number };
   tipHeight(): number;
+  /** Display hashes of the best chain, genesis first. */
+  blockHashes(): Promise<string[]>;
   /** Mines blocks on the tip, with the mempool in the first; coinbases go to the faucet or `toAddress`. */
   mine(blocks: number, toAddress?: string): Promise<string[]>;
   /** Pays `sats` to the address from the faucet; the transaction waits in the mempool. */
@@ -111,6 +113,14 @@ class LocalRegtestChain implements RegtestChain {
 
   tipHeight(): number {
     return this.node.chain.height;
+  }
+
+  async blockHashes(): Promise<string[]> {
+    const hashes: string[] = [];
+    for (let height = 0; height <= this.node.chain.height; height++) {
+      hashes.push(((await this.node.chain.getEntry(height)) as ChainEntry).rhash());
+    }
+    return hashes;
   }
 
   async mine(blocks: number, toAddress?: string): Promise<string[]> {

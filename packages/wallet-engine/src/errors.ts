@@ -14,7 +14,9 @@ export type EngineErrorKind =
   | 'no_recipients'
   | 'no_signers'
   | 'invalid_request'
-  | 'fee_estimate_unavailable';
+  | 'fee_estimate_unavailable'
+  | 'malformed_answer'
+  | 'invalid_headers';
 
 export class EngineError extends Error {
   readonly kind: EngineErrorKind;

@@ -52,6 +52,8 @@ export type { Balance, WalletTransaction, WalletUtxo } from './wallet/txGraph';
 export type { Anchor, ChainTip } from './wallet/walletTypes';
 export { Wallet, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
 export type { ElectrumBatchClient } from './sync/electrumBatches';
+export { CHAIN_NAMES, chainRules, type ChainName, type ChainRules } from './chain/chainRules';
+export { HeaderChain, type HeaderUpdate } from './chain/headerChain';
 export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWallet';
 
 // --- Electrum client (electrum/) ---

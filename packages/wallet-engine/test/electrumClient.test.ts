@@ -9,6 +9,8 @@ import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/reg
 import { connectElectrum } from '../src/electrum/connectElectrum';
 import { broadcast, estimateFee } from '../src/electrum/electrumCalls';
 import type { ElectrumClient } from '../src/electrum/electrumClient';
+import { hexOf } from './support/headerMiner';
+import { paymentTo } from './support/paymentWorld';
 
 const REGTEST = { bech32: 'rb', pubKeyHash: 0x3c, scriptHash: 0x26, wif: 0x5a };
 const connector = new NodeSocketConnector();
@@ -56,7 +58,7 @@ describe('Electrum client against the local chain', () => {
   beforeAll(async () => {
     chain = await startRegtestChain();
     client = await connectElectrum(chain.electrumUrl, { connector });
-  });
+  }, 120_000);
 
   afterAll(async () => {
     client.close();
@@ -202,6 +204,29 @@ describe('Electrum client failures', () => {
       expect(silent.connections).toBe(2);
     } finally {
       await silent.close();
+    }
+  });
+
+  // {"toString": 1} is valid JSON that String() cannot turn into text.
+  const ODD = { toString: 1 };
+  const raw = hexOf(paymentTo(Uint8Array.of(0x51), 1000n).raw);
+  test.each([
+    ['an error whose message is an object', { error: { code: 1, message: ODD } }, (c: ElectrumClient) => c.request('server.ping'), /answered server.ping with an error: \{"toString":1\}/],
+    ['a broadcast answered with an object', { result: ODD }, (c: ElectrumClient) => broadcast(c, raw), /did not accept transaction [0-9a-f]{64}: \{"toString":1\}/],
+    ['a fee estimate answered with an object', { result: ODD }, (c: ElectrumClient) => estimateFee(c, 2), /fee estimate unavailable: the server answered \{"toString":1\}/],
+  ])('%s fails with the engine\'s own error', async (_case, answer, call, message) => {
+    const server = await startLineServer((request, socket) => {
+      const body = request.method === 'server.version' ? { result: ['test', '1.4'] } : answer;
+      socket.write(`${JSON.stringify({ jsonrpc: '2.0', id: request.id, ...body })}\n`);
+    });
+    try {
+      const client = await connectElectrum(server.url, { connector, retry: 0, timeoutMs: 2000 });
+      const failure = call(client);
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toMatchObject({ name: expect.stringMatching(/^(ElectrumError|EngineError)$/) });
+      client.close();
+    } finally {
+      await server.close();
     }
   });
 

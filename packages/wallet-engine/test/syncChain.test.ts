@@ -8,6 +8,9 @@ import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PH
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 const ZERO = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
 
+// Every test here works against the local chain; a busy machine may take its time.
+jest.setTimeout(120_000);
+
 const local = useLocalChain('kestrava-sync-');
 let nextPhrase = 9;
 
@@ -26,6 +29,11 @@ async function receive(wallet: Wallet, sats: number, confirm = true): Promise<st
 
 const find = async (wallet: Wallet, txid: string) => (await wallet.transactions()).find((t) => t.txid === txid);
 
+/** The stored header chain is the node's best chain, block for block from genesis. */
+async function expectStoredChainIsBest(): Promise<void> {
+  expect(await local.headers().hashesFrom(0)).toEqual(await local.chain().blockHashes());
+}
+
 describe('sync against the local chain', () => {
   it('finds mined and paid coins: immature until the coinbase matures, pending until confirmed', async () => {
     const wallet = await open('mined.sqlite');
@@ -34,7 +42,7 @@ describe('sync against the local chain', () => {
     const minedAt = local.chain().tipHeight();
     const paid = await local.chain().fund(payee.address, 150_000);
 
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     const coinbase = (await wallet.transactions()).find((t) => t.confirmation !== undefined)!;
     expect(coinbase.confirmation!.height).toBe(minedAt);
     expect(coinbase.received).toBeGreaterThan(0n);
@@ -45,11 +53,12 @@ describe('sync against the local chain', () => {
     expect(await find(wallet, paid)).toEqual({ txid: paid, received: 150_000n, sent: 0n });
 
     await local.chain().mine(100);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: coinbase.received + 150_000n });
     expect(await wallet.unspent()).toHaveLength(2);
     expect((await find(wallet, paid))?.confirmation?.height).toBe(minedAt + 1);
     expect((await wallet.tip())?.height).toBe(local.chain().tipHeight());
+    await expectStoredChainIsBest();
   });
 
   it('an unchanged re-sync takes two round trips; a new payment fetches one history and one transaction', async () => {
@@ -57,17 +66,17 @@ describe('sync against the local chain', () => {
     const { address } = await wallet.nextExternalAddress();
     await local.chain().fund(address, 70_000);
     await local.chain().mine(1);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
 
     const before = { ...local.client().stats };
-    const unchanged = await syncWallet(wallet, local.client());
+    const unchanged = await syncWallet(wallet, local.client(), local.headers());
     expect(local.client().stats.roundTrips - before.roundTrips).toBeLessThanOrEqual(2);
     expect(unchanged).toMatchObject({ historiesFetched: 0, transactionsFetched: 0, proofsChecked: 0 });
 
     // A second payment to the same address: its history is fetched again, the first transaction is not.
     const again = await local.chain().fund(address, 5_000);
     await local.chain().mine(1);
-    const changed = await syncWallet(wallet, local.client());
+    const changed = await syncWallet(wallet, local.client(), local.headers());
     expect(changed).toMatchObject({ historiesFetched: 1, transactionsFetched: 1, proofsChecked: 1 });
     expect((await find(wallet, again))?.received).toBe(5_000n);
     expect((await wallet.balance()).confirmed).toBe(75_000n);
@@ -78,54 +87,58 @@ describe('reorgs', () => {
   it('moves an anchor when the transaction confirms in another block', async () => {
     const wallet = await open('moved.sqlite');
     const txid = await receive(wallet, 40_000);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     const before = (await find(wallet, txid))!.confirmation!.height;
 
     await local.chain().reorg(1);
-    const summary = await syncWallet(wallet, local.client());
+    const summary = await syncWallet(wallet, local.client(), local.headers());
     expect(summary.proofsChecked).toBe(1);
     expect((await find(wallet, txid))?.confirmation?.height).toBe(before + 1);
     expect(local.chain().txConfirmations(txid)).toBe(1);
+    await expectStoredChainIsBest();
   });
 
   it('notices a block replaced at the same height, where the history does not change', async () => {
     const wallet = await open('replaced.sqlite');
     const txid = await receive(wallet, 45_000);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     const state = await wallet.readState();
     const { height, blockHash } = state.anchors.get(txid)!;
 
     await local.chain().invalidateBlock(blockHash);
     const [replacement] = await local.chain().mine(1);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect((await wallet.readState()).anchors.get(txid)).toMatchObject({ height, blockHash: replacement });
+    await expectStoredChainIsBest();
   });
 
   it('moves a transaction back to pending when the new chain leaves it out', async () => {
     const wallet = await open('pending.sqlite');
     const txid = await receive(wallet, 50_000);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: 50_000n });
 
     await local.chain().reorg(1, { exclude: [txid] });
     expect(local.chain().mempoolHas(txid)).toBe(true);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await find(wallet, txid)).toEqual({ txid, received: 50_000n, sent: 0n });
     expect(await wallet.balance()).toEqual({ ...ZERO, foreignPending: 50_000n });
+    await expectStoredChainIsBest();
   });
 
   it('drops a transaction that left both the chain and the mempool', async () => {
     const wallet = await open('evicted.sqlite');
     const kept = await local.chain().fund((await wallet.nextExternalAddress()).address, 20_000);
     const txid = await receive(wallet, 60_000);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
 
     await local.chain().reorg(1, { exclude: [txid], evict: true });
     expect(local.chain().mempoolHas(txid)).toBe(false);
-    const summary = await syncWallet(wallet, local.client());
+    const summary = await syncWallet(wallet, local.client(), local.headers());
     expect(summary.transactionsRemoved).toBe(1);
     expect((await wallet.transactions()).map((t) => t.txid)).toEqual([kept]);
     expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: 20_000n });
+    await expectStoredChainIsBest();
   });
 });
 
@@ -147,7 +160,7 @@ describe('restoring from the same descriptors on a new file', () => {
       ],
       { outputsPerTx: 1 },
     );
-    await syncWallet(original, local.client());
+    await syncWallet(original, local.client(), local.headers());
     expect((await original.balance()).confirmed).toBe(71_000n);
 
     // A payment from index 20 puts change on internal index 0, 19 unused scripts before internal 20.
@@ -160,7 +173,7 @@ describe('restoring from the same descriptors on a new file', () => {
     original.sign(payment.psbt);
     await broadcastPsbt(local.client(), payment.psbt);
     await local.chain().mine(1);
-    await syncWallet(original, local.client());
+    await syncWallet(original, local.client(), local.headers());
 
     const restored = await open('restored.sqlite', phrase);
     const statusCalls = { count: 0 };
@@ -170,7 +183,7 @@ describe('restoring from the same descriptors on a new file', () => {
         return local.client().batch(calls);
       },
     };
-    const summary = await syncWallet(restored, counting, { scanWindow: 20 });
+    const summary = await syncWallet(restored, counting, local.headers(), { scanWindow: 20 });
     const transactions = await restored.transactions();
     expect(transactions.map((t) => t.txid)).toEqual(expect.arrayContaining([payment.txid]));
     expect(transactions.map((t) => t.txid)).not.toContain(changeBeyondGap);
@@ -180,6 +193,7 @@ describe('restoring from the same descriptors on a new file', () => {
     // The gap needs indexes 0 to 40 on each keychain; the windows ahead may add up to 20 on each.
     expect(summary.scriptsScanned).toBe(41 + 41);
     expect(statusCalls.count).toBeLessThanOrEqual(41 + 41 + 2 * 20);
+    await expectStoredChainIsBest();
   });
 });
 
@@ -191,7 +205,7 @@ describe('two handles on one file', () => {
     expect(await reading.balance()).toEqual(ZERO);
     const txid = await receive(syncing, 33_000);
 
-    await syncWallet(syncing, local.client());
+    await syncWallet(syncing, local.client(), local.headers());
     expect(await reading.balance()).toEqual({ ...ZERO, confirmed: 33_000n });
     expect(await reading.transactions()).toEqual(await syncing.transactions());
     expect((await reading.unspent()).map((u) => u.txid)).toEqual([txid]);
@@ -210,33 +224,54 @@ describe('a server that does not prove what it claims', () => {
     };
   }
 
+  /** The last header of a run with its merkle root changed; its hash changes with it. */
+  const otherRoot = (run: { count: number; hex: string }) => ({
+    ...run,
+    hex: run.hex.slice(0, -160 + 72) + '00'.repeat(32) + run.hex.slice(-160 + 136),
+  });
+
+  it('leaves a transaction unconfirmed when its merkle proof is for another position', async () => {
+    const wallet = await open('lying-position.sqlite');
+    const txid = await receive(wallet, 25_000);
+    const lying = altering('blockchain.transaction.get_merkle', (proof: { pos: number }) => ({
+      ...proof,
+      pos: proof.pos ^ 1,
+    }));
+    await syncWallet(wallet, lying, local.headers());
+    expect(await find(wallet, txid)).toEqual({ txid, received: 25_000n, sent: 0n });
+    expect(await wallet.balance()).toEqual({ ...ZERO, foreignPending: 25_000n });
+
+    await syncWallet(wallet, local.client(), local.headers());
+    expect((await find(wallet, txid))?.confirmation?.height).toBe(local.chain().tipHeight());
+  });
+
   it.each([
     [
-      'a merkle proof for another position',
-      altering('blockchain.transaction.get_merkle', (proof: { pos: number }) => ({ ...proof, pos: proof.pos ^ 1 })),
-      /merkle proof of transaction [0-9a-f]{64} does not match block [0-9a-f]{64} at height \d+/,
-    ],
-    [
-      'a header with another merkle root',
-      altering(
-        'blockchain.block.header',
-        (header: string) => header.slice(0, 72) + '00'.repeat(32) + header.slice(136),
-      ),
-      /(merkle proof of transaction [0-9a-f]{64} does not match block|does not meet its proof-of-work target)/,
+      'headers whose newest block has another merkle root',
+      altering('blockchain.block.headers', otherRoot),
+      /the server's block headers are invalid/,
+      false,
     ],
     [
       'another transaction than the one asked',
       altering('blockchain.transaction.get', (raw: string) => `03${raw.slice(2)}`),
       /blockchain.transaction.get for [0-9a-f]{64} returned transaction [0-9a-f]{64}/,
+      true,
     ],
-  ])('is refused for %s, and the wallet stays as it was', async (_case, lying, message) => {
-    const wallet = await open(`lying-${nextPhrase}.sqlite`);
-    await receive(wallet, 25_000);
-    const counter = (await wallet.readState()).counter;
-    await expect(syncWallet(wallet, lying)).rejects.toThrow(message);
-    expect(await wallet.transactions()).toEqual([]);
-    expect((await wallet.readState()).counter).toBe(counter);
-  });
+  ])(
+    'is refused for %s: the wallet stays as it was, the header chain holds only real blocks',
+    async (_case, lying, message, headersAdvance) => {
+      const wallet = await open(`lying-${nextPhrase}.sqlite`);
+      await receive(wallet, 25_000);
+      const counter = (await wallet.readState()).counter;
+      await expect(syncWallet(wallet, lying, local.headers())).rejects.toThrow(message);
+      expect(await wallet.transactions()).toEqual([]);
+      expect((await wallet.readState()).counter).toBe(counter);
+      const [stored, best] = [await local.headers().hashesFrom(0), await local.chain().blockHashes()];
+      expect(best.slice(0, stored.length)).toEqual(stored);
+      expect(stored.length === best.length).toBe(headersAdvance);
+    },
+  );
 
   it('passes a server error through with the method that failed', async () => {
     const wallet = await open('erroring.sqlite');
@@ -247,7 +282,7 @@ describe('a server that does not prove what it claims', () => {
           .client()
           .batch(calls.map((c) => (c.method === 'blockchain.transaction.get' ? { ...c, params: ['zz'] } : c))),
     };
-    await expect(syncWallet(wallet, failing)).rejects.toThrow(
+    await expect(syncWallet(wallet, failing, local.headers())).rejects.toThrow(
       /answered blockchain.transaction.get with an error: invalid txid: zz/,
     );
   });

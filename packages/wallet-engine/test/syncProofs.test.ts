@@ -1,4 +1,7 @@
-import { parseBlockHeader } from '../src/sync/blockHeader';
+import { hex } from '@scure/base';
+import { parseBlockHeader } from '../src/chain/blockHeader';
+import { chainRules } from '../src/chain/chainRules';
+import { checkProofOfWork } from '../src/chain/headerVerification';
 import { merkleRootFromProof } from '../src/sync/merkleProof';
 import { electrumScriptHash, historyStatus } from '../src/sync/scriptHash';
 
@@ -12,22 +15,25 @@ const BLOCK_170 = {
 };
 
 describe('block headers', () => {
-  it('reads hash, merkle root and time of the genesis header', () => {
-    expect(parseBlockHeader(GENESIS_HEADER)).toEqual({
+  it('reads hash, merkle root, time and bits of the genesis header', () => {
+    expect(parseBlockHeader(hex.decode(GENESIS_HEADER))).toMatchObject({
       hash: '000000000019d6689c085ae165831e934ff763ae46a2a6c172b3f1b60a8ce26f',
       prevHash: '0'.repeat(64),
       merkleRoot: '4a5e1e4baab89f3a32518a88c31bc87f618f76673e2cc77ab2127b7afdeda33b',
       time: 1231006505,
+      bits: 0x1d00ffff,
     });
   });
 
-  it('refuses a header whose hash misses its own proof-of-work target', () => {
-    const otherNonce = `${GENESIS_HEADER.slice(0, -2)}7d`;
-    expect(() => parseBlockHeader(otherNonce)).toThrow('does not meet its proof-of-work target');
+  it('meets its own target, and misses it with another nonce', () => {
+    const mainnet = chainRules('bitcoin');
+    expect(() => checkProofOfWork(mainnet, parseBlockHeader(hex.decode(GENESIS_HEADER)), 0)).not.toThrow();
+    const otherNonce = parseBlockHeader(hex.decode(`${GENESIS_HEADER.slice(0, -2)}7d`));
+    expect(() => checkProofOfWork(mainnet, otherNonce, 0)).toThrow("the server's block headers are invalid");
   });
 
   it('refuses a header of the wrong length', () => {
-    expect(() => parseBlockHeader(GENESIS_HEADER.slice(2))).toThrow('79 bytes, not 80');
+    expect(() => parseBlockHeader(hex.decode(GENESIS_HEADER.slice(2)))).toThrow('79 bytes, not 80');
   });
 });
 

@@ -6,9 +6,13 @@ import { broadcast } from '../src/electrum/electrumCalls';
 import { extractTransaction } from '../src/psbt';
 import { syncWallet } from '../src/sync/syncWallet';
 import { Wallet } from '../src/wallet/wallet';
+import { measuredVsize } from './support/walletFixture';
 import { broadcastPsbt, openDatabase, openWallet, signingDescriptors, useLocalChain, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
+
+// Every test here works against the local chain; a busy machine may take its time.
+jest.setTimeout(120_000);
 
 const local = useLocalChain('kestrava-wallet-pay-');
 let walletCount = 0;
@@ -19,7 +23,7 @@ async function fundedWallet(phrase: string, template: DescriptorTemplate, amount
   const outputs = [];
   for (const sats of amounts) outputs.push({ address: (await wallet.nextExternalAddress()).address, sats });
   const txids = await local.chain().fundMany(outputs, { outputsPerTx: 1 });
-  await syncWallet(wallet, local.client());
+  await syncWallet(wallet, local.client(), local.headers());
   const utxos = await wallet.unspent();
   return { wallet, coins: txids.map((txid) => utxos.find((u) => u.txid === txid)!) };
 }
@@ -29,7 +33,7 @@ describe('paying from the wallet through the local chain', () => {
     ['P2WPKH', 'bip84', VECTOR_PHRASES[4]],
     ['P2SH-P2WPKH', 'bip49', VECTOR_PHRASES[5]],
     ['P2PKH', 'bip44', VECTOR_PHRASES[6]],
-  ] as const)('%s: a must-spend coin too small for the payment is topped up, the node accepts and confirms it', async (_name, template, phrase) => {
+  ] as const)('%s: a must-spend coin too small for the payment is topped up, pays the rate, the node accepts and confirms it', async (_name, template, phrase) => {
     const { wallet, coins } = await fundedWallet(phrase, template, [100_000, 60_000]);
     const [large, small] = coins;
 
@@ -43,10 +47,17 @@ describe('paying from the wallet through the local chain', () => {
       [`${large.txid}:${large.vout}`, `${small.txid}:${small.vout}`].sort(),
     );
     expect(wallet.sign(built.psbt)).toEqual({ signedInputs: 2, finalized: true });
+    // Fee and size of what goes on the wire: at least the rate, and less than one vbyte's worth over it per input.
+    const raw = extractTransaction(built.psbt);
+    const fee = 160_000n - RawTx.decode(raw).outputs.reduce((sum, output) => sum + output.amount, 0n);
+    const vsize = BigInt(measuredVsize(raw));
+    expect(fee).toBe(built.fee);
+    expect(fee >= 2n * vsize).toBe(true);
+    expect(fee - 2n * vsize).toBeLessThan(2n * 2n);
     const txid = await broadcastPsbt(local.client(), built.psbt);
     expect(local.chain().mempoolHas(txid)).toBe(true);
 
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     const change = 160_000n - 120_000n - built.fee;
     expect(await wallet.balance()).toEqual({ confirmed: 0n, ownPending: change, foreignPending: 0n, immature: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toEqual({
@@ -58,7 +69,7 @@ describe('paying from the wallet through the local chain', () => {
 
     await local.chain().mine(1);
     expect(local.chain().txConfirmations(txid)).toBe(1);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toEqual({ confirmed: change, ownPending: 0n, foreignPending: 0n, immature: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)?.confirmation?.height).toBe(local.chain().tipHeight());
     expect(await wallet.unspent()).toEqual([
@@ -80,7 +91,7 @@ describe('paying from the wallet through the local chain', () => {
     expect(built.psbt.getOutput(0).amount).toBe(70_000n - built.fee);
     wallet.sign(built.psbt);
     const txid = await broadcastPsbt(local.client(), built.psbt);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toMatchObject({ confirmed: 50_000n, ownPending: 0n, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ received: 0n, sent: 70_000n, fee: built.fee });
   });
@@ -92,13 +103,13 @@ describe('paying from the wallet through the local chain', () => {
     const wallet = await Wallet.create({ descriptor, network: 'regtest', database });
     expect(wallet.keychains()).toEqual(['external']);
     await local.chain().fundMany([{ address: (await wallet.nextExternalAddress()).address, sats: 90_000 }]);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
 
     const built = await wallet.buildTransaction({ recipients: [{ script: RECIPIENT, amount: 30_000n }], feeRate: 1 });
     expect(built.change).toMatchObject({ keychain: 'external', index: 1 });
     wallet.sign(built.psbt);
     const txid = await broadcastPsbt(local.client(), built.psbt);
-    await syncWallet(wallet, local.client());
+    await syncWallet(wallet, local.client(), local.headers());
     expect(await wallet.balance()).toMatchObject({ confirmed: 0n, ownPending: 60_000n - built.fee, foreignPending: 0n });
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ sent: 90_000n, fee: built.fee });
   });

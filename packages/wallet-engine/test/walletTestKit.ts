@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { hex } from '@scure/base';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
+import { chainRules, type ChainRules } from '../src/chain/chainRules';
+import { HeaderChain } from '../src/chain/headerChain';
 import { descriptorFromTemplate, type DescriptorTemplate } from '../src/descriptors/templates';
 import { connectElectrum } from '../src/electrum/connectElectrum';
 import type { ElectrumClient } from '../src/electrum/electrumClient';
@@ -15,6 +17,7 @@ import type { EngineSql } from '../src/wallet/engineSql';
 import { Wallet } from '../src/wallet/wallet';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';
+import { startScriptedServer, type ScriptedServer } from './support/scriptedServer';
 
 /** The phrases of the English BIP39 test vectors, used here without their passphrase. */
 export const VECTOR_PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
@@ -59,17 +62,25 @@ export function broadcastPsbt(client: ElectrumClient, psbt: Parameters<typeof ex
 }
 
 /**
- * A local chain, an Electrum client and a temp folder for the tests of one file; databases passed
- * to `track` are closed at the end.
+ * A local chain, an Electrum client, the regtest header chain on a file and a temp folder for the
+ * tests of one file; databases passed to `track` are closed at the end.
  */
 export function useLocalChain(prefix: string) {
-  const state: { chain?: RegtestChain; client?: ElectrumClient; dir?: { path: string; remove(): Promise<void> } } = {};
+  const state: {
+    chain?: RegtestChain;
+    client?: ElectrumClient;
+    headers?: HeaderChain;
+    dir?: { path: string; remove(): Promise<void> };
+  } = {};
   const opened: EngineSql[] = [];
   beforeAll(async () => {
     state.dir = await makeTempDir(prefix);
     state.chain = await startRegtestChain();
     state.client = await connectTo(state.chain.electrumUrl);
-  }, 60_000);
+    const database = await openDatabase(join(state.dir.path, 'headers.sqlite'));
+    opened.push(database);
+    state.headers = await HeaderChain.open(database, chainRules('regtest'));
+  }, 120_000);
   afterAll(async () => {
     state.client?.close();
     await Promise.all(opened.map((db) => db.close()));
@@ -79,7 +90,36 @@ export function useLocalChain(prefix: string) {
   return {
     chain: () => state.chain!,
     client: () => state.client!,
+    headers: () => state.headers!,
     path: (file: string) => join(state.dir!.path, file),
     track: (db: EngineSql) => void opened.push(db),
+  };
+}
+
+/**
+ * A scripted server and a client of it for the tests of one file; header chains from `headerChain`
+ * live in memory and, like databases passed to `track`, are closed at the end.
+ */
+export function useScriptedServer() {
+  const state: { server?: ScriptedServer; client?: ElectrumClient } = {};
+  const opened: EngineSql[] = [];
+  beforeAll(async () => {
+    state.server = await startScriptedServer();
+    state.client = await connectTo(state.server.url);
+  }, 60_000);
+  afterAll(async () => {
+    state.client?.close();
+    await Promise.all(opened.map((db) => db.close()));
+    await state.server?.close();
+  });
+  return {
+    server: () => state.server!,
+    client: () => state.client!,
+    track: (db: EngineSql) => void opened.push(db),
+    async headerChain(rules: ChainRules): Promise<HeaderChain> {
+      const database = await openDatabase(':memory:');
+      opened.push(database);
+      return HeaderChain.open(database, rules);
+    },
   };
 }

@@ -1,21 +1,20 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from '../../kit/Button';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { StartupSplash } from '../StartupSplash';
-import { HomePlaceholder } from './HomePlaceholder';
 import { StartupGateController } from './startupGateController';
 
 /** The splash while `bootstrap` runs, its error with "Retry" when it fails, the home page once ready. */
-export function StartupGateView({ bootstrap }: { bootstrap: () => Promise<unknown> }) {
+export function StartupGateView({ bootstrap, home }: { bootstrap: () => Promise<unknown>; home: () => ReactNode }) {
   const theme = useTheme();
   const gate = useScreenController(() => new StartupGateController(bootstrap));
   const state = useObservable(gate.state);
   useEffect(() => gate.start(), [gate]);
 
-  if (state.phase === 'ready') return <HomePlaceholder />;
+  if (state.phase === 'ready') return home();
   return (
     <StartupSplash>
       {state.phase === 'failed' && (

@@ -24,10 +24,19 @@ export function DialogFrame<A>({ title, content, actions, dismissible, close }: 
       />
       <View style={[styles.card, { backgroundColor: theme.card }]} accessibilityRole="alert">
         <Text style={[styles.title, { color: theme.text.strong }]}>{title}</Text>
-        {typeof content === 'string' ? <Text style={[styles.body, { color: theme.text.body }]}>{content}</Text> : content}
+        {typeof content === 'string' ? (
+          <Text style={[styles.body, { color: theme.text.body }]}>{content}</Text>
+        ) : (
+          content
+        )}
         <View style={styles.actions}>
           {actions.map((action) => (
-            <Button key={action.label} label={action.label} variant="text" onPress={() => close(action.value)} />
+            <Button
+              key={action.label}
+              label={action.label}
+              variant={action.filled ? 'filled' : 'text'}
+              onPress={() => close(action.value)}
+            />
           ))}
         </View>
       </View>

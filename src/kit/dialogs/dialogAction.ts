@@ -2,4 +2,6 @@
 export interface DialogAction<A> {
   readonly label: string;
   readonly value: A;
+  /** Drawn as a filled button: the dialog's main action. */
+  readonly filled?: boolean;
 }

@@ -1,12 +1,28 @@
-import type { BackgroundWorker, BinaryMessenger, Clock, FileSystem, SecureRandom, SocketConnector, SqlDatabase } from '../index';
+import type {
+  AppVersionQuery,
+  BackgroundWorker,
+  BinaryMessenger,
+  Clipboard,
+  Clock,
+  FileSystem,
+  SecureRandom,
+  ShareSheet,
+  SocketConnector,
+  SqlDatabase,
+  UrlOpener,
+} from '../index';
 import { deviceHostUrl, openDeviceHost } from './deviceHostConnection';
+import { WebAppVersion } from './webAppVersion';
 import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
+import { WebClipboard } from './webClipboard';
 import { WebClock } from './webClock';
 import { WebFileSystem } from './webFileSystem';
 import { WebSecureRandom } from './webSecureRandom';
+import { WebShareSheet } from './webShareSheet';
 import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
+import { WebUrlOpener } from './webUrlOpener';
 
 export interface WebPlatform {
   sql: SqlDatabase;
@@ -16,6 +32,10 @@ export interface WebPlatform {
   random: SecureRandom;
   clock: Clock;
   worker: BackgroundWorker;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  appVersion: AppVersionQuery;
 }
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
@@ -29,5 +49,9 @@ export function createWebPlatform(location: { protocol: string; host: string } =
     random: new WebSecureRandom(),
     clock: new WebClock(),
     worker: new WebBackgroundWorker(host),
+    urlOpener: new WebUrlOpener(host),
+    clipboard: new WebClipboard(host),
+    shareSheet: new WebShareSheet(host),
+    appVersion: new WebAppVersion(),
   };
 }

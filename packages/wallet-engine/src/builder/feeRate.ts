@@ -1,3 +1,4 @@
+import { describeAnswer } from '../electrum/answerText';
 import { EngineError } from '../errors';
 
 /** Checks a fee rate in sat/vB: a finite number above zero. */
@@ -20,7 +21,7 @@ export function feeForVsize(vsize: number, feeRate: number): bigint {
 export function feeRateFromBtcPerKvB(answer: unknown): number {
   if (answer === -1) throw new EngineError('fee_estimate_unavailable', 'fee estimate unavailable: the server has no estimate for this target (answered -1)');
   if (typeof answer !== 'number' || !Number.isFinite(answer) || answer < 0) {
-    throw new EngineError('fee_estimate_unavailable', `fee estimate unavailable: the server answered ${String(answer).slice(0, 40)}`);
+    throw new EngineError('fee_estimate_unavailable', `fee estimate unavailable: the server answered ${describeAnswer(answer).slice(0, 40)}`);
   }
   return (answer * 100_000_000) / 1000;
 }

@@ -2,9 +2,10 @@ import { decodeOutputScript } from '../address';
 import type { ScriptKind } from '../descriptors/scripts';
 
 // Weights in weight units (4 per non-witness byte, 1 per witness byte) of finalized inputs, counted
-// with the largest signatures: 72-byte ECDSA (71 DER + sighash byte), 64-byte Schnorr (default sighash).
+// with the largest signatures the signer makes: 71-byte ECDSA (at most 70 DER, since signing grinds a
+// low R, + sighash byte), 64-byte Schnorr (default sighash).
 const OUTPOINT_SEQUENCE = 32 + 4 + 4;
-const ECDSA_SIGNATURE = 72;
+const ECDSA_SIGNATURE = 71;
 const PUBLIC_KEY = 33;
 const P2WPKH_WITNESS = 1 + (1 + ECDSA_SIGNATURE) + (1 + PUBLIC_KEY);
 

@@ -2,6 +2,7 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { feeRateFromBtcPerKvB } from '../builder/feeRate';
 import { EngineError } from '../errors';
 import { transactionId } from '../psbt';
+import { describeAnswer } from './answerText';
 import { ElectrumError } from './electrumError';
 
 /** The part of the client these calls use. */
@@ -24,7 +25,7 @@ export async function broadcast(client: ElectrumRequester, rawHex: string): Prom
   const answer = await client.request('blockchain.transaction.broadcast', [rawHex]);
   // Some servers answer a refusal as a plain result text rather than as an error.
   if (typeof answer !== 'string' || answer.toLowerCase() !== txid) {
-    throw new ElectrumError(client.url, `Electrum server ${client.url} did not accept transaction ${txid}: ${String(answer).slice(0, 200)}`);
+    throw new ElectrumError(client.url, `Electrum server ${client.url} did not accept transaction ${txid}: ${describeAnswer(answer)}`);
   }
   return txid;
 }

@@ -1,3 +1,4 @@
+import { rpcErrorText } from './answerText';
 import { ElectrumConnection, type RpcMessage } from './electrumConnection';
 import { ElectrumError } from './electrumError';
 import type { ElectrumServerAddress } from './electrumUrl';
@@ -83,7 +84,7 @@ export class ElectrumClient {
     return replies.map((reply, index) => {
       if (reply.error) {
         const code = typeof reply.error.code === 'number' ? reply.error.code : undefined;
-        const message = `Electrum server ${this.url} answered ${calls[index].method} with an error: ${String(reply.error.message)}`;
+        const message = `Electrum server ${this.url} answered ${calls[index].method} with an error: ${rpcErrorText(reply.error)}`;
         throw new ElectrumError(this.url, message, code);
       }
       return reply.result;
@@ -135,7 +136,7 @@ export class ElectrumClient {
     const connection = new ElectrumConnection(this.url, socket, (method, params) => this.listeners.get(method)?.forEach((listener) => listener(params)));
     try {
       const [reply] = await this.exchange(connection, [{ method: 'server.version', params: [CLIENT_NAME, PROTOCOL_VERSION] }], false);
-      if (reply.error) throw new Error(`server.version refused: ${String(reply.error.message)}`);
+      if (reply.error) throw new Error(`server.version refused: ${rpcErrorText(reply.error)}`);
       return connection;
     } catch (error) {
       connection.close();

@@ -1,3 +1,4 @@
+import { rpcErrorText } from './answerText';
 import { ElectrumError } from './electrumError';
 import type { EngineSocket } from './engineSocket';
 import { LineSplitter } from './lineSplitter';
@@ -91,7 +92,7 @@ export class ElectrumConnection {
         this.notify(item.method, Array.isArray(item.params) ? item.params : []);
       } else if (item.id === null && item.error) {
         // The server could not read a request at all, so it cannot say which one.
-        this.fail(`Electrum server ${this.url} could not read a request: ${String(item.error.message)}`);
+        this.fail(`Electrum server ${this.url} could not read a request: ${rpcErrorText(item.error)}`);
       } else if (typeof item.id === 'number') {
         this.waiting.get(item.id)?.resolve(item);
       }

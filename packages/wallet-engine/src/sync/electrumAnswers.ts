@@ -1,14 +1,21 @@
+import { EngineError } from '../errors';
+import { describeAnswer } from '../electrum/answerText';
 import type { HistoryEntry } from '../wallet/walletTypes';
 import type { MerkleProof } from './merkleProof';
 
 /** Checks of the server's answers, so a malformed one fails with the method it came from. */
-function malformed(method: string, answer: unknown): Error {
-  return new Error(`${method} gave a malformed answer: ${JSON.stringify(answer)?.slice(0, 200)}`);
+function malformed(method: string, answer: unknown): EngineError {
+  return new EngineError('malformed_answer', `${method} gave a malformed answer: ${describeAnswer(answer)}`);
 }
 
 const isHex = (value: unknown, length?: number): value is string =>
   typeof value === 'string' && /^[0-9a-f]*$/i.test(value) && value.length % 2 === 0 &&
   (length === undefined || value.length === length);
+
+const isHeight = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+const fieldsOf = (answer: unknown): Record<string, unknown> | undefined =>
+  typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;
 
 export function asStatus(answer: unknown): string | null {
   if (answer === null) return null;
@@ -18,11 +25,12 @@ export function asStatus(answer: unknown): string | null {
 
 export function asHistory(answer: unknown): HistoryEntry[] {
   if (!Array.isArray(answer)) throw malformed('blockchain.scripthash.get_history', answer);
-  return answer.map((entry) => {
-    if (!isHex(entry?.tx_hash, 64) || !Number.isSafeInteger(entry?.height)) {
-      throw malformed('blockchain.scripthash.get_history', entry);
+  return answer.map((item) => {
+    const entry = fieldsOf(item);
+    if (!entry || !isHex(entry.tx_hash, 64) || !Number.isSafeInteger(entry.height)) {
+      throw malformed('blockchain.scripthash.get_history', item);
     }
-    return { txid: (entry.tx_hash as string).toLowerCase(), height: entry.height as number };
+    return { txid: entry.tx_hash.toLowerCase(), height: entry.height as number };
   });
 }
 
@@ -31,29 +39,29 @@ export function asRawTransaction(answer: unknown): string {
   throw malformed('blockchain.transaction.get', answer);
 }
 
-export function asHeaderHex(answer: unknown): string {
-  if (isHex(answer, 160)) return answer.toLowerCase();
-  throw malformed('blockchain.block.header', answer);
-}
-
 export function asTip(answer: unknown): { height: number; hex: string } {
-  const tip = answer as { height?: unknown; hex?: unknown } | null;
-  if (tip !== null && Number.isSafeInteger(tip.height) && isHex(tip.hex, 160)) {
-    return { height: tip.height as number, hex: (tip.hex as string).toLowerCase() };
-  }
+  const tip = fieldsOf(answer);
+  if (tip && isHeight(tip.height) && isHex(tip.hex, 160)) return { height: tip.height, hex: tip.hex.toLowerCase() };
   throw malformed('blockchain.headers.subscribe', answer);
 }
 
+/** The concatenated headers of a `blockchain.block.headers` answer, at most `asked` of them. */
+export function asHeaderRun(answer: unknown, asked: number): string {
+  const run = fieldsOf(answer);
+  if (run && isHeight(run.count) && run.count <= asked && isHex(run.hex, run.count * 160)) return run.hex.toLowerCase();
+  throw malformed('blockchain.block.headers', answer);
+}
+
 export function asMerkleProof(answer: unknown): MerkleProof {
-  const proof = answer as Partial<MerkleProof> | null;
+  const proof = fieldsOf(answer);
   if (
-    proof !== null &&
-    Number.isSafeInteger(proof.block_height) &&
-    Number.isSafeInteger(proof.pos) &&
+    proof &&
+    isHeight(proof.block_height) &&
+    isHeight(proof.pos) &&
     Array.isArray(proof.merkle) &&
     proof.merkle.every((node) => isHex(node, 64))
   ) {
-    return proof as MerkleProof;
+    return { block_height: proof.block_height, pos: proof.pos, merkle: proof.merkle as string[] };
   }
   throw malformed('blockchain.transaction.get_merkle', answer);
 }

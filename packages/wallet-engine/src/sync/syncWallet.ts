@@ -1,12 +1,14 @@
 import { hex } from '@scure/base';
 import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
 import type { WalletState } from '../wallet/walletState';
-import type { ChainTip, Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
-import { confirmations, unprovenPlacements, updateAnchors } from './anchorVerification';
-import { parseBlockHeader } from './blockHeader';
-import { asHistory, asRawTransaction, asTip } from './electrumAnswers';
-import { FetchOnce } from './fetchOnce';
+import type { BlockHeader } from '../chain/blockHeader';
+import { checkChainFitsNetwork } from '../chain/chainRules';
+import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
+import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
+import { merkleProofs, unprovenPlacements, updateAnchors, type Confirmations } from './anchorVerification';
+import { asHistory, asRawTransaction } from './electrumAnswers';
 import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import { FetchOnce } from './fetchOnce';
 import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
 import { historyStatus } from './scriptHash';
 import type { SyncableWallet } from './syncableWallet';
@@ -28,6 +30,7 @@ export interface SyncOptions {
 
 export interface SyncSummary {
   tipHeight: number;
+  headersFetched: number;
   scriptsScanned: number;
   /** Scripts not stored before that the scan derived, including the window it derived ahead. */
   scriptsDerived: number;
@@ -38,15 +41,18 @@ export interface SyncSummary {
 }
 
 /**
- * Brings the wallet up to date with an Electrum server: scans each keychain with the stop gap,
- * fetches only histories whose status changed and transactions not yet stored, trusts a
- * confirmation only after its merkle proof, and writes everything in one change set at the end.
+ * Brings the wallet up to date with an Electrum server: follows the server's chain on the verified
+ * header chain, scans each keychain with the stop gap, fetches only histories whose status changed
+ * and transactions not yet stored, trusts a confirmation only in a verified header with its merkle
+ * proof, and writes everything in one change set at the end.
  */
 export async function syncWallet(
   wallet: SyncableWallet,
   server: ElectrumBatchClient,
+  headers: HeaderChain,
   options: SyncOptions = {},
 ): Promise<SyncSummary> {
+  checkChainFitsNetwork(headers.rules.name, wallet.network);
   const concurrency = options.concurrency ?? 8;
   // Every stage queues its batches on one client, which sends the scan's first.
   const client = new BatchQueue(server, concurrency);
@@ -59,19 +65,26 @@ export async function syncWallet(
   };
   const state = await wallet.readState();
   const derivedBefore = wallet.derivedScriptCount();
-  // Transactions, proofs and headers are fetched for each history as it arrives, not after the scan.
+  // The header chain follows the server's tip while the scan runs. Transactions, proofs and verified
+  // headers are fetched for each batch of histories as it arrives, not after the scan.
+  const update = headers.update(client, { concurrency });
   const transactions = new FetchOnce<string, ParsedTx>(
     (txid) => txid,
     (txids) => fetchTransactions(client, transactionBatch, txids),
   );
-  const proving = confirmations(client, batch);
+  const proving: Confirmations = {
+    headers: verifiedHeaders(headers, client, update, concurrency),
+    proofs: merkleProofs(client, batch),
+  };
   const follow = (fetched: ReadonlyMap<string, ScriptHistory>) => {
     const entries = [...fetched.values()].flatMap((h) => h.history);
     transactions.start(entries.map((e) => e.txid).filter((txid) => !state.transactions.has(txid)));
-    proving.anchors.start(unprovenPlacements(state, entries));
+    const placements = unprovenPlacements(state, entries);
+    proving.proofs.start(placements);
+    proving.headers.start(placements.map((p) => p.height));
   };
-  const [tip, { scanned, histories, historiesFetched }] = await Promise.all([
-    fetchTip(client),
+  const [{ tip, headersFetched }, { scanned, histories, historiesFetched }] = await Promise.all([
+    update,
     scanWithHistories(wallet, state, client, scan, batch, follow),
   ]);
   const heights = transactionHeights(state, histories);
@@ -95,6 +108,7 @@ export async function syncWallet(
   if (!isEmptyChangeSet(changes)) await wallet.applyChangeSet(changes);
   return {
     tipHeight: tip.height,
+    headersFetched,
     scriptsScanned: scanned.length,
     scriptsDerived: wallet.derivedScriptCount() - derivedBefore,
     historiesFetched,
@@ -104,10 +118,26 @@ export async function syncWallet(
   };
 }
 
-async function fetchTip(client: ElectrumBatchClient): Promise<ChainTip> {
-  const [answer] = await client.batch([{ method: 'blockchain.headers.subscribe', params: [] }]);
-  const tip = asTip(answer);
-  return { height: tip.height, hash: parseBlockHeader(tip.hex).hash };
+/**
+ * Verified headers by height, read from the header chain once its update is done (heights it cannot
+ * verify give undefined). One read runs at a time, so a period below the trust anchor that two
+ * batches of histories need is fetched once and then found stored.
+ */
+function verifiedHeaders(
+  chain: HeaderChain,
+  client: ElectrumBatchClient,
+  update: Promise<HeaderUpdate>,
+  concurrency: number,
+): FetchOnce<number, BlockHeader | undefined> {
+  let reads: Promise<unknown> = update;
+  return new FetchOnce(
+    (height) => height,
+    (heights) => {
+      const read = reads.then(() => chain.headersAt(client, heights, { concurrency }));
+      reads = read.catch(() => undefined);
+      return read.then((found) => heights.map((height) => found.get(height)));
+    },
+  );
 }
 
 /**

@@ -1,8 +1,10 @@
+import type { NetworkName } from '../networks';
 import type { WalletState } from '../wallet/walletState';
 import type { DerivedScript, Keychain, WalletChangeSet } from '../wallet/walletTypes';
 
 /** What sync needs of a wallet: its keychains, its stored state, derivations and one atomic write. */
 export interface SyncableWallet {
+  readonly network: NetworkName;
   keychains(): readonly Keychain[];
   /** The current stored state; read it, never change it. */
   readState(): Promise<WalletState>;

@@ -1,0 +1,12 @@
+// Metro keys its transform cache on file contents, not on the build settings the bundler inlines,
+// so a bundle could carry another build's network or server. The settings join the cache key.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  process.env.EXPO_PUBLIC_KESTRAVA_NETWORK ?? '',
+  process.env.EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL ?? '',
+].join('|');
+
+module.exports = config;

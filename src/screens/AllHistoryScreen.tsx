@@ -1,0 +1,54 @@
+import { StyleSheet, Text } from 'react-native';
+import { IconButton } from '../kit/IconButton';
+import { HistoryIcon, RefreshIcon } from '../kit/icons/actionIcons';
+import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { useSnackBar } from '../kit/snackBar/SnackBarContext';
+import { useTheme } from '../kit/theme/ThemeContext';
+import { useObservable } from '../kit/useObservable';
+import { useScreenController } from '../kit/useScreenController';
+import { AllHistorySource, HistoryController, transactionCountHeader } from './historyController';
+import { HistoryPage } from './HistoryPage';
+import type { WalletScreenServices } from './walletScreenServices';
+
+export const ALL_HISTORY_EMPTY_TEXT = 'No transactions yet. Send or receive to see them here.';
+
+/** Every wallet's transactions, opened from the home screen. */
+export function AllHistoryScreen({ services, routes }: { services: WalletScreenServices; routes: AppRoutes }) {
+  const theme = useTheme();
+  const notify = useSnackBar();
+  const history = useScreenController(
+    () =>
+      new HistoryController({
+        source: new AllHistorySource(services),
+        services,
+        routes,
+        eventLogOpen: () => services.eventLog !== null,
+        notify,
+      }),
+  );
+  const { loading } = useObservable(history.state);
+  return (
+    <HistoryPage
+      history={history}
+      displayUnit={services.displayUnit}
+      title="Transaction history"
+      actions={
+        <>
+          <IconButton icon={HistoryIcon} label="Event history" onPress={() => void history.openEventHistory()} />
+          <IconButton icon={RefreshIcon} label="Reload" disabled={loading} onPress={() => void history.reload()} />
+        </>
+      }
+      emptyText={ALL_HISTORY_EMPTY_TEXT}
+      showWallet
+      header={(state) => (
+        <Text style={[styles.header, { color: theme.text.muted }]}>
+          {transactionCountHeader(state.transactions.length)}
+        </Text>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { fontSize: 13, fontWeight: '600', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+});

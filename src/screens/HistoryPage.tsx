@@ -1,0 +1,74 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { AppBar } from '../kit/AppBar';
+import { Button } from '../kit/Button';
+import { useNavigator } from '../kit/navigation/NavigatorContext';
+import { useTheme } from '../kit/theme/ThemeContext';
+import { useObservable } from '../kit/useObservable';
+import type { ReadonlyObservable } from '../lib/observable';
+import type { DisplayUnit } from '../payments/displayUnit';
+import { confirmHide } from './hideDialog';
+import type { HistoryController, HistoryState } from './historyController';
+import { TransactionList } from './TransactionList';
+
+export interface HistoryPageProps {
+  readonly history: HistoryController;
+  readonly displayUnit: ReadonlyObservable<DisplayUnit>;
+  readonly title: string;
+  readonly actions: ReactNode;
+  readonly emptyText: string;
+  readonly showWallet: boolean;
+  readonly header?: (state: HistoryState) => ReactElement;
+}
+
+/** The body both history screens share: progress, the load error with "Retry", or the list. */
+export function HistoryPage({ history, displayUnit, title, actions, emptyText, showWallet, header }: HistoryPageProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const state = useObservable(history.state);
+  const unit = useObservable(displayUnit);
+  useEffect(() => void history.start(), [history]);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = <ActivityIndicator style={styles.centre} color={theme.accent.primary} size="large" />;
+  } else if (state.errorText !== null) {
+    body = (
+      <View style={[styles.centre, styles.problem]}>
+        <Text style={[styles.problemText, { color: theme.error.color }]}>Could not load transactions:</Text>
+        <Text style={[styles.problemText, { color: theme.error.color }]} selectable>
+          {state.errorText}
+        </Text>
+        <Button label="Retry" onPress={() => void history.reload()} />
+      </View>
+    );
+  } else {
+    body = (
+      <TransactionList
+        state={state}
+        unit={unit}
+        emptyText={emptyText}
+        showWallet={showWallet}
+        header={header?.(state)}
+        onOpen={(txid) => void history.openTransaction(txid)}
+        onHide={(txid) => void confirmHide(navigator).then((hide) => (hide ? history.hide(txid) : undefined))}
+        onLoadMore={() => void history.loadMore()}
+        onScrolled={(distance) => history.scrolled(distance)}
+      />
+    );
+  }
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
+      <AppBar title={title} actions={actions} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center' },
+  problem: { alignItems: 'center', padding: 24, gap: 12 },
+  problemText: { fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,256 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppBar } from '../kit/AppBar';
+import { Button } from '../kit/Button';
+import { IconButton } from '../kit/IconButton';
+import { ErrorIcon, HistoryIcon, SyncIcon } from '../kit/icons/actionIcons';
+import { AppLogo } from '../kit/icons/AppLogo';
+import { CheckIcon, SettingsIcon, WalletIcon } from '../kit/icons/icons';
+import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { useNavigator } from '../kit/navigation/NavigatorContext';
+import { pushPage, type AppNavigator } from '../kit/navigation/route';
+import { showSheet } from '../kit/sheets/showSheet';
+import { useSnackBar } from '../kit/snackBar/SnackBarContext';
+import { useTheme } from '../kit/theme/ThemeContext';
+import { useObservable } from '../kit/useObservable';
+import { useScreenController } from '../kit/useScreenController';
+import { Observable } from '../lib/observable';
+import { formatAmount } from '../payments/amountFormat';
+import type { DisplayUnit } from '../payments/displayUnit';
+import type { AppLifecycle } from '../platform/appLifecycle';
+import type { WalletRecord } from '../storage/walletRecord';
+import { confirmHide } from './hideDialog';
+import { HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
+import { ReceiveSheet } from './ReceiveSheet';
+import { TorStatusChip } from './TorStatusChip';
+import { TransactionTile } from './TransactionTile';
+import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
+import { MASK, WalletCard } from './WalletCard';
+import { WalletHistoryScreen } from './WalletHistoryScreen';
+import type { WalletScreenServices } from './walletScreenServices';
+import { walletColor } from '../kit/theme/walletColors';
+
+export interface HomeScreenProps {
+  readonly services: WalletScreenServices;
+  readonly routes: AppRoutes;
+  readonly lifecycle: AppLifecycle;
+}
+
+const NO_PERCENT = new Observable<number | null>(null);
+
+/** The first screen after start-up: wallets, total balance, newest transactions and syncing. */
+export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const notify = useSnackBar();
+  const home = useScreenController(() => new HomeController({ services, routes, lifecycle, notify }));
+  const state = useObservable(home.state);
+  const unit = useObservable(home.displayUnit);
+  const appLocked = useObservable(home.appLocked);
+  const torStatus = useObservable(home.torStatus);
+  const torPercent = useObservable(home.torPercent ?? NO_PERCENT);
+  useEffect(() => void home.start(), [home]);
+  const masked = state.obscured || appLocked;
+
+  const openActions = async (wallet: WalletRecord) => {
+    const lastSync = await home.lastSyncText(wallet);
+    const action = await showSheet<WalletAction>(navigator, (close) => (
+      <WalletActionSheet nickname={wallet.nickname} lastSync={lastSync} choose={close} />
+    ));
+    if (action) await runAction(navigator, home, services, routes, notify, wallet, action);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
+      <AppBar
+        title="BTC Wallet"
+        leading={<AppLogo size={30} color={theme.accent.primary} background={theme.appBar.background} />}
+        actions={
+          <>
+            <TorStatusChip status={torStatus} percent={torPercent} onPress={(text) => home.torChipTapped(text)} />
+            <SyncAllButton state={state} onPress={() => void home.syncAll()} />
+            <IconButton icon={HistoryIcon} label="Transaction history" onPress={() => void home.openAllHistory()} />
+            <IconButton icon={SettingsIcon} label="Settings" onPress={() => void home.openSettings()} />
+          </>
+        }
+      />
+      {state.loading ? (
+        <ActivityIndicator style={styles.fill} size="large" color={theme.accent.primary} />
+      ) : (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+          {state.errorText !== null && (
+            <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
+          )}
+          {state.totalBalance !== null && (
+            <TotalBalanceCard
+              confirmed={state.totalBalance.confirmed}
+              unconfirmed={state.totalBalance.unconfirmed}
+              unit={unit}
+              masked={masked}
+            />
+          )}
+          {state.wallets.length === 0 ? (
+            <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
+          ) : (
+            <View style={[styles.card, { backgroundColor: theme.card }]}>
+              {state.wallets.map((wallet, index) => (
+                <View key={wallet.walletId}>
+                  {index > 0 && <View style={[styles.divider, { backgroundColor: theme.outline }]} />}
+                  <WalletCard
+                    wallet={wallet}
+                    status={walletCardStatus(state, wallet.walletId)}
+                    unit={unit}
+                    masked={masked}
+                    onPress={() => void home.selectWallet(wallet)}
+                    onLongPress={() => void openActions(wallet)}
+                    onResumeBackup={() => void home.resumeBackup(wallet)}
+                  />
+                </View>
+              ))}
+            </View>
+          )}
+          {state.recent.length > 0 && (
+            <View style={styles.recent}>
+              <View style={styles.recentHeader}>
+                <Text style={[styles.sectionTitle, { color: theme.text.strong }]}>Recent transactions</Text>
+                <Button label="See all" variant="text" onPress={() => void home.openAllHistory()} />
+              </View>
+              <View style={[styles.card, { backgroundColor: theme.card }]}>
+                {state.recent.slice(0, RECENT_SHOWN).map((tx, index) => {
+                  const wallet = state.wallets.find((w) => w.walletId === tx.wallet);
+                  return (
+                    <View key={`${tx.wallet}:${tx.txid}`}>
+                      {index > 0 && <View style={[styles.divider, { backgroundColor: theme.outline }]} />}
+                      <TransactionTile
+                        tx={tx}
+                        unit={unit}
+                        nickname={wallet?.nickname}
+                        walletColor={wallet ? walletColor(wallet.colorIndex, theme.brightness) : undefined}
+                        onPress={() => void home.openTransaction(tx.txid)}
+                        onLongPress={() =>
+                          void confirmHide(navigator).then((hide) => (hide ? home.hideTransaction(tx.txid) : undefined))
+                        }
+                      />
+                    </View>
+                  );
+                })}
+              </View>
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The chosen entry of a wallet's action sheet. */
+async function runAction(
+  navigator: AppNavigator,
+  home: HomeController,
+  services: WalletScreenServices,
+  routes: AppRoutes,
+  notify: (text: string) => void,
+  wallet: WalletRecord,
+  action: WalletAction,
+): Promise<void> {
+  switch (action) {
+    case 'receive': {
+      const { address, errorText } = await home.prepareReceive(wallet);
+      await showSheet(navigator, (close) => (
+        <ReceiveSheet
+          wallet={wallet}
+          address={address}
+          errorText={errorText}
+          files={services.filesHost}
+          notify={notify}
+          close={close}
+        />
+      ));
+      return;
+    }
+    case 'send':
+      return home.openSend(wallet);
+    case 'history':
+      await pushPage(navigator, () => <WalletHistoryScreen wallet={wallet} services={services} routes={routes} />);
+      return home.reloadWallets();
+    case 'sync':
+      return home.syncWallet(wallet);
+  }
+}
+
+function SyncAllButton({ state, onPress }: { state: HomeState; onPress: () => void }) {
+  const theme = useTheme();
+  let icon;
+  if (state.syncStatus === 'spinning') icon = <ActivityIndicator size={20} color={theme.appBar.action} />;
+  else if (state.syncStatus === 'success') icon = <CheckIcon size={24} color={theme.success} />;
+  else if (state.syncStatus === 'error') icon = <ErrorIcon size={24} color={theme.error.color} />;
+  else icon = <SyncIcon size={24} color={theme.appBar.action} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Sync all wallets"
+      accessibilityState={{ disabled: state.syncingAll }}
+      disabled={state.syncingAll}
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      {icon}
+    </Pressable>
+  );
+}
+
+function TotalBalanceCard({
+  confirmed,
+  unconfirmed,
+  unit,
+  masked,
+}: {
+  confirmed: bigint;
+  unconfirmed: bigint;
+  unit: DisplayUnit;
+  masked: boolean;
+}) {
+  const theme = useTheme();
+  const shown = (sats: bigint) => (masked ? MASK : formatAmount(unit, sats));
+  return (
+    <View style={[styles.card, styles.totalCard, { backgroundColor: theme.card }]}>
+      <Text style={[styles.totalLabel, { color: theme.text.muted }]}>Total balance</Text>
+      <Text style={[styles.total, { color: theme.text.strong }]} numberOfLines={1} adjustsFontSizeToFit>
+        {shown(confirmed + unconfirmed)}
+      </Text>
+      <Text style={[styles.totalPart, { color: theme.text.body }]}>{`Confirmed: ${shown(confirmed)}`}</Text>
+      <Text style={[styles.totalPart, { color: theme.text.body }]}>{`Pending: ${shown(unconfirmed)}`}</Text>
+    </View>
+  );
+}
+
+function EmptyState({ onCreate, onImport }: { onCreate: () => void; onImport: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.empty}>
+      <WalletIcon size={72} color={theme.text.muted} />
+      <Text style={[styles.emptyTitle, { color: theme.text.strong }]}>No wallets yet</Text>
+      <Button label="Create your first wallet" onPress={onCreate} />
+      <Button label="Import existing wallet" variant="outlined" onPress={onImport} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  content: { padding: 12, gap: 12, paddingBottom: 32 },
+  errorText: { fontSize: 14, paddingHorizontal: 4 },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  totalCard: { padding: 20, gap: 4 },
+  totalLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
+  total: { fontSize: 28, fontWeight: '700', marginVertical: 4, fontVariant: ['tabular-nums'] },
+  totalPart: { fontSize: 14, fontVariant: ['tabular-nums'] },
+  divider: { height: StyleSheet.hairlineWidth, marginLeft: 68 },
+  recent: { gap: 4 },
+  recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 4 },
+  sectionTitle: { fontSize: 16, fontWeight: '700' },
+  empty: { alignItems: 'center', gap: 16, paddingVertical: 48 },
+  emptyTitle: { fontSize: 20, fontWeight: '600' },
+  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

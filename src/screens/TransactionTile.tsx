@@ -1,0 +1,87 @@
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { BitcoinTx } from '../engine/engineRecords';
+import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../kit/icons/actionIcons';
+import type { IconProps } from '../kit/icons/Icon';
+import { useTheme } from '../kit/theme/ThemeContext';
+import type { VisualTheme } from '../kit/theme/visualTheme';
+import type { DisplayUnit } from '../payments/displayUnit';
+import { transactionTileText, type TxDirection } from './transactionTileText';
+
+export interface TransactionTileProps {
+  readonly tx: BitcoinTx;
+  readonly unit: DisplayUnit;
+  readonly nickname?: string;
+  readonly walletColor?: string;
+  readonly onPress: () => void;
+  readonly onLongPress: () => void;
+}
+
+const ICONS: Record<TxDirection, ComponentType<IconProps>> = {
+  incoming: ArrowDownIcon,
+  selfTransfer: ArrowUpDownIcon,
+  outgoing: ArrowUpIcon,
+};
+
+function directionColour(direction: TxDirection, theme: VisualTheme): string {
+  if (direction === 'incoming') return theme.success;
+  return direction === 'outgoing' ? theme.error.color : theme.text.muted;
+}
+
+/** One transaction row of the home screen and both histories. */
+export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLongPress }: TransactionTileProps) {
+  const theme = useTheme();
+  const text = transactionTileText(tx, unit);
+  const colour = directionColour(text.direction, theme);
+  const DirectionIcon = ICONS[text.direction];
+  const muted = { color: theme.text.muted };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Opens the transaction in the block explorer"
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={({ pressed }) => [styles.tile, pressed && { backgroundColor: theme.background.secondTone }]}
+    >
+      <View style={[styles.iconCircle, { backgroundColor: theme.background.secondTone }]}>
+        <DirectionIcon size={20} color={colour} />
+      </View>
+      <View style={styles.body}>
+        <View style={styles.amountLine}>
+          <Text style={[styles.amount, { color: colour }]} numberOfLines={1}>
+            {text.amount}
+          </Text>
+          <Text style={[styles.label, muted]}>{text.label}</Text>
+        </View>
+        <Text style={[styles.detail, { color: theme.text.body }]} numberOfLines={1}>
+          {text.txid}
+        </Text>
+        <Text style={[styles.detail, muted]}>{text.time}</Text>
+        {nickname !== undefined && (
+          <View style={styles.walletLine}>
+            <View style={[styles.dot, { backgroundColor: walletColor ?? theme.text.muted }]} />
+            <Text style={[styles.detail, muted, styles.nickname]} numberOfLines={1} ellipsizeMode="tail">
+              {nickname}
+            </Text>
+          </View>
+        )}
+        {text.fee !== null && <Text style={[styles.detail, muted]}>{text.fee}</Text>}
+        {text.totalDeduction !== null && <Text style={[styles.detail, muted]}>{text.totalDeduction}</Text>}
+      </View>
+      <OpenInNewIcon size={18} color={theme.text.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 16 },
+  iconCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, gap: 2 },
+  amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  amount: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: 12 },
+  detail: { fontSize: 12.5 },
+  walletLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  nickname: { flexShrink: 1 },
+});

@@ -1,0 +1,121 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../kit/Button';
+import { PinIcon, WarningIcon } from '../kit/icons/actionIcons';
+import { CheckIcon, LockIcon, WalletIcon } from '../kit/icons/icons';
+import { useTheme } from '../kit/theme/ThemeContext';
+import { walletColor } from '../kit/theme/walletColors';
+import { formatAmount } from '../payments/amountFormat';
+import type { DisplayUnit } from '../payments/displayUnit';
+import type { WalletRecord, WalletType } from '../storage/walletRecord';
+import type { WalletCardStatus } from './homeController';
+
+export const BACKUP_BANNER_TEXT = 'Backup not verified. Tap "Resume backup" to confirm your words.';
+export const RECOVERY_BANNER_TEXT = 'Recovery required. Receive works, spending is locked.';
+export const MASK = '***';
+
+const SUBTITLES: Record<`${WalletType}`, string> = {
+  created: 'Created Wallet',
+  imported: 'Imported Wallet',
+  watchOnly: 'Watch-Only Wallet',
+};
+
+export interface WalletCardProps {
+  readonly wallet: WalletRecord;
+  readonly status: WalletCardStatus;
+  readonly unit: DisplayUnit;
+  readonly masked: boolean;
+  readonly onPress: () => void;
+  readonly onLongPress: () => void;
+  readonly onResumeBackup: () => void;
+}
+
+function Banner({ wallet }: { wallet: WalletRecord }) {
+  const theme = useTheme();
+  if (wallet.state === 'pending_verification') {
+    return (
+      <View style={[styles.banner, { backgroundColor: theme.background.secondTone }]}>
+        <WarningIcon size={16} color={theme.caution} />
+        <Text style={[styles.bannerText, { color: theme.text.body }]}>{BACKUP_BANNER_TEXT}</Text>
+      </View>
+    );
+  }
+  if (wallet.state === 'needs_recovery') {
+    return (
+      <View style={[styles.banner, { backgroundColor: theme.background.secondTone }]}>
+        <LockIcon size={16} color={theme.error.color} />
+        <Text style={[styles.bannerText, { color: theme.text.body }]}>{RECOVERY_BANNER_TEXT}</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+/** One wallet of the home list: its banner, colour, name, kind and cached balance. */
+export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress, onResumeBackup }: WalletCardProps) {
+  const theme = useTheme();
+  const colour = walletColor(wallet.colorIndex, theme.brightness);
+  const pending = wallet.state === 'pending_verification';
+  return (
+    <View>
+      <Banner wallet={wallet} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={wallet.nickname}
+        accessibilityHint="Long press for receive, send, history and sync"
+        onPress={onPress}
+        onLongPress={onLongPress}
+        style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.background.secondTone }]}
+      >
+        <View style={[styles.iconCircle, { borderColor: colour }]}>
+          <WalletIcon size={22} color={colour} />
+        </View>
+        <View style={styles.names}>
+          <Text style={[styles.nickname, { color: theme.text.strong }]} numberOfLines={1}>
+            {wallet.nickname}
+          </Text>
+          <Text style={[styles.kind, { color: theme.text.muted }]}>{SUBTITLES[wallet.walletType]}</Text>
+        </View>
+        {pending ? (
+          <Button label="Resume backup" variant="outlined" onPress={onResumeBackup} />
+        ) : (
+          <View style={styles.trailing}>
+            {wallet.isMain && <PinIcon size={16} color={theme.gold} />}
+            {status === 'syncing' && <ActivityIndicator size={16} color={theme.accent.primary} testID="card-syncing" />}
+            {status === 'success' && <CheckIcon size={16} color={theme.success} />}
+            <Text style={[styles.balance, { color: theme.text.strong }]} numberOfLines={1}>
+              {masked ? MASK : formatAmount(unit, BigInt(wallet.balanceSats))}
+            </Text>
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginTop: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+  },
+  bannerText: { flex: 1, fontSize: 12.5, lineHeight: 17 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  names: { flex: 1, gap: 2 },
+  nickname: { fontSize: 16, fontWeight: '600' },
+  kind: { fontSize: 12.5 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  balance: { fontSize: 14.5, fontWeight: '600', fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,48 @@
+import { IconButton } from '../kit/IconButton';
+import { RefreshIcon } from '../kit/icons/actionIcons';
+import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { useSnackBar } from '../kit/snackBar/SnackBarContext';
+import { useObservable } from '../kit/useObservable';
+import { useScreenController } from '../kit/useScreenController';
+import type { WalletRecord } from '../storage/walletRecord';
+import { HistoryController, WalletHistorySource } from './historyController';
+import { HistoryPage } from './HistoryPage';
+import type { WalletScreenServices } from './walletScreenServices';
+
+export const WALLET_HISTORY_EMPTY_TEXT = 'This wallet has no transactions yet. Send or receive to see them here.';
+
+/** One wallet's transactions, opened from the wallet's action sheet. */
+export function WalletHistoryScreen({
+  wallet,
+  services,
+  routes,
+}: {
+  wallet: WalletRecord;
+  services: WalletScreenServices;
+  routes: AppRoutes;
+}) {
+  const notify = useSnackBar();
+  const history = useScreenController(
+    () =>
+      new HistoryController({
+        source: new WalletHistorySource(wallet, services),
+        services,
+        routes,
+        eventLogOpen: () => services.eventLog !== null,
+        notify,
+      }),
+  );
+  const { loading } = useObservable(history.state);
+  return (
+    <HistoryPage
+      history={history}
+      displayUnit={services.displayUnit}
+      title={`TX History — ${wallet.nickname}`}
+      actions={
+        <IconButton icon={RefreshIcon} label="Reload" disabled={loading} onPress={() => void history.reload()} />
+      }
+      emptyText={WALLET_HISTORY_EMPTY_TEXT}
+      showWallet={false}
+    />
+  );
+}

@@ -1,0 +1,220 @@
+import { byTimeNewestFirst, type BitcoinTx } from '../engine/engineRecords';
+import { errorText } from '../engine/engineErrors';
+import { PAGE_SIZE } from '../engine/walletEngine';
+import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { ScreenController } from '../lib/screenController';
+import { openExplorer, showLinkResult } from '../payments/explorerLink';
+import type { WalletRecord } from '../storage/walletRecord';
+import type { WalletScreenServices } from './walletScreenServices';
+
+/** Scrolling this close to the end of the list asks for the next page. */
+export const LOAD_MORE_DISTANCE = 200;
+export const EVENT_HISTORY_MISSING_MESSAGE = 'The event history is not available yet.';
+
+export interface HistoryState {
+  readonly transactions: readonly BitcoinTx[];
+  readonly hidden: ReadonlySet<string>;
+  readonly errorText: string | null;
+  readonly loading: boolean;
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
+  readonly offset: number;
+  /** Wallet id to nickname and to colour index; the wallet screen holds its own wallet only. */
+  readonly nicknames: ReadonlyMap<string, string>;
+  readonly colorIndexes: ReadonlyMap<string, number>;
+}
+
+const INITIAL: HistoryState = {
+  transactions: [],
+  hidden: new Set(),
+  errorText: null,
+  loading: true,
+  hasMore: true,
+  loadingMore: false,
+  offset: 0,
+  nicknames: new Map(),
+  colorIndexes: new Map(),
+};
+
+export interface FirstPage {
+  readonly page: BitcoinTx[];
+  readonly hidden: ReadonlySet<string>;
+  readonly wallets: readonly WalletRecord[];
+}
+
+/** Where a history screen's pages come from. */
+export interface HistorySource {
+  firstPage(): Promise<FirstPage>;
+  nextPage(offset: number): Promise<BitcoinTx[]>;
+  /** The screen closed. */
+  close(): void;
+}
+
+type HistoryServices = Pick<
+  WalletScreenServices,
+  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform'
+>;
+
+/** One wallet's transactions, 50 at a time. */
+export class WalletHistorySource implements HistorySource {
+  constructor(
+    private readonly wallet: WalletRecord,
+    private readonly services: HistoryServices,
+  ) {}
+
+  async firstPage(): Promise<FirstPage> {
+    const { services, wallet } = this;
+    await services.openStores();
+    await services.walletLoader.ensureLoadedPublic(wallet);
+    const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
+    const page = await services.engine.transactionsForWallet(wallet.walletId, 0);
+    return { page, hidden, wallets: [wallet] };
+  }
+
+  nextPage(offset: number): Promise<BitcoinTx[]> {
+    return this.services.engine.transactionsForWallet(this.wallet.walletId, offset);
+  }
+
+  close(): void {}
+}
+
+/**
+ * Every wallet's transactions, 50 at a time. The wallets it had to load stay loaded until the
+ * screen closes, so that every page comes from the same list.
+ */
+export class AllHistorySource implements HistorySource {
+  private readonly loadedHere = new Set<string>();
+
+  constructor(private readonly services: HistoryServices) {}
+
+  async firstPage(): Promise<FirstPage> {
+    const { services } = this;
+    await services.openStores();
+    const wallets = (await services.registry?.listWallets()) ?? [];
+    for (const id of await services.walletLoader.loadAllPublic(wallets)) this.loadedHere.add(id);
+    const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
+    const page = await services.engine.transactions(0, PAGE_SIZE);
+    return { page, hidden, wallets };
+  }
+
+  nextPage(offset: number): Promise<BitcoinTx[]> {
+    return this.services.engine.transactions(offset, PAGE_SIZE);
+  }
+
+  close(): void {
+    for (const id of this.loadedHere) this.services.walletLoader.unloadFromEngine(id);
+    this.loadedHere.clear();
+  }
+}
+
+/** "All wallets · 3 transactions" over the entries shown. */
+export function transactionCountHeader(count: number): string {
+  return `All wallets · ${count === 1 ? '1 transaction' : `${count} transactions`}`;
+}
+
+function newestFirst(page: readonly BitcoinTx[]): BitcoinTx[] {
+  return [...page].sort(byTimeNewestFirst);
+}
+
+export interface HistoryDeps {
+  readonly source: HistorySource;
+  readonly services: HistoryServices;
+  readonly routes: AppRoutes;
+  readonly eventLogOpen: () => boolean;
+  readonly notify: (text: string) => void;
+}
+
+/** A transaction history page by page, with hiding; shared by the wallet and the all-wallet screen. */
+export class HistoryController extends ScreenController<HistoryState> {
+  private started = false;
+
+  constructor(private readonly deps: HistoryDeps) {
+    super(INITIAL);
+  }
+
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return this.firstLoad();
+  }
+
+  /** "Reload" and "Retry". */
+  reload(): Promise<void> {
+    return this.current.loading ? Promise.resolve() : this.firstLoad();
+  }
+
+  private async firstLoad(): Promise<void> {
+    this.update({ loading: true, offset: 0, hasMore: true });
+    try {
+      const { page, hidden, wallets } = await this.deps.source.firstPage();
+      this.update({
+        transactions: newestFirst(page).filter((tx) => !hidden.has(tx.txid)),
+        hidden,
+        nicknames: new Map(wallets.map((wallet) => [wallet.walletId, wallet.nickname])),
+        colorIndexes: new Map(wallets.map((wallet) => [wallet.walletId, wallet.colorIndex])),
+        offset: page.length,
+        hasMore: page.length === PAGE_SIZE,
+        errorText: null,
+        loading: false,
+      });
+    } catch (error) {
+      this.update({ errorText: errorText(error), loading: false });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.current.loadingMore || this.isDisposed) return;
+    this.update({ loadingMore: true });
+    try {
+      const page = await this.deps.source.nextPage(this.current.offset);
+      const { hidden } = this.current;
+      this.update({
+        transactions: [...this.current.transactions, ...newestFirst(page).filter((tx) => !hidden.has(tx.txid))],
+        offset: this.current.offset + page.length,
+        hasMore: page.length === PAGE_SIZE,
+        loadingMore: false,
+      });
+    } catch {
+      // silent: scrolling or the button asks again
+      this.update({ loadingMore: false });
+    }
+  }
+
+  /** The list's scroll position: this far from its end. */
+  scrolled(distanceFromEnd: number): void {
+    const { hasMore, loadingMore, loading } = this.current;
+    if (distanceFromEnd <= LOAD_MORE_DISTANCE && hasMore && !loadingMore && !loading) void this.loadMore();
+  }
+
+  async hide(txid: string): Promise<void> {
+    const registry = this.deps.services.registry;
+    if (!registry) return;
+    try {
+      await registry.hideTransaction(txid);
+    } catch {
+      return; // nothing was hidden; the list stays as it is
+    }
+    await this.firstLoad();
+  }
+
+  async openTransaction(txid: string): Promise<void> {
+    const { platform, isTestnet } = this.deps.services;
+    showLinkResult(await openExplorer(txid, { urlOpener: platform.urlOpener, isTestnet }), this.deps.notify);
+  }
+
+  async openEventHistory(): Promise<void> {
+    if (!this.deps.eventLogOpen()) {
+      this.deps.notify(EVENT_HISTORY_MISSING_MESSAGE);
+      return;
+    }
+    await this.deps.routes.eventHistory();
+  }
+
+  private update(changes: Partial<HistoryState>): void {
+    this.setState({ ...this.current, ...changes });
+  }
+
+  protected override onDispose(): void {
+    this.deps.source.close();
+  }
+}

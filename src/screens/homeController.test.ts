@@ -1,0 +1,236 @@
+import { FakeLifecycle } from '../core/testing/lockGateFakes';
+import { BitcoinTx } from '../engine/engineRecords';
+import { TOR_BOOTSTRAPPING_MESSAGE } from '../tor/torGuard';
+import { regtestFormOf } from '../../test/support/regtestAddress';
+import {
+  addWallet,
+  RecordingRoutes,
+  startScreenApp,
+  syncEventWallets,
+  walletIdOf,
+  type ScreenApp,
+} from '../../test/support/walletScreenFixtures';
+import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
+import {
+  HomeController,
+  STILL_STARTING_MESSAGE,
+  SYNC_COMPLETED_MESSAGE,
+  WALLET_LIMIT_MESSAGE,
+  walletCardStatus,
+  type HomeState,
+} from './homeController';
+import { lastSyncSettingName } from '../storage/settingsAccessor';
+
+jest.setTimeout(120_000);
+
+const TX_A = 'a'.repeat(64);
+const TX_B = 'b'.repeat(64);
+
+describe('home screen', () => {
+  let chain: RegtestChain;
+  let app: ScreenApp;
+  let routes: RecordingRoutes;
+  let lifecycle: FakeLifecycle;
+  let notices: string[];
+  let home: HomeController;
+
+  beforeAll(async () => {
+    chain = await startRegtestChain();
+  });
+
+  afterAll(async () => {
+    await chain?.stop();
+  });
+
+  beforeEach(async () => {
+    app = await startScreenApp(chain.electrumUrl);
+    routes = new RecordingRoutes();
+    lifecycle = new FakeLifecycle();
+    notices = [];
+  });
+
+  afterEach(async () => {
+    home?.dispose();
+    await app?.remove();
+  });
+
+  function openHome(): HomeController {
+    home = new HomeController({ services: app.services, routes, lifecycle, notify: (text) => notices.push(text) });
+    return home;
+  }
+
+  it('starts with the main wallet first, the cached balances, and recent = engine plus broadcasts minus hidden', async () => {
+    const { services } = app;
+    await addWallet(app, 1, { balanceSats: 5000 });
+    await addWallet(app, 2, { isMain: true, balanceSats: -1 });
+    await services.registry!.hideTransaction(TX_B);
+    services.recentBroadcasts.set([
+      new BitcoinTx(TX_A, -1200n, BigInt(app.clock.now()), 200n, false, walletIdOf(1)),
+      new BitcoinTx(TX_B, -700n, BigInt(app.clock.now()), 100n, false, walletIdOf(1)),
+    ]);
+    const controller = openHome();
+    expect(controller.state.value.loading).toBe(true);
+    await controller.start();
+
+    const state = controller.state.value;
+    expect(state.wallets.map((w) => w.walletId)).toEqual([walletIdOf(2), walletIdOf(1)]);
+    expect(state.loading).toBe(false);
+    expect(services.balanceCache).toEqual(
+      new Map([
+        [walletIdOf(2), 0n],
+        [walletIdOf(1), 5000n],
+      ]),
+    );
+    expect(String(state.totalBalance)).toBe('BitcoinBalance(confirmed: 0, unconfirmed: 0)');
+    expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
+    expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(true);
+    expect(lifecycle.listenerCount).toBe(1);
+    controller.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('counts the table rows at the moment of the tap for the five-wallet limit', async () => {
+    for (const n of [1, 2, 3, 4]) await addWallet(app, n);
+    const controller = openHome();
+    await controller.start();
+    expect(controller.state.value.wallets).toHaveLength(4);
+
+    routes.added = true;
+    await addWallet(app, 5, { state: 'deleting' }); // every state counts, shown or not
+    await controller.createWallet();
+    await controller.importWallet();
+    expect(notices).toEqual([WALLET_LIMIT_MESSAGE, WALLET_LIMIT_MESSAGE]);
+    expect(routes.opened).toEqual([]);
+
+    await app.services.registry!.deleteWallet(walletIdOf(5));
+    await controller.importWallet();
+    expect(routes.opened).toEqual(['importWallet']);
+    expect(controller.state.value.wallets).toHaveLength(4);
+
+    routes.failure = new Error('route_broken');
+    await controller.createWallet();
+    expect(notices.at(-1)).toBe('Could not open create flow: route_broken');
+  });
+
+  it('asks to wait while the registry is not open', async () => {
+    const { registry } = app.services;
+    app.services.registry = null;
+    try {
+      await openHome().createWallet();
+    } finally {
+      app.services.registry = registry;
+    }
+    expect(notices).toEqual([STILL_STARTING_MESSAGE]);
+    expect(routes.opened).toEqual([]);
+  });
+
+  it('masks in the background and behind the lock, and reloads data at most once in 10 seconds on return', async () => {
+    await addWallet(app, 1);
+    const controller = openHome();
+    await controller.start();
+    const started = controller.state.value.lastDataReload;
+    expect(started).toBe(app.clock.now());
+
+    const returns: [number, boolean][] = [
+      [4_000, false], // 4 s after the start-up load
+      [7_000, true], // 11 s after it
+      [5_000, false], // 5 s after the one before
+    ];
+    for (const [wait, reloads] of returns) {
+      const before = controller.state.value.lastDataReload;
+      lifecycle.emit('hidden');
+      expect([controller.state.value.obscured, controller.masked]).toEqual([true, true]);
+      await app.clock.advance(wait);
+      lifecycle.emit('resumed');
+      expect(controller.masked).toBe(false);
+      await app.clock.advance(0); // the frame after the return
+      expect(controller.state.value.lastDataReload).toBe(reloads ? app.clock.now() : before);
+    }
+
+    app.services.appLocked.set(true);
+    expect(controller.masked).toBe(true);
+    app.services.appLocked.set(false);
+    lifecycle.emit('paused');
+    expect(controller.masked).toBe(true);
+  });
+
+  it('refuses to sync while Tor is on and not ready', async () => {
+    const wallet = await addWallet(app, 1);
+    const controller = openHome();
+    await controller.start();
+    app.services.torEnabled = true;
+    app.services.torStatus.set('starting');
+    const served = chain.stats.requests;
+    await controller.syncWallet(wallet);
+    await controller.syncAll();
+    expect(notices).toEqual([TOR_BOOTSTRAPPING_MESSAGE, TOR_BOOTSTRAPPING_MESSAGE]);
+    expect(controller.state.value.syncingIds.size).toBe(0);
+    expect(chain.stats.requests).toBe(served);
+  });
+
+  it('a wallet sync spins on that card only, then shows success for 3 seconds', async () => {
+    const first = await addWallet(app, 1);
+    const second = await addWallet(app, 2);
+    const controller = openHome();
+    await controller.start();
+    const address = (await app.services.registry!.getReceiveAddress(first.walletId))!;
+    await chain.fund(regtestFormOf(address), 40_000);
+    await chain.mine(1);
+
+    const seen: HomeState[] = [];
+    const stop = controller.state.subscribe((state) => seen.push(state));
+    await controller.syncWallet(first);
+    stop();
+    expect(new Set(seen.map((state) => walletCardStatus(state, first.walletId)))).toEqual(
+      new Set(['syncing', 'success']),
+    );
+    expect(seen.every((state) => walletCardStatus(state, second.walletId) === 'idle')).toBe(true);
+    expect(notices).toEqual([SYNC_COMPLETED_MESSAGE]);
+    expect(await syncEventWallets(app)).toEqual([first.walletId]);
+    const { registry } = app.services;
+    expect(await registry!.getSetting(lastSyncSettingName(first.walletId))).toBe(String(app.clock.now()));
+    expect(await registry!.getSetting(lastSyncSettingName(second.walletId))).toBeNull();
+    expect(controller.state.value.wallets.find((w) => w.walletId === first.walletId)!.balanceSats).toBe(40_000);
+    expect(controller.state.value.totalBalance!.confirmed).toBe(40_000n);
+    expect(controller.state.value.recent).toHaveLength(1);
+    expect(await controller.lastSyncText(first)).toMatch(/^Last successful sync: \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await controller.lastSyncText(second)).toBe('Never synced successfully');
+
+    await app.clock.advance(2_999);
+    expect(walletCardStatus(controller.state.value, first.walletId)).toBe('success');
+    await app.clock.advance(1);
+    expect(walletCardStatus(controller.state.value, first.walletId)).toBe('idle');
+  });
+
+  it('a full sync goes spinning, success, idle after 2 s and clears the cards 1 s later', async () => {
+    const first = await addWallet(app, 1);
+    const second = await addWallet(app, 2);
+    await app.services.registry!.hideTransaction(TX_B);
+    app.services.recentBroadcasts.set([
+      new BitcoinTx(TX_A, -500n, 0n, 100n, false, first.walletId),
+      new BitcoinTx(TX_B, -500n, 0n, 100n, false, first.walletId),
+    ]);
+    const controller = openHome();
+    await controller.start();
+
+    const statuses: string[] = [];
+    const stop = controller.state.subscribe((state) => statuses.push(state.syncStatus));
+    const running = controller.syncAll();
+    expect(controller.state.value).toMatchObject({ syncingAll: true, syncStatus: 'spinning', errorText: null });
+    expect(walletCardStatus(controller.state.value, second.walletId)).toBe('syncing');
+    await running;
+    expect(controller.state.value).toMatchObject({ syncingAll: false, syncStatus: 'success' });
+    expect(await syncEventWallets(app)).toEqual([first.walletId, second.walletId]);
+    // broadcasts stay merged in and the hidden one stays hidden
+    expect(controller.state.value.recent.map((tx) => tx.txid)).toContain(TX_A);
+    expect(controller.state.value.recent.map((tx) => tx.txid)).not.toContain(TX_B);
+
+    await app.clock.advance(2_000);
+    expect(controller.state.value.syncStatus).toBe('idle');
+    expect(walletCardStatus(controller.state.value, first.walletId)).toBe('success');
+    await app.clock.advance(1_000);
+    expect(walletCardStatus(controller.state.value, first.walletId)).toBe('idle');
+    stop();
+    expect(statuses.filter((status, i) => status !== statuses[i - 1])).toEqual(['spinning', 'success', 'idle']);
+  });
+});

@@ -1,0 +1,387 @@
+import { byTimeNewestFirst, type BitcoinBalance, type BitcoinTx } from '../engine/engineRecords';
+import { errorText } from '../engine/engineErrors';
+import { EventType } from '../history/eventCatalogue';
+import type { AppRoutes } from '../kit/navigation/appRoutes';
+import type { ReadonlyObservable } from '../lib/observable';
+import { ScreenController } from '../lib/screenController';
+import type { DisplayUnit } from '../payments/displayUnit';
+import { openExplorer, showLinkResult } from '../payments/explorerLink';
+import { formatTxTime } from '../payments/txTime';
+import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';
+import type { TimerHandle } from '../platform/clock';
+import { LAST_USED_WALLET_ID_KEY, lastSyncSettingName } from '../storage/settingsAccessor';
+import type { WalletRecord } from '../storage/walletRecord';
+import { torGuardMessage } from '../tor/torGuard';
+import type { TorStatus } from '../tor/torStatus';
+import { prepareReceive, type ReceivePreparation } from './receiveFlow';
+import type { WalletScreenServices } from './walletScreenServices';
+
+export const MAX_WALLETS = 5;
+export const STILL_STARTING_MESSAGE = 'App is still starting. Try again in a moment.';
+export const WALLET_LIMIT_MESSAGE = 'You can keep up to 5 wallets. Delete one to add another.';
+export const SYNC_COMPLETED_MESSAGE = 'Sync completed.';
+export const SYNC_FAILED_PREFIX = 'Sync failed: ';
+export const NEVER_SYNCED_TEXT = 'Never synced successfully';
+export const RECENT_SHOWN = 5;
+
+const WALLET_SUCCESS_MS = 3000;
+const SYNC_ALL_STATUS_MS = 2000;
+const SYNC_ALL_SUCCESS_MS = 1000;
+const RELOAD_INTERVAL_MS = 10_000;
+
+export type SyncStatus = 'idle' | 'spinning' | 'success' | 'error';
+export type WalletCardStatus = 'syncing' | 'success' | 'idle';
+
+export interface HomeState {
+  readonly wallets: readonly WalletRecord[];
+  readonly loading: boolean;
+  readonly syncingAll: boolean;
+  readonly syncStatus: SyncStatus;
+  readonly totalBalance: BitcoinBalance | null;
+  readonly recent: readonly BitcoinTx[];
+  readonly hidden: ReadonlySet<string>;
+  readonly errorText: string | null;
+  readonly syncingIds: ReadonlySet<string>;
+  readonly succeededIds: ReadonlySet<string>;
+  readonly obscured: boolean;
+  readonly lastDataReload: number | null;
+}
+
+const INITIAL: HomeState = {
+  wallets: [],
+  loading: true,
+  syncingAll: false,
+  syncStatus: 'idle',
+  totalBalance: null,
+  recent: [],
+  hidden: new Set(),
+  errorText: null,
+  syncingIds: new Set(),
+  succeededIds: new Set(),
+  obscured: false,
+  lastDataReload: null,
+};
+
+export interface HomeDeps {
+  readonly services: WalletScreenServices;
+  readonly routes: AppRoutes;
+  readonly lifecycle: AppLifecycle;
+  /** Shows a snack bar for 4 seconds. */
+  readonly notify: (text: string) => void;
+}
+
+export function walletCardStatus(state: HomeState, walletId: string): WalletCardStatus {
+  if (state.syncingIds.has(walletId)) return 'syncing';
+  return state.succeededIds.has(walletId) ? 'success' : 'idle';
+}
+
+function withId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return new Set([...ids, id]);
+}
+
+function withoutIds(ids: ReadonlySet<string>, gone: Iterable<string>): ReadonlySet<string> {
+  const next = new Set(ids);
+  for (const id of gone) next.delete(id);
+  return next;
+}
+
+/** The home screen: wallets with cached balances, the total, the newest transactions and syncing. */
+export class HomeController extends ScreenController<HomeState> {
+  private started = false;
+  private stopLifecycle: (() => void) | null = null;
+  private readonly timers = new Set<TimerHandle>();
+
+  constructor(private readonly deps: HomeDeps) {
+    super(INITIAL);
+  }
+
+  private get services(): WalletScreenServices {
+    return this.deps.services;
+  }
+
+  get displayUnit(): ReadonlyObservable<DisplayUnit> {
+    return this.services.displayUnit;
+  }
+
+  get appLocked(): ReadonlyObservable<boolean> {
+    return this.services.appLocked;
+  }
+
+  get torStatus(): ReadonlyObservable<TorStatus> {
+    return this.services.torStatus;
+  }
+
+  get torPercent(): ReadonlyObservable<number | null> | null {
+    return this.services.torPercent;
+  }
+
+  /** Balances read "***" while the app is in the background or behind the lock. */
+  get masked(): boolean {
+    return this.current.obscured || this.services.appLocked.value;
+  }
+
+  async start(): Promise<void> {
+    if (this.started || this.isDisposed) return;
+    this.started = true;
+    this.stopLifecycle = this.deps.lifecycle.subscribe((event) => this.onLifecycle(event));
+    await this.reloadWallets();
+    await this.readHidden();
+    await this.reloadData();
+  }
+
+  async reloadWallets(): Promise<void> {
+    const registry = this.services.registry;
+    if (!registry) return;
+    try {
+      const wallets = await registry.listWallets();
+      for (const wallet of wallets)
+        this.services.balanceCache.set(wallet.walletId, BigInt(Math.max(0, wallet.balanceSats)));
+      this.update({ wallets, loading: false });
+    } catch {
+      // the wallets read last stay on screen
+    }
+  }
+
+  async reloadData(): Promise<void> {
+    this.update({ lastDataReload: this.services.platform.clock.now() });
+    try {
+      const registry = this.services.registry;
+      for (const wallet of this.current.wallets) {
+        if (registry && (await registry.getDescriptors(wallet.walletId))) {
+          await this.services.walletLoader.ensureLoadedPublic(wallet);
+        }
+      }
+      const totalBalance = await this.services.engine.totalBalance();
+      const recent = await this.recentTransactions();
+      this.update({ totalBalance, recent });
+    } catch {
+      // the previous totals and list stay on screen
+    }
+  }
+
+  /** Every loaded wallet's transactions with this run's broadcasts, newest first, without hidden ones. */
+  private async recentTransactions(): Promise<BitcoinTx[]> {
+    const list = await this.services.engine.transactions(0);
+    const known = new Set(list.map((tx) => tx.txid));
+    const merged = [...list, ...this.services.recentBroadcasts.value.filter((tx) => !known.has(tx.txid))];
+    merged.sort(byTimeNewestFirst);
+    const hidden = this.current.hidden;
+    return merged.filter((tx) => !hidden.has(tx.txid));
+  }
+
+  private async readHidden(): Promise<void> {
+    const registry = this.services.registry;
+    if (!registry) return;
+    try {
+      this.update({ hidden: await registry.hiddenTxids() });
+    } catch {
+      // the set read last stays
+    }
+  }
+
+  private onLifecycle(event: AppLifecycleEvent): void {
+    if (event !== 'resumed') {
+      this.update({ obscured: true });
+      return;
+    }
+    this.update({ obscured: false });
+    void this.reloadWallets();
+    this.after(0, () => {
+      const last = this.current.lastDataReload;
+      if (last !== null && this.services.platform.clock.now() - last < RELOAD_INTERVAL_MS) return;
+      void this.reloadData();
+    });
+  }
+
+  /** The Tor guard's refusal, shown; true when the network action may go on. */
+  private torAllows(): boolean {
+    const message = torGuardMessage(this.services.torEnabled, this.services.torStatus.value);
+    if (message !== null) this.deps.notify(message);
+    return message === null;
+  }
+
+  async syncWallet(wallet: WalletRecord): Promise<void> {
+    if (this.isDisposed || !this.torAllows()) return;
+    const id = wallet.walletId;
+    this.update({ syncingIds: withId(this.current.syncingIds, id) });
+    const { engine, walletLoader } = this.services;
+    try {
+      await walletLoader.ensureLoadedPublic(wallet);
+      const error = (await engine.syncAllInBackground()).get(id)?.error ?? null;
+      if (error !== null) throw new Error(error);
+      await this.recordSynced([id]);
+      await this.reloadData();
+      // The card shows the row's balance, which the sync has just written.
+      await this.reloadWallets();
+    } catch (error) {
+      this.update({ syncingIds: withoutIds(this.current.syncingIds, [id]) });
+      this.deps.notify(SYNC_FAILED_PREFIX + errorText(error));
+      return;
+    }
+    this.update({
+      syncingIds: withoutIds(this.current.syncingIds, [id]),
+      succeededIds: withId(this.current.succeededIds, id),
+    });
+    this.deps.notify(SYNC_COMPLETED_MESSAGE);
+    this.after(WALLET_SUCCESS_MS, () => this.update({ succeededIds: withoutIds(this.current.succeededIds, [id]) }));
+  }
+
+  async syncAll(): Promise<void> {
+    if (this.isDisposed || this.current.syncingAll || !this.torAllows()) return;
+    const ids = this.current.wallets.map((wallet) => wallet.walletId);
+    this.update({ syncingAll: true, syncStatus: 'spinning', errorText: null, syncingIds: new Set(ids) });
+    const { engine, walletLoader } = this.services;
+    let failure: string | null = null;
+    try {
+      for (const wallet of this.current.wallets) await walletLoader.ensureLoadedPublic(wallet);
+      const results = await engine.syncAllInBackground();
+      const synced = ids.filter((id) => (results.get(id)?.error ?? null) === null);
+      failure = ids.map((id) => results.get(id)?.error ?? null).find((error) => error !== null) ?? null;
+      const totalBalance = await engine.totalBalance();
+      const recent = await this.recentTransactions();
+      await this.recordSynced(synced);
+      this.update({ totalBalance, recent });
+      await this.reloadWallets();
+    } catch (error) {
+      failure = errorText(error);
+    }
+    if (failure !== null) {
+      this.update({
+        errorText: SYNC_FAILED_PREFIX + failure,
+        syncStatus: 'error',
+        syncingAll: false,
+        syncingIds: new Set(),
+      });
+      this.after(SYNC_ALL_STATUS_MS, () => this.update({ syncStatus: 'idle' }));
+      return;
+    }
+    this.update({ syncStatus: 'success', syncingAll: false, syncingIds: new Set(), succeededIds: new Set(ids) });
+    this.after(SYNC_ALL_STATUS_MS, () => {
+      this.update({ syncStatus: 'idle' });
+      this.after(SYNC_ALL_SUCCESS_MS, () => this.update({ succeededIds: withoutIds(this.current.succeededIds, ids) }));
+    });
+  }
+
+  /** Records "sync.completed" and the sync bookkeeping for each wallet that did sync. */
+  private async recordSynced(ids: readonly string[]): Promise<void> {
+    const { eventLog, registry, engine } = this.services;
+    const synced = new Set(ids);
+    const rows = registry ? await registry.listWallets() : [];
+    for (const row of [...rows].sort((a, b) => a.createdAt - b.createdAt)) {
+      if (!synced.has(row.walletId)) continue;
+      // A failed record never stops the sync.
+      await eventLog?.append({ type: EventType.syncCompleted, walletId: row.walletId, data: {}, source: 'user' });
+    }
+    for (const id of ids) await engine.recordWalletSynced(id);
+  }
+
+  createWallet(): Promise<void> {
+    return this.openAddFlow('create', () => this.deps.routes.createWallet());
+  }
+
+  importWallet(): Promise<void> {
+    return this.openAddFlow('import', () => this.deps.routes.importWallet());
+  }
+
+  /** The wallet limit counts every row of the table at the moment of the tap. */
+  private async openAddFlow(flow: 'create' | 'import', open: () => Promise<boolean>): Promise<void> {
+    const registry = this.services.registry;
+    if (!registry) {
+      this.deps.notify(STILL_STARTING_MESSAGE);
+      return;
+    }
+    try {
+      if ((await registry.countWallets()) >= MAX_WALLETS) {
+        this.deps.notify(WALLET_LIMIT_MESSAGE);
+        return;
+      }
+      if (await open()) await this.reloadWallets();
+    } catch (error) {
+      this.deps.notify(`Could not open ${flow} flow: ${errorText(error)}`);
+    }
+  }
+
+  async resumeBackup(wallet: WalletRecord): Promise<void> {
+    await this.deps.routes.resumeBackup(wallet.walletId);
+    await this.reloadWallets();
+    await this.reloadData();
+  }
+
+  async openSend(wallet: WalletRecord): Promise<void> {
+    await this.deps.routes.send(wallet.walletId);
+    await this.reloadData();
+  }
+
+  async openAllHistory(): Promise<void> {
+    await this.deps.routes.allHistory();
+    await this.reloadWallets();
+  }
+
+  async openSettings(): Promise<void> {
+    await this.deps.routes.settings();
+    await this.reloadWallets();
+  }
+
+  /** A tap on a card remembers the wallet as the one used last. */
+  async selectWallet(wallet: WalletRecord): Promise<void> {
+    try {
+      await this.services.registry?.setAppState(LAST_USED_WALLET_ID_KEY, wallet.walletId);
+    } catch {
+      // only a preference
+    }
+  }
+
+  /** The action sheet's sync subtitle. */
+  async lastSyncText(wallet: WalletRecord): Promise<string> {
+    const stored = await this.services.registry?.getSetting(lastSyncSettingName(wallet.walletId)).catch(() => null);
+    const ms = stored === null || stored === undefined || stored.trim() === '' ? NaN : Number(stored.trim());
+    if (!Number.isSafeInteger(ms) || ms < 1) return NEVER_SYNCED_TEXT;
+    return `Last successful sync: ${formatTxTime(ms)}`;
+  }
+
+  prepareReceive(wallet: WalletRecord): Promise<ReceivePreparation> {
+    return prepareReceive(wallet, this.services);
+  }
+
+  async hideTransaction(txid: string): Promise<void> {
+    const registry = this.services.registry;
+    if (!registry) return;
+    try {
+      await registry.hideTransaction(txid);
+    } catch {
+      return; // nothing was hidden; the list stays as it is
+    }
+    await this.readHidden();
+    await this.reloadData();
+  }
+
+  async openTransaction(txid: string): Promise<void> {
+    const { urlOpener } = this.services.platform;
+    showLinkResult(await openExplorer(txid, { urlOpener, isTestnet: this.services.isTestnet }), this.deps.notify);
+  }
+
+  /** Only the chip in error answers a tap. */
+  torChipTapped(chipText: string): void {
+    if (this.services.torStatus.value === 'error') this.deps.notify(`${chipText}. Check Settings > Tor and bridges.`);
+  }
+
+  private update(changes: Partial<HomeState>): void {
+    this.setState({ ...this.current, ...changes });
+  }
+
+  private after(ms: number, action: () => void): void {
+    if (this.isDisposed) return;
+    const handle = this.services.platform.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      action();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  protected override onDispose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    for (const handle of this.timers) this.services.platform.clock.clearTimeout(handle);
+    this.timers.clear();
+  }
+}

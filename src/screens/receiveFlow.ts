@@ -1,0 +1,40 @@
+import { errorText } from '../engine/engineErrors';
+import { isReceiveAddressOfBuildNetwork } from '../payments/receiveAddress';
+import type { WalletRecord } from '../storage/walletRecord';
+import type { WalletScreenServices } from './walletScreenServices';
+
+export interface ReceivePreparation {
+  readonly address: string | null;
+  readonly errorText: string | null;
+}
+
+type ReceiveServices = Pick<WalletScreenServices, 'engine' | 'walletLoader' | 'isTestnet'>;
+
+/** The cached receive address when it belongs to the build's network; anything else counts as absent. */
+async function cachedAddress(wallet: WalletRecord, services: ReceiveServices): Promise<string | null> {
+  const address = await services.engine.readReceiveAddress(wallet.walletId);
+  return address !== null && isReceiveAddressOfBuildNetwork(address, !services.isTestnet) ? address : null;
+}
+
+/**
+ * The address the receive sheet shows. It is always the one cached in the wallet row: loading the
+ * wallet caches one on the way, and a wallet that was loaded already gets one cached here.
+ */
+export async function prepareReceive(wallet: WalletRecord, services: ReceiveServices): Promise<ReceivePreparation> {
+  try {
+    let address = await cachedAddress(wallet, services);
+    if (address === null) {
+      await services.walletLoader.ensureLoadedPublic(wallet);
+      address = await cachedAddress(wallet, services);
+    }
+    if (address === null) {
+      await services.walletLoader.ensureReceiveAddress(wallet);
+      address = await cachedAddress(wallet, services);
+    }
+    return { address, errorText: null };
+  } catch (error) {
+    const text = `${error instanceof Error ? error.name : typeof error}: ${errorText(error)}`;
+    console.debug(`[Receive] address generation failed: ${text}`);
+    return { address: null, errorText: text };
+  }
+}

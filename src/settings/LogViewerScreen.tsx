@@ -1,0 +1,185 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppBar } from '../kit/AppBar';
+import { showDialog } from '../kit/dialogs/showDialog';
+import { DropDown } from '../kit/DropDown';
+import { IconButton } from '../kit/IconButton';
+import { ClearAllIcon, FilterIcon, SearchIcon } from '../kit/icons/actionIcons';
+import { CopyIcon } from '../kit/icons/icons';
+import { useNavigator } from '../kit/navigation/NavigatorContext';
+import { ToggleSwitch } from '../kit/ToggleSwitch';
+import { useSnackBar } from '../kit/snackBar/SnackBarContext';
+import { useTheme } from '../kit/theme/ThemeContext';
+import type { VisualTheme } from '../kit/theme/visualTheme';
+import { useObservable } from '../kit/useObservable';
+import { useScreenController } from '../kit/useScreenController';
+import { consoleForm, type LogLevel } from '../lib/logger';
+import type { Clock } from '../platform/clock';
+import type { ShareSheet } from '../platform/shareSheet';
+import { levelChoices, logCountText, LogViewerController } from './logViewerController';
+
+/** What the log viewer uses of the services container. */
+export interface LogViewerServices {
+  readonly platform: { readonly shareSheet: ShareSheet; readonly clock: Clock };
+}
+
+const BAR_LEVELS = levelChoices('All');
+const DIALOG_LEVELS = levelChoices('All Levels');
+
+function levelColour(level: LogLevel, theme: VisualTheme): string {
+  switch (level) {
+    case 'error':
+      return theme.error.color;
+    case 'warning':
+      return theme.caution;
+    case 'info':
+      return theme.text.body;
+    case 'debug':
+      return theme.text.muted;
+  }
+}
+
+/** The in-app journal, newest first, filtered by tag and level. */
+export function LogViewerScreen({ services, onClose }: { services: LogViewerServices; onClose: () => void }) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const showNote = useSnackBar();
+  const controller = useScreenController(
+    () => new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote),
+  );
+  const state = useObservable(controller.state);
+  const entries = controller.shownEntries();
+
+  const openFilter = () =>
+    void showDialog(navigator, {
+      title: 'Filter Logs',
+      content: <FilterDialogBody controller={controller} />,
+      actions: [
+        { label: 'Close', value: 'close' },
+        { label: 'Clear', value: 'clear' },
+      ],
+    }).then((action) => {
+      if (action === 'clear') controller.clearFilters();
+    });
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
+      <AppBar
+        title="Log List"
+        onBack={onClose}
+        actions={
+          <>
+            <IconButton icon={FilterIcon} label="Filter" onPress={openFilter} />
+            <IconButton icon={CopyIcon} label="Copy all logs" onPress={() => void controller.exportLogs()} />
+            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => controller.clearLogs()} />
+          </>
+        }
+      />
+      <View style={styles.bar}>
+        <View style={[styles.search, { backgroundColor: theme.textField.fill }]}>
+          <SearchIcon size={20} color={theme.textField.hint} />
+          <TextInput
+            accessibilityLabel="Filter by tag"
+            value={state.tagFilter}
+            onChangeText={(text) => controller.setTagFilter(text)}
+            placeholder="Filter by tag..."
+            placeholderTextColor={theme.textField.hint}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            style={[styles.searchInput, { color: theme.textField.text }]}
+          />
+        </View>
+        <View style={styles.level}>
+          <DropDown
+            label="Level"
+            items={BAR_LEVELS}
+            value={state.level}
+            onChange={(level) => controller.setLevel(level)}
+          />
+        </View>
+        <View style={styles.auto}>
+          <Text style={[styles.autoLabel, { color: theme.text.body }]}>Auto</Text>
+          <ToggleSwitch label="Auto" value={state.auto} onChange={(on) => controller.setAuto(on)} />
+        </View>
+      </View>
+      <Text style={[styles.count, { color: theme.text.muted }]}>{logCountText(entries.length)}</Text>
+      {entries.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={[styles.empty, { color: theme.text.muted }]}>No logs</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={entries}
+          extraData={state.revision}
+          keyExtractor={(entry, index) => `${entry.timeMicros}-${index}`}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <Text selectable style={[styles.line, { color: levelColour(item.level, theme) }]}>
+              {consoleForm(item)}
+            </Text>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The dialog's fields change the filters at once; the list behind it redraws with each change. */
+function FilterDialogBody({ controller }: { controller: LogViewerController }) {
+  const theme = useTheme();
+  const state = useObservable(controller.state);
+  const [tagText, setTagText] = useState('');
+  return (
+    <View style={styles.dialogBody}>
+      <Text style={[styles.fieldLabel, { color: theme.text.muted }]}>Tag filter</Text>
+      <TextInput
+        accessibilityLabel="Tag filter"
+        value={tagText}
+        onChangeText={(text) => {
+          setTagText(text);
+          controller.setTagFilter(text);
+        }}
+        placeholder="e.g., SEND_REVIEW, WALLET_ENGINE"
+        placeholderTextColor={theme.textField.hint}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        style={[
+          styles.dialogInput,
+          { backgroundColor: theme.background.surface, color: theme.textField.text, borderColor: theme.outline },
+        ]}
+      />
+      <DropDown
+        label="Level"
+        items={DIALOG_LEVELS}
+        value={state.level}
+        onChange={(level) => controller.setLevel(level)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
+  search: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    minHeight: 48,
+  },
+  searchInput: { flex: 1, fontSize: 14, minWidth: 40 },
+  level: { width: 112 },
+  auto: { alignItems: 'center' },
+  autoLabel: { fontSize: 11 },
+  count: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 15 },
+  list: { paddingHorizontal: 12, paddingBottom: 24, gap: 6 },
+  line: { fontFamily: 'monospace', fontSize: 12, lineHeight: 17 },
+  dialogBody: { gap: 8 },
+  fieldLabel: { fontSize: 12 },
+  dialogInput: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 14 },
+});

@@ -1,0 +1,94 @@
+import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
+import { AppLogger, consoleForm } from '../lib/logger';
+import { FakeClock } from '../lib/testing/fakeClock';
+import { levelChoices, logCountText, LogViewerController } from './logViewerController';
+
+afterEach(() => AppLogger.clear());
+
+function openViewer() {
+  const shareSheet = new StandInShareSheet();
+  const clock = new FakeClock();
+  const notes: string[] = [];
+  const viewer = new LogViewerController(shareSheet, clock, (text) => notes.push(text));
+  return { viewer, shareSheet, clock, notes };
+}
+
+const messages = (viewer: LogViewerController) => viewer.shownEntries().map((entry) => entry.message);
+
+describe('log viewer', () => {
+  beforeEach(() => {
+    AppLogger.info('SEND_SCREEN', 'fees loaded');
+    AppLogger.error('SEND_REVIEW', 'broadcast failed');
+    AppLogger.warning('WALLET_LOADER', 'downgrade late');
+    AppLogger.debug('SEND_REVIEW', 'psbt built');
+  });
+
+  it.each([
+    ['', null, ['psbt built', 'downgrade late', 'broadcast failed', 'fees loaded']],
+    ['SEND', null, ['psbt built', 'broadcast failed', 'fees loaded']],
+    ['send', null, []],
+    ['', 'warning', ['downgrade late']],
+    ['SEND', 'error', ['broadcast failed']],
+    ['WALLET', 'info', []],
+  ] as const)('tag %p and level %p show %p, newest first', (tag, level, shown) => {
+    const { viewer } = openViewer();
+    viewer.setTagFilter(tag);
+    viewer.setLevel(level);
+    expect(messages(viewer)).toEqual(shown);
+  });
+
+  it('counts "0 logs", "1 log" and "2 logs"', () => {
+    expect([0, 1, 2].map(logCountText)).toEqual(['0 logs', '1 log', '2 logs']);
+  });
+
+  it('offers All and the four levels in capitals; the filter dialog names it All Levels', () => {
+    expect(levelChoices('All').map((choice) => choice.label)).toEqual(['All', 'DEBUG', 'INFO', 'WARNING', 'ERROR']);
+    expect(levelChoices('All Levels')[0]).toEqual({ value: null, label: 'All Levels' });
+  });
+
+  it('exports the shown entries oldest first through the share sheet, and reports even 1 as "logs"', async () => {
+    const { viewer, shareSheet, notes } = openViewer();
+    viewer.setTagFilter('SEND_REVIEW');
+    await viewer.exportLogs();
+    const [broadcast, psbt] = AppLogger.entries(undefined, 'SEND_REVIEW');
+    expect(shareSheet.last).toEqual({
+      subject: 'Kestrava Logs',
+      text: `${consoleForm(broadcast)}\n${consoleForm(psbt)}`,
+    });
+
+    viewer.setLevel('debug');
+    await viewer.exportLogs();
+    expect(shareSheet.last?.text).toBe(consoleForm(psbt));
+    expect(notes).toEqual(['Copied 2 logs to clipboard', 'Copied 1 logs to clipboard']);
+  });
+
+  it('"Clear logs" with a filter set empties the whole journal, hidden entries too', () => {
+    const { viewer } = openViewer();
+    viewer.setTagFilter('SEND_SCREEN');
+    viewer.clearLogs();
+    expect(AppLogger.entries()).toEqual([]);
+    viewer.clearFilters();
+    expect(viewer.state.value).toMatchObject({ tagFilter: '', level: null });
+    expect(messages(viewer)).toEqual([]);
+  });
+
+  it('with "Auto" on the list redraws when the journal changes; off, only its own state changes', async () => {
+    const { viewer, clock } = openViewer();
+    const revisions: number[] = [];
+    viewer.state.subscribe((state) => revisions.push(state.revision));
+    await clock.advance(3_000);
+    expect(revisions).toEqual([]);
+    AppLogger.info('WALLET_ENGINE', 'sync started');
+    await clock.advance(1_000);
+    expect(revisions).toEqual([1]);
+
+    viewer.setAuto(false);
+    AppLogger.info('WALLET_ENGINE', 'sync done');
+    await clock.advance(5_000);
+    expect(revisions).toEqual([1, 1]);
+    expect(clock.pendingTimers).toBe(0);
+    viewer.setAuto(true);
+    viewer.dispose();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

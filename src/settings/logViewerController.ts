@@ -1,0 +1,128 @@
+import { errorText } from '../lib/errorText';
+import { AppLogger, consoleForm, LOG_LEVELS, type LogEntry, type LogLevel } from '../lib/logger';
+import { ScreenController } from '../lib/screenController';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { ShareSheet } from '../platform/shareSheet';
+
+export const LOG_EXPORT_SUBJECT = 'Kestrava Logs';
+/** While "Auto" is on, the list follows the journal this often. */
+export const AUTO_REDRAW_MS = 1000;
+
+export interface LogViewerState {
+  /** Case-sensitive part of the tag; empty keeps every tag. */
+  readonly tagFilter: string;
+  /** Exactly this level, or null for all levels. */
+  readonly level: LogLevel | null;
+  readonly auto: boolean;
+  /** Bumped to redraw the list from the journal. */
+  readonly revision: number;
+}
+
+export interface LevelChoice {
+  readonly value: LogLevel | null;
+  readonly label: string;
+}
+
+/** The level drop-down of the bar ("All") and of the filter dialog ("All Levels"). */
+export function levelChoices(allLabel: string): LevelChoice[] {
+  return [
+    { value: null, label: allLabel },
+    ...LOG_LEVELS.map((level) => ({ value: level, label: level.toUpperCase() })),
+  ];
+}
+
+export function logCountText(count: number): string {
+  return `${count} log${count === 1 ? '' : 's'}`;
+}
+
+/** The in-app journal, filtered by tag and level, newest first; exported through the share sheet. */
+export class LogViewerController extends ScreenController<LogViewerState> {
+  private timer: TimerHandle | null = null;
+  private journalMark = journalMark();
+
+  constructor(
+    private readonly shareSheet: ShareSheet,
+    private readonly clock: Clock,
+    private readonly note: (text: string) => void,
+  ) {
+    super({ tagFilter: '', level: null, auto: true, revision: 0 });
+    this.scheduleRedraw();
+  }
+
+  /** The entries the filters keep, in journal order (oldest first), read afresh on every call. */
+  matchingEntries(): LogEntry[] {
+    const { level, tagFilter } = this.current;
+    return AppLogger.entries(level ?? undefined, tagFilter);
+  }
+
+  /** The list: newest at the top. */
+  shownEntries(): LogEntry[] {
+    return this.matchingEntries().reverse();
+  }
+
+  setTagFilter(text: string): void {
+    this.setState({ ...this.current, tagFilter: text });
+  }
+
+  setLevel(level: LogLevel | null): void {
+    this.setState({ ...this.current, level });
+  }
+
+  clearFilters(): void {
+    this.setState({ ...this.current, tagFilter: '', level: null });
+  }
+
+  setAuto(on: boolean): void {
+    this.setState({ ...this.current, auto: on });
+    this.scheduleRedraw();
+  }
+
+  redraw(): void {
+    this.journalMark = journalMark();
+    this.setState({ ...this.current, revision: this.current.revision + 1 });
+  }
+
+  /** The shown entries, oldest first, one console line each. */
+  async exportLogs(): Promise<void> {
+    const entries = this.matchingEntries();
+    try {
+      await this.shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
+      if (!this.isDisposed) this.note(`Copied ${entries.length} logs to clipboard`);
+    } catch (error) {
+      if (!this.isDisposed) this.note(`Could not share the logs: ${errorText(error)}`);
+    }
+  }
+
+  /** The whole journal, whatever the filters hide. */
+  clearLogs(): void {
+    AppLogger.clear();
+    this.redraw();
+  }
+
+  protected override onDispose(): void {
+    this.stopTimer();
+  }
+
+  private scheduleRedraw(): void {
+    this.stopTimer();
+    if (!this.current.auto || this.isDisposed) return;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      const mark = journalMark();
+      if (mark !== this.journalMark) this.redraw();
+      this.scheduleRedraw();
+    }, AUTO_REDRAW_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** Changes whenever an entry is added or the journal is cleared. */
+function journalMark(): string {
+  const entries = AppLogger.entries();
+  const last = entries.at(-1);
+  return `${entries.length}:${last?.timeMicros ?? 0}:${last?.message.length ?? 0}`;
+}

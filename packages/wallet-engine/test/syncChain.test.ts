@@ -176,10 +176,10 @@ describe('restoring from the same descriptors on a new file', () => {
     await syncWallet(original, local.client(), local.headers());
 
     const restored = await open('restored.sqlite', phrase);
-    const statusCalls = { count: 0 };
+    const asked = new Map<string, number>();
     const counting: ElectrumBatchClient = {
       batch: (calls) => {
-        statusCalls.count += calls.filter((c) => c.method === 'blockchain.scripthash.subscribe').length;
+        for (const { method } of calls) asked.set(method, (asked.get(method) ?? 0) + 1);
         return local.client().batch(calls);
       },
     };
@@ -192,7 +192,10 @@ describe('restoring from the same descriptors on a new file', () => {
     expect((await restored.nextExternalAddress()).index).toBe(21);
     // The gap needs indexes 0 to 40 on each keychain; the windows ahead may add up to 20 on each.
     expect(summary.scriptsScanned).toBe(41 + 41);
-    expect(statusCalls.count).toBeLessThanOrEqual(41 + 41 + 2 * 20);
+    expect(asked.get('blockchain.scripthash.subscribe')).toBeLessThanOrEqual(41 + 41 + 2 * 20);
+    // The payment is in the histories of external 20 and internal 0 and is still fetched and proven once.
+    expect(transactions).toHaveLength(4);
+    expect([asked.get('blockchain.transaction.get'), asked.get('blockchain.transaction.get_merkle')]).toEqual([4, 4]);
     await expectStoredChainIsBest();
   });
 });

@@ -20,7 +20,7 @@ export interface SyncOptions {
   scanWindow?: number;
   /** Calls per batch message for statuses, whose answers are the smallest; 1000 when not given. */
   statusBatchSize?: number;
-  /** Calls per batch message for histories, proofs and headers; 250 when not given. */
+  /** Calls per batch message for histories and proofs; 250 when not given. */
   batchSize?: number;
   /** Calls per batch message for raw transactions, whose answers are large; 50 when not given. */
   transactionBatchSize?: number;

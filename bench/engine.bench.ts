@@ -3,9 +3,9 @@
 // blocks: a first sync and an unchanged re-sync, each run in a fresh client process (bench/engineSyncRun.ts,
 // bundled) so that CPU time and peak memory are the client's alone; then reads over that wallet and a build over
 // 500 unspent outputs, and what the header chain costs: a first sync of as many headers as mainnet has
-// past its last checkpoint, then later syncs. Figures are printed beside those of the previous run, read
-// from bench/baseline/engine.json, which this run then rewrites.
-// Run: npx tsx bench/engine.bench.ts
+// past its last checkpoint, then later syncs. Figures are printed beside the recorded baseline,
+// bench/baseline/engine.json, which a run with --record replaces with its own figures.
+// Run: npx tsx bench/engine.bench.ts [--record]
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -368,7 +368,7 @@ async function main(): Promise<void> {
       ...(await benchBuild(chain, client, folder.path)),
     };
     const otherMedians = printFigures([others], baseline);
-    writeBaseline({ ...syncMedians, ...otherMedians });
+    if (process.argv.includes('--record')) writeBaseline({ ...syncMedians, ...otherMedians });
     console.log();
     await benchHeaders(chain, folder.path);
   } finally {

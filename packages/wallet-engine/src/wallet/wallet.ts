@@ -1,6 +1,13 @@
 import { hex } from '@scure/base';
 import { addressFromScript } from '../address';
-import { buildPsbt, type BuildResult, type Outpoint, type OwnedIndex, type OwnedUtxo, type Recipient } from '../builder/buildPsbt';
+import {
+  buildPsbt,
+  type BuildResult,
+  type Outpoint,
+  type OwnedIndex,
+  type OwnedUtxo,
+  type Recipient,
+} from '../builder/buildPsbt';
 import { descriptorToText, type Descriptor } from '../descriptors/descriptor';
 import { EngineError, isEngineError } from '../errors';
 import { finalizePsbt, type Psbt } from '../psbt';
@@ -143,7 +150,8 @@ export class Wallet implements SyncableWallet {
   async buildTransaction(request: TransactionRequest): Promise<BuildResult> {
     const state = await this.readState();
     const tipHeight = request.tipHeight ?? state.tip?.height;
-    if (tipHeight === undefined) throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
+    if (tipHeight === undefined)
+      throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
     const utxos: OwnedUtxo[] = walletUnspent(state).map((utxo) => ({
       ...utxo,
       // Legacy inputs sign over the whole previous transaction.
@@ -181,6 +189,10 @@ export class Wallet implements SyncableWallet {
 
   scriptsFor(keychain: Keychain, from: number, to: number): DerivedScript[] {
     return this.scripts.range(keychain, from, to, this.state);
+  }
+
+  derivedScriptCount(): number {
+    return this.scripts.derivedCount;
   }
 
   async applyChangeSet(changes: WalletChangeSet): Promise<void> {

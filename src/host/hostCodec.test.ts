@@ -51,6 +51,7 @@ describe('host custom types', () => {
     });
   });
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of types with different values
   it.each<[string, CustomType<any>, unknown]>([
     ['FlagTriple', flagTriple, { first: true, second: false, third: true }],
     ['UnsealedSeed with passphrase', unsealedSeed, { phrase: Uint8Array.of(1, 2), passphrase: Uint8Array.of(3) }],
@@ -64,9 +65,11 @@ describe('host custom types', () => {
 });
 
 describe('host custom types refuse bad input', () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any of the types
   const decodeAs = (type: CustomType<any>, message: number[]) => () =>
     type.fromWire(hostCodec.decode(Uint8Array.from(message)), 'reply');
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of types with different values
   it.each<[string, CustomType<any>, number[], string]>([
     ['an enumeration index past the end', securityLevel, [129, 4, ...le64(5n)], 'SecurityLevel index 5 out of range 0..4'],
     ['a negative enumeration index', torTransport, [130, 4, ...le64(-1n)], 'TorTransport index -1 out of range'],

@@ -15,6 +15,7 @@ type Message =
   | { t: 'res'; id: number; ok: false; error: { message: string; code?: string } }
   | { t: 'evt'; name: string; data: unknown };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each operation declares its own argument types
 export type OperationHandler = (...args: any[]) => Promise<unknown> | unknown;
 
 /** An error that crossed the wire; keeps the remote side's code (ENOENT, ...). */
@@ -33,6 +34,7 @@ export class RpcPeer {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly operations = new Map<string, OperationHandler>();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event declares its own data type
   private readonly eventListeners = new Map<string, Set<(data: any) => void>>();
   private readonly closeListeners = new Set<() => void>();
   private closed = false;
@@ -46,6 +48,7 @@ export class RpcPeer {
     this.operations.set(op, handler);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event declares its own data type
   on(name: string, listener: (data: any) => void): () => void {
     let listeners = this.eventListeners.get(name);
     if (!listeners) this.eventListeners.set(name, (listeners = new Set()));

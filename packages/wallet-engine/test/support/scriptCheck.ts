@@ -1,5 +1,4 @@
 // Independent script verification of signed transactions with bcoin's interpreter.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const bcoin = require('bcoin') as {
   TX: { fromRaw(raw: Buffer): { verifyInput(index: number, coin: unknown, flags?: number): boolean } };
   Output: { fromOptions(options: { value: number; script: unknown }): unknown };

@@ -162,6 +162,7 @@ async function runAction(
           address={address}
           errorText={errorText}
           files={services.filesHost}
+          unit={services.displayUnit.value}
           notify={notify}
           close={close}
         />

@@ -58,3 +58,29 @@ export function parseRawTx(raw: Uint8Array): ParsedTx {
     isCoinbase: inputs.length === 1 && inputs[0].txid === COINBASE_PREVOUT && inputs[0].vout === 0xffffffff,
   };
 }
+
+/** Virtual size of a network transaction: its weight (witness bytes count once, the rest four times) over four, rounded up. */
+export function transactionVsize(raw: Uint8Array): number {
+  const decoded = RawTx.decode(raw);
+  const stripped = decoded.segwitFlag
+    ? RawOldTx.encode({
+        version: decoded.version,
+        inputs: decoded.inputs,
+        outputs: decoded.outputs,
+        lockTime: decoded.lockTime,
+      })
+    : raw;
+  return Math.ceil((3 * stripped.length + raw.length) / 4);
+}
+
+/**
+ * The value of output `vout` of a transaction fetched from a server, after checking that the bytes
+ * are the transaction `txid` names: the txid commits to every output, so a server cannot change a value.
+ */
+export function verifiedOutputValue(raw: Uint8Array, txid: string, vout: number): bigint {
+  const tx = parseRawTx(raw);
+  if (tx.txid !== txid) throw new Error(`transaction ${txid} was answered with transaction ${tx.txid}`);
+  const output = tx.outputs[vout];
+  if (!output) throw new Error(`transaction ${txid} has no output ${vout}`);
+  return output.value;
+}

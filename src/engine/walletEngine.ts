@@ -9,12 +9,15 @@ import {
   psbtToBase64,
   transactionId,
   wipePrivateDescriptor,
+  isEngineError,
+  packageFeeRate,
   type BuildResult,
   type ChainName,
   type Descriptor,
   type NetworkName,
   type Outpoint,
 } from '@kestrava/wallet-engine';
+import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { Clock } from '../platform/clock';
@@ -36,6 +39,15 @@ import { psbtFingerprint, wholeFeeRate } from './fees';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
 import { signingDescriptors } from './signingDescriptors';
+import {
+  SPEED_UP_RATE_NOT_HIGHER,
+  SPEED_UP_TOO_SMALL,
+  rawTransactionOf,
+  speedUpOutput,
+  speedUpParent,
+  type SpeedUpBuildResult,
+  type SpeedUpParent,
+} from './speedUp';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const TX_CAP = 20000;
@@ -505,6 +517,72 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
     const built = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: drain.script });
     return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: drain.address };
+  }
+
+  /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */
+  async speedUpOutputOf(walletId: string, txid: string): Promise<UtxoRef | null> {
+    const loaded = this.wallets.get(walletId);
+    const info = loaded ? await loaded.wallet.transactionInfo(txid) : undefined;
+    return info && !info.confirmed ? speedUpOutput(info) : null;
+  }
+
+  /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
+  async speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
+    return speedUpParent(this.walletFor(walletId), txid, (spent) => this.fetchTransaction(walletId, spent));
+  }
+
+  /**
+   * Syncs the wallet, then builds a child that spends the wallet's largest unspent output of the
+   * unconfirmed transaction alone into a fresh change address (or `drainAddress`, so that a rebuild
+   * pays the same one), with a fee that brings parent and child together to `feeRate`.
+   */
+  async buildSpeedUpPsbt(
+    walletId: string,
+    txid: string,
+    feeRate: number,
+    drainAddress: string | null,
+  ): Promise<SpeedUpBuildResult> {
+    const wallet = this.walletFor(walletId);
+    const network = this.requireNetwork(walletId);
+    AppLogger.info(ENGINE_TAG, `buildSpeedUpPsbt START walletId=${walletId} parent=${txid} feeRate=${feeRate}`);
+    await this.syncWallet(walletId, wallet);
+    const parent = await this.speedUpParent(walletId, txid);
+    if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
+    const drain =
+      drainAddress === null
+        ? await wallet.revealNextAddress('internal')
+        : { address: drainAddress, script: parseAddress(drainAddress, network).script };
+    let built: BuildResult & { vsize: number };
+    try {
+      built = await wallet.buildChildTransaction({
+        outpoint: parent.output,
+        parent,
+        feeRate,
+        drainTo: drain.script,
+      });
+    } catch (error) {
+      if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
+        throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
+      }
+      throw error;
+    }
+    const rate = packageFeeRate([parent, { fee: built.fee, vsize: built.vsize }]);
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildSpeedUpPsbt parent fee=${parent.fee} vsize=${parent.vsize}; child vsize=${built.vsize} package=${rate.toFixed(2)} sat/vB`,
+    );
+    return {
+      ...this.buildResult('buildSpeedUpPsbt', built),
+      drainAddress: drain.address,
+      parent,
+      childVsize: built.vsize,
+      packageFeeRate: rate,
+    };
+  }
+
+  private async fetchTransaction(walletId: string, txid: string): Promise<Uint8Array> {
+    const connection = await this.blockchainFor(walletId);
+    return rawTransactionOf(await connection.client.request('blockchain.transaction.get', [txid]), txid);
   }
 
   /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */

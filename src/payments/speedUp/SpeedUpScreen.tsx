@@ -15,6 +15,7 @@ import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
+import { DetailCard } from '../DetailCard';
 import { FeeChips } from '../FeeChips';
 import { feeChipRateText } from '../feeChipText';
 import type { PaymentServices } from '../review/paymentServices';
@@ -69,16 +70,7 @@ export function SpeedUpScreen({
     ];
     body = (
       <>
-        <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}>
-          {rows.map(([label, value]) => (
-            <View key={label} style={styles.row}>
-              <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
-              <Text style={[styles.value, styles.breakAnywhere, { color: theme.text.strong }]} selectable>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <DetailCard rows={rows} />
         <Text style={[styles.small, { color: theme.text.body }]}>{EXPLANATION}</Text>
         <Text style={[styles.sectionTitle, { color: theme.text.strong }]}>Fee rate for both together</Text>
         {state.loadingFees ? (
@@ -128,12 +120,6 @@ export function SpeedUpScreen({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 16, gap: 12 },
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 14, paddingVertical: 6 },
-  row: { paddingVertical: 8, gap: 2 },
-  label: { fontSize: 12.5 },
-  value: { fontSize: 15 },
-  // A txid is one long word: let it wrap anywhere rather than run off the screen.
-  breakAnywhere: { wordBreak: 'break-all' } as object,
   sectionTitle: { fontSize: 15, fontWeight: '600' },
   small: { fontSize: 12.5, lineHeight: 17 },
   centred: { textAlign: 'center' },

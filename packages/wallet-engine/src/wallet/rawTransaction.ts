@@ -37,14 +37,7 @@ export function parseRawTx(raw: Uint8Array): ParsedTx {
   } catch (error) {
     throw new Error(`transaction could not be decoded: ${(error as Error).message}`);
   }
-  const nonWitness = decoded.segwitFlag
-    ? RawOldTx.encode({
-        version: decoded.version,
-        inputs: decoded.inputs,
-        outputs: decoded.outputs,
-        lockTime: decoded.lockTime,
-      })
-    : raw;
+  const nonWitness = withoutWitnesses(decoded, raw);
   const inputs = decoded.inputs.map((input) => ({ txid: hex.encode(input.txid), vout: input.index }));
   return {
     txid: hash256Reversed(nonWitness),
@@ -61,16 +54,15 @@ export function parseRawTx(raw: Uint8Array): ParsedTx {
 
 /** Virtual size of a network transaction: its weight (witness bytes count once, the rest four times) over four, rounded up. */
 export function transactionVsize(raw: Uint8Array): number {
-  const decoded = RawTx.decode(raw);
-  const stripped = decoded.segwitFlag
-    ? RawOldTx.encode({
-        version: decoded.version,
-        inputs: decoded.inputs,
-        outputs: decoded.outputs,
-        lockTime: decoded.lockTime,
-      })
-    : raw;
+  const stripped = withoutWitnesses(RawTx.decode(raw), raw);
   return Math.ceil((3 * stripped.length + raw.length) / 4);
+}
+
+/** The transaction's bytes in the old serialization, without marker, flag and witnesses: what its txid hashes. */
+function withoutWitnesses(decoded: ReturnType<typeof RawTx.decode>, raw: Uint8Array): Uint8Array {
+  if (!decoded.segwitFlag) return raw;
+  const { version, inputs, outputs, lockTime } = decoded;
+  return RawOldTx.encode({ version, inputs, outputs, lockTime });
 }
 
 /**

@@ -9,7 +9,7 @@ import { launchChromium } from '../test/support/chromium';
 import { startNodeApp } from '../test/support/nodeApp';
 import { makeTempDir } from '../test/support/tempDir';
 
-const READY_TEXT = 'Kestrava has started. The wallet home screen is not built yet.';
+const READY_TEXT = 'No wallets yet';
 const RUNS = 3;
 
 /** Counts the opens that derive a SQLCipher key, and the statements run, on a SQL port. */
@@ -19,10 +19,12 @@ function countingSql(inner: SqlDatabase) {
     async open(path, options) {
       if (options?.key !== undefined) counts.keyedOpens++;
       const connection = await inner.open(path, options);
-      const count = <T extends unknown[], R>(run: (...args: T) => Promise<R>) => (...args: T) => {
-        counts.statements++;
-        return run(...args);
-      };
+      const count =
+        <T extends unknown[], R>(run: (...args: T) => Promise<R>) =>
+        (...args: T) => {
+          counts.statements++;
+          return run(...args);
+        };
       return {
         run: count(connection.run.bind(connection)),
         query: count(connection.query.bind(connection)),
@@ -74,7 +76,10 @@ async function main() {
   try {
     const fresh = await nodeBootstrap(temp.path);
     const existing = await nodeBootstrap(temp.path);
-    for (const [label, r] of [['fresh install', fresh], ['existing data', existing]] as const) {
+    for (const [label, r] of [
+      ['fresh install', fresh],
+      ['existing data', existing],
+    ] as const) {
       console.log(
         `node bootstrap, ${label}: ${r.first.toFixed(0)} ms (repeat run ${r.repeat.toFixed(1)} ms), ` +
           `SQLCipher key derivations ${r.keyedOpens}, statements ${r.statements}`,
@@ -84,7 +89,9 @@ async function main() {
     await temp.remove();
   }
   const preview = await previewColdStart();
-  console.log(`preview cold start to ready (page load, unlock, bootstrap): ${preview.map((t) => t.toFixed(0)).join(' / ')} ms`);
+  console.log(
+    `preview cold start to ready (page load, unlock, bootstrap): ${preview.map((t) => t.toFixed(0)).join(' / ')} ms`,
+  );
 }
 
 void main();

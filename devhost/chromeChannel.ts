@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { CLOSE_INVALID_PAYLOAD, CLOSE_UNSUPPORTED_DATA } from './closeCodes';
 
 /** Messages between the device host and its preview page (the phone frame around the app). */
 export type ChromeMessage =
@@ -14,6 +15,23 @@ export type ChromeRequest =
   | { type: 'answer'; id: number; approved: boolean }
   | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean };
 
+const CONTROL_NAMES: readonly string[] = ['invalidated', 'noLockScreen'];
+
+/** The request a page sent, or null when it is not one of ours. */
+function requestOf(text: string): ChromeRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const r = value as Record<string, unknown>;
+  if (r.type === 'answer' && Number.isSafeInteger(r.id) && typeof r.approved === 'boolean') return r as ChromeRequest;
+  if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean') return r as ChromeRequest;
+  return null;
+}
+
 /** The set of open preview pages; the host broadcasts to all of them. */
 export class ChromePages {
   private readonly pages = new Set<WebSocket>();
@@ -25,16 +43,17 @@ export class ChromePages {
     this.greeting = greeting;
   }
 
+  /** A page socket the server admitted; a message that is not a request of ours closes it. */
   add(page: WebSocket): void {
     this.pages.add(page);
     page.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      try {
-        const request = JSON.parse(String(data)) as ChromeRequest;
-        this.listeners.forEach((listener) => listener(request));
-      } catch {
-        // a page that sends nonsense gets no answer
+      if (isBinary) {
+        page.close(CLOSE_UNSUPPORTED_DATA, 'text messages only');
+        return;
       }
+      const request = requestOf(String(data));
+      if (request === null) page.close(CLOSE_INVALID_PAYLOAD, 'malformed request');
+      else this.listeners.forEach((listener) => listener(request));
     });
     page.on('close', () => this.pages.delete(page));
     for (const message of this.greeting()) page.send(JSON.stringify(message));

@@ -12,6 +12,9 @@ import { InProcessMessenger } from './inProcessMessenger';
 import { ScriptedAuthPrompt } from './services/deviceAuthPrompt';
 import { createStandInHost, type StandInHost } from './standInHost';
 
+// The stand-in host is slow to start on a busy machine.
+jest.setTimeout(120_000);
+
 let temp: { path: string; remove(): Promise<void> };
 let host: StandInHost;
 let messenger: InProcessMessenger;
@@ -122,8 +125,8 @@ describe('app clients against the stand-in host', () => {
     const signer = new LogSignerClient(messenger);
     const digest = new Uint8Array(32).fill(7);
     const keys = await signer.publicKeys();
-    expect(keys.map((key) => key.role)).toEqual(['log_event', 'log_admin']);
-    const [eventKey, adminKey] = keys;
+    expect(keys.map((key) => key?.role)).toEqual(['log_event', 'log_admin']);
+    const [eventKey, adminKey] = keys.map((key) => key!);
     expect(await signer.verifyDigest(digest, await signer.signDigest(digest), eventKey.keyId)).toBe(true);
     expect(await signer.verifyDigest(digest, await signer.adminSignDigest(digest), adminKey.keyId)).toBe(true);
     expect(await signer.verifyDigest(digest, await signer.adminSignDigest(digest), eventKey.keyId)).toBe(false);

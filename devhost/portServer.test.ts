@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectedPeers } from '../test/support/peerPair';
 import { makeTempDir } from '../test/support/tempDir';
@@ -8,33 +9,39 @@ import { StandInClipboard } from './services/standInClipboard';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { StandInUrlOpener } from './services/standInUrlOpener';
 
-describe('port server', () => {
-  let temp: { path: string; remove(): Promise<void> };
-  let peers: ReturnType<typeof connectedPeers>;
+let temp: { path: string; remove(): Promise<void> };
+let peers: ReturnType<typeof connectedPeers>;
+let appFiles: string;
+const browser = new StandInUrlOpener();
+const shareSheet = new StandInShareSheet();
+const phoneClipboard = new HostClipboard();
+
+beforeAll(async () => {
+  temp = await makeTempDir('kestrava-port-server-');
+  appFiles = join(temp.path, 'app-files');
+  peers = connectedPeers();
+  servePorts(peers.right, {
+    appFilesDir: appFiles,
+    deliverToHost: async () => null,
+    urlOpener: browser,
+    clipboard: new StandInClipboard(phoneClipboard),
+    shareSheet,
+  });
+  await peers.left.call('fs.makeDirectory', appFiles);
+}, 60_000);
+
+afterAll(async () => {
+  peers.close();
+  await temp.remove();
+});
+
+describe('port server SQL', () => {
   let handle: number;
-  const browser = new StandInUrlOpener();
-  const shareSheet = new StandInShareSheet();
-  const phoneClipboard = new HostClipboard();
   const outside = () => join(temp.path, 'outside.db');
 
   beforeAll(async () => {
-    temp = await makeTempDir('kestrava-port-server-');
-    peers = connectedPeers();
-    servePorts(peers.right, {
-      appFilesDir: join(temp.path, 'app-files'),
-      deliverToHost: async () => null,
-      urlOpener: browser,
-      clipboard: new StandInClipboard(phoneClipboard),
-      shareSheet,
-    });
-    await peers.left.call('fs.makeDirectory', join(temp.path, 'app-files'));
-    handle = await peers.left.call<number>('sql.open', join(temp.path, 'app-files', 'page.db'), null);
-  });
-
-  afterAll(async () => {
-    peers.close();
-    await temp.remove();
-  });
+    handle = await peers.left.call<number>('sql.open', join(appFiles, 'page.db'), null);
+  }, 60_000);
 
   it.each([
     ['sql.run', 'ATTACH DATABASE', () => `ATTACH DATABASE '${outside()}' AS x`],
@@ -45,19 +52,82 @@ describe('port server', () => {
       () => `CREATE TABLE IF NOT EXISTS t(a); VACUUM INTO '${outside()}'`,
     ],
     ['sql.run', 'VACUUM INTO across a line break', () => `vacuum main\n into '${outside()}'`],
+    ['sql.exec', 'a pragma outside the list', () => `PRAGMA temp_store_directory = '${temp.path}'`],
+    ['sql.exec', 'a pragma with a schema name', () => `pragma main.temp_store_directory = '${temp.path}'`],
+    ['sql.exec', 'a pragma behind a comment', () => `PRAGMA/**/temp_store_directory='${temp.path}'`],
+    ['sql.exec', 'a pragma named in quotes', () => `PRAGMA "temp_store_directory" = '${temp.path}'`],
+    ['sql.exec', 'a pragma after a comment mark inside a string', () => `SELECT '--/*'; PRAGMA temp_store_directory = '${temp.path}'`],
+    ['sql.exec', 'a new database key', () => `PRAGMA rekey = 'other'`],
+    ['sql.query', 'a pragma table function', () => 'SELECT file FROM pragma_database_list'],
+    ['sql.query', 'extension loading', () => `SELECT load_extension('${outside()}')`],
+    ['sql.exec', 'an unterminated string', () => `PRAGMA user_version; SELECT 'never closed`],
   ])('%s refuses %s, and no file appears outside', async (op, _name, statement) => {
-    await expect(peers.left.call(op, handle, statement(), [])).rejects.toThrow(/^statement refused: /);
+    const args = op === 'sql.exec' ? [handle, statement()] : [handle, statement(), []];
+    await expect(peers.left.call(op, ...args)).rejects.toThrow(/^statement refused: /);
     expect(existsSync(outside())).toBe(false);
   });
 
-  it('runs ordinary statements', async () => {
+  it('runs ordinary statements and the pragmas the app uses', async () => {
     await peers.left.call('sql.exec', handle, 'CREATE TABLE notes(attachment BLOB, body TEXT)');
     await peers.left.call('sql.run', handle, 'INSERT INTO notes VALUES (?, ?)', [Uint8Array.of(1), 'vacuum later']);
+    await peers.left.call('sql.run', handle, "INSERT INTO notes VALUES (NULL, 'pragma temp_store_directory')", []);
     expect(await peers.left.call('sql.query', handle, 'SELECT body FROM notes', [])).toEqual([
       { body: 'vacuum later' },
+      { body: 'pragma temp_store_directory' },
     ]);
+    await peers.left.call('sql.exec', handle, 'PRAGMA user_version = 3');
+    expect(await peers.left.call('sql.query', handle, 'PRAGMA main.user_version', [])).toEqual([{ user_version: 3 }]);
+    expect(await peers.left.call('sql.query', handle, 'PRAGMA journal_mode = WAL', [])).toEqual([{ journal_mode: 'wal' }]);
+  });
+});
+
+describe('port server files and planted links', () => {
+  const secretText = 'sealing key material';
+  let secretFile: string;
+
+  beforeAll(async () => {
+    const outsideDir = join(temp.path, 'outside');
+    secretFile = join(outsideDir, 'secret.key');
+    await mkdir(outsideDir);
+    await writeFile(secretFile, secretText);
+    await writeFile(join(appFiles, 'inside.bin'), 'inside');
+    await symlink(secretFile, join(appFiles, 'key-link'));
+    await symlink(outsideDir, join(appFiles, 'dir-link'));
+    await symlink(join(outsideDir, 'page.db-wal'), join(appFiles, 'linked.db-wal'));
   });
 
+  it.each<[string, string, () => unknown[]]>([
+    ['reads a file through a link', 'fs.readFile', () => [join(appFiles, 'key-link')]],
+    ['asks about a link', 'fs.stat', () => [join(appFiles, 'key-link')]],
+    ['asks whether a link exists', 'fs.exists', () => [join(appFiles, 'key-link')]],
+    ['overwrites in place through a link', 'fs.overwriteInPlace', () => [join(appFiles, 'key-link'), Uint8Array.of(0)]],
+    ['replaces a link', 'fs.writeFile', () => [join(appFiles, 'key-link'), Uint8Array.of(0), true]],
+    ['reads a file below a linked folder', 'fs.readFile', () => [join(appFiles, 'dir-link', 'secret.key')]],
+    ['lists a linked folder', 'fs.list', () => [join(appFiles, 'dir-link')]],
+    ['makes a folder below a linked folder', 'fs.makeDirectory', () => [join(appFiles, 'dir-link', 'new')]],
+    ['renames a file into a linked folder', 'fs.rename', () => [join(appFiles, 'inside.bin'), join(appFiles, 'dir-link', 'moved')]],
+    ['deletes a tree below a linked folder', 'fs.deleteTree', () => [join(appFiles, 'dir-link', 'new')]],
+    ['opens a database below a linked folder', 'sql.open', () => [join(appFiles, 'dir-link', 'page.db'), null]],
+    ['opens a database whose WAL file is a link', 'sql.open', () => [join(appFiles, 'linked.db'), null]],
+    ['leaves the folder by its text', 'fs.readFile', () => [join(appFiles, '..', 'outside', 'secret.key')]],
+  ])('refuses a page that %s, and nothing outside changes', async (_name, op, args) => {
+    await expect(peers.left.call(op, ...args())).rejects.toThrow(/^path refused/);
+    expect(await readFile(secretFile, 'utf8')).toBe(secretText);
+    expect((await readdir(join(temp.path, 'outside'))).sort()).toEqual(['secret.key']);
+    expect(await readFile(join(appFiles, 'inside.bin'), 'utf8')).toBe('inside');
+  });
+
+  it('overwrites a file in place and replaces a file whole, inside the folder', async () => {
+    const file = join(appFiles, 'plain.bin');
+    await peers.left.call('fs.writeFile', file, Uint8Array.of(1, 2, 3, 4), true);
+    await peers.left.call('fs.overwriteInPlace', file, Uint8Array.of(9, 9));
+    expect(await peers.left.call('fs.readFile', file)).toEqual(Uint8Array.of(9, 9, 3, 4));
+    await peers.left.call('fs.writeFile', file, Uint8Array.of(5), false);
+    expect(await peers.left.call('fs.readFile', file)).toEqual(Uint8Array.of(5));
+  });
+});
+
+describe('port server stand-ins for the phone', () => {
   it('hands a link to the stand-in browser, which keeps the last one', async () => {
     const url = `https://mempool.space/tx/${'ab'.repeat(32)}`;
     await expect(peers.left.call('url.open', url)).resolves.toBe(true);

@@ -9,8 +9,9 @@ import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from '../src/engine/backg
 import { NodeBackgroundWorker } from '../src/platform/node/nodeBackgroundWorker';
 import { NodeFileSystem } from '../src/platform/node/nodeFileSystem';
 import { NodeSocketConnector } from '../src/platform/node/nodeSocketConnector';
-import { NodeSqlDatabase } from '../src/platform/node/nodeSqlDatabase';
-import { confinedPath } from './confinedPath';
+import { WorkerSqlDatabase } from '../src/platform/node/workerSqlDatabase';
+import { confinedRealPath } from './confinedPath';
+import { checkedStatement } from './sqlStatementGuard';
 
 export interface PortServerOptions {
   /** Every file and database the page opens must lie below this folder. */
@@ -23,35 +24,27 @@ export interface PortServerOptions {
   clipboard: Clipboard;
 }
 
-// Statements that open or write a database file at a path of their own, past the path confinement.
-const FILE_WRITING_STATEMENTS: [RegExp, string][] = [
-  [/\bATTACH\b/i, 'ATTACH'],
-  [/\bVACUUM\b[\s\S]*\bINTO\b/i, 'VACUUM INTO'],
-];
-
-/** The statement text when it opens no other database file; refused otherwise. */
-function checkedStatement(text: string): string {
-  for (const [pattern, name] of FILE_WRITING_STATEMENTS) {
-    if (pattern.test(text)) {
-      throw Object.assign(new Error(`statement refused: ${name} is not allowed`), { code: 'EACCES' });
-    }
-  }
-  return text;
-}
+// Files SQLite opens beside a database; a link planted under one of these names would lead it outside.
+const DATABASE_COMPANIONS = ['-journal', '-wal', '-shm'];
 
 /**
- * Serves the platform ports to one page connection with the Node adapters. Everything the page
- * opened is closed when its connection ends.
+ * Serves the platform ports to one page connection with the Node adapters; each database runs in
+ * its own worker thread. Everything the page opened is closed when its connection ends.
  */
 export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
-  const sql = new NodeSqlDatabase();
+  const sql = new WorkerSqlDatabase();
   const files = new NodeFileSystem();
   const sockets = new NodeSocketConnector();
   const worker = new NodeBackgroundWorker(BACKGROUND_JOBS_MODULE);
   const connections = new Map<number, SqlConnection>();
   const openSockets = new Map<number, ByteSocket>();
   let nextHandle = 1;
-  const inside = (p: unknown) => confinedPath(options.appFilesDir, p);
+  const inside = (p: unknown) => confinedRealPath(options.appFilesDir, p);
+  const databaseInside = async (p: unknown) => {
+    const target = await inside(p);
+    await Promise.all(DATABASE_COMPANIONS.map((suffix) => inside(target + suffix)));
+    return target;
+  };
   const connection = (handle: number) => {
     const found = connections.get(handle);
     if (!found) throw new Error('database handle is not open');
@@ -64,8 +57,8 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   };
 
   peer.handle('sql.open', async (path: string, key: string | null) => {
-    const target = path === ':memory:' ? path : inside(path);
-    const opened = await sql.open(target, key === null ? undefined : { key });
+    const target = path === ':memory:' ? path : await databaseInside(path);
+    const opened = await sql.open(target, typeof key === 'string' ? { key } : undefined);
     const handle = nextHandle++;
     connections.set(handle, opened);
     return handle;
@@ -82,17 +75,18 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     connections.delete(h);
   });
 
-  peer.handle('fs.stat', (p: string) => files.stat(inside(p)));
-  peer.handle('fs.exists', (p: string) => files.exists(inside(p)));
-  peer.handle('fs.readFile', (p: string) => files.readFile(inside(p)));
-  peer.handle('fs.writeFile', (p: string, data: Uint8Array, flush: boolean) =>
-    files.writeFile(inside(p), data, { flush }),
+  peer.handle('fs.stat', async (p: string) => files.stat(await inside(p)));
+  peer.handle('fs.exists', async (p: string) => files.exists(await inside(p)));
+  peer.handle('fs.readFile', async (p: string) => files.readFile(await inside(p)));
+  peer.handle('fs.writeFile', async (p: string, data: Uint8Array, flush: boolean) =>
+    files.writeFile(await inside(p), data, { flush: flush === true }),
   );
-  peer.handle('fs.makeDirectory', (p: string) => files.makeDirectory(inside(p)));
-  peer.handle('fs.list', (p: string) => files.list(inside(p)));
-  peer.handle('fs.rename', (from: string, to: string) => files.rename(inside(from), inside(to)));
-  peer.handle('fs.deleteFile', (p: string) => files.deleteFile(inside(p)));
-  peer.handle('fs.deleteTree', (p: string) => files.deleteTree(inside(p)));
+  peer.handle('fs.overwriteInPlace', async (p: string, data: Uint8Array) => files.overwriteInPlace(await inside(p), data));
+  peer.handle('fs.makeDirectory', async (p: string) => files.makeDirectory(await inside(p)));
+  peer.handle('fs.list', async (p: string) => files.list(await inside(p)));
+  peer.handle('fs.rename', async (from: string, to: string) => files.rename(await inside(from), await inside(to)));
+  peer.handle('fs.deleteFile', async (p: string) => files.deleteFile(await inside(p)));
+  peer.handle('fs.deleteTree', async (p: string) => files.deleteTree(await inside(p)));
 
   peer.handle('socket.connect', async (socketOptions: SocketOptions) => {
     const opened = await sockets.connect(socketOptions);
@@ -112,9 +106,9 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   peer.handle('socket.close', (id: number) => openSockets.get(id)?.close());
 
   // Only the jobs the app defines run, and their files stay inside the app files directory.
-  peer.handle('worker.run', (job: string, payload: BackgroundSyncJob) => {
+  peer.handle('worker.run', async (job: string, payload: BackgroundSyncJob) => {
     if (job !== BACKGROUND_SYNC_JOB) throw new Error(`unknown background job ${job}`);
-    const databasePath = payload.databasePath ? inside(payload.databasePath) : null;
+    const databasePath = payload.databasePath ? await databaseInside(payload.databasePath) : null;
     return worker.run(job, { ...payload, databasePath });
   });
 
@@ -129,7 +123,8 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     options.deliverToHost(channel, message),
   );
 
-  peer.on('close', () => {
+  peer.onClose(() => {
+    void sql.close();
     for (const opened of connections.values()) void opened.close().catch(() => undefined);
     for (const opened of openSockets.values()) opened.close();
     connections.clear();

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TOR_STATUS_CALLBACK_API } from '../src/host/hostMethods';
 import { HostDispatcher } from './hostDispatcher';
-import { AuthWindow, systemClock, type NowClock } from './services/authWindow';
+import { AuthWindow, systemClock, type HostClock } from './services/authWindow';
 import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
 import { HostClipboard } from './services/hostClipboard';
 import { StandInAppLock } from './services/standInAppLock';
@@ -19,7 +19,7 @@ import { StandInUrlOpener } from './services/standInUrlOpener';
 export interface StandInHostOptions {
   dataDir: string;
   prompt: DeviceAuthPrompt;
-  clock?: NowClock;
+  clock?: HostClock;
   torBinary?: string;
 }
 
@@ -60,7 +60,7 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
   let dispatcher: HostDispatcher | null = null;
   const clipboard = new HostClipboard();
   const services = {
-    keyVault: new StandInKeyVault({ vaultDir: layout.vault, prompt: options.prompt, settings, authWindow }),
+    keyVault: new StandInKeyVault({ vaultDir: layout.vault, prompt: options.prompt, settings, authWindow, clock }),
     appLock: new StandInAppLock({ prompt: options.prompt, settings, authWindow }),
     files: new StandInFiles(layout.appFiles, clipboard),
     screenGuard: new StandInScreenGuard(),

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { confinedPath } from './confinedPath';
+import { confinedRealPath } from './confinedPath';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,7 +29,7 @@ export async function readStaticFile(root: string, urlPath: string, fallback?: s
   for (const candidate of fallback ? [relative, fallback] : [relative]) {
     let file: string;
     try {
-      file = confinedPath(root, candidate);
+      file = await confinedRealPath(root, candidate);
     } catch {
       return null;
     }

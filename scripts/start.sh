@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Sets up a new machine and runs the app: installs packages, builds the preview, starts the device host.
+# Sets up a new machine and runs the app: installs packages, builds the preview, starts the device host,
+# which prints the preview's URL with this run's access token ("Kestrava preview: http://127.0.0.1:8790/#token=...").
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if ! command -v tor >/dev/null 2>&1; then

@@ -1,5 +1,12 @@
 // The phone frame: draws the host's own prompts and developer controls around the app.
+// The app's frame comes from another origin (localhost, while this page is 127.0.0.1), so the app
+// cannot reach this page; only a real click here answers a prompt or flips a control.
 (function () {
+  if (location.hostname === 'localhost') {
+    location.replace('http://127.0.0.1:' + location.port + location.pathname + location.hash);
+    return;
+  }
+  const token = new URLSearchParams(location.hash.slice(1)).get('token') || '';
   const prompt = document.getElementById('prompt');
   const reason = document.getElementById('prompt-reason');
   const secureBadge = document.getElementById('secure-badge');
@@ -30,15 +37,16 @@
     if (top) send({ type: 'answer', id: top.id, approved: approved });
   }
 
-  document.getElementById('prompt-approve').addEventListener('click', function () {
-    answer(true);
+  document.getElementById('prompt-approve').addEventListener('click', function (event) {
+    if (event.isTrusted) answer(true);
   });
-  document.getElementById('prompt-cancel').addEventListener('click', function () {
-    answer(false);
+  document.getElementById('prompt-cancel').addEventListener('click', function (event) {
+    if (event.isTrusted) answer(false);
   });
+  // The click, not the change: a script's click() fires a change event that counts as trusted.
   Object.keys(controls).forEach(function (name) {
-    controls[name].addEventListener('change', function () {
-      send({ type: 'control', name: name, value: controls[name].checked });
+    controls[name].addEventListener('click', function (event) {
+      if (event.isTrusted) send({ type: 'control', name: name, value: controls[name].checked });
     });
   });
 
@@ -67,10 +75,8 @@
   }
 
   function connect() {
-    socket = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/ws?role=chrome');
-    socket.onopen = function () {
-      connection.textContent = 'Connected to the device host.';
-    };
+    socket = new WebSocket('ws://' + location.host + '/ws?role=chrome&token=' + encodeURIComponent(token));
+    socket.onopen = function () { connection.textContent = 'Connected to the device host.'; };
     socket.onmessage = function (event) {
       try {
         handle(JSON.parse(event.data));
@@ -79,11 +85,14 @@
       }
     };
     socket.onclose = function () {
-      connection.textContent = 'Device host stopped. Reconnecting...';
+      connection.textContent = token
+        ? 'Device host stopped or refused this page. Reconnecting...'
+        : 'This address lacks the access token: open the address the device host printed.';
       openPrompts.length = 0;
       showTopPrompt();
       setTimeout(connect, 1000);
     };
   }
+  if (token) document.getElementById('app').src = 'http://localhost:' + location.port + '/app/#token=' + encodeURIComponent(token);
   connect();
 })();

@@ -3,7 +3,15 @@ export interface NowClock {
   now(): number;
 }
 
-export const systemClock: NowClock = { now: () => Date.now() };
+/** The host's clock, with a way to wait; tests move both. */
+export interface HostClock extends NowClock {
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemClock: HostClock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 export const AUTH_WINDOW_MS = 10_000;
 
@@ -13,19 +21,26 @@ export const AUTH_WINDOW_MS = 10_000;
  */
 export class AuthWindow {
   private openedAt: number | null = null;
+  private readonly openListeners: (() => void)[] = [];
 
   constructor(
     private readonly clock: NowClock = systemClock,
     readonly durationMs = AUTH_WINDOW_MS,
   ) {}
 
+  /** A device authentication succeeded. */
   open(): void {
     this.openedAt = this.clock.now();
+    this.openListeners.forEach((listener) => listener());
   }
 
   isOpen(): boolean {
     if (this.openedAt === null) return false;
     const elapsed = this.clock.now() - this.openedAt;
     return elapsed >= 0 && elapsed <= this.durationMs;
+  }
+
+  onOpen(listener: () => void): void {
+    this.openListeners.push(listener);
   }
 }

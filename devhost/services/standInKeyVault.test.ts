@@ -7,6 +7,9 @@ import { InProcessMessenger } from '../inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../standInHost';
 import { ScriptedAuthPrompt } from './deviceAuthPrompt';
 
+// The stand-in host is slow to start on a busy machine.
+jest.setTimeout(120_000);
+
 const WALLET = '0123456789abcdef0123456789abcdef';
 const OTHER_WALLET = 'fedcba9876543210fedcba9876543210';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -18,7 +21,12 @@ let host: StandInHost;
 let vault: KeyVaultClient;
 let lock: AppLockClient;
 const prompt = new ScriptedAuthPrompt();
-const clock = { time: 1_700_000_000_000, now: () => clock.time };
+/** Waiting moves the time on at once, so paced checks take no real time. */
+const clock = {
+  time: 1_700_000_000_000,
+  now: () => clock.time,
+  sleep: async (ms: number) => void (clock.time += ms),
+};
 
 async function hostError(call: Promise<unknown>): Promise<HostError> {
   const error = await call.then(
@@ -146,6 +154,37 @@ describe('seed word checks and random positions', () => {
     expect((await hostError(vault.verifySeedWord(WALLET, blob, 12n, utf8('about')))).code).toBe('invalid_argument');
     expect((await hostError(vault.verifySeedWord(WALLET, blob, -1n, utf8('about')))).code).toBe('invalid_argument');
     expect(prompt.reasons.length).toBe(reasonsBefore);
+  });
+
+  it('locks a wallet after 5 wrong words in a row until a device authentication succeeds', async () => {
+    const walletId = 'a1'.repeat(16);
+    const blob = await vault.sealSeed(walletId, utf8(PHRASE), null);
+    const other = await vault.sealSeed(OTHER_WALLET, utf8(PHRASE), null);
+    const check = (word: string) => vault.verifySeedWord(walletId, blob, 0n, utf8(word));
+    const outcome = (call: Promise<boolean>) => call.then(String, (error: HostError) => error.code);
+
+    for (let i = 0; i < 4; i++) expect(await check('zoo')).toBe(false);
+    expect(await check('abandon')).toBe(true); // a right word starts the count again
+    // A burst of guesses at once gets no further than a patient one.
+    const burst = await Promise.all(Array.from({ length: 12 }, () => outcome(check('zoo'))));
+    expect(burst).toEqual([...Array(5).fill('false'), ...Array(7).fill('word_check_locked')]);
+    expect(await outcome(check('abandon'))).toBe('word_check_locked');
+    expect(await vault.verifySeedWord(OTHER_WALLET, other, 11n, utf8('about'))).toBe(true);
+
+    prompt.answerNext(false);
+    expect(await lock.authenticate('Delete wallet')).toBe(false);
+    expect(await outcome(check('abandon'))).toBe('word_check_locked');
+    expect(await lock.authenticate('Delete wallet')).toBe(true);
+    expect(await check('abandon')).toBe(true);
+  });
+
+  it('never unseals for a check sooner than 100 ms after the one before', async () => {
+    const walletId = 'b2'.repeat(16);
+    const blob = await vault.sealSeed(walletId, utf8(PHRASE), null);
+    const started = clock.time;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => vault.verifySeedWord(walletId, blob, 0n, utf8('abandon'))));
+    expect(answers).toEqual(Array(8).fill(true));
+    expect(clock.time - started).toBeGreaterThanOrEqual(7 * 100);
   });
 
   it('picks every position below the bound and refuses a bound below 1', async () => {

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import type { KeyVaultApi } from '../../src/host/hostApis';
 import { HostError } from '../../src/host/hostError';
 import { SecurityLevel, type UnsealedSeed } from '../../src/host/hostTypes';
-import type { AuthWindow } from './authWindow';
+import type { AuthWindow, HostClock } from './authWindow';
 import { createFileOnce } from './createFileOnce';
 import type { DeviceAuthPrompt } from './deviceAuthPrompt';
 import type { StandInSettings } from './standInSettings';
+import { WordCheckLimit } from './wordCheckLimit';
 
 export const SIGNING_REASON = 'Authorize signing';
 
@@ -28,6 +29,8 @@ export interface StandInKeyVaultOptions {
   settings: StandInSettings;
   /** Opened by a successful `AppLockApi.authenticate`; `revealPhrase` works only while it is open. */
   authWindow: AuthWindow;
+  /** Paces the backup word checks. */
+  clock: HostClock;
 }
 
 interface SealedParts {
@@ -43,7 +46,12 @@ interface SealedParts {
  * Error texts never carry secret material.
  */
 export class StandInKeyVault implements KeyVaultApi {
-  constructor(private readonly options: StandInKeyVaultOptions) {}
+  private readonly wordChecks: WordCheckLimit;
+
+  constructor(private readonly options: StandInKeyVaultOptions) {
+    this.wordChecks = new WordCheckLimit(options.clock);
+    options.authWindow.onOpen(() => this.wordChecks.unlockAll());
+  }
 
   async dbSecret(): Promise<string> {
     await this.ensureVaultDir();
@@ -151,9 +159,17 @@ export class StandInKeyVault implements KeyVaultApi {
     return BigInt(randomInt(Number(bound)));
   }
 
-  /** `position` counts from 0; the words are compared by their SHA-256 in constant time. */
+  /**
+   * `position` counts from 0; the words are compared by their SHA-256 in constant time. Checks are
+   * paced and limited (`WordCheckLimit`), so they cannot be used to guess the phrase.
+   */
   async verifySeedWord(walletId: string, sealedBlob: Uint8Array, position: bigint, word: Uint8Array): Promise<boolean> {
-    const seed = await this.unseal(walletId, parseBlob(sealedBlob));
+    const parts = parseBlob(sealedBlob);
+    return this.wordChecks.check(walletId, () => this.compareWord(walletId, parts, position, word));
+  }
+
+  private async compareWord(walletId: string, parts: SealedParts, position: bigint, word: Uint8Array): Promise<boolean> {
+    const seed = await this.unseal(walletId, parts);
     try {
       const words = splitWords(seed.phrase);
       if (position < 0n || position >= BigInt(words.length)) {

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { makeTempDir } from '../../test/support/tempDir';
+import { waitUntil } from '../../test/support/waitUntil';
 import { TorHostClient } from '../../src/host/hostClients';
 import { HostError } from '../../src/host/hostError';
 import { TorTransport, type TorStartConfig } from '../../src/host/hostTypes';
@@ -11,6 +12,9 @@ import { findExecutable } from './findExecutable';
 import { freeLoopbackPorts } from './loopbackPorts';
 import { bridgeLinesFor } from './torArguments';
 import { StandInTorHost } from './standInTor';
+
+// Tor is slow to start and stop on a busy machine.
+jest.setTimeout(120_000);
 
 const torBinary = findExecutable('tor');
 const withTor = torBinary ? describe : describe.skip;
@@ -32,14 +36,6 @@ function isAlive(pid: number): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function waitFor(condition: () => boolean, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -81,7 +77,7 @@ withTor('the real tor binary', () => {
     expect(await canConnect(Number(endpoint.port))).toBe(true);
     const pid = host.services.tor.pid!;
 
-    await waitFor(() => statuses.some((status) => /^bootstrapping:\d+$/.test(status)), 20_000);
+    await waitUntil(() => statuses.some((status) => /^bootstrapping:\d+$/.test(status)));
     const logs = await tor.latestLogs();
     expect(logs.length).toBeGreaterThan(0);
     expect(logs.every((line) => STAMPED.test(line!))).toBe(true);

@@ -1,23 +1,18 @@
 import type { ReactNode } from 'react';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
-import { MissingScreenPage } from '../kit/MissingScreenPage';
 import { EventHistoryScreen } from '../history/EventHistoryScreen';
 import { AllHistoryScreen } from '../screens/AllHistoryScreen';
 import { ConsolidationScreen } from '../payments/consolidation/ConsolidationScreen';
 import { SendScreen } from '../payments/send/SendScreen';
 import { SpeedUpScreen } from '../payments/speedUp/SpeedUpScreen';
+import { WalletHistoryScreen } from '../screens/WalletHistoryScreen';
 import { AddressBookScreen } from '../settings/AddressBookScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import type { WalletRecord } from '../storage/walletRecord';
+import { openWalletOperations } from '../wallets/operations/WalletOperationsScreen';
+import { openCreateWallet, openImportWallet, openResumeBackup } from '../wallets/walletRoutes';
 import type { AppServices } from './appServices';
-
-/** Opens a page that says the screen is not in this build yet. */
-function missing(navigator: AppNavigator, title: string): Promise<undefined> {
-  return pushPage<undefined>(navigator, (close) => <MissingScreenPage title={title} onBack={() => close()} />).then(
-    () => undefined,
-  );
-}
 
 /** Opens a page for one stored wallet; an unknown wallet opens nothing. */
 async function walletPage(
@@ -33,10 +28,10 @@ async function walletPage(
 /** The cross-folder screens, opened on the app's navigator with the services container. */
 export function createAppRoutes(navigator: AppNavigator, services: AppServices): AppRoutes {
   const routes: AppRoutes = {
-    createWallet: () => missing(navigator, 'Create wallet').then(() => false),
-    importWallet: () => missing(navigator, 'Import wallet').then(() => false),
-    resumeBackup: () => missing(navigator, 'Resume backup'),
-    walletOperations: () => missing(navigator, 'Wallet operations'),
+    createWallet: () => openCreateWallet(navigator, services),
+    importWallet: () => openImportWallet(navigator, services),
+    resumeBackup: (walletId) => openResumeBackup(navigator, services, walletId),
+    walletOperations: () => openWalletOperations(navigator, services, routes),
     send: (walletId) =>
       walletPage(navigator, services, walletId, (wallet, close) => (
         <SendScreen services={services} wallet={wallet} close={close} />
@@ -64,7 +59,13 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
       await pushPage<undefined>(navigator, (close) => <EventHistoryScreen log={log} onClose={() => close()} />);
     },
     allHistory: () =>
-      pushPage(navigator, () => <AllHistoryScreen services={services} routes={routes} />).then(() => undefined),
+      pushPage(navigator, (close) => (
+        <AllHistoryScreen services={services} routes={routes} onBack={() => close()} />
+      )).then(() => undefined),
+    walletHistory: (walletId) =>
+      walletPage(navigator, services, walletId, (wallet, close) => (
+        <WalletHistoryScreen wallet={wallet} services={services} routes={routes} onBack={() => close()} />
+      )),
   };
   return routes;
 }

@@ -1,6 +1,13 @@
 import { phraseFromEntropy, phraseToText } from '@kestrava/wallet-engine';
 import { EventLog, EVENT_LOG_FILE_NAME } from '../history/eventLog';
-import { AppLockClient, FilesClient, KeyVaultClient, LogSignerClient, TorHostClient } from '../host/hostClients';
+import {
+  AppLockClient,
+  FilesClient,
+  KeyVaultClient,
+  LogSignerClient,
+  ScreenGuardClient,
+  TorHostClient,
+} from '../host/hostClients';
 import { registerTorStatusHandler } from '../host/torStatusHandler';
 import type { ConnectionSettings } from '../engine/engineConnections';
 import type { ServerChain } from '../engine/engineHeaderChains';
@@ -29,8 +36,14 @@ import { readTorSettings, type TorSettings } from '../storage/torSettings';
 import { AddressBook } from '../settings/addressBook';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
-import type { BuildNetwork } from '../lib/buildNetwork';
+import { AppError } from '../lib/appError';
+import { appNetworkOf, type AppNetwork, type BuildNetwork } from '../lib/buildNetwork';
 import { Observable } from '../lib/observable';
+import { CreateWalletService } from '../wallets/createWalletService';
+import { ImportWalletService } from '../wallets/importWalletService';
+import { PhraseRevealService } from '../wallets/phraseReveal';
+import { SeedFileRepair } from '../wallets/seedFileRepair';
+import { WalletManagementService } from '../wallets/walletManagement';
 
 /** Everything the phone's native side provides, behind ports. */
 export interface AppPlatform {
@@ -70,14 +83,28 @@ export class AppServices {
   readonly appLock: AppLockClient;
   readonly torHost: TorHostClient;
   readonly filesHost: FilesClient;
+  readonly screenGuard: ScreenGuardClient;
   readonly engine: WalletEngine;
+  /** Diagnostic lines of the wallet flows; never the journal. */
+  readonly devConsole: Console;
+  readonly createWallet: CreateWalletService;
+  readonly importWallet: ImportWalletService;
+  readonly walletManagement: WalletManagementService;
+  readonly phraseReveal: PhraseRevealService;
+  readonly seedFileRepair = new SeedFileRepair();
   readonly appLocked = new Observable(false);
   readonly balanceCache = new Map<string, bigint>();
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
   readonly torSettings = new Observable<TorSettings | null>(null);
   readonly torStatus = new Observable<TorStatus>('stopped');
   readonly addressBook = new AddressBook(() => this.registry);
+  /** The build's network; `isTestnet` is its flag, kept for the screens that read it. */
+  readonly network: AppNetwork;
   readonly isTestnet: boolean;
+  /**
+   * Tor is switched on, or was switched off but Tor could not be stopped: until a stop succeeds the
+   * guard keeps refusing network actions rather than letting them go around Tor.
+   */
   torEnabled = false;
   registry: RegistryStore | null = null;
   eventLog: EventLog | null = null;
@@ -89,7 +116,8 @@ export class AppServices {
 
   constructor(readonly options: AppServicesOptions) {
     const { platform } = options;
-    this.isTestnet = options.network.isTestnet;
+    this.network = appNetworkOf(options.network.isTestnet);
+    this.isTestnet = this.network.isTestnet;
     this.keyVault = new KeyVaultClient(platform.messenger);
     this.logSigner = new LogSignerClient(platform.messenger);
     this.appLock = new AppLockClient(platform.messenger);
@@ -106,6 +134,32 @@ export class AppServices {
       serverChain: options.engineServerChain,
       connection: options.connection,
     });
+    this.screenGuard = new ScreenGuardClient(platform.messenger);
+    this.devConsole = platform.console;
+    const walletParts = {
+      stores: this,
+      keyVault: this.keyVault,
+      engine: this.engine,
+      loader: this.walletLoader,
+      random: platform.random,
+      clock: platform.clock,
+      isTestnet: this.isTestnet,
+    };
+    this.createWallet = new CreateWalletService({
+      ...walletParts,
+      console: this.devConsole,
+      phraseFromEntropy: (entropy) => this.phraseFromEntropy(entropy),
+    });
+    this.importWallet = new ImportWalletService(walletParts);
+    this.walletManagement = new WalletManagementService({
+      stores: this,
+      keyVault: this.keyVault,
+      appLock: this.appLock,
+      engine: this.engine,
+      loader: this.walletLoader,
+      balanceCache: this.balanceCache,
+    });
+    this.phraseReveal = new PhraseRevealService(this, this.appLock, this.keyVault);
   }
 
   get platform(): AppPlatform {
@@ -168,19 +222,35 @@ export class AppServices {
   async applyTorSettings(): Promise<void> {
     const registry = this.registry;
     const controller = this.torController;
-    if (!registry || !controller) throw new Error('stores_not_open');
+    if (!registry || !controller) throw new AppError('stores_not_open');
     const settings = await readTorSettings(registry);
     this.torSettings.set(settings);
-    this.torEnabled = settings.useTor;
-    this.engine.setTorRequired(settings.useTor);
     if (settings.useTor) {
+      this.torEnabled = true;
+      this.engine.setTorRequired(true);
       await controller.start();
       // A ready that came while the host was still starting found no endpoint yet.
       if (this.torStatus.value === 'ready') await this.handOverTorEndpoint(controller);
     } else {
-      await controller.stop();
-      this.engine.clearSocksProxy();
+      await this.stopTor(controller);
     }
+  }
+
+  /**
+   * Lets network actions go direct only once Tor is known to be stopped. A failed stop leaves the
+   * guard and the engine refusing (the controller reports `error`) until a later stop succeeds.
+   */
+  private async stopTor(controller: TorController): Promise<void> {
+    try {
+      await controller.stop();
+    } catch (error) {
+      this.torEnabled = true;
+      this.engine.setTorRequired(true);
+      throw error;
+    }
+    this.torEnabled = false;
+    this.engine.setTorRequired(false);
+    this.engine.clearSocksProxy();
   }
 
   /** Seconds of the lock timeout; 60 while the registry is closed or when reading fails. */

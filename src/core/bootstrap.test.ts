@@ -7,7 +7,7 @@ import { walletRow } from '../../test/support/walletRows';
 import { EventType } from '../history/eventCatalogue';
 import { bootstrap } from './bootstrap';
 
-jest.setTimeout(30_000);
+jest.setTimeout(120_000);
 
 const ID_A = 'a'.repeat(32);
 const ID_B = 'b'.repeat(32);
@@ -54,7 +54,10 @@ describe('bootstrap', () => {
   it('ends in failure with Tor status error when Tor is on and cannot start', async () => {
     const first = await startNodeApp(temp.path);
     await bootstrap(first.services);
-    await first.services.registry!.setSetting('tor_bridges', JSON.stringify({ useTor: true, bridgesEnabled: false, lines: [] }));
+    await first.services.registry!.setSetting(
+      'tor_bridges',
+      JSON.stringify({ useTor: true, bridgesEnabled: false, lines: [] }),
+    );
 
     const { services } = await startNodeApp(temp.path, { torBinary: path.join(temp.path, 'no-such-tor') });
     await expect(bootstrap(services)).rejects.toMatchObject({ code: 'tor_unavailable' });
@@ -81,7 +84,9 @@ describe('bootstrap', () => {
       [ID_C, 'needs_recovery'],
     ]);
     const events = await Promise.all(
-      (await services.eventLog!.allRecords()).map(async (r) => new TextDecoder().decode((await services.eventLog!.bodyOf(r.seq))!)),
+      (await services.eventLog!.allRecords()).map(async (r) =>
+        new TextDecoder().decode((await services.eventLog!.bodyOf(r.seq))!),
+      ),
     );
     expect(events.filter((body) => body.includes(EventType.keyInvalidated))).toHaveLength(2);
     expect(events.every((body) => body.includes('"source":"system"'))).toBe(true);

@@ -25,6 +25,7 @@ export async function bootstrap(services: AppServices): Promise<BootstrapResult>
     await blobStore.secureDelete(wallet.walletId);
     await registry.deleteWallet(wallet.walletId);
   }
+  await services.seedFileRepair.runOnce(registry, blobStore);
 
   if ((await services.keyVault.keyExists()) && (await registry.countWallets()) === 0) {
     await services.keyVault.deleteKey();

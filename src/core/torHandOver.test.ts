@@ -1,15 +1,17 @@
 import { createServer, type Server } from 'node:net';
 import { bipJson } from '../../test/support/bipVectors';
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
-import { TOR_STATUS_CALLBACK_API } from '../host/hostMethods';
+import { hostChannelName } from '../host/hostChannels';
+import { TOR_HOST_API, TOR_STATUS_CALLBACK_API } from '../host/hostMethods';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
+import { waitUntil } from '../../test/support/waitUntil';
 import { walletRow } from '../../test/support/walletRows';
 import { writeTorSettings, type TorSettings } from '../storage/torSettings';
 import { torGuardMessage } from '../tor/torGuard';
 import { bootstrap } from './bootstrap';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const WALLET_ID = '00000000000000000000000000000abc';
@@ -30,19 +32,15 @@ async function countingServer(): Promise<{ port: number; connections: number; cl
   return counter;
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const STOP_CHANNEL = hostChannelName(TOR_HOST_API.stop.api, TOR_HOST_API.stop.name);
 
 describe('Tor hand-over through AppServices', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let electrum: Awaited<ReturnType<typeof countingServer>>;
   let app: NodeApp;
   let torOn: TorSettings;
+  /** While set, the host's Tor stop channel answers nothing, as a host that cannot be reached. */
+  let stopUnreachable = false;
 
   const deliver = (status: string) => app.standIn.dispatcher.callApp(TOR_STATUS_CALLBACK_API.onStatus, status);
   const applyTor = async (settings: TorSettings) => {
@@ -56,6 +54,14 @@ describe('Tor hand-over through AppServices', () => {
     app = await startNodeApp(temp.path, {
       network: { isTestnet: true, networkKnown: true },
       engineServers: { testnet: `tcp://127.0.0.1:${electrum.port}` },
+      adjustPlatform: (platform) => ({
+        ...platform,
+        messenger: {
+          send: (channel, message) =>
+            stopUnreachable && channel === STOP_CHANNEL ? Promise.resolve(null) : platform.messenger.send(channel, message),
+          setHandler: (channel, handler) => platform.messenger.setHandler(channel, handler),
+        },
+      }),
     });
     await bootstrap(app.services);
     const { engine, registry, walletLoader } = app.services;
@@ -86,7 +92,7 @@ describe('Tor hand-over through AppServices', () => {
     expect([services.torStatus.value, services.torPercent!.value]).toEqual(['starting', 30]);
     await deliver('ready');
     expect([services.torStatus.value, services.torPercent!.value]).toEqual(['ready', 100]);
-    await waitFor(() => services.engine.connections.proxy !== null);
+    await waitUntil(() => services.engine.connections.proxy !== null);
     expect(services.engine.connections.proxy).toBe(`127.0.0.1:${endpoint.port}`);
     expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBeNull();
   });
@@ -111,14 +117,48 @@ describe('Tor hand-over through AppServices', () => {
       stopListening();
     }
     expect(services.torStatus.value).toBe('ready');
-    await waitFor(() => services.engine.connections.proxy !== null);
+    await waitUntil(() => services.engine.connections.proxy !== null);
     expect(services.engine.connections.proxy).toBe(`127.0.0.1:${(await standIn.services.tor.socksEndpoint()).port}`);
     await applyTor({ ...torOn, useTor: false });
   });
 
+  it('keeps refusing network actions and keeps the engine on Tor after a failed stop, until a stop succeeds', async () => {
+    const { services, standIn } = app;
+    await applyTor(torOn);
+    await deliver('ready');
+    await waitUntil(() => services.engine.connections.proxy !== null);
+    const proxy = services.engine.connections.proxy;
+
+    stopUnreachable = true;
+    try {
+      await expect(applyTor({ ...torOn, useTor: false })).rejects.toMatchObject({ code: 'channel-error' });
+    } finally {
+      stopUnreachable = false;
+    }
+    expect(services.torSettings.value?.useTor).toBe(false);
+    expect(services.torStatus.value).toBe('error');
+    expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBe(
+      'Tor failed to start. Check Tor settings and bridges.',
+    );
+    // Tor may still run: the engine keeps requiring it and keeps its proxy, so nothing goes direct.
+    expect(services.engine.connections.isTorRequired).toBe(true);
+    expect(services.engine.connections.proxy).toBe(proxy);
+    expect(await services.torController!.socksEndpoint()).toBeNull();
+
+    await applyTor({ ...torOn, useTor: false });
+    expect(standIn.services.tor.pid).toBeNull();
+    expect(services.torStatus.value).toBe('stopped');
+    expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBeNull();
+    expect(services.engine.connections.isTorRequired).toBe(false);
+    expect(services.engine.connections.proxy).toBeNull();
+    expect(electrum.connections).toBe(0);
+  });
+
   it('refuses every network action while Tor is on but failed, and opens no connection', async () => {
     const { services } = app;
-    await expect(applyTor({ ...torOn, lines: ['not a bridge line'] })).rejects.toMatchObject({ code: 'tor_start_failed' });
+    await expect(applyTor({ ...torOn, lines: ['not a bridge line'] })).rejects.toMatchObject({
+      code: 'tor_start_failed',
+    });
     expect(services.torStatus.value).toBe('error');
     expect(torGuardMessage(services.torEnabled, services.torStatus.value)).toBe(
       'Tor failed to start. Check Tor settings and bridges.',

@@ -1,4 +1,5 @@
 import { errorText } from './engineErrors';
+import { RECOVERY_REQUIRED } from './walletLoader';
 
 export interface EngineErrorInfo {
   code: string;
@@ -12,29 +13,53 @@ const TRY_AGAIN = 'The wallet engine could not finish this transaction. Please t
 
 /** First match wins; each rule lists the lower-case fragments of which any one must appear. */
 const RULES: { code: string; message: string; matches(text: string): boolean }[] = [
-  rule('engine_insufficient_funds', 'Insufficient funds for this amount plus the fee. Lower the amount or pick a lower fee.', ['insufficient', 'notenoughmoney']),
+  rule(
+    'engine_insufficient_funds',
+    'Insufficient funds for this amount plus the fee. Lower the amount or pick a lower fee.',
+    ['insufficient', 'notenoughmoney'],
+  ),
   rule('engine_dust', 'The amount is below the dust limit. Increase the amount.', ['dust']),
   rule('engine_no_recipients', 'No recipient was set for this transaction.', ['no recipients', 'norecipients']),
-  rule('engine_network', 'Could not connect to the Electrum server. Check your internet/Tor settings and try again.', ['electrum_connect_failed']),
-  rule('engine_network', 'Sync with the Electrum server failed. Check your internet/Tor settings and try again.', ['electrum_sync_failed']),
-  rule('engine_network', 'Tor is switched on but the tunnel is not ready yet. Wait for Tor and try again.', ['tor_proxy_not_ready']),
-  rule('engine_wallet_not_loaded', 'Wallet is not loaded in the engine yet. Try again.', ['engine_wallet_not_loaded', 'engine_not_loaded']),
+  rule('engine_network', 'Could not connect to the Electrum server. Check your internet/Tor settings and try again.', [
+    'electrum_connect_failed',
+  ]),
+  rule('engine_network', 'Sync with the Electrum server failed. Check your internet/Tor settings and try again.', [
+    'electrum_sync_failed',
+  ]),
+  rule('engine_network', 'Tor is switched on but the tunnel is not ready yet. Wait for Tor and try again.', [
+    'tor_proxy_not_ready',
+  ]),
+  rule('engine_wallet_not_loaded', 'Wallet is not loaded in the engine yet. Try again.', [
+    'engine_wallet_not_loaded',
+    'engine_not_loaded',
+  ]),
+  rule('engine_recovery_required', RECOVERY_REQUIRED, ['recovery required']),
   rule('engine_sealed_seed_missing', 'Sealed seed not found for this wallet on this phone.', ['sealed_seed_missing']),
-  rule('engine_auth_cancelled', 'Fingerprint authentication was cancelled.', ['user canceled', 'cancelled', 'canceled', 'auth_error_10']),
-  rule('engine_not_initialized', 'Secure hardware initialisation failed. Reopen the app and try again.', ['not initialized']),
+  rule('engine_auth_cancelled', 'Fingerprint authentication was cancelled.', [
+    'user canceled',
+    'cancelled',
+    'canceled',
+    'auth_error_10',
+  ]),
+  rule('engine_not_initialized', 'Secure hardware initialisation failed. Reopen the app and try again.', [
+    'not initialized',
+  ]),
   {
     code: 'engine_psbt_parse',
     message: 'Transaction data could not be parsed. Try again.',
     matches: (text) => text.includes('psbt') && (text.includes('parse') || text.includes('invalid')),
   },
-  rule('engine_no_signers', 'Wallet has no signing keys. Recover the wallet with its recovery words.', ['signer', 'no signers', 'no private']),
+  rule('engine_no_signers', 'Wallet has no signing keys. Recover the wallet with its recovery words.', [
+    'signer',
+    'no signers',
+    'no private',
+  ]),
   rule('engine_unsupported_operation', TRY_AGAIN, ['unsupported', 'unmodifiable', 'cannot modify']),
 ];
 
 function rule(code: string, message: string, fragments: string[]) {
   return { code, message, matches: (text: string) => fragments.some((fragment) => text.includes(fragment)) };
 }
-
 
 /** Turns an engine, loader or network error into a code and the fixed message for the user. */
 export function classifyEngineError(error: unknown): EngineErrorInfo {

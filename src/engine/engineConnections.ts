@@ -8,6 +8,7 @@ import {
   type Wallet,
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import { BroadcastRefusal } from './broadcastRefusal';
 import { errorText } from './engineErrors';
@@ -26,7 +27,7 @@ export interface ConnectionSettings {
 export const CONNECTION_SETTINGS: ConnectionSettings = Object.freeze({ retry: 3, timeoutMs: 30_000, stopGap: 20 });
 
 /** One wallet's Electrum connection with the operations the facade runs over it. */
-export class ElectrumConnection {
+export class EngineConnection {
   constructor(
     readonly url: string,
     readonly client: ElectrumClient,
@@ -77,9 +78,9 @@ export class ElectrumConnection {
 
 /** The per-wallet connection cache with the proxy and Tor rules. */
 export class EngineConnections {
-  private readonly cache = new Map<string, ElectrumConnection>();
+  private readonly cache = new Map<string, EngineConnection>();
   /** Connections being opened, so two callers share one. */
-  private readonly opening = new Map<string, Promise<ElectrumConnection>>();
+  private readonly opening = new Map<string, Promise<EngineConnection>>();
   /** Bumped on every proxy or Tor change; a connection begun under an older setting is discarded. */
   private generation = 0;
   private socksProxy: string | null = null;
@@ -126,7 +127,7 @@ export class EngineConnections {
   }
 
   /** The cached connection, or a new one to the server `urlOf` names. */
-  async connectionFor(walletId: string, urlOf: () => string): Promise<ElectrumConnection> {
+  async connectionFor(walletId: string, urlOf: () => string): Promise<EngineConnection> {
     AppLogger.debug(ENGINE_TAG, `_blockchainFor walletId=${walletId}`);
     const cached = this.cache.get(walletId);
     if (cached) {
@@ -144,10 +145,10 @@ export class EngineConnections {
     }
   }
 
-  private async open(walletId: string, urlOf: () => string): Promise<ElectrumConnection> {
+  private async open(walletId: string, urlOf: () => string): Promise<EngineConnection> {
     const generation = this.generation;
     const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
-    if (proxy === null && this.torRequired) throw new Error('tor_proxy_not_ready');
+    if (proxy === null && this.torRequired) throw new AppError('tor_proxy_not_ready');
     const url = urlOf();
     AppLogger.info(
       ENGINE_TAG,
@@ -166,14 +167,14 @@ export class EngineConnections {
         client.close();
         throw new Error('connection settings changed while connecting; try again');
       }
-      const connection = new ElectrumConnection(url, client, this.settings);
+      const connection = new EngineConnection(url, client, this.settings);
       this.cache.set(walletId, connection);
       AppLogger.debug(ENGINE_TAG, '_blockchainFor: blockchain created and cached');
       return connection;
     } catch (error) {
       const text = errorText(error);
       AppLogger.error(ENGINE_TAG, `_blockchainFor: FAILED url=${url} error=${text}`);
-      throw new Error(`electrum_connect_failed (${url}): ${text}`);
+      throw new AppError('electrum_connect_failed', `(${url}): ${text}`, ' ');
     }
   }
 }

@@ -7,6 +7,7 @@ import {
   phraseFromEntropy,
   phraseToText,
   secretKeyFromPhrase,
+  wipePrivateDescriptor,
   wipeSecretKey,
 } from '@kestrava/wallet-engine';
 import type { SecureRandom } from '../platform/secureRandom';
@@ -69,8 +70,10 @@ export class EngineDoctor {
     try {
       const key = secretKeyFromPhrase('bitcoin', phrase);
       try {
-        const descriptor = descriptorToText(descriptorFromTemplate('bip84', key, 'external'));
-        steps.push({ step: 'ffi_bip84_descriptor', ok: true, detail: `descriptor ok (length=${descriptor.length})` });
+        const descriptor = descriptorFromTemplate('bip84', key, 'external');
+        const text = descriptorToText(descriptor);
+        wipePrivateDescriptor(descriptor);
+        steps.push({ step: 'ffi_bip84_descriptor', ok: true, detail: `descriptor ok (length=${text.length})` });
       } finally {
         wipeSecretKey(key);
       }

@@ -2,16 +2,18 @@ import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import path from 'node:path';
 import { bipJson } from '../../test/support/bipVectors';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { isPrivateDescriptor } from '@kestrava/wallet-engine';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { NodeBackgroundWorker, NodeFileSystem, NodeSocketConnector, NodeSqlDatabase } from '../platform/node';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
 import { addHistory } from '../../test/support/syntheticHistory';
-import { DEFAULT_SERVERS } from './electrumServers';
+import { DEFAULT_SERVERS, type ServerNetworkName } from './electrumServers';
+import * as signingModule from './signingDescriptors';
 import { WalletEngine } from './walletEngine';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const ABANDON_PHRASE: string = vectors.english[0][1];
@@ -31,7 +33,7 @@ function memoryEngine(): WalletEngine {
   });
 }
 
-async function loadFromPhrase(engine: WalletEngine, walletId: string, networkName: string, phraseIndex: number) {
+async function loadFromPhrase(engine: WalletEngine, walletId: string, networkName: ServerNetworkName, phraseIndex: number) {
   const phrase = utf8(vectors.english[phraseIndex][1]);
   const pair = await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84');
   await engine.loadWallet(walletId, networkName, pair.external, pair.internal);
@@ -41,8 +43,8 @@ async function loadFromPhrase(engine: WalletEngine, walletId: string, networkNam
 describe('WalletEngine loading', () => {
   it.each([
     ['testnet4', DEFAULT_SERVERS.testnet4],
-    ['regtest', DEFAULT_SERVERS.testnet],
-  ])('loads %p as an engine testnet wallet with server %p', async (name, server) => {
+    ['testnet', DEFAULT_SERVERS.testnet],
+  ] as const)('loads %p as an engine testnet wallet with server %p', async (name, server) => {
     const engine = memoryEngine();
     await loadFromPhrase(engine, idOf(1), name, 1);
     expect(engine.networkOf(idOf(1))).toBe('testnet');
@@ -174,5 +176,31 @@ describe('WalletEngine.forgetWallet', () => {
     expect(await engine.newReceiveAddress(kept)).toMatch(/^tb1q/);
     await loadFromPhrase(engine, gone, 'testnet', 6);
     expect(await engine.newReceiveAddress(gone)).toBe(firstAddress);
+  });
+
+  it('wipes the signing descriptors it builds on every path, unless a loaded wallet signs with them', async () => {
+    const { engine } = app.services;
+    // Watches the descriptors the facade builds; they are built and used as usual.
+    const built = jest.spyOn(signingModule, 'signingDescriptors');
+    const stillPrivate = () =>
+      built.mock.results.flatMap(({ value }) => [isPrivateDescriptor(value.external), isPrivateDescriptor(value.internal)]);
+    const [refusing, signing] = [idOf(8), idOf(9)];
+    try {
+      await loadFromPhrase(engine, refusing, 'testnet', 8); // its database now belongs to this phrase
+      built.mockClear();
+      await engine.derivePublicDescriptors(utf8(vectors.english[9][1]), 'testnet', null, 'bip84');
+      await expect(
+        engine.loadWalletFromSeed(utf8(vectors.english[9][1]), 'testnet', null, 'bip84', refusing),
+      ).rejects.toThrow('wallet_database_mismatch');
+      expect(stillPrivate()).toEqual([false, false, false, false]);
+
+      built.mockClear();
+      await engine.loadWalletFromSeed(utf8(vectors.english[10][1]), 'testnet', null, 'bip84', signing);
+      expect(stillPrivate()).toEqual([true, true]);
+      await engine.unloadWallet(signing);
+      expect(stillPrivate()).toEqual([false, false]);
+    } finally {
+      built.mockRestore();
+    }
   });
 });

@@ -2,6 +2,7 @@ import {
   descriptorFromTemplate,
   parsePhrase,
   secretKeyFromPhrase,
+  wipePrivateDescriptor,
   wipeSecretKey,
   type Descriptor,
   type DescriptorTemplate,
@@ -11,6 +12,11 @@ import {
 const SCRIPT_TYPES: readonly string[] = ['bip84', 'bip49', 'bip44', 'bip86'];
 
 const utf8 = new TextDecoder('utf-8');
+
+export interface SigningDescriptors {
+  external: Descriptor;
+  internal: Descriptor;
+}
 
 /** Text of the byte form of a phrase or passphrase. */
 export function textOfBytes(bytes: Uint8Array): string {
@@ -22,22 +28,33 @@ export function checkScriptType(scriptType: string): DescriptorTemplate {
   return scriptType as DescriptorTemplate;
 }
 
-/** The external and internal signing descriptors of account 0 for a phrase and optional passphrase. */
+/**
+ * The external and internal signing descriptors of account 0 for a phrase and optional passphrase.
+ * The caller wipes them (`wipeSigningDescriptors`) unless a loaded wallet takes them over.
+ */
 export function signingDescriptors(
   network: NetworkName,
   phraseBytes: Uint8Array,
   passphraseBytes: Uint8Array | null,
   scriptType: string,
-): { external: Descriptor; internal: Descriptor } {
+): SigningDescriptors {
   const template = checkScriptType(scriptType);
   const phrase = parsePhrase(textOfBytes(phraseBytes));
   const secretKey = secretKeyFromPhrase(network, phrase, passphraseBytes ? textOfBytes(passphraseBytes) : '');
   try {
-    return {
-      external: descriptorFromTemplate(template, secretKey, 'external'),
-      internal: descriptorFromTemplate(template, secretKey, 'internal'),
-    };
+    const external = descriptorFromTemplate(template, secretKey, 'external');
+    try {
+      return { external, internal: descriptorFromTemplate(template, secretKey, 'internal') };
+    } catch (error) {
+      wipePrivateDescriptor(external);
+      throw error;
+    }
   } finally {
     wipeSecretKey(secretKey);
   }
+}
+
+export function wipeSigningDescriptors(pair: SigningDescriptors): void {
+  wipePrivateDescriptor(pair.external);
+  wipePrivateDescriptor(pair.internal);
 }

@@ -1,6 +1,8 @@
 import path from 'node:path';
-import { HeaderChain, chainRules } from '@kestrava/wallet-engine';
+import { HeaderChain, chainRules, isPrivateDescriptor } from '@kestrava/wallet-engine';
 import { bipJson } from '../../test/support/bipVectors';
+import { endOnceStarted } from '../../test/support/endOnceStarted';
+import { startGatedRelay, type GatedRelay } from '../../test/support/gatedRelay';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
@@ -10,6 +12,7 @@ import { startSocks5Server } from '../../test/support/socks5Server';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
+import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { WalletRecord } from '../storage/walletRecord';
 import { NodeSqlDatabase } from '../platform/node';
 import { classifyEngineError } from './classifyEngineError';
@@ -25,6 +28,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('wallet engine and loader on the local chain', () => {
   let chain: RegtestChain;
+  let chainStarting: Promise<RegtestChain> | undefined;
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let app: NodeApp;
   let wallet: WalletRecord;
@@ -37,7 +41,7 @@ describe('wallet engine and loader on the local chain', () => {
         .spyOn(console, method)
         .mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')));
     }
-    chain = await startRegtestChain();
+    chain = await (chainStarting = startRegtestChain());
     temp = await makeTempDir('kestrava-engine-');
     app = await startNodeApp(temp.path, {
       network: { isTestnet: true, networkKnown: true },
@@ -59,7 +63,7 @@ describe('wallet engine and loader on the local chain', () => {
   });
 
   afterAll(async () => {
-    await chain?.stop();
+    await endOnceStarted(chainStarting, (started) => started.stop());
     await temp?.remove();
     jest.restoreAllMocks();
   });
@@ -74,6 +78,14 @@ describe('wallet engine and loader on the local chain', () => {
     } finally {
       await database.close();
     }
+  }
+
+  /** Pays to a fresh receive address of the wallet, kept in its row, and confirms the payment. */
+  async function fundFreshAddress(services: NodeApp['services'], walletId: string, sats: number): Promise<void> {
+    const address = await services.engine.newReceiveAddress(walletId);
+    await services.registry!.setReceiveAddress(walletId, address);
+    await chain.fund(regtestFormOf(address), sats);
+    await chain.mine(1);
   }
 
   async function fundAndSync(sats: number): Promise<void> {
@@ -171,12 +183,9 @@ describe('wallet engine and loader on the local chain', () => {
   });
 
   it('lets a background sync in a worker thread update what the main handle sees', async () => {
-    const { engine, registry } = app.services;
+    const { engine } = app.services;
     const before = await engine.walletBalance(WALLET_ID);
-    const address = await engine.newReceiveAddress(WALLET_ID);
-    await registry!.setReceiveAddress(WALLET_ID, address);
-    await chain.fund(regtestFormOf(address), 12_345);
-    await chain.mine(1);
+    await fundFreshAddress(app.services, WALLET_ID, 12_345);
     expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: null }]]));
     expect(await engine.walletBalance(WALLET_ID)).toBe(before + 12_345n);
     await expectStoredChainIsBest();
@@ -325,5 +334,93 @@ describe('wallet engine and loader on the local chain', () => {
     for (const form of [...secretForms(PHRASE), ...secretForms(PASSPHRASE)]) expect(everything).not.toContain(form);
     expect(everything).not.toContain(PHRASE.split(' ').slice(0, 3).join(' '));
     expect(everything).not.toMatch(/[tx]prv/);
+  });
+
+  describe('while work on a wallet is under way', () => {
+    const OTHER_ID = 'fedcba9876543210fedcba9876543210';
+    let relay: GatedRelay;
+    let other: NodeApp;
+    let otherWallet: WalletRecord;
+    let otherTemp: Awaited<ReturnType<typeof makeTempDir>>;
+    const runs = { now: 0, mostAtOnce: 0, total: 0 };
+
+    /** The real worker, counting how many jobs it runs at once. */
+    const countingWorker = (worker: BackgroundWorker): BackgroundWorker => ({
+      async run(job, payload) {
+        runs.total++;
+        runs.mostAtOnce = Math.max(runs.mostAtOnce, ++runs.now);
+        try {
+          return await worker.run(job, payload);
+        } finally {
+          runs.now--;
+        }
+      },
+    });
+
+    beforeAll(async () => {
+      relay = await startGatedRelay(chain.electrumUrl);
+      otherTemp = await makeTempDir('kestrava-engine-busy-');
+      other = await startNodeApp(otherTemp.path, {
+        network: { isTestnet: true, networkKnown: true },
+        engineServers: { testnet: relay.url },
+        adjustPlatform: (platform) => ({ ...platform, worker: countingWorker(platform.worker) }),
+      });
+      await bootstrap(other.services);
+      const { services } = other;
+      await services.keyVault.ensureKey();
+      await services.blobStore!.write(OTHER_ID, await services.keyVault.sealSeed(OTHER_ID, utf8(PHRASE), null));
+      otherWallet = walletRow(OTHER_ID, 'active');
+      await services.registry!.insertWallet(otherWallet);
+      const pair = await services.engine.derivePublicDescriptors(utf8(PHRASE), 'testnet', null, 'bip84');
+      await services.registry!.setDescriptors(OTHER_ID, pair);
+      await services.walletLoader.ensureLoadedPublic(otherWallet);
+    });
+
+    afterAll(async () => {
+      relay?.release();
+      await relay?.close();
+      await otherTemp?.remove();
+    });
+
+    /** Starts a foreground sync and resolves once it waits for the server, handle in hand. */
+    async function syncCaughtMidway(): Promise<{ finished: Promise<void> }> {
+      relay.hold();
+      const finished = other.services.engine.sync();
+      finished.catch(() => undefined); // awaited by the caller
+      await relay.holding();
+      return { finished };
+    }
+
+    it('lets a sync finish on the handle it began with while a load replaces it, and retires that handle after it', async () => {
+      const { engine, walletLoader: loader } = other.services;
+      await fundFreshAddress(other.services, OTHER_ID, 40_000);
+
+      const first = await syncCaughtMidway();
+      await loader.ensureLoadedPrivate(otherWallet, null);
+      const signing = engine.walletFor(OTHER_ID);
+      relay.release();
+      await first.finished;
+      expect(await engine.walletBalance(OTHER_ID)).toBe(40_000n);
+
+      const second = await syncCaughtMidway();
+      await loader.downgradeToWatchOnly(otherWallet);
+      // The sync still holds the signing handle: its keys stay until the sync is done.
+      expect(isPrivateDescriptor(signing.descriptorOf('external'))).toBe(true);
+      relay.release();
+      await second.finished;
+      expect(isPrivateDescriptor(signing.descriptorOf('external'))).toBe(false);
+      expect(isPrivateDescriptor(engine.walletFor(OTHER_ID).descriptorOf('external'))).toBe(false);
+    });
+
+    it('runs the background jobs of overlapping calls one at a time', async () => {
+      const { engine } = other.services;
+      const before = await engine.walletBalance(OTHER_ID);
+      await fundFreshAddress(other.services, OTHER_ID, 7_000);
+      runs.total = 0;
+      const results = await Promise.all([engine.syncAllInBackground(), engine.syncAllInBackground()]);
+      expect(results.map((result) => [...result.keys()])).toEqual([[OTHER_ID], [OTHER_ID]]);
+      expect([runs.total, runs.mostAtOnce]).toEqual([2, 1]);
+      expect(await engine.walletBalance(OTHER_ID)).toBe(before + 7_000n);
+    });
   });
 });

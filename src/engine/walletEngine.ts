@@ -2,13 +2,11 @@ import {
   Wallet,
   descriptorToText,
   extractTransaction,
-  isPrivateDescriptor,
   parseAddress,
   parseDescriptor,
   psbtFromBase64,
   psbtToBase64,
   transactionId,
-  wipePrivateDescriptor,
   isEngineError,
   packageFeeRate,
   type BuildResult,
@@ -23,22 +21,29 @@ import type { BackgroundWorker } from '../platform/backgroundWorker';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SocketConnector } from '../platform/socketConnector';
-import type { SqlConnection, SqlDatabase } from '../platform/sqlDatabase';
+import { SerialQueue } from '../platform/serialQueue';
+import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
 import { ENGINE_TAG } from './engineLog';
-import { StateError, errorText } from './engineErrors';
-import { EngineConnections, type ConnectionSettings, type ElectrumConnection } from './engineConnections';
+import { errorText } from './engineErrors';
+import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
 import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
-import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf } from './electrumServers';
+import {
+  DEFAULT_SERVERS,
+  defaultServerFor,
+  engineNetworkOf,
+  networkNameOf,
+  type ServerNetworkName,
+} from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
-import { signingDescriptors } from './signingDescriptors';
+import { signingDescriptors, wipeSigningDescriptors } from './signingDescriptors';
 import {
   SPEED_UP_RATE_NOT_HIGHER,
   SPEED_UP_TOO_SMALL,
@@ -48,6 +53,7 @@ import {
   type SpeedUpBuildResult,
   type SpeedUpParent,
 } from './speedUp';
+import { WalletHandle } from './walletHandle';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const TX_CAP = 20000;
@@ -80,15 +86,10 @@ export interface BackgroundSyncResult {
   readonly error: string | null;
 }
 
-interface LoadedWallet {
-  wallet: Wallet;
-  database: SqlConnection;
-}
-
 /** The app's one facade over the wallet engine library. */
 export class WalletEngine {
   readonly defaultServers: Readonly<Record<string, string>>;
-  private readonly wallets = new Map<string, LoadedWallet>();
+  private readonly wallets = new Map<string, WalletHandle>();
   private readonly networks = new Map<string, NetworkName>();
   private readonly servers = new Map<string, string>();
   private readonly chains = new Map<string, ChainName>();
@@ -96,6 +97,8 @@ export class WalletEngine {
   private filesDir: string | null = null;
   private registry: RegistryStore | null = null;
   readonly connections: EngineConnections;
+  /** Background jobs run one at a time, also across calls: two workers on one database file would race. */
+  private readonly backgroundJobs = new SerialQueue();
 
   constructor(private readonly deps: WalletEngineDeps) {
     this.defaultServers = { ...DEFAULT_SERVERS, ...deps.servers };
@@ -125,7 +128,7 @@ export class WalletEngine {
 
   async loadWallet(
     walletId: string,
-    networkName: string,
+    networkName: ServerNetworkName,
     descriptor: string,
     changeDescriptor: string | null,
   ): Promise<void> {
@@ -145,7 +148,7 @@ export class WalletEngine {
 
   async loadWalletFromSeed(
     phrase: Uint8Array,
-    networkName: string,
+    networkName: ServerNetworkName,
     passphrase: Uint8Array | null,
     scriptType: string,
     walletId: string,
@@ -162,7 +165,13 @@ export class WalletEngine {
       `loadWalletFromSeed: descriptors built external=${descriptorToText(signing.external)} internal=${descriptorToText(signing.internal)}`,
     );
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
-    await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
+    try {
+      await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
+    } catch (error) {
+      // Only a loaded handle keeps signing keys; it wipes them when it retires.
+      wipeSigningDescriptors(signing);
+      throw error;
+    }
     AppLogger.info(
       ENGINE_TAG,
       `loadWalletFromSeed: SUCCESS walletId=${walletId} scriptType=${scriptType} network=${network}`,
@@ -171,12 +180,16 @@ export class WalletEngine {
 
   async derivePublicDescriptors(
     phrase: Uint8Array,
-    networkName: string,
+    networkName: ServerNetworkName,
     passphrase: Uint8Array | null,
     scriptType: string,
   ): Promise<WalletDescriptors> {
     const signing = signingDescriptors(engineNetworkOf(networkName), phrase, passphrase, scriptType);
-    return { external: descriptorToText(signing.external), internal: descriptorToText(signing.internal) };
+    try {
+      return { external: descriptorToText(signing.external), internal: descriptorToText(signing.internal) };
+    } finally {
+      wipeSigningDescriptors(signing);
+    }
   }
 
   async readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null> {
@@ -188,20 +201,29 @@ export class WalletEngine {
   }
 
   walletFor(walletId: string): Wallet {
-    const loaded = this.wallets.get(walletId);
-    if (!loaded) throw new StateError('engine_wallet_not_loaded');
-    return loaded.wallet;
+    return this.handleFor(walletId).wallet;
   }
 
-  /** Drops the wallet from every map; resolves when its database is closed. */
+  private handleFor(walletId: string): WalletHandle {
+    const handle = this.wallets.get(walletId);
+    if (!handle) throw new AppError('engine_wallet_not_loaded');
+    return handle;
+  }
+
+  /** Runs `work` on the wallet's current handle, which stays open until `work` has finished. */
+  private withWallet<T>(walletId: string, work: (wallet: Wallet) => Promise<T>): Promise<T> {
+    return this.handleFor(walletId).use(work);
+  }
+
+  /** Drops the wallet from every map; resolves when the operations still using it have finished and its database is closed. */
   unloadWallet(walletId: string): Promise<void> {
-    const loaded = this.wallets.get(walletId);
+    const handle = this.wallets.get(walletId);
     this.wallets.delete(walletId);
     this.connections.forget(walletId);
     this.networks.delete(walletId);
     this.servers.delete(walletId);
     this.chains.delete(walletId);
-    return loaded ? retire(loaded) : Promise.resolve();
+    return handle ? handle.retire() : Promise.resolve();
   }
 
   async forgetWallet(walletId: string): Promise<void> {
@@ -216,7 +238,7 @@ export class WalletEngine {
 
   private async openWallet(
     walletId: string,
-    networkName: string,
+    networkName: ServerNetworkName,
     network: NetworkName,
     scriptType: string,
     descriptor: Descriptor,
@@ -234,15 +256,16 @@ export class WalletEngine {
       throw error;
     }
     const previous = this.wallets.get(walletId);
-    this.wallets.set(walletId, { wallet, database });
+    this.wallets.set(walletId, new WalletHandle(wallet, database));
     this.networks.set(walletId, network);
     this.servers.set(walletId, defaultServerFor(networkName, this.defaultServers));
     this.chains.set(walletId, headerChainFor(networkName, this.deps.serverChain));
-    if (previous) void retire(previous);
+    // Operations already running on the earlier handle finish on it; it closes after them.
+    if (previous) void previous.retire();
   }
 
   private requireRegistry(): RegistryStore {
-    if (!this.registry) throw new StateError('stores_not_open');
+    if (!this.registry) throw new AppError('stores_not_open');
     return this.registry;
   }
 
@@ -262,10 +285,10 @@ export class WalletEngine {
   }
 
   /** The wallet's Electrum connection, cached until the proxy or the Tor requirement changes. */
-  blockchainFor(walletId: string): Promise<ElectrumConnection> {
+  blockchainFor(walletId: string): Promise<EngineConnection> {
     return this.connections.connectionFor(walletId, () => {
       const network = this.networks.get(walletId);
-      if (!network) throw new StateError('engine_not_loaded');
+      if (!network) throw new AppError('engine_not_loaded');
       return this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
     });
   }
@@ -273,14 +296,18 @@ export class WalletEngine {
   /** Foreground sync of every loaded wallet, one after another; the first failure ends the run. */
   async sync(): Promise<void> {
     AppLogger.info(ENGINE_TAG, `sync START wallets=${this.wallets.size}`);
-    for (const [walletId, { wallet }] of [...this.wallets]) {
-      const before = (await wallet.transactions()).length;
-      await this.syncWallet(walletId, wallet);
-      const after = (await wallet.transactions()).length;
-      AppLogger.info(
-        ENGINE_TAG,
-        `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
-      );
+    for (const walletId of [...this.wallets.keys()]) {
+      const handle = this.wallets.get(walletId);
+      if (!handle) continue; // unloaded while an earlier wallet synced
+      await handle.use(async (wallet) => {
+        const before = (await wallet.transactions()).length;
+        await this.syncWallet(walletId, wallet);
+        const after = (await wallet.transactions()).length;
+        AppLogger.info(
+          ENGINE_TAG,
+          `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
+        );
+      });
     }
     AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
   }
@@ -292,7 +319,8 @@ export class WalletEngine {
     try {
       await connection.sync(wallet, headers);
     } catch (error) {
-      throw new StateError(`electrum_sync_failed (${this.servers.get(walletId) ?? '?'}): ${errorText(error)}`);
+      const server = this.servers.get(walletId) ?? '?';
+      throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');
     }
   }
 
@@ -309,12 +337,18 @@ export class WalletEngine {
     const results = new Map<string, BackgroundSyncResult>();
     const registry = this.registry;
     for (const walletId of [...this.wallets.keys()]) {
-      results.set(walletId, { error: registry ? await this.runBackgroundJob(walletId, registry) : 'stores_not_open' });
+      const error = registry
+        ? await this.backgroundJobs.enqueue(() => this.runBackgroundJob(walletId, registry))
+        : 'stores_not_open';
+      results.set(walletId, { error });
     }
     return results;
   }
 
-  /** The error text of one wallet's background sync, or null when it synced. */
+  /**
+   * The error text of one wallet's background sync, or null when it synced. The job is built when
+   * its turn comes, so it follows the proxy and Tor rules of that moment.
+   */
   private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
     try {
       const stored = await registry.getDescriptors(walletId);
@@ -350,8 +384,9 @@ export class WalletEngine {
   async totalBalance(): Promise<BitcoinBalance> {
     let confirmed = 0n;
     let unconfirmed = 0n;
-    for (const { wallet } of this.wallets.values()) {
-      const balance = await wallet.balance();
+    for (const walletId of [...this.wallets.keys()]) {
+      if (!this.wallets.has(walletId)) continue;
+      const balance = await this.withWallet(walletId, (wallet) => wallet.balance());
       confirmed += balance.confirmed;
       unconfirmed += balance.ownPending + balance.foreignPending;
     }
@@ -360,16 +395,14 @@ export class WalletEngine {
 
   /** Spendable satoshis: confirmed plus own pending change; 0 when not loaded. */
   async walletBalance(walletId: string): Promise<bigint> {
-    const loaded = this.wallets.get(walletId);
-    if (!loaded) return 0n;
-    const balance = await loaded.wallet.balance();
+    if (!this.wallets.has(walletId)) return 0n;
+    const balance = await this.withWallet(walletId, (wallet) => wallet.balance());
     return saturateInt64(balance.confirmed + balance.ownPending);
   }
 
   async transactionsForWallet(walletId: string, offset: number): Promise<BitcoinTx[]> {
-    const loaded = this.wallets.get(walletId);
-    if (!loaded) return [];
-    const all = await this.convertedTransactions(walletId, loaded.wallet);
+    if (!this.wallets.has(walletId)) return [];
+    const all = await this.convertedTransactions(walletId);
     if (all.length > TX_CAP) {
       AppLogger.warning(
         ENGINE_TAG,
@@ -381,9 +414,9 @@ export class WalletEngine {
 
   async transactions(offset = 0, limit?: number): Promise<BitcoinTx[]> {
     const all: BitcoinTx[] = [];
-    for (const [walletId, { wallet }] of [...this.wallets]) {
+    for (const walletId of [...this.wallets.keys()]) {
       await yieldToEventLoop();
-      all.push(...(await this.convertedTransactions(walletId, wallet)));
+      if (this.wallets.has(walletId)) all.push(...(await this.convertedTransactions(walletId)));
     }
     all.sort(byTimeNewestFirst);
     const groups = new Map<string, BitcoinTx[]>();
@@ -407,14 +440,14 @@ export class WalletEngine {
   }
 
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
-    const unspent = await this.walletFor(walletId).unspent();
+    const unspent = await this.withWallet(walletId, (wallet) => wallet.unspent());
     return unspent.map(
       (utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false),
     );
   }
 
   async newReceiveAddress(walletId: string): Promise<string> {
-    return (await this.walletFor(walletId).nextExternalAddress()).address;
+    return (await this.withWallet(walletId, (wallet) => wallet.nextExternalAddress())).address;
   }
 
   async readReceiveAddress(walletId: string): Promise<string | null> {
@@ -468,7 +501,7 @@ export class WalletEngine {
     selected: readonly UtxoRef[] | null,
     walletId: string,
   ): Promise<PsbtBuildResult> {
-    const wallet = this.walletFor(walletId);
+    const handle = this.handleFor(walletId);
     const network = this.requireNetwork(walletId);
     const count = selected?.length ?? 0;
     AppLogger.info(
@@ -478,12 +511,14 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'Creating destination address...');
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
-    await this.syncIfNeverSynced(walletId, wallet);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
-    const built = await wallet.buildTransaction({
-      recipients: [{ script: destination.script, amount: amountSats }],
-      mustSpend,
-      feeRate,
+    const built = await handle.use(async (wallet) => {
+      await this.syncIfNeverSynced(walletId, wallet);
+      return wallet.buildTransaction({
+        recipients: [{ script: destination.script, amount: amountSats }],
+        mustSpend,
+        feeRate,
+      });
     });
     return this.buildResult('buildUnsignedPsbt', built);
   }
@@ -498,37 +533,44 @@ export class WalletEngine {
     walletId: string,
     drainAddress: string | null = null,
   ): Promise<ConsolidationBuildResult> {
-    const wallet = this.walletFor(walletId);
+    const handle = this.handleFor(walletId);
     const network = this.requireNetwork(walletId);
     AppLogger.info(
       ENGINE_TAG,
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
-    await this.syncIfNeverSynced(walletId, wallet);
-    let drain: { address: string; script: Uint8Array };
-    if (drainAddress === null) {
-      drain = await wallet.nextExternalAddress();
-      AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${drain.address}`);
-    } else {
-      drain = { address: drainAddress, script: parseAddress(drainAddress, network).script };
-      AppLogger.debug(ENGINE_TAG, `Reusing consolidation address: ${drainAddress}`);
-    }
-    const mustSpend = this.mustSpendOf(selected);
-    AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
-    const built = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: drain.script });
-    return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: drain.address };
+    const { built, address } = await handle.use(async (wallet) => {
+      await this.syncIfNeverSynced(walletId, wallet);
+      let drain: { address: string; script: Uint8Array };
+      if (drainAddress === null) {
+        drain = await wallet.nextExternalAddress();
+        AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${drain.address}`);
+      } else {
+        drain = { address: drainAddress, script: parseAddress(drainAddress, network).script };
+        AppLogger.debug(ENGINE_TAG, `Reusing consolidation address: ${drainAddress}`);
+      }
+      const mustSpend = this.mustSpendOf(selected);
+      AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
+      const transaction = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: drain.script });
+      return { built: transaction, address: drain.address };
+    });
+    return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: address };
   }
 
   /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */
   async speedUpOutputOf(walletId: string, txid: string): Promise<UtxoRef | null> {
-    const loaded = this.wallets.get(walletId);
-    const info = loaded ? await loaded.wallet.transactionInfo(txid) : undefined;
+    const handle = this.wallets.get(walletId);
+    const info = handle ? await handle.use((wallet) => wallet.transactionInfo(txid)) : undefined;
     return info && !info.confirmed ? speedUpOutput(info) : null;
   }
 
   /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
-  async speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
-    return speedUpParent(this.walletFor(walletId), txid, (spent) => this.fetchTransaction(walletId, spent));
+  speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
+    return this.withWallet(walletId, (wallet) => this.parentOf(walletId, wallet, txid));
+  }
+
+  private parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
+    return speedUpParent(wallet, txid, (spent) => this.fetchTransaction(walletId, spent));
   }
 
   /**
@@ -542,30 +584,26 @@ export class WalletEngine {
     feeRate: number,
     drainAddress: string | null,
   ): Promise<SpeedUpBuildResult> {
-    const wallet = this.walletFor(walletId);
     const network = this.requireNetwork(walletId);
     AppLogger.info(ENGINE_TAG, `buildSpeedUpPsbt START walletId=${walletId} parent=${txid} feeRate=${feeRate}`);
-    await this.syncWallet(walletId, wallet);
-    const parent = await this.speedUpParent(walletId, txid);
-    if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
-    const drain =
-      drainAddress === null
-        ? await wallet.revealNextAddress('internal')
-        : { address: drainAddress, script: parseAddress(drainAddress, network).script };
-    let built: BuildResult & { vsize: number };
-    try {
-      built = await wallet.buildChildTransaction({
-        outpoint: parent.output,
-        parent,
-        feeRate,
-        drainTo: drain.script,
-      });
-    } catch (error) {
-      if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
-        throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
+    const { parent, built, address } = await this.withWallet(walletId, async (wallet) => {
+      await this.syncWallet(walletId, wallet);
+      const parent = await this.parentOf(walletId, wallet, txid);
+      if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
+      const drain =
+        drainAddress === null
+          ? await wallet.revealNextAddress('internal')
+          : { address: drainAddress, script: parseAddress(drainAddress, network).script };
+      try {
+        const child = { outpoint: parent.output, parent, feeRate, drainTo: drain.script };
+        return { parent, built: await wallet.buildChildTransaction(child), address: drain.address };
+      } catch (error) {
+        if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
+          throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
+        }
+        throw error;
       }
-      throw error;
-    }
+    });
     const rate = packageFeeRate([parent, { fee: built.fee, vsize: built.vsize }]);
     AppLogger.info(
       ENGINE_TAG,
@@ -573,7 +611,7 @@ export class WalletEngine {
     );
     return {
       ...this.buildResult('buildSpeedUpPsbt', built),
-      drainAddress: drain.address,
+      drainAddress: address,
       parent,
       childVsize: built.vsize,
       packageFeeRate: rate,
@@ -642,7 +680,7 @@ export class WalletEngine {
 
   private requireNetwork(walletId: string): NetworkName {
     const network = this.networks.get(walletId);
-    if (!network) throw new StateError('engine_not_loaded');
+    if (!network) throw new AppError('engine_not_loaded');
     return network;
   }
 
@@ -663,20 +701,11 @@ export class WalletEngine {
     return { psbt: base64, fee, txid: built.txid };
   }
 
-  private async convertedTransactions(walletId: string, wallet: Wallet): Promise<BitcoinTx[]> {
+  private async convertedTransactions(walletId: string): Promise<BitcoinTx[]> {
+    const details = await this.withWallet(walletId, (wallet) => wallet.transactions());
     const now = this.deps.clock.now();
-    const converted = (await wallet.transactions()).map((details) => toBitcoinTx(details, walletId, now));
-    return converted.sort(byTimeNewestFirst);
+    return details.map((entry) => toBitcoinTx(entry, walletId, now)).sort(byTimeNewestFirst);
   }
-}
-
-/** A handle that left the engine: its signing keys are wiped and its database closed. */
-function retire(loaded: LoadedWallet): Promise<void> {
-  for (const keychain of loaded.wallet.keychains()) {
-    const descriptor = loaded.wallet.descriptorOf(keychain);
-    if (isPrivateDescriptor(descriptor)) wipePrivateDescriptor(descriptor);
-  }
-  return loaded.database.close().catch(() => undefined);
 }
 
 function yieldToEventLoop(): Promise<void> {

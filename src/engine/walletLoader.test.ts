@@ -10,7 +10,7 @@ import type { WalletRecord } from '../storage/walletRecord';
 import { classifyEngineError } from './classifyEngineError';
 import { EngineLoadMode, WalletLoader, type LoaderEngine } from './walletLoader';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json');
 const phraseOf = (index: number): string => vectors.english[index][1];
@@ -196,7 +196,7 @@ describe('WalletLoader edge cases', () => {
         keep(phrase, passphrase);
         return services.engine.derivePublicDescriptors(phrase, network, passphrase, scriptType);
       };
-      return new WalletLoader({ registry: services.registry, blobStore: services.blobStore, keyVault, engine, isTestnet: true });
+      return new WalletLoader({ registry: services.registry, blobStore: services.blobStore, keyVault, engine, network: app.services.network });
     }
 
     it.each([

@@ -1,4 +1,5 @@
-import { buildNetworkName } from '../lib/buildNetwork';
+import { AppError } from '../lib/appError';
+import type { AppNetwork, AppNetworkName } from '../lib/buildNetwork';
 import { AppLogger } from '../lib/logger';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { UnsealedSeed } from '../host/hostTypes';
@@ -6,9 +7,9 @@ import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { BlobFileStore } from '../storage/blobFileStore';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import type { WalletRecord } from '../storage/walletRecord';
-import { StateError } from './engineErrors';
 
 const TAG = 'WALLET_LOADER';
+export const RECOVERY_REQUIRED = 'Recovery required. Receive works, spending is locked.';
 
 export enum EngineLoadMode {
   none = 'none',
@@ -18,17 +19,17 @@ export enum EngineLoadMode {
 
 /** What the loader needs of the wallet engine facade. */
 export interface LoaderEngine {
-  loadWallet(walletId: string, networkName: string, descriptor: string, changeDescriptor: string | null): Promise<void>;
+  loadWallet(walletId: string, networkName: AppNetworkName, descriptor: string, changeDescriptor: string | null): Promise<void>;
   loadWalletFromSeed(
     phrase: Uint8Array,
-    networkName: string,
+    networkName: AppNetworkName,
     passphrase: Uint8Array | null,
     scriptType: string,
     walletId: string,
   ): Promise<void>;
   derivePublicDescriptors(
     phrase: Uint8Array,
-    networkName: string,
+    networkName: AppNetworkName,
     passphrase: Uint8Array | null,
     scriptType: string,
   ): Promise<WalletDescriptors>;
@@ -46,7 +47,7 @@ export interface LoaderServices {
   readonly blobStore: BlobFileStore | null;
   readonly keyVault: KeyVaultApi;
   readonly engine: LoaderEngine;
-  readonly isTestnet: boolean;
+  readonly network: AppNetwork;
 }
 
 /** Decides whether each wallet is absent, watch-only or signing in the engine. */
@@ -68,8 +69,8 @@ export class WalletLoader {
     return this.modeOf(walletId) === EngineLoadMode.private;
   }
 
-  private get networkName(): string {
-    return buildNetworkName(this.services.isTestnet);
+  private get networkName(): AppNetworkName {
+    return this.services.network.name;
   }
 
   async ensureLoadedPublic(wallet: WalletRecord): Promise<void> {
@@ -81,7 +82,7 @@ export class WalletLoader {
     }
     if (!this.services.blobStore || !this.services.registry) {
       AppLogger.error(TAG, 'ensureLoadedPublic: stores_not_open');
-      throw new StateError('stores_not_open');
+      throw new AppError('stores_not_open');
     }
     const stored = await this.services.engine.readStoredDescriptors(id);
     if (!stored) {
@@ -101,7 +102,7 @@ export class WalletLoader {
     if (!this.services.registry) return;
     const engine = this.services.engine;
     const current = await engine.readReceiveAddress(wallet.walletId);
-    if (current && isReceiveAddressOfBuildNetwork(current, !this.services.isTestnet)) return;
+    if (current && isReceiveAddressOfBuildNetwork(current, this.services.network.isMainnet)) return;
     await engine.storeReceiveAddress(wallet.walletId, await engine.newReceiveAddress(wallet.walletId));
   }
 
@@ -142,6 +143,9 @@ export class WalletLoader {
       TAG,
       `ensureLoadedPrivate START walletId=${id} currentMode=${this.modes.get(id) ?? null} requireAuth=true hasPassphrase=${passphrase !== null}`,
     );
+    // Every spending road passes here, so this one check locks them all.
+    const current = (await this.services.registry?.getWallet(id)) ?? wallet;
+    if (current.state === 'needs_recovery') throw new AppError(RECOVERY_REQUIRED);
     if (this.isPrivate(id)) {
       AppLogger.info(TAG, 'ensureLoadedPrivate: already private');
       AppLogger.info(TAG, 'ensureLoadedPrivate: requireAuthentication=true, calling _authenticateForSigning');
@@ -149,9 +153,23 @@ export class WalletLoader {
       return;
     }
     AppLogger.info(TAG, 'ensureLoadedPrivate: not private, calling _loadPrivate');
-    await this.loadPrivate(wallet, passphrase);
-    await this.ensureReceiveAddress(wallet);
+    try {
+      await this.loadPrivate(wallet, passphrase);
+      await this.ensureReceiveAddress(wallet);
+    } catch (error) {
+      // A signing handle left behind would make a retry with a corrected passphrase reuse it.
+      await this.downgradeToWatchOnly(wallet).catch(() => undefined);
+      throw error;
+    }
     AppLogger.info(TAG, 'ensureLoadedPrivate: COMPLETE mode=private');
+  }
+
+  /** Loads a wallet from a phrase the app holds (creation, import); the caller wipes its buffers. */
+  async loadFromPhrase(wallet: WalletRecord, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<void> {
+    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    await this.services.engine.loadWalletFromSeed(phrase, this.networkName, passphrase, scriptType, wallet.walletId);
+    this.modes.set(wallet.walletId, EngineLoadMode.private);
+    await this.persistDescriptors(wallet, phrase, passphrase);
   }
 
   /** Stores the public descriptors when none are stored; stored ones are never overwritten. */
@@ -212,13 +230,13 @@ export class WalletLoader {
     const blobStore = this.services.blobStore;
     if (!blobStore) {
       AppLogger.error(TAG, `${prefix}: blobFileStore is null`);
-      throw new StateError('stores_not_open');
+      throw new AppError('stores_not_open');
     }
     AppLogger.debug(TAG, `${prefix}: reading blob from store`);
     const blob = await blobStore.read(wallet.walletId);
     if (!blob) {
       AppLogger.error(TAG, `${prefix}: blob is null (sealed_seed_missing)`);
-      throw new StateError('sealed_seed_missing');
+      throw new AppError('sealed_seed_missing');
     }
     AppLogger.debug(TAG, `${prefix}: blob read, length=${blob.length}, calling keyVault.unsealForSigning`);
     const unsealed = await this.services.keyVault.unsealForSigning(wallet.walletId, blob, passphrase);

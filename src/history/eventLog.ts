@@ -1,4 +1,5 @@
 import type { LogSignerApi } from '../host/hostApis';
+import { AppError } from '../lib/appError';
 import type { LogPublicKey } from '../host/hostTypes';
 import type { Clock } from '../platform/clock';
 import type { SecureRandom } from '../platform/secureRandom';
@@ -88,7 +89,7 @@ export class EventLog {
     const rows = await this.openConnection().query('SELECT body FROM record_bodies WHERE seq = ?', [seq]);
     if (rows.length === 0) return null;
     const { body } = rows[0];
-    if (!(body instanceof Uint8Array)) throw new Error(`event_log_bad_row seq=${seq}`);
+    if (!(body instanceof Uint8Array)) throw new AppError('event_log_bad_row', `seq=${seq}`, ' ');
     return new Uint8Array(body);
   }
 
@@ -211,7 +212,7 @@ export class EventLog {
   }
 
   private openConnection(): SqlConnection {
-    if (this.connection === null) throw new Error('event_log_not_open');
+    if (this.connection === null) throw new AppError('event_log_not_open');
     return this.connection;
   }
 }

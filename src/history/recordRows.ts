@@ -1,3 +1,4 @@
+import { AppError } from '../lib/appError';
 import type { SqlRow, SqlStatements, SqlValue } from '../platform/sqlDatabase';
 import { RECORD_FORMAT_VERSION, type EventRecord } from './eventRecord';
 
@@ -38,7 +39,7 @@ export function parseRecordRows(rows: readonly SqlRow[]): EventRecord[] | null {
 
 export function decodeRecordRow(row: SqlRow): EventRecord {
   const record = parseRecordRow(row);
-  if (record === null) throw new Error(`event_log_bad_row seq=${String(row.seq)}`);
+  if (record === null) throw new AppError('event_log_bad_row', `seq=${String(row.seq)}`, ' ');
   return record;
 }
 

@@ -43,7 +43,8 @@ export interface TorHostApi {
 export interface LogSignerApi {
   signDigest(digest: Uint8Array): Promise<Uint8Array>;
   adminSignDigest(digest: Uint8Array): Promise<Uint8Array>;
-  publicKeys(): Promise<LogPublicKey[]>;
+  /** Entries may be absent; readers skip them. */
+  publicKeys(): Promise<(LogPublicKey | null)[]>;
   verifyDigest(digest: Uint8Array, signature: Uint8Array, keyId: string): Promise<boolean>;
 }
 

@@ -8,126 +8,52 @@ import {
   LOG_SIGNER_API,
   SCREEN_GUARD_API,
   TOR_HOST_API,
+  type HostApiMethods,
   type HostMethod,
 } from './hostMethods';
-import type { LogPublicKey, SecurityLevel, SocksEndpoint, TorStartConfig, UnsealedSeed } from './hostTypes';
 
-/** Base of the app-side clients; the app creates every client with the empty channel suffix. */
-abstract class HostClient {
-  constructor(
-    private readonly messenger: BinaryMessenger,
-    private readonly channelSuffix = '',
-  ) {}
+/** A client class of one host interface; the app creates every client with the empty channel suffix. */
+export type HostClientClass<T> = new (messenger: BinaryMessenger, channelSuffix?: string) => T;
 
-  protected call<A extends readonly unknown[], R>(method: HostMethod<A, R>, ...args: A): Promise<R> {
-    return callHostMethod((channel, message) => this.messenger.send(channel, message), method, this.channelSuffix, args);
+/**
+ * The app-side client of a host interface, made from its method table: each method of the
+ * interface sends its arguments on its channel and answers the decoded reply.
+ */
+function hostClient<T>(name: string, methods: HostApiMethods<T>): HostClientClass<T> {
+  class Client {
+    constructor(
+      readonly messenger: BinaryMessenger,
+      readonly channelSuffix = '',
+    ) {}
   }
+  for (const method of Object.values(methods) as HostMethod<unknown[], unknown>[]) {
+    // Shaped like a class method: not enumerable, but writable and configurable.
+    Object.defineProperty(Client.prototype, method.name, {
+      value(this: Client, ...args: unknown[]) {
+        return callHostMethod((channel, message) => this.messenger.send(channel, message), method, this.channelSuffix, args);
+      },
+      writable: true,
+      configurable: true,
+    });
+  }
+  Object.defineProperty(Client, 'name', { value: name });
+  return Client as unknown as HostClientClass<T>;
 }
 
-export class KeyVaultClient extends HostClient implements KeyVaultApi {
-  dbSecret(): Promise<string> {
-    return this.call(KEY_VAULT_API.dbSecret);
-  }
+export const KeyVaultClient = hostClient<KeyVaultApi>('KeyVaultClient', KEY_VAULT_API);
+export type KeyVaultClient = KeyVaultApi;
 
-  ensureKey(): Promise<boolean> {
-    return this.call(KEY_VAULT_API.ensureKey);
-  }
+export const AppLockClient = hostClient<AppLockApi>('AppLockClient', APP_LOCK_API);
+export type AppLockClient = AppLockApi;
 
-  keyExists(): Promise<boolean> {
-    return this.call(KEY_VAULT_API.keyExists);
-  }
+export const FilesClient = hostClient<FilesApi>('FilesClient', FILES_API);
+export type FilesClient = FilesApi;
 
-  deleteKey(): Promise<boolean> {
-    return this.call(KEY_VAULT_API.deleteKey);
-  }
+export const ScreenGuardClient = hostClient<ScreenGuardApi>('ScreenGuardClient', SCREEN_GUARD_API);
+export type ScreenGuardClient = ScreenGuardApi;
 
-  isInvalidated(): Promise<boolean> {
-    return this.call(KEY_VAULT_API.isInvalidated);
-  }
+export const TorHostClient = hostClient<TorHostApi>('TorHostClient', TOR_HOST_API);
+export type TorHostClient = TorHostApi;
 
-  securityLevel(): Promise<SecurityLevel> {
-    return this.call(KEY_VAULT_API.securityLevel);
-  }
-
-  securityTierDiagnostics(): Promise<string> {
-    return this.call(KEY_VAULT_API.securityTierDiagnostics);
-  }
-
-  sealSeed(walletId: string, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<Uint8Array> {
-    return this.call(KEY_VAULT_API.sealSeed, walletId, phrase, passphrase);
-  }
-
-  unsealForSigning(walletId: string, sealedBlob: Uint8Array, passphrase: Uint8Array | null): Promise<UnsealedSeed> {
-    return this.call(KEY_VAULT_API.unsealForSigning, walletId, sealedBlob, passphrase);
-  }
-
-  revealPhrase(walletId: string, sealedBlob: Uint8Array): Promise<UnsealedSeed> {
-    return this.call(KEY_VAULT_API.revealPhrase, walletId, sealedBlob);
-  }
-
-  pickRandomWordIndex(bound: bigint): Promise<bigint> {
-    return this.call(KEY_VAULT_API.pickRandomWordIndex, bound);
-  }
-
-  verifySeedWord(walletId: string, sealedBlob: Uint8Array, position: bigint, word: Uint8Array): Promise<boolean> {
-    return this.call(KEY_VAULT_API.verifySeedWord, walletId, sealedBlob, position, word);
-  }
-}
-
-export class AppLockClient extends HostClient implements AppLockApi {
-  authenticate(reason: string): Promise<boolean> {
-    return this.call(APP_LOCK_API.authenticate, reason);
-  }
-}
-
-export class FilesClient extends HostClient implements FilesApi {
-  appFilesDir(): Promise<string> {
-    return this.call(FILES_API.appFilesDir);
-  }
-
-  copySensitiveToClipboard(text: string): Promise<boolean> {
-    return this.call(FILES_API.copySensitiveToClipboard, text);
-  }
-}
-
-export class ScreenGuardClient extends HostClient implements ScreenGuardApi {
-  setSecure(on: boolean): Promise<boolean> {
-    return this.call(SCREEN_GUARD_API.setSecure, on);
-  }
-}
-
-export class TorHostClient extends HostClient implements TorHostApi {
-  start(config: TorStartConfig): Promise<SocksEndpoint> {
-    return this.call(TOR_HOST_API.start, config);
-  }
-
-  stop(): Promise<boolean> {
-    return this.call(TOR_HOST_API.stop);
-  }
-
-  socksEndpoint(): Promise<SocksEndpoint> {
-    return this.call(TOR_HOST_API.socksEndpoint);
-  }
-
-  latestLogs(): Promise<(string | null)[]> {
-    return this.call(TOR_HOST_API.latestLogs);
-  }
-}
-
-export class LogSignerClient extends HostClient implements LogSignerApi {
-  signDigest(digest: Uint8Array): Promise<Uint8Array> {
-    return this.call(LOG_SIGNER_API.signDigest, digest);
-  }
-
-  adminSignDigest(digest: Uint8Array): Promise<Uint8Array> {
-    return this.call(LOG_SIGNER_API.adminSignDigest, digest);
-  }
-
-  publicKeys(): Promise<LogPublicKey[]> {
-    return this.call(LOG_SIGNER_API.publicKeys);
-  }
-
-  verifyDigest(digest: Uint8Array, signature: Uint8Array, keyId: string): Promise<boolean> {
-    return this.call(LOG_SIGNER_API.verifyDigest, digest, signature, keyId);
-  }
-}
+export const LogSignerClient = hostClient<LogSignerApi>('LogSignerClient', LOG_SIGNER_API);
+export type LogSignerClient = LogSignerApi;

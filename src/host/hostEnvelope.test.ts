@@ -2,7 +2,7 @@ import type { BinaryMessenger, MessageHandler } from '../platform/binaryMessenge
 import { CodecError } from './codecError';
 import { HOST_CHANNEL_PREFIX, hostChannelName } from './hostChannels';
 import { KeyVaultClient, LogSignerClient, TorHostClient } from './hostClients';
-import { hostCodec } from './hostCodec';
+import { hostCodec, logPublicKey } from './hostCodec';
 import { HostError } from './hostError';
 import { SecurityLevel, TorTransport } from './hostTypes';
 import { registerTorStatusHandler } from './torStatusHandler';
@@ -150,6 +150,12 @@ describe('reply envelope', () => {
 
     const keys = await new LogSignerClient(new CannedHost(replyOf([[]]))).publicKeys();
     expect(keys).toEqual([]);
+  });
+
+  it('a key list with absent entries decodes, the entries kept as absent', async () => {
+    const adminKey = { keyId: 'kob.admin', role: 'log_admin', publicKey: new Uint8Array(32), createdAt: 5n };
+    const reply = replyOf([[null, logPublicKey.toWire(adminKey, 'key'), null]]);
+    expect(await new LogSignerClient(new CannedHost(reply)).publicKeys()).toEqual([null, adminKey, null]);
   });
 });
 

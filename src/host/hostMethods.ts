@@ -72,7 +72,7 @@ export const TOR_HOST_API = defineApi<TorHostApi>('TorHostApi', {
 export const LOG_SIGNER_API = defineApi<LogSignerApi>('LogSignerApi', {
   signDigest: { args: [bytes], result: bytes },
   adminSignDigest: { args: [bytes], result: bytes },
-  publicKeys: { args: [], result: listOf(logPublicKey) },
+  publicKeys: { args: [], result: listOf(optional(logPublicKey)) },
   verifyDigest: { args: [bytes, bytes, text], result: flag },
 });
 

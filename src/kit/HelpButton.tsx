@@ -16,7 +16,12 @@ export function HelpButton({ title, text, label = 'Help' }: { title: string; tex
   const navigator = useNavigator();
   const theme = useTheme();
   return (
-    <IconButton icon={HelpIcon} label={label} color={theme.accent.primary} onPress={() => void showHelp(navigator, title, text)} />
+    <IconButton
+      icon={HelpIcon}
+      label={label}
+      color={theme.accent.primary}
+      onPress={() => void showHelp(navigator, title, text)}
+    />
   );
 }
 

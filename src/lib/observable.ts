@@ -1,3 +1,7 @@
+import { AppLogger } from './logger';
+
+const LISTENER_TAG = 'LISTENER';
+
 /** The reading side of an observable value. */
 export interface ReadonlyObservable<T> {
   readonly value: T;
@@ -19,7 +23,7 @@ export class Observable<T> implements ReadonlyObservable<T> {
   set(value: T): void {
     if (Object.is(value, this.current)) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener(value);
+    notifyEach(this.listeners, value);
   }
 
   subscribe(listener: (value: T) => void): () => void {
@@ -35,11 +39,23 @@ export class Broadcast<T> {
   private readonly listeners = new Set<(event: T) => void>();
 
   emit(event: T): void {
-    for (const listener of [...this.listeners]) listener(event);
+    notifyEach(this.listeners, event);
   }
 
   listen(listener: (event: T) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+}
+
+/** Every listener hears the value, even when an earlier one throws: one listener's fault stays its own. */
+function notifyEach<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      AppLogger.error(LISTENER_TAG, `a listener failed: ${text}`);
+    }
   }
 }

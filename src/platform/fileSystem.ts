@@ -14,8 +14,17 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** The whole content; fails with code ENOENT when the file is missing. */
   readFile(path: string): Promise<Uint8Array>;
-  /** Replaces the whole content; with `flush` waits until the data is on storage (fsync). */
+  /**
+   * Replaces the whole content at once: the data goes to a new file beside it that then takes the
+   * old one's place, so a crash leaves the old content or the new, never a mix or an empty file.
+   * With `flush` it waits until data and folder entry are on storage (fsync).
+   */
   writeFile(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /**
+   * Writes `data` over the start of an existing file, in the storage the file already holds (no
+   * truncation, no new file), and waits until it is on storage; fails with ENOENT when it is missing.
+   */
+  overwriteInPlace(path: string, data: Uint8Array): Promise<void>;
   /** Creates the directory and any missing parents. */
   makeDirectory(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;

@@ -13,7 +13,15 @@ import type { WalletScreenServices } from './walletScreenServices';
 export const ALL_HISTORY_EMPTY_TEXT = 'No transactions yet. Send or receive to see them here.';
 
 /** Every wallet's transactions, opened from the home screen. */
-export function AllHistoryScreen({ services, routes }: { services: WalletScreenServices; routes: AppRoutes }) {
+export function AllHistoryScreen({
+  services,
+  routes,
+  onBack,
+}: {
+  services: WalletScreenServices;
+  routes: AppRoutes;
+  onBack: () => void;
+}) {
   const theme = useTheme();
   const notify = useSnackBar();
   const history = useScreenController(
@@ -38,6 +46,7 @@ export function AllHistoryScreen({ services, routes }: { services: WalletScreenS
           <IconButton icon={RefreshIcon} label="Reload" disabled={loading} onPress={() => void history.reload()} />
         </>
       }
+      onBack={onBack}
       emptyText={ALL_HISTORY_EMPTY_TEXT}
       showWallet
       header={(state) => (

@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
+import { IconButton } from '../kit/IconButton';
+import { BackIcon } from '../kit/icons/actionIcons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -17,13 +19,15 @@ export interface HistoryPageProps {
   readonly displayUnit: ReadonlyObservable<DisplayUnit>;
   readonly title: string;
   readonly actions: ReactNode;
+  readonly onBack: () => void;
   readonly emptyText: string;
   readonly showWallet: boolean;
   readonly header?: (state: HistoryState) => ReactElement;
 }
 
 /** The body both history screens share: progress, the load error with "Retry", or the list. */
-export function HistoryPage({ history, displayUnit, title, actions, emptyText, showWallet, header }: HistoryPageProps) {
+export function HistoryPage(props: HistoryPageProps) {
+  const { history, displayUnit, title, actions, onBack, emptyText, showWallet, header } = props;
   const theme = useTheme();
   const navigator = useNavigator();
   const state = useObservable(history.state);
@@ -60,7 +64,11 @@ export function HistoryPage({ history, displayUnit, title, actions, emptyText, s
   }
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar title={title} actions={actions} />
+      <AppBar
+        title={title}
+        leading={<IconButton icon={BackIcon} label="Back" onPress={onBack} />}
+        actions={actions}
+      />
       {body}
     </View>
   );

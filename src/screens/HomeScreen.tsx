@@ -176,8 +176,10 @@ async function runAction(
     case 'send':
       return home.openSend(wallet);
     case 'history':
-      await pushPage(navigator, () => <WalletHistoryScreen wallet={wallet} services={services} routes={routes} />);
-      return home.reloadWallets();
+      await pushPage(navigator, (close) => (
+        <WalletHistoryScreen wallet={wallet} services={services} routes={routes} onBack={() => close()} />
+      ));
+      return home.historyClosed();
     case 'sync':
       return home.syncWallet(wallet);
   }

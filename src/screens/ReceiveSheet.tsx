@@ -86,6 +86,7 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
           )}
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Copy address"
             accessibilityState={{ disabled: copying }}
             disabled={copying}
             onPress={() => void sheet.copy(address)}

@@ -16,10 +16,12 @@ export function WalletHistoryScreen({
   wallet,
   services,
   routes,
+  onBack,
 }: {
   wallet: WalletRecord;
   services: WalletScreenServices;
   routes: AppRoutes;
+  onBack: () => void;
 }) {
   const notify = useSnackBar();
   const history = useScreenController(
@@ -41,6 +43,7 @@ export function WalletHistoryScreen({
       actions={
         <IconButton icon={RefreshIcon} label="Reload" disabled={loading} onPress={() => void history.reload()} />
       }
+      onBack={onBack}
       emptyText={WALLET_HISTORY_EMPTY_TEXT}
       showWallet={false}
     />

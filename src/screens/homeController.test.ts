@@ -85,6 +85,12 @@ describe('home screen', () => {
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(true);
     expect(lifecycle.listenerCount).toBe(1);
+
+    // a transaction hidden in a history screen leaves the recent list when that screen closes
+    await services.registry!.hideTransaction(TX_A);
+    await controller.openAllHistory();
+    expect(routes.opened).toEqual(['allHistory']);
+    expect(controller.state.value.recent).toEqual([]);
     controller.dispose();
     expect(lifecycle.listenerCount).toBe(0);
   });
@@ -110,6 +116,18 @@ describe('home screen', () => {
     routes.failure = new Error('route_broken');
     await controller.createWallet();
     expect(notices.at(-1)).toBe('Could not open create flow: route_broken');
+  });
+
+  it('opens the cross-folder screens through the routes and remembers the tapped wallet', async () => {
+    const wallet = await addWallet(app, 1, { state: 'pending_verification' });
+    const controller = openHome();
+    await controller.start();
+    await controller.selectWallet(wallet);
+    await controller.resumeBackup(wallet);
+    await controller.openSend(wallet);
+    await controller.openSettings();
+    expect(routes.opened).toEqual([`resumeBackup ${wallet.walletId}`, `send ${wallet.walletId}`, 'settings']);
+    expect(await app.services.registry!.getAppState('last_used_wallet_id')).toBe(wallet.walletId);
   });
 
   it('asks to wait while the registry is not open', async () => {
@@ -179,7 +197,9 @@ describe('home screen', () => {
 
     const seen: HomeState[] = [];
     const stop = controller.state.subscribe((state) => seen.push(state));
-    await controller.syncWallet(first);
+    const syncing = controller.syncWallet(first);
+    await controller.syncWallet(first); // a second tap while it runs starts nothing
+    await syncing;
     stop();
     expect(new Set(seen.map((state) => walletCardStatus(state, first.walletId)))).toEqual(
       new Set(['syncing', 'success']),

@@ -202,8 +202,8 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   async syncWallet(wallet: WalletRecord): Promise<void> {
-    if (this.isDisposed || !this.torAllows()) return;
     const id = wallet.walletId;
+    if (this.isDisposed || this.current.syncingIds.has(id) || !this.torAllows()) return;
     this.update({ syncingIds: withId(this.current.syncingIds, id) });
     const { engine, walletLoader } = this.services;
     try {
@@ -315,7 +315,14 @@ export class HomeController extends ScreenController<HomeState> {
 
   async openAllHistory(): Promise<void> {
     await this.deps.routes.allHistory();
+    await this.historyClosed();
+  }
+
+  /** A history screen may have hidden transactions that the recent list still shows. */
+  async historyClosed(): Promise<void> {
     await this.reloadWallets();
+    await this.readHidden();
+    await this.reloadData();
   }
 
   async openSettings(): Promise<void> {

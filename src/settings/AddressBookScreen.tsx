@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
+import { BackIcon } from '../kit/icons/actionIcons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { TextField } from '../kit/fields/TextField';
 import { IconButton } from '../kit/IconButton';
-import { ArrowBackIcon, DeleteIcon, PlusIcon } from '../kit/icons/paymentIcons';
+import { DeleteIcon, PlusIcon } from '../kit/icons/paymentIcons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import type { AppNavigator } from '../kit/navigation/route';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -40,7 +41,7 @@ export function AddressBookScreen({ book, close }: { book: AddressBook; close: (
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar title="Address Book" leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={close} />} />
+      <AppBar title="Address Book" leading={<IconButton icon={BackIcon} label="Back" onPress={close} />} />
       {loading ? (
         <ActivityIndicator style={styles.centre} size="large" color={theme.accent.primary} />
       ) : entries.length === 0 ? (

@@ -1,3 +1,4 @@
+import { AppError } from '../lib/appError';
 import { errorText } from '../lib/errorText';
 import { AppLogger } from '../lib/logger';
 import type { ReadonlyObservable } from '../lib/observable';
@@ -200,7 +201,7 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
 
   private registry(): SettingsAccessor {
     const registry = this.services.registry;
-    if (!registry) throw new Error('stores_not_open');
+    if (!registry) throw new AppError('stores_not_open');
     return registry;
   }
 

@@ -1,4 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { link, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { REWRITTEN_BLOBS } from '../../test/support/sealedSeedRewriter';
 import { makeTempDir } from '../../test/support/tempDir';
 import type { FileSystem } from '../platform/fileSystem';
 import { NodeFileSystem } from '../platform/node/nodeFileSystem';
@@ -8,13 +11,12 @@ import { BlobFileStore } from './blobFileStore';
 const walletId = '0123456789abcdef0123456789abcdef';
 
 interface FileCall {
-  op: 'writeFile' | 'deleteFile';
+  op: 'writeFile' | 'overwriteInPlace' | 'deleteFile';
   path: string;
-  data?: Uint8Array;
   flush?: boolean;
 }
 
-/** The real file system, recording every write (with a copy of its bytes) and delete in order. */
+/** The real file system, recording every write and delete in order. */
 function recordingFileSystem(calls: FileCall[]): FileSystem {
   const real = new NodeFileSystem();
   return {
@@ -26,8 +28,12 @@ function recordingFileSystem(calls: FileCall[]): FileSystem {
     rename: (from, to) => real.rename(from, to),
     deleteTree: (path) => real.deleteTree(path),
     async writeFile(path, data, options) {
-      calls.push({ op: 'writeFile', path, data: Uint8Array.from(data), flush: options?.flush });
+      calls.push({ op: 'writeFile', path, flush: options?.flush });
       await real.writeFile(path, data, options);
+    },
+    async overwriteInPlace(path, data) {
+      calls.push({ op: 'overwriteInPlace', path });
+      await real.overwriteInPlace(path, data);
     },
     async deleteFile(path) {
       calls.push({ op: 'deleteFile', path });
@@ -81,21 +87,23 @@ describe('sealed seed files', () => {
     expect(await store.read(walletId)).toEqual(new Uint8Array(0));
   });
 
-  it('overwrites the blob with random bytes of its length before deleting it', async () => {
+  it('overwrites the blob in its own storage with random bytes of its length before deleting it', async () => {
     const blob = new Uint8Array(256).fill(0x5a);
     await store.write(walletId, blob);
+    // A second name for the same file shows what became of the blob's own bytes.
+    const sameFile = join(dir.path, 'same-file');
+    await link(blobPath, sameFile);
     calls.length = 0;
 
     await store.secureDelete(walletId);
 
     expect(calls.map((c) => [c.op, c.path])).toEqual([
-      ['writeFile', blobPath],
+      ['overwriteInPlace', blobPath],
       ['deleteFile', blobPath],
     ]);
-    const overwrite = calls[0];
-    expect(overwrite.flush).toBe(true);
-    expect(overwrite.data!.length).toBe(blob.length);
-    expect(overwrite.data!.filter((byte) => byte === 0x5a).length).toBeLessThan(16);
+    const left = await readFile(sameFile);
+    expect(left.length).toBe(blob.length);
+    expect(left.filter((byte) => byte === 0x5a).length).toBeLessThan(16);
     expect(await store.read(walletId)).toBeNull();
   });
 
@@ -108,4 +116,30 @@ describe('sealed seed files', () => {
 
     expect(calls).toEqual([]);
   });
+});
+
+describe('a process killed while it rewrites a sealed seed', () => {
+  const ROUNDS = 25;
+
+  function killMidRewrite(delayMs: number): Promise<void> {
+    const child = spawn(
+      process.execPath,
+      ['--require', require.resolve('tsx/cjs'), require.resolve('../../test/support/sealedSeedRewriter'), dir.path, walletId],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delayMs));
+    return exited;
+  }
+
+  it('leaves one whole blob every time, never an empty or torn file', async () => {
+    const plain = new BlobFileStore(new NodeFileSystem(), new NodeSecureRandom(), dir.path);
+    await plain.write(walletId, REWRITTEN_BLOBS[0]);
+    for (let round = 0; round < ROUNDS; round++) {
+      await killMidRewrite(round % 10);
+      const left = (await plain.read(walletId))!;
+      const whole = REWRITTEN_BLOBS.findIndex((blob) => Buffer.from(blob).equals(Buffer.from(left)));
+      expect({ round, length: left.length, whole: whole >= 0 }).toEqual({ round, length: left.length, whole: true });
+    }
+  }, 180_000);
 });

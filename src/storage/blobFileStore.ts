@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { SecureRandom } from '../platform/secureRandom';
 
 const SEEDS_DIRECTORY = 'seeds';
+const BLOB_SUFFIX = '.blob';
 
 /** One sealed-seed file per wallet below `root`/seeds; the blobs are opaque to the app. */
 export class BlobFileStore {
@@ -27,13 +28,21 @@ export class BlobFileStore {
     }
   }
 
-  /** Overwrites the blob with random bytes of the same length, flushes, then deletes it. */
+  /** Overwrites the blob's own storage with random bytes of its length, flushed, then deletes it. */
   async secureDelete(walletId: string): Promise<void> {
     const path = this.blobPath(walletId);
     const found = await this.files.stat(path);
     if (found === null) return;
-    await this.files.writeFile(path, this.random.bytes(found.size), { flush: true });
+    await this.files.overwriteInPlace(path, this.random.bytes(found.size));
     await this.files.deleteFile(path);
+  }
+
+  /** The wallet ids that have a blob on storage. */
+  async storedWalletIds(): Promise<string[]> {
+    const directory = this.seedsDirectory();
+    if (!(await this.files.stat(directory))?.isDirectory) return [];
+    const names = (await this.files.list(directory)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
+    return names.filter((name) => name.endsWith(BLOB_SUFFIX)).map((name) => name.slice(0, -BLOB_SUFFIX.length));
   }
 
   private seedsDirectory(): string {
@@ -41,6 +50,6 @@ export class BlobFileStore {
   }
 
   private blobPath(walletId: string): string {
-    return `${this.seedsDirectory()}/${walletId}.blob`;
+    return `${this.seedsDirectory()}/${walletId}${BLOB_SUFFIX}`;
   }
 }

@@ -1,3 +1,4 @@
+import { AppError } from '../lib/appError';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements } from '../platform/sqlDatabase';
 import { deleteDatabase, deleteSideFiles } from './databaseFiles';
@@ -45,7 +46,7 @@ export async function migrateUnencryptedRegistry(
     const store = new RegistryStore(connection);
     const copied = await store.countWallets();
     if (copied !== source.wallets.length) {
-      throw new Error(`registry_migration_incomplete (${copied} of ${source.wallets.length} wallets)`);
+      throw new AppError('registry_migration_incomplete', `(${copied} of ${source.wallets.length} wallets)`, ' ');
     }
     await files.deleteFile(legacyPath);
     return store;

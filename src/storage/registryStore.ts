@@ -25,6 +25,8 @@ const INSERT_WALLET_SQL =
   `INSERT INTO wallets(${WALLET_RECORD_COLUMNS.join(', ')}) ` +
   `VALUES(${WALLET_RECORD_COLUMNS.map(() => '?').join(', ')})`;
 
+const SET_DESCRIPTORS_SQL = 'UPDATE wallets SET descriptor_ext = ?, descriptor_int = ? WHERE wallet_id = ?';
+
 /** The open registry database: wallet rows, app state, address book and transaction flags. */
 export class RegistryStore implements SettingsAccessor {
   constructor(private readonly connection: SqlConnection) {}
@@ -51,6 +53,22 @@ export class RegistryStore implements SettingsAccessor {
 
   async insertWallet(wallet: WalletRecord): Promise<void> {
     await this.connection.run(INSERT_WALLET_SQL, walletToParams(wallet));
+  }
+
+  /** The row and its public descriptors in one transaction, so no row is ever stored without them. */
+  async insertWalletWithDescriptors(wallet: WalletRecord, descriptors: WalletDescriptors): Promise<void> {
+    await this.connection.transaction(async (tx) => {
+      await tx.run(INSERT_WALLET_SQL, walletToParams(wallet));
+      await tx.run(SET_DESCRIPTORS_SQL, [descriptors.external, descriptors.internal, wallet.walletId]);
+    });
+  }
+
+  /** A verified backup: state and duplicate tag change together. */
+  async activateWallet(walletId: string, dupeTag: string): Promise<void> {
+    await this.connection.run("UPDATE wallets SET state = 'active', dupe_tag = ? WHERE wallet_id = ?", [
+      dupeTag,
+      walletId,
+    ]);
   }
 
   async deleteWallet(walletId: string): Promise<void> {
@@ -82,11 +100,7 @@ export class RegistryStore implements SettingsAccessor {
   }
 
   async setDescriptors(walletId: string, descriptors: WalletDescriptors): Promise<void> {
-    await this.connection.run('UPDATE wallets SET descriptor_ext = ?, descriptor_int = ? WHERE wallet_id = ?', [
-      descriptors.external,
-      descriptors.internal,
-      walletId,
-    ]);
+    await this.connection.run(SET_DESCRIPTORS_SQL, [descriptors.external, descriptors.internal, walletId]);
   }
 
   async getReceiveAddress(walletId: string): Promise<string | null> {

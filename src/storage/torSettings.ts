@@ -1,3 +1,4 @@
+import { AppError } from '../lib/appError';
 import { SettingName, type SettingsAccessor } from './settingsAccessor';
 
 export interface TorSettings {
@@ -47,6 +48,6 @@ function textList(value: unknown): string[] {
   return value;
 }
 
-function torSettingsInvalid(): Error {
-  return new Error('tor_settings_invalid');
+function torSettingsInvalid(): AppError {
+  return new AppError('tor_settings_invalid');
 }

@@ -7,11 +7,12 @@ import { parseTorStatus, type TorStatus } from './torStatus';
 
 const ENDPOINT: SocksEndpoint = { host: '127.0.0.1', port: 9050n, extra1: null, extra2: null };
 
-/** A host that records what the controller asks; `startError` makes start fail. */
+/** A host that records what the controller asks; `startError` and `stopError` make those calls fail. */
 class RecordingTorHost implements TorHostApi {
   starts: TorStartConfig[] = [];
   endpointQueries = 0;
   startError: Error | null = null;
+  stopError: Error | null = null;
   logs: (string | null)[] = [];
   async start(config: TorStartConfig) {
     this.starts.push(config);
@@ -19,6 +20,7 @@ class RecordingTorHost implements TorHostApi {
     return ENDPOINT;
   }
   async stop() {
+    if (this.stopError) throw this.stopError;
     return true;
   }
   async socksEndpoint() {
@@ -105,6 +107,34 @@ describe('TorController', () => {
     expect(await controller.socksEndpoint()).toBeNull();
     expect(host.endpointQueries).toBe(0);
     expect(seen).toEqual(['starting', 'stopped']);
+  });
+
+  it('reports error, drops the endpoint and rethrows when the host stop fails; a later stop reports stopped', async () => {
+    const { host, controller, seen, deliver } = controllerWith(off);
+    await controller.start();
+    await deliver('ready');
+    host.stopError = new Error('tor did not stop');
+    await expect(controller.stop()).rejects.toThrow('tor did not stop');
+    expect(seen).toEqual(['starting', 'ready', 'error']);
+    expect(controller.percent.value).toBeNull();
+    expect(await controller.socksEndpoint()).toBeNull();
+
+    host.stopError = null;
+    await controller.stop();
+    expect(seen).toEqual(['starting', 'ready', 'error', 'stopped']);
+  });
+
+  it('goes on starting Tor when a status listener throws, and the other listeners still hear it', async () => {
+    const { host, controller, seen } = controllerWith(off);
+    const stopFaulty = controller.statuses.listen(() => {
+      throw new Error('a screen that went away');
+    });
+    const heardAfter: TorStatus[] = [];
+    controller.statuses.listen((status) => heardAfter.push(status));
+    await controller.start();
+    stopFaulty();
+    expect(host.starts).toHaveLength(1);
+    expect([seen, heardAfter]).toEqual([['starting'], ['starting']]);
   });
 
   it('keeps recent and unstamped log lines only', async () => {

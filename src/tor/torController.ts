@@ -50,10 +50,18 @@ export class TorController {
     }
   }
 
+  /** A failed host stop reports `error` and rethrows: Tor may still run, so nobody may treat it as stopped. */
   async stop(): Promise<void> {
-    await this.deps.host.stop();
+    const failure = await this.deps.host.stop().then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
     this.endpoint = null;
     this.percent.set(null);
+    if (failure) {
+      this.statuses.emit('error');
+      throw failure.error;
+    }
     this.statuses.emit('stopped');
   }
 

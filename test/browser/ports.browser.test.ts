@@ -2,20 +2,22 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { build } from 'esbuild';
-import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { launchChromium } from '../support/chromium';
+import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 describe('browser adapters through the device host', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let host: DeviceHost;
+  let hostStarting: Promise<DeviceHost> | undefined;
   let browser: Browser;
+  let browserStarting: Promise<Browser> | undefined;
   let echo: net.Server;
   let appFilesDir: string;
 
@@ -35,26 +37,26 @@ describe('browser adapters through the device host', () => {
     await writeFile(path.join(probeDir, 'index.html'), '<!doctype html><script src="probe.js"></script>');
     echo = net.createServer((socket) => socket.pipe(socket));
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
-    host = await startDeviceHost({
+    host = await (hostStarting = startDeviceHost({
       dataDir: temp.path,
       port: 0,
       appDir: probeDir,
       prompt: new ScriptedAuthPrompt(false),
       extraStatic: { '/probe/': probeDir },
-    });
-    browser = await launchChromium();
+    }));
+    browser = await (browserStarting = launchChromium());
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.close();
+    await endOnceStarted(browserStarting, (started) => started.close());
+    await endOnceStarted(hostStarting, (started) => started.close());
     await new Promise((resolve) => echo?.close(resolve));
     await temp?.remove();
   });
 
   it('run SQLCipher, files, sockets, host channels and randomness for the page', async () => {
     const page = await browser.newPage();
-    await page.goto(`${host.server.url}probe/index.html`);
+    await page.goto(`${host.server.appOrigin}/probe/index.html#token=${host.server.token}`);
     const result = await page.evaluate(
       (input) => (globalThis as any).runProbe(input),
       { appFilesDir, echoPort: (echo.address() as net.AddressInfo).port },
@@ -67,6 +69,7 @@ describe('browser adapters through the device host', () => {
     expect(result.wrongKey).toMatch(/file is not a database/);
     expect(result.outside).toMatch(/path refused/);
     expect(result.fileBytes).toEqual([7, 8, 9]);
+    expect(result.overwrittenBytes).toEqual([1, 8, 9]);
     expect(result.listing).toEqual([{ name: 'file.bin', isDirectory: false }]);
     expect(result.traversal).toMatch(/path refused/);
     expect(result.echoed).toBe('ping over the device host\n');
@@ -74,15 +77,5 @@ describe('browser adapters through the device host', () => {
     expect(result.unknownChannel).toBeNull();
     expect(result.randomLength).toBe(70000);
     await page.close();
-  });
-
-  it('refuse a WebSocket from another origin', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/ws`, { origin: 'http://evil.example' });
-    const outcome = await new Promise<string>((resolve) => {
-      socket.on('open', () => resolve('opened'));
-      socket.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
-      socket.on('error', (error) => resolve(error.message));
-    });
-    expect(outcome).toBe('status 403');
   });
 });

@@ -41,6 +41,8 @@ async function probe(input: ProbeInput) {
   await platform.files.makeDirectory(`${input.appFilesDir}/dir`);
   await platform.files.writeFile(filePath, new Uint8Array([7, 8, 9]), { flush: true });
   const fileBytes = Array.from(await platform.files.readFile(filePath));
+  await platform.files.overwriteInPlace(filePath, new Uint8Array([1]));
+  const overwrittenBytes = Array.from(await platform.files.readFile(filePath));
   const listing = await platform.files.list(`${input.appFilesDir}/dir`);
   const traversal = await errorText(() => platform.files.readFile(`${input.appFilesDir}/../outside.txt`));
 
@@ -64,6 +66,7 @@ async function probe(input: ProbeInput) {
     wrongKey,
     outside,
     fileBytes,
+    overwrittenBytes,
     listing,
     traversal,
     echoed,

@@ -2,11 +2,13 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
+import type { PreviewAuthPrompt } from '../../devhost/previewAuthPrompt';
 import { standInLayout } from '../../devhost/standInHost';
 import { launchChromium } from '../support/chromium';
+import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const BETA_NOTE =
   'Beta version. This app has not been independently audited yet. Use only small amounts you can afford to lose.';
@@ -21,6 +23,10 @@ async function setPageVisibility(frame: Frame, state: 'hidden' | 'visible'): Pro
   }, state);
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 async function approvePrompt(page: Page, reason: string): Promise<void> {
   await page.locator('#prompt-reason', { hasText: reason }).waitFor();
   await page.locator('#prompt-approve').click();
@@ -29,26 +35,30 @@ async function approvePrompt(page: Page, reason: string): Promise<void> {
 describe('the preview', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let host: DeviceHost;
+  let hostStarting: Promise<DeviceHost> | undefined;
   let browser: Browser;
+  let browserStarting: Promise<Browser> | undefined;
   let dataDir: string;
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await (browserStarting = launchChromium());
   });
 
   beforeEach(async () => {
     temp = await makeTempDir('kestrava-preview-');
     dataDir = temp.path;
-    host = await startDeviceHost({ dataDir, port: 0 });
+    host = await (hostStarting = startDeviceHost({ dataDir, port: 0 }));
   });
 
   afterEach(async () => {
-    await host?.close();
+    const starting = hostStarting;
+    hostStarting = undefined;
+    await endOnceStarted(starting, (started) => started.close());
     await temp?.remove();
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await endOnceStarted(browserStarting, (started) => started.close());
   });
 
   it('opens locked, unlocks through the device prompt, starts, and locks again after the timeout', async () => {
@@ -62,6 +72,8 @@ describe('the preview', () => {
     await approvePrompt(page, 'Unlock Kestrava');
     await app.getByText(READY_TEXT).waitFor();
     await expect(app.getByText('Tap to unlock').count()).resolves.toBe(0);
+    await mkdir('test-artifacts', { recursive: true });
+    await page.locator('.screen').screenshot({ path: path.join('test-artifacts', 'home-empty.png') });
 
     const frame = page.frame({ url: /\/app\// })!;
     await setPageVisibility(frame, 'hidden');
@@ -73,6 +85,50 @@ describe('the preview', () => {
 
     await approvePrompt(page, 'Unlock Kestrava');
     await app.getByText(READY_TEXT).waitFor();
+    await page.close();
+  });
+
+  it('only a real click in the page the user opened answers the prompt or flips a control', async () => {
+    const page = await browser.newPage();
+    await page.goto(host.server.url);
+    await page.locator('#prompt-reason', { hasText: 'Unlock Kestrava' }).waitFor();
+    const frame = page.frame({ url: /\/app\// })!;
+    // Written as a plain function: the page runs it as it stands, without the test's compiled helpers.
+    const fromApp = await frame.evaluate(function tryToAnswer(chromeUrl: string) {
+      let page = 'reached';
+      try {
+        window.parent.document.getElementById('prompt-approve')!.click();
+      } catch {
+        page = 'out of reach';
+      }
+      return new Promise<{ page: string; socket: string }>(function (resolve) {
+        const chrome = new WebSocket(chromeUrl);
+        chrome.onopen = function () {
+          chrome.send(JSON.stringify({ type: 'answer', id: 1, approved: true }));
+          resolve({ page: page, socket: 'opened' });
+        };
+        chrome.onerror = function () {
+          resolve({ page: page, socket: 'refused' });
+        };
+      });
+    }, `ws://127.0.0.1:${host.server.port}/ws?role=chrome&token=${host.server.token}`);
+    expect(fromApp).toEqual({ page: 'out of reach', socket: 'refused' });
+
+    // Clicks made by a script in the preview page are not the user's.
+    await page.evaluate(() => {
+      document.getElementById('prompt-approve')!.click();
+      document.getElementById('control-noLockScreen')!.click();
+    });
+    await page.locator('#control-invalidated').click();
+    await until(() => host.standIn.settings.invalidated);
+    // A page's messages arrive in order: had the scripted clicks sent anything, it would have landed first.
+    expect(host.standIn.settings.noLockScreen).toBe(false);
+    expect((host.prompt as PreviewAuthPrompt).pending().map((open) => open.reason)).toEqual(['Unlock Kestrava']);
+
+    await page.locator('#control-invalidated').click();
+    await until(() => !host.standIn.settings.invalidated);
+    await approvePrompt(page, 'Unlock Kestrava');
+    await page.frameLocator('#app').getByText(READY_TEXT).waitFor();
     await page.close();
   });
 

@@ -32,7 +32,13 @@ export function section(text: string, start: string, end?: string): string {
 /** `name = value` lines of the test vector block of a BIP44-86 document, in order, without "(testnet)" notes. */
 export function assignments(text: string): Array<[string, string]> {
   const block = section(section(text, '==Test vectors=='), '<pre>', '</pre>');
-  return [...block.matchAll(/^\s*([A-Za-z0-9_]+)\s*=\s*(.+?)\s*$/gm)].map((m) => [m[1], m[2].split(' = ').pop()!.replace(/ \(testnet\)$/, '')]);
+  return [...block.matchAll(/^\s*([A-Za-z0-9_]+)\s*=\s*(.+?)\s*$/gm)].map((m) => [
+    m[1],
+    m[2]
+      .split(' = ')
+      .pop()!
+      .replace(/ \(testnet\)$/, ''),
+  ]);
 }
 
 /** Values of every `name = value` line with this name. */

@@ -1,3 +1,4 @@
+import './disposeSymbols';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 

@@ -27,12 +27,17 @@ export interface NodeApp {
 /** The app's services on the Node adapters, talking to a stand-in host in the same process. */
 export async function startNodeApp(
   dataDir: string,
-  options: Partial<Omit<AppServicesOptions, 'platform'>> & { torBinary?: string; clock?: Clock } = {},
+  options: Partial<Omit<AppServicesOptions, 'platform'>> & {
+    torBinary?: string;
+    clock?: Clock;
+    /** Wraps the Node ports, for tests that watch or fail a port (a host call, the background worker). */
+    adjustPlatform?: (platform: AppPlatform) => AppPlatform;
+  } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
   const console = new RecordingConsole();
-  const platform: AppPlatform = {
+  const nodePlatform: AppPlatform = {
     messenger: new InProcessMessenger(standIn.dispatcher),
     sql: new NodeSqlDatabase(),
     files: new NodeFileSystem(),
@@ -46,6 +51,7 @@ export async function startNodeApp(
     shareSheet: standIn.services.shareSheet,
     appVersion: new WebAppVersion(),
   };
+  const platform = options.adjustPlatform ? options.adjustPlatform(nodePlatform) : nodePlatform;
   const services = new AppServices({
     platform,
     network: options.network ?? { isTestnet: false, networkKnown: true },

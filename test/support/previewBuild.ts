@@ -14,15 +14,20 @@ export interface PreviewBuild {
 }
 
 /**
- * A testnet web build whose Electrum server is `electrumUrl` (the local chain): the build settings
- * are read when the bundle is built, so each chain gets its own build.
+ * A testnet web build whose Electrum server is `electrumUrl`, the local chain, whose headers it checks
+ * under regtest rules: the build settings are read when the bundle is built, so each chain gets its own build.
  */
 export async function buildTestnetPreview(electrumUrl: string): Promise<PreviewBuild> {
   const temp = await makeTempDir('kestrava-preview-build-');
   try {
     await promisify(execFile)('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp.path], {
       cwd: REPO,
-      env: { ...process.env, EXPO_PUBLIC_KESTRAVA_NETWORK: 'testnet', EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL: electrumUrl },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_KESTRAVA_NETWORK: 'testnet',
+        EXPO_PUBLIC_KESTRAVA_ELECTRUM_URL: electrumUrl,
+        EXPO_PUBLIC_KESTRAVA_ELECTRUM_CHAIN: 'regtest',
+      },
       timeout: 300_000,
       maxBuffer: 16 * 1024 * 1024,
     });

@@ -25,7 +25,12 @@ export function useRegistryFolder(prefix: string): { folder(): string; path(): s
 }
 
 export function testWallet(overrides: Partial<WalletRecord> = {}): WalletRecord {
-  return walletRow('a'.repeat(32), 'active', { nickname: 'Savings', origin: 'created', walletType: WalletType.created, ...overrides });
+  return walletRow('a'.repeat(32), 'active', {
+    nickname: 'Savings',
+    origin: 'created',
+    walletType: WalletType.created,
+    ...overrides,
+  });
 }
 
 /** The wallets table of version 5, before the colour column. */

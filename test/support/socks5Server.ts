@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { openSockets } from './openSockets';
 
 export interface Socks5Server {
   port: number;
@@ -12,13 +13,9 @@ type Request = { length: number; command: number; target: { host: string; port: 
 
 /** A small SOCKS5 proxy on 127.0.0.1: no authentication, CONNECT to a name, IPv4 or IPv6 address. */
 export async function startSocks5Server(): Promise<Socks5Server> {
-  const open = new Set<net.Socket>();
+  const sockets = openSockets();
+  const track = sockets.track;
   let connections = 0;
-  const track = (socket: net.Socket) => {
-    open.add(socket);
-    socket.on('error', () => undefined);
-    socket.on('close', () => open.delete(socket));
-  };
 
   const server = net.createServer((client) => {
     track(client);
@@ -66,7 +63,7 @@ export async function startSocks5Server(): Promise<Socks5Server> {
     },
     close: () =>
       new Promise<void>((resolve) => {
-        open.forEach((socket) => socket.destroy());
+        sockets.destroyAll();
         server.close(() => resolve());
       }),
   };

@@ -1,7 +1,11 @@
 import { WalletType, type WalletRecord, type WalletState } from '../../src/storage/walletRecord';
 
 /** A wallet row as creation or import would insert it. */
-export function walletRow(walletId: string, state: WalletState = 'active', overrides: Partial<WalletRecord> = {}): WalletRecord {
+export function walletRow(
+  walletId: string,
+  state: WalletState = 'active',
+  overrides: Partial<WalletRecord> = {},
+): WalletRecord {
   return {
     walletId,
     nickname: `Wallet ${walletId.slice(0, 4)}`,

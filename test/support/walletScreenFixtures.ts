@@ -1,4 +1,5 @@
 import { bootstrap } from '../../src/core/bootstrap';
+import type { ServerNetworkName } from '../../src/engine/electrumServers';
 import type { AppRoutes } from '../../src/kit/navigation/appRoutes';
 import { FakeClock } from '../../src/lib/testing/fakeClock';
 import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
@@ -33,7 +34,12 @@ export async function startScreenApp(electrumUrl = 'tcp://127.0.0.1:9'): Promise
  * Adds a watch-only wallet row with the public descriptors of published phrase `n`, so loading
  * it needs no unsealing.
  */
-export async function addWallet(app: NodeApp, n: number, overrides: Partial<WalletRecord> = {}): Promise<WalletRecord> {
+export async function addWallet(
+  app: NodeApp,
+  n: number,
+  overrides: Partial<WalletRecord> = {},
+  networkName: ServerNetworkName = 'testnet',
+): Promise<WalletRecord> {
   const { engine, registry } = app.services;
   const wallet = walletRow(walletIdOf(n), 'active', {
     nickname: `Wallet ${n}`,
@@ -46,7 +52,7 @@ export async function addWallet(app: NodeApp, n: number, overrides: Partial<Wall
   const phrase = new TextEncoder().encode(vectors.english[n][1]);
   await registry!.setDescriptors(
     wallet.walletId,
-    await engine.derivePublicDescriptors(phrase, 'testnet', null, 'bip84'),
+    await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84'),
   );
   return wallet;
 }
@@ -73,6 +79,7 @@ export class RecordingRoutes implements AppRoutes {
   settings = () => this.open('settings');
   eventHistory = () => this.open('eventHistory');
   allHistory = () => this.open('allHistory');
+  walletHistory = (walletId: string) => this.open(`walletHistory ${walletId}`);
 }
 
 /** The wallet ids of the "sync.completed" events in the log, oldest first. */

@@ -1,5 +1,8 @@
 import net from 'node:net';
 
+/** Long enough for any busy machine, shorter than the limits of the tests that wait. */
+const NOTIFICATION_PATIENCE_MS = 90_000;
+
 /**
  * The plainest Electrum client for testing the local chain at the wire level: one JSON text per
  * line out, replies and notifications collected as they come in.
@@ -46,14 +49,15 @@ export class RawElectrumClient {
     return reply.result;
   }
 
-  /** Resolves once a notification for `method` matching `accept` has arrived. */
+  /** Resolves once a notification for `method` matching `accept` has arrived; waits as long as a busy machine may need. */
   async nextNotification(method: string, accept: (params: any[]) => boolean = () => true): Promise<any[]> {
-    for (let waited = 0; waited < 5000; waited += 10) {
+    const giveUpAt = Date.now() + NOTIFICATION_PATIENCE_MS;
+    for (;;) {
       const found = this.notifications.find((item) => item.method === method && accept(item.params));
       if (found) return found.params;
+      if (this.socket.destroyed || Date.now() > giveUpAt) throw new Error(`no ${method} notification`);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    throw new Error(`no ${method} notification within 5 s`);
   }
 
   close(): void {

@@ -3,11 +3,12 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { OutScript, p2wpkh, Transaction } from '@scure/btc-signer';
+import { endOnceStarted } from '../../test/support/endOnceStarted';
 import { RawElectrumClient } from './rawElectrumClient';
 import { startRegtestChain, type RegtestChain } from './regtestChain';
 
-// Mining and reorganising blocks takes its time on a busy machine.
-jest.setTimeout(60_000);
+// Starting a local chain takes long on a busy machine.
+jest.setTimeout(120_000);
 
 const REGTEST = { bech32: 'rb', pubKeyHash: 0x3c, scriptHash: 0x26, wif: 0x5a };
 
@@ -34,16 +35,17 @@ function merkleRoot(txid: string, branch: string[], pos: number): string {
 
 describe('local regtest chain', () => {
   let chain: RegtestChain;
+  let starting: Promise<RegtestChain> | undefined;
   let electrum: RawElectrumClient;
 
   beforeAll(async () => {
-    chain = await startRegtestChain();
+    chain = await (starting = startRegtestChain());
     electrum = await RawElectrumClient.connect(chain.electrumUrl);
   }, 120_000);
 
   afterAll(async () => {
-    electrum.close();
-    await chain.stop();
+    electrum?.close();
+    await endOnceStarted(starting, (started) => started.stop());
   });
 
   test('starts past segwit activation and speaks Electrum 1.4, batches included', async () => {

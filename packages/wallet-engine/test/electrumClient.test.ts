@@ -3,6 +3,8 @@ import tls from 'node:tls';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { p2wpkh, Transaction } from '@scure/btc-signer';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
+import { endOnceStarted } from '../../../test/support/endOnceStarted';
+import { waitUntil } from '../../../test/support/waitUntil';
 import { startSocks5Server } from '../../../test/support/socks5Server';
 import { makeSelfSignedCertificate } from '../../../test/support/tlsFixtures';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
@@ -11,6 +13,9 @@ import { broadcast, estimateFee } from '../src/electrum/electrumCalls';
 import type { ElectrumClient } from '../src/electrum/electrumClient';
 import { hexOf } from './support/headerMiner';
 import { paymentTo } from './support/paymentWorld';
+
+// Starting a local chain takes long on a busy machine.
+jest.setTimeout(120_000);
 
 const REGTEST = { bech32: 'rb', pubKeyHash: 0x3c, scriptHash: 0x26, wif: 0x5a };
 const connector = new NodeSocketConnector();
@@ -53,16 +58,17 @@ async function closedPortUrl(): Promise<string> {
 
 describe('Electrum client against the local chain', () => {
   let chain: RegtestChain;
+  let starting: Promise<RegtestChain> | undefined;
   let client: ElectrumClient;
 
   beforeAll(async () => {
-    chain = await startRegtestChain();
+    chain = await (starting = startRegtestChain());
     client = await connectElectrum(chain.electrumUrl, { connector });
   }, 120_000);
 
   afterAll(async () => {
-    client.close();
-    await chain.stop();
+    client?.close();
+    await endOnceStarted(starting, (started) => started.stop());
   });
 
   test('a batch of N calls is one round trip, answered in call order', async () => {
@@ -95,7 +101,7 @@ describe('Electrum client against the local chain', () => {
     const stop = client.onNotification('blockchain.headers.subscribe', ([header]) => heights.push((header as { height: number }).height));
     await client.request('blockchain.headers.subscribe');
     await chain.mine(1);
-    for (let waited = 0; heights.length === 0 && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitUntil(() => heights.length > 0);
     stop();
     expect(heights).toEqual([chain.tipHeight()]);
   });

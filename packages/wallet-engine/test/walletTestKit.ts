@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { hex } from '@scure/base';
+import { endOnceStarted } from '../../../test/support/endOnceStarted';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import { chainRules, type ChainRules } from '../src/chain/chainRules';
@@ -18,6 +19,9 @@ import { Wallet } from '../src/wallet/wallet';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';
 import { startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+
+/** Starting or stopping a local chain takes long on a busy machine. */
+const CHAIN_HOOK_MS = 120_000;
 
 /** The phrases of the English BIP39 test vectors, used here without their passphrase. */
 export const VECTOR_PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
@@ -73,20 +77,21 @@ export function useLocalChain(prefix: string) {
     dir?: { path: string; remove(): Promise<void> };
   } = {};
   const opened: EngineSql[] = [];
+  let starting: Promise<RegtestChain> | undefined;
   beforeAll(async () => {
     state.dir = await makeTempDir(prefix);
-    state.chain = await startRegtestChain();
+    state.chain = await (starting = startRegtestChain());
     state.client = await connectTo(state.chain.electrumUrl);
     const database = await openDatabase(join(state.dir.path, 'headers.sqlite'));
     opened.push(database);
     state.headers = await HeaderChain.open(database, chainRules('regtest'));
-  }, 120_000);
+  }, CHAIN_HOOK_MS);
   afterAll(async () => {
     state.client?.close();
     await Promise.all(opened.map((db) => db.close()));
-    await state.chain?.stop();
+    await endOnceStarted(starting, (chain) => chain.stop());
     await state.dir?.remove();
-  });
+  }, CHAIN_HOOK_MS);
   return {
     chain: () => state.chain!,
     client: () => state.client!,

@@ -16,7 +16,11 @@ export function LockGateView({ gate, renderChild, children }: LockGateViewProps)
   const state = useObservable(gate.state);
   useAfterFirstFrame(() => gate.start());
   const shown = childShown(state);
-  const child = shown ? <View key={state.childGeneration} style={styles.fill}>{renderChild()}</View> : null;
+  const child = shown ? (
+    <View key={state.childGeneration} style={styles.fill}>
+      {renderChild()}
+    </View>
+  ) : null;
   return (
     <View style={styles.fill}>
       <View

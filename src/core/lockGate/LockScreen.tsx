@@ -29,7 +29,14 @@ const styles = StyleSheet.create({
   page: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   name: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
   error: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', maxWidth: 320 },
-  button: { minHeight: 44, paddingHorizontal: 28, borderRadius: 22, borderWidth: 1, borderColor: '#FFFFFF', justifyContent: 'center' },
+  button: {
+    minHeight: 44,
+    paddingHorizontal: 28,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    justifyContent: 'center',
+  },
   disabled: { opacity: 0.38 },
   buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

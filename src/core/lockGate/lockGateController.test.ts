@@ -43,7 +43,12 @@ describe('lock decision', () => {
     ['an authentication is under way', { authenticating: true, unlockedOnce: true, lastUnlock: now }, false, false],
     ['never unlocked', { authenticating: false, unlockedOnce: false, lastUnlock: null }, false, true],
     ['within the grace period', { authenticating: false, unlockedOnce: true, lastUnlock: now - 59_000 }, true, false],
-    ['exactly at the grace period', { authenticating: false, unlockedOnce: true, lastUnlock: now - 60_000 }, true, false],
+    [
+      'exactly at the grace period',
+      { authenticating: false, unlockedOnce: true, lastUnlock: now - 60_000 },
+      true,
+      false,
+    ],
     ['past the grace period', { authenticating: false, unlockedOnce: true, lastUnlock: now - 60_001 }, false, true],
   ])('%s', (_case, fields, uncover, authenticate) => {
     expect(decideLock({ ...fields, graceSeconds: 60, now })).toEqual({ uncover, authenticate });
@@ -119,7 +124,11 @@ describe('lock gate', () => {
     gate.start();
     appLock.cancel();
     await settle();
-    expect(state()).toMatchObject({ unlockedOnce: false, errorText: AUTHENTICATION_FAILED_MESSAGE, childGeneration: 0 });
+    expect(state()).toMatchObject({
+      unlockedOnce: false,
+      errorText: AUTHENTICATION_FAILED_MESSAGE,
+      childGeneration: 0,
+    });
     gate.tapUnlock();
     expect(appLock.prompts).toBe(2);
     appLock.approve();
@@ -152,7 +161,11 @@ describe('lock gate', () => {
     await clock.advance(29_999);
     expect(state().authenticating).toBe(true);
     await clock.advance(1);
-    expect(state()).toMatchObject({ authenticating: false, unlockedOnce: false, errorText: AUTHENTICATION_FAILED_MESSAGE });
+    expect(state()).toMatchObject({
+      authenticating: false,
+      unlockedOnce: false,
+      errorText: AUTHENTICATION_FAILED_MESSAGE,
+    });
     appLock.approve();
     await settle();
     expect(childShown(state())).toBe(false);

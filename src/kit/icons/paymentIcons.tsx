@@ -1,14 +1,6 @@
 import { Circle, Path, Rect } from 'react-native-svg';
 import { Icon, stroke, type IconProps } from './Icon';
 
-export function ArrowBackIcon({ size, color }: IconProps) {
-  return (
-    <Icon size={size} label="Back">
-      <Path d="M20 12H4.5M10.5 5.5L4 12l6.5 6.5" {...stroke(color)} />
-    </Icon>
-  );
-}
-
 export function PasteIcon({ size, color }: IconProps) {
   const line = stroke(color);
   return (

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { AppError } from '../../lib/appError';
 import type { AppNavigator } from './route';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -9,6 +10,6 @@ export function NavigatorProvider({ navigator, children }: { navigator: AppNavig
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('navigator_missing');
+  if (!navigator) throw new AppError('navigator_missing');
   return navigator;
 }

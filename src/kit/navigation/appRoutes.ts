@@ -17,4 +17,6 @@ export interface AppRoutes {
   settings(): Promise<void>;
   eventHistory(): Promise<void>;
   allHistory(): Promise<void>;
+  /** The transaction history of one wallet. */
+  walletHistory(walletId: string): Promise<void>;
 }

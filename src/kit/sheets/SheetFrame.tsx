@@ -45,7 +45,15 @@ function FittedBody({ children }: { children: ReactNode }) {
   );
 }
 
-function DraggableBody({ extent, onDismiss, children }: { extent: SheetExtent; onDismiss: () => void; children: ReactNode }) {
+function DraggableBody({
+  extent,
+  onDismiss,
+  children,
+}: {
+  extent: SheetExtent;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const [drag] = useState(() => new SheetDragController(extent));
@@ -76,7 +84,15 @@ function DraggableBody({ extent, onDismiss, children }: { extent: SheetExtent; o
 }
 
 const styles = StyleSheet.create({
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 40, height: 4, borderRadius: 2 },
   scroll: { flex: 1 },

@@ -1,3 +1,5 @@
+import { AppError } from '../../lib/appError';
+
 /** Heights of a draggable sheet as fractions of the screen height. */
 export interface SheetExtent {
   readonly initial: number;
@@ -10,6 +12,6 @@ export const MAX_SHEET_FRACTION = 0.9;
 
 export function checkSheetExtent(extent: SheetExtent): SheetExtent {
   const { initial, min, max } = extent;
-  if (!(min > 0 && min <= initial && initial <= max && max <= 1)) throw new Error('bad_sheet_extent');
+  if (!(min > 0 && min <= initial && initial <= max && max <= 1)) throw new AppError('bad_sheet_extent');
   return extent;
 }

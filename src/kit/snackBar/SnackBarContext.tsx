@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { AppError } from '../../lib/appError';
 import type { SnackBarController } from './snackBarController';
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
@@ -10,6 +11,6 @@ export function SnackBarProvider({ snackBars, children }: { snackBars: SnackBarC
 /** Shows a notice for 4 seconds (after the ones already waiting). */
 export function useSnackBar(): (text: string) => void {
   const snackBars = useContext(SnackBarContext);
-  if (!snackBars) throw new Error('snack_bars_missing');
+  if (!snackBars) throw new AppError('snack_bars_missing');
   return (text) => snackBars.show(text);
 }

@@ -18,9 +18,34 @@ function contrast(a: string, b: string): number {
 }
 
 const PERSIAN_GREEN_DARK = [
-  '#54D973', '#239F40', '#1D7C33', '#111813', '#F6F8F7', '#DDE4DE', '#C1CDC4', '#1F2921', '#2F3D32', '#111813',
-  '#2F3D32', '#435648', '#1F2921', '#00000080', '#F5D375', '#54D9AD', '#F5B038', '#EA8780', '#141414', '#111813',
-  '#F6F8F7', '#54D973', '#435648', '#54D973', '#DDE4DE', '#FFFFFF', '#FFFFFF', '#000000',
+  '#54D973',
+  '#239F40',
+  '#1D7C33',
+  '#111813',
+  '#F6F8F7',
+  '#DDE4DE',
+  '#C1CDC4',
+  '#1F2921',
+  '#2F3D32',
+  '#111813',
+  '#2F3D32',
+  '#435648',
+  '#1F2921',
+  '#00000080',
+  '#F5D375',
+  '#54D9AD',
+  '#F5B038',
+  '#EA8780',
+  '#141414',
+  '#111813',
+  '#F6F8F7',
+  '#54D973',
+  '#435648',
+  '#54D973',
+  '#DDE4DE',
+  '#FFFFFF',
+  '#FFFFFF',
+  '#000000',
 ];
 
 // Id, brightness, then slots 1, 2, 5, 8, 11 and 18.
@@ -39,8 +64,14 @@ describe('themes', () => {
   it('are the eight theme ids in order, with their display names', () => {
     expect(Object.keys(PALETTES)).toEqual([...THEME_IDS]);
     expect(THEME_IDS.map((id) => THEME_DISPLAY_NAMES[id])).toEqual([
-      'Persian Green', 'Persian Green Light', 'Cypress Black', 'Lapis Night',
-      'Saffron Dusk', 'Graphite', 'Desert Sand', 'High Contrast',
+      'Persian Green',
+      'Persian Green Light',
+      'Cypress Black',
+      'Lapis Night',
+      'Saffron Dusk',
+      'Graphite',
+      'Desert Sand',
+      'High Contrast',
     ]);
   });
 
@@ -49,7 +80,12 @@ describe('themes', () => {
     for (const palette of Object.values(PALETTES)) {
       expect(Object.keys(palette).sort()).toEqual([...PALETTE_SLOTS, 'brightness'].sort());
       PALETTE_SLOTS.forEach((name) => expect(palette[name]).toMatch(/^#[0-9A-F]{6}([0-9A-F]{2})?$/));
-      expect([14, 26, 27, 28].map((number) => slot(palette, number))).toEqual(['#00000080', '#FFFFFF', '#FFFFFF', '#000000']);
+      expect([14, 26, 27, 28].map((number) => slot(palette, number))).toEqual([
+        '#00000080',
+        '#FFFFFF',
+        '#FFFFFF',
+        '#000000',
+      ]);
     }
   });
 
@@ -63,9 +99,12 @@ describe('themes', () => {
     expect([1, 2, 5, 8, 11, 18].map((number) => slot(palette, number))).toEqual(keys);
   });
 
-  it.each(['', 'Persian_Green_Dark', 'solarized', 'persian_green_dark '])('the unknown id %p gives "persian_green_dark"', (id) => {
-    expect(paletteFor(id)).toBe(PALETTES.persian_green_dark);
-  });
+  it.each(['', 'Persian_Green_Dark', 'solarized', 'persian_green_dark '])(
+    'the unknown id %p gives "persian_green_dark"',
+    (id) => {
+      expect(paletteFor(id)).toBe(PALETTES.persian_green_dark);
+    },
+  );
 
   const BACKGROUNDS: PaletteSlot[] = ['pageBackground', 'panelBackground', 'cardSurface', 'secondPageTone', 'surface'];
   // Text needs 4.5:1 on what it is drawn on; icons and signal colours 3:1.

@@ -5,9 +5,19 @@ export interface VisualTheme {
   readonly brightness: Brightness;
   /** All 28 slots, for the few views that use a slot by its own name. */
   readonly palette: Palette;
-  readonly accent: { readonly primary: Colour; readonly secondary: Colour; readonly tertiary: Colour; readonly on: Colour };
+  readonly accent: {
+    readonly primary: Colour;
+    readonly secondary: Colour;
+    readonly tertiary: Colour;
+    readonly on: Colour;
+  };
   readonly text: { readonly strong: Colour; readonly body: Colour; readonly muted: Colour; readonly highlight: Colour };
-  readonly background: { readonly page: Colour; readonly panel: Colour; readonly secondTone: Colour; readonly surface: Colour };
+  readonly background: {
+    readonly page: Colour;
+    readonly panel: Colour;
+    readonly secondTone: Colour;
+    readonly surface: Colour;
+  };
   readonly card: Colour;
   readonly outline: Colour;
   readonly scrim: Colour;
@@ -27,8 +37,18 @@ export function buildVisualTheme(palette: Palette): VisualTheme {
   return Object.freeze({
     brightness: palette.brightness,
     palette,
-    accent: { primary: palette.accent, secondary: palette.secondAccent, tertiary: palette.thirdAccent, on: palette.onAccent },
-    text: { strong: palette.strongText, body: palette.bodyText, muted: palette.mutedText, highlight: palette.fieldBorder },
+    accent: {
+      primary: palette.accent,
+      secondary: palette.secondAccent,
+      tertiary: palette.thirdAccent,
+      on: palette.onAccent,
+    },
+    text: {
+      strong: palette.strongText,
+      body: palette.bodyText,
+      muted: palette.mutedText,
+      highlight: palette.fieldBorder,
+    },
     background: {
       page: palette.pageBackground,
       panel: palette.panelBackground,
@@ -43,7 +63,12 @@ export function buildVisualTheme(palette: Palette): VisualTheme {
     caution: palette.caution,
     error: { color: palette.error, on: palette.onError },
     appBar: { background: palette.appBarBackground, title: palette.appBarTitle, action: palette.appBarAction },
-    textField: { fill: palette.fieldFill, border: palette.fieldBorder, hint: palette.fieldHint, text: palette.strongText },
+    textField: {
+      fill: palette.fieldFill,
+      border: palette.fieldBorder,
+      hint: palette.fieldHint,
+      text: palette.strongText,
+    },
     snackBar: { background: palette.strongText, text: palette.pageBackground },
     statusBarStyle: palette.brightness === 'dark' ? 'light' : 'dark',
   });

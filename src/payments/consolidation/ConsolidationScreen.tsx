@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
+import { BackIcon } from '../../kit/icons/actionIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../../kit/AppBar';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { ArrowBackIcon, ReceiptIcon } from '../../kit/icons/paymentIcons';
+import { ReceiptIcon } from '../../kit/icons/paymentIcons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -51,7 +52,7 @@ export function ConsolidationScreen({
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
       <AppBar
         title={screen.title}
-        leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={() => close(false)} />}
+        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
       />
       {state.loadingOutputs ? (
         <ProgressBar />

@@ -5,9 +5,9 @@ import { AppBar } from '../../kit/AppBar';
 import { TextField } from '../../kit/fields/TextField';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { RefreshIcon } from '../../kit/icons/actionIcons';
+import { BackIcon, RefreshIcon } from '../../kit/icons/actionIcons';
 import { ContactsIcon, WalletIcon } from '../../kit/icons/icons';
-import { ArrowBackIcon, CloseIcon, PasteIcon, ReceiptIcon } from '../../kit/icons/paymentIcons';
+import { CloseIcon, PasteIcon, ReceiptIcon } from '../../kit/icons/paymentIcons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { showSheet } from '../../kit/sheets/showSheet';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -65,7 +65,7 @@ export function SendScreen({
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
       <AppBar
         title={send.title}
-        leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={() => close(false)} />}
+        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField

@@ -5,7 +5,8 @@ import { Button } from '../../kit/Button';
 import { TextField } from '../../kit/fields/TextField';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { ArrowBackIcon, ReceiptIcon } from '../../kit/icons/paymentIcons';
+import { BackIcon } from '../../kit/icons/actionIcons';
+import { ReceiptIcon } from '../../kit/icons/paymentIcons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -108,7 +109,7 @@ export function SpeedUpScreen({
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
       <AppBar
         title={speedUp.title}
-        leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={() => close(false)} />}
+        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {body}

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type { BackgroundWorker } from '../backgroundWorker';
+import { startTsxWorker } from './tsxWorker';
 
 const WORKER_ENTRY = path.join(__dirname, 'backgroundWorkerMain.ts');
 
@@ -13,15 +13,14 @@ export class NodeBackgroundWorker implements BackgroundWorker {
   constructor(private readonly jobsModule: string) {}
 
   run(job: string, payload: unknown): Promise<unknown> {
-    const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_ENTRY)});`;
     return new Promise((resolve, reject) => {
-      const worker = new Worker(boot, { eval: true, workerData: { jobsModule: this.jobsModule, job, payload } });
+      const worker = startTsxWorker(WORKER_ENTRY, { jobsModule: this.jobsModule, job, payload });
       let settled = false;
+      // The job's outcome is given once the thread has ended, so no thread outlives its job.
       const settle = (action: () => void) => {
         if (settled) return;
         settled = true;
-        action();
-        void worker.terminate();
+        void worker.terminate().finally(action);
       };
       worker.once('message', (message: { ok: boolean; result?: unknown; error?: string }) =>
         settle(() => (message.ok ? resolve(message.result ?? null) : reject(new Error(message.error)))),

@@ -31,6 +31,8 @@ it('reports missing files by code and treats deleting them as done', async () =>
   const missing = join(dir.path, 'missing');
   await expect(files.readFile(missing)).rejects.toMatchObject({ code: 'ENOENT' });
   await expect(files.list(missing)).rejects.toMatchObject({ code: 'ENOENT' });
+  await expect(files.overwriteInPlace(missing, Uint8Array.of(1))).rejects.toMatchObject({ code: 'ENOENT' });
+  expect(await files.exists(missing)).toBe(false);
   expect(await files.stat(missing)).toBeNull();
   await expect(files.deleteFile(missing)).resolves.toBeUndefined();
   await expect(files.deleteTree(missing)).resolves.toBeUndefined();

@@ -1,4 +1,6 @@
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { FileEntry, FileStat, FileSystem } from '../fileSystem';
 
 /** Files through fs/promises; Node's errors pass through with their `code`. */
@@ -22,11 +24,32 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
   }
 
+  /** A temporary file in the same folder, renamed over the old one: the replacement is all or nothing. */
   async writeFile(path: string, data: Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    if (!options?.flush) return writeFile(path, data);
-    const handle = await open(path, 'w');
+    const folder = dirname(path);
+    const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      await handle.writeFile(data);
+      const handle = await open(temporary, 'wx');
+      try {
+        await handle.writeFile(data);
+        if (options?.flush) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    if (options?.flush) await syncFolder(folder);
+  }
+
+  async overwriteInPlace(path: string, data: Uint8Array): Promise<void> {
+    const handle = await open(path, 'r+');
+    try {
+      for (let offset = 0; offset < data.length; ) {
+        offset += (await handle.write(data, offset, data.length - offset, offset)).bytesWritten;
+      }
       await handle.sync();
     } finally {
       await handle.close();
@@ -52,6 +75,16 @@ export class NodeFileSystem implements FileSystem {
 
   deleteTree(path: string): Promise<void> {
     return rm(path, { recursive: true, force: true });
+  }
+}
+
+/** Makes a rename in `folder` durable. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

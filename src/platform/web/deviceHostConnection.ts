@@ -1,8 +1,16 @@
 import { RpcPeer, type FrameTransport } from '../wire/rpcPeer';
 
-/** The device host's WebSocket address for a page it served. */
-export function deviceHostUrl(location: { protocol: string; host: string }): string {
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
+export interface PageLocation {
+  protocol: string;
+  host: string;
+  /** "#token=..." : the device host's access token, handed to the page in its address. */
+  hash: string;
+}
+
+/** The device host's WebSocket address for a page it served, carrying the page's access token. */
+export function deviceHostUrl(location: PageLocation): string {
+  const token = new URLSearchParams(location.hash.replace(/^#/, '')).get('token') ?? '';
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws?token=${encodeURIComponent(token)}`;
 }
 
 /**
@@ -23,6 +31,7 @@ export function openDeviceHost(url: string): RpcPeer {
     },
     onFrame: (listener) => frameListeners.push(listener),
     onClose: (listener) => closeListeners.push(listener),
+    refuse: () => socket.close(),
   };
   socket.onopen = () => {
     for (const frame of waiting.splice(0)) socket.send(frame);

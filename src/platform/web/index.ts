@@ -12,7 +12,7 @@ import type {
   SqlDatabase,
   UrlOpener,
 } from '../index';
-import { deviceHostUrl, openDeviceHost } from './deviceHostConnection';
+import { deviceHostUrl, openDeviceHost, type PageLocation } from './deviceHostConnection';
 import { WebAppVersion } from './webAppVersion';
 import { WebBackgroundWorker } from './webBackgroundWorker';
 import { WebBinaryMessenger } from './webBinaryMessenger';
@@ -42,7 +42,7 @@ export interface WebPlatform {
 }
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
-export function createWebPlatform(location: { protocol: string; host: string } = globalThis.location): WebPlatform {
+export function createWebPlatform(location: PageLocation = globalThis.location): WebPlatform {
   const host = openDeviceHost(deviceHostUrl(location));
   return {
     sql: new WebSqlDatabase(host),

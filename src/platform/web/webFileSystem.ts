@@ -17,6 +17,9 @@ export class WebFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array, options?: { flush?: boolean }) {
     await this.host.call('fs.writeFile', path, data, options?.flush === true);
   }
+  async overwriteInPlace(path: string, data: Uint8Array) {
+    await this.host.call('fs.overwriteInPlace', path, data);
+  }
   async makeDirectory(path: string) {
     await this.host.call('fs.makeDirectory', path);
   }

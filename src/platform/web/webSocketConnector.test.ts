@@ -2,10 +2,16 @@ import { connectedPeers } from '../../../test/support/peerPair';
 import type { RpcPeer } from '../wire/rpcPeer';
 import { WebSocketConnector } from './webSocketConnector';
 
-/** How many listeners the peer holds for each event, read from its own map. */
+/** How many listeners the peer holds for each event and for its close, read from its own fields. */
 function listenerCounts(peer: RpcPeer): Record<string, number> {
-  const { eventListeners } = peer as unknown as { eventListeners: Map<string, Set<unknown>> };
-  return Object.fromEntries([...eventListeners].map(([name, listeners]) => [name, listeners.size]));
+  const { eventListeners, closeListeners } = peer as unknown as {
+    eventListeners: Map<string, Set<unknown>>;
+    closeListeners: Set<unknown>;
+  };
+  return {
+    ...Object.fromEntries([...eventListeners].map(([name, listeners]) => [name, listeners.size])),
+    close: closeListeners.size,
+  };
 }
 
 describe('WebSocketConnector', () => {

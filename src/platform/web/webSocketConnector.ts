@@ -36,7 +36,7 @@ class RelayedSocket implements ByteSocket {
       host.on('socket.close', (event: { id: number; error: string | null }) => {
         if (event.id === this.id) this.finish(event.error ? new Error(event.error) : undefined);
       }),
-      host.on('close', () => this.finish(new Error('device host connection closed'))),
+      host.onClose(() => this.finish(new Error('device host connection closed'))),
     );
   }
 

@@ -5,6 +5,8 @@ export interface FrameTransport {
   send(frame: Uint8Array): void;
   onFrame(listener: (frame: Uint8Array) => void): void;
   onClose(listener: () => void): void;
+  /** Ends the connection after a frame that cannot be read; the other side may be hostile. */
+  refuse(reason: string): void;
 }
 
 type Message =
@@ -32,6 +34,7 @@ export class RpcPeer {
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly operations = new Map<string, OperationHandler>();
   private readonly eventListeners = new Map<string, Set<(data: any) => void>>();
+  private readonly closeListeners = new Set<() => void>();
   private closed = false;
 
   constructor(private readonly transport: FrameTransport) {
@@ -48,6 +51,12 @@ export class RpcPeer {
     if (!listeners) this.eventListeners.set(name, (listeners = new Set()));
     listeners.add(listener);
     return () => listeners!.delete(listener);
+  }
+
+  /** Called once when the connection has ended. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
   }
 
   call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
@@ -71,15 +80,27 @@ export class RpcPeer {
     this.transport.send(encodeFrame(message));
   }
 
-  /** Decoding copies every byte array out, so the received frame is wiped at once: it may carry secrets. */
+  /**
+   * Decoding copies every byte array out, so the received frame is wiped at once: it may carry secrets.
+   * A frame we cannot read has no id to answer: it ends the connection.
+   */
   private receive(frame: Uint8Array): void {
-    let message: Message;
+    if (this.closed) {
+      frame.fill(0);
+      return;
+    }
+    let message: Message | null;
     try {
-      message = decodeFrame(frame) as Message;
+      message = messageOf(decodeFrame(frame));
     } catch {
-      return; // a frame we cannot read has no id to answer
+      message = null;
     } finally {
       frame.fill(0);
+    }
+    if (message === null) {
+      this.transport.refuse('malformed frame');
+      this.shutDown();
+      return;
     }
     if (message.t === 'req') void this.serve(message);
     else if (message.t === 'res') this.settle(message);
@@ -90,7 +111,7 @@ export class RpcPeer {
     const handler = this.operations.get(request.op);
     try {
       if (!handler) throw new RemoteError(`unknown operation ${request.op}`);
-      const value = await handler(...(Array.isArray(request.args) ? request.args : []));
+      const value = await handler(...request.args);
       if (!this.closed) this.post({ t: 'res', id: request.id, ok: true, value: value ?? null });
     } catch (error) {
       const e = error as { message?: unknown; code?: unknown };
@@ -109,9 +130,28 @@ export class RpcPeer {
   }
 
   private shutDown(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const waiter of this.pending.values()) waiter.reject(new RemoteError('device host connection closed'));
     this.pending.clear();
-    this.eventListeners.get('close')?.forEach((listener) => listener(null));
+    this.closeListeners.forEach((listener) => listener());
   }
+}
+
+/** The message a decoded frame holds, or null when its shape is not one of ours. */
+function messageOf(value: unknown): Message | null {
+  if (value === null || typeof value !== 'object') return null;
+  const m = value as Record<string, unknown>;
+  if (m.t === 'req') return typeof m.id === 'number' && typeof m.op === 'string' && Array.isArray(m.args) ? (m as Message) : null;
+  if (m.t === 'evt') return typeof m.name === 'string' ? (m as Message) : null;
+  if (m.t !== 'res' || typeof m.id !== 'number') return null;
+  if (m.ok === true) return m as Message;
+  const error = m.error as Record<string, unknown> | null | undefined;
+  const wellFormed =
+    m.ok === false &&
+    typeof error === 'object' &&
+    error !== null &&
+    typeof error.message === 'string' &&
+    (error.code === undefined || typeof error.code === 'string');
+  return wellFormed ? (m as Message) : null;
 }

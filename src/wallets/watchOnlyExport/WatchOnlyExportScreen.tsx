@@ -5,7 +5,7 @@ import { Button } from '../../kit/Button';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
 import { CopyIcon } from '../../kit/icons/icons';
-import { ArrowBackIcon } from '../../kit/icons/paymentIcons';
+import { BackIcon } from '../../kit/icons/actionIcons';
 import { QrCodeView } from '../../kit/QrCodeView';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
 import { useTheme } from '../../kit/theme/ThemeContext';
@@ -85,7 +85,7 @@ export function WatchOnlyExportScreen({
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
       <AppBar
         title={`Watch-only — ${wallet.nickname}`}
-        leading={<IconButton icon={ArrowBackIcon} label="Back" onPress={close} />}
+        leading={<IconButton icon={BackIcon} label="Back" onPress={close} />}
       />
       <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
     </View>

@@ -1,0 +1,143 @@
+import { ScreenController } from '../../lib/screenController';
+import type { Console } from '../../platform/console';
+import type { SettingsAccessor } from '../../storage/settingsAccessor';
+import { errorText } from '../../engine/engineErrors';
+import type { CreateWalletService } from '../createWalletService';
+import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
+import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import type { WalletFlowPages } from '../walletFlowPages';
+import { createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
+
+export interface CreateWalletState {
+  readonly nickname: string;
+  readonly passphrase: string;
+  readonly repeatPassphrase: string;
+  readonly busy: boolean;
+  readonly errorMessage: string | null;
+  readonly technicalLine: string | null;
+  /** Offered after "w_tee_required": the user may accept the weaker keystore. */
+  readonly canContinueAnyway: boolean;
+  /** A wallet was stored, verified or still waiting for its backup check: the lists behind must reload. */
+  readonly walletAdded: boolean;
+}
+
+export interface CreateWalletContext {
+  service: CreateWalletService;
+  openStores(): Promise<void>;
+  /** The settings of the open registry; null before the stores are open. */
+  settings(): SettingsAccessor | null;
+  loadWordlist(): Promise<string[]>;
+  console: Console;
+  pages: WalletFlowPages;
+  /** Closes the screen: true when the backup was verified. */
+  close(verified: boolean): void;
+}
+
+const IDLE: CreateWalletState = {
+  nickname: '',
+  passphrase: '',
+  repeatPassphrase: '',
+  busy: false,
+  errorMessage: null,
+  technicalLine: null,
+  canContinueAnyway: false,
+  walletAdded: false,
+};
+
+/** The Create wallet screen: a nickname, an optional passphrase, then the phrase and its backup check. */
+export class CreateWalletController extends ScreenController<CreateWalletState> {
+  constructor(private readonly context: CreateWalletContext) {
+    super(IDLE);
+  }
+
+  setNickname(nickname: string): void {
+    this.setState({ ...this.current, nickname });
+  }
+
+  setPassphrase(passphrase: string): void {
+    this.setState({ ...this.current, passphrase });
+  }
+
+  setRepeatPassphrase(repeatPassphrase: string): void {
+    this.setState({ ...this.current, repeatPassphrase });
+  }
+
+  /** "Create": the passphrase check, the warnings, then the whole flow. */
+  async create(): Promise<void> {
+    if (this.current.busy || !this.passphrasesMatch()) return;
+    if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+    await this.run();
+  }
+
+  /** "Continue anyway": after its confirmation the weaker keystore is accepted for good and the step runs again. */
+  async continueAnyway(): Promise<void> {
+    if (this.current.busy || !this.current.canContinueAnyway) return;
+    try {
+      if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
+    } catch (error) {
+      this.setState({ ...this.current, errorMessage: `internal: ${errorText(error)}` });
+      return;
+    }
+    if (this.passphrasesMatch()) await this.run();
+  }
+
+  openSecurityModel(): Promise<void> {
+    return this.context.pages.securityModel();
+  }
+
+  override dispose(): void {
+    // The typed passphrase is dropped with the screen.
+    this.setState({ ...this.current, passphrase: '', repeatPassphrase: '' });
+    super.dispose();
+  }
+
+  private passphrasesMatch(): boolean {
+    if (this.current.passphrase === this.current.repeatPassphrase) return true;
+    this.setState({ ...this.current, errorMessage: PASSPHRASE_MISMATCH_TEXT });
+    return false;
+  }
+
+  private async run(): Promise<void> {
+    const { service, pages } = this.context;
+    this.setState({ ...this.current, busy: true, errorMessage: null, technicalLine: null, canContinueAnyway: false });
+    const passphrase = utf8Bytes(this.current.passphrase);
+    let phrase: Uint8Array | null = null;
+    try {
+      await this.context.openStores();
+      const preparation = await service.prepare(this.current.nickname, passphrase, await teeAcknowledged(this.context));
+      phrase = preparation.phrase;
+      if (preparation.code !== null) {
+        const technicalLine = await service.recordFailure(preparation);
+        this.setState({
+          ...this.current,
+          busy: false,
+          errorMessage: createErrorMessage(preparation.code),
+          technicalLine,
+          canContinueAnyway: preparation.code === 'w_tee_required',
+        });
+        return;
+      }
+      const walletId = service.newWalletId();
+      const colorIndex = await service.firstFreeColorIndex();
+      const dupeTag = await service.commit(walletId, colorIndex, phrase, preparation.nickname, passphrase);
+      this.setState({ ...this.current, walletAdded: true });
+      await service.deriveFirstAddress(walletId, phrase, passphrase);
+      if (this.isDisposed) return;
+
+      const words = phraseWords(utf8Text(phrase));
+      if (!(await pages.phrase(words)) || this.isDisposed) {
+        this.setState({ ...this.current, busy: false });
+        return;
+      }
+      const wordlist = await this.context.loadWordlist();
+      const verified = await pages.verification({ words, positions: preparation.challengePositions, wordlist });
+      if (verified) await service.markBackupVerified(walletId, dupeTag);
+      this.context.close(verified);
+    } catch (error) {
+      this.context.console.log(`[CreateWallet] exception: ${errorSummary(error)}`);
+      this.setState({ ...this.current, busy: false, errorMessage: `internal: ${errorText(error)}` });
+    } finally {
+      wipe(passphrase, phrase);
+    }
+  }
+}

@@ -1,0 +1,175 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Button } from '../../kit/Button';
+import { TextField } from '../../kit/TextField';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import { limitNickname } from '../nickname';
+import { PassphraseBlock } from '../PassphraseBlock';
+import { BIP39_WORD_COUNTS } from '../seedClassifier';
+import { BETA_NOTE } from '../walletMessages';
+import { useWalletFlowPages } from '../walletPages';
+import { importWalletContext, type WalletScreenServices } from '../walletScreenServices';
+import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ImportWalletController } from './importWalletController';
+
+const WORD_COLUMNS = 3;
+
+/** An existing wallet from its 12 to 24 words and optional passphrase. */
+export function ImportWalletScreen({
+  services,
+  close,
+}: {
+  services: WalletScreenServices;
+  close: (imported?: boolean) => void;
+}) {
+  const theme = useTheme();
+  const pages = useWalletFlowPages(services);
+  const controller = useScreenController(() => new ImportWalletController(importWalletContext(services, pages, close)));
+  const state = useObservable(controller.state);
+  useEffect(() => void controller.start(), [controller]);
+  const fields = useRef<(TextInput | null)[]>([]);
+  const [focused, setFocused] = useState<number | null>(null);
+  const focusAfter = (next: number | null) => {
+    if (next === null) fields.current[state.wordCount - 1]?.blur();
+    else fields.current[next]?.focus();
+  };
+
+  if (state.wordlist.length === 0) {
+    return (
+      <WalletPage title="Import recovery phrase" onBack={() => close()}>
+        <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
+      </WalletPage>
+    );
+  }
+  return (
+    <WalletPage title="Import recovery phrase" onBack={() => close(state.walletAdded)}>
+      <Text style={[pageStyles.note, { color: theme.text.body }]}>
+        Type your recovery phrase exactly. It must be 12, 15, 18, 21 or 24 words.
+      </Text>
+      <Text style={[pageStyles.note, { color: theme.caution }]}>{BETA_NOTE}</Text>
+      <TextField
+        label="Nickname"
+        value={state.nickname}
+        onChangeText={(text) => controller.setNickname(limitNickname(text))}
+      />
+      <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{`Word count: ${state.wordCount}`}</Text>
+      <View style={styles.chips}>
+        {BIP39_WORD_COUNTS.map((count) => {
+          const selected = count === state.wordCount;
+          return (
+            <Pressable
+              key={count}
+              accessibilityRole="radio"
+              accessibilityState={{ selected }}
+              accessibilityLabel={`${count} words`}
+              onPress={() => controller.chooseWordCount(count)}
+              style={[
+                styles.chip,
+                { borderColor: selected ? theme.accent.primary : theme.outline },
+                selected && { backgroundColor: theme.accent.primary },
+              ]}
+            >
+              <Text style={[styles.chipText, { color: selected ? theme.accent.on : theme.text.body }]}>{count}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.words}>
+        {state.words.slice(0, state.wordCount).map((word, index) => {
+          const suggestions = focused === index ? controller.suggestionsFor(index) : [];
+          return (
+            <View key={index} style={[styles.wordField, focused === index && styles.raised]}>
+              <TextField
+                ref={(input) => {
+                  fields.current[index] = input;
+                }}
+                label={`Word ${index + 1}`}
+                value={word}
+                secure
+                onChangeText={(text) => controller.setWord(index, text)}
+                onFocus={() => setFocused(index)}
+                onSubmitEditing={() => focusAfter(index + 1 < state.wordCount ? index + 1 : null)}
+              />
+              {suggestions.length > 0 && (
+                <View
+                  style={[
+                    styles.dropDown,
+                    index % WORD_COLUMNS === WORD_COLUMNS - 1 ? styles.alignEnd : styles.alignStart,
+                    { backgroundColor: theme.background.surface, borderColor: theme.outline },
+                  ]}
+                >
+                  <ScrollView keyboardShouldPersistTaps="always" nestedScrollEnabled>
+                    {suggestions.map((suggestion) => (
+                      <Pressable
+                        key={suggestion}
+                        accessibilityRole="button"
+                        accessibilityLabel={`Use ${suggestion}`}
+                        onPress={() => focusAfter(controller.chooseSuggestion(index, suggestion))}
+                        style={styles.suggestion}
+                      >
+                        <Text style={[styles.suggestionText, { color: theme.text.strong }]}>{suggestion}</Text>
+                      </Pressable>
+                    ))}
+                  </ScrollView>
+                </View>
+              )}
+            </View>
+          );
+        })}
+      </View>
+      <PassphraseBlock
+        passphrase={state.passphrase}
+        repeatPassphrase={state.repeatPassphrase}
+        onPassphrase={(text) => controller.setPassphrase(text)}
+        onRepeatPassphrase={(text) => controller.setRepeatPassphrase(text)}
+      />
+      <ErrorLine text={state.errorLine} />
+      {state.canContinueAnyway && (
+        <Button label="Continue anyway" variant="text" onPress={() => void controller.continueAnyway()} />
+      )}
+      <Button
+        label={state.busy ? 'Working…' : 'Import wallet'}
+        disabled={state.busy}
+        onPress={() => void controller.importPhrase()}
+      />
+    </WalletPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    minWidth: 52,
+    minHeight: 36,
+    borderWidth: 1,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 15, fontWeight: '600' },
+  // Above the blocks that follow, so the open drop-down is drawn over them.
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, zIndex: 1 },
+  wordField: { width: '31%', position: 'relative' },
+  raised: { zIndex: 2 },
+  dropDown: {
+    position: 'absolute',
+    top: 76,
+    width: 220,
+    maxHeight: 180,
+    borderWidth: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  alignStart: { left: 0 },
+  // The right column opens its drop-down towards the left, so it stays on the screen.
+  alignEnd: { right: 0 },
+  suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
+  suggestionText: { fontSize: 15 },
+});

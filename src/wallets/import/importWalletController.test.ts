@@ -1,0 +1,206 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { HDKey } from '@scure/bip32';
+import { deriveAddress, parseDescriptor, seedFromPhrase, parsePhrase } from '@kestrava/wallet-engine';
+import { standInLayout } from '../../../devhost/standInHost';
+import { assignments, bipJson, bipText, bytesToHex, valuesOf } from '../../../test/support/bipVectors';
+import { startNodeApp } from '../../../test/support/nodeApp';
+import { makeTempDir } from '../../../test/support/tempDir';
+import { walletRow } from '../../../test/support/walletRows';
+import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
+import { EngineLoadMode } from '../../engine/walletLoader';
+import { computeDupeTag } from '../dupeTag';
+import { utf8Text } from '../secretBytes';
+import { createWalletContext, importWalletContext } from '../walletScreenServices';
+import { CreateWalletController } from '../create/createWalletController';
+import { WALLET_LIMIT_TEXT } from '../walletMessages';
+import { FINAL_STEP_FAILED_PREFIX, ImportWalletController } from './importWalletController';
+
+jest.setTimeout(120_000);
+
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english;
+const ALL_ZERO = vectors[0][1];
+const bip84 = assignments(bipText('bip-0084.mediawiki'));
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+type WalletApp = Awaited<ReturnType<typeof startWalletApp>>;
+
+describe('importing a wallet', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let app: WalletApp;
+  let closed: boolean[];
+
+  beforeEach(async () => {
+    temp = await makeTempDir('kestrava-import-');
+    app = await startWalletApp(temp.path);
+    await app.services.registry!.setSetting('tee_acknowledged', 'true');
+    closed = [];
+  });
+  afterEach(() => temp.remove());
+
+  async function screen() {
+    const controller = new ImportWalletController(
+      importWalletContext(app.services, app.pages, (done) => closed.push(done)),
+    );
+    await controller.start();
+    return controller;
+  }
+
+  async function importPhrase(phrase: string, options: { nickname?: string; passphrase?: string } = {}) {
+    const controller = await screen();
+    const words = phrase.trim().split(/\s+/);
+    controller.chooseWordCount(words.length);
+    words.forEach((word, i) => controller.setWord(i, `  ${word} `));
+    controller.setNickname(options.nickname ?? 'Imported');
+    controller.setPassphrase(options.passphrase ?? '');
+    controller.setRepeatPassphrase(options.passphrase ?? '');
+    await controller.importPhrase();
+    return controller;
+  }
+
+  const unseal = async (walletId: string) =>
+    app.services.keyVault.unsealForSigning(walletId, (await app.services.blobStore!.read(walletId))!, null);
+
+  it('stores the all-zero phrase typed in mixed case normalised, with the published BIP84 addresses', async () => {
+    await importPhrase(ALL_ZERO.replace('about', 'ABOUT').replace('abandon', 'Abandon'));
+    expect(app.pages.opened).toEqual(['warnings']);
+    expect(app.pages.notices).toEqual(['Wallet imported.']);
+    expect(closed).toEqual([true]);
+
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(wallet).toMatchObject({
+      nickname: 'Imported',
+      state: 'active',
+      origin: 'imported',
+      walletType: 'imported',
+      enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'],
+      dupeTag: computeDupeTag(ALL_ZERO, null),
+      receiveAddress: valuesOf(bip84, 'address')[0],
+    });
+    const seed = await unseal(wallet.walletId);
+    expect(utf8Text(seed.phrase)).toBe(ALL_ZERO);
+    const descriptors = (await app.services.registry!.getDescriptors(wallet.walletId))!;
+    expect(deriveAddress(parseDescriptor(descriptors.internal, 'bitcoin'), 0).text).toBe(valuesOf(bip84, 'address')[2]);
+    expect(app.services.walletLoader.modeOf(wallet.walletId)).toBe(EngineLoadMode.watchOnly);
+    expect(await eventTypes(app)).toEqual([]);
+  });
+
+  it('with the passphrase "TREZOR" seals and derives the seed of the published vector', async () => {
+    const [, phrase, seedHex, rootKey] = vectors[3];
+    await importPhrase(phrase, { passphrase: 'TREZOR' });
+    const [wallet] = await app.services.registry!.listWallets();
+    const seed = await unseal(wallet.walletId);
+    expect(bytesToHex(seedFromPhrase(parsePhrase(utf8Text(seed.phrase)), utf8Text(seed.passphrase!)))).toBe(seedHex);
+
+    const account = HDKey.fromExtendedKey(rootKey).derive("m/84'/0'/0'");
+    expect((await app.services.registry!.getDescriptors(wallet.walletId))!.external).toContain(
+      `${account.publicExtendedKey}/0/*`,
+    );
+  });
+
+  it.each([
+    [ALL_ZERO.replace(/about$/, 'abandon'), 'bip39_checksum_mismatch'],
+    [
+      'wild father tree among universe such mobile favorite target dynamic credit identify',
+      'electrum_segwit_rejected_for_import',
+    ],
+    [ALL_ZERO.replace(/about$/, 'bitcoinz'), 'word_not_in_bip39_english'],
+  ])('refuses %j with the code %s and stores nothing', async (phrase, code) => {
+    const controller = await importPhrase(phrase);
+    expect(controller.state.value).toMatchObject({ errorLine: code, busy: false, walletAdded: false });
+    expect(closed).toEqual([]);
+    expect(await app.services.registry!.countWallets()).toBe(0);
+    expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
+  });
+
+  it('refuses the same phrase and passphrase twice, but takes it with another passphrase', async () => {
+    await importPhrase(ALL_ZERO);
+    const again = await importPhrase(ALL_ZERO.toUpperCase());
+    expect(again.state.value.errorLine).toBe('duplicate_wallet');
+    await importPhrase(ALL_ZERO, { passphrase: 'other' });
+    expect(closed).toEqual([true, true]);
+    expect(await app.services.registry!.countWallets()).toBe(2);
+  });
+
+  it('refuses the phrase of a created wallet as a duplicate: both get the same tag', async () => {
+    const create = new CreateWalletController(createWalletContext(app.services, app.pages, () => undefined));
+    create.setNickname('Created');
+    create.setPassphrase('pass');
+    create.setRepeatPassphrase('pass');
+    await create.create();
+    const [created] = await app.services.registry!.listWallets();
+    const phrase = app.pages.shownWords.join(' ');
+
+    const controller = await importPhrase(phrase, { passphrase: 'pass' });
+    expect(controller.state.value.errorLine).toBe('duplicate_wallet');
+    expect(created.dupeTag).toBe(computeDupeTag(phrase, 'pass'));
+    await importPhrase(phrase);
+    expect(await app.services.registry!.countWallets()).toBe(2);
+  });
+
+  it('does nothing while a word field is empty, shows the limit text for a sixth wallet and takes the first free colour', async () => {
+    const controller = await screen();
+    controller.chooseWordCount(12);
+    ALL_ZERO.split(' ')
+      .slice(0, 11)
+      .forEach((word, i) => controller.setWord(i, word));
+    await controller.importPhrase();
+    expect(app.pages.opened).toEqual([]);
+
+    for (const colorIndex of [0, 1, 3]) {
+      await app.services.registry!.insertWallet(walletRow(String(colorIndex + 1).repeat(32), 'active', { colorIndex }));
+    }
+    await importPhrase(ALL_ZERO);
+    const imported = (await app.services.registry!.listWallets()).find((wallet) => wallet.nickname === 'Imported')!;
+    expect(imported.colorIndex).toBe(2);
+    await app.services.registry!.insertWallet(walletRow('9'.repeat(32)));
+    const sixth = await importPhrase(vectors[1][1]);
+    expect(sixth.state.value.errorLine).toBe(WALLET_LIMIT_TEXT);
+  });
+
+  it('keeps the wallet and says which final step failed, dropping it back from signing', async () => {
+    await writeFile(path.join(standInLayout(temp.path).appFiles, 'engine'), 'in the way');
+    const controller = await importPhrase(ALL_ZERO);
+    const line = controller.state.value.errorLine!;
+    expect(line.startsWith(FINAL_STEP_FAILED_PREFIX)).toBe(true);
+    expect(app.pages.notices).toEqual([line]);
+    expect(controller.state.value.walletAdded).toBe(true);
+    expect(app.devConsole.lines.some((l) => l.startsWith('[ImportWallet] post-import failed: '))).toBe(true);
+    expect(closed).toEqual([]);
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(wallet.state).toBe('active');
+    expect(app.services.walletLoader.isPrivate(wallet.walletId)).toBe(false);
+    expect(await app.services.registry!.getDescriptors(wallet.walletId)).not.toBeNull();
+  });
+
+  it('word count chips clear the fields from the new count on, and suggestions start at three letters', async () => {
+    const controller = await screen();
+    ALL_ZERO.split(' ').forEach((word, i) => controller.setWord(i, word));
+    controller.setWord(20, 'zoo');
+    controller.chooseWordCount(15);
+    controller.chooseWordCount(24);
+    expect(controller.state.value.words.slice(11, 16)).toEqual(['about', '', '', '', '']);
+    expect(controller.state.value.words[20]).toBe('');
+    controller.setWord(0, 'ab');
+    expect(controller.suggestionsFor(0)).toEqual([]);
+    controller.setWord(0, ' ABA');
+    expect(controller.suggestionsFor(0)).toEqual(['abandon']);
+    expect(controller.chooseSuggestion(0, 'abandon')).toBe(1);
+    expect(controller.chooseSuggestion(23, 'zoo')).toBeNull();
+  });
+});
+
+it('refuses an import with "stores_not_open" before anything is sealed', async () => {
+  const temp = await makeTempDir('kestrava-import-closed-');
+  try {
+    const { services } = await startNodeApp(temp.path);
+    await expect(services.importWallet.importWallet('Early', utf8(ALL_ZERO), new Uint8Array(0), true)).resolves.toEqual(
+      {
+        code: 'stores_not_open',
+      },
+    );
+    expect(await services.keyVault.keyExists()).toBe(false);
+  } finally {
+    await temp.remove();
+  }
+});

@@ -1,0 +1,175 @@
+import { errorText } from '../../engine/engineErrors';
+import { ScreenController } from '../../lib/screenController';
+import type { Console } from '../../platform/console';
+import type { SettingsAccessor } from '../../storage/settingsAccessor';
+import type { ImportWalletService } from '../importWalletService';
+import { BIP39_WORD_COUNTS } from '../seedClassifier';
+import { utf8Bytes, wipe } from '../secretBytes';
+import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import type { WalletFlowPages } from '../walletFlowPages';
+import { importErrorLine, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
+
+export const IMPORTED_TEXT = 'Wallet imported.';
+export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
+const SUGGESTION_MIN_LENGTH = 3;
+const INITIAL_WORD_COUNT = 24;
+
+export interface ImportWalletState {
+  readonly wordCount: number;
+  /** At least as many fields as the word count; those beyond it are hidden. */
+  readonly words: readonly string[];
+  readonly nickname: string;
+  readonly passphrase: string;
+  readonly repeatPassphrase: string;
+  /** Empty until the shipped list is loaded. */
+  readonly wordlist: readonly string[];
+  readonly busy: boolean;
+  readonly errorLine: string | null;
+  readonly canContinueAnyway: boolean;
+  /** The wallet is stored, even when a final step failed: the lists behind must reload. */
+  readonly walletAdded: boolean;
+}
+
+export interface ImportWalletContext {
+  service: ImportWalletService;
+  openStores(): Promise<void>;
+  settings(): SettingsAccessor | null;
+  console: Console;
+  pages: Pick<WalletFlowPages, 'importantWarnings' | 'confirmTeeRisk' | 'notify'>;
+  /** Closes the screen: true when a wallet was added. */
+  close(imported: boolean): void;
+}
+
+/** The Import recovery phrase screen. */
+export class ImportWalletController extends ScreenController<ImportWalletState> {
+  constructor(private readonly context: ImportWalletContext) {
+    super({
+      wordCount: INITIAL_WORD_COUNT,
+      words: Array<string>(INITIAL_WORD_COUNT).fill(''),
+      nickname: '',
+      passphrase: '',
+      repeatPassphrase: '',
+      wordlist: [],
+      busy: false,
+      errorLine: null,
+      canContinueAnyway: false,
+      walletAdded: false,
+    });
+  }
+
+  /** Loads the word list for the suggestions; the screen shows a progress indicator until then. */
+  async start(): Promise<void> {
+    const wordlist = await this.context.service.words();
+    this.setState({ ...this.current, wordlist });
+  }
+
+  /** Sets the count, makes sure enough fields exist and clears every field from the new count onward. */
+  chooseWordCount(count: number): void {
+    if (!BIP39_WORD_COUNTS.includes(count)) return;
+    const words = [...this.current.words];
+    while (words.length < count) words.push('');
+    this.setState({ ...this.current, wordCount: count, words: words.map((word, i) => (i < count ? word : '')) });
+  }
+
+  setWord(index: number, word: string): void {
+    const words = [...this.current.words];
+    words[index] = word;
+    this.setState({ ...this.current, words });
+  }
+
+  /** Every list word that starts with the typed text, once 3 or more characters are typed. */
+  suggestionsFor(index: number): string[] {
+    const typed = (this.current.words[index] ?? '').trim().toLowerCase();
+    if (typed.length < SUGGESTION_MIN_LENGTH) return [];
+    return this.current.wordlist.filter((word) => word.startsWith(typed));
+  }
+
+  /** Puts the word in the field; returns the field to focus next, or null after the last one. */
+  chooseSuggestion(index: number, word: string): number | null {
+    this.setWord(index, word);
+    return index + 1 < this.current.wordCount ? index + 1 : null;
+  }
+
+  setNickname(nickname: string): void {
+    this.setState({ ...this.current, nickname });
+  }
+
+  setPassphrase(passphrase: string): void {
+    this.setState({ ...this.current, passphrase });
+  }
+
+  setRepeatPassphrase(repeatPassphrase: string): void {
+    this.setState({ ...this.current, repeatPassphrase });
+  }
+
+  /** "Import wallet"; does nothing while a word field is empty. */
+  async importPhrase(): Promise<void> {
+    const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+    if (this.current.busy || typed.some((word) => word === '') || !this.passphrasesMatch()) return;
+    if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+    await this.run(typed);
+  }
+
+  /** "Continue anyway" after "w_tee_required", as on the create screen. */
+  async continueAnyway(): Promise<void> {
+    if (this.current.busy || !this.current.canContinueAnyway) return;
+    try {
+      if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
+    } catch (error) {
+      this.setState({ ...this.current, errorLine: errorText(error) });
+      return;
+    }
+    const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+    if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed);
+  }
+
+  override dispose(): void {
+    // The typed words and passphrase are dropped with the screen.
+    this.setState({ ...this.current, words: [], passphrase: '', repeatPassphrase: '' });
+    super.dispose();
+  }
+
+  private passphrasesMatch(): boolean {
+    if (this.current.passphrase === this.current.repeatPassphrase) return true;
+    this.setState({ ...this.current, errorLine: PASSPHRASE_MISMATCH_TEXT });
+    return false;
+  }
+
+  private async run(typed: string[]): Promise<void> {
+    const { service, pages } = this.context;
+    this.setState({ ...this.current, busy: true, errorLine: null, canContinueAnyway: false });
+    const phrase = utf8Bytes(typed.join(' '));
+    const passphrase = utf8Bytes(this.current.passphrase);
+    try {
+      await this.context.openStores();
+      const acknowledged = await teeAcknowledged(this.context);
+      const result = await service.importWallet(this.current.nickname, phrase, passphrase, acknowledged);
+      if (this.isDisposed) return;
+      if (result.code !== undefined) {
+        this.setState({
+          ...this.current,
+          busy: false,
+          errorLine: importErrorLine(result.code),
+          canContinueAnyway: result.code === 'w_tee_required',
+        });
+        return;
+      }
+      this.setState({ ...this.current, walletAdded: true });
+      try {
+        await service.finishImport(result.walletId, phrase, passphrase);
+      } catch (error) {
+        const text = errorText(error);
+        this.context.console.log(`[ImportWallet] post-import failed: ${text}`);
+        pages.notify(FINAL_STEP_FAILED_PREFIX + text);
+        this.setState({ ...this.current, busy: false, errorLine: FINAL_STEP_FAILED_PREFIX + text });
+        return;
+      }
+      pages.notify(IMPORTED_TEXT);
+      this.context.close(true);
+    } catch (error) {
+      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+    } finally {
+      wipe(phrase, passphrase);
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { Button } from '../../kit/Button';
+import { Checkbox } from '../../kit/Checkbox';
+import { TextField } from '../../kit/TextField';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import { deleteWalletContext, type WalletScreenServices } from '../walletScreenServices';
+import { ErrorLine, pageStyles, WarningCard, WalletPage } from '../WalletPage';
+import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
+
+/** The nickname typed again and one of the first three words, then the delete. */
+export function DeleteWalletScreen({
+  services,
+  walletId,
+  close,
+}: {
+  services: WalletScreenServices;
+  walletId: string;
+  close: (deleted?: boolean) => void;
+}) {
+  const theme = useTheme();
+  const controller = useScreenController(
+    () => new DeleteWalletController(deleteWalletContext(services, walletId, close)),
+  );
+  const state = useObservable(controller.state);
+  useEffect(() => void controller.start(), [controller]);
+
+  const title = `Delete ${state.nickname}`;
+  if (state.loading) {
+    return (
+      <WalletPage title={title} onBack={() => close()}>
+        <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
+      </WalletPage>
+    );
+  }
+  if (state.blockMessage !== null) {
+    return (
+      <WalletPage title={title} onBack={() => close()}>
+        <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
+      </WalletPage>
+    );
+  }
+  return (
+    <WalletPage title={title} onBack={() => close()}>
+      <WarningCard text={DELETE_WARNING} />
+      <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{lastKnownBalance(state.balanceSats)}</Text>
+      <TextField
+        label="Type the wallet nickname to confirm"
+        value={state.nicknameText}
+        editable={state.wordPosition === null}
+        onChangeText={(text) => controller.setNicknameText(text)}
+        onSubmitEditing={() => void controller.continueWithNickname()}
+      />
+      {state.wordPosition === null ? (
+        <Button label="Continue" disabled={state.busy} onPress={() => void controller.continueWithNickname()} />
+      ) : (
+        <>
+          <Text style={[pageStyles.note, { color: theme.text.body }]}>
+            {`Type word #${state.wordPosition + 1} of your recovery phrase`}
+          </Text>
+          <TextField
+            label="Word"
+            value={state.wordText}
+            secure
+            autoFocus
+            editable={!state.wordVerified}
+            onChangeText={(text) => controller.setWordText(text)}
+            onSubmitEditing={() => void controller.submitWord()}
+          />
+          {!state.wordVerified && (
+            <Button
+              label="Check word"
+              variant="text"
+              disabled={state.busy}
+              onPress={() => void controller.submitWord()}
+            />
+          )}
+        </>
+      )}
+      <ErrorLine text={state.errorLine} />
+      {state.busy && <ActivityIndicator color={theme.accent.primary} accessibilityLabel="Working" />}
+      {state.wordVerified && (
+        <>
+          <Checkbox
+            checked={state.redactHistory}
+            label={REDACT_LABEL}
+            onToggle={() => controller.toggleRedactHistory()}
+          />
+          <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
+        </>
+      )}
+    </WalletPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { fontSize: 16, lineHeight: 22, textAlign: 'center', paddingTop: 32 },
+});

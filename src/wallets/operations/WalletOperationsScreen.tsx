@@ -1,0 +1,292 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { HelpButton } from '../../kit/HelpButton';
+import type { IconProps } from '../../kit/icons/Icon';
+import { HistoryIcon, PinIcon } from '../../kit/icons/actionIcons';
+import { WalletIcon } from '../../kit/icons/icons';
+import {
+  AddIcon,
+  ChevronDownIcon,
+  DownloadIcon,
+  EditIcon,
+  KeyIcon,
+  MergeIcon,
+  StarIcon,
+  TrashIcon,
+} from '../../kit/icons/walletIcons';
+import type { AppRoutes } from '../../kit/navigation/appRoutes';
+import { useNavigator } from '../../kit/navigation/NavigatorContext';
+import { pushPage, type AppNavigator } from '../../kit/navigation/route';
+import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { walletColor } from '../../kit/theme/walletColors';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import type { WalletRecord } from '../../storage/walletRecord';
+import { RevealScreen } from '../reveal/RevealScreen';
+import { openCreateWallet, openImportWallet } from '../walletRoutes';
+import { walletOperationsContext, type WalletScreenServices } from '../walletScreenServices';
+import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { DeleteWalletScreen } from './DeleteWalletScreen';
+import { showRenameDialog } from './RenameDialog';
+import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
+
+export const WALLET_OPERATIONS_HELP =
+  'Create and import wallets, reveal a recovery phrase, rename or delete a wallet, and open the transaction history of a single wallet. Security: creating a wallet seals the seed in the device keystore and asks for your fingerprint. Revealing the recovery words asks for the same authentication and the words never leave this phone. Deleting a wallet removes its keys from this device, but the bitcoin stays on the network.';
+const NOTE =
+  'Sensitive operations live here. Each one asks for authentication and, where required, its own confirmation.';
+
+const STATE_TEXTS: Readonly<Record<string, string>> = {
+  pending_verification: 'Backup not verified',
+  active: 'Active',
+  needs_recovery: 'Recovery required',
+  deleting: 'Deleting',
+};
+
+function operationsPages(
+  navigator: AppNavigator,
+  services: WalletScreenServices,
+  routes: AppRoutes,
+  notify: (text: string) => void,
+): WalletOperationsPages {
+  return {
+    createWallet: () => openCreateWallet(navigator, services),
+    importWallet: () => openImportWallet(navigator, services),
+    reveal: async (walletId, sealed) => {
+      await pushPage(navigator, (close) => (
+        <RevealScreen services={services} walletId={walletId} sealed={sealed} close={() => close()} />
+      ));
+    },
+    renameDialog: (nickname) => showRenameDialog(navigator, nickname),
+    deleteWallet: async (walletId) =>
+      (await pushPage<boolean>(navigator, (close) => (
+        <DeleteWalletScreen services={services} walletId={walletId} close={close} />
+      ))) === true,
+    consolidate: (walletId) => routes.consolidate(walletId),
+    walletHistory: (walletId) => routes.walletHistory(walletId),
+    notify,
+  };
+}
+
+/** Every sensitive action on the wallets of this phone. */
+export function WalletOperationsScreen({
+  services,
+  routes,
+  close,
+}: {
+  services: WalletScreenServices;
+  routes: AppRoutes;
+  close: () => void;
+}) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const notify = useSnackBar();
+  const [pages] = useState(() => operationsPages(navigator, services, routes, notify));
+  const controller = useScreenController(
+    () => new WalletOperationsController(walletOperationsContext(services, pages)),
+  );
+  const state = useObservable(controller.state);
+  useEffect(() => void controller.load(), [controller]);
+
+  return (
+    <WalletPage
+      title="Wallet operations"
+      onBack={close}
+      actions={<HelpButton title="Wallet operations" text={WALLET_OPERATIONS_HELP} />}
+    >
+      {state.wallets === null ? (
+        <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
+      ) : state.loadError !== null ? (
+        <ErrorLine text={state.loadError} />
+      ) : (
+        <>
+          <Text style={[pageStyles.note, { color: theme.text.body }]}>{NOTE}</Text>
+          <View style={styles.addRow}>
+            <AddButton icon={AddIcon} label="Create" onPress={() => void controller.createWallet()} />
+            <AddButton icon={DownloadIcon} label="Import" onPress={() => void controller.importWallet()} />
+          </View>
+          {state.wallets.length === 0 && (
+            <Text style={[pageStyles.note, { color: theme.text.muted }]}>
+              No wallets yet. Create or import one above.
+            </Text>
+          )}
+          {state.wallets.map((wallet) => (
+            <WalletTile
+              key={wallet.walletId}
+              wallet={wallet}
+              expanded={state.expandedWalletId === wallet.walletId}
+              controller={controller}
+            />
+          ))}
+        </>
+      )}
+    </WalletPage>
+  );
+}
+
+function AddButton({
+  icon: IconView,
+  label,
+  onPress,
+}: {
+  icon: ComponentType<IconProps>;
+  label: string;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.addButton, { backgroundColor: theme.accent.primary }]}
+    >
+      <IconView size={20} color={theme.accent.on} />
+      <Text style={[styles.addLabel, { color: theme.accent.on }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function WalletTile({
+  wallet,
+  expanded,
+  controller,
+}: {
+  wallet: WalletRecord;
+  expanded: boolean;
+  controller: WalletOperationsController;
+}) {
+  const theme = useTheme();
+  const colour = walletColor(wallet.colorIndex, theme.brightness);
+  const LeadingIcon = wallet.isMain ? PinIcon : WalletIcon;
+  const id = wallet.walletId;
+  return (
+    <View style={[styles.tile, { backgroundColor: theme.card, borderColor: expanded ? colour : theme.outline }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        accessibilityLabel={`${wallet.nickname}, ${STATE_TEXTS[wallet.state] ?? wallet.state}`}
+        onPress={() => controller.toggle(id)}
+        style={styles.tileHeader}
+      >
+        <LeadingIcon size={26} color={colour} />
+        <View style={styles.tileTitles}>
+          <Text style={[styles.tileTitle, { color: theme.text.strong }]} numberOfLines={1}>
+            {wallet.nickname}
+          </Text>
+          <Text style={[styles.tileSubtitle, { color: theme.text.muted }]}>
+            {STATE_TEXTS[wallet.state] ?? wallet.state}
+          </Text>
+        </View>
+        <View style={expanded && styles.flipped}>
+          <ChevronDownIcon size={22} color={theme.text.muted} />
+        </View>
+      </Pressable>
+      {expanded && (
+        <View style={styles.entries}>
+          <Entry
+            icon={MergeIcon}
+            title="Consolidate UTXOs"
+            subtitle="Sweep selected UTXOs into a single new address to optimize wallet state."
+            onPress={() => void controller.consolidate(id)}
+          />
+          <Entry
+            icon={KeyIcon}
+            title="Reveal recovery phrase"
+            subtitle="Shows the 24 words after authentication."
+            onPress={() => void controller.reveal(id)}
+          />
+          <Entry
+            icon={EditIcon}
+            title="Rename nickname"
+            subtitle="Change this wallet display name."
+            onPress={() => void controller.rename(wallet)}
+          />
+          {!wallet.isMain && (
+            <Entry
+              icon={StarIcon}
+              title="Make this the main wallet"
+              subtitle="The main wallet comes first; the former main wallet can then be deleted."
+              onPress={() => void controller.makeMain(id)}
+            />
+          )}
+          <Entry
+            icon={TrashIcon}
+            title="Delete wallet"
+            subtitle="Removes this wallet from the phone (funds stay on-chain)."
+            danger
+            onPress={() => void controller.deleteWallet(id)}
+          />
+          <View style={[styles.divider, { backgroundColor: theme.outline }]} />
+          <Entry
+            icon={HistoryIcon}
+            title="TX History"
+            subtitle="Only the inputs received and outputs sent by this wallet."
+            onPress={() => void controller.walletHistory(id)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Entry({
+  icon: IconView,
+  title,
+  subtitle,
+  danger = false,
+  onPress,
+}: {
+  icon: ComponentType<IconProps>;
+  title: string;
+  subtitle: string;
+  danger?: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const colour = danger ? theme.error.color : theme.text.strong;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.entry}>
+      <IconView size={22} color={danger ? theme.error.color : theme.accent.primary} />
+      <View style={styles.tileTitles}>
+        <Text style={[styles.entryTitle, { color: colour }]}>{title}</Text>
+        <Text style={[styles.tileSubtitle, { color: theme.text.muted }]}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The wallet operations screen, until it is left with back. */
+export async function openWalletOperations(
+  navigator: AppNavigator,
+  services: WalletScreenServices,
+  routes: AppRoutes,
+): Promise<void> {
+  await pushPage(navigator, (close) => (
+    <WalletOperationsScreen services={services} routes={routes} close={() => close()} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  addRow: { flexDirection: 'row', gap: 12 },
+  addButton: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  addLabel: { fontSize: 16, fontWeight: '600' },
+  tile: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  tileTitles: { flex: 1, gap: 2 },
+  tileTitle: { fontSize: 17, fontWeight: '600' },
+  tileSubtitle: { fontSize: 13, lineHeight: 18 },
+  flipped: { transform: [{ rotate: '180deg' }] },
+  entries: { paddingBottom: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
+  entryTitle: { fontSize: 15, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, marginVertical: 4 },
+});

@@ -1,0 +1,174 @@
+import { errorText } from '../../engine/engineErrors';
+import { ScreenController } from '../../lib/screenController';
+import type { PhraseRevealService } from '../phraseReveal';
+import { WRONG_WORD_LIMIT, type DeleteBlockReason, type WalletManagementService } from '../walletManagement';
+
+export const DELETE_WARNING =
+  "Deleting removes this wallet from this phone. Your bitcoin stays on the Bitcoin network. You can get it back only with this wallet's recovery words (and passphrase, if you used one). Without them you will lose your bitcoin forever.";
+export const REDACT_LABEL =
+  'This removes the details of the selected entries. A blank line with the date will stay in your history.';
+export const NICKNAME_MISMATCH_TEXT = 'Nickname does not match.';
+export const DELETE_LOCKED_TEXT = 'Too many wrong attempts. Delete is locked until the app restarts.';
+export const AUTHENTICATE_AGAIN_TEXT = 'Too many wrong attempts. Authenticate again to continue.';
+const HOST_LOCKED_CODE = 'word_check_locked';
+const SATS_PER_BTC = 100_000_000;
+
+const BLOCK_MESSAGES: Readonly<Record<DeleteBlockReason, string>> = {
+  set_another_main_first: 'Set another wallet as main first.',
+  recover_first: 'Recover this wallet first (security settings changed).',
+  wallet_missing: 'wallet_missing',
+};
+
+export interface DeleteWalletState {
+  readonly loading: boolean;
+  readonly nickname: string;
+  readonly balanceSats: number;
+  /** The message shown instead of the form when the wallet may not be deleted. */
+  readonly blockMessage: string | null;
+  readonly nicknameText: string;
+  /** Zero-based; null until the nickname matched. */
+  readonly wordPosition: number | null;
+  readonly wordText: string;
+  readonly wordVerified: boolean;
+  /** The host locked its word check: the next check first asks for device authentication. */
+  readonly needsAuthentication: boolean;
+  readonly redactHistory: boolean;
+  readonly errorLine: string | null;
+  readonly busy: boolean;
+}
+
+export interface DeleteWalletContext {
+  walletId: string;
+  management: Pick<
+    WalletManagementService,
+    | 'getWallet'
+    | 'deleteBlockReason'
+    | 'pickDeleteWordPosition'
+    | 'checkDeleteWord'
+    | 'wrongWordCount'
+    | 'authenticateForWordCheck'
+    | 'removeWallet'
+  >;
+  seeds: Pick<PhraseRevealService, 'sealedSeed'>;
+  /** Closes the screen: true when the wallet was deleted. */
+  close(deleted: boolean): void;
+}
+
+/** "Last known balance: 0.00000000 BTC". */
+export function lastKnownBalance(balanceSats: number): string {
+  return `Last known balance: ${(balanceSats / SATS_PER_BTC).toFixed(8)} BTC`;
+}
+
+/** The delete screen: the nickname typed again, one of the first three words checked by the host, then the delete. */
+export class DeleteWalletController extends ScreenController<DeleteWalletState> {
+  constructor(private readonly context: DeleteWalletContext) {
+    super({
+      loading: true,
+      nickname: '',
+      balanceSats: 0,
+      blockMessage: null,
+      nicknameText: '',
+      wordPosition: null,
+      wordText: '',
+      wordVerified: false,
+      needsAuthentication: false,
+      redactHistory: false,
+      errorLine: null,
+      busy: false,
+    });
+  }
+
+  async start(): Promise<void> {
+    const { management, walletId } = this.context;
+    try {
+      const reason = await management.deleteBlockReason(walletId);
+      const wallet = await management.getWallet(walletId);
+      this.setState({
+        ...this.current,
+        loading: false,
+        nickname: wallet?.nickname ?? '',
+        balanceSats: wallet?.balanceSats ?? 0,
+        blockMessage: reason === null ? null : BLOCK_MESSAGES[reason],
+      });
+    } catch (error) {
+      this.setState({ ...this.current, loading: false, blockMessage: errorText(error) });
+    }
+  }
+
+  setNicknameText(nicknameText: string): void {
+    this.setState({ ...this.current, nicknameText });
+  }
+
+  setWordText(wordText: string): void {
+    this.setState({ ...this.current, wordText });
+  }
+
+  /** "Continue": the nickname must match exactly, spaces around it aside. */
+  async continueWithNickname(): Promise<void> {
+    if (this.current.busy || this.current.wordPosition !== null) return;
+    if (this.current.nicknameText.trim() !== this.current.nickname) {
+      this.setState({ ...this.current, errorLine: NICKNAME_MISMATCH_TEXT });
+      return;
+    }
+    this.setState({ ...this.current, errorLine: null, busy: true });
+    try {
+      const wordPosition = await this.context.management.pickDeleteWordPosition();
+      this.setState({ ...this.current, wordPosition, busy: false });
+    } catch (error) {
+      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+    }
+  }
+
+  /** Submitting the word field. */
+  async submitWord(): Promise<void> {
+    const { wordPosition, wordVerified, busy } = this.current;
+    if (wordPosition === null || wordVerified || busy) return;
+    const { management, walletId } = this.context;
+    this.setState({ ...this.current, busy: true });
+    try {
+      if (this.current.needsAuthentication) {
+        if (!(await management.authenticateForWordCheck())) return this.setState({ ...this.current, busy: false });
+        this.setState({ ...this.current, needsAuthentication: false });
+      }
+      const sealed = await this.context.seeds.sealedSeed(walletId);
+      if (!sealed) return this.setState({ ...this.current, busy: false, errorLine: 'blob_missing' });
+      const matches = await management.checkDeleteWord(walletId, sealed, wordPosition, this.current.wordText.trim());
+      this.setState({
+        ...this.current,
+        busy: false,
+        wordVerified: matches,
+        errorLine: matches ? null : this.wrongWordText(),
+      });
+    } catch (error) {
+      const locked = errorText(error).includes(HOST_LOCKED_CODE);
+      // Any other host error leaves the screen as it was.
+      this.setState({
+        ...this.current,
+        busy: false,
+        needsAuthentication: locked || this.current.needsAuthentication,
+        errorLine: locked ? AUTHENTICATE_AGAIN_TEXT : this.current.errorLine,
+      });
+    }
+  }
+
+  toggleRedactHistory(): void {
+    this.setState({ ...this.current, redactHistory: !this.current.redactHistory });
+  }
+
+  /** "Delete this wallet". */
+  async deleteWallet(): Promise<void> {
+    if (!this.current.wordVerified || this.current.busy) return;
+    this.setState({ ...this.current, busy: true, errorLine: null });
+    try {
+      await this.context.management.removeWallet(this.context.walletId, this.current.redactHistory);
+      this.context.close(true);
+    } catch (error) {
+      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+    }
+  }
+
+  private wrongWordText(): string {
+    const wrong = this.context.management.wrongWordCount;
+    return wrong < WRONG_WORD_LIMIT ? `Wrong word. Attempts left: ${WRONG_WORD_LIMIT - wrong}` : DELETE_LOCKED_TEXT;
+  }
+}

@@ -1,0 +1,131 @@
+import { errorText } from '../../engine/engineErrors';
+import { ScreenController } from '../../lib/screenController';
+import type { WalletRecord } from '../../storage/walletRecord';
+import { PHRASE_MISSING_TEXT, type PhraseRevealService } from '../phraseReveal';
+import type { WalletManagementService } from '../walletManagement';
+import { BAD_NICKNAME_TEXT, MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../walletMessages';
+import { REVEAL_FAILED_PREFIX } from '../reveal/revealController';
+
+export const NICKNAME_UPDATED_TEXT = 'Nickname updated.';
+export const MAIN_WALLET_SET_TEXT = 'This is now the main wallet.';
+
+export interface WalletOperationsState {
+  /** Null while loading. */
+  readonly wallets: readonly WalletRecord[] | null;
+  readonly loadError: string | null;
+  readonly expandedWalletId: string | null;
+}
+
+/** What the operations screen opens; the view fills these in on the navigator. */
+export interface WalletOperationsPages {
+  createWallet(): Promise<boolean>;
+  importWallet(): Promise<boolean>;
+  reveal(walletId: string, sealed: Uint8Array): Promise<void>;
+  /** The rename dialog: the text to save, or undefined on "Cancel". */
+  renameDialog(currentNickname: string): Promise<string | undefined>;
+  /** True when the wallet was deleted. */
+  deleteWallet(walletId: string): Promise<boolean>;
+  consolidate(walletId: string): Promise<void>;
+  walletHistory(walletId: string): Promise<void>;
+  notify(text: string): void;
+}
+
+export interface WalletOperationsContext {
+  management: Pick<WalletManagementService, 'listWallets' | 'renameWallet' | 'makeMainWallet'>;
+  reveal: Pick<PhraseRevealService, 'sealedSeed'>;
+  /** Whether the registry is open. */
+  storesOpen(): boolean;
+  pages: WalletOperationsPages;
+}
+
+/** Every sensitive action on the wallets of this phone, one expandable tile per wallet. */
+export class WalletOperationsController extends ScreenController<WalletOperationsState> {
+  constructor(private readonly context: WalletOperationsContext) {
+    super({ wallets: null, loadError: null, expandedWalletId: null });
+  }
+
+  async load(): Promise<void> {
+    try {
+      const wallets = await this.context.management.listWallets();
+      this.setState({ ...this.current, wallets, loadError: null });
+    } catch (error) {
+      this.setState({ ...this.current, wallets: [], loadError: `Could not load wallets: ${errorText(error)}` });
+    }
+  }
+
+  /** Expanding a tile collapses the one expanded before. */
+  toggle(walletId: string): void {
+    this.setState({ ...this.current, expandedWalletId: this.current.expandedWalletId === walletId ? null : walletId });
+  }
+
+  createWallet(): Promise<void> {
+    return this.openAddFlow(() => this.context.pages.createWallet(), 'Could not open create flow: ');
+  }
+
+  importWallet(): Promise<void> {
+    return this.openAddFlow(() => this.context.pages.importWallet(), 'Could not open import flow: ');
+  }
+
+  async reveal(walletId: string): Promise<void> {
+    const { pages } = this.context;
+    try {
+      const sealed = await this.context.reveal.sealedSeed(walletId);
+      if (!sealed) return pages.notify(PHRASE_MISSING_TEXT);
+      await pages.reveal(walletId, sealed);
+    } catch (error) {
+      pages.notify(
+        errorText(error) === 'stores_not_open' ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
+      );
+    }
+  }
+
+  async rename(wallet: WalletRecord): Promise<void> {
+    const { pages } = this.context;
+    const text = await pages.renameDialog(wallet.nickname);
+    if (text === undefined) return;
+    try {
+      if (!(await this.context.management.renameWallet(wallet.walletId, text))) return pages.notify(BAD_NICKNAME_TEXT);
+      await this.load();
+      pages.notify(NICKNAME_UPDATED_TEXT);
+    } catch (error) {
+      pages.notify(`Could not rename the wallet: ${errorText(error)}`);
+    }
+  }
+
+  /** Moves the main mark here, so the former main wallet can be deleted. */
+  async makeMain(walletId: string): Promise<void> {
+    try {
+      await this.context.management.makeMainWallet(walletId);
+      await this.load();
+      this.context.pages.notify(MAIN_WALLET_SET_TEXT);
+    } catch (error) {
+      this.context.pages.notify(`Could not change the main wallet: ${errorText(error)}`);
+    }
+  }
+
+  async deleteWallet(walletId: string): Promise<void> {
+    if (!(await this.context.pages.deleteWallet(walletId))) return;
+    this.setState({ ...this.current, expandedWalletId: null });
+    await this.load();
+  }
+
+  consolidate(walletId: string): Promise<void> {
+    return this.context.pages.consolidate(walletId);
+  }
+
+  walletHistory(walletId: string): Promise<void> {
+    return this.context.pages.walletHistory(walletId);
+  }
+
+  private async openAddFlow(open: () => Promise<boolean>, failurePrefix: string): Promise<void> {
+    const { pages } = this.context;
+    try {
+      if (!this.context.storesOpen()) return pages.notify(STORES_STARTING_TEXT);
+      const wallets = await this.context.management.listWallets();
+      if (wallets.length >= MAX_WALLETS) return pages.notify(WALLET_LIMIT_TEXT);
+      if (await open()) await this.load();
+    } catch (error) {
+      pages.notify(failurePrefix + errorText(error));
+    }
+  }
+}

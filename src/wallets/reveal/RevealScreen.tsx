@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import { useSecureWindow } from '../../kit/useSecureWindow';
+import { PHRASE_WARNING } from '../walletMessages';
+import { revealContext, type WalletScreenServices } from '../walletScreenServices';
+import { PhraseGrid, WarningCard, WalletPage } from '../WalletPage';
+import { RevealController } from './revealController';
+
+/** The unsealed phrase for at most 60 seconds, out of screenshots. */
+export function RevealScreen({
+  services,
+  walletId,
+  sealed,
+  close,
+}: {
+  services: WalletScreenServices;
+  walletId: string;
+  sealed: Uint8Array;
+  close: () => void;
+}) {
+  const theme = useTheme();
+  const notify = useSnackBar();
+  useSecureWindow(services.screenGuard);
+  const controller = useScreenController(
+    () => new RevealController(revealContext(services, walletId, sealed, notify, close)),
+  );
+  const state = useObservable(controller.state);
+  useEffect(() => void controller.start(), [controller]);
+  return (
+    <WalletPage title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
+      {state.loading || !state.words ? (
+        <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
+      ) : (
+        <>
+          <WarningCard text={PHRASE_WARNING} />
+          <Text style={[styles.countdown, { color: theme.caution }]} accessibilityLiveRegion="polite">
+            {`Hides in ${state.secondsLeft}s`}
+          </Text>
+          <PhraseGrid words={state.words} />
+        </>
+      )}
+    </WalletPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  countdown: { fontSize: 15, fontWeight: '600' },
+});

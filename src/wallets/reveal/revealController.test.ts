@@ -1,0 +1,148 @@
+import { bipJson } from '../../../test/support/bipVectors';
+import { makeTempDir } from '../../../test/support/tempDir';
+import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
+import { FakeClock } from '../../lib/testing/fakeClock';
+import { ResumeBackupController } from '../backup/resumeBackupController';
+import { CreateWalletController } from '../create/createWalletController';
+import { WalletOperationsController, type WalletOperationsPages } from '../operations/walletOperationsController';
+import { createWalletContext, resumeBackupContext, walletOperationsContext } from '../walletScreenServices';
+import { REVEAL_FAILED_PREFIX, REVEAL_SECONDS, RevealController } from './revealController';
+
+jest.setTimeout(120_000);
+
+const ALL_ZERO = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english[0][1];
+
+describe('revealing and re-checking a phrase', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let app: Awaited<ReturnType<typeof startWalletApp>>;
+  let walletId: string;
+
+  beforeEach(async () => {
+    temp = await makeTempDir('kestrava-reveal-');
+    app = await startWalletApp(temp.path);
+    const imported = await app.services.importWallet.importWallet(
+      'Vault',
+      new TextEncoder().encode(ALL_ZERO),
+      new TextEncoder().encode('pw'),
+      true,
+    );
+    walletId = (imported as { walletId: string }).walletId;
+  });
+  afterEach(() => temp.remove());
+
+  function reveal(clock = new FakeClock()) {
+    const closes: string[] = [];
+    const notices: string[] = [];
+    return {
+      closes,
+      notices,
+      clock,
+      start: async () => {
+        const sealed = (await app.services.blobStore!.read(walletId))!;
+        const controller = new RevealController({
+          walletId,
+          sealed,
+          reveal: app.services.phraseReveal,
+          clock,
+          notify: (text) => notices.push(text),
+          close: () => closes.push('closed'),
+        });
+        await controller.start();
+        return controller;
+      },
+    };
+  }
+
+  it('shows the words after authentication, records the reveal and hides them after 60 seconds', async () => {
+    const run = reveal();
+    const controller = await run.start();
+    expect(app.prompt.reasons).toEqual(['Reveal recovery phrase']);
+    expect(controller.state.value).toMatchObject({ loading: false, words: ALL_ZERO.split(' '), secondsLeft: 60 });
+    expect(await eventTypes(app)).toEqual(['wallet.recovery_phrase_revealed']);
+
+    await run.clock.advance(59_000);
+    expect(controller.state.value.secondsLeft).toBe(1);
+    expect(run.closes).toEqual([]);
+    await run.clock.advance(1_000);
+    expect(run.closes).toEqual(['closed']);
+    expect(run.clock.pendingTimers).toBe(0);
+    controller.dispose();
+    expect(controller.state.value.words).toBeNull();
+  });
+
+  it('closes at once without an event when authentication is refused, and stops its timer when left early', async () => {
+    app.prompt.answerNext(false);
+    const refused = reveal();
+    await refused.start();
+    expect(refused.closes).toEqual(['closed']);
+    expect(await eventTypes(app)).toEqual([]);
+
+    const early = reveal();
+    const controller = await early.start();
+    await early.clock.advance(10_000);
+    controller.dispose();
+    expect(early.clock.pendingTimers).toBe(0);
+    expect(controller.state.value.secondsLeft).toBe(REVEAL_SECONDS - 10);
+  });
+
+  it('closes and tells why when the host cannot reveal', async () => {
+    app.standIn.settings.invalidated = true;
+    const run = reveal();
+    const controller = await run.start();
+    expect(run.closes).toEqual(['closed']);
+    expect(run.notices).toHaveLength(1);
+    expect(run.notices[0].startsWith(REVEAL_FAILED_PREFIX)).toBe(true);
+    expect(run.notices[0]).toContain('key_invalidated');
+    expect(controller.state.value.loading).toBe(true);
+  });
+
+  it('says so when the seed file is not on the phone', async () => {
+    const notices: string[] = [];
+    const pages = {
+      notify: (text: string) => notices.push(text),
+      reveal: async () => undefined,
+    } as unknown as WalletOperationsPages;
+    const operations = new WalletOperationsController(walletOperationsContext(app.services, pages));
+    await app.services.blobStore!.secureDelete(walletId);
+    await operations.reveal(walletId);
+    expect(notices).toEqual(['The recovery phrase of this wallet is not on this phone.']);
+  });
+
+  it('resume backup shows the phrase again and activates the wallet only after the check', async () => {
+    app.pages.wroteDown = false;
+    await app.services.registry!.setSetting('tee_acknowledged', 'true');
+    const create = new CreateWalletController(createWalletContext(app.services, app.pages, () => undefined));
+    create.setNickname('Pending');
+    create.setPassphrase('extra');
+    create.setRepeatPassphrase('extra');
+    await create.create();
+    const pending = (await app.services.registry!.listWallets()).find((wallet) => wallet.nickname === 'Pending')!;
+    const createdWords = app.pages.shownWords;
+    app.pages.wroteDown = true;
+
+    let closedCount = 0;
+    const resume = new ResumeBackupController(
+      resumeBackupContext(app.services, pending.walletId, app.pages, () => closedCount++),
+    );
+    await resume.start();
+    expect(resume.state.value.nickname).toBe('Pending');
+
+    app.prompt.answerNext(false);
+    await resume.resume();
+    expect(resume.state.value).toMatchObject({ busy: false, errorMessage: null });
+    expect((await app.services.registry!.getWallet(pending.walletId))!.state).toBe('pending_verification');
+
+    app.pages.verificationScript = 'back';
+    await resume.resume();
+    expect((await app.services.registry!.getWallet(pending.walletId))!.state).toBe('pending_verification');
+
+    app.pages.verificationScript = 'wrongThenRight';
+    await resume.resume();
+    expect(app.pages.shownWords).toEqual(createdWords);
+    expect(closedCount).toBe(1);
+    expect(app.pages.notices).toEqual(['Backup verified.']);
+    const verified = (await app.services.registry!.getWallet(pending.walletId))!;
+    expect(verified).toMatchObject({ state: 'active', dupeTag: pending.dupeTag });
+    expect((await eventTypes(app)).slice(-1)).toEqual(['wallet.backup_verified']);
+  });
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../kit/Button';
+import { Checkbox } from '../../kit/Checkbox';
+import { WarningIcon } from '../../kit/icons/actionIcons';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import { WalletPage } from '../WalletPage';
+import { ImportantWarningsController } from './importantWarningsController';
+
+const ACCEPT_LABEL = 'I have read and accept this warning';
+
+/** Three warnings accepted one by one; back declines them all. */
+export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) => void }) {
+  const theme = useTheme();
+  const controller = useScreenController(() => new ImportantWarningsController(close));
+  useObservable(controller.state);
+  const { warning } = controller;
+  return (
+    <WalletPage title={controller.title} onBack={() => close(false)}>
+      <View style={styles.column}>
+        <View style={styles.centre}>
+          <WarningIcon size={72} color={theme.caution} />
+          <Text style={[styles.title, { color: theme.text.strong }]} accessibilityRole="header">
+            {warning.title}
+          </Text>
+          <Text style={[styles.text, { color: theme.text.body }]}>{warning.text}</Text>
+        </View>
+        <Checkbox
+          checked={controller.currentAccepted}
+          label={ACCEPT_LABEL}
+          onToggle={() => controller.toggleAcceptance()}
+        />
+        <Button
+          label={controller.isLastPage ? 'I accept all — Continue' : 'Next'}
+          disabled={!controller.currentAccepted}
+          onPress={() => controller.next()}
+        />
+      </View>
+    </WalletPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 24, paddingTop: 24 },
+  centre: { alignItems: 'center', gap: 16 },
+  title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  text: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
+});

@@ -1,0 +1,292 @@
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
+import { standInLayout } from '../../devhost/standInHost';
+import { bipJson } from '../support/bipVectors';
+import { launchChromium } from '../support/chromium';
+import { makeTempDir } from '../support/tempDir';
+
+jest.setTimeout(240_000);
+
+const SHOTS = path.resolve(__dirname, '../../test-artifacts/lifecycle');
+const ALL_ZERO = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english[0][1];
+const PASSPHRASE = 'Tr0ub4dor&3 horse';
+const ACCEPT = 'I have read and accept this warning';
+
+interface Preview {
+  page: Page;
+  app: FrameLocator;
+  shot(name: string): Promise<unknown>;
+}
+
+describe('the wallet lifecycle in the preview', () => {
+  let browser: Browser;
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let host: DeviceHost;
+  let output: string[];
+  let openPage: Page | null = null;
+
+  beforeAll(async () => {
+    await mkdir(SHOTS, { recursive: true });
+    browser = await launchChromium();
+  }, 120_000);
+
+  beforeEach(async () => {
+    output = [];
+    // The device host's own output, kept for the secret scan instead of printed.
+    for (const stream of ['log', 'warn', 'error', 'info'] as const) {
+      jest
+        .spyOn(console, stream)
+        .mockImplementation((...args: unknown[]) => void output.push(args.map(String).join(' ')));
+    }
+    temp = await makeTempDir('kestrava-lifecycle-preview-');
+    host = await startDeviceHost({ dataDir: temp.path, port: 0 });
+  }, 120_000);
+
+  afterEach(async () => {
+    // The page's socket would keep the host's server from closing.
+    await openPage?.close();
+    openPage = null;
+    await host?.close();
+    await temp?.remove();
+    jest.restoreAllMocks();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openPreview(): Promise<Preview> {
+    const opened = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    openPage = opened;
+    opened.on('console', (message) => output.push(message.text()));
+    await opened.goto(host.server.url);
+    await approvePrompt(opened, 'Unlock Kestrava');
+    const app = opened.frameLocator('#app');
+    const shot = (name: string) => opened.locator('.phone').screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    return { page: opened, app, shot };
+  }
+
+  /** Fills the create form and accepts the warnings (and, the first time, the software keystore); ends on the phrase. */
+  async function createUntilPhrase({ page, app, shot }: Preview, nickname: string, passphrase = ''): Promise<string[]> {
+    await app.getByRole('textbox', { name: 'Nickname' }).fill(nickname);
+    await app.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+    await app.getByLabel('Repeat passphrase').fill(passphrase);
+    await app.getByRole('button', { name: 'Create', exact: true }).click();
+    await acceptWarnings(app, shot);
+    const phraseOrTee = app.getByText('Your recovery phrase').or(app.getByRole('button', { name: 'Continue anyway' }));
+    await phraseOrTee.first().waitFor();
+    if (await app.getByRole('button', { name: 'Continue anyway' }).count()) {
+      await shot('03-tee-required');
+      await app.getByRole('button', { name: 'Continue anyway' }).click();
+      await app.getByRole('button', { name: 'Continue anyway' }).last().click();
+    }
+    await app.getByText('Your recovery phrase').waitFor();
+    await page.locator('#secure-badge:not([hidden])').waitFor();
+    return phraseOnScreen(app);
+  }
+
+  /** Scans everything but the sealed blobs for no run of three phrase words and no passphrase. */
+  async function expectNoSecrets(secrets: string[]): Promise<void> {
+    for (const [file, content] of await storedFiles(standInLayout(temp.path).appFiles)) {
+      if (file.includes(`${path.sep}seeds${path.sep}`)) continue;
+      expect({ file, leaks: secrets.filter((secret) => content.includes(secret)) }).toEqual({ file, leaks: [] });
+    }
+    expect(output.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+  }
+
+  it('creates a wallet from home: warnings, the phrase in a secure window, a wrong word, then the right ones', async () => {
+    const preview = await openPreview();
+    const { app, shot } = preview;
+    await app.getByRole('button', { name: 'Create your first wallet' }).click();
+    await app.getByRole('button', { name: 'Read the Security model first' }).click();
+    await app.getByRole('heading', { name: 'Security model' }).waitFor();
+    await shot('00-security-model');
+    await app.getByRole('button', { name: 'I understand' }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill('  Daily   spending ');
+    await shot('01-create-wallet');
+    const words = await createUntilPhrase(preview, '  Daily   spending ', PASSPHRASE);
+    expect(words).toHaveLength(24);
+    await shot('04-phrase');
+    await app.getByRole('button', { name: 'I wrote them down' }).click();
+
+    await app.getByText('Verify your backup').waitFor();
+    const positions = await askedPositions(app);
+    const choices = await app.getByRole('button').allInnerTexts();
+    const wrong = choices.find((choice) => /^[a-z]+$/.test(choice) && !positions.some((p) => words[p] === choice))!;
+    for (let i = 0; i < 3; i++) await app.getByRole('button', { name: wrong, exact: true }).click();
+    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByText('One or more words do not match. Take your time.').waitFor();
+    await shot('05-verification-mismatch');
+    for (const position of positions)
+      await app.getByRole('button', { name: `Word #${position + 1}: ${wrong}` }).click();
+    for (const position of positions) await app.getByRole('button', { name: words[position], exact: true }).click();
+    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByText('Daily spending').first().waitFor();
+    await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
+    await shot('06-home-with-wallet');
+    await preview.page.close();
+    await expectNoSecrets([PASSPHRASE, ...runsOfThree(words)]);
+  });
+
+  it('imports a 12-word phrase from home, picking the last word from the suggestions', async () => {
+    const { page, app, shot } = await openPreview();
+    await app.getByRole('button', { name: 'Import existing wallet' }).click();
+    await app.getByText('Word count: 24').waitFor();
+    await app.getByRole('radio', { name: '12 words' }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill('Imported');
+    const typed = ALL_ZERO.split(' ');
+    for (let i = 0; i < 11; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(typed[i]);
+    await app.getByLabel('Word 12', { exact: true }).fill('abo');
+    await app.getByRole('button', { name: 'Use about' }).waitFor();
+    await shot('11-import-suggestions');
+    await app.getByRole('button', { name: 'Use about' }).click();
+    await app.getByRole('button', { name: 'Import wallet' }).click();
+    await acceptWarnings(app);
+    await app.getByText('Continue anyway').click();
+    await app.getByRole('button', { name: 'Continue anyway' }).last().click();
+    await app.getByText('Wallet imported.').waitFor();
+    await app.getByText('Imported', { exact: true }).first().waitFor();
+    await shot('12-home-after-import');
+    await page.close();
+    await expectNoSecrets(runsOfThree(typed));
+  });
+
+  it('verifies a wallet left before its backup check later, through "Resume backup"', async () => {
+    const preview = await openPreview();
+    const { page, app, shot } = preview;
+    await app.getByRole('button', { name: 'Create your first wallet' }).click();
+    const words = await createUntilPhrase(preview, 'Later');
+    await app.getByRole('button', { name: 'Back' }).click(); // the phrase screen
+    await app.getByRole('button', { name: 'Back' }).click(); // the create screen
+    await app.getByRole('button', { name: 'Resume backup' }).click();
+    await app.getByText('Resume backup: Later').waitFor();
+    await shot('13-resume-backup');
+    await app.getByRole('button', { name: 'Show recovery phrase' }).click();
+    await approvePrompt(page, 'Reveal recovery phrase');
+    await app.getByText('Your recovery phrase').waitFor();
+    expect(await phraseOnScreen(app)).toEqual(words);
+    await app.getByRole('button', { name: 'I wrote them down' }).click();
+    for (const position of await askedPositions(app)) {
+      await app.getByRole('button', { name: words[position], exact: true }).click();
+    }
+    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByText('Backup verified.').waitFor();
+    await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
+    await shot('14-home-after-resume');
+    await page.close();
+    await expectNoSecrets(runsOfThree(words));
+  });
+
+  it('in Wallet operations: reveal with its countdown, rename, delete with the word check and redaction, import', async () => {
+    const preview = await openPreview();
+    const { page, app, shot } = preview;
+    await app.getByRole('button', { name: 'Create your first wallet' }).click();
+    const words = await createUntilPhrase(preview, 'Daily spending');
+    await app.getByRole('button', { name: 'I wrote them down' }).click();
+    for (const position of await askedPositions(app)) {
+      await app.getByRole('button', { name: words[position], exact: true }).click();
+    }
+    await app.getByRole('button', { name: 'Verify' }).click();
+
+    await app.getByRole('button', { name: 'Settings' }).click();
+    await app.getByText('Wallet operations', { exact: true }).first().click();
+    await app.getByText('Sensitive operations live here.', { exact: false }).waitFor();
+    await app.getByRole('button', { name: 'Daily spending, Active' }).click();
+    await shot('07-wallet-operations');
+
+    await app.getByRole('button', { name: 'Reveal recovery phrase' }).click();
+    await approvePrompt(page, 'Reveal recovery phrase');
+    await app.getByText(/Hides in \d+s/).waitFor();
+    await page.locator('#secure-badge:not([hidden])').waitFor();
+    expect(await phraseOnScreen(app)).toEqual(words);
+    await shot('08-reveal');
+    await app.getByRole('button', { name: 'Back' }).click();
+    await page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
+
+    await app.getByRole('button', { name: 'Rename nickname' }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill('Travel money');
+    await shot('09-rename');
+    await app.getByRole('button', { name: 'Save' }).click();
+    await app.getByText('Nickname updated.').waitFor();
+
+    await app.getByRole('button', { name: 'Travel money, Active' }).waitFor();
+    await app.getByRole('button', { name: 'Delete wallet' }).click();
+    await app.getByText('Delete Travel money').waitFor();
+    await app.getByLabel('Type the wallet nickname to confirm').fill(' Travel money ');
+    await app.getByRole('button', { name: 'Continue' }).click();
+    const prompt = await app.getByText(/Type word #\d of your recovery phrase/).innerText();
+    const asked = Number(prompt.match(/#(\d)/)![1]) - 1;
+    const word = app.getByLabel('Word', { exact: true });
+    await word.fill('zoo');
+    await word.press('Enter');
+    await app.getByText('Wrong word. Attempts left: 4').waitFor();
+    await word.fill(words[asked]);
+    await word.press('Enter');
+    await app.getByRole('checkbox', { name: /This removes the details/ }).click();
+    await shot('10-delete');
+    await app.getByRole('button', { name: 'Delete this wallet' }).click();
+    await app.getByText('No wallets yet. Create or import one above.').waitFor();
+
+    await app.getByText('Nickname updated.').waitFor({ state: 'detached' });
+    await app.getByRole('button', { name: 'Import', exact: true }).click();
+    await app.getByRole('radio', { name: '12 words' }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill('Imported');
+    const typed = ALL_ZERO.split(' ');
+    for (let i = 0; i < typed.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(typed[i]);
+    await app.getByRole('button', { name: 'Import wallet' }).click();
+    await acceptWarnings(app);
+    await app.getByText('Wallet imported.').waitFor();
+    await app.getByRole('button', { name: 'Imported, Active' }).waitFor();
+    await shot('15-operations-after-import');
+    await page.close();
+    await expectNoSecrets([...runsOfThree(words), ...runsOfThree(typed)]);
+  });
+});
+
+async function approvePrompt(page: Page, reason: string): Promise<void> {
+  await page.locator('#prompt-reason', { hasText: reason }).waitFor();
+  await page.locator('#prompt-approve').click();
+}
+
+/** Ticks and accepts the three warning pages, checking that each page's button waits for its box. */
+async function acceptWarnings(app: FrameLocator, shot?: (name: string) => Promise<unknown>): Promise<void> {
+  for (let page = 1; page <= 3; page++) {
+    await app.getByText(`Important warnings (${page}/3)`).waitFor();
+    const next = app.getByRole('button', { name: page < 3 ? 'Next' : 'I accept all — Continue' });
+    await expect(next.isDisabled()).resolves.toBe(true);
+    await app.getByRole('checkbox', { name: ACCEPT }).click();
+    if (page === 1) await shot?.('02-warnings');
+    await next.click();
+  }
+}
+
+/** The words of the numbered grid, in order. */
+async function phraseOnScreen(app: FrameLocator): Promise<string[]> {
+  const cells = await app.getByLabel('Recovery phrase', { exact: true }).locator('div[dir="auto"]').allInnerTexts();
+  return cells.map((cell) => cell.replace(/^\d+\.\s*/, '').trim());
+}
+
+/** The zero-based positions the backup check asks for. */
+async function askedPositions(app: FrameLocator): Promise<number[]> {
+  await app.getByText('Verify your backup').waitFor();
+  const labels = await app.getByText(/^Word #\d+$/).allInnerTexts();
+  return labels.map((label) => Number(label.slice('Word #'.length)) - 1);
+}
+
+function runsOfThree(words: readonly string[]): string[] {
+  return words.slice(0, -2).map((_, i) => words.slice(i, i + 3).join(' '));
+}
+
+async function storedFiles(root: string): Promise<[string, string][]> {
+  const found: [string, string][] = [];
+  for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    // A database's side files come and go while it is open.
+    const content = await readFile(file).catch(() => null);
+    if (content) found.push([file, content.toString('latin1')]);
+  }
+  return found;
+}

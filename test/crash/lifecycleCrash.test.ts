@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { bootstrap } from '../../src/core/bootstrap';
+import { EngineLoadMode } from '../../src/engine/walletLoader';
+import { startNodeApp } from '../support/nodeApp';
+import { makeTempDir } from '../support/tempDir';
+import { recordHostCalls } from '../support/walletFlows';
+
+jest.setTimeout(900_000);
+
+const BOOT = path.join(__dirname, 'childBoot.js');
+const children = new Set<ChildProcess>();
+
+interface ChildRun {
+  steps: string[];
+  finished: boolean;
+}
+
+/** Runs the child until its `stopAt`-th write (0: to the end), then kills it with SIGKILL. */
+function runChild(dataDir: string, stopAt: number): Promise<ChildRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [BOOT, dataDir, String(stopAt)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    children.add(child);
+    const steps: string[] = [];
+    let finished = false;
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('DONE ')) finished = true;
+      const match = line.match(/^STEP (\d+) (.*)$/);
+      if (!match) return;
+      steps.push(match[2]);
+      if (Number(match[1]) === stopAt) child.kill('SIGKILL');
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      children.delete(child);
+      const killed = signal === 'SIGKILL' && steps.length === stopAt;
+      if (killed || (stopAt === 0 && code === 0 && finished)) resolve({ steps, finished });
+      else reject(new Error(`child ended with code ${code} signal ${signal} after ${steps.length} writes: ${stderr}`));
+    });
+  });
+}
+
+const idsOf = (steps: readonly string[], pattern: RegExp) =>
+  new Set(steps.flatMap((line) => [...line.matchAll(pattern)].map((m) => m[1])));
+
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+it('after a kill following any write of create, import or delete, the next start loses no wallet and leaves no loose seed', async () => {
+  const full = await makeTempDir('kestrava-crash-full-');
+  let total: number;
+  try {
+    const run = await runChild(full.path, 0);
+    total = run.steps.length;
+    // The seed files, rows, descriptors, events, seed deletes, row deletes and the key delete.
+    expect(run.steps.filter((s) => s.startsWith('seed write'))).toHaveLength(4);
+    expect(run.steps.filter((s) => s.startsWith('seed delete'))).toHaveLength(2);
+    expect(run.steps.filter((s) => s.startsWith('registry DELETE wallets'))).toHaveLength(2);
+    expect(run.steps).toContain('key delete');
+  } finally {
+    await full.remove();
+  }
+
+  for (let stopAt = 1; stopAt <= total; stopAt++) {
+    const temp = await makeTempDir('kestrava-crash-');
+    try {
+      const { steps } = await runChild(temp.path, stopAt);
+      const stored = idsOf(steps, /^registry transaction INSERT wallets ([0-9a-f]{32})/g);
+      const deleting = idsOf(steps, /^registry UPDATE wallets deleting ([0-9a-f]{32})/g);
+      const verified = idsOf(steps, /^registry UPDATE wallets [0-9a-f]{64} ([0-9a-f]{32})/g);
+      const expected = [...stored].filter((id) => !deleting.has(id)).sort();
+      const at = `after write ${stopAt} (${steps.at(-1)})`;
+
+      const { services } = await startNodeApp(temp.path);
+      await bootstrap(services);
+      const registry = services.registry!;
+      const wallets = await registry.listWallets();
+      expect({ at, rows: wallets.map((w) => w.walletId).sort() }).toEqual({ at, rows: expected });
+      expect({ at, seeds: (await services.blobStore!.storedWalletIds()).sort() }).toEqual({ at, seeds: expected });
+      expect({ at, key: await services.keyVault.keyExists() }).toEqual({ at, key: expected.length > 0 });
+      expect({ at, chain: await services.eventLog!.verifyChain() }).toEqual({ at, chain: true });
+
+      const hostCalls = recordHostCalls(services);
+      for (const wallet of wallets) {
+        const state = wallet.origin === 'imported' || verified.has(wallet.walletId) ? 'active' : 'pending_verification';
+        expect({ at, state: wallet.state }).toEqual({ at, state });
+        await services.walletLoader.ensureLoadedPublic(wallet);
+        expect(services.walletLoader.modeOf(wallet.walletId)).toBe(EngineLoadMode.watchOnly);
+      }
+      // Watch-only from the stored descriptors: no wallet needed its seed unsealed again.
+      expect({ at, unseals: hostCalls.filter((c) => c === 'KeyVaultApi.unsealForSigning') }).toEqual({
+        at,
+        unseals: [],
+      });
+      for (const wallet of wallets) await services.engine.unloadWallet(wallet.walletId);
+      await services.registry!.close();
+    } finally {
+      await temp.remove();
+    }
+  }
+});

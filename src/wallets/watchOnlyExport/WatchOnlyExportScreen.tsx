@@ -1,17 +1,15 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar } from '../../kit/AppBar';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
 import { CopyIcon } from '../../kit/icons/icons';
-import { BackIcon } from '../../kit/icons/actionIcons';
 import { QrCodeView } from '../../kit/QrCodeView';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
+import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
 import {
   DESCRIPTOR_TITLES,
   EXPORT_NOTE,
@@ -46,14 +44,14 @@ export function WatchOnlyExportScreen({
   } else if (descriptors === null) {
     body = (
       <View style={styles.problemBox}>
-        <Text style={[styles.problem, { color: theme.error.color }]}>{problem}</Text>
+        <ErrorLine text={problem} />
         <Button label="Try again" variant="outlined" onPress={() => void exporter.start()} />
       </View>
     );
   } else {
     body = (
       <>
-        <Text style={[styles.note, { color: theme.text.body }]}>{EXPORT_NOTE}</Text>
+        <Text style={[pageStyles.note, { color: theme.text.body }]}>{EXPORT_NOTE}</Text>
         {KINDS.map((kind) => (
           <View
             key={kind}
@@ -82,20 +80,13 @@ export function WatchOnlyExportScreen({
     );
   }
   return (
-    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={`Watch-only — ${wallet.nickname}`}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={close} />}
-      />
-      <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
-    </View>
+    <WalletPage title={`Watch-only — ${wallet.nickname}`} onBack={close}>
+      {body}
+    </WalletPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 14 },
-  note: { fontSize: 14, lineHeight: 20 },
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 14, gap: 12, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '700', alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 8 },
@@ -110,5 +101,4 @@ const styles = StyleSheet.create({
     wordBreak: 'break-all',
   } as object,
   problemBox: { gap: 12, paddingTop: 24 },
-  problem: { fontSize: 14 },
 });

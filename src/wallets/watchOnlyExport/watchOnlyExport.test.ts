@@ -6,6 +6,7 @@ import { startNodeApp, type NodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
 import { bootstrap } from '../../core/bootstrap';
+import { watchOnlyExportDeps } from '../walletScreenServices';
 import {
   EXPORT_REASON,
   NOT_AUTHENTICATED_TEXT,
@@ -48,14 +49,8 @@ describe('watch-only export', () => {
   });
 
   function open(walletId: string) {
-    const { services } = app;
     return new WatchOnlyExportController(
-      {
-        appLock: services.appLock,
-        files: services.filesHost,
-        registry: () => services.registry,
-        notify: (text) => notices.push(text),
-      },
+      { ...watchOnlyExportDeps(app.services), notify: (text) => notices.push(text) },
       walletRow(walletId, 'active', { nickname: 'Savings' }),
     );
   }

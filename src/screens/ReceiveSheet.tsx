@@ -37,6 +37,7 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
   const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
+  const copyLabel = isRequest ? 'Copy request' : 'Copy address';
   return (
     <View style={styles.body}>
       <Text style={[styles.title, { color: theme.text.strong }]}>{`Receive address — ${wallet.nickname}`}</Text>
@@ -86,16 +87,14 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
           )}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Copy address"
+            accessibilityLabel={copyLabel}
             accessibilityState={{ disabled: copying }}
             disabled={copying}
             onPress={() => void sheet.copy(address)}
             style={[styles.copy, { backgroundColor: theme.accent.primary }]}
           >
             <CopyIcon size={18} color={theme.accent.on} />
-            <Text style={[styles.copyLabel, { color: theme.accent.on }]}>
-              {isRequest ? 'Copy request' : 'Copy address'}
-            </Text>
+            <Text style={[styles.copyLabel, { color: theme.accent.on }]}>{copyLabel}</Text>
           </Pressable>
         </>
       )}

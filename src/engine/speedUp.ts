@@ -15,12 +15,18 @@ export const SPEED_UP_SPENT = 'speed_up_spent';
 export const SPEED_UP_RATE_NOT_HIGHER = 'speed_up_rate_not_higher';
 export const SPEED_UP_TOO_SMALL = 'speed_up_too_small';
 
-/** An unconfirmed transaction of the wallet that a child can speed up. */
+/**
+ * An unconfirmed transaction of the wallet that a child can speed up. Fee and size count it together
+ * with its unconfirmed ancestors that the wallet knows (an earlier speed-up's parent, say): a miner
+ * can take the child only with all of them.
+ */
 export interface SpeedUpParent {
   readonly txid: string;
   readonly fee: bigint;
   readonly vsize: number;
-  /** What it pays on its own, in sat/vB: a child must aim above it. */
+  /** Unconfirmed transactions of the wallet it spends from, counted in fee and size. */
+  readonly ancestors: number;
+  /** What they pay together, in sat/vB: a child must aim above it. */
   readonly feeRate: number;
   /** The wallet's output the child spends: its largest unspent one. */
   readonly output: UtxoRef;
@@ -57,8 +63,25 @@ export async function speedUpParent(wallet: Wallet, txid: string, source: Transa
   if (info.confirmed) throw new AppError(SPEED_UP_CONFIRMED, txid);
   const output = speedUpOutput(info);
   if (!output) throw new AppError(SPEED_UP_SPENT, txid);
-  const fee = info.fee ?? (await foreignFee(info, source));
-  return { txid, fee, vsize: info.vsize, feeRate: Number(fee) / info.vsize, output };
+  let fee = 0n;
+  let vsize = 0;
+  let ancestors = 0;
+  const pending = [info];
+  const seen = new Set([txid]);
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    fee += next.fee ?? (await foreignFee(next, source));
+    vsize += next.vsize;
+    for (const { txid: spent } of next.inputs) {
+      if (seen.has(spent)) continue;
+      seen.add(spent);
+      const ancestor = await wallet.transactionInfo(spent);
+      if (ancestor && !ancestor.confirmed) {
+        pending.push(ancestor);
+        ancestors += 1;
+      }
+    }
+  }
+  return { txid, fee, vsize, ancestors, feeRate: Number(fee) / vsize, output };
 }
 
 async function foreignFee(info: TransactionInfo, source: TransactionSource): Promise<bigint> {

@@ -27,6 +27,11 @@ const EXPLANATION =
   'Speeding up spends this payment’s output to a new change address of this wallet with a higher fee, ' +
   'so that miners take both transactions together. Nothing leaves the wallet but the fee.';
 
+/** The wallet's pending transactions that this one spends from: a miner takes them together. */
+function ancestorsText(count: number): string {
+  return `${count} pending transaction${count === 1 ? '' : 's'} it spends from`;
+}
+
 /** The speed-up of one pending transaction; closes with true once the child went out. */
 export function SpeedUpScreen({
   services,
@@ -67,6 +72,7 @@ export function SpeedUpScreen({
     const rows: [string, string][] = [
       ['Payment', parent.txid],
       ['Fee rate now', `${speedUp.currentRateText} (fee ${parent.fee} sats over ${parent.vsize} vB)`],
+      ...(parent.ancestors > 0 ? [['Counted with', ancestorsText(parent.ancestors)] as [string, string]] : []),
       ['Output it spends', `${formatAmount(unit, parent.output.amountSats)} (output #${parent.output.vout})`],
     ];
     body = (

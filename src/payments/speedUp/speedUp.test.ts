@@ -104,7 +104,7 @@ describe('speeding up a pending payment on the local chain', () => {
 
   const pendingTx = (txid: string) => new BitcoinTx(txid, -1n, 0n, 0n, false, payer.record.walletId);
 
-  test('a low-fee payment stays pending; after "Speed up" the mempool holds both at the chosen package rate, and a block confirms both', async () => {
+  test('a low-fee payment stays pending; after "Speed up" the mempool holds both at the chosen package rate; speeding up the child counts its pending parent; a block confirms all', async () => {
     const { chain, services } = fixture;
     const parentTxid = await lowFeePayment(60_000n);
     expect(chain.mempoolHas(parentTxid)).toBe(true);
@@ -158,11 +158,27 @@ describe('speeding up a pending payment on the local chain', () => {
     await services.engine.sync();
     expect(await offersSpeedUp(services.engine, pendingTx(parentTxid))).toBe(false);
 
+    // The child itself sped up again: its pending parent counts in the package it has to lift.
+    const again = await prepare(childTxid!, (screen) => {
+      expect(screen.state.value.parent).toMatchObject({
+        ancestors: 1,
+        fee: parent.fee + child.fee,
+        vsize: parent.vsize + child.vsize,
+      });
+      screen.editCustomRate('30');
+    });
+    const second = openReview(again);
+    await second.start();
+    await second.confirmAndSign();
+    const grandchildTxid = second.state.value.txid!;
+    const grandchild = await measured(client, grandchildTxid);
+    const threeRate = Number(parent.fee + child.fee + grandchild.fee) / (parent.vsize + child.vsize + grandchild.vsize);
+    expect(threeRate).toBeGreaterThanOrEqual(30);
+
     await chain.mine(1);
-    expect(chain.txConfirmations(parentTxid)).toBe(1);
-    expect(chain.txConfirmations(childTxid!)).toBe(1);
+    for (const txid of [parentTxid, childTxid!, grandchildTxid]) expect(chain.txConfirmations(txid)).toBe(1);
     await services.engine.sync();
-    expect(await offersSpeedUp(services.engine, pendingTx(childTxid!))).toBe(false);
+    expect(await offersSpeedUp(services.engine, pendingTx(grandchildTxid))).toBe(false);
   });
 
   test('an incoming payment is sped up with its fee read from the server; an output too small for the rate, or a rate not above the current one, is refused', async () => {

@@ -78,6 +78,8 @@ describe('port server SQL', () => {
     await peers.left.call('sql.exec', handle, 'PRAGMA user_version = 3');
     expect(await peers.left.call('sql.query', handle, 'PRAGMA main.user_version', [])).toEqual([{ user_version: 3 }]);
     expect(await peers.left.call('sql.query', handle, 'PRAGMA journal_mode = WAL', [])).toEqual([{ journal_mode: 'wal' }]);
+    // The engine's header store waits for a second handle's write instead of failing at once.
+    expect(await peers.left.call('sql.query', handle, 'PRAGMA busy_timeout = 5000', [])).toEqual([{ timeout: 5000 }]);
   });
 });
 

@@ -39,6 +39,7 @@ export {
   type Recipient,
 } from './builder/buildPsbt';
 export { checkFeeRate, feeForVsize, feeRateFromBtcPerKvB } from './builder/feeRate';
+export { childFeeFor, childVsize, packageFeeRate, type PackageMember } from './builder/childPaysForParent';
 export { dustLimit } from './builder/sizes';
 export { extractTransaction, finalizePsbt, psbtFromBase64, psbtToBase64, psbtTxid, transactionId, type Psbt } from './psbt';
 export { signPsbt } from './signer';
@@ -48,9 +49,10 @@ export { ENGINE_LIBRARY_NAME, engineSelfCheck } from './selfCheck';
 
 // --- wallet and sync (wallet/, sync/) ---
 export type { EngineSql, EngineSqlRow, EngineSqlRunResult, EngineSqlStatements, EngineSqlValue } from './wallet/engineSql';
-export type { Balance, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
 export type { Anchor, ChainTip } from './wallet/walletTypes';
-export { Wallet, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
+export { Wallet, type ChildRequest, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
 export type { ElectrumBatchClient } from './sync/electrumBatches';
 export { CHAIN_NAMES, chainRules, type ChainName, type ChainRules } from './chain/chainRules';
 export { HeaderChain, type HeaderUpdate } from './chain/headerChain';

@@ -1,5 +1,7 @@
 import {
   buildPsbt,
+  childFeeFor,
+  childVsize,
   deriveOutput,
   dustLimit,
   EngineError,
@@ -7,7 +9,9 @@ import {
   feeRateFromBtcPerKvB,
   finalizePsbt,
   INPUT_SEQUENCE,
+  packageFeeRate,
   signPsbt,
+  transactionVsize,
   type BuildRequest,
   type OwnedUtxo,
   type Psbt,
@@ -190,6 +194,51 @@ describe('builder edge cases', () => {
     expect(() => buildPsbt(request(wallet, [{ ...utxo, index: 1 }], { recipients: [{ script: FOREIGN_SCRIPT, amount: 1_000n }] }))).toThrow(
       /is not the script of external index 1/,
     );
+  });
+});
+
+describe('a child that pays for its parent', () => {
+  // A parent of 141 vB that pays 1 sat/vB.
+  const parent = { fee: 141n, vsize: 141 };
+  const rows = TEMPLATES.flatMap((template) => [1.5, 7, 42.25].map((rate) => [template, rate] as const));
+
+  it.each(rows)('%s at %f sat/vB: the signed child alone spends one output, and parent and child together pay the rate', (template, rate) => {
+    const wallet = wallets[template];
+    const [output, other] = fund(wallet, [60_000n, 500_000n]);
+    const drainTo = deriveOutput(wallet.descriptors.internal, 5).script;
+    const estimated = childVsize(wallet.descriptors.external.kind, drainTo);
+    const fee = childFeeFor(parent, estimated, rate);
+    const result = buildPsbt(
+      request(wallet, [output, other], { mustSpend: [output], onlyMustSpend: true, absoluteFee: fee, drainTo, feeRate: rate, change: undefined }),
+    );
+    expect(result.fee).toBe(fee);
+    expect(spentOutputs(result.psbt)).toEqual([{ script: output.script, value: 60_000n }]);
+    expect(result.psbt.outputsLength).toBe(1);
+    expect(result.psbt.getOutput(0)).toMatchObject({ script: drainTo, amount: 60_000n - fee });
+
+    const { raw, vsize } = signAndMeasure(wallet, result.psbt);
+    expect(transactionVsize(raw)).toBe(vsize);
+    expect(vsize).toBeLessThanOrEqual(estimated);
+    expect(packageFeeRate([parent, { fee, vsize }])).toBeGreaterThanOrEqual(rate);
+    expect(Number(fee) / vsize).toBeGreaterThanOrEqual(rate);
+  });
+
+  it('a parent that already pays the rate still gets a child that pays the rate for its own size', () => {
+    expect(childFeeFor({ fee: 5_000n, vsize: 200 }, 110, 5)).toBe(550n);
+    expect(childFeeFor({ fee: 200n, vsize: 200 }, 110, 5)).toBe(1_350n);
+  });
+
+  it.each([
+    ['leaves less than the dust limit', 1_300n, 'dust'],
+    ['does not cover the fee', 1_000n, 'insufficient_funds'],
+  ])('an output that %s is refused, and no other output is added to make up for it', (_case, value, kind) => {
+    const wallet = wallets.bip84;
+    const [small, large] = fund(wallet, [value, 500_000n]);
+    const drainTo = deriveOutput(wallet.descriptors.internal, 5).script;
+    const fee = childFeeFor(parent, childVsize('wpkh', drainTo), 5);
+    expect(fee).toBe(1_114n);
+    const child = { mustSpend: [small], onlyMustSpend: true, absoluteFee: fee, drainTo, feeRate: 5, change: undefined };
+    expect(() => buildPsbt(request(wallet, [small, large], child))).toThrow(expect.objectContaining({ kind }));
   });
 });
 

@@ -53,6 +53,10 @@ export interface BuildRequest {
   readonly mustSpend?: readonly Outpoint[];
   /** sat/vB. */
   readonly feeRate: number;
+  /** A fee in sat that replaces the one the rate gives (a child paying for its parent). */
+  readonly absoluteFee?: bigint;
+  /** Spend only the must-spend outputs, never adding others. */
+  readonly onlyMustSpend?: boolean;
   /** Receives everything not paid to recipients or the fee, in place of a change output. */
   readonly drainTo?: Uint8Array;
   /** Where change goes (the next internal index); required unless `drainTo` is given. */
@@ -101,6 +105,10 @@ function checkRecipient(recipient: Recipient): void {
 
 function checkRequest(request: BuildRequest): void {
   checkFeeRate(request.feeRate);
+  const { absoluteFee } = request;
+  if (absoluteFee !== undefined && (typeof absoluteFee !== 'bigint' || absoluteFee < 0n)) {
+    throw requestError('an absolute fee must be a non-negative number of sat');
+  }
   const { tipHeight } = request;
   if (!Number.isInteger(tipHeight) || tipHeight < 0 || tipHeight >= 500_000_000) throw requestError(`tip height ${tipHeight} is not a block height`);
   if (request.recipients.length === 0 && !request.drainTo) {
@@ -204,6 +212,8 @@ export function buildPsbt(request: BuildRequest): BuildResult {
     amount: request.recipients.reduce((total, recipient) => total + recipient.amount, 0n),
     remainderScript: remainder.script,
     feeRate: request.feeRate,
+    absoluteFee: request.absoluteFee,
+    onlyMustSpend: request.onlyMustSpend,
   });
 
   const psbt = new Transaction({ ...PSBT_OPTIONS, version: 2, lockTime: request.tipHeight });

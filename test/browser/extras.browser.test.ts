@@ -164,6 +164,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     await shot('09-watch-only-export');
     await expect(qrText(app.getByTestId('external-descriptor-qr'))).resolves.toBe(stored.external);
     await expect(qrText(app.getByTestId('internal-descriptor-qr'))).resolves.toBe(stored.internal);
+    await app.getByRole('button', { name: 'Copy change descriptor' }).scrollIntoViewIfNeeded();
     await shot('10-watch-only-export-change');
     await app.getByRole('button', { name: 'Copy receive descriptor' }).click();
     await app.getByText('Receive descriptor copied').waitFor();

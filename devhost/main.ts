@@ -8,9 +8,11 @@ const DEFAULT_PORT = 8790;
 async function main(): Promise<void> {
   const dataDir = deviceHostDataDir();
   const port = process.env.KESTRAVA_PORT ? Number(process.env.KESTRAVA_PORT) : DEFAULT_PORT;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KESTRAVA_PORT is not a port: ${process.env.KESTRAVA_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`KESTRAVA_PORT is not a port: ${process.env.KESTRAVA_PORT}`);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const host = await startDeviceHost({ dataDir, port });
+  const appDir = process.env.KESTRAVA_APP_DIR || undefined;
+  const host = await startDeviceHost({ dataDir, port, appDir });
   console.log(`Kestrava preview: ${host.server.url}`);
   console.log(`Device data: ${dataDir}`);
 

@@ -8,5 +8,5 @@ if [ ${#names[@]} -eq 0 ]; then
 fi
 for name in "${names[@]}"; do
   echo "== $name"
-  npx tsx "bench/$name.bench.ts"
+  npx tsx --require ./tools/build/textRequire.js "bench/$name.bench.ts"
 done

@@ -34,6 +34,7 @@ import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
 import { AddressBook } from '../settings/addressBook';
+import { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
 import { AppError } from '../lib/appError';
@@ -85,6 +86,8 @@ export class AppServices {
   readonly filesHost: FilesClient;
   readonly screenGuard: ScreenGuardClient;
   readonly engine: WalletEngine;
+  /** Payments whose broadcast got no answer, held per wallet until the server knows or refuses them. */
+  readonly unansweredBroadcasts: UnansweredBroadcasts;
   /** Diagnostic lines of the wallet flows; never the journal. */
   readonly devConsole: Console;
   readonly createWallet: CreateWalletService;
@@ -134,6 +137,7 @@ export class AppServices {
       serverChain: options.engineServerChain,
       connection: options.connection,
     });
+    this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts);
     this.screenGuard = new ScreenGuardClient(platform.messenger);
     this.devConsole = platform.console;
     const walletParts = {

@@ -14,6 +14,11 @@ describe('classifyEngineError', () => {
     ['engine_wallet_not_loaded', 'engine_wallet_not_loaded'],
     ['engine_not_loaded', 'engine_wallet_not_loaded'],
     ['sealed_seed_missing', 'engine_sealed_seed_missing'],
+    [
+      'HostError(unseal_failed, the sealed blob does not open: tampered, or sealed for another wallet)',
+      'engine_sealed_seed_unreadable',
+    ],
+    ['HostError(blob_invalid, the sealed blob is malformed (3 bytes))', 'engine_sealed_seed_unreadable'],
     ['User canceled the prompt', 'engine_auth_cancelled'],
     ['AUTH_ERROR_10', 'engine_auth_cancelled'],
     ['engine not initialized', 'engine_not_initialized'],

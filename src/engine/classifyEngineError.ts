@@ -35,6 +35,12 @@ const RULES: { code: string; message: string; matches(text: string): boolean }[]
   ]),
   rule('engine_recovery_required', RECOVERY_REQUIRED, ['recovery required']),
   rule('engine_sealed_seed_missing', 'Sealed seed not found for this wallet on this phone.', ['sealed_seed_missing']),
+  // A seed file the vault cannot open will not open on a second try either.
+  rule(
+    'engine_sealed_seed_unreadable',
+    'The sealed seed of this wallet could not be opened on this phone. Restore the wallet from its recovery words.',
+    ['unseal_failed', 'blob_invalid'],
+  ),
   rule('engine_auth_cancelled', 'Fingerprint authentication was cancelled.', [
     'user canceled',
     'cancelled',

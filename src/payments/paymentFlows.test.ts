@@ -8,6 +8,7 @@ import { ConsolidationController } from './consolidation/consolidationController
 import { ConsolidationReviewController } from './consolidation/consolidationReviewController';
 import type { ReviewDialogs } from './review/transactionReview';
 import { SendReviewController } from './review/sendReviewController';
+import { EARLIER_PAYMENT_UNANSWERED } from './review/transactionReview';
 import { CoinSelectionController } from './send/coinSelectionController';
 import { SendController } from './send/sendController';
 
@@ -216,6 +217,37 @@ describe('payments on the local chain, through the screens, the engine and the s
     expect(chain.mempoolTxids().filter((txid) => !before.has(txid))).toEqual(added);
     expect(services.recentBroadcasts.value.filter((tx) => tx.txid === added[0])).toHaveLength(1);
     expect(services.walletLoader.modeOf(payer.record.walletId)).toBe(EngineLoadMode.watchOnly);
+    review.dispose();
+  });
+
+  test('a payment left unanswered on a closed review goes out again before the next payment is built, never twice', async () => {
+    const { services, chain } = fixture;
+    const before = new Set(chain.mempoolTxids());
+    const added = () => chain.mempoolTxids().filter((txid) => !before.has(txid));
+    relay.dropNextBroadcastAnswer();
+    const left = (await pay('0.0004', 6)).review;
+    expect(left.state.value.problem).toBe('The wallet engine could not finish this transaction. Please try again.');
+    const [first] = added();
+    expect(added()).toEqual([first]);
+    left.dispose(); // "Cancel": the review is gone, its transaction is not
+    await services.engine.sync();
+
+    // The resend of the held transaction loses its answer too: nothing new may be built.
+    relay.dropNextBroadcastAnswer();
+    const blocked = (await pay('0.0004', 6)).review;
+    expect(blocked.state.value).toMatchObject({ problem: EARLIER_PAYMENT_UNANSWERED, hasPsbt: false, sent: false });
+    expect(blocked.confirmEnabled).toBe(false);
+    expect(added()).toEqual([first]);
+    blocked.dispose();
+
+    const { review, dialogs } = await pay('0.0003', 6);
+    expect(dialogs.notices[0]).toBe(`An earlier payment was sent. txid: ${first.slice(0, 12)}…`);
+    const { txid, sent } = review.state.value;
+    expect(sent).toBe(true);
+    expect(added().sort()).toEqual([first, txid!].sort());
+    expect(services.recentBroadcasts.value.filter((tx) => tx.txid === first)).toHaveLength(1);
+    expect(services.recentBroadcasts.value.find((tx) => tx.txid === first)!.sats).toBeLessThan(-40_000n);
+    expect(services.unansweredBroadcasts.heldFor(payer.record.walletId)).toBeNull();
     review.dispose();
   });
 });

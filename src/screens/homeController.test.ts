@@ -1,5 +1,5 @@
 import { FakeLifecycle } from '../core/testing/lockGateFakes';
-import { BitcoinTx } from '../engine/engineRecords';
+import { BitcoinBalance, BitcoinTx } from '../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../tor/torGuard';
 import { regtestFormOf } from '../../test/support/regtestAddress';
 import {
@@ -128,6 +128,35 @@ describe('home screen', () => {
     await controller.openSettings();
     expect(routes.opened).toEqual([`resumeBackup ${wallet.walletId}`, `send ${wallet.walletId}`, 'settings']);
     expect(await app.services.registry!.getAppState('last_used_wallet_id')).toBe(wallet.walletId);
+  });
+
+  it('a wallet deleted from the settings leaves the total and the recent list, its broadcasts too, once they close', async () => {
+    const { services } = app;
+    const gone = await addWallet(app, 13);
+    const kept = await addWallet(app, 14);
+    const controller = openHome();
+    await controller.start();
+    for (const [wallet, sats] of [
+      [gone, 30_000],
+      [kept, 20_000],
+    ] as const) {
+      await chain.fund(regtestFormOf((await services.registry!.getReceiveAddress(wallet.walletId))!), sats);
+    }
+    await chain.mine(1);
+    await controller.syncAll();
+    services.recentBroadcasts.set([new BitcoinTx(TX_A, -1200n, BigInt(app.clock.now()), 200n, false, gone.walletId)]);
+    expect(controller.state.value.totalBalance!.confirmed).toBe(50_000n);
+
+    routes.settings = async () => {
+      routes.opened.push('settings');
+      await services.registry!.deleteWallet(gone.walletId);
+      await services.engine.forgetWallet(gone.walletId);
+    };
+    await controller.openSettings();
+    const { wallets, totalBalance, recent } = controller.state.value;
+    expect(wallets.map((wallet) => wallet.walletId)).toEqual([kept.walletId]);
+    expect(totalBalance).toEqual(new BitcoinBalance(20_000n, 0n));
+    expect(recent.map((tx) => [tx.wallet, tx.sats])).toEqual([[kept.walletId, 20_000n]]);
   });
 
   it('asks to wait while the registry is not open', async () => {

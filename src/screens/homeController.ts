@@ -160,11 +160,18 @@ export class HomeController extends ScreenController<HomeState> {
     }
   }
 
-  /** Every loaded wallet's transactions with this run's broadcasts, newest first, without hidden ones. */
+  /**
+   * Every loaded wallet's transactions with this run's broadcasts, newest first, without hidden ones.
+   * A broadcast of a wallet that is no longer listed (deleted since) stays out.
+   */
   private async recentTransactions(): Promise<BitcoinTx[]> {
     const list = await this.services.engine.transactions(0);
     const known = new Set(list.map((tx) => tx.txid));
-    const merged = [...list, ...this.services.recentBroadcasts.value.filter((tx) => !known.has(tx.txid))];
+    const listed = new Set(this.current.wallets.map((wallet) => wallet.walletId));
+    const broadcasts = this.services.recentBroadcasts.value.filter(
+      (tx) => listed.has(tx.wallet) && !known.has(tx.txid),
+    );
+    const merged = [...list, ...broadcasts];
     merged.sort(byTimeNewestFirst);
     const hidden = this.current.hidden;
     return merged.filter((tx) => !hidden.has(tx.txid));
@@ -325,9 +332,11 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadData();
   }
 
+  /** A wallet may have been deleted (or added) in the settings: the totals and the list follow the rows. */
   async openSettings(): Promise<void> {
     await this.deps.routes.settings();
     await this.reloadWallets();
+    await this.reloadData();
   }
 
   /** A tap on a card remembers the wallet as the one used last. */

@@ -1,90 +1,17 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HDKey } from '@scure/bip32';
-import { mnemonicToSeedSync } from '@scure/bip39';
-import { base64, hex } from '@scure/base';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
-import { decodeFrame } from '../../src/platform/wire/frameCodec';
 import { readAppJournal } from '../support/appJournal';
 import { launchChromium } from '../support/chromium';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
-import { secretForms } from '../support/secretForms';
+import { FrameLog, findLeaks, secretsIn, textSource, walletSecrets } from '../support/secretScan';
 
 jest.setTimeout(240_000);
 
 const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-artifacts', 'payments');
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
-/** Every frame of the page's WebSockets, as bytes; the app's binary frames are decoded to find the unseal reply. */
-class FrameLog {
-  readonly frames: { bytes: Uint8Array; handOver: boolean }[] = [];
-  private unsealIds = new Set<number>();
-
-  watch(page: Page): void {
-    page.on('websocket', (socket) => {
-      const keep = (payload: string | Buffer) => {
-        const bytes = typeof payload === 'string' ? utf8(payload) : new Uint8Array(payload);
-        this.frames.push({ bytes, handOver: this.isUnsealReply(bytes) });
-      };
-      socket.on('framesent', ({ payload }) => keep(payload));
-      socket.on('framereceived', ({ payload }) => keep(payload));
-    });
-  }
-
-  /** The key vault's answer to `unsealForSigning` is where the host hands the phrase to the app. */
-  private isUnsealReply(bytes: Uint8Array): boolean {
-    let message: { t?: string; id?: number; op?: string; args?: unknown[] };
-    try {
-      message = decodeFrame(bytes.slice()) as typeof message;
-    } catch {
-      return false;
-    }
-    if (
-      message.t === 'req' &&
-      message.op === 'messenger.send' &&
-      String(message.args?.[0]).includes('unsealForSigning')
-    ) {
-      this.unsealIds.add(message.id!);
-    }
-    return message.t === 'res' && this.unsealIds.has(message.id!);
-  }
-}
-
-function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
-/** The phrase in runs of three words, the passphrase, the seed and the account and first private keys, in every form. */
-function secretsOf(wallet: TestWallet): { name: string; bytes: Uint8Array }[] {
-  const words = wallet.phrase.split(' ');
-  const seed = mnemonicToSeedSync(wallet.phrase, wallet.passphrase ?? '');
-  const account = HDKey.fromMasterSeed(seed, { private: 0x04358394, public: 0x043587cf }).derive("m/84'/1'/0'");
-  const first = account.derive('m/0/0').privateKey!;
-  const texts: [string, string][] = [
-    ['passphrase', wallet.passphrase!],
-    ['account key', account.privateExtendedKey],
-    ...words.slice(0, -2).map((_, i): [string, string] => [`words ${i + 1}-${i + 3}`, words.slice(i, i + 3).join(' ')]),
-  ];
-  const forms: { name: string; bytes: Uint8Array }[] = texts.flatMap(([name, text]) =>
-    secretForms(text).map((form) => ({ name, bytes: utf8(form) })),
-  );
-  const binaries: [string, Uint8Array][] = [
-    ['seed', seed],
-    ['first private key', first],
-  ];
-  for (const [name, bytes] of binaries) {
-    forms.push({ name, bytes }, { name, bytes: utf8(hex.encode(bytes)) }, { name, bytes: utf8(base64.encode(bytes)) });
-  }
-  return forms;
-}
-
 describe('paying in the preview', () => {
   let fixture: PaymentFixture;
   let payer: TestWallet;
@@ -192,18 +119,16 @@ describe('paying in the preview', () => {
     const appFrame = page.frame({ url: /\/app\// })!;
     const journal = await readAppJournal(appFrame, await build.bundleText());
     expect(journal.some((line) => line.includes(`signAndBroadcastPsbt SUCCESS txid=${txid}`))).toBe(true);
-    const handOvers = frames.frames.filter((frame) => frame.handOver);
+    const handOvers = frames.handOvers;
     expect(handOvers).toHaveLength(1);
-    const secrets = secretsOf(payer);
-    expect(
-      secrets.filter((secret) => contains(handOvers[0].bytes, secret.bytes)).map((secret) => secret.name),
-    ).toContain('words 1-3');
-    const scanned = [...journal, ...consoleLines].map(utf8);
-    const checked = frames.frames.filter((frame) => !frame.handOver).map((frame) => frame.bytes);
-    expect(checked.length).toBeGreaterThan(100);
-    const leaks = secrets
-      .filter((secret) => [...scanned, ...checked].some((bytes) => contains(bytes, secret.bytes)))
-      .map((secret) => secret.name);
+    const secrets = walletSecrets('payer', payer.phrase, payer.passphrase);
+    expect(secretsIn(secrets, handOvers[0].bytes)).toContain('payer words 1-3');
+    expect(frames.scanned.length).toBeGreaterThan(100);
+    const leaks = findLeaks(secrets, [
+      textSource('journal', journal),
+      textSource('console', consoleLines),
+      ...frames.scanned,
+    ]);
     expect(leaks).toEqual([]);
 
     await app.getByRole('button', { name: 'Done' }).click();

@@ -77,6 +77,7 @@ function watchPorts(app: NodeApp): void {
     await writeFile(path, data, options);
     if (path.includes('/seeds/')) await step(`seed write ${path.split('/').pop()}`);
   };
+  // The secure delete overwrites the seed file's own storage before it deletes it.
   const overwriteInPlace = files.overwriteInPlace.bind(files);
   files.overwriteInPlace = async (path, data) => {
     await overwriteInPlace(path, data);

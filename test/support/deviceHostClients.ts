@@ -22,7 +22,10 @@ export function previewAddress(server: DeviceHostServer): SocketAddress {
 }
 
 /** An RpcPeer on a ws client, as the app's page holds one; resolves once the socket is open. */
-export function connectPeer(server: DeviceHostServer, address = appAddress(server)): Promise<{ peer: RpcPeer; close(): void }> {
+export function connectPeer(
+  server: DeviceHostServer,
+  address = appAddress(server),
+): Promise<{ peer: RpcPeer; close(): void }> {
   const socket = new WebSocket(`ws://127.0.0.1:${server.port}/ws?${address.query}`, { origin: address.origin });
   const peer = new RpcPeer({
     send: (frame) => socket.send(frame),
@@ -163,7 +166,10 @@ function closeCodeIn(frames: Buffer): number | null {
 }
 
 /** Status and body of a GET on the device host; `framing` is its Content-Security-Policy. */
-export function httpGet(server: DeviceHostServer, path: string): Promise<{ status: number; body: string; framing?: string }> {
+export function httpGet(
+  server: DeviceHostServer,
+  path: string,
+): Promise<{ status: number; body: string; framing?: string }> {
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port: server.port, path }, (response) => {

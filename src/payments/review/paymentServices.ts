@@ -13,6 +13,7 @@ import type { WalletRecord } from '../../storage/walletRecord';
 import { torGuardMessage } from '../../tor/torGuard';
 import type { TorStatus } from '../../tor/torStatus';
 import type { DisplayUnit } from '../../lib/displayUnit';
+import type { UnansweredBroadcasts } from './unansweredBroadcasts';
 
 /** What the payment screens use of the services container. */
 export interface PaymentServices {
@@ -22,6 +23,7 @@ export interface PaymentServices {
   readonly addressBook: AddressBook;
   readonly balanceCache: Map<string, bigint>;
   readonly recentBroadcasts: Observable<readonly BitcoinTx[]>;
+  readonly unansweredBroadcasts: UnansweredBroadcasts;
   readonly displayUnit: ReadonlyObservable<DisplayUnit>;
   readonly torEnabled: boolean;
   readonly torStatus: ReadonlyObservable<TorStatus>;

@@ -1,11 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { balanceStalenessNote } from '../../engine/balanceStaleness';
-import { BroadcastRefusal } from '../../engine/broadcastRefusal';
 import { classifyEngineError, type EngineErrorInfo } from '../../engine/classifyEngineError';
 import type { BitcoinTx } from '../../engine/engineRecords';
 import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
-import type { SignedTransaction } from '../../engine/walletEngine';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
@@ -14,6 +12,11 @@ import type { DisplayUnit } from '../../lib/displayUnit';
 import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';
+import type { OutgoingTransaction } from './unansweredBroadcasts';
+
+/** The review of a wallet whose earlier broadcast still has no answer builds nothing new. */
+export const EARLIER_PAYMENT_UNANSWERED =
+  'An earlier payment from this wallet has no answer from the server yet. Try again when the connection is back.';
 
 export interface ReviewState {
   /** The first unsigned transaction is being built. */
@@ -53,8 +56,6 @@ function psbtHash(psbt: string): string {
 export abstract class TransactionReview extends ScreenController<ReviewState> {
   private psbt: string | null = null;
   private builtFee: bigint | null = null;
-  /** Signed and sent without a clear answer: the next attempt sends this very transaction again. */
-  private unanswered: SignedTransaction | null = null;
   private readonly stopUnit: () => void;
 
   protected constructor(
@@ -116,6 +117,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   private async buildOnOpening(): Promise<void> {
     AppLogger.info(this.tag, this.buildStartLine());
     this.update({ loading: true, problem: null });
+    if (!(await this.settleEarlierPayment())) return;
     AppLogger.debug(this.tag, `Calling engine.${this.engineCallName}...`);
     try {
       const built = await this.buildTransaction();
@@ -134,6 +136,23 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       this.services.platform.console.log(`${this.consolePrefix} buildPsbt failed: ${info.code} ${info.detail}`);
       this.update({ loading: false, problem: info.message });
     }
+  }
+
+  /**
+   * A transaction of this wallet that an earlier review sent without an answer goes out again first:
+   * building anew while it may be on its way could pay twice. False when its answer is still missing.
+   */
+  private async settleEarlierPayment(): Promise<boolean> {
+    let txid: string | null;
+    try {
+      txid = await this.services.unansweredBroadcasts.settle(this.wallet.walletId);
+    } catch (error) {
+      AppLogger.error(this.tag, `Earlier broadcast still unanswered: ${classifyEngineError(error).detail}`);
+      this.update({ loading: false, problem: EARLIER_PAYMENT_UNANSWERED });
+      return false;
+    }
+    if (txid !== null && !this.isDisposed) this.dialogs.notify(`An earlier payment was sent. txid: ${shortTxid(txid)}`);
+    return true;
   }
 
   private async readCurrentBalance(): Promise<void> {
@@ -174,9 +193,11 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     AppLogger.info(this.tag, 'Tor guard PASSED');
     this.update({ busy: true, problem: null });
 
+    // Opening settled any earlier transaction, so one held now is this review's own.
+    const held = this.services.unansweredBroadcasts.heldFor(this.wallet.walletId);
     let txid: string | null;
     try {
-      txid = this.unanswered ? await this.sendAgain(this.unanswered) : await this.signAndSend();
+      txid = held ? await this.sendAgain(held) : await this.signAndSend();
     } catch (error) {
       const info = this.classify(error);
       AppLogger.error(this.tag, `confirmAndSign FAILED: ${info.code} detail=${info.detail}`);
@@ -220,48 +241,30 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     AppLogger.info(this.tag, `Step 3: Calling signAndBroadcastPsbt walletId=${id} psbtLen=${built.psbt.length}`);
     AppLogger.debug(this.tag, `PSBT hash=${psbtHash(built.psbt)} head=${built.psbt.slice(0, 20)}...`);
     const signed = engine.signPsbt(built.psbt, id);
-    const txid = await this.broadcast(signed);
+    const record = this.recordOf(signed.txid, built.fee, this.services.platform.clock.now());
+    const txid = await this.services.unansweredBroadcasts.send(id, { signed, record });
     AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
     return txid;
   }
 
   /** After a broadcast without a clear answer: the same signed transaction, not a new payment. */
-  private async sendAgain(signed: SignedTransaction): Promise<string> {
+  /**
+   * After a broadcast without a clear answer: the same signed transaction, not a new payment; only a
+   * refusal by a server that does not hold it lets the next attempt build anew.
+   */
+  private async sendAgain(held: OutgoingTransaction): Promise<string> {
+    const { txid: heldTxid } = held.signed;
     AppLogger.info(
       this.tag,
-      `Step 3: Broadcasting the signed transaction again walletId=${this.wallet.walletId} txid=${signed.txid}`,
+      `Step 3: Broadcasting the signed transaction again walletId=${this.wallet.walletId} txid=${heldTxid}`,
     );
-    const txid = await this.broadcast(signed);
+    const txid = await this.services.unansweredBroadcasts.send(this.wallet.walletId, held);
     AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
     return txid;
   }
 
-  /**
-   * A drop or a timeout may come after the server took the transaction, so it is kept for the next
-   * attempt; only a refusal by a server that does not hold it lets the next attempt build anew.
-   */
-  private async broadcast(signed: SignedTransaction): Promise<string> {
-    this.unanswered = signed;
-    try {
-      const txid = await this.services.engine.broadcastTransaction(signed, this.wallet.walletId);
-      this.unanswered = null;
-      return txid;
-    } catch (error) {
-      if (error instanceof BroadcastRefusal) this.unanswered = null;
-      else AppLogger.warning(this.tag, `Broadcast outcome unknown; the next attempt sends txid=${signed.txid} again`);
-      throw error;
-    }
-  }
-
-  /** Steps 7 to 9. The transaction is out: from here a failure is only logged. */
+  /** Steps 8 and 9; the broadcast recorded the payment (step 7). From here a failure is only logged. */
   private async finish(txid: string): Promise<void> {
-    const fee = this.builtFee ?? 0n;
-    try {
-      const record = this.recordOf(txid, fee, this.services.platform.clock.now());
-      this.services.recentBroadcasts.set([...this.services.recentBroadcasts.value, record]);
-    } catch (error) {
-      AppLogger.error(this.tag, `Recording the broadcast txid=${txid} failed: ${classifyEngineError(error).detail}`);
-    }
     AppLogger.debug(this.tag, 'Step 4: Calling downgradeToWatchOnly');
     try {
       await this.services.walletLoader.downgradeToWatchOnly(this.wallet);

@@ -1,0 +1,283 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import type { Browser } from 'playwright-core';
+import { standInLayout } from '../../devhost/standInHost';
+import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
+import { bipJson } from '../support/bipVectors';
+import { launchChromium } from '../support/chromium';
+import { killDeviceHosts } from '../support/deviceHostProcess';
+import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
+import { ScreenshotTrail } from '../support/screenshotTrail';
+import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
+import { makeTempDir } from '../support/tempDir';
+import { RoadSession } from './road/roadSession';
+import {
+  CREATED,
+  RENAMED,
+  ROAD,
+  SAVINGS,
+  create,
+  importSavings,
+  newRoadState,
+  noteAppTransactions,
+  remove,
+  rename,
+  runStep,
+  verify,
+  type Road,
+} from './road/roadSteps';
+import { readStoredState } from './road/storedState';
+
+jest.setTimeout(600_000);
+
+const ARTIFACTS = path.join(__dirname, '..', '..', 'test-artifacts', 'road');
+const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english;
+
+/** The wallet rows ("nickname state") the road has stored once the step at `index` is done. */
+function walletsAfter(index: number): string[] {
+  const done = (step: (typeof ROAD)[number]) => ROAD.indexOf(step) <= index;
+  const rows: string[] = [];
+  if (done(create) && !done(remove)) {
+    rows.push(`${done(rename) ? RENAMED : CREATED} ${done(verify) ? 'active' : 'pending_verification'}`);
+  }
+  if (done(importSavings)) rows.push(`${SAVINGS} active`);
+  return rows.sort();
+}
+
+/** The data folder's files (and the registry's rows) as they stand, named by the step just done. */
+async function keepFiles(road: Road, files: Source[], moment: string): Promise<void> {
+  for (const source of await dataFolderSources(road.session.dataDir)) {
+    files.push({ ...source, where: `${source.where} ${moment}` });
+  }
+}
+
+/**
+ * The secret scan of a whole run: each hand-over holds a secret (so the scan would see one), and
+ * nothing else does: not the journal, the console, the host's output, any other frame or any file.
+ * Answers how many hand-overs of each kind the run had.
+ */
+async function expectNothingLeaked(road: Road, files: readonly Source[]): Promise<Record<string, number>> {
+  const { session, state } = road;
+  const secrets = [
+    ...walletSecrets('created', state.words.join(' '), state.passphrase),
+    ...walletSecrets('imported', state.savingsPhrase, null),
+  ];
+  const counts: Record<string, number> = {};
+  const empty: string[] = [];
+  for (const { method, side, bytes } of session.frames.handOvers) {
+    const call = `${method} ${side}`;
+    counts[call] = (counts[call] ?? 0) + 1;
+    if (!secretsIn(secrets, bytes).some((name) => /(words 1-3|passphrase)$/.test(name))) empty.push(call);
+  }
+  expect(empty).toEqual([]);
+  expect(session.frames.scanned.length).toBeGreaterThan(500);
+  expect(findLeaks(secrets, [...(await session.scanSources()), ...files])).toEqual([]);
+  return counts;
+}
+
+describe('the whole road in the preview', () => {
+  let chain: RegtestChain;
+  let preview: PreviewBuild;
+  let browser: Browser;
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let bundleText: string;
+  /** The first test's finished road, on whose files the last test changes bytes. */
+  let finished: Road | null = null;
+
+  beforeAll(async () => {
+    chain = await startRegtestChain();
+    for (const [blocks, rate] of [
+      [18, 2],
+      [6, 3],
+      [2, 6],
+    ])
+      chain.setFeeEstimate(blocks, (rate * 1000) / 1e8);
+    [preview, browser, temp] = await Promise.all([
+      buildTestnetPreview(chain.electrumUrl),
+      launchChromium(),
+      makeTempDir('kestrava-road-'),
+    ]);
+    bundleText = await preview.bundleText();
+  }, 400_000);
+
+  afterAll(async () => {
+    await killDeviceHosts();
+    await browser?.close();
+    await preview?.remove();
+    await chain?.stop();
+    await temp?.remove();
+  });
+
+  function newRoad(name: string, savingsPhrase: string, trail: ScreenshotTrail | null): Road {
+    const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
+    return { session, chain, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
+  }
+
+  it('a user creates, receives, pays with coin control, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
+    const trail = await ScreenshotTrail.create(ARTIFACTS, 'Kestrava: the whole road');
+    const road = newRoad('road', vectors[3][1], trail);
+    const { session, state } = road;
+    const files: Source[] = [];
+    let createdId = '';
+    for (const step of ROAD) {
+      await runStep(road, step);
+      noteAppTransactions(road);
+      await keepFiles(road, files, `after "${step.name}"`);
+      if (step === verify) {
+        createdId = (await readStoredState(session.dataDir)).wallets.find((row) => row.nickname === CREATED)!.walletId;
+      }
+    }
+
+    // One payment and one consolidation: nothing was sent twice.
+    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
+    expect(chain.txConfirmations(state.paymentTxid!)).toBe(1);
+
+    // The delete took the wallet, its seed file and its events' bodies; the chain verified on screen.
+    const stored = await readStoredState(session.dataDir);
+    expect(stored.damaged).toEqual([]);
+    expect(stored.wallets.map((row) => [row.nickname, row.state, row.isMain])).toEqual([[SAVINGS, 'active', true]]);
+    expect(Object.keys(stored.seeds)).toEqual([stored.wallets[0].walletId]);
+    const naming = stored.events.filter((event) => event.body?.includes(`"wallet_id":"${createdId}"`));
+    expect(naming.map((event) => JSON.parse(event.body!).type)).toEqual(['wallet.deleted']);
+    expect(stored.events.filter((event) => event.body === null).length).toBeGreaterThanOrEqual(5);
+
+    await expect(expectNothingLeaked(road, files)).resolves.toEqual({
+      'sealSeed request': 2,
+      'unsealForSigning request': 2,
+      'unsealForSigning reply': 2,
+      'revealPhrase reply': 1,
+    });
+    await session.close('stop');
+    finished = road;
+  });
+
+  it('with the device host killed after every step and started again, nothing stored is lost and nothing is paid twice', async () => {
+    const trail = await ScreenshotTrail.create(
+      path.join(ARTIFACTS, 'faults'),
+      'Kestrava: the road, started again after each step',
+    );
+    const road = newRoad('faults', vectors[5][1], null);
+    const { session, state } = road;
+    const files: Source[] = [];
+    for (const [index, step] of ROAD.entries()) {
+      await runStep(road, step);
+      noteAppTransactions(road);
+      const killed = session.hostPid;
+      await session.close('kill');
+      const left = await readStoredState(session.dataDir);
+      const at = `after "${step.name}"`;
+      expect({ at, damaged: left.damaged }).toEqual({ at, damaged: [] });
+      expect({ at, wallets: left.wallets.map((row) => `${row.nickname} ${row.state}`).sort() }).toEqual({
+        at,
+        wallets: walletsAfter(index),
+      });
+      expect({ at, seeds: Object.keys(left.seeds).sort() }).toEqual({
+        at,
+        seeds: left.wallets.map((row) => row.walletId).sort(),
+      });
+
+      await session.openUnlocked();
+      expect(session.hostPid).not.toBe(killed);
+      await trail.take(session.phone, `Started again ${at}`);
+      const started = await readStoredState(session.dataDir);
+      expect({ at, ...started }).toEqual({ at, ...left });
+      await runStep(road, step, 'resume');
+      noteAppTransactions(road);
+      await keepFiles(road, files, at);
+    }
+    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
+    await expectNothingLeaked(road, files);
+    await session.close('stop');
+  });
+
+  it('a changed byte in the event log, a sealed seed or the registry is met as a clear failure, never as wrong data', async () => {
+    expect(finished).not.toBeNull();
+    const road = finished!;
+    const { session } = road;
+    const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'damage'), 'Kestrava: changed bytes');
+    const appFiles = standInLayout(session.dataDir).appFiles;
+    const [savings] = (await readStoredState(session.dataDir)).wallets;
+
+    // The event log: one byte inside the newest ordinary record's stored body.
+    const logFile = path.join(appFiles, 'event_log.db');
+    const log = new Database(logFile, { readonly: true });
+    const { seq, body } = log
+      .prepare('SELECT seq, body FROM record_bodies WHERE body NOT LIKE \'%"type":"log.%\' ORDER BY seq DESC LIMIT 1')
+      .get() as { seq: number; body: Buffer };
+    log.close();
+    const logBytes = await readFile(logFile);
+    const bodyAt = logBytes.indexOf(body);
+    expect(bodyAt).toBeGreaterThan(0);
+    logBytes[bodyAt + body.indexOf('"salt":"') + 10] ^= 0x01;
+    await writeFile(logFile, logBytes);
+    expect((await readStoredState(session.dataDir)).events.find((event) => event.seq === seq)!.body).not.toBe(
+      body.toString('utf8'),
+    );
+    await session.openUnlocked();
+    const { app } = session;
+    await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
+    await app.getByRole('button', { name: 'Event history' }).click();
+    const violation = app.getByText('Chain violation detected', { exact: true });
+    await violation.waitFor();
+    expect(await violation.evaluate((text) => getComputedStyle(text).color)).toBe('rgb(234, 135, 128)');
+    await trail.take(session.phone, `Event log: one byte of the body of record ${seq} changed`);
+    await app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    await app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+
+    // The sealed seed: one byte of the ciphertext (after the version byte and the 12-byte nonce).
+    const seedFile = path.join(appFiles, 'seeds', `${savings.walletId}.blob`);
+    const seed = await readFile(seedFile);
+    seed[13 + 4] ^= 0x01;
+    await writeFile(seedFile, seed);
+    await app.getByRole('button', { name: 'Settings', exact: true }).click();
+    await app.getByText('Wallet operations', { exact: true }).first().click();
+    await app.getByRole('button', { name: `${SAVINGS}, Active` }).click();
+    await app.getByRole('button', { name: 'Reveal recovery phrase' }).click();
+    await session.approve('Reveal recovery phrase');
+    await app.getByText(/^Could not reveal the recovery phrase: HostError\(unseal_failed, /).waitFor();
+    await expect(app.getByLabel('Recovery phrase', { exact: true }).count()).resolves.toBe(0);
+    await trail.take(session.phone, 'Sealed seed: one byte changed, the reveal fails');
+    for (let i = 0; i < 2; i++)
+      await app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+
+    const mempool = chain.mempoolTxids().length;
+    await app.getByRole('button', { name: SAVINGS, exact: true }).click({ delay: 900 });
+    await app.getByRole('button', { name: 'Send', exact: true }).click();
+    await app.getByLabel('Destination address').fill('tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx');
+    await app.getByLabel('Amount (BTC)').fill('0.0001');
+    await app.getByRole('button', { name: 'Review transaction' }).click();
+    await app.getByRole('button', { name: 'Confirm & Sign' }).click();
+    await app.getByRole('button', { name: 'Continue' }).click(); // an imported wallet keeps its passphrase sealed
+    await session.approve('Authorize signing');
+    await app
+      .getByText(
+        'The sealed seed of this wallet could not be opened on this phone. Restore the wallet from its recovery words.',
+      )
+      .waitFor();
+    expect(chain.mempoolTxids()).toHaveLength(mempool);
+    await trail.take(session.phone, 'Sealed seed: one byte changed, signing fails');
+
+    // The registry: one byte inside the page that holds the wallets table.
+    await session.close('stop');
+    const registryFile = path.join(appFiles, 'registry.db');
+    const key = await readFile(path.join(standInLayout(session.dataDir).vault, 'db-secret'), 'utf8');
+    const registry = new Database(registryFile, { readonly: true });
+    registry.pragma("cipher = 'sqlcipher'");
+    registry.pragma('legacy = 4');
+    registry.key(Buffer.from(key, 'utf8'));
+    const page = registry.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'wallets'").pluck().get() as number;
+    const pageSize = registry.pragma('page_size', { simple: true }) as number;
+    registry.close();
+    const registryBytes = await readFile(registryFile);
+    registryBytes[(page - 1) * pageSize + 100] ^= 0x01;
+    await writeFile(registryFile, registryBytes);
+    await session.open();
+    await session.approve('Unlock Kestrava');
+    await session.app.getByText('Startup failed:').waitFor();
+    await expect(session.app.getByRole('heading', { name: 'BTC Wallet' }).count()).resolves.toBe(0);
+    await trail.take(session.phone, 'Registry: one byte of the wallets page changed, the start fails');
+    expect(await readFile(registryFile)).toEqual(registryBytes);
+    await session.close('stop');
+  });
+});

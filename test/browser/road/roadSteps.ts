@@ -1,0 +1,528 @@
+import jsQR from 'jsqr';
+import type { FrameLocator, Locator } from 'playwright-core';
+import { PNG } from 'pngjs';
+import type { RegtestChain } from '../../../tools/regtest/regtestChain';
+import { regtestFormOf } from '../../support/regtestAddress';
+import type { ScreenshotTrail } from '../../support/screenshotTrail';
+import type { RoadSession } from './roadSession';
+
+export const CREATED = 'Everyday';
+export const RENAMED = 'Travel money';
+export const SAVINGS = 'Savings';
+const ACCEPT = 'I have read and accept this warning';
+/** What the chain pays to the shown address, as two coins. */
+export const RECEIVED = [150_000, 90_000];
+
+/** What the road has learnt so far; it outlives every restart of the app. */
+export interface RoadState {
+  readonly passphrase: string;
+  readonly savingsPhrase: string;
+  /** The created wallet's phrase, as the phrase screen showed it. */
+  words: string[];
+  nickname: string;
+  receiveAddress: string | null;
+  paymentTxid: string | null;
+  consolidationTxid: string | null;
+  /** Transactions this road's app did not make (the faucet's, an earlier road's); every other one is its own. */
+  readonly otherTxids: Set<string>;
+  /** Every app transaction the node has held at any point. */
+  readonly appTxids: Set<string>;
+}
+
+export interface Road {
+  readonly session: RoadSession;
+  readonly chain: RegtestChain;
+  readonly state: RoadState;
+  /** Screenshots of the road; none where a run only checks. */
+  readonly trail: ScreenshotTrail | null;
+}
+
+export interface RoadStep {
+  readonly name: string;
+  run(road: Road): Promise<void>;
+  /** After a restart the app stands on the home screen: brings it back to where this step ended. */
+  resume?(road: Road): Promise<void>;
+}
+
+/** `pending` is what the node's mempool holds already: none of it is this road's. */
+export function newRoadState(savingsPhrase: string, pending: readonly string[]): RoadState {
+  return {
+    passphrase: 'correct horse battery',
+    savingsPhrase,
+    words: [],
+    nickname: CREATED,
+    receiveAddress: null,
+    paymentTxid: null,
+    consolidationTxid: null,
+    otherTxids: new Set(pending),
+    appTxids: new Set(),
+  };
+}
+
+/** Notes the node's mempool: any transaction not made elsewhere is the app's. */
+export function noteAppTransactions(road: Road): void {
+  for (const txid of road.chain.mempoolTxids()) if (!road.state.otherTxids.has(txid)) road.state.appTxids.add(txid);
+}
+
+const shot = (road: Road, caption: string) => road.trail?.take(road.session.phone, caption);
+const longPress = (target: Locator) => target.click({ delay: 900 });
+const home = (app: FrameLocator) => app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
+const back = (app: FrameLocator) =>
+  app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+
+function card(app: FrameLocator, nickname: string): Locator {
+  return app.getByRole('button', { name: nickname, exact: true }).filter({ visible: true });
+}
+
+async function walletActions(road: Road, nickname: string): Promise<void> {
+  const { app } = road.session;
+  await longPress(card(app, nickname));
+  await app.getByText('Receive address', { exact: true }).waitFor();
+}
+
+/** From home to the wallet's tile in Settings › Wallet operations, opened. */
+async function openOperations(road: Road, nickname: string): Promise<void> {
+  const { app } = road.session;
+  await app.getByRole('button', { name: 'Settings', exact: true }).click();
+  await app.getByText('Wallet operations', { exact: true }).first().click();
+  await app.getByText('Sensitive operations live here.', { exact: false }).waitFor();
+  await app.getByRole('button', { name: new RegExp(`^${nickname}, `) }).click();
+  await app.getByRole('button', { name: 'Rename nickname' }).waitFor();
+}
+
+/** From Wallet operations back to home. */
+async function leaveOperations(app: FrameLocator): Promise<void> {
+  await back(app);
+  await app.getByRole('heading', { name: 'Settings' }).waitFor();
+  await back(app);
+  await home(app);
+}
+
+async function acceptWarnings(app: FrameLocator): Promise<void> {
+  for (let page = 1; page <= 3; page++) {
+    await app.getByText(`Important warnings (${page}/3)`).waitFor();
+    await app.getByRole('checkbox', { name: ACCEPT }).click();
+    await app.getByRole('button', { name: page < 3 ? 'Next' : 'I accept all — Continue' }).click();
+  }
+}
+
+/** The words of the numbered grid, in order. */
+async function phraseOnScreen(app: FrameLocator): Promise<string[]> {
+  const grid = app.getByLabel('Recovery phrase', { exact: true });
+  await grid.waitFor();
+  const cells = await grid.locator('div[dir="auto"]').allInnerTexts();
+  return cells.map((cell) => cell.replace(/^\d+\.\s*/, '').trim());
+}
+
+/** "Sync all wallets", done once `until` shows what the sync brings and the button takes taps again. */
+export async function syncAll(app: FrameLocator, until: Locator): Promise<void> {
+  await app.getByRole('button', { name: 'Sync all wallets', exact: true }).click();
+  await until.waitFor({ timeout: 90_000 });
+  await app.locator('[aria-label="Sync all wallets"]:not([aria-disabled="true"])').waitFor({ timeout: 90_000 });
+}
+
+/** A wallet card showing `amount`. */
+function cardWith(app: FrameLocator, nickname: string, amount: string): Locator {
+  return card(app, nickname).filter({ hasText: amount });
+}
+
+/** The passphrase prompt of signing, then the device prompt; ends with the prompt shown. */
+async function signUntilPrompt(road: Road): Promise<void> {
+  const { app, page } = road.session;
+  await app.getByRole('button', { name: 'Confirm & Sign' }).click();
+  await app.getByText('Wallet passphrase').waitFor();
+  await app.getByLabel('Passphrase', { exact: true }).fill(road.state.passphrase);
+  await app.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('#prompt-reason', { hasText: 'Authorize signing' }).waitFor();
+}
+
+/** A tile of a transaction list, found by the start of its txid (home may list both sides of a payment). */
+function tile(app: FrameLocator, txid: string): Locator {
+  return app
+    .getByText(`txid: ${txid.slice(0, 18)}…`)
+    .filter({ visible: true })
+    .first();
+}
+
+const coldStart: RoadStep = {
+  name: 'cold start with the lock screen',
+  async run(road) {
+    const { session } = road;
+    await session.open();
+    await session.app.getByText('Tap to unlock').waitFor();
+    await session.page.locator('#prompt-reason', { hasText: 'Unlock Kestrava' }).waitFor();
+    await shot(road, 'Cold start: the lock screen under the device prompt');
+    await session.approve('Unlock Kestrava');
+    await session.app.getByText('No wallets yet').waitFor();
+    await shot(road, 'Home without wallets');
+  },
+};
+
+export const create: RoadStep = {
+  name: 'create a wallet with a passphrase',
+  async run(road) {
+    const { app, page } = road.session;
+    const { passphrase } = road.state;
+    await app.getByRole('button', { name: 'Create your first wallet' }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill(CREATED);
+    await app.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+    await app.getByLabel('Repeat passphrase').fill(passphrase);
+    await shot(road, 'Create wallet with a passphrase');
+    await app.getByRole('button', { name: 'Create', exact: true }).click();
+    await acceptWarnings(app);
+    // The stand-in keystore is software: the app says so once and asks twice.
+    await app.getByRole('button', { name: 'Continue anyway' }).click();
+    await app.getByRole('button', { name: 'Continue anyway' }).last().click();
+    road.state.words = await phraseOnScreen(app);
+    expect(road.state.words).toHaveLength(24);
+    await page.locator('#secure-badge:not([hidden])').waitFor();
+    await shot(road, 'The recovery phrase in a secure window');
+  },
+  // The wallet is stored before its phrase is shown; its backup check is resumed from home.
+  async resume(road) {
+    const { app, session } = { app: road.session.app, session: road.session };
+    await app.getByText('Backup not verified.', { exact: false }).waitFor();
+    await app.getByRole('button', { name: 'Resume backup' }).click();
+    await app.getByRole('button', { name: 'Show recovery phrase' }).click();
+    await session.approve('Reveal recovery phrase');
+    expect(await phraseOnScreen(app)).toEqual(road.state.words);
+  },
+};
+
+export const verify: RoadStep = {
+  name: 'verify the backup',
+  async run(road) {
+    const { app } = road.session;
+    await app.getByRole('button', { name: 'I wrote them down' }).click();
+    await app.getByText('Verify your backup').waitFor();
+    const labels = await app.getByText(/^Word #\d+$/).allInnerTexts();
+    for (const label of labels) {
+      const word = road.state.words[Number(label.slice('Word #'.length)) - 1];
+      await app.getByRole('button', { name: word, exact: true }).click();
+    }
+    await shot(road, 'Backup check: three words picked');
+    await app.getByRole('button', { name: 'Verify' }).click();
+    await home(app);
+    await card(app, CREATED).waitFor();
+    await app.getByRole('button', { name: 'Resume backup' }).waitFor({ state: 'detached' });
+    await shot(road, 'Home with the verified wallet');
+  },
+};
+
+export const importSavings: RoadStep = {
+  name: 'import a second wallet',
+  async run(road) {
+    const { app } = road.session;
+    await app.getByRole('button', { name: 'Settings', exact: true }).click();
+    await app.getByText('Wallet operations', { exact: true }).first().click();
+    await app.getByRole('button', { name: 'Import', exact: true }).click();
+    const words = road.state.savingsPhrase.split(' ');
+    await app.getByRole('radio', { name: `${words.length} words` }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill(SAVINGS);
+    for (let i = 0; i < words.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(words[i]);
+    await app.getByRole('button', { name: 'Import wallet' }).click();
+    await acceptWarnings(app);
+    await app.getByText('Wallet imported.').waitFor();
+    await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
+    await shot(road, 'Wallet operations after the import');
+    await leaveOperations(app);
+    await card(app, SAVINGS).waitFor();
+  },
+};
+
+const receive: RoadStep = {
+  name: 'receive',
+  async run(road) {
+    const { app, page } = road.session;
+    await walletActions(road, CREATED);
+    await app.getByRole('button', { name: 'Receive address', exact: true }).click();
+    await app.getByText(`Receive address — ${CREATED}`).waitFor();
+    const shown = app.getByText(/^tb1q( [0-9a-z]{1,4})+$/).filter({ visible: true });
+    const address = ((await shown.textContent()) ?? '').replace(/ /g, '');
+    const qr = PNG.sync.read(await app.getByTestId('receive-qr').screenshot());
+    expect(jsQR(new Uint8ClampedArray(qr.data), qr.width, qr.height)?.data).toBe(address);
+    await shot(road, 'The receive sheet');
+    road.state.receiveAddress = address;
+    const paid = await road.chain.fundMany(
+      RECEIVED.map((sats) => ({ address: regtestFormOf(address), sats })),
+      { outputsPerTx: 1 },
+    );
+    paid.forEach((txid) => road.state.otherTxids.add(txid));
+    await app.getByRole('button', { name: 'Copy address', exact: true }).click();
+    await app.getByText('Address copied').waitFor();
+    await expect(page.locator('#clipboard').textContent()).resolves.toBe(address);
+  },
+};
+
+export const sync: RoadStep = {
+  name: 'sync',
+  async run(road) {
+    const { app } = road.session;
+    await syncAll(app, cardWith(app, CREATED, '0.00240000 BTC'));
+    await app.getByText('+0.00150000 BTC').first().waitFor();
+    await shot(road, 'Home after the sync: the received coins');
+  },
+};
+
+const send: RoadStep = {
+  name: 'send to the second wallet with coin control',
+  async run(road) {
+    const { app } = road.session;
+    await walletActions(road, CREATED);
+    await app.getByRole('button', { name: 'Send', exact: true }).click();
+    await app.getByText(`Send — ${CREATED}`).waitFor();
+    await app.getByText('Available: 0.00240000 BTC').waitFor();
+    await app.getByText('Normal', { exact: true }).waitFor();
+    await app.getByRole('button', { name: 'Address book / my wallets' }).click();
+    await app.getByRole('button', { name: SAVINGS }).click();
+    await expect(app.getByLabel('Destination address').inputValue()).resolves.toMatch(/^tb1q/);
+    await app.getByLabel('Amount (BTC)').fill('0.0005');
+    await app.getByRole('button', { name: 'Coin control', exact: true }).click();
+    await app.getByText('Select coins').waitFor();
+    await app.getByLabel(/0\.00090000 BTC txid: /).click();
+    await shot(road, 'Coin control: one coin chosen');
+    await app.getByRole('button', { name: 'Use 1 coin' }).click();
+    await app.getByText('1 coin (0.00090000 BTC)').waitFor();
+    await shot(road, 'The send screen');
+  },
+  async resume(road) {
+    await this.run({ ...road, trail: null });
+  },
+};
+
+const review: RoadStep = {
+  name: 'review',
+  async run(road) {
+    const { app } = road.session;
+    await app.getByRole('button', { name: 'Review transaction' }).click();
+    await app.getByRole('heading', { name: 'Review transaction' }).waitFor();
+    await app.getByText('Manual (1 coin)').waitFor();
+    await app.getByText(/^0\.000\d+ BTC \(\d+ sats\)$/).waitFor();
+    await shot(road, 'The review with its exact fee');
+  },
+  async resume(road) {
+    await send.run({ ...road, trail: null });
+    await this.run({ ...road, trail: null });
+  },
+};
+
+const devicePrompt: RoadStep = {
+  name: 'the device prompt',
+  async run(road) {
+    await signUntilPrompt(road);
+    await shot(road, 'Signing: the device prompt');
+  },
+  async resume(road) {
+    await review.resume!(road);
+    await signUntilPrompt(road);
+  },
+};
+
+export const broadcast: RoadStep = {
+  name: 'broadcast',
+  async run(road) {
+    const { app, session } = { app: road.session.app, session: road.session };
+    await session.approve('Authorize signing');
+    await app.getByText('Transaction sent').waitFor();
+    const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
+    expect(road.chain.mempoolHas(txid)).toBe(true);
+    road.state.paymentTxid = txid;
+    await shot(road, 'Transaction sent');
+    await app.getByRole('button', { name: 'Done' }).click();
+    await home(app);
+  },
+  // A new start knows the payment only from the chain: it shows on home after a sync.
+  async resume(road) {
+    const { app } = road.session;
+    await syncAll(app, tile(app, road.state.paymentTxid!));
+  },
+};
+
+const histories: RoadStep = {
+  name: 'the payment on home and in both histories',
+  async run(road) {
+    const { app } = road.session;
+    const txid = road.state.paymentTxid!;
+    await tile(app, txid).waitFor();
+    await shot(road, 'Home: the payment among the recent transactions');
+    // The payee's side: a pending incoming payment, which its card's balance leaves out until it confirms.
+    await syncAll(app, app.getByText('+0.00050000 BTC').filter({ visible: true }));
+    await walletActions(road, road.state.nickname);
+    await app.getByRole('button', { name: 'TX History', exact: true }).click();
+    await app.getByText(`TX History — ${road.state.nickname}`).waitFor();
+    await tile(app, txid).waitFor();
+    await app.getByText('-0.00050000 BTC').filter({ visible: true }).first().waitFor();
+    await shot(road, "The paying wallet's history");
+    await back(app);
+    await walletActions(road, SAVINGS);
+    await app.getByRole('button', { name: 'TX History', exact: true }).click();
+    await app.getByText(`TX History — ${SAVINGS}`).waitFor();
+    await tile(app, txid).waitFor();
+    await app.getByText('+0.00050000 BTC').filter({ visible: true }).waitFor();
+    await shot(road, "The receiving wallet's history");
+    await back(app);
+    await home(app);
+  },
+};
+
+const confirmation: RoadStep = {
+  name: 'confirmation after a block',
+  async run(road) {
+    const { app } = road.session;
+    noteAppTransactions(road);
+    await road.chain.mine(1);
+    await syncAll(app, app.getByText('Pending: 0.00000000 BTC', { exact: true }));
+    await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
+    await app.getByText(/^All wallets · \d+ transactions$/).waitFor();
+    const entry = app.getByText(/ · Confirmed$/).filter({ visible: true });
+    await expect(entry.count()).resolves.toBeGreaterThanOrEqual(4);
+    await expect(app.getByText('Pending', { exact: true }).filter({ visible: true }).count()).resolves.toBe(0);
+    await shot(road, 'All wallets: the payment confirmed');
+    await back(app);
+    await home(app);
+  },
+};
+
+const consolidate: RoadStep = {
+  name: 'consolidate',
+  async run(road) {
+    const { app, session } = { app: road.session.app, session: road.session };
+    await openOperations(road, road.state.nickname);
+    await app.getByRole('button', { name: 'Consolidate UTXOs' }).click();
+    await app.getByText(`Consolidate UTXOs — ${road.state.nickname}`).waitFor();
+    await app.getByRole('button', { name: 'Select all' }).click();
+    await app.getByText(/^2 coins \(0\.00\d+ BTC\)$/).waitFor();
+    await app.getByRole('checkbox', { name: /^I accept that the network fee will be deducted/ }).click();
+    await shot(road, 'Consolidation: both coins chosen');
+    await app.getByRole('button', { name: 'Review consolidation' }).click();
+    await app.getByRole('heading', { name: 'Review consolidation' }).waitFor();
+    await app.getByText('Manual (2 coins)').waitFor();
+    await shot(road, 'The consolidation review');
+    await signUntilPrompt(road);
+    await session.approve('Authorize signing');
+    await app.getByText('Consolidation complete').waitFor();
+    const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
+    expect(road.chain.mempoolHas(txid)).toBe(true);
+    road.state.consolidationTxid = txid;
+    await shot(road, 'Consolidation complete');
+    await app.getByRole('button', { name: 'Done' }).click();
+    await app.getByText('Sensitive operations live here.', { exact: false }).waitFor();
+    await leaveOperations(app);
+  },
+};
+
+export const rename: RoadStep = {
+  name: 'rename',
+  async run(road) {
+    const { app } = road.session;
+    await openOperations(road, road.state.nickname);
+    await app.getByRole('button', { name: 'Rename nickname' }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill(RENAMED);
+    await shot(road, 'Rename');
+    await app.getByRole('button', { name: 'Save' }).click();
+    await app.getByText('Nickname updated.').waitFor();
+    road.state.nickname = RENAMED;
+    await app.getByRole('button', { name: `${RENAMED}, Active` }).waitFor();
+    await leaveOperations(app);
+    await card(app, RENAMED).waitFor();
+  },
+};
+
+const reveal: RoadStep = {
+  name: 'reveal',
+  async run(road) {
+    const { app, page, session } = { ...road.session, session: road.session };
+    await openOperations(road, road.state.nickname);
+    await app.getByRole('button', { name: 'Reveal recovery phrase' }).click();
+    await session.approve('Reveal recovery phrase');
+    await app.getByText(/Hides in \d+s/).waitFor();
+    await page.locator('#secure-badge:not([hidden])').waitFor();
+    expect(await phraseOnScreen(app)).toEqual(road.state.words);
+    await shot(road, 'Reveal: the phrase with its countdown');
+    await back(app);
+    await page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
+    await leaveOperations(app);
+  },
+};
+
+export const remove: RoadStep = {
+  name: 'delete with the word check and redaction',
+  async run(road) {
+    const { app } = road.session;
+    const nickname = road.state.nickname;
+    await openOperations(road, nickname);
+    await app.getByRole('button', { name: 'Delete wallet' }).click();
+    await app.getByText(`Delete ${nickname}`).waitFor();
+    await app.getByLabel('Type the wallet nickname to confirm').fill(` ${nickname} `);
+    await app.getByRole('button', { name: 'Continue' }).click();
+    const asked = await app.getByText(/Type word #\d of your recovery phrase/).innerText();
+    const word = app.getByLabel('Word', { exact: true });
+    await word.fill(road.state.words[Number(/#(\d)/.exec(asked)![1]) - 1]);
+    await word.press('Enter');
+    await app.getByRole('checkbox', { name: /This removes the details/ }).click();
+    await shot(road, 'Delete: nickname, word and redaction checked');
+    await app.getByRole('button', { name: 'Delete this wallet' }).click();
+    await app.getByRole('button', { name: `${nickname}, Active` }).waitFor({ state: 'detached' });
+    await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
+    await leaveOperations(app);
+    await card(app, nickname).waitFor({ state: 'detached' });
+    // Its coins and payments leave the total and the recent list with it.
+    await app.getByText('+0.00150000 BTC').waitFor({ state: 'detached' });
+    await expect(app.getByText('-0.00050000 BTC').count()).resolves.toBe(0);
+    await app.getByText('Confirmed: 0.00050000 BTC', { exact: true }).waitFor();
+    await shot(road, 'Home after the delete');
+  },
+};
+
+const eventHistory: RoadStep = {
+  name: 'the event history verifies',
+  async run(road) {
+    const { app } = road.session;
+    await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
+    await app.getByRole('button', { name: 'Event history' }).click();
+    await app.getByText('Chain verified', { exact: true }).waitFor();
+    await app
+      .getByText(/ · seq \d+$/)
+      .first()
+      .waitFor();
+    await shot(road, 'The event history verifies');
+    await back(app);
+    await app.getByRole('heading', { name: 'Transaction history' }).waitFor();
+    await back(app);
+    await home(app);
+  },
+};
+
+/** Runs one step; a failing step leaves a screenshot of where it stood beside the trail. */
+export async function runStep(road: Road, step: RoadStep, part: 'run' | 'resume' = 'run'): Promise<void> {
+  try {
+    await step[part]?.(road);
+  } catch (error) {
+    const { page } = road.session;
+    if (road.trail && !page.isClosed()) {
+      await page.screenshot({ path: `${road.trail.folder}/failed.png` }).catch(() => undefined);
+    }
+    throw new Error(`${part} of "${step.name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The road, in order. */
+export const ROAD: readonly RoadStep[] = [
+  coldStart,
+  create,
+  verify,
+  importSavings,
+  receive,
+  sync,
+  send,
+  review,
+  devicePrompt,
+  broadcast,
+  histories,
+  confirmation,
+  consolidate,
+  rename,
+  reveal,
+  remove,
+  eventHistory,
+];

@@ -33,7 +33,13 @@ import { EngineConnections, type ConnectionSettings, type EngineConnection } fro
 import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
-import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf, type ServerNetworkName } from './electrumServers';
+import {
+  DEFAULT_SERVERS,
+  defaultServerFor,
+  engineNetworkOf,
+  networkNameOf,
+  type ServerNetworkName,
+} from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
@@ -508,7 +514,11 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
     const built = await handle.use(async (wallet) => {
       await this.syncIfNeverSynced(walletId, wallet);
-      return wallet.buildTransaction({ recipients: [{ script: destination.script, amount: amountSats }], mustSpend, feeRate });
+      return wallet.buildTransaction({
+        recipients: [{ script: destination.script, amount: amountSats }],
+        mustSpend,
+        feeRate,
+      });
     });
     return this.buildResult('buildUnsignedPsbt', built);
   }

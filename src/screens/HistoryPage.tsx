@@ -64,11 +64,7 @@ export function HistoryPage(props: HistoryPageProps) {
   }
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={onBack} />}
-        actions={actions}
-      />
+      <AppBar title={title} leading={<IconButton icon={BackIcon} label="Back" onPress={onBack} />} actions={actions} />
       {body}
     </View>
   );

@@ -60,7 +60,13 @@ describe('paying in the preview', () => {
     const sheetEntry = app.getByText('Receive address');
     for (let attempt = 1; ; attempt++) {
       await card.click({ delay: 900 });
-      if (await sheetEntry.waitFor({ timeout: 15_000 }).then(() => true, () => false)) break;
+      if (
+        await sheetEntry.waitFor({ timeout: 15_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
       if (attempt === 5) throw new Error('the wallet action sheet did not open');
     }
     await app.getByRole('button', { name: 'Send', exact: true }).click();

@@ -84,4 +84,3 @@ export function PlusIcon({ size, color }: IconProps) {
     </Icon>
   );
 }
-

@@ -63,10 +63,7 @@ export function SendScreen({
   const trimmed = state.addressText.trim();
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={send.title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
-      />
+      <AppBar title={send.title} leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField
           label="Destination address"

@@ -20,7 +20,10 @@ export type OperationHandler = (...args: any[]) => Promise<unknown> | unknown;
 
 /** An error that crossed the wire; keeps the remote side's code (ENOENT, ...). */
 export class RemoteError extends Error {
-  constructor(message: string, readonly code?: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = 'RemoteError';
   }
@@ -145,7 +148,8 @@ export class RpcPeer {
 function messageOf(value: unknown): Message | null {
   if (value === null || typeof value !== 'object') return null;
   const m = value as Record<string, unknown>;
-  if (m.t === 'req') return typeof m.id === 'number' && typeof m.op === 'string' && Array.isArray(m.args) ? (m as Message) : null;
+  if (m.t === 'req')
+    return typeof m.id === 'number' && typeof m.op === 'string' && Array.isArray(m.args) ? (m as Message) : null;
   if (m.t === 'evt') return typeof m.name === 'string' ? (m as Message) : null;
   if (m.t !== 'res' || typeof m.id !== 'number') return null;
   if (m.ok === true) return m as Message;

@@ -33,7 +33,15 @@ function sum(coins: readonly Coin[]): bigint {
 }
 
 function feeFor(coins: readonly Coin[], outputs: readonly Uint8Array[], feeRate: number): bigint {
-  return feeForVsize(vsizeOf(transactionWeight(coins.map((coin) => coin.kind), outputs)), feeRate);
+  return feeForVsize(
+    vsizeOf(
+      transactionWeight(
+        coins.map((coin) => coin.kind),
+        outputs,
+      ),
+    ),
+    feeRate,
+  );
 }
 
 /** The fee of a shape: the fixed fee when the target has one, else what the rate asks for its size. */
@@ -63,7 +71,11 @@ function shapeFor<C extends Coin>(coins: readonly C[], target: SelectionTarget):
  * does not pay for its own input, until amount and fee are covered. The fee meets the rate for the
  * finalized size; it exceeds that only by a remainder too small for a change output.
  */
-export function selectCoins<C extends Coin>(mustSpend: readonly C[], optional: readonly C[], target: SelectionTarget): Selection<C> {
+export function selectCoins<C extends Coin>(
+  mustSpend: readonly C[],
+  optional: readonly C[],
+  target: SelectionTarget,
+): Selection<C> {
   const worthSpending = (coin: C) => coin.value > feeFor([coin], [], target.feeRate) - feeFor([], [], target.feeRate);
   const pool = target.onlyMustSpend
     ? []

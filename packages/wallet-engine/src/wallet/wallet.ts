@@ -1,6 +1,13 @@
 import { hex } from '@scure/base';
 import { addressFromScript } from '../address';
-import { buildPsbt, type BuildResult, type Outpoint, type OwnedIndex, type OwnedUtxo, type Recipient } from '../builder/buildPsbt';
+import {
+  buildPsbt,
+  type BuildResult,
+  type Outpoint,
+  type OwnedIndex,
+  type OwnedUtxo,
+  type Recipient,
+} from '../builder/buildPsbt';
 import { childFeeFor, childVsize, type PackageMember } from '../builder/childPaysForParent';
 import { descriptorToText, type Descriptor } from '../descriptors/descriptor';
 import { EngineError, isEngineError } from '../errors';
@@ -195,11 +202,25 @@ export class Wallet implements SyncableWallet {
    */
   async buildChildTransaction(request: ChildRequest): Promise<BuildResult & { vsize: number }> {
     const { outpoint, parent, feeRate, drainTo, tipHeight } = request;
-    const utxo = walletUnspent(await this.readState()).find((u) => u.txid === outpoint.txid && u.vout === outpoint.vout);
-    if (!utxo) throw new EngineError('invalid_request', `${outpoint.txid}:${outpoint.vout} is not a spendable output of this wallet`);
+    const utxo = walletUnspent(await this.readState()).find(
+      (u) => u.txid === outpoint.txid && u.vout === outpoint.vout,
+    );
+    if (!utxo)
+      throw new EngineError(
+        'invalid_request',
+        `${outpoint.txid}:${outpoint.vout} is not a spendable output of this wallet`,
+      );
     const vsize = childVsize(this.descriptorOf(utxo.keychain).kind, drainTo);
     const absoluteFee = childFeeFor(parent, vsize, feeRate);
-    const built = await this.buildTransaction({ recipients: [], mustSpend: [outpoint], onlyMustSpend: true, feeRate, absoluteFee, drainTo, tipHeight });
+    const built = await this.buildTransaction({
+      recipients: [],
+      mustSpend: [outpoint],
+      onlyMustSpend: true,
+      feeRate,
+      absoluteFee,
+      drainTo,
+      tipHeight,
+    });
     return { ...built, vsize };
   }
 

@@ -75,14 +75,18 @@ async function main(): Promise<void> {
       if (record === null) throw new Error(`append ${i + 1} failed`);
     }
     const appendMs = performance.now() - appendStart;
-    console.log(`appended ${EVENTS} events in ${appendMs.toFixed(0)} ms: ${((EVENTS * 1000) / appendMs).toFixed(0)} appends/s`);
+    console.log(
+      `appended ${EVENTS} events in ${appendMs.toFixed(0)} ms: ${((EVENTS * 1000) / appendMs).toFixed(0)} appends/s`,
+    );
 
     counter.reset();
     const verifyStart = performance.now();
     const valid = await log.verifyChain();
     const verifyMs = performance.now() - verifyStart;
     console.log(`verifyChain over ${EVENTS} records: ${valid} in ${verifyMs.toFixed(1)} ms`);
-    console.log(`verification read ${counter.records} record rows and ${counter.bodies} body rows (${counter.other} other rows)`);
+    console.log(
+      `verification read ${counter.records} record rows and ${counter.bodies} body rows (${counter.other} other rows)`,
+    );
     if (!valid) process.exitCode = 1;
   } finally {
     await temp.remove();

@@ -85,14 +85,23 @@ async function fundHistories(chain: RegtestChain, externals: string[]): Promise<
 async function measuredSync(chain: RegtestChain, engine: WalletEngine) {
   const before = { ...chain.stats };
   const { ms } = await timed(() => engine.sync());
-  return { ms, roundTrips: chain.stats.roundTrips - before.roundTrips, requests: chain.stats.requests - before.requests };
+  return {
+    ms,
+    roundTrips: chain.stats.roundTrips - before.roundTrips,
+    requests: chain.stats.requests - before.requests,
+  };
 }
 
 async function measure(chain: RegtestChain, services: AppServices): Promise<Figures> {
   const { engine, walletLoader } = services;
   const histories: { wallet: WalletRecord; external: string }[] = [];
   for (let i = 0; i < WALLETS; i++) histories.push(await addWallet(services, i));
-  const setup = await timed(() => fundHistories(chain, histories.map((h) => h.external)));
+  const setup = await timed(() =>
+    fundHistories(
+      chain,
+      histories.map((h) => h.external),
+    ),
+  );
   console.log(`setup: ${WALLETS} x ${TRANSACTIONS_PER_WALLET} funding transactions in ${setup.ms.toFixed(0)} ms`);
 
   const firstId = histories[0].wallet.walletId;
@@ -168,7 +177,9 @@ function printFigures(figures: Figures, baseline: Figures | null): void {
 
 function writeBaseline(figures: Figures): void {
   mkdirSync(join(__dirname, 'baseline'), { recursive: true });
-  const rounded = Object.fromEntries(Object.entries(figures).map(([name, value]) => [name, Math.round(value * 10) / 10]));
+  const rounded = Object.fromEntries(
+    Object.entries(figures).map(([name, value]) => [name, Math.round(value * 10) / 10]),
+  );
   writeFileSync(BASELINE_FILE, `${JSON.stringify(rounded, null, 2)}\n`);
 }
 

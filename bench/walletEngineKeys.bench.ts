@@ -45,7 +45,14 @@ const utxos: OwnedUtxo[] = deriveOutputs(external, 0, 500).map(({ index, script 
     witnesses: [],
     lockTime: 0,
   });
-  return { txid: transactionId(previousTx), vout: 0, value: 10_000n + BigInt(index), script, keychain: 'external', index };
+  return {
+    txid: transactionId(previousTx),
+    vout: 0,
+    value: 10_000n + BigInt(index),
+    script,
+    keychain: 'external',
+    index,
+  };
 });
 const total = utxos.reduce((sum, utxo) => sum + utxo.value, 0n);
 const built = timed('build: 500 candidate outputs, all needed', () =>

@@ -6,7 +6,10 @@ import type { BackgroundJobTable } from '../src/platform/node/backgroundWorkerMa
 
 export const BACKGROUND_JOBS: BackgroundJobTable = {
   [BACKGROUND_SYNC_JOB]: (payload) =>
-    runBackgroundSyncJob(payload as BackgroundSyncJob, { sql: new NodeSqlDatabase(), sockets: new NodeSocketConnector() }),
+    runBackgroundSyncJob(payload as BackgroundSyncJob, {
+      sql: new NodeSqlDatabase(),
+      sockets: new NodeSocketConnector(),
+    }),
 };
 
 /** The module a worker thread loads the job table from. */

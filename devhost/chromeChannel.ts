@@ -28,7 +28,8 @@ function requestOf(text: string): ChromeRequest | null {
   if (value === null || typeof value !== 'object') return null;
   const r = value as Record<string, unknown>;
   if (r.type === 'answer' && Number.isSafeInteger(r.id) && typeof r.approved === 'boolean') return r as ChromeRequest;
-  if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean') return r as ChromeRequest;
+  if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean')
+    return r as ChromeRequest;
   return null;
 }
 

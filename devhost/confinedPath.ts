@@ -23,7 +23,10 @@ function confinedPath(root: string, requested: unknown): string {
  */
 export async function confinedRealPath(root: string, requested: unknown): Promise<string> {
   const resolved = confinedPath(root, requested);
-  const parts = path.relative(path.resolve(root), resolved).split(path.sep).filter((part) => part !== '');
+  const parts = path
+    .relative(path.resolve(root), resolved)
+    .split(path.sep)
+    .filter((part) => part !== '');
   let current = path.resolve(root);
   for (const part of parts) {
     current = path.join(current, part);

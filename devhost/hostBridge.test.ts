@@ -1,7 +1,14 @@
 import { stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { makeTempDir } from '../test/support/tempDir';
-import { AppLockClient, FilesClient, KeyVaultClient, LogSignerClient, ScreenGuardClient, TorHostClient } from '../src/host/hostClients';
+import {
+  AppLockClient,
+  FilesClient,
+  KeyVaultClient,
+  LogSignerClient,
+  ScreenGuardClient,
+  TorHostClient,
+} from '../src/host/hostClients';
 import { hostCodec } from '../src/host/hostCodec';
 import { HostError } from '../src/host/hostError';
 import { TOR_STATUS_CALLBACK_API } from '../src/host/hostMethods';
@@ -158,11 +165,17 @@ describe('app clients against the stand-in host', () => {
   it('a host error thrown by a service reaches the app with its code and message', async () => {
     const error = await new TorHostClient(messenger).socksEndpoint().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HostError);
-    expect([(error as HostError).code, (error as HostError).message]).toEqual(['tor_not_running', 'Tor is not running']);
+    expect([(error as HostError).code, (error as HostError).message]).toEqual([
+      'tor_not_running',
+      'Tor is not running',
+    ]);
   });
 
   it('a failure that is no host error is answered with code "error" and its text', async () => {
-    const raw = await host.dispatcher.handle('dev.host.kestrava.KeyVaultApi.pickRandomWordIndex', hostCodec.encode(['24']));
+    const raw = await host.dispatcher.handle(
+      'dev.host.kestrava.KeyVaultApi.pickRandomWordIndex',
+      hostCodec.encode(['24']),
+    );
     expect(hostCodec.decode(raw!)).toEqual([
       'error',
       'codec_error: KeyVaultApi.pickRandomWordIndex argument 1: expected integer, got text',

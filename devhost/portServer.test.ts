@@ -56,7 +56,11 @@ describe('port server SQL', () => {
     ['sql.exec', 'a pragma with a schema name', () => `pragma main.temp_store_directory = '${temp.path}'`],
     ['sql.exec', 'a pragma behind a comment', () => `PRAGMA/**/temp_store_directory='${temp.path}'`],
     ['sql.exec', 'a pragma named in quotes', () => `PRAGMA "temp_store_directory" = '${temp.path}'`],
-    ['sql.exec', 'a pragma after a comment mark inside a string', () => `SELECT '--/*'; PRAGMA temp_store_directory = '${temp.path}'`],
+    [
+      'sql.exec',
+      'a pragma after a comment mark inside a string',
+      () => `SELECT '--/*'; PRAGMA temp_store_directory = '${temp.path}'`,
+    ],
     ['sql.exec', 'a new database key', () => `PRAGMA rekey = 'other'`],
     ['sql.query', 'a pragma table function', () => 'SELECT file FROM pragma_database_list'],
     ['sql.query', 'extension loading', () => `SELECT load_extension('${outside()}')`],
@@ -77,7 +81,11 @@ describe('port server SQL', () => {
     ]);
     await peers.left.call('sql.exec', handle, 'PRAGMA user_version = 3');
     expect(await peers.left.call('sql.query', handle, 'PRAGMA main.user_version', [])).toEqual([{ user_version: 3 }]);
-    expect(await peers.left.call('sql.query', handle, 'PRAGMA journal_mode = WAL', [])).toEqual([{ journal_mode: 'wal' }]);
+    expect(await peers.left.call('sql.query', handle, 'PRAGMA journal_mode = WAL', [])).toEqual([
+      { journal_mode: 'wal' },
+    ]);
+    // The engine's header store waits for a second handle's write instead of failing at once.
+    expect(await peers.left.call('sql.query', handle, 'PRAGMA busy_timeout = 5000', [])).toEqual([{ timeout: 5000 }]);
   });
 });
 
@@ -105,7 +113,11 @@ describe('port server files and planted links', () => {
     ['reads a file below a linked folder', 'fs.readFile', () => [join(appFiles, 'dir-link', 'secret.key')]],
     ['lists a linked folder', 'fs.list', () => [join(appFiles, 'dir-link')]],
     ['makes a folder below a linked folder', 'fs.makeDirectory', () => [join(appFiles, 'dir-link', 'new')]],
-    ['renames a file into a linked folder', 'fs.rename', () => [join(appFiles, 'inside.bin'), join(appFiles, 'dir-link', 'moved')]],
+    [
+      'renames a file into a linked folder',
+      'fs.rename',
+      () => [join(appFiles, 'inside.bin'), join(appFiles, 'dir-link', 'moved')],
+    ],
     ['deletes a tree below a linked folder', 'fs.deleteTree', () => [join(appFiles, 'dir-link', 'new')]],
     ['opens a database below a linked folder', 'sql.open', () => [join(appFiles, 'dir-link', 'page.db'), null]],
     ['opens a database whose WAL file is a link', 'sql.open', () => [join(appFiles, 'linked.db'), null]],

@@ -81,7 +81,9 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   peer.handle('fs.writeFile', async (p: string, data: Uint8Array, flush: boolean) =>
     files.writeFile(await inside(p), data, { flush: flush === true }),
   );
-  peer.handle('fs.overwriteInPlace', async (p: string, data: Uint8Array) => files.overwriteInPlace(await inside(p), data));
+  peer.handle('fs.overwriteInPlace', async (p: string, data: Uint8Array) =>
+    files.overwriteInPlace(await inside(p), data),
+  );
   peer.handle('fs.makeDirectory', async (p: string) => files.makeDirectory(await inside(p)));
   peer.handle('fs.list', async (p: string) => files.list(await inside(p)));
   peer.handle('fs.rename', async (from: string, to: string) => files.rename(await inside(from), await inside(to)));

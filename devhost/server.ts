@@ -194,9 +194,12 @@ async function answerHttp(
   // The preview page is never framed (no page can lay itself over its prompt); the app only by it.
   const mounts: [string, string, string | undefined, string][] = [
     ['/app/', options.appDir, 'index.html', admission.previewOrigin],
-    ...Object.entries(options.extraStatic ?? {}).map(
-      ([prefix, dir]): [string, string, undefined, string] => [prefix, dir, undefined, admission.previewOrigin],
-    ),
+    ...Object.entries(options.extraStatic ?? {}).map(([prefix, dir]): [string, string, undefined, string] => [
+      prefix,
+      dir,
+      undefined,
+      admission.previewOrigin,
+    ]),
     ['/', PREVIEW_DIR, undefined, "'none'"],
   ];
   if (url.pathname === '/app') {

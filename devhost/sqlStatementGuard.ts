@@ -1,5 +1,5 @@
-/** The pragmas the app's statements use (schema versions, the engine's WAL mode); every other one is refused. */
-export const ALLOWED_PRAGMAS: readonly string[] = ['user_version', 'journal_mode'];
+/** The pragmas the app's statements use (schema versions, the engine's WAL mode and lock wait); every other one is refused. */
+export const ALLOWED_PRAGMAS: readonly string[] = ['user_version', 'journal_mode', 'busy_timeout'];
 
 interface Token {
   /** Lower-cased name of a keyword or identifier (quoted ones unquoted); punctuation as itself. */

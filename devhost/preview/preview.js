@@ -76,7 +76,9 @@
 
   function connect() {
     socket = new WebSocket('ws://' + location.host + '/ws?role=chrome&token=' + encodeURIComponent(token));
-    socket.onopen = function () { connection.textContent = 'Connected to the device host.'; };
+    socket.onopen = function () {
+      connection.textContent = 'Connected to the device host.';
+    };
     socket.onmessage = function (event) {
       try {
         handle(JSON.parse(event.data));
@@ -93,6 +95,8 @@
       setTimeout(connect, 1000);
     };
   }
-  if (token) document.getElementById('app').src = 'http://localhost:' + location.port + '/app/#token=' + encodeURIComponent(token);
+  if (token)
+    document.getElementById('app').src =
+      'http://localhost:' + location.port + '/app/#token=' + encodeURIComponent(token);
   connect();
 })();

@@ -87,8 +87,18 @@ describe('sealing and unsealing for signing', () => {
 
   it.each<[string, (blob: Uint8Array) => Uint8Array, string, string]>([
     ['another wallet id', (blob) => blob, OTHER_WALLET, 'unseal_failed'],
-    ['a changed ciphertext byte', (blob) => blob.map((byte, i) => (i === 20 ? byte ^ 1 : byte)), WALLET, 'unseal_failed'],
-    ['a changed tag byte', (blob) => blob.map((byte, i) => (i === blob.length - 1 ? byte ^ 1 : byte)), WALLET, 'unseal_failed'],
+    [
+      'a changed ciphertext byte',
+      (blob) => blob.map((byte, i) => (i === 20 ? byte ^ 1 : byte)),
+      WALLET,
+      'unseal_failed',
+    ],
+    [
+      'a changed tag byte',
+      (blob) => blob.map((byte, i) => (i === blob.length - 1 ? byte ^ 1 : byte)),
+      WALLET,
+      'unseal_failed',
+    ],
     ['an unknown version', (blob) => blob.map((byte, i) => (i === 0 ? 9 : byte)), WALLET, 'blob_invalid'],
     ['a truncated blob', (blob) => blob.subarray(0, 20), WALLET, 'blob_invalid'],
     ['an empty blob', () => new Uint8Array(0), WALLET, 'blob_invalid'],
@@ -182,7 +192,9 @@ describe('seed word checks and random positions', () => {
     const walletId = 'b2'.repeat(16);
     const blob = await vault.sealSeed(walletId, utf8(PHRASE), null);
     const started = clock.time;
-    const answers = await Promise.all(Array.from({ length: 8 }, () => vault.verifySeedWord(walletId, blob, 0n, utf8('abandon'))));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => vault.verifySeedWord(walletId, blob, 0n, utf8('abandon'))),
+    );
     expect(answers).toEqual(Array(8).fill(true));
     expect(clock.time - started).toBeGreaterThanOrEqual(7 * 100);
   });

@@ -63,7 +63,8 @@ export class StandInKeyVault implements KeyVaultApi {
       fresh.fill(0);
     }
     const secret = await readFile(path, 'utf8');
-    if (!/^[0-9a-f]{64}$/.test(secret)) throw new HostError('db_secret_corrupt', 'the stored database secret is malformed');
+    if (!/^[0-9a-f]{64}$/.test(secret))
+      throw new HostError('db_secret_corrupt', 'the stored database secret is malformed');
     return secret;
   }
 
@@ -137,7 +138,11 @@ export class StandInKeyVault implements KeyVaultApi {
   }
 
   /** The host's own prompt comes first; refusal is the cancellation the app recognises. */
-  async unsealForSigning(walletId: string, sealedBlob: Uint8Array, passphrase: Uint8Array | null): Promise<UnsealedSeed> {
+  async unsealForSigning(
+    walletId: string,
+    sealedBlob: Uint8Array,
+    passphrase: Uint8Array | null,
+  ): Promise<UnsealedSeed> {
     const parts = parseBlob(sealedBlob);
     await this.ensureKeyUsable();
     if (!(await this.options.prompt.ask(SIGNING_REASON))) throw new HostError('auth_error_10', 'user canceled');
@@ -155,7 +160,8 @@ export class StandInKeyVault implements KeyVaultApi {
   }
 
   async pickRandomWordIndex(bound: bigint): Promise<bigint> {
-    if (bound < 1n || bound > MAX_RANDOM_BOUND) throw new HostError('invalid_argument', 'bound must be from 1 to 2^48 - 1');
+    if (bound < 1n || bound > MAX_RANDOM_BOUND)
+      throw new HostError('invalid_argument', 'bound must be from 1 to 2^48 - 1');
     return BigInt(randomInt(Number(bound)));
   }
 
@@ -168,7 +174,12 @@ export class StandInKeyVault implements KeyVaultApi {
     return this.wordChecks.check(walletId, () => this.compareWord(walletId, parts, position, word));
   }
 
-  private async compareWord(walletId: string, parts: SealedParts, position: bigint, word: Uint8Array): Promise<boolean> {
+  private async compareWord(
+    walletId: string,
+    parts: SealedParts,
+    position: bigint,
+    word: Uint8Array,
+  ): Promise<boolean> {
     const seed = await this.unseal(walletId, parts);
     try {
       const words = splitWords(seed.phrase);
@@ -218,7 +229,8 @@ export class StandInKeyVault implements KeyVaultApi {
     try {
       key = await readFile(this.path(KEY_FILE));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HostError('key_missing', 'the sealing key does not exist');
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new HostError('key_missing', 'the sealing key does not exist');
       throw error;
     }
     if (key.length !== KEY_BYTES) {

@@ -82,7 +82,14 @@ export class StandInLogSigner implements LogSignerApi {
       const privateKey = createPrivateKey({ key: Buffer.from(stored.pkcs8, 'base64'), format: 'der', type: 'pkcs8' });
       const publicKey = createPublicKey(privateKey);
       const rawPublicKey = new Uint8Array(Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url'));
-      keys.push({ keyId: logKey.keyId, role: logKey.role, privateKey, publicKey, rawPublicKey, createdAtMs: stored.createdAtMs });
+      keys.push({
+        keyId: logKey.keyId,
+        role: logKey.role,
+        privateKey,
+        publicKey,
+        rawPublicKey,
+        createdAtMs: stored.createdAtMs,
+      });
     }
     return keys;
   }

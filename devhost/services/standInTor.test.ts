@@ -72,7 +72,12 @@ withTor('the real tor binary', () => {
 
   it('starts with a bridge, reports bootstrapping through onStatus, and stop ends the child', async () => {
     const endpoint = await tor.start(await loopbackBridgeConfig());
-    expect(endpoint).toEqual({ host: '127.0.0.1', port: expect.any(BigInt), extra1: 'socks5', extra2: expect.any(String) });
+    expect(endpoint).toEqual({
+      host: '127.0.0.1',
+      port: expect.any(BigInt),
+      extra1: 'socks5',
+      extra2: expect.any(String),
+    });
     expect(await tor.socksEndpoint()).toEqual(endpoint);
     expect(await canConnect(Number(endpoint.port))).toBe(true);
     const pid = host.services.tor.pid!;
@@ -121,7 +126,9 @@ withTor('the real tor binary', () => {
 describe('stand-in tor without its binary', () => {
   it.each(['/nonexistent/tor', 'kestrava-no-such-tor'])('start fails with a clear host error (%s)', async (binary) => {
     const tor = new StandInTorHost({ torDir: temp.path, torBinary: binary, statusSink: async () => undefined });
-    const error = await tor.start({ transport: TorTransport.none, bridgeLines: [], flag: true }).catch((caught: unknown) => caught);
+    const error = await tor
+      .start({ transport: TorTransport.none, bridgeLines: [], flag: true })
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HostError);
     expect((error as HostError).code).toBe('tor_unavailable');
     expect((error as HostError).message).toContain('is not installed (Debian package: tor)');
@@ -132,9 +139,21 @@ describe('stand-in tor without its binary', () => {
 describe('bridge lines for a start configuration', () => {
   it.each<[string, TorStartConfig, string[] | string]>([
     ['transport none uses no bridges', { transport: TorTransport.none, bridgeLines: ['1.2.3.4:443'], flag: true }, []],
-    ['manual keeps trimmed, non-empty lines', { transport: TorTransport.manual, bridgeLines: [' a ', null, ' ', 'b'], flag: true }, ['a', 'b']],
-    ['a line with a newline is refused', { transport: TorTransport.manual, bridgeLines: ['1.2.3.4:443\nSocksPort 0'], flag: true }, 'invalid_bridge_line'],
-    ['built-in obfs4 bridges are not offered', { transport: TorTransport.obfs4, bridgeLines: [], flag: true }, 'transport_unsupported'],
+    [
+      'manual keeps trimmed, non-empty lines',
+      { transport: TorTransport.manual, bridgeLines: [' a ', null, ' ', 'b'], flag: true },
+      ['a', 'b'],
+    ],
+    [
+      'a line with a newline is refused',
+      { transport: TorTransport.manual, bridgeLines: ['1.2.3.4:443\nSocksPort 0'], flag: true },
+      'invalid_bridge_line',
+    ],
+    [
+      'built-in obfs4 bridges are not offered',
+      { transport: TorTransport.obfs4, bridgeLines: [], flag: true },
+      'transport_unsupported',
+    ],
   ])('%s', (_, config, expected) => {
     if (typeof expected === 'string') {
       let code: string | null = null;

@@ -22,7 +22,10 @@ export class WordCheckLimit {
     return this.queue.enqueue(async () => {
       const wrong = this.wrongInARow.get(walletId) ?? 0;
       if (wrong >= MAX_WRONG_WORDS) {
-        throw new HostError('word_check_locked', `${MAX_WRONG_WORDS} wrong words in a row: authenticate to check again`);
+        throw new HostError(
+          'word_check_locked',
+          `${MAX_WRONG_WORDS} wrong words in a row: authenticate to check again`,
+        );
       }
       const wait = this.lastCheckAt + WORD_CHECK_SPACING_MS - this.clock.now();
       if (wait > 0) await this.clock.sleep(wait);

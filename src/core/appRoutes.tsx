@@ -5,6 +5,7 @@ import { EventHistoryScreen } from '../history/EventHistoryScreen';
 import { AllHistoryScreen } from '../screens/AllHistoryScreen';
 import { ConsolidationScreen } from '../payments/consolidation/ConsolidationScreen';
 import { SendScreen } from '../payments/send/SendScreen';
+import { SpeedUpScreen } from '../payments/speedUp/SpeedUpScreen';
 import { WalletHistoryScreen } from '../screens/WalletHistoryScreen';
 import { AddressBookScreen } from '../settings/AddressBookScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -38,6 +39,10 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
     consolidate: (walletId) =>
       walletPage(navigator, services, walletId, (wallet, close) => (
         <ConsolidationScreen services={services} wallet={wallet} close={close} />
+      )),
+    speedUp: (walletId, txid) =>
+      walletPage(navigator, services, walletId, (wallet, close) => (
+        <SpeedUpScreen services={services} wallet={wallet} txid={txid} close={close} />
       )),
     addressBook: () =>
       pushPage(navigator, (close) => <AddressBookScreen book={services.addressBook} close={close} />).then(

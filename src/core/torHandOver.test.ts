@@ -58,7 +58,9 @@ describe('Tor hand-over through AppServices', () => {
         ...platform,
         messenger: {
           send: (channel, message) =>
-            stopUnreachable && channel === STOP_CHANNEL ? Promise.resolve(null) : platform.messenger.send(channel, message),
+            stopUnreachable && channel === STOP_CHANNEL
+              ? Promise.resolve(null)
+              : platform.messenger.send(channel, message),
           setHandler: (channel, handler) => platform.messenger.setHandler(channel, handler),
         },
       }),

@@ -1,4 +1,12 @@
-import { HeaderChain, Wallet, chainRules, connectElectrum, parseDescriptor, syncWallet, type ChainName } from '@kestrava/wallet-engine';
+import {
+  HeaderChain,
+  Wallet,
+  chainRules,
+  connectElectrum,
+  parseDescriptor,
+  syncWallet,
+  type ChainName,
+} from '@kestrava/wallet-engine';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import { CONNECTION_SETTINGS, type ConnectionSettings } from './engineConnections';

@@ -28,6 +28,9 @@ export function networkNameOf(network: NetworkName): ServerNetworkName {
 }
 
 /** The server for a network name, falling back to the "testnet" entry. */
-export function defaultServerFor(networkName: string, table: Readonly<Record<string, string>> = DEFAULT_SERVERS): string {
+export function defaultServerFor(
+  networkName: string,
+  table: Readonly<Record<string, string>> = DEFAULT_SERVERS,
+): string {
   return table[networkName] ?? table.testnet;
 }

@@ -11,7 +11,9 @@ describe('engine records', () => {
     expect(String(new BitcoinTx('ab', -1200n, 0n, 200n, true, 'w1'))).toBe(
       'BitcoinTx(ab, wallet: w1, sats: -1200, fee: 200, confirmed: true)',
     );
-    expect(String(new UtxoRef('cd', 1, 5000n, '0014aa'))).toBe('UtxoRef(txid: cd, vout: 1, amountSats: 5000, isFrozen: false)');
+    expect(String(new UtxoRef('cd', 1, 5000n, '0014aa'))).toBe(
+      'UtxoRef(txid: cd, vout: 1, amountSats: 5000, isFrozen: false)',
+    );
   });
 
   it('saturate amounts and times to 64 bits', () => {
@@ -44,16 +46,42 @@ describe('fee rates', () => {
 
   it('spread three equal targets to r, r+1, r+2 and leave others alone', () => {
     AppLogger.clear();
-    const equal = spreadFeeRates(new Map([[18, 5], [6, 5], [2, 5]]));
-    expect([...equal.rates]).toEqual([[18, 5], [6, 6], [2, 7]]);
+    const equal = spreadFeeRates(
+      new Map([
+        [18, 5],
+        [6, 5],
+        [2, 5],
+      ]),
+    );
+    expect([...equal.rates]).toEqual([
+      [18, 5],
+      [6, 6],
+      [2, 7],
+    ]);
     expect(equal.spreadFrom).toBe(5);
     expect(AppLogger.entries('warning', 'SEND_SCREEN').map((e) => e.message)).toEqual([
       'All fee targets returned 5 sat/vB; applied artificial spread for UI display',
     ]);
-    const missing = spreadFeeRates(new Map([[18, 5], [6, 5]]));
-    expect([...missing.rates]).toEqual([[18, 5], [6, 5]]);
+    const missing = spreadFeeRates(
+      new Map([
+        [18, 5],
+        [6, 5],
+      ]),
+    );
+    expect([...missing.rates]).toEqual([
+      [18, 5],
+      [6, 5],
+    ]);
     expect(missing.spreadFrom).toBeNull();
-    expect(spreadFeeRates(new Map([[18, 3], [6, 5], [2, 5]])).spreadFrom).toBeNull();
+    expect(
+      spreadFeeRates(
+        new Map([
+          [18, 3],
+          [6, 5],
+          [2, 5],
+        ]),
+      ).spreadFrom,
+    ).toBeNull();
   });
 
   it('fingerprint a PSBT by length, hash, head and tail', () => {

@@ -50,7 +50,11 @@ export class EngineDoctor {
       entropy = this.random.bytes(32);
       text = phraseToText(phraseFromEntropy(entropy));
       const count = text.split(/\s+/).filter((word) => word !== '').length;
-      steps.push({ step: 'ffi_mnemonic_from_entropy', ok: true, detail: `32B entropy -> ${count} words (expected 24)` });
+      steps.push({
+        step: 'ffi_mnemonic_from_entropy',
+        ok: true,
+        detail: `32B entropy -> ${count} words (expected 24)`,
+      });
     } catch (error) {
       steps.push({ step: 'ffi_mnemonic_from_entropy', ok: false, detail: failure(error) });
       return steps;

@@ -33,7 +33,12 @@ function memoryEngine(): WalletEngine {
   });
 }
 
-async function loadFromPhrase(engine: WalletEngine, walletId: string, networkName: ServerNetworkName, phraseIndex: number) {
+async function loadFromPhrase(
+  engine: WalletEngine,
+  walletId: string,
+  networkName: ServerNetworkName,
+  phraseIndex: number,
+) {
   const phrase = utf8(vectors.english[phraseIndex][1]);
   const pair = await engine.derivePublicDescriptors(phrase, networkName, null, 'bip84');
   await engine.loadWallet(walletId, networkName, pair.external, pair.internal);
@@ -183,7 +188,10 @@ describe('WalletEngine.forgetWallet', () => {
     // Watches the descriptors the facade builds; they are built and used as usual.
     const built = jest.spyOn(signingModule, 'signingDescriptors');
     const stillPrivate = () =>
-      built.mock.results.flatMap(({ value }) => [isPrivateDescriptor(value.external), isPrivateDescriptor(value.internal)]);
+      built.mock.results.flatMap(({ value }) => [
+        isPrivateDescriptor(value.external),
+        isPrivateDescriptor(value.internal),
+      ]);
     const [refusing, signing] = [idOf(8), idOf(9)];
     try {
       await loadFromPhrase(engine, refusing, 'testnet', 8); // its database now belongs to this phrase

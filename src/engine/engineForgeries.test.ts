@@ -36,7 +36,9 @@ const honest: Forgery = (script) => paymentWorld(regtestGenesis, script, SATS);
 
 /** What `blockchain.block.header` answers at `height`, which a wallet that trusts it would take. */
 function headerAnswer(world: PaymentWorld, height: number, header: Uint8Array): PaymentWorld {
-  world.script.override = { 'blockchain.block.header': ([asked]) => hexOf(asked === height ? header : world.chain[(asked as number) - 1]) };
+  world.script.override = {
+    'blockchain.block.header': ([asked]) => hexOf(asked === height ? header : world.chain[(asked as number) - 1]),
+  };
   return world;
 }
 
@@ -49,7 +51,12 @@ const FORGERIES: [string, Build, Forgery, Outcome][] = [
     (script) => {
       const world = paymentWorld(regtestGenesis, script, SATS, { tipHeight: 1, blockHeight: 1 });
       const height = mainnetAnchor.height + 1;
-      const block = mineHeader({ prevHash: mainnetAnchor.hash, merkleRoot: world.txid, time: 1_800_000_000, bits: REGTEST_BITS });
+      const block = mineHeader({
+        prevHash: mainnetAnchor.hash,
+        merkleRoot: world.txid,
+        time: 1_800_000_000,
+        bits: REGTEST_BITS,
+      });
       world.script.headers = new Map([[height, block]]);
       return claimedAt(world, height);
     },
@@ -101,7 +108,11 @@ const FORGERIES: [string, Build, Forgery, Outcome][] = [
     (script) => {
       // The payment is in no block of the server's chain, only in a block beside its block 6.
       const world = paymentWorld(regtestGenesis, script, SATS, { blockHeight: 0 });
-      const [side] = mineHeaders(headerHash(world.chain[4]), 1, { bits: () => REGTEST_BITS, time: () => 1_700_003_001, merkleRoot: () => world.txid });
+      const [side] = mineHeaders(headerHash(world.chain[4]), 1, {
+        bits: () => REGTEST_BITS,
+        time: () => 1_700_003_001,
+        merkleRoot: () => world.txid,
+      });
       return headerAnswer(claimedAt(world, 6), 6, side);
     },
     'unconfirmed',
@@ -136,7 +147,10 @@ describe('a server forging confirmations', () => {
     const wallet = walletRow(WALLET_ID);
     await registry!.insertWallet(wallet);
     const phrase = new TextEncoder().encode(PHRASE);
-    await registry!.setDescriptors(WALLET_ID, await engine.derivePublicDescriptors(phrase, mainnet ? 'mainnet' : 'testnet', null, 'bip84'));
+    await registry!.setDescriptors(
+      WALLET_ID,
+      await engine.derivePublicDescriptors(phrase, mainnet ? 'mainnet' : 'testnet', null, 'bip84'),
+    );
     await walletLoader.ensureLoadedPublic(wallet);
     const script = deriveOutput(engine.walletFor(WALLET_ID).descriptorOf('external'), 0).script;
     return { app, script };
@@ -147,34 +161,40 @@ describe('a server forging confirmations', () => {
     ['syncAllInBackground()', (app: NodeApp) => app.services.engine.syncAllInBackground()],
   ] as const;
 
-  it.each(roads)('the honest chain confirms the coin through %s (the case each forgery changes)', async (_road, sync) => {
-    const { app, script } = await appWithWallet('local regtest chain');
-    server.use(honest(script).script);
-    await sync(app);
-    expect(String(await app.services.engine.totalBalance())).toBe(`BitcoinBalance(confirmed: ${SATS}, unconfirmed: 0)`);
-  });
-
-  it.each(FORGERIES.flatMap(([name, build, forge, outcome]) => roads.map(([road, sync]) => [name, road, build, forge, outcome, sync] as const)))(
-    '%s, through %s, ends with no confirmed coin',
-    async (_name, road, build, forge, outcome, sync) => {
-      const { app, script } = await appWithWallet(build);
-      server.use(forge(script).script);
-      const { engine } = app.services;
-      const result = sync(app).then(
-        () => null,
-        (error: unknown) => error,
+  it.each(roads)(
+    'the honest chain confirms the coin through %s (the case each forgery changes)',
+    async (_road, sync) => {
+      const { app, script } = await appWithWallet('local regtest chain');
+      server.use(honest(script).script);
+      await sync(app);
+      expect(String(await app.services.engine.totalBalance())).toBe(
+        `BitcoinBalance(confirmed: ${SATS}, unconfirmed: 0)`,
       );
-      const error = await result;
-      if (road === 'sync()' && outcome !== 'unconfirmed') {
-        expect(classifyEngineError(error).code).toBe('engine_network');
-        expect(String(error)).toContain(outcome);
-      } else {
-        expect(error).toBeNull();
-      }
-      const balance = await engine.totalBalance();
-      expect(balance.confirmed).toBe(0n);
-      expect(balance.unconfirmed).toBe(outcome === 'unconfirmed' ? SATS : 0n);
-      expect((await engine.transactionsForWallet(WALLET_ID, 0)).every((tx) => !tx.confirmed)).toBe(true);
     },
   );
+
+  it.each(
+    FORGERIES.flatMap(([name, build, forge, outcome]) =>
+      roads.map(([road, sync]) => [name, road, build, forge, outcome, sync] as const),
+    ),
+  )('%s, through %s, ends with no confirmed coin', async (_name, road, build, forge, outcome, sync) => {
+    const { app, script } = await appWithWallet(build);
+    server.use(forge(script).script);
+    const { engine } = app.services;
+    const result = sync(app).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const error = await result;
+    if (road === 'sync()' && outcome !== 'unconfirmed') {
+      expect(classifyEngineError(error).code).toBe('engine_network');
+      expect(String(error)).toContain(outcome);
+    } else {
+      expect(error).toBeNull();
+    }
+    const balance = await engine.totalBalance();
+    expect(balance.confirmed).toBe(0n);
+    expect(balance.unconfirmed).toBe(outcome === 'unconfirmed' ? SATS : 0n);
+    expect((await engine.transactionsForWallet(WALLET_ID, 0)).every((tx) => !tx.confirmed)).toBe(true);
+  });
 });

@@ -2,7 +2,10 @@ import { INT64_MAX, saturateInt64 } from './saturate';
 
 /** Amounts in signed 64-bit satoshis. */
 export class BitcoinBalance {
-  constructor(readonly confirmed: bigint, readonly unconfirmed: bigint) {}
+  constructor(
+    readonly confirmed: bigint,
+    readonly unconfirmed: bigint,
+  ) {}
 
   toString(): string {
     return `BitcoinBalance(confirmed: ${this.confirmed}, unconfirmed: ${this.unconfirmed})`;

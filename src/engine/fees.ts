@@ -29,14 +29,20 @@ export function wholeFeeRate(rate: number): number {
  * When all three targets gave the same rate r, show r, r + 1 and r + 2 for Low, Normal and Fast.
  * Returns the rates to show and whether the spread was applied.
  */
-export function spreadFeeRates(rates: ReadonlyMap<number, number>): { rates: Map<number, number>; spreadFrom: number | null } {
+export function spreadFeeRates(rates: ReadonlyMap<number, number>): {
+  rates: Map<number, number>;
+  spreadFrom: number | null;
+} {
   const [low, normal, fast] = FEE_TARGETS.map((target) => rates.get(target.blocks));
   const result = new Map(rates);
   if (low === undefined || normal === undefined || fast === undefined || low !== normal || normal !== fast) {
     return { rates: result, spreadFrom: null };
   }
   FEE_TARGETS.forEach((target, index) => result.set(target.blocks, low + index));
-  AppLogger.warning(SEND_SCREEN_TAG, `All fee targets returned ${low} sat/vB; applied artificial spread for UI display`);
+  AppLogger.warning(
+    SEND_SCREEN_TAG,
+    `All fee targets returned ${low} sat/vB; applied artificial spread for UI display`,
+  );
   return { rates: result, spreadFrom: low };
 }
 

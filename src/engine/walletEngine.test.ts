@@ -321,7 +321,9 @@ describe('wallet engine and loader on the local chain', () => {
       await chain.mine(1);
       const built = await engine.buildUnsignedPsbt(40_000n, destination, 2, null, funded.walletId);
       expect(built.fee).toBeGreaterThan(0n);
-      const refusal = await engine.buildUnsignedPsbt(40_000n, destination, 2, null, empty.walletId).catch((e: unknown) => e);
+      const refusal = await engine
+        .buildUnsignedPsbt(40_000n, destination, 2, null, empty.walletId)
+        .catch((e: unknown) => e);
       expect(classifyEngineError(refusal).code).toBe('engine_insufficient_funds');
     } finally {
       for (const { walletId } of [funded, empty]) loader.unloadFromEngine(walletId);

@@ -7,6 +7,8 @@ import {
   psbtFromBase64,
   psbtToBase64,
   transactionId,
+  isEngineError,
+  packageFeeRate,
   type BuildResult,
   type ChainName,
   type Descriptor,
@@ -31,11 +33,26 @@ import { EngineConnections, type ConnectionSettings, type EngineConnection } fro
 import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
-import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, networkNameOf, type ServerNetworkName } from './electrumServers';
+import {
+  DEFAULT_SERVERS,
+  defaultServerFor,
+  engineNetworkOf,
+  networkNameOf,
+  type ServerNetworkName,
+} from './electrumServers';
 import { psbtFingerprint, wholeFeeRate } from './fees';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
 import { signingDescriptors, wipeSigningDescriptors } from './signingDescriptors';
+import {
+  SPEED_UP_RATE_NOT_HIGHER,
+  SPEED_UP_TOO_SMALL,
+  rawTransactionOf,
+  speedUpOutput,
+  speedUpParent,
+  type SpeedUpBuildResult,
+  type SpeedUpParent,
+} from './speedUp';
 import { WalletHandle } from './walletHandle';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
@@ -497,7 +514,11 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
     const built = await handle.use(async (wallet) => {
       await this.syncIfNeverSynced(walletId, wallet);
-      return wallet.buildTransaction({ recipients: [{ script: destination.script, amount: amountSats }], mustSpend, feeRate });
+      return wallet.buildTransaction({
+        recipients: [{ script: destination.script, amount: amountSats }],
+        mustSpend,
+        feeRate,
+      });
     });
     return this.buildResult('buildUnsignedPsbt', built);
   }
@@ -534,6 +555,72 @@ export class WalletEngine {
       return { built: transaction, address: drain.address };
     });
     return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: address };
+  }
+
+  /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */
+  async speedUpOutputOf(walletId: string, txid: string): Promise<UtxoRef | null> {
+    const handle = this.wallets.get(walletId);
+    const info = handle ? await handle.use((wallet) => wallet.transactionInfo(txid)) : undefined;
+    return info && !info.confirmed ? speedUpOutput(info) : null;
+  }
+
+  /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
+  speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
+    return this.withWallet(walletId, (wallet) => this.parentOf(walletId, wallet, txid));
+  }
+
+  private parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
+    return speedUpParent(wallet, txid, (spent) => this.fetchTransaction(walletId, spent));
+  }
+
+  /**
+   * Syncs the wallet, then builds a child that spends the wallet's largest unspent output of the
+   * unconfirmed transaction alone into a fresh change address (or `drainAddress`, so that a rebuild
+   * pays the same one), with a fee that brings parent and child together to `feeRate`.
+   */
+  async buildSpeedUpPsbt(
+    walletId: string,
+    txid: string,
+    feeRate: number,
+    drainAddress: string | null,
+  ): Promise<SpeedUpBuildResult> {
+    const network = this.requireNetwork(walletId);
+    AppLogger.info(ENGINE_TAG, `buildSpeedUpPsbt START walletId=${walletId} parent=${txid} feeRate=${feeRate}`);
+    const { parent, built, address } = await this.withWallet(walletId, async (wallet) => {
+      await this.syncWallet(walletId, wallet);
+      const parent = await this.parentOf(walletId, wallet, txid);
+      if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
+      const drain =
+        drainAddress === null
+          ? await wallet.revealNextAddress('internal')
+          : { address: drainAddress, script: parseAddress(drainAddress, network).script };
+      try {
+        const child = { outpoint: parent.output, parent, feeRate, drainTo: drain.script };
+        return { parent, built: await wallet.buildChildTransaction(child), address: drain.address };
+      } catch (error) {
+        if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
+          throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
+        }
+        throw error;
+      }
+    });
+    const rate = packageFeeRate([parent, { fee: built.fee, vsize: built.vsize }]);
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildSpeedUpPsbt parent fee=${parent.fee} vsize=${parent.vsize}; child vsize=${built.vsize} package=${rate.toFixed(2)} sat/vB`,
+    );
+    return {
+      ...this.buildResult('buildSpeedUpPsbt', built),
+      drainAddress: address,
+      parent,
+      childVsize: built.vsize,
+      packageFeeRate: rate,
+    };
+  }
+
+  private async fetchTransaction(walletId: string, txid: string): Promise<Uint8Array> {
+    const connection = await this.blockchainFor(walletId);
+    return rawTransactionOf(await connection.client.request('blockchain.transaction.get', [txid]), txid);
   }
 
   /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */

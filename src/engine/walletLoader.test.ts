@@ -124,7 +124,10 @@ describe('WalletLoader edge cases', () => {
       const descriptors = await registry!.getDescriptors(wallet.walletId);
       const loaded = engine.loadedWalletIds;
       prompt.answerNext(false);
-      const error = await attempt().then(() => null, (e: unknown) => e);
+      const error = await attempt().then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(classifyEngineError(error).code).toBe('engine_auth_cancelled');
       expect(loader.modeOf(wallet.walletId)).toBe(mode);
       expect(engine.loadedWalletIds).toEqual(loaded);
@@ -196,7 +199,13 @@ describe('WalletLoader edge cases', () => {
         keep(phrase, passphrase);
         return services.engine.derivePublicDescriptors(phrase, network, passphrase, scriptType);
       };
-      return new WalletLoader({ registry: services.registry, blobStore: services.blobStore, keyVault, engine, network: app.services.network });
+      return new WalletLoader({
+        registry: services.registry,
+        blobStore: services.blobStore,
+        keyVault,
+        engine,
+        network: app.services.network,
+      });
     }
 
     it.each([

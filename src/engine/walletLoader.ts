@@ -19,7 +19,12 @@ export enum EngineLoadMode {
 
 /** What the loader needs of the wallet engine facade. */
 export interface LoaderEngine {
-  loadWallet(walletId: string, networkName: AppNetworkName, descriptor: string, changeDescriptor: string | null): Promise<void>;
+  loadWallet(
+    walletId: string,
+    networkName: AppNetworkName,
+    descriptor: string,
+    changeDescriptor: string | null,
+  ): Promise<void>;
   loadWalletFromSeed(
     phrase: Uint8Array,
     networkName: AppNetworkName,

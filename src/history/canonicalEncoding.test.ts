@@ -35,9 +35,7 @@ describe('canonicalEncode', () => {
     ['a function', () => 1, 'function'],
     ['a fraction deep inside a map', { data: { list: [1, 0.25] } }, 'float'],
   ])('refuses %s', (_name, value, typeName) => {
-    expect(() => canonicalEncode(value)).toThrow(
-      new TypeError(`unsupported type in canonical encoding: ${typeName}`),
-    );
+    expect(() => canonicalEncode(value)).toThrow(new TypeError(`unsupported type in canonical encoding: ${typeName}`));
   });
 });
 

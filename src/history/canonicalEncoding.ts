@@ -2,14 +2,7 @@ import { base64, utf8 } from '@scure/base';
 
 /** Values the canonical encoding accepts: the shapes of event bodies and record headers. */
 export type CanonicalValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | Uint8Array
-  | readonly CanonicalValue[]
-  | CanonicalMap;
+  null | boolean | number | bigint | string | Uint8Array | readonly CanonicalValue[] | CanonicalMap;
 
 export interface CanonicalMap {
   readonly [key: string]: CanonicalValue;

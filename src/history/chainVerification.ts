@@ -44,10 +44,7 @@ export async function verifyWindow(
 }
 
 /** Seq numbers named by the "redacted" member of admin notes in the window. */
-export function redactedSeqs(
-  window: readonly EventRecord[],
-  bodies: ReadonlyMap<number, Uint8Array>,
-): Set<number> {
+export function redactedSeqs(window: readonly EventRecord[], bodies: ReadonlyMap<number, Uint8Array>): Set<number> {
   const seqs = new Set<number>();
   for (const record of window) {
     const body = bodies.get(record.seq);

@@ -248,7 +248,10 @@ describe('verifyChain', () => {
   });
 
   type Change = (path: string, note: EventRecord) => Promise<void> | void;
-  const unguarded = (sql: string): Change => (path) => tamper(path, (db) => db.exec(sql));
+  const unguarded =
+    (sql: string): Change =>
+    (path) =>
+      tamper(path, (db) => db.exec(sql));
   const swapSeq = (table: string, a: number, b: number) =>
     `UPDATE ${table} SET seq = -1 WHERE seq = ${a}; UPDATE ${table} SET seq = ${a} WHERE seq = ${b};` +
     `UPDATE ${table} SET seq = ${b} WHERE seq = -1;`;
@@ -277,7 +280,9 @@ describe('verifyChain', () => {
       'a record deleted while reset_allowed is lifted',
       (path) =>
         withRaw(path, (db) =>
-          db.exec('UPDATE control SET reset_allowed = 1; DELETE FROM records WHERE seq = 3; UPDATE control SET reset_allowed = 0'),
+          db.exec(
+            'UPDATE control SET reset_allowed = 1; DELETE FROM records WHERE seq = 3; UPDATE control SET reset_allowed = 0',
+          ),
         ),
     ],
   ])('fails after %s', async (_name, change) => {

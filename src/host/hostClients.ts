@@ -30,7 +30,12 @@ function hostClient<T>(name: string, methods: HostApiMethods<T>): HostClientClas
     // Shaped like a class method: not enumerable, but writable and configurable.
     Object.defineProperty(Client.prototype, method.name, {
       value(this: Client, ...args: unknown[]) {
-        return callHostMethod((channel, message) => this.messenger.send(channel, message), method, this.channelSuffix, args);
+        return callHostMethod(
+          (channel, message) => this.messenger.send(channel, message),
+          method,
+          this.channelSuffix,
+          args,
+        );
       },
       writable: true,
       configurable: true,

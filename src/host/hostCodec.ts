@@ -56,6 +56,7 @@ export const socksEndpoint = recordType<SocksEndpoint>(135, 'SocksEndpoint', [
   ['extra2', optional(text)],
 ]);
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- one table of types with different values
 const CUSTOM_TYPES: ReadonlyMap<number, CustomType<any>> = new Map(
   [securityLevel, torTransport, flagTriple, unsealedSeed, logPublicKey, torStartConfig, socksEndpoint].map((type) => [
     type.tag,

@@ -142,7 +142,11 @@ describe('reply envelope', () => {
     const host = [7, 9, ...new TextEncoder().encode('127.0.0.1')];
     const endpointReply = Uint8Array.of(12, 1, 135, 12, 4, ...host, 4, 0x5a, 0x23, 0, 0, 0, 0, 0, 0, 0, 0);
     const tor = new CannedHost(endpointReply);
-    const endpoint = await new TorHostClient(tor).start({ transport: TorTransport.manual, bridgeLines: [], flag: true });
+    const endpoint = await new TorHostClient(tor).start({
+      transport: TorTransport.manual,
+      bridgeLines: [],
+      flag: true,
+    });
     expect(endpoint).toEqual({ host: '127.0.0.1', port: 9050n, extra1: null, extra2: null });
     expect(tor.sent[0].message).toEqual([
       expect.objectContaining({ value: { transport: TorTransport.manual, bridgeLines: [], flag: true } }),

@@ -24,7 +24,9 @@ export function serveHostMethod<A extends readonly unknown[], R>(
       args = readArguments(method, message);
       result = await impl(...args);
       const answersNothing = (method.result as unknown) === nothing;
-      return hostCodec.encode(answersNothing ? [] : [method.result.toWire(result, `${method.api}.${method.name} result`)]);
+      return hostCodec.encode(
+        answersNothing ? [] : [method.result.toWire(result, `${method.api}.${method.name} result`)],
+      );
     } catch (error) {
       return encodeFailure(error);
     } finally {
@@ -47,7 +49,9 @@ function readArguments<A extends readonly unknown[], R>(method: HostMethod<A, R>
     message.fill(0);
   }
   if (!Array.isArray(decoded) || decoded.length !== expected) {
-    throw new CodecError(`${method.api}.${method.name}: a list of ${expected} arguments expected, got ${describeList(decoded)}`);
+    throw new CodecError(
+      `${method.api}.${method.name}: a list of ${expected} arguments expected, got ${describeList(decoded)}`,
+    );
   }
   return method.args.map((type, index) => type.fromWire(decoded[index], argumentPlace(method, index))) as unknown as A;
 }

@@ -173,7 +173,9 @@ export class ReadBuffer {
 
   require(count: number): void {
     if (count > this.remaining) {
-      throw new CodecError(`truncated message: ${count} bytes needed at offset ${this.position}, ${this.remaining} left`);
+      throw new CodecError(
+        `truncated message: ${count} bytes needed at offset ${this.position}, ${this.remaining} left`,
+      );
     }
   }
 }

@@ -27,7 +27,11 @@ describe('standard message codec layout', () => {
     ['a Float64List aligned to 8', Float64Array.of(1.5), bytes(11, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f)],
     ['a list', [null, true], bytes(12, 2, 0, 1)],
     ['a map', new Map([['a', null]]), bytes(13, 1, 7, 1, 0x61, 0)],
-    ['a float64 aligned from the message start inside a list', [1.5], bytes(12, 1, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f)],
+    [
+      'a float64 aligned from the message start inside a list',
+      [1.5],
+      bytes(12, 1, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f),
+    ],
     ['an empty list', [], bytes(12, 0)],
   ];
 

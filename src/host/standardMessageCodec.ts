@@ -267,10 +267,34 @@ function layout<T extends Int32Array | BigInt64Array | Float32Array | Float64Arr
 }
 
 const NUMERIC_ARRAYS: Record<Exclude<TypedArrayName, 'Uint8Array'>, TypedArrayLayout> = {
-  Int32Array: layout(Tag.int32List, 4, (n) => new Int32Array(n), (v, o) => v.getInt32(o, true), (v, o, x) => v.setInt32(o, x, true)),
-  BigInt64Array: layout(Tag.int64List, 8, (n) => new BigInt64Array(n), (v, o) => v.getBigInt64(o, true), (v, o, x) => v.setBigInt64(o, x, true)),
-  Float32Array: layout(Tag.float32List, 4, (n) => new Float32Array(n), (v, o) => v.getFloat32(o, true), (v, o, x) => v.setFloat32(o, x, true)),
-  Float64Array: layout(Tag.float64List, 8, (n) => new Float64Array(n), (v, o) => v.getFloat64(o, true), (v, o, x) => v.setFloat64(o, x, true)),
+  Int32Array: layout(
+    Tag.int32List,
+    4,
+    (n) => new Int32Array(n),
+    (v, o) => v.getInt32(o, true),
+    (v, o, x) => v.setInt32(o, x, true),
+  ),
+  BigInt64Array: layout(
+    Tag.int64List,
+    8,
+    (n) => new BigInt64Array(n),
+    (v, o) => v.getBigInt64(o, true),
+    (v, o, x) => v.setBigInt64(o, x, true),
+  ),
+  Float32Array: layout(
+    Tag.float32List,
+    4,
+    (n) => new Float32Array(n),
+    (v, o) => v.getFloat32(o, true),
+    (v, o, x) => v.setFloat32(o, x, true),
+  ),
+  Float64Array: layout(
+    Tag.float64List,
+    8,
+    (n) => new Float64Array(n),
+    (v, o) => v.getFloat64(o, true),
+    (v, o, x) => v.setFloat64(o, x, true),
+  ),
 };
 
 function writeTypedArray(buffer: WriteBuffer, name: string, value: ArrayBufferView): void {

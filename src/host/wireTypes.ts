@@ -147,7 +147,11 @@ export function enumerationType<T extends number>(tag: number, label: string, me
 export type RecordField<T> = { [K in keyof T]: readonly [K, WireType<T[K]>] }[keyof T];
 
 /** A record written as the list of its fields, in the given order, behind its tag. */
-export function recordType<T extends object>(tag: number, label: string, fields: readonly RecordField<T>[]): CustomType<T> {
+export function recordType<T extends object>(
+  tag: number,
+  label: string,
+  fields: readonly RecordField<T>[],
+): CustomType<T> {
   return customType<T>(
     tag,
     label,
@@ -157,7 +161,9 @@ export function recordType<T extends object>(tag: number, label: string, fields:
     },
     (body, where) => {
       if (!Array.isArray(body) || body.length !== fields.length) {
-        throw new CodecError(`${where}: expected ${label} as a list of ${fields.length} fields, got ${describeValue(body)}`);
+        throw new CodecError(
+          `${where}: expected ${label} as a list of ${fields.length} fields, got ${describeValue(body)}`,
+        );
       }
       const record = {} as T;
       fields.forEach(([name, field], index) => {

@@ -44,6 +44,8 @@ describe('a listener that throws', () => {
     sender.listen((value) => heard.push(value));
     expect(() => sender.send('b')).not.toThrow();
     expect(heard).toEqual(['b']);
-    expect(AppLogger.entries('error', 'LISTENER').map((entry) => entry.message)).toEqual(['a listener failed: TypeError: gone']);
+    expect(AppLogger.entries('error', 'LISTENER').map((entry) => entry.message)).toEqual([
+      'a listener failed: TypeError: gone',
+    ]);
   });
 });

@@ -1,9 +1,10 @@
 import { readClipboardAddress } from './clipboardAddress';
+import { requiredFeatureMessage } from './paymentUri';
 import { addressFieldFilter, amountFieldFilter } from './fieldFilters';
 import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 
 const EMPTY = { kind: 'message', message: 'The clipboard is empty.' };
-const URI = { kind: 'message', message: 'Payment URI codes are not supported. Copy the plain address.' };
+const MAINNET = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
 describe('readClipboardAddress', () => {
   test.each([
@@ -15,9 +16,21 @@ describe('readClipboardAddress', () => {
       ' bc1qw508 d6qejxtdg4y5r3\nzarvary0c5xw7kv8f3t4 ',
       { kind: 'address', address: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' },
     ],
-    ['a payment URI', 'bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?amount=1', URI],
-    ['a payment URI in upper case', 'BITCOIN:BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4', URI],
-    ['a payment URI after blanks', '  Bitcoin : bc1q', URI],
+    [
+      'a payment request over two lines',
+      ` bitcoin:${MAINNET}\n?amount=1 `,
+      { kind: 'request', request: { address: MAINNET, amountSats: 100_000_000n } },
+    ],
+    [
+      'a payment request in upper case',
+      `BITCOIN:${MAINNET.toUpperCase()}`,
+      { kind: 'request', request: { address: MAINNET.toUpperCase() } },
+    ],
+    [
+      'a payment request with a requirement',
+      `  Bitcoin : ${MAINNET}?req-pop=x`,
+      { kind: 'message', message: requiredFeatureMessage('req-pop') },
+    ],
     ['anything else, unchecked', 'not-an-address', { kind: 'address', address: 'not-an-address' }],
   ])('%s', (_name, text, result) => {
     expect(readClipboardAddress(text)).toEqual(result);

@@ -94,9 +94,18 @@ const addressCases: AddressCase[] = [
 
 const checksumCases: { text: string; kind: string | undefined }[] = [
   ...listAfter(bip173, 'The following strings are valid Bech32:').map((item) => ({ text: item.text, kind: 'bech32' })),
-  ...listAfter(bip350, 'The following strings are valid Bech32m:').map((item) => ({ text: item.text, kind: 'bech32m' })),
-  ...listAfter(bip173, 'The following string are not valid Bech32 ').map((item) => ({ text: item.text, kind: undefined })),
-  ...listAfter(bip350, 'The following string are not valid Bech32m ').map((item) => ({ text: item.text, kind: undefined })),
+  ...listAfter(bip350, 'The following strings are valid Bech32m:').map((item) => ({
+    text: item.text,
+    kind: 'bech32m',
+  })),
+  ...listAfter(bip173, 'The following string are not valid Bech32 ').map((item) => ({
+    text: item.text,
+    kind: undefined,
+  })),
+  ...listAfter(bip350, 'The following string are not valid Bech32m ').map((item) => ({
+    text: item.text,
+    kind: undefined,
+  })),
 ];
 
 describe('published BIP173 and BIP350 vectors', () => {

@@ -34,6 +34,26 @@ export function consolidationReceipt(
   return { text, subject: 'UTXO Consolidation Receipt' };
 }
 
+/** Amounts in bitcoin with the satoshi count, as the payment receipt has them. */
+export function speedUpReceipt(
+  parentTxid: string,
+  feeSats: bigint | null,
+  packageRate: string,
+  txid: string,
+  explorerUrl: string,
+): Receipt {
+  const lines = [
+    'Kestrava - Payment Sped Up',
+    '',
+    `Sped-up transaction: ${parentTxid}`,
+    `Speed-up fee: ${formatBtcWithSats(feeSats ?? 0n)}`,
+    `Fee rate of both together: ${packageRate}`,
+    `Transaction ID: ${txid}`,
+    `Block explorer: ${explorerUrl}`,
+  ];
+  return { text: lines.join('\n'), subject: 'Kestrava - Speed-up Sent' };
+}
+
 /** Hands the receipt to the share sheet; a failure becomes a notice. */
 export async function shareReceiptText(
   sheet: ShareSheet,

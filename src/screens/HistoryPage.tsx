@@ -10,7 +10,7 @@ import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import type { ReadonlyObservable } from '../lib/observable';
 import type { DisplayUnit } from '../lib/displayUnit';
-import { confirmHide } from './hideDialog';
+import { longPressTile } from './hideDialog';
 import type { HistoryController, HistoryState } from './historyController';
 import { TransactionList } from './TransactionList';
 
@@ -56,7 +56,7 @@ export function HistoryPage(props: HistoryPageProps) {
         showWallet={showWallet}
         header={header?.(state)}
         onOpen={(txid) => void history.openTransaction(txid)}
-        onHide={(txid) => void confirmHide(navigator).then((hide) => (hide ? history.hide(txid) : undefined))}
+        onLongPress={(tx) => void longPressTile(navigator, tx, history)}
         onLoadMore={() => void history.loadMore()}
         onScrolled={(distance) => history.scrolled(distance)}
       />
@@ -64,11 +64,7 @@ export function HistoryPage(props: HistoryPageProps) {
   }
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={onBack} />}
-        actions={actions}
-      />
+      <AppBar title={title} leading={<IconButton icon={BackIcon} label="Back" onPress={onBack} />} actions={actions} />
       {body}
     </View>
   );

@@ -19,7 +19,7 @@ import { formatAmount } from '../payments/amountFormat';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
-import { confirmHide } from './hideDialog';
+import { longPressTile } from './hideDialog';
 import { HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
 import { ReceiveSheet } from './ReceiveSheet';
 import { TorStatusChip } from './TorStatusChip';
@@ -128,7 +128,11 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                         walletColor={wallet ? walletColor(wallet.colorIndex, theme.brightness) : undefined}
                         onPress={() => void home.openTransaction(tx.txid)}
                         onLongPress={() =>
-                          void confirmHide(navigator).then((hide) => (hide ? home.hideTransaction(tx.txid) : undefined))
+                          void longPressTile(navigator, tx, {
+                            canSpeedUp: (pressed) => home.canSpeedUp(pressed),
+                            speedUp: (pressed) => home.speedUp(pressed),
+                            hide: (txid) => home.hideTransaction(txid),
+                          })
                         }
                       />
                     </View>
@@ -162,6 +166,7 @@ async function runAction(
           address={address}
           errorText={errorText}
           files={services.filesHost}
+          unit={services.displayUnit.value}
           notify={notify}
           close={close}
         />

@@ -1,11 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FilesApi } from '../host/hostApis';
+import { Button } from '../kit/Button';
+import { TextField } from '../kit/fields/TextField';
+import { IconLabelButton } from '../kit/IconLabelButton';
 import { CopyIcon } from '../kit/icons/icons';
+import { ReceiptIcon } from '../kit/icons/paymentIcons';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import { AddressChunkView } from '../payments/AddressChunkView';
+import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
 import { ReceiveSheetController } from './receiveSheetController';
 
@@ -16,40 +21,80 @@ export interface ReceiveSheetProps {
   readonly address: string | null;
   readonly errorText: string | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  /** The unit a requested amount is typed in; bitcoin when not given. */
+  readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
   readonly close: () => void;
 }
 
-/** The wallet's receive address as a QR code and as text, with "Copy address". */
-export function ReceiveSheet({ wallet, address, errorText, files, notify, close }: ReceiveSheetProps) {
+/**
+ * The wallet's receive address as a QR code and as text, with "Copy address". "Request an amount"
+ * turns both into a payment request URI once an amount is typed.
+ */
+export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, close }: ReceiveSheetProps) {
   const theme = useTheme();
-  const sheet = useScreenController(() => new ReceiveSheetController({ files, notify, close }));
-  const { copying } = useObservable(sheet.state);
+  const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
+  const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
+  const shown = address === null ? null : sheet.shownText(address);
+  const isRequest = shown !== null && shown !== address;
+  const copyLabel = isRequest ? 'Copy request' : 'Copy address';
   return (
     <View style={styles.body}>
       <Text style={[styles.title, { color: theme.text.strong }]}>{`Receive address — ${wallet.nickname}`}</Text>
-      {address === null ? (
+      {address === null || shown === null ? (
         <Text style={[styles.problem, { color: theme.error.color }]}>
           {errorText === null ? ADDRESS_NOT_AVAILABLE_TEXT : `Address generation failed: ${errorText}`}
         </Text>
       ) : (
         <>
           <View style={styles.qrPanel} testID="receive-qr">
-            <QrCodeView text={address} size={232} />
+            <QrCodeView text={shown} size={232} />
           </View>
           <View style={styles.addressPanel}>
             <AddressChunkView address={address} fontSize={13} lineHeight={19.5} />
           </View>
+          {isRequest && (
+            <Text
+              style={[styles.uri, { color: theme.text.body, backgroundColor: theme.background.secondTone }]}
+              accessibilityLabel="Payment request"
+              selectable
+            >
+              {shown}
+            </Text>
+          )}
+          {requesting ? (
+            <View style={styles.request}>
+              <TextField
+                label={`Amount (${unitWord(sheet.unit)})`}
+                value={amountText}
+                keyboardType={sheet.unit === 'btc' ? 'decimal-pad' : 'number-pad'}
+                onChangeText={(text) => sheet.editAmount(text)}
+                autoFocus
+              />
+              {amountProblem !== null && (
+                <Text style={[styles.problem, { color: theme.error.color }]}>{amountProblem}</Text>
+              )}
+              <TextField label="Label (optional)" value={labelText} onChangeText={(text) => sheet.editLabel(text)} />
+              <Button label="Plain address" variant="text" onPress={() => sheet.cancelRequest()} />
+            </View>
+          ) : (
+            <IconLabelButton
+              variant="text"
+              icon={(colour) => <ReceiptIcon size={18} color={colour} />}
+              label="Request an amount"
+              onPress={() => sheet.startRequest()}
+            />
+          )}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Copy address"
+            accessibilityLabel={copyLabel}
             accessibilityState={{ disabled: copying }}
             disabled={copying}
             onPress={() => void sheet.copy(address)}
             style={[styles.copy, { backgroundColor: theme.accent.primary }]}
           >
             <CopyIcon size={18} color={theme.accent.on} />
-            <Text style={[styles.copyLabel, { color: theme.accent.on }]}>Copy address</Text>
+            <Text style={[styles.copyLabel, { color: theme.accent.on }]}>{copyLabel}</Text>
           </Pressable>
         </>
       )}
@@ -63,6 +108,16 @@ const styles = StyleSheet.create({
   problem: { fontSize: 12, alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 8 },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
+  // A URI is one long word: let it wrap anywhere.
+  uri: {
+    alignSelf: 'stretch',
+    fontSize: 12.5,
+    lineHeight: 18,
+    padding: 10,
+    borderRadius: 8,
+    wordBreak: 'break-all',
+  } as object,
+  request: { alignSelf: 'stretch', gap: 8 },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',

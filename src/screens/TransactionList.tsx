@@ -16,14 +16,15 @@ export interface TransactionListProps {
   readonly showWallet: boolean;
   readonly header?: ReactElement;
   readonly onOpen: (txid: string) => void;
-  readonly onHide: (txid: string) => void;
+  /** The tile's long press: hide, or speed up. */
+  readonly onLongPress: (tx: BitcoinTx) => void;
   readonly onLoadMore: () => void;
   readonly onScrolled: (distanceFromEnd: number) => void;
 }
 
 /** A virtualised list of transaction tiles with the "Load more transactions" footer. */
 export function TransactionList(props: TransactionListProps) {
-  const { state, unit, emptyText, showWallet, header, onOpen, onHide, onLoadMore, onScrolled } = props;
+  const { state, unit, emptyText, showWallet, header, onOpen, onLongPress, onLoadMore, onScrolled } = props;
   const theme = useTheme();
   const footer =
     state.hasMore || state.loadingMore ? (
@@ -58,7 +59,7 @@ export function TransactionList(props: TransactionListProps) {
           nickname={showWallet ? state.nicknames.get(item.wallet) : undefined}
           walletColor={walletColorOf(state, item.wallet, theme.brightness)}
           onPress={() => onOpen(item.txid)}
-          onLongPress={() => onHide(item.txid)}
+          onLongPress={() => onLongPress(item)}
         />
       )}
     />

@@ -5,6 +5,7 @@ import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { ScreenController } from '../lib/screenController';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
+import { offersSpeedUp } from './speedUpOffer';
 import type { WalletScreenServices } from './walletScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
@@ -195,6 +196,15 @@ export class HistoryController extends ScreenController<HistoryState> {
       return; // nothing was hidden; the list stays as it is
     }
     await this.firstLoad();
+  }
+
+  canSpeedUp(tx: BitcoinTx): Promise<boolean> {
+    return offersSpeedUp(this.deps.services.engine, tx);
+  }
+
+  async speedUp(tx: BitcoinTx): Promise<void> {
+    await this.deps.routes.speedUp(tx.wallet, tx.txid);
+    await this.reload();
   }
 
   async openTransaction(txid: string): Promise<void> {

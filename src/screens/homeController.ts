@@ -14,6 +14,7 @@ import type { WalletRecord } from '../storage/walletRecord';
 import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
+import { offersSpeedUp } from './speedUpOffer';
 import type { WalletScreenServices } from './walletScreenServices';
 
 export const MAX_WALLETS = 5;
@@ -368,6 +369,15 @@ export class HomeController extends ScreenController<HomeState> {
       return; // nothing was hidden; the list stays as it is
     }
     await this.readHidden();
+    await this.reloadData();
+  }
+
+  canSpeedUp(tx: BitcoinTx): Promise<boolean> {
+    return offersSpeedUp(this.services.engine, tx);
+  }
+
+  async speedUp(tx: BitcoinTx): Promise<void> {
+    await this.deps.routes.speedUp(tx.wallet, tx.txid);
     await this.reloadData();
   }
 

@@ -1,34 +1,96 @@
 import type { FilesApi } from '../host/hostApis';
+import type { DisplayUnit } from '../lib/displayUnit';
 import { ScreenController } from '../lib/screenController';
+import { checkAmountEdit } from '../payments/amountEntry';
+import { invalidAmountMessage, parseAmount } from '../payments/amounts';
+import { paymentUriFor } from '../payments/paymentUri';
 
 export const ADDRESS_COPIED_MESSAGE = 'Address copied';
+export const REQUEST_COPIED_MESSAGE = 'Payment request copied';
 export const COPY_FAILED_MESSAGE = 'Copy failed';
 
 export interface ReceiveSheetDeps {
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  /** The unit the requested amount is typed in; bitcoin when not given. */
+  readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
   readonly close: () => void;
 }
 
-/** "Copy address": the sensitive clipboard of the host, then the sheet closes with a note. */
-export class ReceiveSheetController extends ScreenController<{ readonly copying: boolean }> {
+export interface ReceiveSheetState {
+  readonly copying: boolean;
+  /** "Request an amount" was tapped: the amount and label fields are shown. */
+  readonly requesting: boolean;
+  readonly amountText: string;
+  readonly labelText: string;
+  /** Why the typed amount makes no request, or null. */
+  readonly amountProblem: string | null;
+}
+
+/**
+ * The receive sheet's actions: "Request an amount" turns the address into a payment request URI
+ * once an amount is typed, and copying goes to the host's sensitive clipboard, then the sheet closes.
+ */
+export class ReceiveSheetController extends ScreenController<ReceiveSheetState> {
   constructor(private readonly deps: ReceiveSheetDeps) {
-    super({ copying: false });
+    super({ copying: false, requesting: false, amountText: '', labelText: '', amountProblem: null });
+  }
+
+  get unit(): DisplayUnit {
+    return this.deps.unit ?? 'btc';
+  }
+
+  startRequest(): void {
+    this.update({ requesting: true });
+  }
+
+  /** Back to the plain address; the fields are cleared. */
+  cancelRequest(): void {
+    this.update({ requesting: false, amountText: '', labelText: '', amountProblem: null });
+  }
+
+  /** Takes the text only when every character fits the unit, as the send screen's amount field does. */
+  editAmount(text: string): void {
+    const edit = checkAmountEdit(text, this.unit);
+    if (!edit.accepted) {
+      if (edit.message !== null) this.update({ amountProblem: edit.message });
+      return;
+    }
+    const sats = parseAmount(text, this.unit);
+    const payable = text.trim() === '' || (sats !== undefined && sats >= 1n);
+    this.update({ amountText: text, amountProblem: payable ? null : invalidAmountMessage(this.unit) });
+  }
+
+  editLabel(text: string): void {
+    this.update({ labelText: text });
+  }
+
+  /** What the QR code shows and "Copy" copies: the request URI once an amount is typed, else the plain address. */
+  shownText(address: string): string {
+    const { requesting, amountText, labelText } = this.current;
+    const sats = requesting ? parseAmount(amountText, this.unit) : undefined;
+    return sats !== undefined && sats >= 1n ? paymentUriFor(address, sats, labelText) : address;
   }
 
   async copy(address: string): Promise<void> {
     if (this.isDisposed || this.current.copying) return;
-    this.setState({ copying: true });
+    const text = this.shownText(address);
+    this.update({ copying: true });
     let copied: boolean;
     try {
-      copied = await this.deps.files.copySensitiveToClipboard(address);
+      copied = await this.deps.files.copySensitiveToClipboard(text);
     } catch {
       copied = false;
     }
     // A sheet closed meanwhile shows nothing.
     if (this.isDisposed) return;
-    this.setState({ copying: false });
+    this.update({ copying: false });
     this.deps.close();
-    this.deps.notify(copied ? ADDRESS_COPIED_MESSAGE : COPY_FAILED_MESSAGE);
+    if (!copied) this.deps.notify(COPY_FAILED_MESSAGE);
+    else this.deps.notify(text === address ? ADDRESS_COPIED_MESSAGE : REQUEST_COPIED_MESSAGE);
+  }
+
+  private update(change: Partial<ReceiveSheetState>): void {
+    this.setState({ ...this.current, ...change });
   }
 }

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { BackIcon } from '../kit/icons/actionIcons';
+import { BackIcon, DeleteIcon } from '../kit/icons/actionIcons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { TextField } from '../kit/fields/TextField';
 import { IconButton } from '../kit/IconButton';
-import { DeleteIcon, PlusIcon } from '../kit/icons/paymentIcons';
+import { PlusIcon } from '../kit/icons/paymentIcons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import type { AppNavigator } from '../kit/navigation/route';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';

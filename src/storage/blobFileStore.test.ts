@@ -124,7 +124,13 @@ describe('a process killed while it rewrites a sealed seed', () => {
   function killMidRewrite(delayMs: number): Promise<void> {
     const child = spawn(
       process.execPath,
-      ['--require', require.resolve('tsx/cjs'), require.resolve('../../test/support/sealedSeedRewriter'), dir.path, walletId],
+      [
+        '--require',
+        require.resolve('tsx/cjs'),
+        require.resolve('../../test/support/sealedSeedRewriter'),
+        dir.path,
+        walletId,
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

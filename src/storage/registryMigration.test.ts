@@ -63,13 +63,15 @@ async function expectMigrated(): Promise<void> {
 /** Our driver, except that copying the first wallet row fails once, as a full disk would. */
 function failingFirstWalletCopy(): SqlDatabase {
   let armed = true;
-  const failingRun = (tx: SqlStatements): SqlStatements['run'] => async (statement, params) => {
-    if (armed && statement.startsWith('INSERT OR REPLACE INTO wallets')) {
-      armed = false;
-      throw new Error('database or disk is full');
-    }
-    return tx.run(statement, params);
-  };
+  const failingRun =
+    (tx: SqlStatements): SqlStatements['run'] =>
+    async (statement, params) => {
+      if (armed && statement.startsWith('INSERT OR REPLACE INTO wallets')) {
+        armed = false;
+        throw new Error('database or disk is full');
+      }
+      return tx.run(statement, params);
+    };
   return {
     async open(openPath, options) {
       const connection = await sql.open(openPath, options);
@@ -131,8 +133,6 @@ describe('migrating an unencrypted registry', () => {
 
     await expect(openRegistry(sql, files, path, SECRET)).rejects.toThrow(/no such table: wallets/);
     expect(await fileNames()).toEqual(['registry.db']);
-    expect(oracleRows(path, null, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { name: 'notes' },
-    ]);
+    expect(oracleRows(path, null, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'notes' }]);
   });
 });

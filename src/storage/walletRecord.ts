@@ -34,9 +34,7 @@ const storedWalletTypes: Record<WalletType, string> = {
   [WalletType.imported]: 'imported',
   [WalletType.watchOnly]: 'watch_only',
 };
-const walletTypesByText = new Map(
-  Object.entries(storedWalletTypes).map(([type, text]) => [text, type as WalletType]),
-);
+const walletTypesByText = new Map(Object.entries(storedWalletTypes).map(([type, text]) => [text, type as WalletType]));
 
 export function walletTypeToText(type: WalletType): string {
   return storedWalletTypes[type];

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { TextField } from '../kit/TextField';
+import { TextField } from '../kit/fields/TextField';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { PASSPHRASE_NOTE } from './walletMessages';
 

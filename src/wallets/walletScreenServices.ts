@@ -1,4 +1,4 @@
-import type { ScreenGuardApi } from '../host/hostApis';
+import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
@@ -15,6 +15,7 @@ import type { RevealContext } from './reveal/revealController';
 import type { WalletFlowPages } from './walletFlowPages';
 import type { WalletManagementService } from './walletManagement';
 import type { WalletStores } from './walletStores';
+import type { WatchOnlyExportDeps } from './watchOnlyExport/watchOnlyExportController';
 
 /** What the wallet screens take from the services container. */
 export interface WalletScreenServices extends WalletStores {
@@ -24,6 +25,8 @@ export interface WalletScreenServices extends WalletStores {
   readonly phraseReveal: PhraseRevealService;
   readonly keyVault: KeyVaultApi;
   readonly screenGuard: ScreenGuardApi;
+  readonly appLock: Pick<AppLockApi, 'authenticate'>;
+  readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly devConsole: Console;
   readonly platform: { readonly clock: Clock; readonly random: SecureRandom };
   openStores(): Promise<void>;
@@ -108,4 +111,8 @@ export function deleteWalletContext(
   close: (deleted: boolean) => void,
 ): DeleteWalletContext {
   return { walletId, management: services.walletManagement, seeds: services.phraseReveal, close };
+}
+
+export function watchOnlyExportDeps(services: WalletScreenServices): Omit<WatchOnlyExportDeps, 'notify'> {
+  return { appLock: services.appLock, files: services.filesHost, registry: () => services.registry };
 }

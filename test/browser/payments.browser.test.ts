@@ -56,10 +56,19 @@ describe('paying in the preview', () => {
     // Home: the wallet's actions open the send screen.
     const card = app.getByLabel('Everyday', { exact: true });
     await card.waitFor();
-    await card.hover();
-    await page.mouse.down();
-    await app.getByText('Receive address').waitFor();
-    await page.mouse.up();
+    // A long press; the card may redraw under the pointer while the first data load lands.
+    const sheetEntry = app.getByText('Receive address');
+    for (let attempt = 1; ; attempt++) {
+      await card.click({ delay: 900 });
+      if (
+        await sheetEntry.waitFor({ timeout: 15_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+      if (attempt === 5) throw new Error('the wallet action sheet did not open');
+    }
     await app.getByRole('button', { name: 'Send', exact: true }).click();
     await app.getByText('Send — Everyday').waitFor();
     await app.getByText('Available: 0.00235000 BTC').waitFor();

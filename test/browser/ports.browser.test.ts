@@ -58,6 +58,7 @@ describe('browser adapters through the device host', () => {
     const page = await browser.newPage();
     await page.goto(`${host.server.appOrigin}/probe/index.html#token=${host.server.token}`);
     const result = await page.evaluate(
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the probe page defines it
       (input) => (globalThis as any).runProbe(input),
       { appFilesDir, echoPort: (echo.address() as net.AddressInfo).port },
     );

@@ -61,7 +61,10 @@ async function probe(input: ProbeInput) {
   const unknownChannel = await platform.messenger.send('no.such.channel', null);
 
   return {
-    rows: rows.map((row) => ({ big: String(row.big), data: row.data instanceof Uint8Array ? Array.from(row.data) : null })),
+    rows: rows.map((row) => ({
+      big: String(row.big),
+      data: row.data instanceof Uint8Array ? Array.from(row.data) : null,
+    })),
     rolledBack,
     wrongKey,
     outside,

@@ -74,6 +74,7 @@ export class RecordingRoutes implements AppRoutes {
   walletOperations = () => this.open('walletOperations');
   send = (walletId: string) => this.open(`send ${walletId}`);
   consolidate = (walletId: string) => this.open(`consolidate ${walletId}`);
+  speedUp = (walletId: string, txid: string) => this.open(`speedUp ${walletId} ${txid}`);
   addressBook = () => this.open('addressBook');
   settings = () => this.open('settings');
   eventHistory = () => this.open('eventHistory');

@@ -13,13 +13,20 @@ export type FeeEstimates = Map<number, number>;
 
 export function chainView(node: FullNode, index: ScripthashIndex): ChainView {
   return {
-    tip: () => ({ hash: node.chain.tip.hash, header: { hex: headerHex(node.chain.tip), height: node.chain.tip.height } }),
+    tip: () => ({
+      hash: node.chain.tip.hash,
+      header: { hex: headerHex(node.chain.tip), height: node.chain.tip.height },
+    }),
     status: (scripthash) => index.status(scripthash),
   };
 }
 
 /** The Electrum 1.4 methods the wallet uses, answered from the node and the scripthash index. */
-export function electrumMethods(node: FullNode, index: ScripthashIndex, fees: FeeEstimates): Record<string, ElectrumHandler> {
+export function electrumMethods(
+  node: FullNode,
+  index: ScripthashIndex,
+  fees: FeeEstimates,
+): Record<string, ElectrumHandler> {
   const view = chainView(node, index);
   return {
     'server.version': ([, requested]) => {
@@ -56,7 +63,8 @@ export function electrumMethods(node: FullNode, index: ScripthashIndex, fees: Fe
       session.scripthashes.set(key, status);
       return status;
     },
-    'blockchain.scripthash.unsubscribe': ([scripthash], session) => session.scripthashes.delete(hash32(scripthash, 'scripthash')),
+    'blockchain.scripthash.unsubscribe': ([scripthash], session) =>
+      session.scripthashes.delete(hash32(scripthash, 'scripthash')),
     'blockchain.transaction.get': ([txid, verbose]) => {
       if (verbose) throw new ElectrumRpcError(BAD_REQUEST, 'verbose transactions are not supported');
       const tx = index.transaction(hash32(txid, 'txid'));
@@ -65,7 +73,8 @@ export function electrumMethods(node: FullNode, index: ScripthashIndex, fees: Fe
     },
     'blockchain.transaction.get_merkle': ([txid, height]) => {
       const at = index.confirmation(hash32(txid, 'txid'));
-      if (!at || at.height !== height) throw new ElectrumRpcError(BAD_REQUEST, `tx ${txid} not in a block at height ${height}`);
+      if (!at || at.height !== height)
+        throw new ElectrumRpcError(BAD_REQUEST, `tx ${txid} not in a block at height ${height}`);
       const txids = index.blockTransactions(at.blockHash) as string[];
       return { block_height: at.height, merkle: merkleBranch(txids, at.position), pos: at.position };
     },
@@ -99,11 +108,17 @@ async function broadcast(node: FullNode, rawHex: unknown): Promise<string> {
   try {
     missing = await node.mempool.addTX(tx);
   } catch (error) {
-    throw new ElectrumRpcError(BAD_REQUEST, `the transaction was rejected by network rules.\n\n${(error as Error).message}`);
+    throw new ElectrumRpcError(
+      BAD_REQUEST,
+      `the transaction was rejected by network rules.\n\n${(error as Error).message}`,
+    );
   }
   if (missing) {
     node.mempool.removeOrphan(hash);
-    throw new ElectrumRpcError(BAD_REQUEST, 'the transaction was rejected by network rules.\n\nbad-txns-inputs-missingorspent');
+    throw new ElectrumRpcError(
+      BAD_REQUEST,
+      'the transaction was rejected by network rules.\n\nbad-txns-inputs-missingorspent',
+    );
   }
   return tx.txid();
 }
@@ -115,7 +130,8 @@ function supportsProtocol(requested: unknown): boolean {
 }
 
 function refuseCheckpoint(cpHeight: unknown): void {
-  if (cpHeight !== undefined && cpHeight !== 0) throw new ElectrumRpcError(BAD_REQUEST, 'checkpoint proofs are not supported');
+  if (cpHeight !== undefined && cpHeight !== 0)
+    throw new ElectrumRpcError(BAD_REQUEST, 'checkpoint proofs are not supported');
 }
 
 async function entryAt(node: FullNode, height: unknown): Promise<ChainEntry> {
@@ -129,11 +145,13 @@ function headerHex(entry: ChainEntry): string {
 }
 
 function nonNegative(value: unknown, name: string): number {
-  if (!Number.isSafeInteger(value) || (value as number) < 0) throw new ElectrumRpcError(BAD_REQUEST, `invalid ${name}: ${value}`);
+  if (!Number.isSafeInteger(value) || (value as number) < 0)
+    throw new ElectrumRpcError(BAD_REQUEST, `invalid ${name}: ${value}`);
   return value as number;
 }
 
 function hash32(value: unknown, name: string): string {
-  if (typeof value !== 'string' || !/^[0-9a-fA-F]{64}$/.test(value)) throw new ElectrumRpcError(BAD_REQUEST, `invalid ${name}: ${value}`);
+  if (typeof value !== 'string' || !/^[0-9a-fA-F]{64}$/.test(value))
+    throw new ElectrumRpcError(BAD_REQUEST, `invalid ${name}: ${value}`);
   return value.toLowerCase();
 }

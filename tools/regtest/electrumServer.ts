@@ -89,7 +89,8 @@ export async function startElectrumServer(
       return { jsonrpc: '2.0', id: null, error: { code: PARSE_ERROR, message: 'parse error' } };
     }
     if (!Array.isArray(request)) return answer(request, session);
-    if (request.length === 0) return { jsonrpc: '2.0', id: null, error: { code: INVALID_REQUEST, message: 'empty batch' } };
+    if (request.length === 0)
+      return { jsonrpc: '2.0', id: null, error: { code: INVALID_REQUEST, message: 'empty batch' } };
     const replies: (Reply | null)[] = [];
     for (const call of request) replies.push(await answer(call, session));
     const sent = replies.filter((reply) => reply !== null);

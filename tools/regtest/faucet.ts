@@ -47,7 +47,10 @@ export class Faucet {
         const drafts = chunk.map((payments) => spendDraft([placeholderCoin()], payments));
         const split = await this.payNow(drafts.map((draft) => ({ script: FAUCET_SCRIPT, value: draft.need })));
         for (const [vout, draft] of drafts.entries()) {
-          const tx = spendDraft([{ tx_hash: split.txid(), tx_pos: vout, height: 0, value: draft.need }], chunk[vout]).tx;
+          const tx = spendDraft(
+            [{ tx_hash: split.txid(), tx_pos: vout, height: 0, value: draft.need }],
+            chunk[vout],
+          ).tx;
           await this.submit(tx);
           paid.push(tx);
         }
@@ -102,7 +105,8 @@ export class Faucet {
       chosen.push(coin);
       total += coin.value;
     }
-    if (total < cost(chosen.length)) throw new Error(`faucet has ${total} sats spendable, ${cost(chosen.length)} needed: mine more blocks`);
+    if (total < cost(chosen.length))
+      throw new Error(`faucet has ${total} sats spendable, ${cost(chosen.length)} needed: mine more blocks`);
     return chosen;
   }
 
@@ -119,7 +123,8 @@ export class Faucet {
  */
 function spendDraft(coins: UnspentEntry[], payments: Payment[], changeScript?: Buffer): { tx: TX; need: number } {
   const mtx = new MTX();
-  for (const coin of coins) mtx.addOutpoint(new Outpoint(internalHash(coin.tx_hash), coin.tx_pos)).witness.fromItems([WITNESS_SCRIPT]);
+  for (const coin of coins)
+    mtx.addOutpoint(new Outpoint(internalHash(coin.tx_hash), coin.tx_pos)).witness.fromItems([WITNESS_SCRIPT]);
   for (const payment of payments) mtx.addOutput(Script.fromRaw(Buffer.from(payment.script)), payment.value);
   const paid = payments.reduce((sum, payment) => sum + payment.value, 0);
   const need = paid + Math.ceil(mtx.getVirtualSize() * SATS_PER_VBYTE);

@@ -14,7 +14,7 @@ function levelsOf(txids: readonly string[]): Uint8Array[][] {
   const cached = trees.get(txids);
   if (cached) return cached;
   const levels: Uint8Array[][] = [txids.map(fromDisplay)];
-  for (let level = levels[0]; level.length > 1; ) {
+  for (let level = levels[0]; level.length > 1;) {
     if (level.length % 2 === 1) level.push(level[level.length - 1]);
     const next: Uint8Array[] = [];
     for (let i = 0; i < level.length; i += 2) next.push(hash256(level[i], level[i + 1]));

@@ -35,6 +35,7 @@ export class RawElectrumClient {
   }
 
   /** Sends any JSON text as one line and resolves with the next reply line, parsed. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- raw replies of any shape
   send(message: unknown): Promise<any> {
     return new Promise((resolve) => {
       this.replies.push(resolve);
@@ -43,6 +44,7 @@ export class RawElectrumClient {
   }
 
   /** The result of one call; rejects with the server's error message. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- raw replies of any shape
   async call(method: string, ...params: unknown[]): Promise<any> {
     const reply = await this.send({ jsonrpc: '2.0', id: this.nextId++, method, params });
     if (reply.error) throw new Error(reply.error.message);
@@ -50,6 +52,7 @@ export class RawElectrumClient {
   }
 
   /** Resolves once a notification for `method` matching `accept` has arrived; waits as long as a busy machine may need. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- raw replies of any shape
   async nextNotification(method: string, accept: (params: any[]) => boolean = () => true): Promise<any[]> {
     const giveUpAt = Date.now() + NOTIFICATION_PATIENCE_MS;
     for (;;) {

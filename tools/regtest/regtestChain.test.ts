@@ -15,12 +15,18 @@ const REGTEST = { bech32: 'rb', pubKeyHash: 0x3c, scriptHash: 0x26, wif: 0x5a };
 const hash256 = (data: Uint8Array) => sha256(sha256(data));
 const reversedHex = (bytes: Uint8Array) => bytesToHex(Uint8Array.from(bytes).reverse());
 const scripthash = (script: Uint8Array) => reversedHex(sha256(script));
-const statusOf = (history: [string, number][]) => bytesToHex(sha256(utf8ToBytes(history.map(([txid, height]) => `${txid}:${height}:`).join(''))));
+const statusOf = (history: [string, number][]) =>
+  bytesToHex(sha256(utf8ToBytes(history.map(([txid, height]) => `${txid}:${height}:`).join(''))));
 
 function newWallet() {
   const secretKey = secp256k1.utils.randomSecretKey();
   const payment = p2wpkh(secp256k1.getPublicKey(secretKey, true), REGTEST);
-  return { secretKey, address: payment.address as string, script: payment.script, scripthash: scripthash(payment.script) };
+  return {
+    secretKey,
+    address: payment.address as string,
+    script: payment.script,
+    scripthash: scripthash(payment.script),
+  };
 }
 
 /** Root of the branch as Electrum sends it (display hex, leaf first) for the txid at `pos`. */
@@ -84,25 +90,44 @@ describe('local regtest chain', () => {
     const pending = await electrum.call('blockchain.scripthash.get_history', wallet.scripthash);
     expect(pending).toEqual([{ tx_hash: txid, height: 0, fee: expect.any(Number) }]);
     expect(pending[0].fee).toBeGreaterThan(0);
-    expect(await electrum.call('blockchain.scripthash.get_balance', wallet.scripthash)).toEqual({ confirmed: 0, unconfirmed: 150_000 });
-    expect(await electrum.nextNotification('blockchain.scripthash.subscribe', ([, status]) => status === statusOf([[txid, 0]]))).toEqual([
-      wallet.scripthash,
-      statusOf([[txid, 0]]),
-    ]);
+    expect(await electrum.call('blockchain.scripthash.get_balance', wallet.scripthash)).toEqual({
+      confirmed: 0,
+      unconfirmed: 150_000,
+    });
+    expect(
+      await electrum.nextNotification(
+        'blockchain.scripthash.subscribe',
+        ([, status]) => status === statusOf([[txid, 0]]),
+      ),
+    ).toEqual([wallet.scripthash, statusOf([[txid, 0]])]);
 
     const [blockHash] = await chain.mine(1);
     const height = chain.tipHeight();
     expect(blockHash).toMatch(/^[0-9a-f]{64}$/);
     expect(chain.txConfirmations(txid)).toBe(1);
-    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([{ tx_hash: txid, height }]);
+    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([
+      { tx_hash: txid, height },
+    ]);
     const [unspent] = await electrum.call('blockchain.scripthash.listunspent', wallet.scripthash);
     expect(unspent).toEqual({ tx_hash: txid, tx_pos: expect.any(Number), height, value: 150_000 });
-    expect(await electrum.call('blockchain.scripthash.get_balance', wallet.scripthash)).toEqual({ confirmed: 150_000, unconfirmed: 0 });
-    await electrum.nextNotification('blockchain.scripthash.subscribe', ([, status]) => status === statusOf([[txid, height]]));
+    expect(await electrum.call('blockchain.scripthash.get_balance', wallet.scripthash)).toEqual({
+      confirmed: 150_000,
+      unconfirmed: 0,
+    });
+    await electrum.nextNotification(
+      'blockchain.scripthash.subscribe',
+      ([, status]) => status === statusOf([[txid, height]]),
+    );
     await electrum.nextNotification('blockchain.headers.subscribe', ([header]) => header.height === height);
 
     const raw = await electrum.call('blockchain.transaction.get', txid);
-    expect(Transaction.fromRaw(hexToBytes(raw), { allowUnknownInputs: true, allowUnknownOutputs: true, disableScriptCheck: true }).id).toBe(txid);
+    expect(
+      Transaction.fromRaw(hexToBytes(raw), {
+        allowUnknownInputs: true,
+        allowUnknownOutputs: true,
+        disableScriptCheck: true,
+      }).id,
+    ).toBe(txid);
   });
 
   test('fundMany pays many outputs in few transactions, each with a merkle proof that meets its header', async () => {
@@ -125,10 +150,12 @@ describe('local regtest chain', () => {
       const header = hexToBytes(await electrum.call('blockchain.block.header', height));
       expect(merkleRoot(txid, proof.merkle, proof.pos)).toBe(bytesToHex(header.subarray(36, 68)));
     }
-    await expect(electrum.call('blockchain.transaction.get_merkle', txids[0], chain.tipHeight() - 1)).rejects.toThrow('not in a block');
+    await expect(electrum.call('blockchain.transaction.get_merkle', txids[0], chain.tipHeight() - 1)).rejects.toThrow(
+      'not in a block',
+    );
   });
 
-  test('broadcast answers with the node\'s own rejection of a corrupted signature and accepts the sound spend', async () => {
+  test("broadcast answers with the node's own rejection of a corrupted signature and accepts the sound spend", async () => {
     const wallet = newWallet();
     const funding = await chain.fund(wallet.address, 200_000);
     await chain.mine(1);
@@ -136,8 +163,15 @@ describe('local regtest chain', () => {
     expect(coin.tx_hash).toBe(funding);
 
     const spend = new Transaction();
-    spend.addInput({ txid: coin.tx_hash, index: coin.tx_pos, witnessUtxo: { script: wallet.script, amount: 200_000n } });
-    spend.addOutput({ script: OutScript.encode({ type: 'wpkh', hash: sha256(utf8ToBytes('elsewhere')).subarray(0, 20) }), amount: 190_000n });
+    spend.addInput({
+      txid: coin.tx_hash,
+      index: coin.tx_pos,
+      witnessUtxo: { script: wallet.script, amount: 200_000n },
+    });
+    spend.addOutput({
+      script: OutScript.encode({ type: 'wpkh', hash: sha256(utf8ToBytes('elsewhere')).subarray(0, 20) }),
+      amount: 190_000n,
+    });
     spend.sign(wallet.secretKey);
     spend.finalize();
     const signature = bytesToHex(spend.getInput(0).finalScriptWitness![0]);
@@ -164,13 +198,20 @@ describe('local regtest chain', () => {
     const moved = await chain.reorg(1);
     expect(moved.connected).toHaveLength(2);
     expect(chain.tipHeight()).toBe(firstHeight + 1);
-    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([{ tx_hash: txid, height: firstHeight + 1 }]);
+    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([
+      { tx_hash: txid, height: firstHeight + 1 },
+    ]);
 
     await chain.reorg(2, { exclude: [txid] });
     expect(chain.txConfirmations(txid)).toBe(0);
     expect(chain.mempoolHas(txid)).toBe(true);
-    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([{ tx_hash: txid, height: 0, fee: expect.any(Number) }]);
-    expect(await electrum.call('blockchain.scripthash.get_balance', wallet.scripthash)).toEqual({ confirmed: 0, unconfirmed: 50_000 });
+    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([
+      { tx_hash: txid, height: 0, fee: expect.any(Number) },
+    ]);
+    expect(await electrum.call('blockchain.scripthash.get_balance', wallet.scripthash)).toEqual({
+      confirmed: 0,
+      unconfirmed: 50_000,
+    });
 
     await chain.mine(1);
     await chain.reorg(1, { exclude: [txid], evict: true });
@@ -189,7 +230,9 @@ describe('local regtest chain', () => {
     await chain.invalidateBlock(first);
     expect(chain.tipHeight()).toBe(height - 1);
     expect(chain.mempoolHas(txid)).toBe(true);
-    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([{ tx_hash: txid, height: 0, fee: expect.any(Number) }]);
+    expect(await electrum.call('blockchain.scripthash.get_history', wallet.scripthash)).toEqual([
+      { tx_hash: txid, height: 0, fee: expect.any(Number) },
+    ]);
     const [replacement] = await chain.mine(1);
     expect(replacement).not.toBe(first);
     expect(chain.txConfirmations(txid)).toBe(1);

@@ -63,7 +63,10 @@ export class ScripthashIndex {
       this.link(tx);
       this.touchWithSpenders(tx, touched);
     });
-    this.blockTxids.set(blockHash, txs.map((tx) => tx.txid));
+    this.blockTxids.set(
+      blockHash,
+      txs.map((tx) => tx.txid),
+    );
     this.changed(touched);
   }
 
@@ -124,7 +127,11 @@ export class ScripthashIndex {
     const pending = txids
       .filter((txid) => !this.confirmed.has(txid))
       .sort()
-      .map((txid): HistoryEntry => ({ tx_hash: txid, height: this.mempoolHeight(txid), fee: this.mempool.get(txid)?.fee }));
+      .map((txid): HistoryEntry => ({
+        tx_hash: txid,
+        height: this.mempoolHeight(txid),
+        fee: this.mempool.get(txid)?.fee,
+      }));
     return [...confirmed, ...pending];
   }
 
@@ -147,7 +154,9 @@ export class ScripthashIndex {
       });
     }
     const rank = (height: number) => (height === 0 ? Number.MAX_SAFE_INTEGER : height);
-    return entries.sort((a, b) => rank(a.height) - rank(b.height) || a.tx_hash.localeCompare(b.tx_hash) || a.tx_pos - b.tx_pos);
+    return entries.sort(
+      (a, b) => rank(a.height) - rank(b.height) || a.tx_hash.localeCompare(b.tx_hash) || a.tx_pos - b.tx_pos,
+    );
   }
 
   /** Confirmed: confirmed outputs not spent in a block. Unconfirmed: what the mempool adds and takes away. */
@@ -175,7 +184,10 @@ export class ScripthashIndex {
   private remember(tx: ChainTx): void {
     if (this.seen.has(tx.txid)) return;
     this.seen.set(tx.txid, tx);
-    this.outputHashes.set(tx.txid, tx.outputs.map((output) => scripthashOf(output.script)));
+    this.outputHashes.set(
+      tx.txid,
+      tx.outputs.map((output) => scripthashOf(output.script)),
+    );
   }
 
   private outputHash(txid: string, vout: number): string | undefined {

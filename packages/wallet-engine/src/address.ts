@@ -26,9 +26,7 @@ function witnessScript(version: number, program: Uint8Array): Uint8Array {
 }
 
 function legacyScript(isScriptHash: boolean, hash: Uint8Array): Uint8Array {
-  return isScriptHash
-    ? Uint8Array.of(0xa9, 0x14, ...hash, 0x87)
-    : Uint8Array.of(0x76, 0xa9, 0x14, ...hash, 0x88, 0xac);
+  return isScriptHash ? Uint8Array.of(0xa9, 0x14, ...hash, 0x87) : Uint8Array.of(0x76, 0xa9, 0x14, ...hash, 0x88, 0xac);
 }
 
 /** BIP141 program rules: 2 to 40 bytes, exactly 20 or 32 for version 0. */
@@ -113,7 +111,8 @@ export function decodeOutputScript(script: Uint8Array): OutputScriptForm | undef
   if (s.length === 23 && s[0] === 0xa9 && s[1] === 0x14 && s[22] === 0x87) return { type: 'sh', hash: s.slice(2, 22) };
   const version = s[0] === OP_0 ? 0 : s[0] >= OP_1 && s[0] <= OP_16 ? s[0] - OP_1 + 1 : -1;
   const program = s.slice(2);
-  if (version >= 0 && s[1] === program.length && isValidProgram(version, program)) return { type: 'witness', version, program };
+  if (version >= 0 && s[1] === program.length && isValidProgram(version, program))
+    return { type: 'witness', version, program };
   return undefined;
 }
 

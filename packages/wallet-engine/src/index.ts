@@ -6,7 +6,14 @@ export { NETWORK_NAMES, networkParams, type Network, type NetworkName } from './
 
 // --- phrases and keys ---
 export { parsePhrase, phraseFromEntropy, phraseToText, seedFromPhrase, type Phrase } from './phrase';
-export { HARDENED, secretKeyFromPhrase, secretKeyFromSeed, secretKeyToText, wipeSecretKey, type SecretKey } from './keys';
+export {
+  HARDENED,
+  secretKeyFromPhrase,
+  secretKeyFromSeed,
+  secretKeyToText,
+  wipeSecretKey,
+  type SecretKey,
+} from './keys';
 
 // --- descriptors ---
 export { descriptorChecksum } from './descriptors/checksum';
@@ -39,18 +46,41 @@ export {
   type Recipient,
 } from './builder/buildPsbt';
 export { checkFeeRate, feeForVsize, feeRateFromBtcPerKvB } from './builder/feeRate';
+export { childFeeFor, childVsize, packageFeeRate, type PackageMember } from './builder/childPaysForParent';
 export { dustLimit } from './builder/sizes';
-export { extractTransaction, finalizePsbt, psbtFromBase64, psbtToBase64, psbtTxid, transactionId, type Psbt } from './psbt';
+export {
+  extractTransaction,
+  finalizePsbt,
+  psbtFromBase64,
+  psbtToBase64,
+  psbtTxid,
+  transactionId,
+  type Psbt,
+} from './psbt';
 export { signPsbt } from './signer';
 
 // --- self-check (selfCheck.ts) ---
 export { ENGINE_LIBRARY_NAME, engineSelfCheck } from './selfCheck';
 
 // --- wallet and sync (wallet/, sync/) ---
-export type { EngineSql, EngineSqlRow, EngineSqlRunResult, EngineSqlStatements, EngineSqlValue } from './wallet/engineSql';
-export type { Balance, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export type {
+  EngineSql,
+  EngineSqlRow,
+  EngineSqlRunResult,
+  EngineSqlStatements,
+  EngineSqlValue,
+} from './wallet/engineSql';
+export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
 export type { Anchor, ChainTip } from './wallet/walletTypes';
-export { Wallet, type RevealedAddress, type SignResult, type TransactionRequest, type WalletOptions } from './wallet/wallet';
+export {
+  Wallet,
+  type ChildRequest,
+  type RevealedAddress,
+  type SignResult,
+  type TransactionRequest,
+  type WalletOptions,
+} from './wallet/wallet';
 export type { ElectrumBatchClient } from './sync/electrumBatches';
 export { CHAIN_NAMES, chainRules, type ChainName, type ChainRules } from './chain/chainRules';
 export { HeaderChain, type HeaderUpdate } from './chain/headerChain';
@@ -61,4 +91,9 @@ export { connectElectrum, type ElectrumConnectOptions } from './electrum/connect
 export { broadcast, estimateFee, type ElectrumRequester } from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';
 export { ElectrumError } from './electrum/electrumError';
-export type { EngineSocket, EngineSocketConnector, EngineSocketEndpoint, EngineSocketOptions } from './electrum/engineSocket';
+export type {
+  EngineSocket,
+  EngineSocketConnector,
+  EngineSocketEndpoint,
+  EngineSocketOptions,
+} from './electrum/engineSocket';

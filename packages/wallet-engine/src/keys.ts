@@ -20,7 +20,8 @@ const masterKeys = new WeakMap<SecretKey, HDKey>();
 
 function masterOf(key: SecretKey): HDKey {
   const master = masterKeys.get(key);
-  if (!master) throw new EngineError('invalid_request', 'secret key is not available (wiped or not made by this engine)');
+  if (!master)
+    throw new EngineError('invalid_request', 'secret key is not available (wiped or not made by this engine)');
   return master;
 }
 

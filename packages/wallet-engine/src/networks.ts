@@ -35,4 +35,3 @@ export function networkParams(name: NetworkName): Network {
   if (!network) throw new EngineError('invalid_request', `unknown network ${String(name)}`);
   return network;
 }
-

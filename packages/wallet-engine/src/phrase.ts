@@ -40,7 +40,11 @@ export function phraseFromEntropy(entropy: Uint8Array): Phrase {
  * each word from the English list, the checksum correct. Errors name positions, never words.
  */
 export function parsePhrase(text: string): Phrase {
-  const words = text.normalize('NFKD').trim().split(/\s+/u).filter((word) => word.length > 0);
+  const words = text
+    .normalize('NFKD')
+    .trim()
+    .split(/\s+/u)
+    .filter((word) => word.length > 0);
   if (!WORD_COUNTS.includes(words.length)) {
     throw new EngineError('phrase_parse', `invalid phrase: expected 12, 15, 18, 21 or 24 words, got ${words.length}`);
   }

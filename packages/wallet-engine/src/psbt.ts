@@ -58,7 +58,8 @@ export function extractTransaction(psbt: Psbt): Uint8Array {
 
 export function transactionId(rawTransaction: Uint8Array): string {
   try {
-    return Transaction.fromRaw(rawTransaction, { ...PSBT_OPTIONS, allowUnknownInputs: true, disableScriptCheck: true }).id;
+    return Transaction.fromRaw(rawTransaction, { ...PSBT_OPTIONS, allowUnknownInputs: true, disableScriptCheck: true })
+      .id;
   } catch (error) {
     throw new EngineError('invalid_request', `not a valid transaction (${(error as Error).message})`);
   }

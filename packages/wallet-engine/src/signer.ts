@@ -18,8 +18,16 @@ interface DerivationEntry {
 }
 
 function derivationEntries(input: PsbtInput): DerivationEntry[] {
-  const ecdsa = (input.bip32Derivation ?? []).map(([publicKey, { fingerprint, path }]) => ({ publicKey, fingerprint, path }));
-  const taproot = (input.tapBip32Derivation ?? []).map(([publicKey, { der }]) => ({ publicKey, fingerprint: der.fingerprint, path: der.path }));
+  const ecdsa = (input.bip32Derivation ?? []).map(([publicKey, { fingerprint, path }]) => ({
+    publicKey,
+    fingerprint,
+    path,
+  }));
+  const taproot = (input.tapBip32Derivation ?? []).map(([publicKey, { der }]) => ({
+    publicKey,
+    fingerprint: der.fingerprint,
+    path: der.path,
+  }));
   return [...ecdsa, ...taproot];
 }
 
@@ -42,7 +50,8 @@ function ownChildKey(input: PsbtInput, descriptors: readonly Descriptor[]): HDKe
       if (index === undefined || !chain) continue;
       const child = chain.deriveChild(index);
       const publicKey = child.publicKey;
-      if (publicKey && equalBytes(entry.publicKey.length === 32 ? xOnly(publicKey) : publicKey, entry.publicKey)) return child;
+      if (publicKey && equalBytes(entry.publicKey.length === 32 ? xOnly(publicKey) : publicKey, entry.publicKey))
+        return child;
       child.wipePrivateData();
     }
   }

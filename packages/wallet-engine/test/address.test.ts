@@ -1,10 +1,15 @@
 import { addressFromScript, EngineError, parseAddress, type NetworkName } from '../src';
 import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from '../../../test/support/bipVectors';
 
-const bip350 = section(bipText('bip-0350.mediawiki'), '===Test vectors for v0-v16 native segregated witness addresses===');
+const bip350 = section(
+  bipText('bip-0350.mediawiki'),
+  '===Test vectors for v0-v16 native segregated witness addresses===',
+);
 const bip173 = bipText('bip-0173.mediawiki');
 
-const validSegwit = bullets(section(bip350, 'translate to in hex.', 'The following list gives invalid')).map(({ line }) => ttValues(line));
+const validSegwit = bullets(section(bip350, 'translate to in hex.', 'The following list gives invalid')).map(
+  ({ line }) => ttValues(line),
+);
 const invalidSegwit = [
   ...bullets(section(bip350, 'their invalidity.', '==Appendix')),
   ...bullets(section(bip173, 'The following list gives invalid segwit addresses', '===Checksum design===')),
@@ -45,7 +50,9 @@ describe('BIP350 and BIP173 invalid segwit addresses are parse errors on every n
 
 describe('networks of addresses', () => {
   const p2sh = 'tb1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3q0sl5k7';
-  const bip49Address = section(bipText('bip-0049.mediawiki'), 'base58check encoded for testnet').match(/address = .* = (\S+)/)![1];
+  const bip49Address = section(bipText('bip-0049.mediawiki'), 'base58check encoded for testnet').match(
+    /address = .* = (\S+)/,
+  )![1];
 
   it.each([
     ['a mainnet address on testnet', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'testnet'],

@@ -1,4 +1,11 @@
-import { deriveOutputs, descriptorChecksum, descriptorToText, EngineError, parseDescriptor, type NetworkName } from '../src';
+import {
+  deriveOutputs,
+  descriptorChecksum,
+  descriptorToText,
+  EngineError,
+  parseDescriptor,
+  type NetworkName,
+} from '../src';
 import { stripChecksum } from '../src/descriptors/checksum';
 import { outputScript, type ScriptKind } from '../src/descriptors/scripts';
 import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from '../../../test/support/bipVectors';
@@ -25,7 +32,9 @@ function parseErrorOf(text: string, network: NetworkName = 'bitcoin'): EngineErr
 }
 
 describe('BIP380 checksum vectors', () => {
-  const cases = bullets(section(bip380, 'The following tests cover the checksum', 'The following tests cover key expressions'));
+  const cases = bullets(
+    section(bip380, 'The following tests cover the checksum', 'The following tests cover key expressions'),
+  );
 
   it('reads the eight published cases', () => expect(cases).toHaveLength(8));
 
@@ -40,12 +49,22 @@ describe('BIP380 checksum vectors', () => {
     expect(stripChecksum(ttValues(cases[1].line)[0])).toBe('raw(deadbeef)');
   });
 
-  it.each(cases.slice(2).map(({ line }) => [line.replace(/<tt>.*<\/tt>/, '').replace(/^\* /, '').replace(/:\s*$/, '').trim(), ttValues(line)[0]]))('refuses %s', (_case, text) => {
+  it.each(
+    cases.slice(2).map(({ line }) => [
+      line
+        .replace(/<tt>.*<\/tt>/, '')
+        .replace(/^\* /, '')
+        .replace(/:\s*$/, '')
+        .trim(),
+      ttValues(line)[0],
+    ]),
+  )('refuses %s', (_case, text) => {
     expect(() => stripChecksum(text)).toThrow(/invalid descriptor/);
   });
 
   it('a descriptor with a wrong checksum is refused, the same text with the right one is read', () => {
-    const text = 'wpkh([ffffffff/13\']xpub69H7F5d8KSRgmmdJg2KhpAK8SR3DjMwAdkxj3ZuxV27CprR9LgpeyGmXUbC6wb7ERfvrnKZjXoUmmDznezpbZb7ap6r1D3tgFxHmwMkQTPH/1/2/*)';
+    const text =
+      "wpkh([ffffffff/13']xpub69H7F5d8KSRgmmdJg2KhpAK8SR3DjMwAdkxj3ZuxV27CprR9LgpeyGmXUbC6wb7ERfvrnKZjXoUmmDznezpbZb7ap6r1D3tgFxHmwMkQTPH/1/2/*)";
     const good = `${text}#${descriptorChecksum(text)}`;
     expect(descriptorToText(parseDescriptor(good, 'bitcoin'))).toBe(good);
     const wrong = `${text}#${descriptorChecksum(text).replace(/.$/, (c) => (c === 'q' ? 'p' : 'q'))}`;
@@ -76,7 +95,10 @@ describe('published descriptor examples (BIP381, BIP382, BIP386)', () => {
 
   const singleKeyForms: Record<string, ScriptKind> = { pkh: 'pkh', wpkh: 'wpkh', tr: 'tr' };
   const rawKeyExamples = examples
-    .map(({ text, scripts }) => ({ match: /^(pkh|wpkh|tr)\((?:\[[^\]]*\])?([0-9a-f]{64}|0[23][0-9a-f]{64})\)$/.exec(text), scripts }))
+    .map(({ text, scripts }) => ({
+      match: /^(pkh|wpkh|tr)\((?:\[[^\]]*\])?([0-9a-f]{64}|0[23][0-9a-f]{64})\)$/.exec(text),
+      scripts,
+    }))
     .filter(({ match }) => match !== null)
     .map(({ match, scripts }) => [match![0], singleKeyForms[match![1]], match![2], scripts[0]] as const);
 
@@ -110,8 +132,10 @@ describe('BIP380 key expressions inside wpkh()', () => {
 });
 
 describe('descriptor refusals name the reason', () => {
-  const XPUB = 'xpub6ERApfZwUNrhLCkDtcHTcxd75RbzS1ed54G1LkBUHQVHQKqhMkhgbmJbZRkrgZw4koxb5JaHWkY4ALHY2grBGRjaDMzQLcgJvLJuZZvRcEL';
-  const TPUB = 'tpubD6NzVbkrYhZ4XgiXtGrdW5XDAPFCL9h7we1vwNCpn8tGbBcgfVYjXyhWo4E1xkh56hjod1RhGjxbaTLV3X4FyWuejifB9jusQ46QzG87VKp';
+  const XPUB =
+    'xpub6ERApfZwUNrhLCkDtcHTcxd75RbzS1ed54G1LkBUHQVHQKqhMkhgbmJbZRkrgZw4koxb5JaHWkY4ALHY2grBGRjaDMzQLcgJvLJuZZvRcEL';
+  const TPUB =
+    'tpubD6NzVbkrYhZ4XgiXtGrdW5XDAPFCL9h7we1vwNCpn8tGbBcgfVYjXyhWo4E1xkh56hjod1RhGjxbaTLV3X4FyWuejifB9jusQ46QzG87VKp';
   it.each([
     ['hardened wildcard', `wpkh(${XPUB}/0/*')`, 'bitcoin', /hardened wildcards are not supported/],
     ['hardened wildcard (h)', `wpkh(${XPUB}/0/*h)`, 'bitcoin', /hardened wildcards are not supported/],
@@ -119,9 +143,19 @@ describe('descriptor refusals name the reason', () => {
     ['a fixed (unranged) key', `wpkh(${XPUB}/0)`, 'bitcoin', /ranged descriptor/],
     ['hardened step after the key', `wpkh(${XPUB}/0'/*)`, 'bitcoin', /hardened derivation after the key/],
     ['a taproot script tree', `tr(${XPUB}/0/*,pk(${XPUB}/1/*))`, 'bitcoin', /taproot script trees are not supported/],
-    ['another script form', `wsh(pkh(${XPUB}/0/*))`, 'bitcoin', /only pkh\(KEY\), sh\(wpkh\(KEY\)\), wpkh\(KEY\) and tr\(KEY\)/],
+    [
+      'another script form',
+      `wsh(pkh(${XPUB}/0/*))`,
+      'bitcoin',
+      /only pkh\(KEY\), sh\(wpkh\(KEY\)\), wpkh\(KEY\) and tr\(KEY\)/,
+    ],
     ['sh around pkh', `sh(pkh(${XPUB}/0/*))`, 'bitcoin', /only pkh\(KEY\)/],
-    ['a raw public key', 'wpkh(03a34b99f22c790c4e36b2b3c2c35a36db06226e41c692fc82b8b56ac1c540c5bd)', 'bitcoin', /must be an extended key/],
+    [
+      'a raw public key',
+      'wpkh(03a34b99f22c790c4e36b2b3c2c35a36db06226e41c692fc82b8b56ac1c540c5bd)',
+      'bitcoin',
+      /must be an extended key/,
+    ],
     ['an xpub on testnet', `wpkh(${XPUB}/0/*)`, 'testnet', /belongs to another network than testnet/],
     ['a tpub on bitcoin', `wpkh(${TPUB}/0/*)`, 'bitcoin', /belongs to another network than bitcoin/],
     ['a malformed origin', `wpkh([deadbef/84'/0'/0']${XPUB}/0/*)`, 'bitcoin', /fingerprint must be 8 hex digits/],
@@ -132,7 +166,8 @@ describe('descriptor refusals name the reason', () => {
   });
 
   it('never echoes an extended private key in the error', () => {
-    const xprv = 'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi';
+    const xprv =
+      'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi';
     const error = parseErrorOf(`wpkh(${xprv}/0/*')`);
     expect(error.message).not.toContain(xprv.slice(4, 20));
   });

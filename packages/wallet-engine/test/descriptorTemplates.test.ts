@@ -53,15 +53,22 @@ describe('BIP84 vectors (mainnet, native segwit)', () => {
 
   it('the template carries the published account key with its origin', () => {
     expect(valuesOf(v, 'mnemonic')[0]).toBe(ABANDON);
-    expect(bodyOf(descriptorToText(account('bip84', 'bitcoin')))).toBe(`wpkh([${fingerprintOf(rootPub)}/84'/0'/0']${accountPub}/0/*)`);
-    expect(bodyOf(descriptorToText(account('bip84', 'bitcoin', 'internal')))).toBe(`wpkh([${fingerprintOf(rootPub)}/84'/0'/0']${accountPub}/1/*)`);
+    expect(bodyOf(descriptorToText(account('bip84', 'bitcoin')))).toBe(
+      `wpkh([${fingerprintOf(rootPub)}/84'/0'/0']${accountPub}/0/*)`,
+    );
+    expect(bodyOf(descriptorToText(account('bip84', 'bitcoin', 'internal')))).toBe(
+      `wpkh([${fingerprintOf(rootPub)}/84'/0'/0']${accountPub}/1/*)`,
+    );
   });
 
   it('derives the published first receive, second receive and first change addresses and keys', () => {
     const external = account('bip84', 'bitcoin');
+    // Both receive keys come out of one batch here; the change key is derived alone.
+    expect(deriveOutputs(external, 0, 2).map((o) => bytesToHex(o.publicKey))).toEqual(
+      valuesOf(v, 'pubkey').slice(0, 2),
+    );
     expect([deriveAddress(external, 0).text, deriveAddress(external, 1).text]).toEqual([receive0, receive1]);
     expect(deriveAddress(account('bip84', 'bitcoin', 'internal'), 0).text).toBe(change0);
-    expect(deriveOutputs(external, 0, 2).map((o) => bytesToHex(o.publicKey))).toEqual(valuesOf(v, 'pubkey').slice(0, 2));
   });
 });
 
@@ -74,7 +81,9 @@ describe('BIP86 vectors (mainnet, taproot key path)', () => {
 
   it('the template carries the published account key with its origin', () => {
     const rootPub = valuesOf(v, 'rootpub')[0];
-    expect(bodyOf(descriptorToText(account('bip86', 'bitcoin')))).toBe(`tr([${fingerprintOf(rootPub)}/86'/0'/0']${accountPub}/0/*)`);
+    expect(bodyOf(descriptorToText(account('bip86', 'bitcoin')))).toBe(
+      `tr([${fingerprintOf(rootPub)}/86'/0'/0']${accountPub}/0/*)`,
+    );
   });
 
   it.each([
@@ -96,7 +105,9 @@ describe('BIP49 vectors (testnet, nested segwit)', () => {
   it('the template carries the published account key; index 0 has the published key, script and address', () => {
     const accountPub = withVersion(valuesOf(v, 'account0Xpub')[0], TPUB);
     const descriptor = account('bip49', 'testnet');
-    expect(bodyOf(descriptorToText(descriptor))).toMatch(new RegExp(`^sh\\(wpkh\\(\\[[0-9a-f]{8}/49'/1'/0'\\]${accountPub}/0/\\*\\)\\)$`));
+    expect(bodyOf(descriptorToText(descriptor))).toMatch(
+      new RegExp(`^sh\\(wpkh\\(\\[[0-9a-f]{8}/49'/1'/0'\\]${accountPub}/0/\\*\\)\\)$`),
+    );
     const output = deriveOutput(descriptor, 0);
     expect(`0x${bytesToHex(output.publicKey)}`).toBe(valuesOf(v, 'account0recvPublicKeyHex')[0]);
     expect(bytesToHex(output.script)).toBe(`a914${valuesOf(v, 'addressBytes')[0].slice(2)}87`);
@@ -105,10 +116,15 @@ describe('BIP49 vectors (testnet, nested segwit)', () => {
 });
 
 describe('BIP44 template (no published vectors in the document)', () => {
-  it('is pkh with origin 44\'/coin\'/0\' and derives P2PKH scripts of its keys', () => {
+  it("is pkh with origin 44'/coin'/0' and derives P2PKH scripts of its keys", () => {
     const descriptor = account('bip44', 'bitcoin');
-    expect(bodyOf(descriptorToText(descriptor))).toMatch(/^pkh\(\[73c5da0a\/44'\/0'\/0'\]xpub[1-9A-HJ-NP-Za-km-z]+\/0\/\*\)$/);
-    expect(keyDerivation(descriptor, 5)).toEqual({ fingerprint: 0x73c5da0a, path: [44 + HARDENED, HARDENED, HARDENED, 0, 5] });
+    expect(bodyOf(descriptorToText(descriptor))).toMatch(
+      /^pkh\(\[73c5da0a\/44'\/0'\/0'\]xpub[1-9A-HJ-NP-Za-km-z]+\/0\/\*\)$/,
+    );
+    expect(keyDerivation(descriptor, 5)).toEqual({
+      fingerprint: 0x73c5da0a,
+      path: [44 + HARDENED, HARDENED, HARDENED, 0, 5],
+    });
     expect(deriveAddress(descriptor, 0).text).toMatch(/^1/);
   });
 });
@@ -135,17 +151,22 @@ describe('networks of the templates', () => {
 });
 
 describe('signing descriptors and their public text', () => {
-  it.each(['bip44', 'bip49', 'bip84', 'bip86'] as const)('%s: the text is public and parses back to a descriptor with the same scripts', (template) => {
-    const signing = account(template, 'bitcoin');
-    expect(isPrivateDescriptor(signing)).toBe(true);
-    const text = descriptorToText(signing);
-    expect(text).not.toMatch(/prv/);
-    expect(JSON.stringify({ signing })).toBe(JSON.stringify({ signing: text }));
-    const watching = parseDescriptor(text, 'bitcoin');
-    expect(isPrivateDescriptor(watching)).toBe(false);
-    expect(descriptorToText(watching)).toBe(text);
-    expect(deriveOutputs(watching, 0, 3).map((o) => bytesToHex(o.script))).toEqual(deriveOutputs(signing, 0, 3).map((o) => bytesToHex(o.script)));
-  });
+  it.each(['bip44', 'bip49', 'bip84', 'bip86'] as const)(
+    '%s: the text is public and parses back to a descriptor with the same scripts',
+    (template) => {
+      const signing = account(template, 'bitcoin');
+      expect(isPrivateDescriptor(signing)).toBe(true);
+      const text = descriptorToText(signing);
+      expect(text).not.toMatch(/prv/);
+      expect(JSON.stringify({ signing })).toBe(JSON.stringify({ signing: text }));
+      const watching = parseDescriptor(text, 'bitcoin');
+      expect(isPrivateDescriptor(watching)).toBe(false);
+      expect(descriptorToText(watching)).toBe(text);
+      expect(deriveOutputs(watching, 0, 3).map((o) => bytesToHex(o.script))).toEqual(
+        deriveOutputs(signing, 0, 3).map((o) => bytesToHex(o.script)),
+      );
+    },
+  );
 
   it('a wiped signing descriptor is public afterwards', () => {
     const signing = account('bip84', 'bitcoin');

@@ -42,11 +42,13 @@ async function startLineServer(answer: (request: { id: number; method: string },
       return connections;
     },
     dropAll: () => sockets.forEach((socket) => socket.destroy()),
-    close: () => new Promise<void>((resolve) => (sockets.forEach((socket) => socket.destroy()), server.close(() => resolve()))),
+    close: () =>
+      new Promise<void>((resolve) => (sockets.forEach((socket) => socket.destroy()), server.close(() => resolve()))),
   };
 }
 
-const reply = (socket: net.Socket, id: number, result: unknown) => socket.write(`${JSON.stringify({ jsonrpc: '2.0', id, result })}\n`);
+const reply = (socket: net.Socket, id: number, result: unknown) =>
+  socket.write(`${JSON.stringify({ jsonrpc: '2.0', id, result })}\n`);
 
 async function closedPortUrl(): Promise<string> {
   const server = net.createServer();
@@ -77,7 +79,9 @@ describe('Electrum client against the local chain', () => {
     const expected = await Promise.all(heights.map((height) => client.request('blockchain.block.header', [height])));
 
     const before = { client: { ...client.stats }, server: { ...chain.stats } };
-    const headers = await client.batch(heights.map((height) => ({ method: 'blockchain.block.header', params: [height] })));
+    const headers = await client.batch(
+      heights.map((height) => ({ method: 'blockchain.block.header', params: [height] })),
+    );
     expect(headers).toEqual(expected);
     expect(new Set(headers).size).toBe(12);
     expect(client.stats.roundTrips - before.client.roundTrips).toBe(1);
@@ -98,7 +102,9 @@ describe('Electrum client against the local chain', () => {
 
   test('notifications reach their listeners', async () => {
     const heights: number[] = [];
-    const stop = client.onNotification('blockchain.headers.subscribe', ([header]) => heights.push((header as { height: number }).height));
+    const stop = client.onNotification('blockchain.headers.subscribe', ([header]) =>
+      heights.push((header as { height: number }).height),
+    );
     await client.request('blockchain.headers.subscribe');
     await chain.mine(1);
     await waitUntil(() => heights.length > 0);
@@ -112,7 +118,7 @@ describe('Electrum client against the local chain', () => {
     expect(await estimateFee(client, 3)).toBeCloseTo(12.345, 9);
   });
 
-  test('broadcast resolves with the txid the node accepted and fails with the node\'s refusal', async () => {
+  test("broadcast resolves with the txid the node accepted and fails with the node's refusal", async () => {
     const secretKey = secp256k1.utils.randomSecretKey();
     const payment = p2wpkh(secp256k1.getPublicKey(secretKey, true), REGTEST);
     const funding = await chain.fund(payment.address as string, 80_000);
@@ -120,7 +126,11 @@ describe('Electrum client against the local chain', () => {
     expect(await broadcast(client, raw)).toBe(funding);
 
     const spend = new Transaction();
-    spend.addInput({ txid: new Uint8Array(32).fill(7), index: 0, witnessUtxo: { script: payment.script, amount: 80_000n } });
+    spend.addInput({
+      txid: new Uint8Array(32).fill(7),
+      index: 0,
+      witnessUtxo: { script: payment.script, amount: 80_000n },
+    });
     spend.addOutputAddress(payment.address as string, 70_000n, REGTEST);
     spend.sign(secretKey);
     spend.finalize();
@@ -134,7 +144,9 @@ describe('Electrum client against the local chain', () => {
     const proxy = await startSocks5Server();
     try {
       const tunnelled = await connectElectrum(chain.electrumUrl, { connector, socks5: `127.0.0.1:${proxy.port}` });
-      expect(await tunnelled.request('blockchain.block.header', [1])).toBe(await client.request('blockchain.block.header', [1]));
+      expect(await tunnelled.request('blockchain.block.header', [1])).toBe(
+        await client.request('blockchain.block.header', [1]),
+      );
       tunnelled.close();
       expect(proxy.connections).toBe(1);
     } finally {
@@ -143,7 +155,10 @@ describe('Electrum client against the local chain', () => {
   });
 
   test('ssl:// checks the certificate against the host name', async () => {
-    const [good, foreign] = await Promise.all([makeSelfSignedCertificate('localhost'), makeSelfSignedCertificate('elsewhere.example')]);
+    const [good, foreign] = await Promise.all([
+      makeSelfSignedCertificate('localhost'),
+      makeSelfSignedCertificate('elsewhere.example'),
+    ]);
     const chainPort = Number(new URL(chain.electrumUrl.replace('tcp:', 'http:')).port);
     const terminators = await Promise.all(
       [good, foreign].map(async (certificate) => {
@@ -191,7 +206,9 @@ describe('Electrum client failures', () => {
   });
 
   test('a bad SOCKS5 endpoint is refused', async () => {
-    await expect(connectElectrum('tcp://127.0.0.1:50001', { connector, socks5: '127.0.0.1' })).rejects.toThrow('invalid SOCKS5 proxy');
+    await expect(connectElectrum('tcp://127.0.0.1:50001', { connector, socks5: '127.0.0.1' })).rejects.toThrow(
+      'invalid SOCKS5 proxy',
+    );
   });
 
   test('a closed port fails after every retry, naming the URL', async () => {
@@ -217,10 +234,25 @@ describe('Electrum client failures', () => {
   const ODD = { toString: 1 };
   const raw = hexOf(paymentTo(Uint8Array.of(0x51), 1000n).raw);
   test.each([
-    ['an error whose message is an object', { error: { code: 1, message: ODD } }, (c: ElectrumClient) => c.request('server.ping'), /answered server.ping with an error: \{"toString":1\}/],
-    ['a broadcast answered with an object', { result: ODD }, (c: ElectrumClient) => broadcast(c, raw), /did not accept transaction [0-9a-f]{64}: \{"toString":1\}/],
-    ['a fee estimate answered with an object', { result: ODD }, (c: ElectrumClient) => estimateFee(c, 2), /fee estimate unavailable: the server answered \{"toString":1\}/],
-  ])('%s fails with the engine\'s own error', async (_case, answer, call, message) => {
+    [
+      'an error whose message is an object',
+      { error: { code: 1, message: ODD } },
+      (c: ElectrumClient) => c.request('server.ping'),
+      /answered server.ping with an error: \{"toString":1\}/,
+    ],
+    [
+      'a broadcast answered with an object',
+      { result: ODD },
+      (c: ElectrumClient) => broadcast(c, raw),
+      /did not accept transaction [0-9a-f]{64}: \{"toString":1\}/,
+    ],
+    [
+      'a fee estimate answered with an object',
+      { result: ODD },
+      (c: ElectrumClient) => estimateFee(c, 2),
+      /fee estimate unavailable: the server answered \{"toString":1\}/,
+    ],
+  ])("%s fails with the engine's own error", async (_case, answer, call, message) => {
     const server = await startLineServer((request, socket) => {
       const body = request.method === 'server.version' ? { result: ['test', '1.4'] } : answer;
       socket.write(`${JSON.stringify({ jsonrpc: '2.0', id: request.id, ...body })}\n`);
@@ -242,7 +274,11 @@ describe('Electrum client failures', () => {
     const server = await startLineServer((request, socket) => {
       if (request.method === 'server.version') reply(socket, request.id, ['test', '1.4']);
       if (request.method === 'server.ping') held.push({ id: request.id, socket });
-      if (held.length === 2) held.splice(0).reverse().forEach(({ id, socket: to }) => reply(to, id, id));
+      if (held.length === 2)
+        held
+          .splice(0)
+          .reverse()
+          .forEach(({ id, socket: to }) => reply(to, id, id));
     });
     try {
       const client = await connectElectrum(server.url, { connector, timeoutMs: 2000 });

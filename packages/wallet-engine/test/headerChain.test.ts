@@ -21,12 +21,15 @@ const headersOf = (raw: readonly Uint8Array[]) => raw.map((bytes) => parseBlockH
 
 describe('the real testnet3 headers', () => {
   const GENESIS = '000000000933ea01ad0ee984209779baaec3ced90fa3f408719526f8d77f4943';
-  const lines = chainVectorText('headers-testnet3.hex').split('\n').filter((line) => line.trim() !== '');
+  const lines = chainVectorText('headers-testnet3.hex')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
   const MAIN = lines.filter((line) => !line.startsWith('fork:')).map(hexToBytes);
   const SIDE = lines.filter((line) => line.startsWith('fork:')).map((line) => hexToBytes(line.slice(5)));
   // Trust starts at the genesis block here, the test data's own anchor.
   const rules: ChainRules = { ...chainRules('testnet'), checkpoints: [], anchor: { height: 0, hash: GENESIS } };
-  const verify = (headers: ReturnType<typeof headersOf>) => new HeaderRunVerifier(rules, { height: 0, hash: GENESIS }).push(headers);
+  const verify = (headers: ReturnType<typeof headersOf>) =>
+    new HeaderRunVerifier(rules, { height: 0, hash: GENESIS }).push(headers);
 
   it('verify as a chain from the genesis block, and a changed byte anywhere breaks it', () => {
     const parsed = headersOf(MAIN);
@@ -36,22 +39,34 @@ describe('the real testnet3 headers', () => {
       for (const index of [(offset * 7) % MAIN.length, MAIN.length - 1]) {
         const changed = Uint8Array.from(MAIN[index]);
         changed[offset] ^= 0x01;
-        expect(() => verify(parsed.map((header, i) => (i === index ? parseBlockHeader(changed) : header)))).toThrow(INVALID);
+        expect(() => verify(parsed.map((header, i) => (i === index ? parseBlockHeader(changed) : header)))).toThrow(
+          INVALID,
+        );
       }
     }
     // A real header with real work, in the place of one it does not follow.
     const sideAtTwo = parsed.map((header, i) => (i === 1 ? parseBlockHeader(SIDE[1]) : header));
-    expect(() => verify(sideAtTwo)).toThrow(`${INVALID}: block ${headerHash(SIDE[1])} at height 2 does not link to block ${headerHash(MAIN[0])}`);
+    expect(() => verify(sideAtTwo)).toThrow(
+      `${INVALID}: block ${headerHash(SIDE[1])} at height 2 does not link to block ${headerHash(MAIN[0])}`,
+    );
   });
 
   it('are followed from a server up to their tip, and the side branch is refused as the tip', async () => {
     const chain = await openChain(rules);
     serve(MAIN);
-    expect(await chain.update(scripted.client())).toEqual({ tip: { height: 546, hash: headerHash(MAIN[545]) }, headersFetched: 546 });
-    expect(await chain.hashesFrom(1)).toEqual([...MAIN.slice(1).map((header) => parseBlockHeader(header).prevHash), headerHash(MAIN[545])]);
+    expect(await chain.update(scripted.client())).toEqual({
+      tip: { height: 546, hash: headerHash(MAIN[545]) },
+      headersFetched: 546,
+    });
+    expect(await chain.hashesFrom(1)).toEqual([
+      ...MAIN.slice(1).map((header) => parseBlockHeader(header).prevHash),
+      headerHash(MAIN[545]),
+    ]);
 
     serve(SIDE);
-    await expect(chain.update(scripted.client())).rejects.toThrow(`${INVALID}: they leave the verified chain more than 100 blocks below its tip`);
+    await expect(chain.update(scripted.client())).rejects.toThrow(
+      `${INVALID}: they leave the verified chain more than 100 blocks below its tip`,
+    );
     expect((await chain.tip()).height).toBe(546);
 
     // Against a chain of three blocks the two-block side branch links, but has less work.
@@ -85,7 +100,17 @@ describe('the retarget rule', () => {
   const P = 8;
   const LIMIT = (1n << 252n) - 1n;
   const SPANS = [4200, 2100, 420, 42000, 6300, 42000, 42000, 42000, 4200];
-  const TARGETS = [2n ** 248n, 2n ** 248n, 2n ** 247n, 2n ** 245n, 2n ** 247n, 3n * 2n ** 246n, 3n * 2n ** 248n, 3n * 2n ** 250n, 0xfffffn << 232n];
+  const TARGETS = [
+    2n ** 248n,
+    2n ** 248n,
+    2n ** 247n,
+    2n ** 245n,
+    2n ** 247n,
+    3n * 2n ** 246n,
+    3n * 2n ** 248n,
+    3n * 2n ** 250n,
+    0xfffffn << 232n,
+  ];
   const T0 = 1_600_000_000;
   const timeAt = (height: number) => {
     const period = Math.floor(height / P);
@@ -94,7 +119,13 @@ describe('the retarget rule', () => {
   };
   const bitsAt = (height: number) => bitsFromTarget(TARGETS[Math.floor(height / P)]);
   const genesis = mineHeader({ prevHash: '00'.repeat(32), time: T0, bits: bitsAt(0) });
-  const chain = [genesis, ...mineHeaders(headerHash(genesis), SPANS.length * P - 1, { bits: (i) => bitsAt(i + 1), time: (i) => timeAt(i + 1) })];
+  const chain = [
+    genesis,
+    ...mineHeaders(headerHash(genesis), SPANS.length * P - 1, {
+      bits: (i) => bitsAt(i + 1),
+      time: (i) => timeAt(i + 1),
+    }),
+  ];
   const rules: ChainRules = {
     name: 'regtest',
     difficulty: 'retarget',
@@ -108,7 +139,11 @@ describe('the retarget rule', () => {
 
   /** The honest chain up to `height`, where a header carrying `target` takes the place of the honest one. */
   function withTargetAt(height: number, target: bigint): Uint8Array[] {
-    const forged = mineHeader({ prevHash: headerHash(chain[height - 1]), time: timeAt(height), bits: bitsFromTarget(target) });
+    const forged = mineHeader({
+      prevHash: headerHash(chain[height - 1]),
+      time: timeAt(height),
+      bits: bitsFromTarget(target),
+    });
     return [...chain.slice(1, height), forged];
   }
 
@@ -126,7 +161,9 @@ describe('the retarget rule', () => {
     ['a retarget past the limit, not capped', 64, TARGETS[7] * 4n, 'claims a target easier than the chain allows'],
   ])('refuses %s', (_case, height, target, reason) => {
     const verifier = new HeaderRunVerifier(rules, genesisLink);
-    expect(() => verifier.push(headersOf(withTargetAt(height, target)))).toThrow(new RegExp(`${INVALID}: block [0-9a-f]{64} at height ${height} ${reason}`));
+    expect(() => verifier.push(headersOf(withTargetAt(height, target)))).toThrow(
+      new RegExp(`${INVALID}: block [0-9a-f]{64} at height ${height} ${reason}`),
+    );
   });
 
   it('is checked across updates, with the period start read back from the store', async () => {
@@ -134,21 +171,32 @@ describe('the retarget rule', () => {
     serve(chain.slice(1, 12));
     expect((await headers.update(scripted.client())).tip.height).toBe(11);
     serve(chain.slice(1));
-    expect(await headers.update(scripted.client())).toEqual({ tip: { height: 71, hash: headerHash(chain[71]) }, headersFetched: 60 });
+    expect(await headers.update(scripted.client())).toEqual({
+      tip: { height: 71, hash: headerHash(chain[71]) },
+      headersFetched: 60,
+    });
     expect(await headers.hashesFrom(0)).toEqual(chain.map(headerHash));
   });
 
   describe('below a checkpoint', () => {
-    const checkpoints = Array.from({ length: 7 }, (_, i) => ({ hash: headerHash(chain[P * (i + 1) - 1]), target: TARGETS[i + 1] }));
+    const checkpoints = Array.from({ length: 7 }, (_, i) => ({
+      hash: headerHash(chain[P * (i + 1) - 1]),
+      target: TARGETS[i + 1],
+    }));
     const fromCheckpoint: ChainRules = { ...rules, checkpoints, anchor: lastCheckpointAnchor(checkpoints, P) };
 
     it('verifies forward from the last checkpoint and proves older headers against their period checkpoint, once', async () => {
       const headers = await openChain(fromCheckpoint);
       serve(chain.slice(1));
-      expect(await headers.update(scripted.client())).toEqual({ tip: { height: 71, hash: headerHash(chain[71]) }, headersFetched: 16 });
+      expect(await headers.update(scripted.client())).toEqual({
+        tip: { height: 71, hash: headerHash(chain[71]) },
+        headersFetched: 16,
+      });
       const heights = [9, 20, 55, 60];
       const found = await headers.headersAt(scripted.client(), heights);
-      expect(heights.map((height) => found.get(height)?.hash)).toEqual(heights.map((height) => headerHash(chain[height])));
+      expect(heights.map((height) => found.get(height)?.hash)).toEqual(
+        heights.map((height) => headerHash(chain[height])),
+      );
       const asked = scripted.server().calls.get('blockchain.block.headers');
       expect((await headers.headersAt(scripted.client(), heights)).size).toBe(4);
       expect(scripted.server().calls.get('blockchain.block.headers')).toBe(asked);
@@ -159,7 +207,9 @@ describe('the retarget rule', () => {
       const forged = mineHeaders(headerHash(chain[19]), 4, { bits: () => bitsAt(20), time: (i) => timeAt(20 + i) + 1 });
       serve([...chain.slice(1, 20), ...forged, ...chain.slice(24)]);
       await headers.update(scripted.client());
-      await expect(headers.headersAt(scripted.client(), [21])).rejects.toThrow(`${INVALID}: the headers up to height 23 do not end in the checkpoint`);
+      await expect(headers.headersAt(scripted.client(), [21])).rejects.toThrow(
+        `${INVALID}: the headers up to height 23 do not end in the checkpoint`,
+      );
     });
   });
 });
@@ -189,10 +239,15 @@ describe('reorganisations under regtest rules', () => {
     serve(theirs);
     if (outcome === 'kept' || outcome === 'followed') {
       const expected = outcome === 'followed' ? theirs : main;
-      expect((await headers.update(scripted.client())).tip).toEqual({ height: expected.length, hash: headerHash(expected[expected.length - 1]) });
+      expect((await headers.update(scripted.client())).tip).toEqual({
+        height: expected.length,
+        hash: headerHash(expected[expected.length - 1]),
+      });
       expect(await headers.hashesFrom(1)).toEqual(expected.map(headerHash));
     } else {
-      await expect(headers.update(scripted.client())).rejects.toThrow(`${INVALID}: they leave the verified chain ${outcome}`);
+      await expect(headers.update(scripted.client())).rejects.toThrow(
+        `${INVALID}: they leave the verified chain ${outcome}`,
+      );
       expect(await headers.hashesFrom(1)).toEqual(main.map(headerHash));
     }
   });
@@ -202,6 +257,9 @@ describe('reorganisations under regtest rules', () => {
     serve(main);
     await headers.update(scripted.client());
     serve(main.slice(0, 120));
-    expect(await headers.update(scripted.client())).toEqual({ tip: { height: 150, hash: headerHash(main[149]) }, headersFetched: 0 });
+    expect(await headers.update(scripted.client())).toEqual({
+      tip: { height: 150, hash: headerHash(main[149]) },
+      headersFetched: 0,
+    });
   });
 });

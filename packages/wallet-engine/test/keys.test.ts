@@ -1,6 +1,15 @@
 import { HDKey } from '@scure/bip32';
 
-import { deriveOutput, descriptorToText, EngineError, HARDENED, isPrivateDescriptor, parseDescriptor, secretKeyFromSeed, secretKeyToText } from '../src';
+import {
+  deriveOutput,
+  descriptorToText,
+  EngineError,
+  HARDENED,
+  isPrivateDescriptor,
+  parseDescriptor,
+  secretKeyFromSeed,
+  secretKeyToText,
+} from '../src';
 import { deriveSecretPath } from '../src/keys';
 import { bipText, bytesToHex, hexToBytes, section } from '../../../test/support/bipVectors';
 
@@ -32,7 +41,9 @@ const vectors = [1, 2, 3, 4].map((n) => {
   return { n, seed, chains };
 });
 
-const invalidKeys = [...section(bip32, '===Test vector 5===', '==Acknowledgements==').matchAll(/^\* (\S+) \((.*)\)$/gm)].map((m) => [m[2], m[1]]);
+const invalidKeys = [
+  ...section(bip32, '===Test vector 5===', '==Acknowledgements==').matchAll(/^\* (\S+) \((.*)\)$/gm),
+].map((m) => [m[2], m[1]]);
 
 const bodyOf = (text: string) => text.split('#')[0];
 
@@ -52,30 +63,61 @@ describe('BIP32 test vectors 1-4', () => {
       expect(node.publicExtendedKey).toBe(pub);
     });
 
-    it.each(chains)('chain $name: a descriptor of its ext prv shows the ext pub; one of its ext pub reads back the same', ({ pub, prv }) => {
-      const fromPrivate = parseDescriptor(`wpkh(${prv}/*)`, 'bitcoin');
-      expect(isPrivateDescriptor(fromPrivate)).toBe(true);
-      expect(bodyOf(descriptorToText(fromPrivate))).toBe(`wpkh(${pub}/*)`);
-      const fromPublic = parseDescriptor(`wpkh(${pub}/*)`, 'bitcoin');
-      expect(isPrivateDescriptor(fromPublic)).toBe(false);
-      expect(descriptorToText(fromPublic)).toBe(descriptorToText(fromPrivate));
-    });
+    it.each(chains)(
+      'chain $name: a descriptor of its ext prv shows the ext pub; one of its ext pub reads back the same',
+      ({ pub, prv }) => {
+        const fromPrivate = parseDescriptor(`wpkh(${prv}/*)`, 'bitcoin');
+        expect(isPrivateDescriptor(fromPrivate)).toBe(true);
+        expect(bodyOf(descriptorToText(fromPrivate))).toBe(`wpkh(${pub}/*)`);
+        const fromPublic = parseDescriptor(`wpkh(${pub}/*)`, 'bitcoin');
+        expect(isPrivateDescriptor(fromPublic)).toBe(false);
+        expect(descriptorToText(fromPublic)).toBe(descriptorToText(fromPrivate));
+      },
+    );
   });
 });
 
 const unhardenedSteps = vectors.flatMap(({ chains }) =>
   chains
     .slice(1)
-    .map((child, i) => ({ name: child.name, parentPub: chains[i].pub, childPub: child.pub, index: child.path[child.path.length - 1] }))
+    .map((child, i) => ({
+      name: child.name,
+      parentPub: chains[i].pub,
+      childPub: child.pub,
+      index: child.path[child.path.length - 1],
+    }))
     .filter((step) => step.index < HARDENED),
 );
 
 describe('public child derivation of the unhardened BIP32 vector steps', () => {
   it('covers the steps of vectors 1 and 2', () => expect(unhardenedSteps).toHaveLength(6));
 
-  it.each(unhardenedSteps)('$name from the parent ext pub gives the published key', ({ parentPub, childPub, index }) => {
-    const descriptor = parseDescriptor(`pkh(${parentPub}/*)`, 'bitcoin');
-    expect(bytesToHex(deriveOutput(descriptor, index).publicKey)).toBe(bytesToHex(HDKey.fromExtendedKey(childPub).publicKey!));
+  it.each(unhardenedSteps)(
+    '$name from the parent ext pub gives the published key',
+    ({ parentPub, childPub, index }) => {
+      const descriptor = parseDescriptor(`pkh(${parentPub}/*)`, 'bitcoin');
+      expect(bytesToHex(deriveOutput(descriptor, index).publicKey)).toBe(
+        bytesToHex(HDKey.fromExtendedKey(childPub).publicKey!),
+      );
+    },
+  );
+
+  it.each(unhardenedSteps)(
+    '$name as a step before the wildcard gives the published key and chain code',
+    ({ parentPub, childPub, index }) => {
+      const { chain } = parseDescriptor(`pkh(${parentPub}/${index}/*)`, 'bitcoin');
+      const published = HDKey.fromExtendedKey(childPub);
+      expect([bytesToHex(chain.publicKey), bytesToHex(chain.chainCode)]).toEqual([
+        bytesToHex(published.publicKey!),
+        bytesToHex(published.chainCode!),
+      ]);
+    },
+  );
+
+  it('two steps in a row lead to the published m/0H/1/2H/2/1000000000 of vector 1', () => {
+    const chains = vectors[0].chains;
+    const { chain } = parseDescriptor(`pkh(${chains[3].pub}/2/1000000000/*)`, 'bitcoin');
+    expect(bytesToHex(chain.publicKey)).toBe(bytesToHex(HDKey.fromExtendedKey(chains[5].pub).publicKey!));
   });
 });
 

@@ -44,7 +44,11 @@ describe('phrase errors', () => {
   const valid = english[0][1];
   it.each([
     ['too few words', 'abandon abandon abandon', /expected 12, 15, 18, 21 or 24 words, got 3/],
-    ['a word outside the list, named by position only', valid.replace(/about$/, 'bitcoinz'), /word 12 is not in the BIP39 English word list/],
+    [
+      'a word outside the list, named by position only',
+      valid.replace(/about$/, 'bitcoinz'),
+      /word 12 is not in the BIP39 English word list/,
+    ],
     ['a wrong checksum', valid.replace(/about$/, 'abandon'), /checksum does not match/],
   ])('%s', (_case, text, message) => {
     let error: unknown;

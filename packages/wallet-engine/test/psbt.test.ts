@@ -18,7 +18,9 @@ import { FOREIGN_SCRIPT, fund, testWallet, type TestWallet } from './support/wal
 
 const bip174 = bipText('bip-0174.mediawiki');
 const psbtCases = (text: string) =>
-  [...text.matchAll(/\* Case: (.*)\n\*\* Bytes in Hex: .*\n\*\* Base64 String: <pre>(.*)<\/pre>/g)].map((m) => [m[1], m[2]] as const);
+  [...text.matchAll(/\* Case: (.*)\n\*\* Bytes in Hex: .*\n\*\* Base64 String: <pre>(.*)<\/pre>/g)].map(
+    (m) => [m[1], m[2]] as const,
+  );
 const invalidPsbts = psbtCases(section(bip174, 'The following are invalid PSBTs:', 'The following are valid PSBTs:'));
 const validPsbts = psbtCases(section(bip174, 'The following are valid PSBTs:', 'Fails Signer checks'));
 
@@ -63,64 +65,67 @@ function watchOnly(wallet: TestWallet): KeychainDescriptors {
   };
 }
 
-describe.each(['bip84', 'bip49', 'bip44', 'bip86'] as const)('%s: watch-only build, signing-wallet signature', (template) => {
-  const wallet = testWallet(template);
-  const account = [PURPOSE[template] + HARDENED, 1 + HARDENED, HARDENED];
-  const build = () =>
-    buildPsbt({
-      descriptors: watchOnly(wallet),
-      utxos: [...fund(wallet, [40_000n], 'external', 4), ...fund(wallet, [50_000n], 'internal', 2)],
-      recipients: [{ script: FOREIGN_SCRIPT, amount: 80_000n }],
-      feeRate: 2,
-      change: { keychain: 'internal', index: 3 },
-      tipHeight: 500,
+describe.each(['bip84', 'bip49', 'bip44', 'bip86'] as const)(
+  '%s: watch-only build, signing-wallet signature',
+  (template) => {
+    const wallet = testWallet(template);
+    const account = [PURPOSE[template] + HARDENED, 1 + HARDENED, HARDENED];
+    const build = () =>
+      buildPsbt({
+        descriptors: watchOnly(wallet),
+        utxos: [...fund(wallet, [40_000n], 'external', 4), ...fund(wallet, [50_000n], 'internal', 2)],
+        recipients: [{ script: FOREIGN_SCRIPT, amount: 80_000n }],
+        feeRate: 2,
+        change: { keychain: 'internal', index: 3 },
+        tipHeight: 500,
+      });
+
+    it('inputs carry previous outputs and BIP32 derivation; the change output carries its derivation', () => {
+      const { psbt } = build();
+      const paths = [0, 1].map((i) => {
+        const input = psbt.getInput(i);
+        if (template === 'bip44') {
+          expect(input.nonWitnessUtxo).toBeDefined();
+          expect(input.witnessUtxo).toBeUndefined();
+        } else expect(input.witnessUtxo).toBeDefined();
+        expect(input.redeemScript !== undefined).toBe(template === 'bip49');
+        if (template === 'bip86') {
+          expect(input.tapInternalKey).toEqual(input.tapBip32Derivation![0][0]);
+          expect(input.bip32Derivation).toBeUndefined();
+          return input.tapBip32Derivation![0][1].der;
+        }
+        return input.bip32Derivation![0][1];
+      });
+      expect(paths.map((p) => p.fingerprint)).toEqual([0x73c5da0a, 0x73c5da0a]);
+      expect(paths.map((p) => p.path).sort()).toEqual([
+        [...account, 0, 4],
+        [...account, 1, 2],
+      ]);
+      const outputs = [0, 1].map((i) => psbt.getOutput(i));
+      const change = outputs.find((o) => o.bip32Derivation || o.tapBip32Derivation)!;
+      const der = template === 'bip86' ? change.tapBip32Derivation![0][1].der : change.bip32Derivation![0][1];
+      expect(der.path).toEqual([...account, 1, 3]);
+      expect(outputs.filter((o) => o.bip32Derivation || o.tapBip32Derivation)).toHaveLength(1);
     });
 
-  it('inputs carry previous outputs and BIP32 derivation; the change output carries its derivation', () => {
-    const { psbt } = build();
-    const paths = [0, 1].map((i) => {
-      const input = psbt.getInput(i);
-      if (template === 'bip44') {
-        expect(input.nonWitnessUtxo).toBeDefined();
-        expect(input.witnessUtxo).toBeUndefined();
-      } else expect(input.witnessUtxo).toBeDefined();
-      expect(input.redeemScript !== undefined).toBe(template === 'bip49');
-      if (template === 'bip86') {
-        expect(input.tapInternalKey).toEqual(input.tapBip32Derivation![0][0]);
-        expect(input.bip32Derivation).toBeUndefined();
-        return input.tapBip32Derivation![0][1].der;
-      }
-      return input.bip32Derivation![0][1];
+    it('signs after a base64 round trip; a native segwit txid equals the unsigned one', () => {
+      const result = build();
+      const psbt = psbtFromBase64(psbtToBase64(result.psbt));
+      expect(signPsbt(psbt, [wallet.descriptors.external, wallet.descriptors.internal])).toBe(2);
+      finalizePsbt(psbt);
+      const txid = transactionId(extractTransaction(psbt));
+      if (template === 'bip84' || template === 'bip86') expect(txid).toBe(result.txid);
+      else expect(txid).not.toBe(result.txid);
     });
-    expect(paths.map((p) => p.fingerprint)).toEqual([0x73c5da0a, 0x73c5da0a]);
-    expect(paths.map((p) => p.path).sort()).toEqual([
-      [...account, 0, 4],
-      [...account, 1, 2],
-    ]);
-    const outputs = [0, 1].map((i) => psbt.getOutput(i));
-    const change = outputs.find((o) => o.bip32Derivation || o.tapBip32Derivation)!;
-    const der = template === 'bip86' ? change.tapBip32Derivation![0][1].der : change.bip32Derivation![0][1];
-    expect(der.path).toEqual([...account, 1, 3]);
-    expect(outputs.filter((o) => o.bip32Derivation || o.tapBip32Derivation)).toHaveLength(1);
-  });
 
-  it('signs after a base64 round trip; a native segwit txid equals the unsigned one', () => {
-    const result = build();
-    const psbt = psbtFromBase64(psbtToBase64(result.psbt));
-    expect(signPsbt(psbt, [wallet.descriptors.external, wallet.descriptors.internal])).toBe(2);
-    finalizePsbt(psbt);
-    const txid = transactionId(extractTransaction(psbt));
-    if (template === 'bip84' || template === 'bip86') expect(txid).toBe(result.txid);
-    else expect(txid).not.toBe(result.txid);
-  });
-
-  it('public descriptors cannot sign: "no private" keys for the signer', () => {
-    const error = errorOf(() => signPsbt(build().psbt, [watchOnly(wallet).external]));
-    expect(error.kind).toBe('no_signers');
-    expect(error.message).toMatch(/no private/);
-    expect(error.message).toMatch(/signer/);
-  });
-});
+    it('public descriptors cannot sign: "no private" keys for the signer', () => {
+      const error = errorOf(() => signPsbt(build().psbt, [watchOnly(wallet).external]));
+      expect(error.kind).toBe('no_signers');
+      expect(error.message).toMatch(/no private/);
+      expect(error.message).toMatch(/signer/);
+    });
+  },
+);
 
 describe('signing only what is ours', () => {
   it("another wallet's descriptors sign nothing and leave the inputs unsigned", () => {

@@ -39,7 +39,7 @@ describe('server answers', () => {
     ['blockchain.transaction.get', 'a number', () => 5],
     ['blockchain.transaction.get_merkle', 'nothing', () => undefined],
     ['blockchain.transaction.get_merkle', 'a negative position', () => ({ block_height: 5, pos: -1, merkle: [] })],
-  ])('%s answering %s fails with the engine\'s own error, and nothing is stored', async (method, _case, answer) => {
+  ])("%s answering %s fails with the engine's own error, and nothing is stored", async (method, _case, answer) => {
     const { wallet, headers, tipHex } = await paidWallet();
     scripted.server().script.override = { [method]: () => answer(tipHex) };
     const failure = syncWallet(wallet, scripted.client(), headers);

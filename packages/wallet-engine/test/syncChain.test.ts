@@ -1,4 +1,4 @@
-import { deriveOutput } from '../src/descriptors/derive';
+import { deriveAddress, deriveOutput } from '../src/descriptors/derive';
 import type { ElectrumCall } from '../src/electrum/electrumClient';
 import type { ElectrumBatchClient } from '../src/sync/electrumBatches';
 import { syncWallet } from '../src/sync/syncWallet';
@@ -47,7 +47,9 @@ describe('sync against the local chain', () => {
     expect(coinbase.confirmation!.height).toBe(minedAt);
     expect(coinbase.received).toBeGreaterThan(0n);
     expect(await wallet.balance()).toEqual({ ...ZERO, foreignPending: 150_000n, immature: coinbase.received });
-    expect((await wallet.unspent()).map((u) => [u.txid, u.value, u.keychain, u.index])).toEqual([[paid, 150_000n, 'external', 1]]);
+    expect((await wallet.unspent()).map((u) => [u.txid, u.value, u.keychain, u.index])).toEqual([
+      [paid, 150_000n, 'external', 1],
+    ]);
     expect(await find(wallet, paid)).toEqual({ txid: paid, received: 150_000n, sent: 0n });
 
     await local.chain().mine(100);
@@ -141,21 +143,27 @@ describe('reorgs', () => {
 });
 
 describe('restoring from the same descriptors on a new file', () => {
-  it('finds the history across a gap of 19 unused addresses but not across a gap of 20', async () => {
+  it('finds the history across a gap of 19 unused scripts but not across 20, on both keychains, asking little more', async () => {
     const phrase = VECTOR_PHRASES[nextPhrase++];
     const original = await open('original.sqlite', phrase);
     const revealed = [];
     for (let i = 0; i <= 41; i++) revealed.push(await original.nextExternalAddress());
-    // Index 20 follows 19 unused addresses, index 41 follows 20.
-    const [, , beyondGap] = await local.chain().fundMany([
-      { address: revealed[0].address, sats: 10_000 },
-      { address: revealed[20].address, sats: 20_000 },
-      { address: revealed[41].address, sats: 41_000 },
-    ], { outputsPerTx: 1 });
+    const change = (index: number) => deriveAddress(original.descriptorOf('internal'), index).text;
+    // Index 20 follows 19 unused scripts, index 41 follows 20; change index 0 comes from the payment below.
+    const [, , beyondGap, , changeBeyondGap] = await local.chain().fundMany(
+      [
+        { address: revealed[0].address, sats: 10_000 },
+        { address: revealed[20].address, sats: 20_000 },
+        { address: revealed[41].address, sats: 41_000 },
+        { address: change(20), sats: 2_000 },
+        { address: change(41), sats: 4_100 },
+      ],
+      { outputsPerTx: 1 },
+    );
     await syncWallet(original, local.client(), local.headers());
     expect((await original.balance()).confirmed).toBe(71_000n);
 
-    // A payment from index 20 puts change on the internal keychain.
+    // A payment from index 20 puts change on internal index 0, 19 unused scripts before internal 20.
     const coin20 = (await original.unspent()).find((u) => u.index === 20)!;
     const payment = await original.buildTransaction({
       recipients: [{ script: RECIPIENT, amount: 5_000n }],
@@ -168,11 +176,26 @@ describe('restoring from the same descriptors on a new file', () => {
     await syncWallet(original, local.client(), local.headers());
 
     const restored = await open('restored.sqlite', phrase);
-    await syncWallet(restored, local.client(), local.headers());
-    const withoutBeyondGap = (await original.transactions()).filter((t) => t.txid !== beyondGap);
-    expect(await restored.transactions()).toEqual(withoutBeyondGap);
+    const asked = new Map<string, number>();
+    const counting: ElectrumBatchClient = {
+      batch: (calls) => {
+        for (const { method } of calls) asked.set(method, (asked.get(method) ?? 0) + 1);
+        return local.client().batch(calls);
+      },
+    };
+    const summary = await syncWallet(restored, counting, local.headers(), { scanWindow: 20 });
+    const transactions = await restored.transactions();
+    expect(transactions.map((t) => t.txid)).toEqual(expect.arrayContaining([payment.txid]));
+    expect(transactions.map((t) => t.txid)).not.toContain(changeBeyondGap);
+    expect(transactions).toEqual((await original.transactions()).filter((t) => t.txid !== beyondGap));
     expect((await restored.balance()).confirmed).toBe((await original.balance()).confirmed - 41_000n);
     expect((await restored.nextExternalAddress()).index).toBe(21);
+    // The gap needs indexes 0 to 40 on each keychain; the windows ahead may add up to 20 on each.
+    expect(summary.scriptsScanned).toBe(41 + 41);
+    expect(asked.get('blockchain.scripthash.subscribe')).toBeLessThanOrEqual(41 + 41 + 2 * 20);
+    // The payment is in the histories of external 20 and internal 0 and is still fetched and proven once.
+    expect(transactions).toHaveLength(4);
+    expect([asked.get('blockchain.transaction.get'), asked.get('blockchain.transaction.get_merkle')]).toEqual([4, 4]);
     await expectStoredChainIsBest();
   });
 });
@@ -195,20 +218,28 @@ describe('two handles on one file', () => {
 
 describe('a server that does not prove what it claims', () => {
   /** The real client, with the answers to one method changed on the way. */
-  function altering(method: string, alter: (answer: any) => unknown): ElectrumBatchClient {
+  function altering<T>(method: string, alter: (answer: T) => unknown): ElectrumBatchClient {
     return {
       batch: async (calls: ElectrumCall[]) =>
-        (await local.client().batch(calls)).map((answer, i) => (calls[i].method === method ? alter(answer) : answer)),
+        (await local.client().batch(calls)).map((answer, i) =>
+          calls[i].method === method ? alter(answer as T) : answer,
+        ),
     };
   }
 
   /** The last header of a run with its merkle root changed; its hash changes with it. */
-  const otherRoot = (run: { count: number; hex: string }) => ({ ...run, hex: run.hex.slice(0, -160 + 72) + '00'.repeat(32) + run.hex.slice(-160 + 136) });
+  const otherRoot = (run: { count: number; hex: string }) => ({
+    ...run,
+    hex: run.hex.slice(0, -160 + 72) + '00'.repeat(32) + run.hex.slice(-160 + 136),
+  });
 
   it('leaves a transaction unconfirmed when its merkle proof is for another position', async () => {
     const wallet = await open('lying-position.sqlite');
     const txid = await receive(wallet, 25_000);
-    const lying = altering('blockchain.transaction.get_merkle', (proof) => ({ ...proof, pos: proof.pos ^ 1 }));
+    const lying = altering('blockchain.transaction.get_merkle', (proof: { pos: number }) => ({
+      ...proof,
+      pos: proof.pos ^ 1,
+    }));
     await syncWallet(wallet, lying, local.headers());
     expect(await find(wallet, txid)).toEqual({ txid, received: 25_000n, sent: 0n });
     expect(await wallet.balance()).toEqual({ ...ZERO, foreignPending: 25_000n });
@@ -230,24 +261,29 @@ describe('a server that does not prove what it claims', () => {
       /blockchain.transaction.get for [0-9a-f]{64} returned transaction [0-9a-f]{64}/,
       true,
     ],
-  ])('is refused for %s: the wallet stays as it was, the header chain holds only real blocks', async (_case, lying, message, headersAdvance) => {
-    const wallet = await open(`lying-${nextPhrase}.sqlite`);
-    await receive(wallet, 25_000);
-    const counter = (await wallet.readState()).counter;
-    await expect(syncWallet(wallet, lying, local.headers())).rejects.toThrow(message);
-    expect(await wallet.transactions()).toEqual([]);
-    expect((await wallet.readState()).counter).toBe(counter);
-    const [stored, best] = [await local.headers().hashesFrom(0), await local.chain().blockHashes()];
-    expect(best.slice(0, stored.length)).toEqual(stored);
-    expect(stored.length === best.length).toBe(headersAdvance);
-  });
+  ])(
+    'is refused for %s: the wallet stays as it was, the header chain holds only real blocks',
+    async (_case, lying, message, headersAdvance) => {
+      const wallet = await open(`lying-${nextPhrase}.sqlite`);
+      await receive(wallet, 25_000);
+      const counter = (await wallet.readState()).counter;
+      await expect(syncWallet(wallet, lying, local.headers())).rejects.toThrow(message);
+      expect(await wallet.transactions()).toEqual([]);
+      expect((await wallet.readState()).counter).toBe(counter);
+      const [stored, best] = [await local.headers().hashesFrom(0), await local.chain().blockHashes()];
+      expect(best.slice(0, stored.length)).toEqual(stored);
+      expect(stored.length === best.length).toBe(headersAdvance);
+    },
+  );
 
   it('passes a server error through with the method that failed', async () => {
     const wallet = await open('erroring.sqlite');
     await receive(wallet, 25_000);
     const failing: ElectrumBatchClient = {
       batch: (calls) =>
-        local.client().batch(calls.map((c) => (c.method === 'blockchain.transaction.get' ? { ...c, params: ['zz'] } : c))),
+        local
+          .client()
+          .batch(calls.map((c) => (c.method === 'blockchain.transaction.get' ? { ...c, params: ['zz'] } : c))),
     };
     await expect(syncWallet(wallet, failing, local.headers())).rejects.toThrow(
       /answered blockchain.transaction.get with an error: invalid txid: zz/,

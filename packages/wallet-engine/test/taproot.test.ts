@@ -20,7 +20,9 @@ interface KeyPathVector {
   }>;
 }
 
-const vectors = bipJson<{ scriptPubKey: ScriptPubKeyVector[]; keyPathSpending: KeyPathVector[] }>('bip-0341_wallet-test-vectors.json');
+const vectors = bipJson<{ scriptPubKey: ScriptPubKeyVector[]; keyPathSpending: KeyPathVector[] }>(
+  'bip-0341_wallet-test-vectors.json',
+);
 const keyPathOnly = vectors.scriptPubKey.filter((v) => v.given.scriptTree === null);
 const [keyPath] = vectors.keyPathSpending;
 const ZERO_AUX = new Uint8Array(32);
@@ -28,13 +30,16 @@ const ZERO_AUX = new Uint8Array(32);
 describe('BIP341 scriptPubKey vectors without a script tree', () => {
   it('has such vectors', () => expect(keyPathOnly.length).toBeGreaterThan(0));
 
-  it.each(keyPathOnly.map((v) => [v.given.internalPubkey, v]))('internal key %s: tweaked key, script and address', (_key, v) => {
-    const internalKey = hexToBytes(v.given.internalPubkey);
-    expect(bytesToHex(taprootOutputKey(internalKey))).toBe(v.intermediary.tweakedPubkey);
-    const script = outputScript('tr', internalKey);
-    expect(bytesToHex(script)).toBe(v.expected.scriptPubKey);
-    expect(addressFromScript(script, 'bitcoin').text).toBe(v.expected.bip350Address);
-  });
+  it.each(keyPathOnly.map((v) => [v.given.internalPubkey, v]))(
+    'internal key %s: tweaked key, script and address',
+    (_key, v) => {
+      const internalKey = hexToBytes(v.given.internalPubkey);
+      expect(bytesToHex(taprootOutputKey(internalKey))).toBe(v.intermediary.tweakedPubkey);
+      const script = outputScript('tr', internalKey);
+      expect(bytesToHex(script)).toBe(v.expected.scriptPubKey);
+      expect(addressFromScript(script, 'bitcoin').text).toBe(v.expected.bip350Address);
+    },
+  );
 });
 
 describe('BIP341 key-path spending vectors', () => {
@@ -46,7 +51,9 @@ describe('BIP341 key-path spending vectors', () => {
       disableScriptCheck: true,
     });
     keyPath.given.utxosSpent.forEach((utxo, index) =>
-      psbt.updateInput(index, { witnessUtxo: { script: hexToBytes(utxo.scriptPubKey), amount: BigInt(utxo.amountSats) } }),
+      psbt.updateInput(index, {
+        witnessUtxo: { script: hexToBytes(utxo.scriptPubKey), amount: BigInt(utxo.amountSats) },
+      }),
     );
     const { txinIndex, merkleRoot, hashType } = input.given;
     psbt.updateInput(txinIndex, {
@@ -59,28 +66,36 @@ describe('BIP341 key-path spending vectors', () => {
 
   const inputs = keyPath.inputSpending.map((input) => [input.given.txinIndex, input.given.hashType, input] as const);
 
-  it.each(inputs)('input %i (hash type %i): the tweaked output key is the spent script and the sighash is the published one', (index, hashType, input) => {
-    const internalKey = hexToBytes(input.intermediary.internalPubkey);
-    const merkleRoot = input.given.merkleRoot ? hexToBytes(input.given.merkleRoot) : new Uint8Array(0);
-    const spentScript = keyPath.given.utxosSpent[index].scriptPubKey;
-    expect(`5120${bytesToHex(taprootTweakPubkey(internalKey, merkleRoot)[0])}`).toBe(spentScript);
-    if (!input.given.merkleRoot) expect(bytesToHex(outputScript('tr', internalKey))).toBe(spentScript);
-    const scripts = keyPath.given.utxosSpent.map((utxo) => hexToBytes(utxo.scriptPubKey));
-    const amounts = keyPath.given.utxosSpent.map((utxo) => BigInt(utxo.amountSats));
-    expect(bytesToHex(vectorPsbt(input).preimageWitnessV1(index, scripts, hashType, amounts))).toBe(input.intermediary.sigHash);
-  });
+  it.each(inputs)(
+    'input %i (hash type %i): the tweaked output key is the spent script and the sighash is the published one',
+    (index, hashType, input) => {
+      const internalKey = hexToBytes(input.intermediary.internalPubkey);
+      const merkleRoot = input.given.merkleRoot ? hexToBytes(input.given.merkleRoot) : new Uint8Array(0);
+      const spentScript = keyPath.given.utxosSpent[index].scriptPubKey;
+      expect(`5120${bytesToHex(taprootTweakPubkey(internalKey, merkleRoot)[0])}`).toBe(spentScript);
+      if (!input.given.merkleRoot) expect(bytesToHex(outputScript('tr', internalKey))).toBe(spentScript);
+      const scripts = keyPath.given.utxosSpent.map((utxo) => hexToBytes(utxo.scriptPubKey));
+      const amounts = keyPath.given.utxosSpent.map((utxo) => BigInt(utxo.amountSats));
+      expect(bytesToHex(vectorPsbt(input).preimageWitnessV1(index, scripts, hashType, amounts))).toBe(
+        input.intermediary.sigHash,
+      );
+    },
+  );
 
-  it.each(inputs)('input %i (hash type %i): the key-path signature is the published witness', (index, hashType, input) => {
-    const psbt = vectorPsbt(input);
-    const privateKey = hexToBytes(input.given.internalPrivkey);
-    if (hashType === 0) {
-      signInputWithKey(psbt, index, privateKey, ZERO_AUX);
-    } else {
-      // The wallet signer allows only the default sighash; other types are the library's own path.
-      expect(() => signInputWithKey(psbt, index, privateKey, ZERO_AUX)).toThrow(EngineError);
-      psbt.signIdx(privateKey, index, [hashType], ZERO_AUX);
-    }
-    psbt.finalizeIdx(index);
-    expect(psbt.getInput(index).finalScriptWitness!.map(bytesToHex)).toEqual(input.expected.witness);
-  });
+  it.each(inputs)(
+    'input %i (hash type %i): the key-path signature is the published witness',
+    (index, hashType, input) => {
+      const psbt = vectorPsbt(input);
+      const privateKey = hexToBytes(input.given.internalPrivkey);
+      if (hashType === 0) {
+        signInputWithKey(psbt, index, privateKey, ZERO_AUX);
+      } else {
+        // The wallet signer allows only the default sighash; other types are the library's own path.
+        expect(() => signInputWithKey(psbt, index, privateKey, ZERO_AUX)).toThrow(EngineError);
+        psbt.signIdx(privateKey, index, [hashType], ZERO_AUX);
+      }
+      psbt.finalizeIdx(index);
+      expect(psbt.getInput(index).finalScriptWitness!.map(bytesToHex)).toEqual(input.expected.witness);
+    },
+  );
 });

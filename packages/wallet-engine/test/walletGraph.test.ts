@@ -39,8 +39,21 @@ function fixture(tipHeight: number) {
   state.addScript(INTERNAL_0, { keychain: 'internal', index: 0 });
   state.addScript(INTERNAL_1, { keychain: 'internal', index: 1 });
   const mined = tx([COINBASE_INPUT], [[EXTERNAL_0, 50_000]]);
-  const received = tx([[UNKNOWN_PARENT, 0]], [[EXTERNAL_0, 10_000], [FOREIGN, 5_000], [EXTERNAL_0, 1_000]]);
-  const payment = tx([[received.txid, 0]], [[FOREIGN, 6_000], [INTERNAL_0, 3_500]]);
+  const received = tx(
+    [[UNKNOWN_PARENT, 0]],
+    [
+      [EXTERNAL_0, 10_000],
+      [FOREIGN, 5_000],
+      [EXTERNAL_0, 1_000],
+    ],
+  );
+  const payment = tx(
+    [[received.txid, 0]],
+    [
+      [FOREIGN, 6_000],
+      [INTERNAL_0, 3_500],
+    ],
+  );
   const foreignToExternal = tx([[UNKNOWN_PARENT, 1]], [[EXTERNAL_1, 2_000]]);
   const foreignToInternal = tx([[UNKNOWN_PARENT, 2]], [[INTERNAL_1, 700]]);
   for (const t of [mined, received, payment, foreignToExternal, foreignToInternal]) state.transactions.set(t.txid, t);
@@ -52,7 +65,12 @@ function fixture(tipHeight: number) {
 describe('wallet transaction graph', () => {
   it('splits the balance into confirmed, own change pending, foreign pending and immature', () => {
     const { state } = fixture(50);
-    expect(walletBalance(state, 'internal')).toEqual({ confirmed: 1_000n, ownPending: 3_500n, foreignPending: 2_700n, immature: 50_000n });
+    expect(walletBalance(state, 'internal')).toEqual({
+      confirmed: 1_000n,
+      ownPending: 3_500n,
+      foreignPending: 2_700n,
+      immature: 50_000n,
+    });
   });
 
   it('counts a coinbase of height 1 as confirmed from tip 100 on, when block 101 may spend it', () => {

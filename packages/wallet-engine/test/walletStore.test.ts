@@ -25,7 +25,11 @@ describe('wallet addresses', () => {
   it('reveals the published BIP84 addresses of the vector phrase, one new index per call', async () => {
     const database = await openDatabase(':memory:');
     opened.push(database);
-    const wallet = await Wallet.create({ ...signingDescriptors(ABANDON_PHRASE, 'bip84', 'bitcoin'), network: 'bitcoin', database });
+    const wallet = await Wallet.create({
+      ...signingDescriptors(ABANDON_PHRASE, 'bip84', 'bitcoin'),
+      network: 'bitcoin',
+      database,
+    });
     expect((await wallet.nextExternalAddress()).address).toBe('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu');
     expect((await wallet.nextExternalAddress()).address).toBe('bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9g');
     expect(await wallet.revealNextAddress('internal')).toMatchObject({

@@ -24,7 +24,9 @@ import { startScriptedServer, type ScriptedServer } from './support/scriptedServ
 const CHAIN_HOOK_MS = 120_000;
 
 /** The phrases of the English BIP39 test vectors, used here without their passphrase. */
-export const VECTOR_PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
+export const VECTOR_PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(
+  ([, phrase]) => phrase,
+);
 export const [ABANDON_PHRASE, LEGAL_PHRASE] = VECTOR_PHRASES;
 
 export function signingDescriptors(phrase: string, template: DescriptorTemplate, network: NetworkName) {
@@ -52,7 +54,11 @@ export async function openWallet(
   template: DescriptorTemplate = 'bip84',
 ): Promise<{ wallet: Wallet; database: EngineSql }> {
   const database = await openDatabase(path);
-  const wallet = await Wallet.create({ ...signingDescriptors(phrase, template, 'regtest'), network: 'regtest', database });
+  const wallet = await Wallet.create({
+    ...signingDescriptors(phrase, template, 'regtest'),
+    network: 'regtest',
+    database,
+  });
   return { wallet, database };
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { useTheme } from '../theme/ThemeContext';
 
@@ -7,62 +7,84 @@ export interface TextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   hint?: string;
-  /** Obscured entry, for secrets. */
+  /** Hidden text, masked with "•"; no autocorrection, suggestions or smart punctuation. */
   secure?: boolean;
+  maxLength?: number;
+  onSubmitEditing?: () => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  autoFocus?: boolean;
+  editable?: boolean;
   keyboardType?: KeyboardTypeOptions;
   /** An icon button at the end of the field. */
   trailing?: ReactNode;
-  autoFocus?: boolean;
 }
 
-/** A labelled, filled text field; the caller keeps the text. */
-export function TextField({
-  label,
-  value,
-  onChangeText,
-  hint,
-  secure,
-  keyboardType,
-  trailing,
-  autoFocus,
-}: TextFieldProps) {
+/** A one-line text field with its label above it. */
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  {
+    label,
+    value,
+    onChangeText,
+    hint,
+    secure = false,
+    maxLength,
+    onSubmitEditing,
+    onFocus,
+    onBlur,
+    autoFocus,
+    editable = true,
+    keyboardType,
+    trailing,
+  },
+  ref,
+) {
   const theme = useTheme();
-  const { fill, border, hint: hintColour, text } = theme.textField;
   return (
-    <View style={[styles.box, { backgroundColor: fill, borderColor: border }]}>
-      <View style={styles.column}>
-        <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
+      <View style={[styles.box, { backgroundColor: theme.textField.fill, borderColor: theme.textField.border }]}>
         <TextInput
+          ref={ref}
           accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
-          placeholderTextColor={hintColour}
+          placeholderTextColor={theme.textField.hint}
           secureTextEntry={secure}
-          keyboardType={keyboardType}
-          autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          keyboardType={secure ? 'visible-password' : (keyboardType ?? 'default')}
+          textContentType={secure ? 'oneTimeCode' : 'none'}
+          importantForAutofill="no"
+          maxLength={maxLength}
+          onSubmitEditing={onSubmitEditing}
+          onFocus={onFocus}
+          onBlur={onBlur}
           autoFocus={autoFocus}
-          style={[styles.input, { color: text }]}
+          editable={editable}
+          submitBehavior="submit"
+          style={[styles.input, { color: theme.textField.text }]}
         />
+        {trailing}
       </View>
-      {trailing}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
+  field: { gap: 6 },
+  label: { fontSize: 13, fontWeight: '500' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingLeft: 12,
+    borderRadius: 12,
+    paddingLeft: 14,
     paddingRight: 4,
-    minHeight: 56,
   },
-  column: { flex: 1, paddingVertical: 6 },
-  label: { fontSize: 12 },
-  input: { fontSize: 16, paddingVertical: 4, outlineStyle: 'none' } as object,
+  input: { flex: 1, minHeight: 46, fontSize: 16, outlineStyle: 'none' } as object,
 });

@@ -77,31 +77,10 @@ export function PersonIcon({ size, color }: IconProps) {
   );
 }
 
-export function InfoIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Info">
-      <Circle cx={12} cy={12} r={9} {...line} />
-      <Path d="M12 11v5.5" {...line} />
-      <Path d="M12 7.5h.01" {...stroke(color, 3)} />
-    </Icon>
-  );
-}
-
 export function PlusIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Add">
       <Path d="M12 5v14M5 12h14" {...stroke(color)} />
-    </Icon>
-  );
-}
-
-export function DeleteIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Delete">
-      <Path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13a1.5 1.5 0 0 0 1.5 1.5h6a1.5 1.5 0 0 0 1.5-1.5l1-13" {...line} />
-      <Path d="M10 11v6M14 11v6" {...line} />
     </Icon>
   );
 }

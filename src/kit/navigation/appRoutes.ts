@@ -11,6 +11,8 @@ export interface AppRoutes {
   walletOperations(): Promise<void>;
   send(walletId: string): Promise<void>;
   consolidate(walletId: string): Promise<void>;
+  /** A child that pays for this pending transaction of the wallet. */
+  speedUp(walletId: string, txid: string): Promise<void>;
   addressBook(): Promise<void>;
   settings(): Promise<void>;
   eventHistory(): Promise<void>;

@@ -50,10 +50,7 @@ export function ConsolidationScreen({
   const loadError = state.loadError;
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={screen.title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
-      />
+      <AppBar title={screen.title} leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />} />
       {state.loadingOutputs ? (
         <ProgressBar />
       ) : (

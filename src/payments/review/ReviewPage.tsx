@@ -11,6 +11,7 @@ import { useObservable } from '../../kit/useObservable';
 import type { ScreenRect } from '../../platform/shareSheet';
 import { formatAmountWithSats } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
+import { DetailCard } from '../DetailCard';
 import type { ReviewState, TransactionReview } from './transactionReview';
 
 export interface ReviewPageProps {
@@ -83,16 +84,7 @@ export function ReviewPage({
     const note = review.stalenessNote;
     body = (
       <>
-        <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}>
-          {rows(state).map(([label, value]) => (
-            <View key={label} style={styles.row}>
-              <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
-              <Text style={[styles.value, { color: theme.text.strong }]} selectable>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <DetailCard rows={rows(state)} />
         {note !== null && <Text style={[styles.small, { color: theme.caution }]}>{note}</Text>}
         <Text style={[styles.small, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
         {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
@@ -127,10 +119,6 @@ export function ReviewPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 16, gap: 14 },
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 14, paddingVertical: 6 },
-  row: { paddingVertical: 8, gap: 2 },
-  label: { fontSize: 12.5 },
-  value: { fontSize: 15 },
   small: { fontSize: 12.5, lineHeight: 17 },
   centred: { textAlign: 'center' },
   // A txid is one long word: let it wrap anywhere rather than run off the screen.

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { balanceStalenessNote } from '../../engine/balanceStaleness';
-import { classifyEngineError } from '../../engine/classifyEngineError';
+import { classifyEngineError, type EngineErrorInfo } from '../../engine/classifyEngineError';
 import type { BitcoinTx } from '../../engine/engineRecords';
 import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
 import { AppLogger } from '../../lib/logger';
@@ -91,6 +91,11 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   protected abstract sentNotice(txid: string): string;
   protected abstract receiptOf(txid: string, fee: bigint | null, explorerUrl: string): Receipt;
 
+  /** Code and user text of a failed build or signing; a review with refusals of its own maps them first. */
+  protected classify(error: unknown): EngineErrorInfo {
+    return classifyEngineError(error);
+  }
+
   get confirmEnabled(): boolean {
     return !this.current.busy && this.current.hasPsbt;
   }
@@ -126,7 +131,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       this.builtFee = built.fee;
       this.update({ fee: built.fee, txid: built.txid, hasPsbt: refusal === null, loading: false, problem: refusal });
     } catch (error) {
-      const info = classifyEngineError(error);
+      const info = this.classify(error);
       AppLogger.error(this.tag, `buildPsbt FAILED: ${info.code} detail=${info.detail}`);
       this.services.platform.console.log(`${this.consolePrefix} buildPsbt failed: ${info.code} ${info.detail}`);
       this.update({ loading: false, problem: info.message });
@@ -194,7 +199,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     try {
       txid = held ? await this.sendAgain(held) : await this.signAndSend();
     } catch (error) {
-      const info = classifyEngineError(error);
+      const info = this.classify(error);
       AppLogger.error(this.tag, `confirmAndSign FAILED: ${info.code} detail=${info.detail}`);
       this.services.platform.console.log(`${this.consolePrefix} confirmAndSign failed: ${info.code} ${info.detail}`);
       this.update({ busy: false, problem: info.message, fee: this.builtFee });

@@ -63,10 +63,7 @@ export function SendScreen({
   const trimmed = state.addressText.trim();
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={send.title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
-      />
+      <AppBar title={send.title} leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField
           label="Destination address"
@@ -89,6 +86,14 @@ export function SendScreen({
           onPress={() => void send.pasteAddress()}
         />
         {trimmed !== '' && <AddressChunkView address={trimmed} fontSize={15} />}
+        {state.requestNote !== null && (
+          <View style={[styles.note, { borderColor: theme.accent.primary }]} accessibilityLabel="Payment request note">
+            <Text style={[styles.noteCaption, { color: theme.accent.primary }]}>Payment request</Text>
+            <Text style={[styles.noteText, { color: theme.text.body }]} selectable>
+              {state.requestNote}
+            </Text>
+          </View>
+        )}
         <TextField
           label={`Amount (${unitWord(unit)})`}
           value={state.amountText}
@@ -216,4 +221,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12.5, lineHeight: 17 },
   centred: { textAlign: 'center' },
   problem: { fontSize: 14 },
+  note: { borderLeftWidth: 3, paddingLeft: 10, paddingVertical: 2, gap: 2 },
+  noteCaption: { fontSize: 12, fontWeight: '600' },
+  noteText: { fontSize: 14, lineHeight: 19 },
 });

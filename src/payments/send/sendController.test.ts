@@ -3,7 +3,8 @@ import { regtestFormOf } from '../../../test/support/regtestAddress';
 import { AppLogger } from '../../lib/logger';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../../tor/torGuard';
 import type { UtxoRef } from '../../engine/engineRecords';
-import { CLIPBOARD_EMPTY_MESSAGE, PAYMENT_URI_MESSAGE } from '../clipboardAddress';
+import { CLIPBOARD_EMPTY_MESSAGE } from '../clipboardAddress';
+import { MALFORMED_AMOUNT_MESSAGE, requiredFeatureMessage } from '../paymentUri';
 import { feeChipRateText } from '../feeChipText';
 import { selectionChipText } from '../coinLabels';
 import type { PaymentRequest } from '../review/paymentServices';
@@ -249,16 +250,83 @@ describe('send screen', () => {
     expect(state()).toMatchObject({ amountText: '0.5', problem: 'Enter a valid amount in SATs.' });
   });
 
-  test.each<[string, string, string, string | null]>([
-    ['an empty clipboard', '  \n', '', CLIPBOARD_EMPTY_MESSAGE],
-    ['a payment URI', `BITCOIN:${DESTINATION}?amount=1`, '', PAYMENT_URI_MESSAGE],
-    ['an address of the other network', MAINNET_ADDRESS, MAINNET_ADDRESS, 'Invalid testnet address: wrong_network'],
-    ['an address broken over lines', `${DESTINATION.slice(0, 20)}\n ${DESTINATION.slice(20)}`, DESTINATION, null],
-  ])('paste address: %s', async (_name, clipboard, field, problem) => {
+  const REQUEST = `BITCOIN:${DESTINATION}?amount=0.0015&label=Corner%20shop&message=Order%2042&x-unknown=1`;
+
+  test.each<[string, 'btc' | 'sat', string, object]>([
+    [
+      'an empty clipboard',
+      'btc',
+      '  \n',
+      { addressText: 'tb1qold', amountText: '2', problem: CLIPBOARD_EMPTY_MESSAGE },
+    ],
+    [
+      'an address of the other network',
+      'btc',
+      MAINNET_ADDRESS,
+      { addressText: MAINNET_ADDRESS, amountText: '2', problem: 'Invalid testnet address: wrong_network' },
+    ],
+    [
+      'an address broken over lines',
+      'btc',
+      `${DESTINATION.slice(0, 20)}\n ${DESTINATION.slice(20)}`,
+      { addressText: DESTINATION, amountText: '2', requestNote: null, problem: null },
+    ],
+    [
+      'a payment request, amount in btc',
+      'btc',
+      REQUEST,
+      { addressText: DESTINATION, amountText: '0.0015', requestNote: 'Corner shop — Order 42', problem: null },
+    ],
+    [
+      'a payment request, amount in sat',
+      'sat',
+      REQUEST,
+      { addressText: DESTINATION, amountText: '150000', requestNote: 'Corner shop — Order 42', problem: null },
+    ],
+    [
+      'a payment request without an amount keeps the typed one',
+      'btc',
+      `bitcoin:${DESTINATION}`,
+      { addressText: DESTINATION, amountText: '2', requestNote: null, problem: null },
+    ],
+    [
+      'a payment request to the other network',
+      'btc',
+      `bitcoin:${MAINNET_ADDRESS}?amount=1`,
+      { addressText: MAINNET_ADDRESS, amountText: '1', problem: 'Invalid testnet address: wrong_network' },
+    ],
+    [
+      'a malformed amount changes no field',
+      'btc',
+      `bitcoin:${DESTINATION}?amount=1,5&label=x`,
+      { addressText: 'tb1qold', amountText: '2', requestNote: null, problem: MALFORMED_AMOUNT_MESSAGE },
+    ],
+    [
+      'a requirement changes no field',
+      'btc',
+      `bitcoin:${DESTINATION}?amount=1&req-pop=x`,
+      { addressText: 'tb1qold', amountText: '2', problem: requiredFeatureMessage('req-pop') },
+    ],
+  ])('paste address: %s', async (_name, unit, clipboard, expected) => {
+    fixture.services.displayUnit.set(unit);
     await fixture.app.platform.clipboard.setText(clipboard);
     const { controller, state } = open();
+    controller.editAddress('tb1qold');
+    controller.editAmount('2');
     await controller.pasteAddress();
-    expect(state()).toMatchObject({ addressText: field, problem });
+    expect(state()).toMatchObject(expected);
+  });
+
+  test('a request pasted into the field fills it like the paste button, and editing the address drops its note', () => {
+    const { controller, state } = open();
+    controller.editAddress(` ${REQUEST}\n`);
+    expect(state()).toMatchObject({
+      addressText: DESTINATION,
+      amountText: '0.0015',
+      requestNote: 'Corner shop — Order 42',
+    });
+    controller.editAddress(`${DESTINATION}x`);
+    expect(state()).toMatchObject({ addressText: `${DESTINATION}x`, requestNote: null });
   });
 
   test('the picker lists the other wallets with their receive addresses and the saved addresses newest first', async () => {

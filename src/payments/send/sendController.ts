@@ -10,6 +10,7 @@ import { formatAmount } from '../amountFormat';
 import { BTC_COMMA_MESSAGE, SAT_WHOLE_MESSAGE, amountTextFitsUnit, checkAmountEdit } from '../amountEntry';
 import { invalidAmountMessage, parseAmount } from '../amounts';
 import { readClipboardAddress } from '../clipboardAddress';
+import { amountFieldText, isPaymentUri, parsePaymentUri, requestNote, type PaymentRequestUri } from '../paymentUri';
 import { coinTotal, coinsShortMessage } from '../coinLabels';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { addressFieldFilter } from '../fieldFilters';
@@ -28,6 +29,8 @@ export const FEE_REFRESH_NOTE = 'Fee could not be refreshed: check your internet
 export interface SendState {
   readonly addressText: string;
   readonly amountText: string;
+  /** The label and message of a pasted payment request, shown under its address. */
+  readonly requestNote: string | null;
   /** Whole sat/vB by target in blocks. */
   readonly feeRates: ReadonlyMap<number, number>;
   /** Targets whose estimate failed and fell back to 1 sat/vB. */
@@ -85,6 +88,7 @@ export class SendController extends ScreenController<SendState> {
     super({
       addressText: '',
       amountText: '',
+      requestNote: null,
       feeRates: new Map(),
       minimumMarks: new Set(),
       loadingFees: true,
@@ -118,8 +122,20 @@ export class SendController extends ScreenController<SendState> {
 
   // --- fields ------------------------------------------------------------------------------------
 
+  /** A payment request pasted into the field fills the form; anything else is filtered as an address. */
   editAddress(text: string): void {
-    this.update({ addressText: addressFieldFilter(text) });
+    if (isPaymentUri(text)) {
+      const reading = parsePaymentUri(text.replace(/\s/g, ''));
+      if (reading.kind === 'request') this.takeRequest(reading.request);
+      else this.update({ problem: reading.message });
+      return;
+    }
+    const addressText = addressFieldFilter(text);
+    // The note belongs to the request's address; editing the address away drops it.
+    this.update({
+      addressText,
+      requestNote: addressText === this.current.addressText ? this.current.requestNote : null,
+    });
   }
 
   /** Takes the text only when every character fits the unit; otherwise the field keeps what it had. */
@@ -269,15 +285,25 @@ export class SendController extends ScreenController<SendState> {
       text = null;
     }
     const read = readClipboardAddress(text);
-    if (read.kind === 'message') {
-      this.update({ problem: read.message });
-      return;
-    }
-    const check = checkAddress(read.address, this.isMainnet);
+    if (read.kind === 'message') this.update({ problem: read.message });
+    else if (read.kind === 'request') this.takeRequest(read.request);
+    else this.update({ addressText: read.address, requestNote: null, problem: this.addressProblem(read.address) });
+  }
+
+  /** Address, amount in the screen's unit and note of a payment request; the address is checked as a typed one. */
+  private takeRequest(request: PaymentRequestUri): void {
+    const amount = request.amountSats;
     this.update({
-      addressText: read.address,
-      problem: check.valid ? null : invalidAddressMessage(check.code, this.isMainnet),
+      addressText: request.address,
+      ...(amount !== undefined && { amountText: amountFieldText(amount, this.current.unit) }),
+      requestNote: requestNote(request),
+      problem: this.addressProblem(request.address),
     });
+  }
+
+  private addressProblem(address: string): string | null {
+    const check = checkAddress(address, this.isMainnet);
+    return check.valid ? null : invalidAddressMessage(check.code, this.isMainnet);
   }
 
   /** The other wallets with their stored receive addresses, and the saved addresses. */
@@ -292,7 +318,7 @@ export class SendController extends ScreenController<SendState> {
       choices.push({ walletId: wallet.walletId, nickname: wallet.nickname, address });
     }
     const picked = await this.navigation.pickAddress({ wallets: choices, saved });
-    if (picked !== undefined) this.update({ addressText: picked, problem: null });
+    if (picked !== undefined) this.update({ addressText: picked, requestNote: null, problem: null });
   }
 
   // --- coin control ------------------------------------------------------------------------------
@@ -318,8 +344,8 @@ export class SendController extends ScreenController<SendState> {
     const state = this.current;
     const unit = state.unit;
     const address = state.addressText.trim();
-    const check = checkAddress(address, this.isMainnet);
-    if (!check.valid) return this.setProblem(invalidAddressMessage(check.code, this.isMainnet));
+    const addressProblem = this.addressProblem(address);
+    if (addressProblem !== null) return this.setProblem(addressProblem);
     const amount = amountTextFitsUnit(state.amountText, unit) ? parseAmount(state.amountText, unit) : undefined;
     if (amount === undefined || amount < 1n) return this.setProblem(invalidAmountMessage(unit));
     if (state.loadingBalance) return this.setProblem(READING_BALANCE_MESSAGE);

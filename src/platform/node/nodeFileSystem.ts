@@ -47,7 +47,7 @@ export class NodeFileSystem implements FileSystem {
   async overwriteInPlace(path: string, data: Uint8Array): Promise<void> {
     const handle = await open(path, 'r+');
     try {
-      for (let offset = 0; offset < data.length; ) {
+      for (let offset = 0; offset < data.length;) {
         offset += (await handle.write(data, offset, data.length - offset, offset)).bytesWritten;
       }
       await handle.sync();

@@ -99,7 +99,8 @@ async function socks5Connect(socket: net.Socket, host: string, port: number): Pr
   const [replyVersion, reply, , addressType] = await readExactly(socket, 4);
   if (replyVersion !== 5) throw new Error('SOCKS5 proxy answered with another protocol version');
   if (reply !== 0) throw new Socks5Error(reply);
-  const boundLength = addressType === 1 ? 4 : addressType === 4 ? 16 : addressType === 3 ? (await readExactly(socket, 1))[0] : -1;
+  const boundLength =
+    addressType === 1 ? 4 : addressType === 4 ? 16 : addressType === 3 ? (await readExactly(socket, 1))[0] : -1;
   if (boundLength < 0) throw new Error('SOCKS5 proxy answered with an unknown address type');
   await readExactly(socket, boundLength + 2);
 }
@@ -181,7 +182,9 @@ class NodeByteSocket implements ByteSocket {
     private readonly layers: net.Socket[],
   ) {
     for (const layer of layers) layer.on('error', (error) => (this.firstError ??= error));
-    socket.on('data', (chunk: Buffer) => this.deliver(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    socket.on('data', (chunk: Buffer) =>
+      this.deliver(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+    );
     socket.on('close', () => this.finish());
   }
 

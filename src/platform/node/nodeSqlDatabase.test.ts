@@ -23,7 +23,9 @@ function openOracle(path: string, secret: string): Oracle {
 }
 
 async function sha256(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
 }
 
 describe('SQLCipher 4 files', () => {
@@ -53,11 +55,15 @@ describe('SQLCipher 4 files', () => {
   });
 
   it.each([
-    ['a wrong key', async (path: string) => {
-      const connection = await database.open(path, { key: SECRET });
-      await connection.exec('CREATE TABLE t (x)');
-      await connection.close();
-    }, 'not the secret'],
+    [
+      'a wrong key',
+      async (path: string) => {
+        const connection = await database.open(path, { key: SECRET });
+        await connection.exec('CREATE TABLE t (x)');
+        await connection.close();
+      },
+      'not the secret',
+    ],
     ['a file that is not a database', (path: string) => writeFile(path, Buffer.alloc(4096, 0x5a)), SECRET],
   ])('refuses %s with a clear error and leaves the file untouched', async (_case, prepare, key) => {
     const path = join(dir.path, 'refused.db');

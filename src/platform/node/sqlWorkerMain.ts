@@ -10,8 +10,7 @@ export type SqlWorkerRequest =
   | { id: number; op: 'close' };
 
 export type SqlWorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { message: string; code?: string } };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code?: string } };
 
 let connection: SqlConnection | null = null;
 
@@ -24,7 +23,10 @@ function failure(id: number, error: unknown): SqlWorkerReply {
 async function perform(request: SqlWorkerRequest): Promise<unknown> {
   if (request.op === 'open') {
     if (connection) throw new Error('this worker already holds a database');
-    connection = await new NodeSqlDatabase().open(request.path, request.key === undefined ? undefined : { key: request.key });
+    connection = await new NodeSqlDatabase().open(
+      request.path,
+      request.key === undefined ? undefined : { key: request.key },
+    );
     return null;
   }
   if (!connection) throw new Error('database is not open');

@@ -15,11 +15,15 @@ type Message =
   | { t: 'res'; id: number; ok: false; error: { message: string; code?: string } }
   | { t: 'evt'; name: string; data: unknown };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each operation declares its own argument types
 export type OperationHandler = (...args: any[]) => Promise<unknown> | unknown;
 
 /** An error that crossed the wire; keeps the remote side's code (ENOENT, ...). */
 export class RemoteError extends Error {
-  constructor(message: string, readonly code?: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = 'RemoteError';
   }
@@ -33,6 +37,7 @@ export class RpcPeer {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly operations = new Map<string, OperationHandler>();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event declares its own data type
   private readonly eventListeners = new Map<string, Set<(data: any) => void>>();
   private readonly closeListeners = new Set<() => void>();
   private closed = false;
@@ -46,6 +51,7 @@ export class RpcPeer {
     this.operations.set(op, handler);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event declares its own data type
   on(name: string, listener: (data: any) => void): () => void {
     let listeners = this.eventListeners.get(name);
     if (!listeners) this.eventListeners.set(name, (listeners = new Set()));
@@ -142,7 +148,8 @@ export class RpcPeer {
 function messageOf(value: unknown): Message | null {
   if (value === null || typeof value !== 'object') return null;
   const m = value as Record<string, unknown>;
-  if (m.t === 'req') return typeof m.id === 'number' && typeof m.op === 'string' && Array.isArray(m.args) ? (m as Message) : null;
+  if (m.t === 'req')
+    return typeof m.id === 'number' && typeof m.op === 'string' && Array.isArray(m.args) ? (m as Message) : null;
   if (m.t === 'evt') return typeof m.name === 'string' ? (m as Message) : null;
   if (m.t !== 'res' || typeof m.id !== 'number') return null;
   if (m.ok === true) return m as Message;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { AddIcon, InfoIcon } from '../../kit/icons/walletIcons';
-import { TextField } from '../../kit/TextField';
+import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';

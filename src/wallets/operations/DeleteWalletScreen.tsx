@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { Button } from '../../kit/Button';
-import { Checkbox } from '../../kit/Checkbox';
-import { TextField } from '../../kit/TextField';
+import { Checkbox } from '../../kit/fields/Checkbox';
+import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
@@ -86,7 +86,7 @@ export function DeleteWalletScreen({
           <Checkbox
             checked={state.redactHistory}
             label={REDACT_LABEL}
-            onToggle={() => controller.toggleRedactHistory()}
+            onChange={() => controller.toggleRedactHistory()}
           />
           <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
         </>

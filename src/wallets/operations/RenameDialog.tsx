@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DialogFrame } from '../../kit/dialogs/DialogFrame';
 import type { AppNavigator } from '../../kit/navigation/route';
-import { TextField } from '../../kit/TextField';
+import { TextField } from '../../kit/fields/TextField';
 import { limitNickname } from '../nickname';
 
 function RenameDialog({ nickname, close }: { nickname: string; close: (text?: string) => void }) {

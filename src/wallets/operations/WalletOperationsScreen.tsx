@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelpButton } from '../../kit/HelpButton';
 import type { IconProps } from '../../kit/icons/Icon';
-import { HistoryIcon, PinIcon } from '../../kit/icons/actionIcons';
+import { HistoryIcon, PinIcon, QrCodeIcon } from '../../kit/icons/actionIcons';
 import { WalletIcon } from '../../kit/icons/icons';
 import {
   AddIcon,
@@ -25,7 +25,8 @@ import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { RevealScreen } from '../reveal/RevealScreen';
 import { openCreateWallet, openImportWallet } from '../walletRoutes';
-import { walletOperationsContext, type WalletScreenServices } from '../walletScreenServices';
+import { walletOperationsContext, watchOnlyExportDeps, type WalletScreenServices } from '../walletScreenServices';
+import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen';
 import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
 import { DeleteWalletScreen } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
@@ -63,6 +64,11 @@ function operationsPages(
         <DeleteWalletScreen services={services} walletId={walletId} close={close} />
       ))) === true,
     consolidate: (walletId) => routes.consolidate(walletId),
+    exportWatchOnly: async (wallet) => {
+      await pushPage(navigator, (close) => (
+        <WatchOnlyExportScreen deps={watchOnlyExportDeps(services)} wallet={wallet} close={() => close()} />
+      ));
+    },
     walletHistory: (walletId) => routes.walletHistory(walletId),
     notify,
   };
@@ -195,6 +201,12 @@ function WalletTile({
             title="Reveal recovery phrase"
             subtitle="Shows the 24 words after authentication."
             onPress={() => void controller.reveal(id)}
+          />
+          <Entry
+            icon={QrCodeIcon}
+            title="Export watch-only wallet"
+            subtitle="Shows the public descriptors after authentication, to watch this wallet elsewhere."
+            onPress={() => void controller.exportWatchOnly(wallet)}
           />
           <Entry
             icon={EditIcon}

@@ -56,6 +56,7 @@ describe('managing wallets', () => {
       renameDialog: async () => answers.rename,
       deleteWallet: async () => false,
       consolidate: async () => undefined,
+      exportWatchOnly: async () => undefined,
       walletHistory: async () => undefined,
       notify: (text) => notices.push(text),
     };

@@ -26,6 +26,8 @@ export interface WalletOperationsPages {
   /** True when the wallet was deleted. */
   deleteWallet(walletId: string): Promise<boolean>;
   consolidate(walletId: string): Promise<void>;
+  /** The wallet's public descriptors, after device authentication. */
+  exportWatchOnly(wallet: WalletRecord): Promise<void>;
   walletHistory(walletId: string): Promise<void>;
   notify(text: string): void;
 }
@@ -111,6 +113,10 @@ export class WalletOperationsController extends ScreenController<WalletOperation
 
   consolidate(walletId: string): Promise<void> {
     return this.context.pages.consolidate(walletId);
+  }
+
+  exportWatchOnly(wallet: WalletRecord): Promise<void> {
+    return this.context.pages.exportWatchOnly(wallet);
   }
 
   walletHistory(walletId: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { Checkbox } from '../../kit/Checkbox';
+import { Checkbox } from '../../kit/fields/Checkbox';
 import { WarningIcon } from '../../kit/icons/actionIcons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
@@ -29,7 +29,7 @@ export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) 
         <Checkbox
           checked={controller.currentAccepted}
           label={ACCEPT_LABEL}
-          onToggle={() => controller.toggleAcceptance()}
+          onChange={() => controller.toggleAcceptance()}
         />
         <Button
           label={controller.isLastPage ? 'I accept all — Continue' : 'Next'}

@@ -53,6 +53,10 @@ export interface BuildRequest {
   readonly mustSpend?: readonly Outpoint[];
   /** sat/vB. */
   readonly feeRate: number;
+  /** A fee in sat that replaces the one the rate gives (a child paying for its parent). */
+  readonly absoluteFee?: bigint;
+  /** Spend only the must-spend outputs, never adding others. */
+  readonly onlyMustSpend?: boolean;
   /** Receives everything not paid to recipients or the fee, in place of a change output. */
   readonly drainTo?: Uint8Array;
   /** Where change goes (the next internal index); required unless `drainTo` is given. */
@@ -92,7 +96,8 @@ function descriptorFor(descriptors: KeychainDescriptors, keychain: Keychain): De
 
 function checkRecipient(recipient: Recipient): void {
   if (!decodeOutputScript(recipient.script)) throw requestError('a recipient script has no address form');
-  if (typeof recipient.amount !== 'bigint' || recipient.amount <= 0n) throw requestError('a recipient amount must be a positive number of sat');
+  if (typeof recipient.amount !== 'bigint' || recipient.amount <= 0n)
+    throw requestError('a recipient amount must be a positive number of sat');
   const limit = dustLimit(recipient.script);
   if (recipient.amount < limit) {
     throw new EngineError('dust', `an output of ${recipient.amount} sat is below the dust limit of ${limit} sat`);
@@ -101,25 +106,34 @@ function checkRecipient(recipient: Recipient): void {
 
 function checkRequest(request: BuildRequest): void {
   checkFeeRate(request.feeRate);
+  const { absoluteFee } = request;
+  if (absoluteFee !== undefined && (typeof absoluteFee !== 'bigint' || absoluteFee < 0n)) {
+    throw requestError('an absolute fee must be a non-negative number of sat');
+  }
   const { tipHeight } = request;
-  if (!Number.isInteger(tipHeight) || tipHeight < 0 || tipHeight >= 500_000_000) throw requestError(`tip height ${tipHeight} is not a block height`);
+  if (!Number.isInteger(tipHeight) || tipHeight < 0 || tipHeight >= 500_000_000)
+    throw requestError(`tip height ${tipHeight} is not a block height`);
   if (request.recipients.length === 0 && !request.drainTo) {
     throw new EngineError('no_recipients', 'no recipients: the transaction needs a recipient or a drain target');
   }
   request.recipients.forEach(checkRecipient);
-  if (request.drainTo && !decodeOutputScript(request.drainTo)) throw requestError('the drain target script has no address form');
+  if (request.drainTo && !decodeOutputScript(request.drainTo))
+    throw requestError('the drain target script has no address form');
   if (request.recipients.length === 0 && (request.mustSpend ?? []).length === 0) {
     throw requestError('a sweep without recipients needs must-spend outpoints to drain');
   }
-  if (!request.drainTo && !request.change) throw requestError('a change target is needed when there is no drain target');
+  if (!request.drainTo && !request.change)
+    throw requestError('a change target is needed when there is no drain target');
 }
 
 /** Splits the wallet's outputs into must-spend and optional coins; an unknown must-spend outpoint is refused. */
 function partitionCoins(request: BuildRequest): { mustSpend: WalletCoin[]; optional: WalletCoin[] } {
   const byOutpoint = new Map<string, WalletCoin>();
   for (const utxo of request.utxos) {
-    if (!/^[0-9a-f]{64}$/.test(utxo.txid) || !Number.isInteger(utxo.vout) || utxo.vout < 0) throw requestError('a utxo has a malformed outpoint');
-    if (typeof utxo.value !== 'bigint' || utxo.value <= 0n) throw requestError(`utxo ${outpointKey(utxo)} has no positive value`);
+    if (!/^[0-9a-f]{64}$/.test(utxo.txid) || !Number.isInteger(utxo.vout) || utxo.vout < 0)
+      throw requestError('a utxo has a malformed outpoint');
+    if (typeof utxo.value !== 'bigint' || utxo.value <= 0n)
+      throw requestError(`utxo ${outpointKey(utxo)} has no positive value`);
     const { kind } = descriptorFor(request.descriptors, utxo.keychain);
     if (!byOutpoint.has(outpointKey(utxo))) byOutpoint.set(outpointKey(utxo), { kind, value: utxo.value, utxo });
   }
@@ -136,7 +150,12 @@ function partitionCoins(request: BuildRequest): { mustSpend: WalletCoin[]; optio
 
 function checkedPreviousTx(utxo: OwnedUtxo, previousTx: Uint8Array): Uint8Array {
   const output = RawTx.decode(previousTx).outputs[utxo.vout];
-  if (transactionId(previousTx) !== utxo.txid || !output || output.amount !== utxo.value || !equalBytes(output.script, utxo.script)) {
+  if (
+    transactionId(previousTx) !== utxo.txid ||
+    !output ||
+    output.amount !== utxo.value ||
+    !equalBytes(output.script, utxo.script)
+  ) {
     throw requestError(`the previous transaction given for ${outpointKey(utxo)} does not match it`);
   }
   return previousTx;
@@ -148,11 +167,15 @@ function derivationFields(descriptor: Descriptor, owned: DerivedOutput) {
   const bip32 = { fingerprint: der.fingerprint, path: [...der.path] };
   if (descriptor.kind === 'tr') {
     const internalKey = xOnly(owned.publicKey);
-    const tapBip32Derivation: [Uint8Array, { hashes: Uint8Array[]; der: typeof bip32 }][] = [[internalKey, { hashes: [], der: bip32 }]];
+    const tapBip32Derivation: [Uint8Array, { hashes: Uint8Array[]; der: typeof bip32 }][] = [
+      [internalKey, { hashes: [], der: bip32 }],
+    ];
     return { tapInternalKey: internalKey, tapBip32Derivation };
   }
   const bip32Derivation: [Uint8Array, typeof bip32][] = [[owned.publicKey, bip32]];
-  return descriptor.kind === 'sh-wpkh' ? { bip32Derivation, redeemScript: nestedRedeemScript(owned.publicKey) } : { bip32Derivation };
+  return descriptor.kind === 'sh-wpkh'
+    ? { bip32Derivation, redeemScript: nestedRedeemScript(owned.publicKey) }
+    : { bip32Derivation };
 }
 
 function addWalletInput(psbt: Transaction, descriptors: KeychainDescriptors, utxo: OwnedUtxo): void {
@@ -162,19 +185,26 @@ function addWalletInput(psbt: Transaction, descriptors: KeychainDescriptors, utx
     throw requestError(`utxo ${outpointKey(utxo)} is not the script of ${utxo.keychain} index ${utxo.index}`);
   }
   const isLegacy = descriptor.kind === 'pkh';
-  if (isLegacy && !utxo.previousTx) throw requestError(`the P2PKH input ${outpointKey(utxo)} needs its previous transaction`);
+  if (isLegacy && !utxo.previousTx)
+    throw requestError(`the P2PKH input ${outpointKey(utxo)} needs its previous transaction`);
   psbt.addInput({
     txid: utxo.txid,
     index: utxo.vout,
     sequence: INPUT_SEQUENCE,
     ...(isLegacy ? {} : { witnessUtxo: { script: utxo.script, amount: utxo.value } }),
-    ...(utxo.previousTx && descriptor.kind !== 'tr' ? { nonWitnessUtxo: checkedPreviousTx(utxo, utxo.previousTx) } : {}),
+    ...(utxo.previousTx && descriptor.kind !== 'tr'
+      ? { nonWitnessUtxo: checkedPreviousTx(utxo, utxo.previousTx) }
+      : {}),
     ...derivationFields(descriptor, owned),
   });
 }
 
 /** Where the remainder goes: the drain target, or the wallet's change script with its derivation. */
-function remainderTarget(request: BuildRequest): { script: Uint8Array; owner?: OwnedIndex; fields?: PsbtOutput['fields'] } {
+function remainderTarget(request: BuildRequest): {
+  script: Uint8Array;
+  owner?: OwnedIndex;
+  fields?: PsbtOutput['fields'];
+} {
   if (request.drainTo) return { script: request.drainTo };
   const owner = request.change as OwnedIndex;
   const descriptor = descriptorFor(request.descriptors, owner.keychain);
@@ -204,14 +234,21 @@ export function buildPsbt(request: BuildRequest): BuildResult {
     amount: request.recipients.reduce((total, recipient) => total + recipient.amount, 0n),
     remainderScript: remainder.script,
     feeRate: request.feeRate,
+    absoluteFee: request.absoluteFee,
+    onlyMustSpend: request.onlyMustSpend,
   });
 
   const psbt = new Transaction({ ...PSBT_OPTIONS, version: 2, lockTime: request.tipHeight });
-  for (const utxo of selection.coins.map((coin) => coin.utxo).sort(bip69Inputs)) addWalletInput(psbt, request.descriptors, utxo);
+  for (const utxo of selection.coins.map((coin) => coin.utxo).sort(bip69Inputs))
+    addWalletInput(psbt, request.descriptors, utxo);
   const outputs: PsbtOutput[] = request.recipients.map(({ script, amount }) => ({ script, amount }));
-  if (selection.remainder !== undefined) outputs.push({ script: remainder.script, amount: selection.remainder, fields: remainder.fields });
+  if (selection.remainder !== undefined)
+    outputs.push({ script: remainder.script, amount: selection.remainder, fields: remainder.fields });
   for (const { script, amount, fields } of outputs.sort(bip69Outputs)) psbt.addOutput({ script, amount, ...fields });
 
-  const change = remainder.owner && selection.remainder !== undefined ? { ...remainder.owner, value: selection.remainder } : undefined;
+  const change =
+    remainder.owner && selection.remainder !== undefined
+      ? { ...remainder.owner, value: selection.remainder }
+      : undefined;
   return { psbt, fee: selection.fee, txid: psbtTxid(psbt), ...(change ? { change } : {}) };
 }

@@ -15,6 +15,10 @@ export interface SelectionTarget {
   /** Where the rest goes: the change output, or the drain target. */
   readonly remainderScript: Uint8Array;
   readonly feeRate: number;
+  /** A fee fixed in sat that replaces the one the rate gives, whatever the shape. */
+  readonly absoluteFee?: bigint;
+  /** Spend the must-spend coins and no others. */
+  readonly onlyMustSpend?: boolean;
 }
 
 export interface Selection<C extends Coin> {
@@ -29,7 +33,20 @@ function sum(coins: readonly Coin[]): bigint {
 }
 
 function feeFor(coins: readonly Coin[], outputs: readonly Uint8Array[], feeRate: number): bigint {
-  return feeForVsize(vsizeOf(transactionWeight(coins.map((coin) => coin.kind), outputs)), feeRate);
+  return feeForVsize(
+    vsizeOf(
+      transactionWeight(
+        coins.map((coin) => coin.kind),
+        outputs,
+      ),
+    ),
+    feeRate,
+  );
+}
+
+/** The fee of a shape: the fixed fee when the target has one, else what the rate asks for its size. */
+function targetFee(coins: readonly Coin[], outputs: readonly Uint8Array[], target: SelectionTarget): bigint {
+  return target.absoluteFee ?? feeFor(coins, outputs, target.feeRate);
 }
 
 /**
@@ -38,14 +55,14 @@ function feeFor(coins: readonly Coin[], outputs: readonly Uint8Array[], feeRate:
  * fee; without recipients the remainder output is the whole point and must not be dust.
  */
 function shapeFor<C extends Coin>(coins: readonly C[], target: SelectionTarget): Selection<C> | undefined {
-  const { recipientScripts, amount, remainderScript, feeRate } = target;
+  const { recipientScripts, amount, remainderScript } = target;
   const total = sum(coins);
   const withRemainder = [...recipientScripts, remainderScript];
-  const feeWithRemainder = feeFor(coins, withRemainder, feeRate);
+  const feeWithRemainder = targetFee(coins, withRemainder, target);
   const remainder = total - amount - feeWithRemainder;
   if (remainder >= dustLimit(remainderScript)) return { coins, fee: feeWithRemainder, remainder };
   if (recipientScripts.length === 0) return undefined;
-  if (total < amount + feeFor(coins, recipientScripts, feeRate)) return undefined;
+  if (total < amount + targetFee(coins, recipientScripts, target)) return undefined;
   return { coins, fee: total - amount };
 }
 
@@ -54,9 +71,15 @@ function shapeFor<C extends Coin>(coins: readonly C[], target: SelectionTarget):
  * does not pay for its own input, until amount and fee are covered. The fee meets the rate for the
  * finalized size; it exceeds that only by a remainder too small for a change output.
  */
-export function selectCoins<C extends Coin>(mustSpend: readonly C[], optional: readonly C[], target: SelectionTarget): Selection<C> {
+export function selectCoins<C extends Coin>(
+  mustSpend: readonly C[],
+  optional: readonly C[],
+  target: SelectionTarget,
+): Selection<C> {
   const worthSpending = (coin: C) => coin.value > feeFor([coin], [], target.feeRate) - feeFor([], [], target.feeRate);
-  const pool = optional.filter(worthSpending).sort((a, b) => (a.value === b.value ? 0 : a.value > b.value ? -1 : 1));
+  const pool = target.onlyMustSpend
+    ? []
+    : optional.filter(worthSpending).sort((a, b) => (a.value === b.value ? 0 : a.value > b.value ? -1 : 1));
   const coins = [...mustSpend];
   for (;;) {
     const selection = shapeFor(coins, target);
@@ -67,7 +90,7 @@ export function selectCoins<C extends Coin>(mustSpend: readonly C[], optional: r
   }
   const available = sum(mustSpend) + sum(optional);
   const drainOnly = target.recipientScripts.length === 0;
-  const fee = feeFor(coins, drainOnly ? [target.remainderScript] : target.recipientScripts, target.feeRate);
+  const fee = targetFee(coins, drainOnly ? [target.remainderScript] : target.recipientScripts, target);
   if (drainOnly && sum(coins) > fee) {
     throw new EngineError(
       'dust',

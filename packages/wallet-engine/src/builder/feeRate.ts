@@ -19,9 +19,16 @@ export function feeForVsize(vsize: number, feeRate: number): bigint {
  * -1 when it has no estimate for the target.
  */
 export function feeRateFromBtcPerKvB(answer: unknown): number {
-  if (answer === -1) throw new EngineError('fee_estimate_unavailable', 'fee estimate unavailable: the server has no estimate for this target (answered -1)');
+  if (answer === -1)
+    throw new EngineError(
+      'fee_estimate_unavailable',
+      'fee estimate unavailable: the server has no estimate for this target (answered -1)',
+    );
   if (typeof answer !== 'number' || !Number.isFinite(answer) || answer < 0) {
-    throw new EngineError('fee_estimate_unavailable', `fee estimate unavailable: the server answered ${describeAnswer(answer).slice(0, 40)}`);
+    throw new EngineError(
+      'fee_estimate_unavailable',
+      `fee estimate unavailable: the server answered ${describeAnswer(answer).slice(0, 40)}`,
+    );
   }
   return (answer * 100_000_000) / 1000;
 }

@@ -67,7 +67,12 @@ export function lastCheckpointAnchor(checkpoints: readonly Checkpoint[], periodB
   };
 }
 
-function checkpointed(name: ChainName, difficulty: DifficultyRule, powLimit: bigint, entries: readonly (readonly string[])[]): ChainRules {
+function checkpointed(
+  name: ChainName,
+  difficulty: DifficultyRule,
+  powLimit: bigint,
+  entries: readonly (readonly string[])[],
+): ChainRules {
   const checkpoints = checkpointList(entries);
   return {
     name,

@@ -14,10 +14,16 @@ function periodBits(rules: ChainRules, period: number): number | undefined {
  * Proves headers below the trust anchor: a linked run from `from` to the last block of `period`
  * that ends in the checkpoint's hash, each header meeting the period's target.
  */
-export function verifyCheckpointSegment(rules: ChainRules, period: number, from: number, headers: readonly BlockHeader[]): void {
+export function verifyCheckpointSegment(
+  rules: ChainRules,
+  period: number,
+  from: number,
+  headers: readonly BlockHeader[],
+): void {
   const end = rules.periodBlocks * (period + 1) - 1;
   const checkpoint = rules.checkpoints[period];
-  if (headers.length !== end - from + 1) throw invalidHeaders(`they give ${headers.length} headers for heights ${from} to ${end}`);
+  if (headers.length !== end - from + 1)
+    throw invalidHeaders(`they give ${headers.length} headers for heights ${from} to ${end}`);
   const bits = periodBits(rules, period);
   headers.forEach((header, i) => {
     const height = from + i;

@@ -78,7 +78,11 @@ export class HeaderChain {
    * The verified headers at these heights, up to the tip. Heights at or below the trust anchor are
    * proven once against their period's checkpoint and kept; heights the rules cannot prove are left out.
    */
-  async headersAt(client: ElectrumBatchClient, heights: readonly number[], options: HeaderFetchOptions = {}): Promise<Map<number, BlockHeader>> {
+  async headersAt(
+    client: ElectrumBatchClient,
+    heights: readonly number[],
+    options: HeaderFetchOptions = {},
+  ): Promise<Map<number, BlockHeader>> {
     const tip = await this.store.tip();
     const wanted = [...new Set(heights)].filter((height) => height >= 0 && height <= tip.height);
     const found = await this.store.headersAt(wanted);
@@ -93,7 +97,10 @@ export class HeaderChain {
     }
     if (byPeriod.size === 0) return found;
     const periods = [...byPeriod.keys()];
-    const ranges = periods.map((period) => ({ from: Math.min(...byPeriod.get(period)!), to: periodBlocks * (period + 1) - 1 }));
+    const ranges = periods.map((period) => ({
+      from: Math.min(...byPeriod.get(period)!),
+      to: periodBlocks * (period + 1) - 1,
+    }));
     const segments = await fetchHeaderRanges(client, ranges, options.concurrency ?? DEFAULT_CONCURRENCY);
     const proven = new Map<number, BlockHeader>();
     periods.forEach((period, i) => {
@@ -112,11 +119,14 @@ export class HeaderChain {
     const announcedHash = parseBlockHeader(hex.decode(announced.hex)).hash;
     const { anchor } = this.rules;
     if (announced.height <= anchor.height) {
-      throw invalidHeaders(`the server's chain ends at height ${announced.height}, not above the trust anchor at ${anchor.height}`);
+      throw invalidHeaders(
+        `the server's chain ends at height ${announced.height}, not above the trust anchor at ${anchor.height}`,
+      );
     }
     const stored = await this.store.tip();
     const unchanged = { tip: { height: stored.height, hash: stored.hash }, headersFetched: 0 };
-    if (announced.height <= stored.height && (await this.store.linkAt(announced.height))?.hash === announcedHash) return unchanged;
+    if (announced.height <= stored.height && (await this.store.linkAt(announced.height))?.hash === announcedHash)
+      return unchanged;
 
     let fetched = 0;
     let fork = stored;
@@ -147,7 +157,9 @@ export class HeaderChain {
     }
     const end = verifier.last;
     if (end.height !== announced.height || end.hash !== announcedHash) {
-      throw invalidHeaders(`the tip it announced (block ${announcedHash} at height ${announced.height}) is not the end of its headers`);
+      throw invalidHeaders(
+        `the tip it announced (block ${announcedHash} at height ${announced.height}) is not the end of its headers`,
+      );
     }
     // Keep our branch when the server's has less work: it is behind, or lying with what proof of work it has.
     if (fork.height < stored.height && verifier.work < (await this.workAbove(fork.height, stored.height))) {
@@ -194,7 +206,8 @@ export class HeaderChain {
   private async verifierFrom(link: ChainLink): Promise<HeaderRunVerifier> {
     const { periodBlocks, anchor } = this.rules;
     const periodStart = Math.floor(link.height / periodBlocks) * periodBlocks;
-    const start = periodStart >= anchor.height && periodStart < link.height ? await this.store.linkAt(periodStart) : undefined;
+    const start =
+      periodStart >= anchor.height && periodStart < link.height ? await this.store.linkAt(periodStart) : undefined;
     const periodStartTime = start?.time === undefined ? undefined : { height: periodStart, time: start.time };
     return new HeaderRunVerifier(this.rules, link, periodStartTime);
   }

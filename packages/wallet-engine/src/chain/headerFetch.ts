@@ -56,7 +56,8 @@ export async function streamHeaders(
   for (let start = range.from; start <= range.to; start += wave) {
     const end = Math.min(range.to, start + wave - 1);
     const calls: HeaderRange[] = [];
-    for (let from = start; from <= end; from += HEADERS_PER_CALL) calls.push({ from, to: Math.min(end, from + HEADERS_PER_CALL - 1) });
+    for (let from = start; from <= end; from += HEADERS_PER_CALL)
+      calls.push({ from, to: Math.min(end, from + HEADERS_PER_CALL - 1) });
     onWave((await fetchHeaderRanges(client, calls, concurrency)).flat());
   }
 }

@@ -68,7 +68,10 @@ export class HeaderStore {
 
   /** Stored headers from `from` to `to`, in height order. */
   async headersBetween(from: number, to: number): Promise<BlockHeader[]> {
-    const rows = await this.db.query('SELECT hash, header FROM headers WHERE height BETWEEN ? AND ? ORDER BY height', [from, to]);
+    const rows = await this.db.query('SELECT hash, header FROM headers WHERE height BETWEEN ? AND ? ORDER BY height', [
+      from,
+      to,
+    ]);
     return rows.map((row) => rowHeader(row.header as Uint8Array, row.hash as string));
   }
 
@@ -77,13 +80,18 @@ export class HeaderStore {
    * only while the tip is still `expectedTip`; false when another writer moved it first.
    */
   replaceAbove(fork: number, headers: readonly BlockHeader[], expectedTip: ChainLink): Promise<boolean> {
-    return this.write(() => this.db.transaction(async (tx) => {
-      const tip = await tipOf(tx, this.rules);
-      if (tip.height !== expectedTip.height || tip.hash !== expectedTip.hash) return false;
-      await tx.run('DELETE FROM headers WHERE height > ?', [fork]);
-      await insertHeaders(tx, headers.map((header, i) => [fork + 1 + i, header]));
-      return true;
-    }));
+    return this.write(() =>
+      this.db.transaction(async (tx) => {
+        const tip = await tipOf(tx, this.rules);
+        if (tip.height !== expectedTip.height || tip.hash !== expectedTip.hash) return false;
+        await tx.run('DELETE FROM headers WHERE height > ?', [fork]);
+        await insertHeaders(
+          tx,
+          headers.map((header, i) => [fork + 1 + i, header]),
+        );
+        return true;
+      }),
+    );
   }
 
   /** Keeps headers below the anchor that were proven against a checkpoint. */
@@ -100,19 +108,30 @@ export class HeaderStore {
 
 /** Refuses a store of another chain; a store of another trust anchor (a newer checkpoint list) starts over. */
 async function resetForAnchor(tx: EngineSqlStatements, rules: ChainRules): Promise<void> {
-  const meta = new Map((await tx.query('SELECT name, value FROM chain_meta')).map((row) => [row.name as string, row.value as string]));
+  const meta = new Map(
+    (await tx.query('SELECT name, value FROM chain_meta')).map((row) => [row.name as string, row.value as string]),
+  );
   const chain = meta.get('chain');
   if (chain !== undefined && chain !== rules.name) {
-    throw new EngineError('invalid_request', `header_store_mismatch: the store holds the ${chain} chain, not ${rules.name}`);
+    throw new EngineError(
+      'invalid_request',
+      `header_store_mismatch: the store holds the ${chain} chain, not ${rules.name}`,
+    );
   }
   if (meta.get('anchor') === rules.anchor.hash) return;
   // Another trust anchor (a newer checkpoint list): start over from it.
   await tx.run('DELETE FROM headers');
-  await tx.run('INSERT OR REPLACE INTO chain_meta (name, value) VALUES (?, ?), (?, ?)', ['chain', rules.name, 'anchor', rules.anchor.hash]);
+  await tx.run('INSERT OR REPLACE INTO chain_meta (name, value) VALUES (?, ?), (?, ?)', [
+    'chain',
+    rules.name,
+    'anchor',
+    rules.anchor.hash,
+  ]);
   const { header, height, hash } = rules.anchor;
   if (header === undefined) return;
   const parsed = parseBlockHeader(hex.decode(header));
-  if (parsed.hash !== hash) throw new EngineError('invalid_request', `the trust anchor's header hashes to ${parsed.hash}, not ${hash}`);
+  if (parsed.hash !== hash)
+    throw new EngineError('invalid_request', `the trust anchor's header hashes to ${parsed.hash}, not ${hash}`);
   await insertHeaders(tx, [[height, parsed]]);
 }
 
@@ -122,9 +141,10 @@ function anchorLink(rules: ChainRules, header: BlockHeader | undefined): ChainLi
 }
 
 async function tipOf(db: EngineSqlStatements, rules: ChainRules): Promise<ChainLink> {
-  const [row] = await db.query('SELECT height, hash, header FROM headers WHERE height >= ? ORDER BY height DESC LIMIT 1', [
-    rules.anchor.height,
-  ]);
+  const [row] = await db.query(
+    'SELECT height, hash, header FROM headers WHERE height >= ? ORDER BY height DESC LIMIT 1',
+    [rules.anchor.height],
+  );
   const header = row && rowHeader(row.header as Uint8Array, row.hash as string);
   if (!row || Number(row.height) === rules.anchor.height) return anchorLink(rules, header);
   return { height: Number(row.height), hash: header!.hash, bits: header!.bits, time: header!.time };
@@ -134,7 +154,10 @@ function rowHeader(raw: Uint8Array, hash: string): BlockHeader {
   return parseBlockHeader(Uint8Array.from(raw), hash);
 }
 
-async function insertHeaders(tx: EngineSqlStatements, rows: readonly (readonly [number, BlockHeader])[]): Promise<void> {
+async function insertHeaders(
+  tx: EngineSqlStatements,
+  rows: readonly (readonly [number, BlockHeader])[],
+): Promise<void> {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     const chunk = rows.slice(start, start + ROWS_PER_INSERT);
     await tx.run(

@@ -26,7 +26,9 @@ export interface ChainLink {
 export function checkProofOfWork(rules: ChainRules, header: BlockHeader, height: number): bigint {
   const target = targetFromBits(header.bits);
   if (target === undefined || target > rules.powLimit) {
-    throw invalidHeaders(`block ${header.hash} at height ${height} claims a target easier than the chain allows (bits ${hexBits(header.bits)})`);
+    throw invalidHeaders(
+      `block ${header.hash} at height ${height} claims a target easier than the chain allows (bits ${hexBits(header.bits)})`,
+    );
   }
   if (BigInt(`0x${header.hash}`) > target) {
     throw invalidHeaders(`block ${header.hash} at height ${height} does not meet its own proof-of-work target`);
@@ -59,7 +61,8 @@ export class HeaderRunVerifier {
   ) {
     this.previous = from;
     if (periodStartTime) this.periodStarts.set(periodStartTime.height, periodStartTime.time);
-    if (from.time !== undefined && from.height % rules.periodBlocks === 0) this.periodStarts.set(from.height, from.time);
+    if (from.time !== undefined && from.height % rules.periodBlocks === 0)
+      this.periodStarts.set(from.height, from.time);
   }
 
   get last(): ChainLink {
@@ -93,7 +96,8 @@ export class HeaderRunVerifier {
     if (previous.bits === undefined) throw invalidHeaders(`no target is known for height ${height}`);
     if (height % rules.periodBlocks !== 0) return previous.bits;
     const start = this.periodStarts.get(height - rules.periodBlocks);
-    if (start === undefined || previous.time === undefined) throw invalidHeaders(`the period before height ${height} is not known`);
+    if (start === undefined || previous.time === undefined)
+      throw invalidHeaders(`the period before height ${height} is not known`);
     return retargetBits(rules, previous.bits, previous.time - start);
   }
 }

@@ -1,7 +1,8 @@
 import { EngineError } from '../errors';
 
 // BIP380 descriptor checksum: a BCH code over the descriptor's characters.
-const INPUT_CHARSET = "0123456789()[],'/*abcdefgh@:$%{}IJKLMNOPQRSTUVWXYZ&+-.;<=>?!^_|~ijklmnopqrstuvwxyzABCDEFGH`#\"\\ ";
+const INPUT_CHARSET =
+  '0123456789()[],\'/*abcdefgh@:$%{}IJKLMNOPQRSTUVWXYZ&+-.;<=>?!^_|~ijklmnopqrstuvwxyzABCDEFGH`#"\\ ';
 const CHECKSUM_CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const GENERATOR = [0xf5dee51989n, 0xa9fdca3312n, 0x1bab10e32dn, 0x3706b1677an, 0x644d626ffdn];
 
@@ -20,7 +21,11 @@ function expand(body: string): number[] {
   const groups: number[] = [];
   for (const char of body) {
     const value = INPUT_CHARSET.indexOf(char);
-    if (value < 0) throw new EngineError('descriptor_parse', 'invalid descriptor: it contains a character outside the descriptor character set');
+    if (value < 0)
+      throw new EngineError(
+        'descriptor_parse',
+        'invalid descriptor: it contains a character outside the descriptor character set',
+      );
     symbols.push(value & 31);
     groups.push(value >> 5);
     if (groups.length === 3) symbols.push(groups.splice(0).reduce((sum, group, i) => sum + group * [9, 3, 1][i], 0));

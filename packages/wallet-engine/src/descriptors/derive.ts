@@ -1,6 +1,6 @@
 import { addressFromScript, type Address } from '../address';
 import { EngineError } from '../errors';
-import { childPublicKey } from './chainNode';
+import { childPublicKey, childPublicKeys } from './chainNode';
 import { effectiveOrigin, type Descriptor, type KeyOrigin } from './descriptor';
 import { outputScript } from './scripts';
 
@@ -22,9 +22,11 @@ export function deriveOutputs(descriptor: Descriptor, from: number, to: number):
   if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to < from) {
     throw new EngineError('invalid_request', `bad derivation range [${from}, ${to})`);
   }
-  const outputs: DerivedOutput[] = [];
-  for (let index = from; index < to; index++) outputs.push(deriveOutput(descriptor, index));
-  return outputs;
+  return childPublicKeys(descriptor.chain, from, to).map((publicKey, i) => ({
+    index: from + i,
+    publicKey,
+    script: outputScript(descriptor.kind, publicKey),
+  }));
 }
 
 export function deriveAddress(descriptor: Descriptor, index: number): Address {

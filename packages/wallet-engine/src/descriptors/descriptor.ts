@@ -35,7 +35,8 @@ export interface Descriptor {
 const privateChains = new WeakMap<Descriptor, HDKey>();
 
 function publicOnly(key: HDKey): HDKey {
-  return HDKey.fromExtendedKey(key.publicExtendedKey, key.versions);
+  const { versions, depth, index, parentFingerprint } = key;
+  return new HDKey({ versions, depth, index, parentFingerprint, chainCode: key.chainCode!, publicKey: key.publicKey! });
 }
 
 /** A private copy of a key that the caller may wipe, or undefined for a public key. */
@@ -43,7 +44,14 @@ function privateCopy(key: HDKey): HDKey | undefined {
   const privateKey = key.privateKey;
   if (!privateKey) return undefined;
   const { versions, depth, index, parentFingerprint } = key;
-  const copy = new HDKey({ versions, depth, index, parentFingerprint, chainCode: key.chainCode ?? undefined, privateKey });
+  const copy = new HDKey({
+    versions,
+    depth,
+    index,
+    parentFingerprint,
+    chainCode: key.chainCode ?? undefined,
+    privateKey,
+  });
   privateKey.fill(0);
   return copy;
 }
@@ -66,7 +74,7 @@ export function makeDescriptor(
     origin: origin && Object.freeze({ fingerprint: origin.fingerprint, path: Object.freeze([...origin.path]) }),
     key: publicKey,
     steps: Object.freeze([...steps]),
-    chain: chainNodeOf(derivePath(publicKey, steps)),
+    chain: chainNodeOf(publicKey, steps),
   };
   // Serialises as its public text (an HDKey alone would not serialise).
   Object.defineProperty(descriptor, 'toJSON', { value: () => descriptorToText(descriptor), enumerable: false });

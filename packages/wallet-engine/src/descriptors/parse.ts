@@ -19,10 +19,13 @@ const FORMS: readonly { kind: ScriptKind; open: string; close: string }[] = [
 ];
 
 function splitForm(body: string): { kind: ScriptKind; keyText: string } {
-  const form = FORMS.find(({ open, close }) => body.startsWith(open) && body.endsWith(close) && body.length > open.length + close.length);
+  const form = FORMS.find(
+    ({ open, close }) => body.startsWith(open) && body.endsWith(close) && body.length > open.length + close.length,
+  );
   if (!form) throw parseError('only pkh(KEY), sh(wpkh(KEY)), wpkh(KEY) and tr(KEY) are supported');
   const keyText = body.slice(form.open.length, body.length - form.close.length);
-  if (form.kind === 'tr' && keyText.includes(',')) throw parseError('taproot script trees are not supported, only tr(KEY)');
+  if (form.kind === 'tr' && keyText.includes(','))
+    throw parseError('taproot script trees are not supported, only tr(KEY)');
   if (/[(),]/.test(keyText)) throw parseError('only pkh(KEY), sh(wpkh(KEY)), wpkh(KEY) and tr(KEY) are supported');
   return { kind: form.kind, keyText };
 }
@@ -47,7 +50,10 @@ function parseOrigin(keyText: string): { origin?: KeyOrigin; rest: string } {
   if (!/^[0-9a-fA-F]{8}$/.test(fingerprint)) throw parseError('the key origin fingerprint must be 8 hex digits');
   const rest = keyText.slice(end + 1);
   if (rest.includes('[') || rest.includes(']')) throw parseError('malformed key origin');
-  return { origin: { fingerprint: parseInt(fingerprint, 16), path: steps.map((step) => parseIndex(step, true)) }, rest };
+  return {
+    origin: { fingerprint: parseInt(fingerprint, 16), path: steps.map((step) => parseIndex(step, true)) },
+    rest,
+  };
 }
 
 function parseExtendedKey(text: string, network: NetworkName): HDKey {
@@ -70,7 +76,8 @@ function parseExtendedKey(text: string, network: NetworkName): HDKey {
 
 /** The steps after the key: unhardened indexes ending in the wildcard `*`. */
 function parseRangeSteps(parts: string[]): number[] {
-  if (parts.some((part) => part.includes('<') || part.includes(';'))) throw parseError('multipath key expressions are not supported');
+  if (parts.some((part) => part.includes('<') || part.includes(';')))
+    throw parseError('multipath key expressions are not supported');
   const wildcard = parts.pop();
   if (wildcard === "*'" || wildcard === '*h') throw parseError('hardened wildcards are not supported');
   if (wildcard !== '*') throw parseError('the key must end in the wildcard /* (a ranged descriptor)');

@@ -18,12 +18,18 @@ const TEMPLATES: Readonly<Record<DescriptorTemplate, { kind: ScriptKind; purpose
  * The signing descriptor of account 0 for a keychain:
  * `kind([fingerprint/purpose'/coin'/0']key/0/*)` for external, `.../1/*` for internal.
  */
-export function descriptorFromTemplate(template: DescriptorTemplate, secretKey: SecretKey, keychain: Keychain): Descriptor {
+export function descriptorFromTemplate(
+  template: DescriptorTemplate,
+  secretKey: SecretKey,
+  keychain: Keychain,
+): Descriptor {
   const { kind, purpose } = TEMPLATES[template];
   const path = [purpose + HARDENED, networkParams(secretKey.network).coinType + HARDENED, HARDENED];
   const accountKey = deriveSecretPath(secretKey, path);
   try {
-    return makeDescriptor(kind, secretKey.network, { fingerprint: secretKey.fingerprint, path }, accountKey, [keychain === 'external' ? 0 : 1]);
+    return makeDescriptor(kind, secretKey.network, { fingerprint: secretKey.fingerprint, path }, accountKey, [
+      keychain === 'external' ? 0 : 1,
+    ]);
   } finally {
     accountKey.wipePrivateData();
   }

@@ -22,7 +22,8 @@ export async function connectElectrum(url: string, options: ElectrumConnectOptio
   const retry = options.retry ?? DEFAULT_RETRY;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   if (!Number.isInteger(retry) || retry < 0) throw new RangeError(`retry must be a whole number, not ${retry}`);
-  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new RangeError(`timeoutMs must be above zero, not ${timeoutMs}`);
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0)
+    throw new RangeError(`timeoutMs must be above zero, not ${timeoutMs}`);
   const client = new ElectrumClient(url, {
     server: parseElectrumUrl(url),
     connector: options.connector,

@@ -14,7 +14,10 @@ export interface ElectrumRequester {
 /** Fee rate in sat/vB for confirmation within `targetBlocks`; a server without an estimate (-1) is an error. */
 export async function estimateFee(client: ElectrumRequester, targetBlocks: number): Promise<number> {
   if (!Number.isInteger(targetBlocks) || targetBlocks < 1) {
-    throw new EngineError('invalid_request', `fee target must be a whole number of blocks, got ${String(targetBlocks)}`);
+    throw new EngineError(
+      'invalid_request',
+      `fee target must be a whole number of blocks, got ${String(targetBlocks)}`,
+    );
   }
   return feeRateFromBtcPerKvB(await client.request('blockchain.estimatefee', [targetBlocks]));
 }
@@ -25,7 +28,10 @@ export async function broadcast(client: ElectrumRequester, rawHex: string): Prom
   const answer = await client.request('blockchain.transaction.broadcast', [rawHex]);
   // Some servers answer a refusal as a plain result text rather than as an error.
   if (typeof answer !== 'string' || answer.toLowerCase() !== txid) {
-    throw new ElectrumError(client.url, `Electrum server ${client.url} did not accept transaction ${txid}: ${describeAnswer(answer)}`);
+    throw new ElectrumError(
+      client.url,
+      `Electrum server ${client.url} did not accept transaction ${txid}: ${describeAnswer(answer)}`,
+    );
   }
   return txid;
 }

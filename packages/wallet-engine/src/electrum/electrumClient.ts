@@ -92,16 +92,27 @@ export class ElectrumClient {
   }
 
   private exchange(connection: ElectrumConnection, calls: ElectrumCall[], asBatch: boolean): Promise<RpcMessage[]> {
-    const requests = calls.map((call) => ({ jsonrpc: '2.0', id: this.nextId++, method: call.method, params: call.params }));
+    const requests = calls.map((call) => ({
+      jsonrpc: '2.0',
+      id: this.nextId++,
+      method: call.method,
+      params: call.params,
+    }));
     this.stats.roundTrips++;
     this.stats.requests += requests.length;
     const what = asBatch ? `a batch of ${calls.length} calls` : calls[0].method;
     const payload = JSON.stringify(asBatch ? requests : requests[0]);
-    return connection.exchange(requests.map((request) => request.id), payload, this.settings.timeoutMs, what);
+    return connection.exchange(
+      requests.map((request) => request.id),
+      payload,
+      this.settings.timeoutMs,
+      what,
+    );
   }
 
   private liveConnection(): Promise<ElectrumConnection> {
-    if (this.closed) return Promise.reject(new ElectrumError(this.url, `the Electrum client for ${this.url} is closed`));
+    if (this.closed)
+      return Promise.reject(new ElectrumError(this.url, `the Electrum client for ${this.url} is closed`));
     if (this.connection?.open) return Promise.resolve(this.connection);
     this.connecting ??= this.open().finally(() => (this.connecting = null));
     return this.connecting;
@@ -133,9 +144,15 @@ export class ElectrumClient {
   private async handshake(): Promise<ElectrumConnection> {
     const { server, connector, socks5, timeoutMs, trustedCertificates } = this.settings;
     const socket = await connector.connect({ ...server, socks5, trustedCertificates, connectTimeoutMs: timeoutMs });
-    const connection = new ElectrumConnection(this.url, socket, (method, params) => this.listeners.get(method)?.forEach((listener) => listener(params)));
+    const connection = new ElectrumConnection(this.url, socket, (method, params) =>
+      this.listeners.get(method)?.forEach((listener) => listener(params)),
+    );
     try {
-      const [reply] = await this.exchange(connection, [{ method: 'server.version', params: [CLIENT_NAME, PROTOCOL_VERSION] }], false);
+      const [reply] = await this.exchange(
+        connection,
+        [{ method: 'server.version', params: [CLIENT_NAME, PROTOCOL_VERSION] }],
+        false,
+      );
       if (reply.error) throw new Error(`server.version refused: ${rpcErrorText(reply.error)}`);
       return connection;
     } catch (error) {

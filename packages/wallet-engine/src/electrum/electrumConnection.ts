@@ -40,7 +40,9 @@ export class ElectrumConnection {
         this.fail(`Electrum server ${url} sent ${(error as Error).message}`);
       }
     });
-    socket.onClose((error) => this.end(`Electrum server ${url} closed the connection${error ? `: ${error.message}` : ''}`));
+    socket.onClose((error) =>
+      this.end(`Electrum server ${url} closed the connection${error ? `: ${error.message}` : ''}`),
+    );
   }
 
   get open(): boolean {
@@ -53,11 +55,16 @@ export class ElectrumConnection {
    */
   async exchange(ids: number[], payload: string, timeoutMs: number, what: string): Promise<RpcMessage[]> {
     if (this.failure) throw this.failure;
-    const replies = Promise.all(ids.map((id) => new Promise<RpcMessage>((resolve, reject) => this.waiting.set(id, { resolve, reject }))));
+    const replies = Promise.all(
+      ids.map((id) => new Promise<RpcMessage>((resolve, reject) => this.waiting.set(id, { resolve, reject }))),
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new ElectrumError(this.url, `Electrum server ${this.url} did not answer ${what} within ${timeoutMs} ms`)),
+        () =>
+          reject(
+            new ElectrumError(this.url, `Electrum server ${this.url} did not answer ${what} within ${timeoutMs} ms`),
+          ),
         timeoutMs,
       );
     });
@@ -66,7 +73,10 @@ export class ElectrumConnection {
       return await Promise.race([replies, expired]);
     } catch (error) {
       if (error instanceof ElectrumError) throw error;
-      throw new ElectrumError(this.url, `Electrum server ${this.url} could not be written to: ${(error as Error).message}`);
+      throw new ElectrumError(
+        this.url,
+        `Electrum server ${this.url} could not be written to: ${(error as Error).message}`,
+      );
     } finally {
       clearTimeout(timer);
       ids.forEach((id) => this.waiting.delete(id));

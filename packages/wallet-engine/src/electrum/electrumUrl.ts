@@ -11,7 +11,8 @@ const HOST_PORT = /^(\[[0-9a-fA-F:.]+\]|[^\s:/?#@[\]]+):(\d{1,5})$/;
 export function parseElectrumUrl(url: string): ElectrumServerAddress {
   const scheme = /^(tcp|ssl):\/\/(.*)$/.exec(url);
   const endpoint = scheme && parseHostPort(scheme[2]);
-  if (!endpoint) throw new ElectrumError(url, `unsupported Electrum URL "${url}": expected tcp://host:port or ssl://host:port`);
+  if (!endpoint)
+    throw new ElectrumError(url, `unsupported Electrum URL "${url}": expected tcp://host:port or ssl://host:port`);
   return { ...endpoint, tls: scheme[1] === 'ssl' };
 }
 

@@ -1,9 +1,10 @@
 import type { BlockHeader } from '../chain/blockHeader';
 import type { WalletState } from '../wallet/walletState';
-import type { Anchor, ChainTip } from '../wallet/walletTypes';
+import type { Anchor, ChainTip, HistoryEntry } from '../wallet/walletTypes';
 import { asMerkleProof } from './electrumAnswers';
 import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
-import { merkleRootFromProof } from './merkleProof';
+import { FetchOnce } from './fetchOnce';
+import { merkleRootFromProof, type MerkleProof } from './merkleProof';
 
 export interface AnchorUpdate {
   anchors: Map<string, Anchor>;
@@ -11,10 +12,41 @@ export interface AnchorUpdate {
   proofsChecked: number;
 }
 
-interface Placement {
+export interface Placement {
   txid: string;
   height: number;
-  header: BlockHeader;
+}
+
+/**
+ * What a sync checks confirmations with, each fetched once and started as histories arrive: the
+ * verified header at each height (undefined where the header chain has none) and merkle proofs.
+ */
+export interface Confirmations {
+  headers: FetchOnce<number, BlockHeader | undefined>;
+  proofs: FetchOnce<Placement, MerkleProof>;
+}
+
+export function merkleProofs(client: ElectrumBatchClient, batch: BatchOptions): FetchOnce<Placement, MerkleProof> {
+  return new FetchOnce(
+    (p) => `${p.txid}:${p.height}`,
+    async (placements) => {
+      const answers = await callInBatches(
+        client,
+        placements.map((p) => ({ method: 'blockchain.transaction.get_merkle', params: [p.txid, p.height] })),
+        batch,
+      );
+      return answers.map(asMerkleProof);
+    },
+  );
+}
+
+/** Confirmed placements of history entries that no stored anchor holds at that height. */
+export function unprovenPlacements(state: WalletState, entries: Iterable<HistoryEntry>): Placement[] {
+  const placements: Placement[] = [];
+  for (const { txid, height } of entries) {
+    if (height > 0 && state.anchors.get(txid)?.height !== height) placements.push({ txid, height });
+  }
+  return placements;
 }
 
 /**
@@ -24,32 +56,30 @@ interface Placement {
  * longer the verified one at its height is proven again.
  */
 export async function updateAnchors(
-  client: ElectrumBatchClient,
-  batch: BatchOptions,
   state: WalletState,
   heights: ReadonlyMap<string, number>,
   tip: ChainTip,
-  verified: ReadonlyMap<number, BlockHeader>,
+  { headers, proofs }: Confirmations,
 ): Promise<AnchorUpdate> {
+  const confirmed = [...heights].filter(([, height]) => height > 0 && height <= tip.height);
+  const verified = new Map<number, BlockHeader | undefined>();
+  const found = await headers.all(confirmed.map(([, height]) => height));
+  confirmed.forEach(([, height], i) => verified.set(height, found[i]));
   const dropped: string[] = [];
-  const toProve: Placement[] = [];
+  const toProve: (Placement & { header: BlockHeader })[] = [];
   for (const [txid, height] of heights) {
     const anchor = state.anchors.get(txid);
-    const header = height > 0 && height <= tip.height ? verified.get(height) : undefined;
+    const header = verified.get(height);
     if (header === undefined) {
       if (anchor !== undefined) dropped.push(txid);
     } else if (anchor?.height !== height || anchor.blockHash !== header.hash) {
       toProve.push({ txid, height, header });
     }
   }
-  const answers = await callInBatches(
-    client,
-    toProve.map((p) => ({ method: 'blockchain.transaction.get_merkle', params: [p.txid, p.height] })),
-    batch,
-  );
+  const answers = await proofs.all(toProve);
   const anchors = new Map<string, Anchor>();
   toProve.forEach(({ txid, height, header }, i) => {
-    const proof = asMerkleProof(answers[i]);
+    const proof = answers[i];
     if (proof.block_height === height && merkleRootFromProof(txid, proof) === header.merkleRoot) {
       anchors.set(txid, { height, blockHash: header.hash, time: header.time });
     } else if (state.anchors.has(txid)) {

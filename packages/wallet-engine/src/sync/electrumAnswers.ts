@@ -9,13 +9,17 @@ function malformed(method: string, answer: unknown): EngineError {
 }
 
 const isHex = (value: unknown, length?: number): value is string =>
-  typeof value === 'string' && /^[0-9a-f]*$/i.test(value) && value.length % 2 === 0 &&
+  typeof value === 'string' &&
+  /^[0-9a-f]*$/i.test(value) &&
+  value.length % 2 === 0 &&
   (length === undefined || value.length === length);
 
 const isHeight = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 const fieldsOf = (answer: unknown): Record<string, unknown> | undefined =>
-  typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : undefined;
+  typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as Record<string, unknown>)
+    : undefined;
 
 export function asStatus(answer: unknown): string | null {
   if (answer === null) return null;

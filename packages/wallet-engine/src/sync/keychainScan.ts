@@ -11,13 +11,29 @@ export interface ScannedScript extends DerivedScript {
   status: string | null;
 }
 
+type AskedScript = Omit<ScannedScript, 'status'>;
+
+export interface ScanOptions {
+  /** Unused scripts in a row that end the scan of a keychain. */
+  stopGap: number;
+  /** Scripts asked beyond what the stop gap already needs, on a keychain that shows new use. */
+  window: number;
+  /** Batches of status calls. */
+  batch: BatchOptions;
+}
+
 interface KeychainProgress {
   keychain: Keychain;
   /** Indexes below this one have been asked. */
-  scanned: number;
-  /** Ask up to (not including) this index. */
-  end: number;
-  lastUsed: number;
+  asked: number;
+  /** Answers of asked indexes at or above `settled`, which wait for the answers below them. */
+  answers: Map<number, ScannedScript>;
+  /** Indexes below this one have their answers, taken in index order. */
+  settled: number;
+  /** The stop gap needs an answer for every index below this one. */
+  needed: number;
+  /** `needed` as the stored state gave it; the scan looks ahead only once use shows up beyond it. */
+  known: number;
 }
 
 function highestStoredUsedIndex(state: WalletState, keychain: Keychain): number {
@@ -31,48 +47,94 @@ function highestStoredUsedIndex(state: WalletState, keychain: Keychain): number 
 
 /**
  * Asks the status of every script of each keychain until `stopGap` unused scripts follow both the
- * last used and the last revealed index. A re-sync asks the whole known range in the first pass;
- * while a restore keeps finding used scripts, each further pass asks up to twice as many as it found.
- * `onWindow` sees each pass's answers as they come, so their histories load while the scan goes on.
+ * last used and the last revealed index. What the stop gap needs so far goes out at once, and a
+ * keychain that shows new use also has one window beyond that in flight, derived while the batch
+ * before it was on its way. Answers count in index order only: a used script that follows
+ * `stopGap` unused ones was never reached, even when a window ahead asked it. The keychains are
+ * asked side by side, each answer moving the scan on by itself; the scan ends once every keychain
+ * has its stop gap settled. `onAnswered` sees the scripts as they settle, so their histories load
+ * while the scan goes on.
  */
-export async function scanKeychains(
+export function scanKeychains(
   wallet: SyncableWallet,
   state: WalletState,
   client: ElectrumBatchClient,
-  stopGap: number,
-  batch: BatchOptions,
-  onWindow: (answered: ScannedScript[]) => void,
+  options: ScanOptions,
+  onAnswered: (answered: ScannedScript[]) => void,
 ): Promise<ScannedScript[]> {
-  const progress: KeychainProgress[] = wallet.keychains().map((keychain) => ({
-    keychain,
-    scanned: 0,
-    end: Math.max(highestStoredUsedIndex(state, keychain), state.lastRevealedIndex(keychain)) + 1 + stopGap,
-    lastUsed: -1,
-  }));
+  const { stopGap, window } = options;
+  const progress: KeychainProgress[] = wallet.keychains().map((keychain) => {
+    const needed = Math.max(highestStoredUsedIndex(state, keychain), state.lastRevealedIndex(keychain)) + 1 + stopGap;
+    return { keychain, asked: 0, answers: new Map(), settled: 0, needed, known: needed };
+  });
+  const growing = (p: KeychainProgress) => p.needed > p.known;
+  const done = () => progress.every((p) => p.settled >= p.needed);
   const scanned: ScannedScript[] = [];
-  for (;;) {
-    const windows = progress
-      .filter((p) => p.scanned < p.end)
-      .map((p) => ({ progress: p, scripts: wallet.scriptsFor(p.keychain, p.scanned, p.end) }));
-    if (windows.length === 0) return scanned;
-    const asked = windows.flatMap((w) =>
-      w.scripts.map((script) => ({ ...script, scriptHash: electrumScriptHash(script.scriptHex) })),
-    );
-    const answers = await callInBatches(
-      client,
-      asked.map((s) => ({ method: 'blockchain.scripthash.subscribe', params: [s.scriptHash] })),
-      batch,
-    );
-    const answered = asked.map((script, i) => ({ ...script, status: asStatus(answers[i]) }));
-    onWindow(answered);
-    scanned.push(...answered);
-    let offset = 0;
-    for (const { progress: p, scripts } of windows) {
-      const used = answered.slice(offset, (offset += scripts.length)).filter((s) => s.status !== null);
-      for (const s of used) p.lastUsed = Math.max(p.lastUsed, s.index);
-      p.scanned = p.end;
-      const needed = p.lastUsed + 1 + stopGap;
-      if (needed > p.scanned) p.end = Math.max(needed, p.scanned + 2 * used.length);
+
+  /** Takes the answers that now follow one another from the lowest unsettled index. */
+  const settle = (p: KeychainProgress): ScannedScript[] => {
+    const taken: ScannedScript[] = [];
+    for (let s = p.answers.get(p.settled); s !== undefined && p.settled < p.needed; s = p.answers.get(p.settled)) {
+      p.answers.delete(p.settled);
+      if (s.status !== null) p.needed = Math.max(p.needed, s.index + 1 + stopGap);
+      taken.push(s);
+      p.settled++;
     }
-  }
+    return taken;
+  };
+
+  return new Promise((resolve, reject) => {
+    let finished = false;
+    const finish = (error?: unknown) => {
+      if (finished) return;
+      finished = true;
+      if (error === undefined) resolve(scanned);
+      else reject(error);
+    };
+    const take = (asked: AskedScript[], answers: unknown[]) => {
+      asked.forEach((script, i) => {
+        const p = progress.find((k) => k.keychain === script.keychain)!;
+        p.answers.set(script.index, { ...script, status: asStatus(answers[i]) });
+      });
+      const settled = progress.flatMap(settle);
+      scanned.push(...settled);
+      if (settled.length > 0) onAnswered(settled);
+    };
+    const ask = () => {
+      if (done()) return finish();
+      const asked: AskedScript[] = [];
+      for (const p of progress) {
+        const end = p.needed + (growing(p) ? window : 0);
+        if (p.asked >= end) continue;
+        for (const script of wallet.scriptsFor(p.keychain, p.asked, end)) {
+          asked.push({ ...script, scriptHash: electrumScriptHash(script.scriptHex) });
+        }
+        p.asked = end;
+      }
+      if (asked.length === 0) return;
+      const calls = asked.map((s) => ({ method: 'blockchain.scripthash.subscribe', params: [s.scriptHash] }));
+      callInBatches(client, calls, options.batch)
+        .then((answers) => {
+          if (finished) return;
+          take(asked, answers);
+          ask();
+        })
+        .catch(finish);
+      // Once the batch is on its way, the window after it is derived while it is in flight.
+      setTimeout(deriveAhead, 0);
+    };
+    const deriveAhead = () => {
+      try {
+        // The wallet keeps what it derives, so the next `ask` finds these scripts ready.
+        for (const p of progress) if (!finished && growing(p)) wallet.scriptsFor(p.keychain, p.asked, p.asked + window);
+      } catch (error) {
+        finish(error);
+      }
+    };
+    try {
+      ask();
+    } catch (error) {
+      finish(error);
+    }
+  });
 }

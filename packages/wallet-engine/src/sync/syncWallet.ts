@@ -1,20 +1,26 @@
 import { hex } from '@scure/base';
 import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
 import type { WalletState } from '../wallet/walletState';
-import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
+import type { BlockHeader } from '../chain/blockHeader';
 import { checkChainFitsNetwork } from '../chain/chainRules';
-import type { HeaderChain } from '../chain/headerChain';
-import { updateAnchors } from './anchorVerification';
+import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
+import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
+import { merkleProofs, unprovenPlacements, updateAnchors, type Confirmations } from './anchorVerification';
 import { asHistory, asRawTransaction } from './electrumAnswers';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
-import { scanKeychains, type ScannedScript } from './keychainScan';
+import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import { FetchOnce } from './fetchOnce';
+import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
 import { historyStatus } from './scriptHash';
 import type { SyncableWallet } from './syncableWallet';
 
 export interface SyncOptions {
   /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */
   stopGap?: number;
-  /** Calls per batch message for the small answers (statuses, histories, proofs); 250 when not given. */
+  /** Scripts the scan asks ahead of what the stop gap needs, on a keychain that shows new use; 20 when not given. */
+  scanWindow?: number;
+  /** Calls per batch message for statuses, whose answers are the smallest; 1000 when not given. */
+  statusBatchSize?: number;
+  /** Calls per batch message for histories and proofs; 250 when not given. */
   batchSize?: number;
   /** Calls per batch message for raw transactions, whose answers are large; 50 when not given. */
   transactionBatchSize?: number;
@@ -26,6 +32,8 @@ export interface SyncSummary {
   tipHeight: number;
   headersFetched: number;
   scriptsScanned: number;
+  /** Scripts not stored before that the scan derived, including the window it derived ahead. */
+  scriptsDerived: number;
   historiesFetched: number;
   transactionsFetched: number;
   transactionsRemoved: number;
@@ -40,27 +48,50 @@ export interface SyncSummary {
  */
 export async function syncWallet(
   wallet: SyncableWallet,
-  client: ElectrumBatchClient,
+  server: ElectrumBatchClient,
   headers: HeaderChain,
   options: SyncOptions = {},
 ): Promise<SyncSummary> {
   checkChainFitsNetwork(headers.rules.name, wallet.network);
-  const stopGap = options.stopGap ?? 20;
   const concurrency = options.concurrency ?? 8;
+  // Every stage queues its batches on one client, which sends the scan's first.
+  const client = new BatchQueue(server, concurrency);
   const batch: BatchOptions = { batchSize: options.batchSize ?? 250, concurrency };
   const transactionBatch: BatchOptions = { batchSize: options.transactionBatchSize ?? 50, concurrency };
+  const scan: ScanOptions = {
+    stopGap: options.stopGap ?? 20,
+    window: options.scanWindow ?? 20,
+    batch: { batchSize: options.statusBatchSize ?? 1000, concurrency },
+  };
   const state = await wallet.readState();
+  const derivedBefore = wallet.derivedScriptCount();
+  // The header chain follows the server's tip while the scan runs. Transactions, proofs and verified
+  // headers are fetched for each batch of histories as it arrives, not after the scan.
+  const update = headers.update(client, { concurrency });
+  const transactions = new FetchOnce<string, ParsedTx>(
+    (txid) => txid,
+    (txids) => fetchTransactions(client, transactionBatch, txids),
+  );
+  const proving: Confirmations = {
+    headers: verifiedHeaders(headers, client, update, concurrency),
+    proofs: merkleProofs(client, batch),
+  };
+  const follow = (fetched: ReadonlyMap<string, ScriptHistory>) => {
+    const entries = [...fetched.values()].flatMap((h) => h.history);
+    transactions.start(entries.map((e) => e.txid).filter((txid) => !state.transactions.has(txid)));
+    const placements = unprovenPlacements(state, entries);
+    proving.proofs.start(placements);
+    proving.headers.start(placements.map((p) => p.height));
+  };
   const [{ tip, headersFetched }, { scanned, histories, historiesFetched }] = await Promise.all([
-    headers.update(client, { concurrency }),
-    scanWithHistories(wallet, state, client, stopGap, batch),
+    update,
+    scanWithHistories(wallet, state, client, scan, batch, follow),
   ]);
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
   const [fetched, anchorUpdate] = await Promise.all([
-    fetchTransactions(client, transactionBatch, missing),
-    headers
-      .headersAt(client, [...heights.values()], { concurrency })
-      .then((verified) => updateAnchors(client, batch, state, heights, tip, verified)),
+    transactions.all(missing),
+    updateAnchors(state, heights, tip, proving),
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
   const changes: WalletChangeSet = {
@@ -79,6 +110,7 @@ export async function syncWallet(
     tipHeight: tip.height,
     headersFetched,
     scriptsScanned: scanned.length,
+    scriptsDerived: wallet.derivedScriptCount() - derivedBefore,
     historiesFetched,
     transactionsFetched: fetched.length,
     transactionsRemoved: removed.length,
@@ -86,20 +118,49 @@ export async function syncWallet(
   };
 }
 
-/** The stop-gap scan, fetching the history of each changed script while later passes are still asked. */
+/**
+ * Verified headers by height, read from the header chain once its update is done (heights it cannot
+ * verify give undefined). One read runs at a time, so a period below the trust anchor that two
+ * batches of histories need is fetched once and then found stored.
+ */
+function verifiedHeaders(
+  chain: HeaderChain,
+  client: ElectrumBatchClient,
+  update: Promise<HeaderUpdate>,
+  concurrency: number,
+): FetchOnce<number, BlockHeader | undefined> {
+  let reads: Promise<unknown> = update;
+  return new FetchOnce(
+    (height) => height,
+    (heights) => {
+      const read = reads.then(() => chain.headersAt(client, heights, { concurrency }));
+      reads = read.catch(() => undefined);
+      return read.then((found) => heights.map((height) => found.get(height)));
+    },
+  );
+}
+
+/**
+ * The stop-gap scan, fetching the history of each changed script while the scan goes on and handing
+ * each batch of histories to `onHistories` as it arrives.
+ */
 async function scanWithHistories(
   wallet: SyncableWallet,
   state: WalletState,
   client: ElectrumBatchClient,
-  stopGap: number,
+  scan: ScanOptions,
   batch: BatchOptions,
+  onHistories: (histories: ReadonlyMap<string, ScriptHistory>) => void,
 ): Promise<{ scanned: ScannedScript[]; histories: Map<string, ScriptHistory>; historiesFetched: number }> {
   const fetches: Promise<Map<string, ScriptHistory>>[] = [];
   let historiesFetched = 0;
-  const scanned = await scanKeychains(wallet, state, client, stopGap, batch, (window) => {
+  const scanned = await scanKeychains(wallet, state, client, scan, (window) => {
     const changed = window.filter((s) => (state.scriptHistories.get(s.scriptHex)?.status ?? null) !== s.status);
     historiesFetched += changed.filter((s) => s.status !== null).length;
-    const fetching = fetchHistories(client, batch, changed);
+    const fetching = fetchHistories(client, batch, changed).then((histories) => {
+      onHistories(histories);
+      return histories;
+    });
     fetching.catch(() => undefined); // awaited below; a failing scan must not leave it unhandled
     fetches.push(fetching);
   });

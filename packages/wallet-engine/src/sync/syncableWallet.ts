@@ -10,5 +10,7 @@ export interface SyncableWallet {
   readState(): Promise<WalletState>;
   /** Scripts at indexes [from, to) of a keychain. */
   scriptsFor(keychain: Keychain, from: number, to: number): DerivedScript[];
+  /** Scripts this handle has derived so far (stored ones are read, not derived). */
+  derivedScriptCount(): number;
   applyChangeSet(changes: WalletChangeSet): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
 import type { Descriptor } from '../descriptors/descriptor';
-import { deriveOutput } from '../descriptors/derive';
+import { deriveOutputs } from '../descriptors/derive';
 import type { WalletState } from './walletState';
 import type { DerivedScript, Keychain } from './walletTypes';
 
@@ -10,6 +10,7 @@ import type { DerivedScript, Keychain } from './walletTypes';
  */
 export class KeychainScripts {
   private readonly derived = new Map<Keychain, string[]>();
+  private derivedTotal = 0;
 
   constructor(readonly descriptors: ReadonlyMap<Keychain, Descriptor>) {}
 
@@ -17,26 +18,36 @@ export class KeychainScripts {
     return [...this.descriptors.keys()];
   }
 
+  /** Scripts derived so far. */
+  get derivedCount(): number {
+    return this.derivedTotal;
+  }
+
   descriptorOf(keychain: Keychain): Descriptor {
     return this.descriptors.get(keychain)!;
   }
 
-  scriptHex(keychain: Keychain, index: number, state?: WalletState): string {
-    const stored = state?.scriptAt(keychain, index);
-    if (stored !== undefined) return stored;
+  /** Scripts at indexes [from, to); each stretch of indexes known nowhere is derived in one go. */
+  range(keychain: Keychain, from: number, to: number, state?: WalletState): DerivedScript[] {
     let cache = this.derived.get(keychain);
     if (cache === undefined) {
       cache = [];
       this.derived.set(keychain, cache);
     }
-    cache[index] ??= hex.encode(deriveOutput(this.descriptorOf(keychain), index).script);
-    return cache[index];
-  }
-
-  range(keychain: Keychain, from: number, to: number, state?: WalletState): DerivedScript[] {
+    const known = (index: number) => state?.scriptAt(keychain, index) !== undefined || cache[index] !== undefined;
+    for (let start = from; start < to; start++) {
+      if (known(start)) continue;
+      let end = start + 1;
+      while (end < to && !known(end)) end++;
+      for (const output of deriveOutputs(this.descriptorOf(keychain), start, end)) {
+        cache[output.index] = hex.encode(output.script);
+      }
+      this.derivedTotal += end - start;
+      start = end;
+    }
     const scripts: DerivedScript[] = [];
     for (let index = from; index < to; index++) {
-      scripts.push({ keychain, index, scriptHex: this.scriptHex(keychain, index, state) });
+      scripts.push({ keychain, index, scriptHex: state?.scriptAt(keychain, index) ?? cache[index] });
     }
     return scripts;
   }

@@ -37,14 +37,7 @@ export function parseRawTx(raw: Uint8Array): ParsedTx {
   } catch (error) {
     throw new Error(`transaction could not be decoded: ${(error as Error).message}`);
   }
-  const nonWitness = decoded.segwitFlag
-    ? RawOldTx.encode({
-        version: decoded.version,
-        inputs: decoded.inputs,
-        outputs: decoded.outputs,
-        lockTime: decoded.lockTime,
-      })
-    : raw;
+  const nonWitness = withoutWitnesses(decoded, raw);
   const inputs = decoded.inputs.map((input) => ({ txid: hex.encode(input.txid), vout: input.index }));
   return {
     txid: hash256Reversed(nonWitness),
@@ -57,4 +50,29 @@ export function parseRawTx(raw: Uint8Array): ParsedTx {
     })),
     isCoinbase: inputs.length === 1 && inputs[0].txid === COINBASE_PREVOUT && inputs[0].vout === 0xffffffff,
   };
+}
+
+/** Virtual size of a network transaction: its weight (witness bytes count once, the rest four times) over four, rounded up. */
+export function transactionVsize(raw: Uint8Array): number {
+  const stripped = withoutWitnesses(RawTx.decode(raw), raw);
+  return Math.ceil((3 * stripped.length + raw.length) / 4);
+}
+
+/** The transaction's bytes in the old serialization, without marker, flag and witnesses: what its txid hashes. */
+function withoutWitnesses(decoded: ReturnType<typeof RawTx.decode>, raw: Uint8Array): Uint8Array {
+  if (!decoded.segwitFlag) return raw;
+  const { version, inputs, outputs, lockTime } = decoded;
+  return RawOldTx.encode({ version, inputs, outputs, lockTime });
+}
+
+/**
+ * The value of output `vout` of a transaction fetched from a server, after checking that the bytes
+ * are the transaction `txid` names: the txid commits to every output, so a server cannot change a value.
+ */
+export function verifiedOutputValue(raw: Uint8Array, txid: string, vout: number): bigint {
+  const tx = parseRawTx(raw);
+  if (tx.txid !== txid) throw new Error(`transaction ${txid} was answered with transaction ${tx.txid}`);
+  const output = tx.outputs[vout];
+  if (!output) throw new Error(`transaction ${txid} has no output ${vout}`);
+  return output.value;
 }

@@ -1,4 +1,4 @@
-import type { ParsedTx } from './rawTransaction';
+import { transactionVsize, type ParsedTx, type TxInputRef } from './rawTransaction';
 import type { WalletState } from './walletState';
 import type { Keychain } from './walletTypes';
 
@@ -142,6 +142,35 @@ export function walletTransactions(state: WalletState): WalletTransaction[] {
   }
   const heightOf = (tx: WalletTransaction) => tx.confirmation?.height ?? Number.MAX_SAFE_INTEGER;
   return listed.sort((a, b) => heightOf(b) - heightOf(a) || (a.txid < b.txid ? -1 : 1));
+}
+
+/** One transaction of the wallet with what a child spending one of its outputs needs to know. */
+export interface TransactionInfo {
+  txid: string;
+  vsize: number;
+  /** Present only when the value of every input is known. */
+  fee?: bigint;
+  confirmed: boolean;
+  inputs: TxInputRef[];
+  /** Sum of every output, the wallet's or not. */
+  outputTotal: bigint;
+  /** The wallet's outputs of it that no known transaction spends. */
+  unspent: WalletUtxo[];
+}
+
+export function transactionInfo(state: WalletState, txid: string): TransactionInfo | undefined {
+  const tx = state.transactions.get(txid);
+  if (!tx) return undefined;
+  const { fee, confirmation } = describeTransaction(state, tx);
+  return {
+    txid,
+    vsize: transactionVsize(tx.raw),
+    ...(fee !== undefined && { fee }),
+    confirmed: confirmation !== undefined,
+    inputs: tx.inputs.map(({ txid: spent, vout }) => ({ txid: spent, vout })),
+    outputTotal: tx.outputs.reduce((total, output) => total + output.value, 0n),
+    unspent: walletUnspent(state).filter((utxo) => utxo.txid === txid),
+  };
 }
 
 /** The lowest revealed index of a keychain that no known transaction pays and no history mentions. */

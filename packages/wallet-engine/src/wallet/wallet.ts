@@ -1,6 +1,14 @@
 import { hex } from '@scure/base';
 import { addressFromScript } from '../address';
-import { buildPsbt, type BuildResult, type Outpoint, type OwnedIndex, type OwnedUtxo, type Recipient } from '../builder/buildPsbt';
+import {
+  buildPsbt,
+  type BuildResult,
+  type Outpoint,
+  type OwnedIndex,
+  type OwnedUtxo,
+  type Recipient,
+} from '../builder/buildPsbt';
+import { childFeeFor, childVsize, type PackageMember } from '../builder/childPaysForParent';
 import { descriptorToText, type Descriptor } from '../descriptors/descriptor';
 import { EngineError, isEngineError } from '../errors';
 import { finalizePsbt, type Psbt } from '../psbt';
@@ -10,11 +18,13 @@ import type { SyncableWallet } from '../sync/syncableWallet';
 import type { EngineSql, EngineSqlStatements } from './engineSql';
 import { KeychainScripts } from './keychainScripts';
 import {
+  transactionInfo,
   unusedRevealedIndex,
   walletBalance,
   walletTransactions,
   walletUnspent,
   type Balance,
+  type TransactionInfo,
   type WalletTransaction,
   type WalletUtxo,
 } from './txGraph';
@@ -37,9 +47,26 @@ export interface TransactionRequest {
   mustSpend?: readonly Outpoint[];
   /** sat/vB. */
   feeRate: number;
+  /** A fee in sat that replaces the one the rate gives. */
+  absoluteFee?: bigint;
+  /** Spend only the must-spend outputs, never adding others. */
+  onlyMustSpend?: boolean;
   /** Receives everything not paid to recipients or the fee, in place of change. */
   drainTo?: Uint8Array;
   /** Lock time; the tip of the last sync when left out. */
+  tipHeight?: number;
+}
+
+/** A child that spends one unconfirmed output so that it and its parent together reach a fee rate. */
+export interface ChildRequest {
+  /** The parent's output; the child spends it and nothing else. */
+  outpoint: Outpoint;
+  /** Fee and virtual size of the parent. */
+  parent: PackageMember;
+  /** sat/vB that parent and child together must pay. */
+  feeRate: number;
+  /** The child's one output. */
+  drainTo: Uint8Array;
   tipHeight?: number;
 }
 
@@ -143,7 +170,8 @@ export class Wallet implements SyncableWallet {
   async buildTransaction(request: TransactionRequest): Promise<BuildResult> {
     const state = await this.readState();
     const tipHeight = request.tipHeight ?? state.tip?.height;
-    if (tipHeight === undefined) throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
+    if (tipHeight === undefined)
+      throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
     const utxos: OwnedUtxo[] = walletUnspent(state).map((utxo) => ({
       ...utxo,
       // Legacy inputs sign over the whole previous transaction.
@@ -155,10 +183,45 @@ export class Wallet implements SyncableWallet {
       recipients: request.recipients,
       mustSpend: request.mustSpend,
       feeRate: request.feeRate,
+      absoluteFee: request.absoluteFee,
+      onlyMustSpend: request.onlyMustSpend,
       drainTo: request.drainTo,
       change: request.drainTo === undefined ? await this.changeIndex(state) : undefined,
       tipHeight,
     });
+  }
+
+  /** A transaction the wallet knows, with its size, fee when known, and its unspent outputs of ours. */
+  async transactionInfo(txid: string): Promise<TransactionInfo | undefined> {
+    return transactionInfo(await this.readState(), txid);
+  }
+
+  /**
+   * Builds the child of a child-pays-for-parent: one input, one output, a fee that brings parent
+   * and child together to the rate. An output too small for that fee is refused as dust.
+   */
+  async buildChildTransaction(request: ChildRequest): Promise<BuildResult & { vsize: number }> {
+    const { outpoint, parent, feeRate, drainTo, tipHeight } = request;
+    const utxo = walletUnspent(await this.readState()).find(
+      (u) => u.txid === outpoint.txid && u.vout === outpoint.vout,
+    );
+    if (!utxo)
+      throw new EngineError(
+        'invalid_request',
+        `${outpoint.txid}:${outpoint.vout} is not a spendable output of this wallet`,
+      );
+    const vsize = childVsize(this.descriptorOf(utxo.keychain).kind, drainTo);
+    const absoluteFee = childFeeFor(parent, vsize, feeRate);
+    const built = await this.buildTransaction({
+      recipients: [],
+      mustSpend: [outpoint],
+      onlyMustSpend: true,
+      feeRate,
+      absoluteFee,
+      drainTo,
+      tipHeight,
+    });
+    return { ...built, vsize };
   }
 
   /** Signs the wallet's inputs in place and finalizes the PSBT when every input is signed. */
@@ -181,6 +244,10 @@ export class Wallet implements SyncableWallet {
 
   scriptsFor(keychain: Keychain, from: number, to: number): DerivedScript[] {
     return this.scripts.range(keychain, from, to, this.state);
+  }
+
+  derivedScriptCount(): number {
+    return this.scripts.derivedCount;
   }
 
   async applyChangeSet(changes: WalletChangeSet): Promise<void> {

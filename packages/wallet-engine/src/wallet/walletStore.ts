@@ -69,7 +69,9 @@ function checkIdentity(meta: ReadonlyMap<string, string>, identity: WalletIdenti
     throw refuse(`wallet_database_unsupported: schema version ${meta.get('schema_version') ?? 'missing'}`);
   }
   if (meta.get('network') !== identity.network) {
-    throw refuse(`wallet_database_mismatch: the database belongs to network ${meta.get('network')}, not ${identity.network}`);
+    throw refuse(
+      `wallet_database_mismatch: the database belongs to network ${meta.get('network')}, not ${identity.network}`,
+    );
   }
   if (meta.get('descriptor') !== identity.descriptor || meta.get('change_descriptor') !== identity.changeDescriptor) {
     throw refuse('wallet_database_mismatch: the database belongs to other descriptors');

@@ -6,7 +6,9 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 /** Display hash of a header: double SHA-256, byte-reversed. */
 export function headerHash(header: Uint8Array): string {
-  return Buffer.from(sha256(sha256(header))).reverse().toString('hex');
+  return Buffer.from(sha256(sha256(header)))
+    .reverse()
+    .toString('hex');
 }
 
 export interface HeaderFields {
@@ -22,7 +24,9 @@ export function mineHeader(fields: HeaderFields): Uint8Array {
   const header = Buffer.alloc(80);
   header.writeUInt32LE(0x20000000, 0);
   Buffer.from(fields.prevHash, 'hex').reverse().copy(header, 4);
-  Buffer.from(fields.merkleRoot ?? '00'.repeat(32), 'hex').reverse().copy(header, 36);
+  Buffer.from(fields.merkleRoot ?? '00'.repeat(32), 'hex')
+    .reverse()
+    .copy(header, 36);
   header.writeUInt32LE(fields.time, 68);
   header.writeUInt32LE(fields.bits, 72);
   const target = targetFromBits(fields.bits);
@@ -46,7 +50,12 @@ export function mineHeaders(prevHash: string, count: number, shape: ChainShape):
   const headers: Uint8Array[] = [];
   let prev = prevHash;
   for (let i = 0; i < count; i++) {
-    const header = mineHeader({ prevHash: prev, merkleRoot: shape.merkleRoot?.(i), time: shape.time(i), bits: shape.bits(i) });
+    const header = mineHeader({
+      prevHash: prev,
+      merkleRoot: shape.merkleRoot?.(i),
+      time: shape.time(i),
+      bits: shape.bits(i),
+    });
     headers.push(header);
     prev = headerHash(header);
   }

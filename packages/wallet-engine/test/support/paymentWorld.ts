@@ -27,7 +27,12 @@ export function paymentTo(outputScript: Uint8Array, sats: bigint): { txid: strin
     witnesses: [],
     lockTime: 0,
   });
-  return { txid: Buffer.from(sha256(sha256(raw))).reverse().toString('hex'), raw };
+  return {
+    txid: Buffer.from(sha256(sha256(raw)))
+      .reverse()
+      .toString('hex'),
+    raw,
+  };
 }
 
 /**

@@ -1,5 +1,4 @@
 // Independent script verification of signed transactions with bcoin's interpreter.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const bcoin = require('bcoin') as {
   TX: { fromRaw(raw: Buffer): { verifyInput(index: number, coin: unknown, flags?: number): boolean } };
   Output: { fromOptions(options: { value: number; script: unknown }): unknown };
@@ -10,6 +9,9 @@ const bcoin = require('bcoin') as {
 export function inputsVerify(raw: Uint8Array, spent: ReadonlyArray<{ script: Uint8Array; value: bigint }>): boolean[] {
   const tx = bcoin.TX.fromRaw(Buffer.from(raw));
   return spent.map(({ script, value }, index) =>
-    tx.verifyInput(index, bcoin.Output.fromOptions({ value: Number(value), script: bcoin.Script.fromRaw(Buffer.from(script)) })),
+    tx.verifyInput(
+      index,
+      bcoin.Output.fromOptions({ value: Number(value), script: bcoin.Script.fromRaw(Buffer.from(script)) }),
+    ),
   );
 }

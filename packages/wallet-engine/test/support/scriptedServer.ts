@@ -54,10 +54,16 @@ export async function startScriptedServer(first: ServerScript = emptyScript()): 
   const handlers = {
     'server.version': counted('server.version', () => ['kestrava-scripted 1.0', '1.4']),
     'blockchain.headers.subscribe': counted('blockchain.headers.subscribe', () => bestTip(script)),
-    'blockchain.block.header': counted('blockchain.block.header', ([height]) => hexOf(script.headers.get(height as number)!)),
+    'blockchain.block.header': counted('blockchain.block.header', ([height]) =>
+      hexOf(script.headers.get(height as number)!),
+    ),
     'blockchain.block.headers': counted('blockchain.block.headers', ([start, count]) => {
       const run: string[] = [];
-      for (let height = start as number; run.length < Math.min(count as number, MAX_HEADERS) && script.headers.has(height); height++) {
+      for (
+        let height = start as number;
+        run.length < Math.min(count as number, MAX_HEADERS) && script.headers.has(height);
+        height++
+      ) {
         run.push(hexOf(script.headers.get(height)!));
       }
       return { count: run.length, hex: run.join(''), max: MAX_HEADERS };
@@ -66,10 +72,17 @@ export async function startScriptedServer(first: ServerScript = emptyScript()): 
       historyStatus(script.histories.get(scripthash as string) ?? []),
     ),
     'blockchain.scripthash.get_history': counted('blockchain.scripthash.get_history', ([scripthash]) =>
-      (script.histories.get(scripthash as string) ?? []).map((entry) => ({ tx_hash: entry.txid, height: entry.height })),
+      (script.histories.get(scripthash as string) ?? []).map((entry) => ({
+        tx_hash: entry.txid,
+        height: entry.height,
+      })),
     ),
-    'blockchain.transaction.get': counted('blockchain.transaction.get', ([txid]) => script.transactions.get(txid as string)),
-    'blockchain.transaction.get_merkle': counted('blockchain.transaction.get_merkle', ([txid]) => script.proofs.get(txid as string)),
+    'blockchain.transaction.get': counted('blockchain.transaction.get', ([txid]) =>
+      script.transactions.get(txid as string),
+    ),
+    'blockchain.transaction.get_merkle': counted('blockchain.transaction.get_merkle', ([txid]) =>
+      script.proofs.get(txid as string),
+    ),
   };
   const server: ElectrumServer = await startElectrumServer(handlers, {
     tip: () => ({ hash: '', header: { hex: '', height: 0 } }),

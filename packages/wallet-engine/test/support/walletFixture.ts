@@ -41,7 +41,14 @@ function fundingTransaction(script: Uint8Array, value: bigint, salt: number): Ui
   return RawTx.encode({
     version: 2,
     segwitFlag: false,
-    inputs: [{ txid: new Uint8Array(32).fill(salt % 251 + 1), index: salt, finalScriptSig: new Uint8Array(0), sequence: 0xffffffff }],
+    inputs: [
+      {
+        txid: new Uint8Array(32).fill((salt % 251) + 1),
+        index: salt,
+        finalScriptSig: new Uint8Array(0),
+        sequence: 0xffffffff,
+      },
+    ],
     outputs: [
       { amount: 1000n, script: FOREIGN_SCRIPT },
       { amount: value, script },
@@ -54,7 +61,12 @@ function fundingTransaction(script: Uint8Array, value: bigint, salt: number): Ui
 let salt = 0;
 
 /** One funded output per value, at consecutive indexes of a keychain starting at `firstIndex`. */
-export function fund(wallet: TestWallet, values: readonly bigint[], keychain: Keychain = 'external', firstIndex = 0): OwnedUtxo[] {
+export function fund(
+  wallet: TestWallet,
+  values: readonly bigint[],
+  keychain: Keychain = 'external',
+  firstIndex = 0,
+): OwnedUtxo[] {
   return values.map((value, i) => {
     const index = firstIndex + i;
     const { script } = deriveOutput(wallet.descriptors[keychain], index);

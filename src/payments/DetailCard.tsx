@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '../kit/theme/ThemeContext';
+
+/** Label and value rows on a card: what the user checks before signing. */
+export function DetailCard({ rows }: { rows: readonly (readonly [string, string])[] }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
+          <Text style={[styles.value, { color: theme.text.strong }]} selectable>
+            {value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 14, paddingVertical: 6 },
+  row: { paddingVertical: 8, gap: 2 },
+  label: { fontSize: 12.5 },
+  // Addresses and txids are single long words: let them wrap anywhere rather than run off the card.
+  value: { fontSize: 15, wordBreak: 'break-all' } as object,
+});

@@ -1,0 +1,104 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../kit/Button';
+import { IconLabelButton } from '../../kit/IconLabelButton';
+import { CopyIcon } from '../../kit/icons/icons';
+import { QrCodeView } from '../../kit/QrCodeView';
+import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import type { WalletRecord } from '../../storage/walletRecord';
+import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import {
+  DESCRIPTOR_TITLES,
+  EXPORT_NOTE,
+  WatchOnlyExportController,
+  type DescriptorKind,
+  type WatchOnlyExportDeps,
+} from './watchOnlyExportController';
+
+const KINDS: readonly DescriptorKind[] = ['external', 'internal'];
+
+/** The wallet's public descriptors, each as text with "Copy" and as a QR code, after device authentication. */
+export function WatchOnlyExportScreen({
+  deps,
+  wallet,
+  close,
+}: {
+  deps: Omit<WatchOnlyExportDeps, 'notify'>;
+  wallet: WalletRecord;
+  close: () => void;
+}) {
+  const theme = useTheme();
+  const notify = useSnackBar();
+  const exporter = useScreenController(() => new WatchOnlyExportController({ ...deps, notify }, wallet));
+  const { busy, descriptors, problem } = useObservable(exporter.state);
+  useEffect(() => void exporter.start(), [exporter]);
+
+  let body;
+  if (busy) {
+    body = (
+      <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Waiting for authentication" />
+    );
+  } else if (descriptors === null) {
+    body = (
+      <View style={styles.problemBox}>
+        <ErrorLine text={problem} />
+        <Button label="Try again" variant="outlined" onPress={() => void exporter.start()} />
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <Text style={[pageStyles.note, { color: theme.text.body }]}>{EXPORT_NOTE}</Text>
+        {KINDS.map((kind) => (
+          <View
+            key={kind}
+            style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}
+            accessibilityLabel={DESCRIPTOR_TITLES[kind]}
+          >
+            <Text style={[styles.title, { color: theme.text.strong }]}>{DESCRIPTOR_TITLES[kind]}</Text>
+            <View style={styles.qrPanel} testID={`${kind}-descriptor-qr`}>
+              <QrCodeView text={descriptors[kind]} size={220} />
+            </View>
+            <Text
+              style={[styles.descriptor, { color: theme.text.body, backgroundColor: theme.background.secondTone }]}
+              selectable
+            >
+              {descriptors[kind]}
+            </Text>
+            <IconLabelButton
+              variant="outlined"
+              icon={(colour) => <CopyIcon size={18} color={colour} />}
+              label={`Copy ${DESCRIPTOR_TITLES[kind].toLowerCase()}`}
+              onPress={() => void exporter.copy(kind)}
+            />
+          </View>
+        ))}
+      </>
+    );
+  }
+  return (
+    <WalletPage title={`Watch-only — ${wallet.nickname}`} onBack={close}>
+      {body}
+    </WalletPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 14, gap: 12, alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: '700', alignSelf: 'stretch' },
+  qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 8 },
+  // A descriptor is one long word: let it wrap anywhere.
+  descriptor: {
+    alignSelf: 'stretch',
+    fontFamily: 'monospace',
+    fontSize: 12,
+    lineHeight: 17,
+    padding: 10,
+    borderRadius: 8,
+    wordBreak: 'break-all',
+  } as object,
+  problemBox: { gap: 12, paddingTop: 24 },
+});

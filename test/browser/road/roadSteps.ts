@@ -224,6 +224,8 @@ export const importSavings: RoadStep = {
     await app.getByText('Wallet imported.').waitFor();
     await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
     await shot(road, 'Wallet operations after the import');
+    // Its notice would otherwise lie over the receive sheet's button in the next picture.
+    await app.getByText('Wallet imported.').waitFor({ state: 'detached' });
     await leaveOperations(app);
     await card(app, SAVINGS).waitFor();
   },

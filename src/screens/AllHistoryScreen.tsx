@@ -2,12 +2,11 @@ import { StyleSheet, Text } from 'react-native';
 import { IconButton } from '../kit/IconButton';
 import { HistoryIcon, RefreshIcon } from '../kit/icons/actionIcons';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
-import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
-import { useScreenController } from '../kit/useScreenController';
-import { AllHistorySource, HistoryController, transactionCountHeader } from './historyController';
+import { AllHistorySource, transactionCountHeader } from './historyController';
 import { HistoryPage } from './HistoryPage';
+import { useHistoryController } from './useHistoryController';
 import type { WalletScreenServices } from './walletScreenServices';
 
 export const ALL_HISTORY_EMPTY_TEXT = 'No transactions yet. Send or receive to see them here.';
@@ -23,17 +22,7 @@ export function AllHistoryScreen({
   onBack: () => void;
 }) {
   const theme = useTheme();
-  const notify = useSnackBar();
-  const history = useScreenController(
-    () =>
-      new HistoryController({
-        source: new AllHistorySource(services),
-        services,
-        routes,
-        eventLogOpen: () => services.eventLog !== null,
-        notify,
-      }),
-  );
+  const history = useHistoryController(() => new AllHistorySource(services), services, routes);
   const { loading } = useObservable(history.state);
   return (
     <HistoryPage

@@ -1,12 +1,11 @@
 import { IconButton } from '../kit/IconButton';
 import { RefreshIcon } from '../kit/icons/actionIcons';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
-import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useObservable } from '../kit/useObservable';
-import { useScreenController } from '../kit/useScreenController';
 import type { WalletRecord } from '../storage/walletRecord';
-import { HistoryController, WalletHistorySource } from './historyController';
+import { WalletHistorySource } from './historyController';
 import { HistoryPage } from './HistoryPage';
+import { useHistoryController } from './useHistoryController';
 import type { WalletScreenServices } from './walletScreenServices';
 
 export const WALLET_HISTORY_EMPTY_TEXT = 'This wallet has no transactions yet. Send or receive to see them here.';
@@ -23,17 +22,7 @@ export function WalletHistoryScreen({
   routes: AppRoutes;
   onBack: () => void;
 }) {
-  const notify = useSnackBar();
-  const history = useScreenController(
-    () =>
-      new HistoryController({
-        source: new WalletHistorySource(wallet, services),
-        services,
-        routes,
-        eventLogOpen: () => services.eventLog !== null,
-        notify,
-      }),
-  );
+  const history = useHistoryController(() => new WalletHistorySource(wallet, services), services, routes);
   const { loading } = useObservable(history.state);
   return (
     <HistoryPage

@@ -1,0 +1,24 @@
+import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { useSnackBar } from '../kit/snackBar/SnackBarContext';
+import { useScreenController } from '../kit/useScreenController';
+import { HistoryController, type HistorySource } from './historyController';
+import type { WalletScreenServices } from './walletScreenServices';
+
+/** The history controller of a screen, over the transactions that `source` pages through. */
+export function useHistoryController(
+  createSource: () => HistorySource,
+  services: WalletScreenServices,
+  routes: AppRoutes,
+): HistoryController {
+  const notify = useSnackBar();
+  return useScreenController(
+    () =>
+      new HistoryController({
+        source: createSource(),
+        services,
+        routes,
+        eventLogOpen: () => services.eventLog !== null,
+        notify,
+      }),
+  );
+}

@@ -12,3 +12,14 @@ export function psbtInputKeys(psbtBase64: string): string[] {
   }
   return keys;
 }
+
+/** The outpoints a PSBT spends (txid + ":" + vout) and the hex scripts its outputs pay. */
+export function psbtOutpointsAndScripts(psbtBase64: string): { inputs: string[]; outputs: string[] } {
+  const psbt = psbtFromBase64(psbtBase64);
+  const outputs: string[] = [];
+  for (let index = 0; index < psbt.outputsLength; index++) {
+    const script = psbt.getOutput(index).script;
+    outputs.push(script ? bytesToHex(script) : '');
+  }
+  return { inputs: psbtInputKeys(psbtBase64), outputs };
+}

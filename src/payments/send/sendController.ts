@@ -2,6 +2,7 @@ import { classifyEngineError } from '../../engine/classifyEngineError';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { FEE_TARGETS, spreadFeeRates } from '../../engine/fees';
 import { AppLogger } from '../../lib/logger';
+import { OneAtATime } from '../../lib/oneAtATime';
 import { ScreenController } from '../../lib/screenController';
 import type { SavedAddress } from '../../settings/addressBook';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -75,6 +76,7 @@ export interface SendNavigation {
 
 /** The send screen: destination, amount, fee priority and optional coin control, checked before the review. */
 export class SendController extends ScreenController<SendState> {
+  private readonly reviewing = new OneAtATime();
   /** The fee chips, in display order. */
   readonly feeTargets = FEE_TARGETS;
   private walletLoad: Promise<void> | null = null;
@@ -339,8 +341,13 @@ export class SendController extends ScreenController<SendState> {
 
   // --- review ------------------------------------------------------------------------------------
 
+  /** A second tap while the review is open (or being opened) opens no second one. */
+  review(): Promise<void> {
+    return this.reviewing.run(() => this.openReview());
+  }
+
   /** The checks in their fixed order; the first that fails is the problem line. */
-  async review(): Promise<void> {
+  private async openReview(): Promise<void> {
     const state = this.current;
     const unit = state.unit;
     const address = state.addressText.trim();

@@ -481,13 +481,13 @@ export class WalletEngine {
     const registry = this.requireRegistry();
     const now = Math.floor(this.deps.clock.now());
     await registry.setSetting(lastSyncSettingName(walletId), String(now));
-    await this.recordBalance(walletId);
+    await this.recordBalance(walletId, now);
   }
 
   /** The stored balance and the balance cache, from the wallet's state; a payment changes them at once. */
-  async recordBalance(walletId: string): Promise<void> {
+  async recordBalance(walletId: string, at = Math.floor(this.deps.clock.now())): Promise<void> {
     const balance = await this.walletBalance(walletId);
-    await this.registry?.setBalance(walletId, Number(balance), Math.floor(this.deps.clock.now()));
+    await this.registry?.setBalance(walletId, Number(balance), at);
     this.deps.balanceCache.set(walletId, balance < 0n ? 0n : balance);
   }
 

@@ -12,6 +12,9 @@ export interface DroppingRelay {
   readonly url: string;
   /** The fault for the next call of `method` (by default the broadcast). */
   faultNext(fault: RelayFault, method?: string): void;
+  /** The fault for every call of `method` from now on, until `clearFaults`. */
+  faultEvery(fault: RelayFault, method: string): void;
+  clearFaults(): void;
   /** The next broadcast reaches the server, but the connection drops before its answer comes back. */
   dropNextBroadcastAnswer(): void;
   /** Calls of a method that reached the server. */
@@ -32,6 +35,7 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
   const upstream = new URL(upstreamUrl.replace(/^tcp:/, 'http:'));
   const sockets = new Set<net.Socket>();
   const armed = new Map<string, RelayFault>();
+  const sticky = new Map<string, RelayFault>();
   const counts = new Map<string, number>();
 
   const server = net.createServer((client) => {
@@ -55,7 +59,7 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
         fromClient = fromClient.slice(cut + 1);
         const request = parse(line) as { id?: unknown; method?: string } | undefined;
         const method = request?.method;
-        const fault = method !== undefined ? armed.get(method) : undefined;
+        const fault = method !== undefined ? (armed.get(method) ?? sticky.get(method)) : undefined;
         if (method !== undefined && fault !== undefined) {
           armed.delete(method);
           if (fault === 'cut') return end();
@@ -96,6 +100,13 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
     url: `tcp://127.0.0.1:${port}`,
     faultNext: (fault, method = BROADCAST) => {
       armed.set(method, fault);
+    },
+    faultEvery: (fault, method) => {
+      sticky.set(method, fault);
+    },
+    clearFaults: () => {
+      armed.clear();
+      sticky.clear();
     },
     dropNextBroadcastAnswer: () => {
       armed.set(BROADCAST, 'drop');

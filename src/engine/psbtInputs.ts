@@ -1,4 +1,5 @@
 import { psbtFromBase64 } from '@kestrava/wallet-engine';
+import { RawTx } from '@scure/btc-signer';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 /** The outpoints a PSBT spends, each as txid + ":" + vout. */
@@ -22,4 +23,9 @@ export function psbtOutpointsAndScripts(psbtBase64: string): { inputs: string[];
     outputs.push(script ? bytesToHex(script) : '');
   }
   return { inputs: psbtInputKeys(psbtBase64), outputs };
+}
+
+/** The hex scripts a network transaction's outputs pay. */
+export function transactionOutputScripts(raw: Uint8Array): string[] {
+  return RawTx.decode(raw).outputs.map((output) => bytesToHex(output.script));
 }

@@ -55,7 +55,7 @@ import {
 } from './speedUp';
 import { WalletHandle } from './walletHandle';
 import { BROADCAST_NOT_SENT } from './broadcastRefusal';
-import { psbtOutpointsAndScripts } from './psbtInputs';
+import { psbtOutpointsAndScripts, transactionOutputScripts } from './psbtInputs';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const TX_CAP = 20000;
@@ -745,6 +745,16 @@ export class WalletEngine {
       outcomeUnknown,
       replaced,
     }));
+  }
+
+  /** A payment of unknown outcome of the wallet pays this address: paying it again could pay twice. */
+  async unknownOutcomePays(walletId: string, address: string): Promise<boolean> {
+    const script = bytesToHex(parseAddress(address, this.requireNetwork(walletId)).script);
+    const pending = await this.pendingPayments(walletId);
+    return pending.some(
+      ({ signed, outcomeUnknown, replaced }) =>
+        outcomeUnknown && !replaced && transactionOutputScripts(signed.raw).includes(script),
+    );
   }
 
   /**

@@ -57,7 +57,12 @@ describe('payments on the local chain, through the screens, the engine and the s
   });
 
   /** Fills the send screen, optionally picks coins, picks the payee from "My Wallets" and signs on the review. */
-  async function pay(amountText: string, target: number, chooseCoins?: (sheet: CoinSelectionController) => void) {
+  async function pay(
+    amountText: string,
+    target: number,
+    chooseCoins?: (sheet: CoinSelectionController) => void,
+    problem: string | null = null,
+  ) {
     const { services } = fixture;
     const dialogs = new Dialogs();
     let review: SendReviewController | null = null;
@@ -86,9 +91,10 @@ describe('payments on the local chain, through the screens, the engine and the s
     send.selectTarget(target);
     if (chooseCoins) await send.openCoinSelection();
     await send.review();
-    expect(send.state.value.problem).toBeNull();
+    expect(send.state.value.problem).toBe(problem);
     send.dispose();
-    return { review: review! as SendReviewController, dialogs };
+    // No review when the send screen refused to open one.
+    return { review: review as unknown as SendReviewController, dialogs };
   }
 
   /** The node's own fee and virtual size of a mempool transaction, as sat/vB. */
@@ -252,6 +258,16 @@ describe('payments on the local chain, through the screens, the engine and the s
     expect(dialogs.asked).toBe(1);
     review.dispose();
 
+    // Paying the same payee again is refused while the first may be on its way; nothing is built.
+    const again = await pay('0.0005', 6, undefined, OUTCOME_UNKNOWN_MESSAGE);
+    expect(again.review).toBeNull();
+    expect(relay.broadcasts).toBe(broadcasts);
+
+    expect(await services.unansweredBroadcasts.checkAgain(id, txid)).toBe(true);
+    expect(held()).toEqual([]);
+    expect(relay.broadcasts).toBe(broadcasts);
+    expect(addedSince(before)).toEqual([txid]);
+
     // Another payment is built from other coins; it does not send the first again.
     const next = (await pay('0.0003', 6)).review;
     expect(next.state.value.sent).toBe(true);
@@ -260,11 +276,6 @@ describe('payments on the local chain, through the screens, the engine and the s
       [],
     );
     next.dispose();
-
-    expect(await services.unansweredBroadcasts.checkAgain(id, txid)).toBe(true);
-    expect(held()).toEqual([]);
-    expect(relay.broadcasts).toBe(broadcasts + 1);
-    expect(addedSince(before)).toHaveLength(2);
   });
 
   test.each([

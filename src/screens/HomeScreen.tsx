@@ -106,7 +106,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                     onLongPress={() => void openActions(wallet)}
                     onResumeBackup={() => void home.resumeBackup(wallet)}
                   />
-                  <UnansweredPaymentNotice broadcasts={home.unansweredBroadcasts} walletId={wallet.walletId} />
+                  <UnansweredPaymentNotice broadcasts={home.unansweredBroadcasts} walletId={wallet.walletId} inset />
                 </View>
               ))}
             </View>

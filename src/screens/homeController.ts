@@ -326,8 +326,10 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadData();
   }
 
+  /** A payment, sent or of unknown outcome, has changed the card's stored balance. */
   async openSend(wallet: WalletRecord): Promise<void> {
     await this.deps.routes.send(wallet.walletId);
+    await this.reloadWallets();
     await this.reloadData();
   }
 
@@ -389,6 +391,7 @@ export class HomeController extends ScreenController<HomeState> {
 
   async speedUp(tx: BitcoinTx): Promise<void> {
     await this.deps.routes.speedUp(tx.wallet, tx.txid);
+    await this.reloadWallets();
     await this.reloadData();
   }
 

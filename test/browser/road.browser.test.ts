@@ -234,7 +234,8 @@ describe('the whole road in the preview', () => {
     await trail.take(session.phone, 'The send screen with the notice (dark)');
     await back(app);
     await notice().waitFor();
-    await expect(card(app, CREATED).textContent()).resolves.not.toContain('0.00240000 BTC');
+    // The card shows the balance after the payment, without a sync.
+    await card(app, CREATED).filter({ hasNotText: '0.00240000 BTC' }).waitFor();
     await trail.take(session.phone, 'The wallet card with the notice (dark)');
 
     await app.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -252,11 +253,12 @@ describe('the whole road in the preview', () => {
     // A restart: the hold is read from the wallet's own database, and its look-up still gets no answer.
     await session.close('stop');
     await session.openUnlocked();
-    await notice().waitFor();
+    const restarted = session.app.getByText(UNANSWERED_NOTICE_TEXT);
+    await restarted.waitFor();
     await trail.take(session.phone, 'Started again: the notice stays');
     relay.clearFaults();
-    await app.getByRole('button', { name: 'Check again' }).click();
-    await notice().waitFor({ state: 'detached' });
+    await session.app.getByRole('button', { name: 'Check again' }).click();
+    await restarted.waitFor({ state: 'detached' });
     await trail.take(session.phone, 'Check again: the server holds the payment');
     expect(paid()).toEqual([txid]);
     await chain.mine(1);

@@ -8,13 +8,18 @@ import { shortTxid } from './transactionReview';
 import type { UnansweredBroadcasts } from './unansweredBroadcasts';
 import { UNANSWERED_NOTICE_TEXT, UnansweredNotice } from './unansweredNotice';
 
-/** The notice of a wallet's payments of unknown outcome; nothing when there are none. */
+/**
+ * The notice of a wallet's payments of unknown outcome; nothing when there are none. `inset` keeps it
+ * off the edges of a card; on a padded page it lines up with the fields.
+ */
 export function UnansweredPaymentNotice({
   broadcasts,
   walletId,
+  inset = false,
 }: {
   broadcasts: UnansweredBroadcasts;
   walletId: string;
+  inset?: boolean;
 }) {
   const [notice] = useState(() => new UnansweredNotice(broadcasts, walletId));
   useEffect(() => () => notice.dispose(), [notice]);
@@ -26,7 +31,11 @@ export function UnansweredPaymentNotice({
       {payments.map((payment) => (
         <View
           key={payment.txid}
-          style={[styles.notice, { backgroundColor: theme.background.secondTone, borderColor: theme.caution }]}
+          style={[
+            styles.notice,
+            inset && styles.inset,
+            { backgroundColor: theme.background.secondTone, borderColor: theme.caution },
+          ]}
         >
           <View style={styles.head}>
             <WarningIcon size={18} color={theme.caution} />
@@ -63,7 +72,8 @@ export function UnansweredPaymentNotice({
 }
 
 const styles = StyleSheet.create({
-  notice: { marginHorizontal: 12, marginVertical: 8, padding: 12, borderRadius: 10, borderWidth: 1, gap: 8 },
+  notice: { marginVertical: 8, padding: 12, borderRadius: 10, borderWidth: 1, gap: 8 },
+  inset: { marginHorizontal: 12 },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   texts: { flex: 1, gap: 4 },
   text: { fontSize: 13.5, lineHeight: 19, fontWeight: '500' },

@@ -3,6 +3,7 @@ import type { UtxoRef } from '../../engine/engineRecords';
 import { FEE_TARGETS, spreadFeeRates } from '../../engine/fees';
 import { AppLogger } from '../../lib/logger';
 import { OneAtATime } from '../../lib/oneAtATime';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../review/transactionReview';
 import { ScreenController } from '../../lib/screenController';
 import type { SavedAddress } from '../../settings/addressBook';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -368,6 +369,9 @@ export class SendController extends ScreenController<SendState> {
       const needed = amount + BigInt(rate);
       if (total < needed) return this.setProblem(coinsShortMessage(unit, total, needed));
     }
+    if (await this.services.engine.unknownOutcomePays(this.wallet.walletId, address).catch(() => false)) {
+      return this.setProblem(OUTCOME_UNKNOWN_MESSAGE);
+    }
     this.setProblem(null);
     const sent = await this.navigation.review({
       wallet: this.wallet,
@@ -377,6 +381,9 @@ export class SendController extends ScreenController<SendState> {
       coins: state.coinControl ? (state.selectedCoins ?? []) : null,
     });
     if (sent && !this.isDisposed) this.navigation.close(true);
+    // A payment of unknown outcome has changed what is available.
+    const cached = this.services.balanceCache.get(this.wallet.walletId);
+    if (!this.isDisposed && cached !== undefined) this.update({ available: cached });
   }
 
   availableText(): string {

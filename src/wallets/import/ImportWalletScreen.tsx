@@ -5,6 +5,7 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
+import { useSecureWindow } from '../../kit/useSecureWindow';
 import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
@@ -29,6 +30,8 @@ export function ImportWalletScreen({
   const controller = useScreenController(() => new ImportWalletController(importWalletContext(services, pages, close)));
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
+  // The suggestions show typed words in the clear.
+  useSecureWindow(services.screenGuard, controller.wordsShown);
   const fields = useRef<(TextInput | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const focusAfter = (next: number | null) => {

@@ -4,7 +4,7 @@ import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { ImportWalletService } from '../importWalletService';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
-import { utf8Bytes, wipe } from '../secretBytes';
+import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
 import type { WalletFlowPages } from '../walletFlowPages';
 import { importErrorLine, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
@@ -13,6 +13,11 @@ export const IMPORTED_TEXT = 'Wallet imported.';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
 const SUGGESTION_MIN_LENGTH = 3;
 const INITIAL_WORD_COUNT = 24;
+
+/** A pasted text whose word count no phrase has. */
+export function pastedLengthText(count: number): string {
+  return `A recovery phrase has 12, 15, 18, 21 or 24 words; this text has ${count}.`;
+}
 
 export interface ImportWalletState {
   readonly wordCount: number;
@@ -71,10 +76,18 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     this.setState({ ...this.current, wordCount: count, words: words.map((word, i) => (i < count ? word : '')) });
   }
 
+  /** A whole phrase pasted into the first field fills the fields in order and picks its word count. */
   setWord(index: number, word: string): void {
+    const pasted = phraseWords(word);
+    if (index === 0 && pasted.length > 1) return this.pastePhrase(pasted);
     const words = [...this.current.words];
     words[index] = word;
     this.setState({ ...this.current, words });
+  }
+
+  /** Whether any word field holds text: the window stays out of screen captures meanwhile. */
+  get wordsShown(): boolean {
+    return this.current.words.some((word) => word !== '');
   }
 
   /** Every list word that starts with the typed text, once 3 or more characters are typed. */
@@ -127,6 +140,21 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     // The typed words and passphrase are dropped with the screen.
     this.setState({ ...this.current, words: [], passphrase: '', repeatPassphrase: '' });
     super.dispose();
+  }
+
+  private pastePhrase(pasted: string[]): void {
+    if (!BIP39_WORD_COUNTS.includes(pasted.length)) {
+      this.setState({ ...this.current, errorLine: pastedLengthText(pasted.length) });
+      return;
+    }
+    const words = [...this.current.words];
+    while (words.length < pasted.length) words.push('');
+    this.setState({
+      ...this.current,
+      wordCount: pasted.length,
+      words: words.map((_, i) => pasted[i] ?? ''),
+      errorLine: null,
+    });
   }
 
   private passphrasesMatch(): boolean {

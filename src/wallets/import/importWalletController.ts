@@ -1,5 +1,6 @@
 import { errorText } from '../../engine/engineErrors';
 import { ScreenController } from '../../lib/screenController';
+import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { ImportWalletService } from '../importWalletService';
@@ -47,6 +48,9 @@ export interface ImportWalletContext {
 
 /** The Import recovery phrase screen. */
 export class ImportWalletController extends ScreenController<ImportWalletState> {
+  /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
+  private readonly flow = new SingleFlow();
+
   constructor(private readonly context: ImportWalletContext) {
     super({
       wordCount: INITIAL_WORD_COUNT,
@@ -116,24 +120,28 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
   }
 
   /** "Import wallet"; does nothing while a word field is empty. */
-  async importPhrase(): Promise<void> {
-    const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-    if (this.current.busy || typed.some((word) => word === '') || !this.passphrasesMatch()) return;
-    if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
-    await this.run(typed);
+  importPhrase(): Promise<void> {
+    return this.flow.run(async () => {
+      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+      if (this.current.busy || typed.some((word) => word === '') || !this.passphrasesMatch()) return;
+      if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+      await this.run(typed);
+    });
   }
 
   /** "Continue anyway" after "w_tee_required", as on the create screen. */
-  async continueAnyway(): Promise<void> {
-    if (this.current.busy || !this.current.canContinueAnyway) return;
-    try {
-      if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
-    } catch (error) {
-      this.setState({ ...this.current, errorLine: errorText(error) });
-      return;
-    }
-    const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-    if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed);
+  continueAnyway(): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.current.canContinueAnyway) return;
+      try {
+        if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
+      } catch (error) {
+        this.setState({ ...this.current, errorLine: errorText(error) });
+        return;
+      }
+      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+      if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed);
+    });
   }
 
   override dispose(): void {

@@ -115,8 +115,9 @@ describe('transaction histories', () => {
     const slowOnce: HistorySource = {
       firstPage: () => source.firstPage(),
       nextPage: async (offset) => {
+        const gate = lateAnswer;
         const page = await source.nextPage(offset);
-        if (lateAnswer) await lateAnswer;
+        await gate;
         return page;
       },
       close: () => source.close(),

@@ -65,7 +65,7 @@ export function ImportWalletScreen({
             <Pressable
               key={count}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               accessibilityLabel={`${count} words`}
               onPress={() => controller.chooseWordCount(count)}
               style={[
@@ -79,6 +79,7 @@ export function ImportWalletScreen({
           );
         })}
       </View>
+      <ErrorLine text={state.pasteNotice} />
       <View style={styles.words}>
         {state.words.slice(0, state.wordCount).map((word, index) => {
           const suggestions = focused === index ? controller.suggestionsFor(index) : [];
@@ -91,7 +92,12 @@ export function ImportWalletScreen({
                 label={`Word ${index + 1}`}
                 value={word}
                 secure
-                onChangeText={(text) => controller.setWord(index, text)}
+                onChangeText={(text) => {
+                  // A pasted phrase fills every field: nothing is left to type here.
+                  if (!controller.setWord(index, text)) return;
+                  fields.current[index]?.blur();
+                  setFocused(null);
+                }}
                 onFocus={() => setFocused(index)}
                 onSubmitEditing={() => focusAfter(index + 1 < state.wordCount ? index + 1 : null)}
               />

@@ -196,7 +196,7 @@ describe('importing a wallet', () => {
     const controller = await screen();
     expect(controller.wordsShown).toBe(false);
     controller.setWord(0, `\n ${ALL_ZERO.split(' ').join('  ')}\t`);
-    expect(controller.state.value).toMatchObject({ wordCount: 12, errorLine: null });
+    expect(controller.state.value).toMatchObject({ wordCount: 12, pasteNotice: null });
     expect(controller.state.value.words.slice(0, 12)).toEqual(ALL_ZERO.split(' '));
     expect(controller.state.value.words.slice(12).every((word) => word === '')).toBe(true);
     expect(controller.wordsShown).toBe(true);
@@ -212,7 +212,7 @@ describe('importing a wallet', () => {
       expect(controller.state.value).toMatchObject({
         wordCount: 18,
         words: before,
-        errorLine: pastedLengthText(count),
+        pasteNotice: pastedLengthText(count),
       });
     }
     expect(pastedLengthText(13)).toBe('A recovery phrase has 12, 15, 18, 21 or 24 words; this text has 13.');

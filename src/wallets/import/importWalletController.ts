@@ -31,6 +31,8 @@ export interface ImportWalletState {
   readonly wordlist: readonly string[];
   readonly busy: boolean;
   readonly errorLine: string | null;
+  /** Shown beside the word fields: why a pasted text filled nothing. */
+  readonly pasteNotice: string | null;
   readonly canContinueAnyway: boolean;
   /** The wallet is stored, even when a final step failed: the lists behind must reload. */
   readonly walletAdded: boolean;
@@ -61,6 +63,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
       wordlist: [],
       busy: false,
       errorLine: null,
+      pasteNotice: null,
       canContinueAnyway: false,
       walletAdded: false,
     });
@@ -80,13 +83,20 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     this.setState({ ...this.current, wordCount: count, words: words.map((word, i) => (i < count ? word : '')) });
   }
 
-  /** A whole phrase pasted into the first field fills the fields in order and picks its word count. */
-  setWord(index: number, word: string): void {
+  /**
+   * A whole phrase pasted into the first field fills the fields in order and picks its word count;
+   * true when a pasted text was taken or refused rather than typed.
+   */
+  setWord(index: number, word: string): boolean {
     const pasted = phraseWords(word);
-    if (index === 0 && pasted.length > 1) return this.pastePhrase(pasted);
+    if (index === 0 && pasted.length > 1) {
+      this.pastePhrase(pasted);
+      return true;
+    }
     const words = [...this.current.words];
     words[index] = word;
-    this.setState({ ...this.current, words });
+    this.setState({ ...this.current, words, pasteNotice: null });
+    return false;
   }
 
   /** Whether any word field holds text: the window stays out of screen captures meanwhile. */
@@ -152,7 +162,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
 
   private pastePhrase(pasted: string[]): void {
     if (!BIP39_WORD_COUNTS.includes(pasted.length)) {
-      this.setState({ ...this.current, errorLine: pastedLengthText(pasted.length) });
+      this.setState({ ...this.current, pasteNotice: pastedLengthText(pasted.length) });
       return;
     }
     const words = [...this.current.words];
@@ -161,7 +171,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
       ...this.current,
       wordCount: pasted.length,
       words: words.map((_, i) => pasted[i] ?? ''),
-      errorLine: null,
+      pasteNotice: null,
     });
   }
 

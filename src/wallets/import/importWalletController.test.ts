@@ -15,6 +15,7 @@ import { startNodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
 import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
+import { bootstrap } from '../../core/bootstrap';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
@@ -190,6 +191,27 @@ describe('importing a wallet', () => {
     const [wallet] = await app.services.registry!.listWallets();
     expect(wallet).toMatchObject({ state: 'active', dupeTag: computeDupeTag(phrase, null) });
     expect(utf8Text((await unseal(wallet.walletId)).phrase)).toBe(phrase);
+  });
+
+  it('a start-up when the app comes back while the first wallet is sealed keeps its key and seed usable', async () => {
+    const messenger = app.platform.messenger;
+    const send = messenger.send.bind(messenger);
+    let startups = 0;
+    messenger.send = async (channel, message) => {
+      const reply = await send(channel, message);
+      if (channel.endsWith('.KeyVaultApi.sealSeed')) {
+        startups++;
+        await bootstrap(app.services);
+      }
+      return reply;
+    };
+    await importPhrase(ALL_ZERO);
+    messenger.send = send;
+    expect(startups).toBe(1);
+    expect(closed).toEqual([true]);
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(await app.services.keyVault.keyExists()).toBe(true);
+    expect(utf8Text((await unseal(wallet.walletId)).phrase)).toBe(ALL_ZERO);
   });
 
   it('a phrase pasted into the first field fills the fields in order and picks its count; other lengths fill nothing', async () => {

@@ -80,10 +80,10 @@ const otherToken = (token: string) => token.replace(/./, (c) => (c === 'a' ? 'b'
 describe('hostile clients of a running device host', () => {
   it.each<[string, Attempt, string]>([
     ['no token', upgrade((s) => ({ ...appAddress(s), query: '' })), 'status 403'],
-    ['a wrong token', upgrade((s) => ({ ...appAddress(s), query: `token=${otherToken(s.token)}` })), 'status 403'],
+    ['a wrong token', upgrade((s) => ({ ...appAddress(s), query: `token=${otherToken(s.appToken)}` })), 'status 403'],
     [
       'the token cut short',
-      upgrade((s) => ({ ...appAddress(s), query: `token=${s.token.slice(0, -1)}` })),
+      upgrade((s) => ({ ...appAddress(s), query: `token=${s.appToken.slice(0, -1)}` })),
       'status 403',
     ],
     ['a foreign origin', upgrade((s) => ({ ...appAddress(s), origin: 'http://evil.example' })), 'status 403'],
@@ -97,7 +97,7 @@ describe('hostile clients of a running device host', () => {
       upgrade((s) => ({ ...previewAddress(s), origin: s.appOrigin })),
       'status 403',
     ],
-    ['an unknown role', upgrade((s) => ({ ...appAddress(s), query: `role=admin&token=${s.token}` })), 'status 403'],
+    ['an unknown role', upgrade((s) => ({ ...appAddress(s), query: `role=admin&token=${s.appToken}` })), 'status 403'],
     ['an unmasked frame', frameOnApp(binary(request, { masked: false })), 'closed 1002'],
     ['a reserved bit', frameOnApp(binary(request, { reserved: 4 })), 'closed 1002'],
     ['an unknown opcode', frameOnApp(rawFrame({ opcode: 0x3, payload: request })), 'closed 1002'],

@@ -22,6 +22,7 @@ beforeAll(async () => {
   peers = connectedPeers();
   servePorts(peers.right, {
     appFilesDir: appFiles,
+    ownPorts: () => [],
     deliverToHost: async () => null,
     urlOpener: browser,
     clipboard: new StandInClipboard(phoneClipboard),

@@ -31,6 +31,7 @@ export interface StandInTorOptions {
 interface TorRun {
   child: ChildProcess;
   endpoint: SocksEndpoint;
+  controlPort: number;
   /** Resolves when the SOCKS listener opened; rejects when tor ended before. */
   opened: Promise<void>;
   ended: Promise<void>;
@@ -77,6 +78,11 @@ export class StandInTorHost implements TorHostApi {
     return this.log.lines();
   }
 
+  /** The running tor's control port, which only the host may reach. */
+  reservedPorts(): number[] {
+    return this.current ? [this.current.controlPort] : [];
+  }
+
   /** The running tor's process id, or null. */
   get pid(): number | null {
     return this.current?.child.pid ?? null;
@@ -102,7 +108,7 @@ export class StandInTorHost implements TorHostApi {
     const [socksPort, controlPort] = await freeLoopbackPorts(2);
     const args = torArguments({ dataDir, socksPort, controlPort, bridges, ownerPid: process.pid });
     this.log.add(`starting tor: SOCKS 127.0.0.1:${socksPort}, ${bridges.length} bridge lines`);
-    const run = this.spawnRun(binary, args, {
+    const run = this.spawnRun(binary, args, controlPort, {
       host: '127.0.0.1',
       port: BigInt(socksPort),
       extra1: 'socks5',
@@ -118,7 +124,7 @@ export class StandInTorHost implements TorHostApi {
     return { ...run.endpoint };
   }
 
-  private spawnRun(binary: string, args: string[], endpoint: SocksEndpoint): TorRun {
+  private spawnRun(binary: string, args: string[], controlPort: number, endpoint: SocksEndpoint): TorRun {
     const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const killOnExit = () => child.kill('SIGKILL');
     process.on('exit', killOnExit);
@@ -128,6 +134,7 @@ export class StandInTorHost implements TorHostApi {
     const run: TorRun = {
       child,
       endpoint,
+      controlPort,
       opened: new Promise<void>((resolve, reject) => {
         markOpened = resolve;
         markNotOpened = reject;

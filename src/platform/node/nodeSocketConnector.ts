@@ -12,7 +12,7 @@ export type PeerCheck = (address: string, port: number) => boolean;
  * local resolution of a target the proxy is asked to reach.
  */
 export class NodeSocketConnector implements SocketConnector {
-  constructor(private readonly admitsPeer: PeerCheck = () => true) {}
+  constructor(private readonly admitsPeer: PeerCheck | null = null) {}
 
   async connect(options: SocketOptions): Promise<ByteSocket> {
     const layers: net.Socket[] = [];
@@ -50,16 +50,25 @@ function peerRefused(host: string, port: number): Error {
   return Object.assign(error, { code: 'EACCES' });
 }
 
-async function establish(options: SocketOptions, layers: net.Socket[], admitsPeer: PeerCheck): Promise<net.Socket> {
+async function establish(
+  options: SocketOptions,
+  layers: net.Socket[],
+  admitsPeer: PeerCheck | null,
+): Promise<net.Socket> {
   const first = options.socks5 ?? options;
-  if (options.socks5) await checkTarget(options.host, options.port, admitsPeer);
+  if (admitsPeer) {
+    await checkTarget(first.host, first.port, admitsPeer);
+    if (options.socks5) await checkTarget(options.host, options.port, admitsPeer);
+  }
   const raw = await openTcp(first.host, first.port, layers);
-  if (!admitsPeer(raw.remoteAddress ?? '', raw.remotePort ?? 0)) throw peerRefused(first.host, first.port);
+  // The address the connection reached, whatever the name resolved to a moment before.
+  if (admitsPeer && !admitsPeer(raw.remoteAddress ?? '', raw.remotePort ?? 0))
+    throw peerRefused(first.host, first.port);
   if (options.socks5) await socks5Connect(raw, options.host, options.port);
   return options.tls ? startTls(raw, options, layers) : raw;
 }
 
-/** A name this machine cannot resolve is left to the proxy (an onion address, say). */
+/** Every local resolution of the name must be admitted; one that does not resolve is left to the connect (or the proxy: an onion address). */
 async function checkTarget(host: string, port: number, admitsPeer: PeerCheck): Promise<void> {
   const addresses = await lookup(host, { all: true, verbatim: true }).catch(() => []);
   if (addresses.some(({ address }) => !admitsPeer(address, port))) throw peerRefused(host, port);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { TorHostApi } from '../../src/host/hostApis';
@@ -8,7 +8,7 @@ import type { SocksEndpoint, TorStartConfig } from '../../src/host/hostTypes';
 import { systemClock, type NowClock } from './authWindow';
 import { findExecutable } from './findExecutable';
 import { freeLoopbackPorts } from './loopbackPorts';
-import { bridgeLinesFor, torArguments } from './torArguments';
+import { bridgeLinesFor, torArguments, torrcText } from './torArguments';
 import { TorLog } from './torLog';
 
 const SOCKS_OPENED = /Opened Socks listener connection \(ready\)/;
@@ -106,7 +106,10 @@ export class StandInTorHost implements TorHostApi {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     await chmod(dataDir, 0o700);
     const [socksPort, controlPort] = await freeLoopbackPorts(2);
-    const args = torArguments({ dataDir, socksPort, controlPort, bridges, ownerPid: process.pid });
+    const torrc = join(this.options.torDir, 'torrc');
+    await rm(torrc, { force: true });
+    await writeFile(torrc, torrcText(bridges), { flag: 'wx', mode: 0o600 });
+    const args = torArguments({ dataDir, socksPort, controlPort, torrc, ownerPid: process.pid });
     this.log.add(`starting tor: SOCKS 127.0.0.1:${socksPort}, ${bridges.length} bridge lines`);
     const run = this.spawnRun(binary, args, controlPort, {
       host: '127.0.0.1',

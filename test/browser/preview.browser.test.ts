@@ -119,6 +119,7 @@ describe('the preview', () => {
     const frameUrl = new URL(frame.url());
     expect(frameUrl.hash).toBe(`#token=${host.server.appToken}`);
     expect(frameUrl.hash).not.toContain(host.server.token);
+    expect(await frame.evaluate(() => document.referrer)).not.toContain(host.server.token);
 
     // Clicks made by a script in the preview page are not the user's.
     await page.evaluate(() => {

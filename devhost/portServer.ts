@@ -115,7 +115,11 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
       query: (statement, values) => opened.query(statement, values),
       exec: (statement) => opened.exec(statement),
       transaction: (work) => opened.transaction(work),
-      close: () => opened.close().finally(release),
+      // Given back at once: the page no longer holds it, whatever its thread still takes to end.
+      close: () => {
+        release();
+        return opened.close();
+      },
     };
     // A page that went while the database opened leaves nothing open behind it.
     if (peer.isClosed) {

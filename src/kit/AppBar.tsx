@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BackIcon } from './icons/actionIcons';
 import { IconButton } from './IconButton';
+import { TestnetBadge } from './TestnetBuild';
 import { useTheme } from './theme/ThemeContext';
 
 /**
  * The bar at the top of a page. `onBack` draws a back arrow first, else `leading` stands before the
- * title; `actions` are icon buttons at its end.
+ * title; `actions` are icon buttons at its end. A testnet build shows its badge before them.
  */
 export function AppBar({
   title,
@@ -26,6 +27,7 @@ export function AppBar({
       <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
+      <TestnetBadge />
       {actions}
     </View>
   );

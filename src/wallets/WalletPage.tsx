@@ -70,14 +70,21 @@ export function PhraseGrid({ words }: { words: readonly string[] }) {
   );
 }
 
-/** A line in the error colour, when there is one. */
-export function ErrorLine({ text }: { text: string | null }) {
+/** A line in the error colour, when there is one, and under it the failure's code as a small technical line. */
+export function ErrorLine({ text, code }: { text: string | null; code?: string | null }) {
   const theme = useTheme();
   if (!text) return null;
   return (
-    <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole="alert">
-      {text}
-    </Text>
+    <View style={styles.failure}>
+      <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole="alert">
+        {text}
+      </Text>
+      {code ? (
+        <Text style={[pageStyles.technical, { color: theme.text.muted }]} selectable>
+          {code}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -103,5 +110,6 @@ const styles = StyleSheet.create({
   },
   number: { fontSize: 12, fontWeight: '400' },
   word: { fontSize: 15, fontWeight: '600' },
+  failure: { gap: 4 },
   error: { fontSize: 14, lineHeight: 20 },
 });

@@ -17,7 +17,7 @@ const TEE_RISK_TEXT =
 export function walletFlowPages(
   navigator: AppNavigator,
   services: WalletScreenServices,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): WalletFlowPages {
   return {
     importantWarnings: async () =>

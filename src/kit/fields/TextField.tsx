@@ -18,6 +18,10 @@ export interface TextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** An icon button at the end of the field. */
   trailing?: ReactNode;
+  /** Why the text cannot be used, shown under the field in the error colour. */
+  error?: string | null;
+  /** A small counter at the end of the line under the field ("7/24"). */
+  counter?: string;
 }
 
 /** A one-line text field with its label above it. */
@@ -36,6 +40,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
     editable = true,
     keyboardType,
     trailing,
+    error,
+    counter,
   },
   ref,
 ) {
@@ -43,7 +49,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
-      <View style={[styles.box, { backgroundColor: theme.textField.fill, borderColor: theme.textField.border }]}>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: theme.textField.fill, borderColor: error ? theme.error.color : theme.textField.border },
+        ]}
+      >
         <TextInput
           ref={ref}
           accessibilityLabel={label}
@@ -73,6 +84,14 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         />
         {trailing}
       </View>
+      {(error || counter !== undefined) && (
+        <View style={styles.under}>
+          <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole={error ? 'alert' : undefined}>
+            {error ?? ''}
+          </Text>
+          {counter !== undefined && <Text style={[styles.counter, { color: theme.text.muted }]}>{counter}</Text>}
+        </View>
+      )}
     </View>
   );
 });
@@ -89,5 +108,8 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingRight: 4,
   },
+  under: { flexDirection: 'row', gap: 8 },
+  error: { flex: 1, fontSize: 13, lineHeight: 18 },
+  counter: { fontSize: 12 },
   input: { flex: 1, minHeight: 46, fontSize: 16, outlineStyle: 'none' } as object,
 });

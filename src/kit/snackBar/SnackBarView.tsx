@@ -12,6 +12,11 @@ export function SnackBarView({ snackBars }: { snackBars: SnackBarController }) {
     <View style={styles.place} pointerEvents="box-none">
       <View style={[styles.bar, { backgroundColor: theme.snackBar.background }]} accessibilityLiveRegion="polite">
         <Text style={[styles.text, { color: theme.snackBar.text }]}>{snackBar.text}</Text>
+        {snackBar.detail !== undefined && (
+          <Text style={[styles.detail, { color: theme.snackBar.text }]} numberOfLines={2}>
+            {snackBar.detail}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -21,4 +26,5 @@ const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   bar: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
   text: { fontSize: 14 },
+  detail: { fontSize: 12, fontFamily: 'monospace', opacity: 0.75, marginTop: 4 },
 });

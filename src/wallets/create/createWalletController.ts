@@ -7,7 +7,8 @@ import type { CreateWalletService } from '../createWalletService';
 import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
 import type { WalletFlowPages } from '../walletFlowPages';
-import { createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
+import { sanitizeNickname } from '../nickname';
+import { BAD_NICKNAME_TEXT, createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
 
 export interface CreateWalletState {
   readonly nickname: string;
@@ -16,6 +17,8 @@ export interface CreateWalletState {
   readonly busy: boolean;
   readonly errorMessage: string | null;
   readonly technicalLine: string | null;
+  /** Shown under the nickname field. */
+  readonly nicknameError: string | null;
   /** Offered after "w_tee_required": the user may accept the weaker keystore. */
   readonly canContinueAnyway: boolean;
   /** A wallet was stored, verified or still waiting for its backup check: the lists behind must reload. */
@@ -34,6 +37,8 @@ export interface CreateWalletContext {
   close(verified: boolean): void;
 }
 
+export const INTERNAL_TEXT = 'The wallet could not be created. Try again.';
+
 const IDLE: CreateWalletState = {
   nickname: '',
   passphrase: '',
@@ -41,6 +46,7 @@ const IDLE: CreateWalletState = {
   busy: false,
   errorMessage: null,
   technicalLine: null,
+  nicknameError: null,
   canContinueAnyway: false,
   walletAdded: false,
 };
@@ -49,13 +55,15 @@ const IDLE: CreateWalletState = {
 export class CreateWalletController extends ScreenController<CreateWalletState> {
   /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
   private readonly flow = new SingleFlow();
+  /** Accepted once on this screen, the warnings are not shown again for a second attempt. */
+  private warningsAccepted = false;
 
   constructor(private readonly context: CreateWalletContext) {
     super(IDLE);
   }
 
   setNickname(nickname: string): void {
-    this.setState({ ...this.current, nickname });
+    this.setState({ ...this.current, nickname, nicknameError: null });
   }
 
   setPassphrase(passphrase: string): void {
@@ -66,11 +74,14 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
     this.setState({ ...this.current, repeatPassphrase });
   }
 
-  /** "Create": the passphrase check, the warnings, then the whole flow. */
+  /** "Create": the field checks, the warnings (once per screen), then the whole flow. */
   create(): Promise<void> {
     return this.flow.run(async () => {
-      if (this.current.busy || !this.passphrasesMatch()) return;
-      if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+      if (this.current.busy || !this.fieldsValid()) return;
+      if (!this.warningsAccepted) {
+        if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+        this.warningsAccepted = true;
+      }
       await this.run();
     });
   }
@@ -82,10 +93,10 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
       try {
         if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
       } catch (error) {
-        this.setState({ ...this.current, errorMessage: `internal: ${errorText(error)}` });
+        this.setState({ ...this.current, errorMessage: INTERNAL_TEXT, technicalLine: `internal: ${errorText(error)}` });
         return;
       }
-      if (this.passphrasesMatch()) await this.run();
+      if (this.fieldsValid()) await this.run();
     });
   }
 
@@ -97,6 +108,12 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
     // The typed passphrase is dropped with the screen.
     this.setState({ ...this.current, passphrase: '', repeatPassphrase: '' });
     super.dispose();
+  }
+
+  private fieldsValid(): boolean {
+    const nicknameError = sanitizeNickname(this.current.nickname) === '' ? BAD_NICKNAME_TEXT : null;
+    this.setState({ ...this.current, nicknameError });
+    return nicknameError === null && this.passphrasesMatch();
   }
 
   private passphrasesMatch(): boolean {
@@ -143,7 +160,12 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
       this.context.close(verified);
     } catch (error) {
       this.context.console.log(`[CreateWallet] exception: ${errorSummary(error)}`);
-      this.setState({ ...this.current, busy: false, errorMessage: `internal: ${errorText(error)}` });
+      this.setState({
+        ...this.current,
+        busy: false,
+        errorMessage: INTERNAL_TEXT,
+        technicalLine: `internal: ${errorText(error)}`,
+      });
     } finally {
       wipe(passphrase, phrase);
     }

@@ -1,4 +1,5 @@
 import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import { hasErrorCode } from '../../lib/appError';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -27,7 +28,8 @@ export interface WalletOperationsState {
 export interface WalletOperationsPages {
   createWallet(): Promise<boolean>;
   importWallet(): Promise<boolean>;
-  reveal(walletId: string, sealed: Uint8Array): Promise<void>;
+  /** The reveal screen, titled with the wallet's nickname. */
+  reveal(wallet: WalletRecord, sealed: Uint8Array): Promise<void>;
   /** The rename dialog: the text to save, or undefined on "Cancel". */
   renameDialog(currentNickname: string): Promise<string | undefined>;
   /** True when the wallet was deleted. */
@@ -36,7 +38,7 @@ export interface WalletOperationsPages {
   /** The wallet's public descriptors, after device authentication. */
   exportWatchOnly(wallet: WalletRecord): Promise<void>;
   walletHistory(walletId: string): Promise<void>;
-  notify(text: string): void;
+  notify(text: string, detail?: string): void;
 }
 
 export interface WalletOperationsContext {
@@ -78,14 +80,15 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   async reveal(walletId: string): Promise<void> {
     const { pages } = this.context;
     try {
-      if (!(await this.stillStored(walletId))) return;
+      const wallet = await this.stillStored(walletId);
+      if (!wallet) return;
       const sealed = await this.context.reveal.sealedSeed(walletId);
       if (!sealed) return pages.notify(PHRASE_MISSING_TEXT);
-      await pages.reveal(walletId, sealed);
+      await pages.reveal(wallet, sealed);
     } catch (error) {
-      pages.notify(
-        errorText(error) === 'stores_not_open' ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
-      );
+      if (errorText(error) === 'stores_not_open') return pages.notify(STORES_STARTING_TEXT);
+      const failure = plainFailure(error);
+      pages.notify(REVEAL_FAILED_PREFIX + failure.sentence, failure.code);
     }
   }
 
@@ -148,8 +151,9 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   }
 
   private async refuse(error: unknown, prefix: string): Promise<void> {
-    if (hasErrorCode(error, 'wallet_missing')) await this.walletGone();
-    else this.context.pages.notify(prefix + errorText(error));
+    if (hasErrorCode(error, 'wallet_missing')) return this.walletGone();
+    const failure = plainFailure(error);
+    this.context.pages.notify(prefix + failure.sentence, failure.code);
   }
 
   private async openAddFlow(open: () => Promise<boolean>, failurePrefix: string): Promise<void> {
@@ -160,7 +164,8 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       if (wallets.length >= MAX_WALLETS) return pages.notify(WALLET_LIMIT_TEXT);
       if (await open()) await this.load();
     } catch (error) {
-      pages.notify(failurePrefix + errorText(error));
+      const failure = plainFailure(error);
+      pages.notify(failurePrefix + failure.sentence, failure.code);
     }
   }
 }

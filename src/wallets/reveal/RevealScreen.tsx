@@ -14,11 +14,13 @@ import { RevealController } from './revealController';
 export function RevealScreen({
   services,
   walletId,
+  nickname,
   sealed,
   close,
 }: {
   services: WalletScreenServices;
   walletId: string;
+  nickname: string;
   sealed: Uint8Array;
   close: () => void;
 }) {
@@ -31,7 +33,7 @@ export function RevealScreen({
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
   return (
-    <WalletPage title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
+    <WalletPage title={`Recovery phrase: ${nickname}`} onBack={close}>
       {state.loading || !state.words ? (
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
       ) : (

@@ -111,5 +111,6 @@ const styles = StyleSheet.create({
   under: { flexDirection: 'row', gap: 8 },
   error: { flex: 1, fontSize: 13, lineHeight: 18 },
   counter: { fontSize: 12 },
-  input: { flex: 1, minHeight: 46, fontSize: 16, outlineStyle: 'none' } as object,
+  // A zero minimum width keeps a long text inside the box instead of pushing its end out.
+  input: { flex: 1, minWidth: 0, minHeight: 46, fontSize: 16, outlineStyle: 'none' } as object,
 });

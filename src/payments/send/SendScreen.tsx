@@ -198,7 +198,16 @@ export function SendScreen({
           </View>
         )}
 
-        {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
+        {state.problem !== null && (
+          <View style={styles.feeProblem} accessibilityRole="alert">
+            <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>
+            {state.problemCode !== null && (
+              <Text style={[styles.code, { color: theme.text.muted }]} selectable>
+                {state.problemCode}
+              </Text>
+            )}
+          </View>
+        )}
         <IconLabelButton
           icon={(colour) => <ReceiptIcon size={20} color={colour} />}
           label="Review transaction"
@@ -223,6 +232,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12.5, lineHeight: 17 },
   centred: { textAlign: 'center' },
   problem: { fontSize: 14 },
+  code: { fontSize: 12, fontFamily: 'monospace' },
   note: { borderLeftWidth: 3, paddingLeft: 10, paddingVertical: 2, gap: 2 },
   noteCaption: { fontSize: 12, fontWeight: '600' },
   noteText: { fontSize: 14, lineHeight: 19 },

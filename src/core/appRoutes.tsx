@@ -45,9 +45,9 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
         <SpeedUpScreen services={services} wallet={wallet} txid={txid} close={close} />
       )),
     addressBook: () =>
-      pushPage(navigator, (close) => <AddressBookScreen book={services.addressBook} close={close} />).then(
-        () => undefined,
-      ),
+      pushPage(navigator, (close) => (
+        <AddressBookScreen book={services.addressBook} isMainnet={services.network.isMainnet} close={close} />
+      )).then(() => undefined),
     settings: () =>
       pushPage<undefined>(navigator, (close) => (
         <SettingsScreen services={services} routes={routes} onClose={() => close()} />

@@ -13,28 +13,40 @@ import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import type { AddressBook } from './addressBook';
-import { AddressBookController, deleteQuestion, type NewAddress } from './addressBookController';
+import { AddressBookController, deleteQuestion, type NewAddress, type NewAddressDraft } from './addressBookController';
 
 /** The saved destination addresses: list, add, delete. */
-export function AddressBookScreen({ book, close }: { book: AddressBook; close: () => void }) {
+export function AddressBookScreen({
+  book,
+  isMainnet,
+  close,
+}: {
+  book: AddressBook;
+  isMainnet: boolean;
+  close: () => void;
+}) {
   const theme = useTheme();
   const navigator = useNavigator();
   const notify = useSnackBar();
   const screen = useScreenController(
     () =>
-      new AddressBookController(book, {
-        askNewAddress: () => askNewAddress(navigator),
-        confirmDelete: async (entry) =>
-          (await showDialog(navigator, {
-            title: 'Delete address?',
-            content: deleteQuestion(entry),
-            actions: [
-              { label: 'Cancel', value: false },
-              { label: 'Delete', value: true, emphasis: 'danger' },
-            ],
-          })) === true,
-        notify,
-      }),
+      new AddressBookController(
+        book,
+        {
+          askNewAddress: (draft) => askNewAddress(navigator, draft),
+          confirmDelete: async (entry) =>
+            (await showDialog(navigator, {
+              title: 'Delete address?',
+              content: deleteQuestion(entry),
+              actions: [
+                { label: 'Cancel', value: false },
+                { label: 'Delete', value: true, emphasis: 'danger' },
+              ],
+            })) === true,
+          notify,
+        },
+        isMainnet,
+      ),
   );
   const { entries, loading } = useObservable(screen.state);
   useEffect(() => void screen.start().catch(() => undefined), [screen]);
@@ -84,11 +96,11 @@ export function AddressBookScreen({ book, close }: { book: AddressBook; close: (
 }
 
 /** "Add saved address": the two texts on "Save"; Cancel or a tap outside give nothing. */
-async function askNewAddress(navigator: AppNavigator): Promise<NewAddress | undefined> {
-  const typed = { name: '', address: '' };
+async function askNewAddress(navigator: AppNavigator, draft?: NewAddressDraft): Promise<NewAddress | undefined> {
+  const typed = { name: draft?.name ?? '', address: draft?.address ?? '' };
   const saved = await showDialog(navigator, {
     title: 'Add saved address',
-    content: <NewAddressFields onChange={(name, address) => Object.assign(typed, { name, address })} />,
+    content: <NewAddressFields draft={draft} onChange={(name, address) => Object.assign(typed, { name, address })} />,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Save', value: true, emphasis: 'filled' },
@@ -97,9 +109,17 @@ async function askNewAddress(navigator: AppNavigator): Promise<NewAddress | unde
   return saved === true ? { ...typed } : undefined;
 }
 
-function NewAddressFields({ onChange }: { onChange: (name: string, address: string) => void }) {
-  const [name, setName] = useState('');
-  const [address, setAddress] = useState('');
+function NewAddressFields({
+  draft,
+  onChange,
+}: {
+  draft?: NewAddressDraft;
+  onChange: (name: string, address: string) => void;
+}) {
+  const [name, setName] = useState(draft?.name ?? '');
+  const [address, setAddress] = useState(draft?.address ?? '');
+  const [refused, setRefused] = useState(draft);
+  const theme = useTheme();
   return (
     <View style={styles.fields}>
       <TextField
@@ -116,9 +136,16 @@ function NewAddressFields({ onChange }: { onChange: (name: string, address: stri
         value={address}
         onChangeText={(text) => {
           setAddress(text);
+          setRefused(undefined);
           onChange(name, text);
         }}
+        error={refused?.addressError}
       />
+      {refused?.addressCode ? (
+        <Text style={[styles.code, { color: theme.text.muted }]} selectable>
+          {refused.addressCode}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -127,6 +154,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: 15 },
+  code: { fontSize: 12, fontFamily: 'monospace' },
   list: { paddingBottom: 96 },
   row: {
     flexDirection: 'row',

@@ -8,6 +8,7 @@ export const STORES_STARTING_TEXT = 'App is still starting. Try again in a momen
 export const WALLET_GONE_TEXT = 'This wallet is no longer on this phone.';
 export const PASSPHRASE_MISMATCH_TEXT = 'Passphrases do not match.';
 export const BAD_NICKNAME_TEXT = 'Choose a nickname with 1-24 characters.';
+export const NICKNAME_TAKEN_TEXT = 'Another wallet already has this nickname.';
 export const TEE_REQUIRED_TEXT =
   "Your phone has no separate security chip for keys. Keys are protected by the phone's trusted environment, which is weaker against some attacks. You can continue, but keep only small amounts.";
 export const PASSPHRASE_NOTE =

@@ -71,7 +71,7 @@ function operationsPages(
         />
       ));
     },
-    renameDialog: (nickname) => showRenameDialog(navigator, nickname),
+    renameDialog: (nickname, refusal) => showRenameDialog(navigator, nickname, refusal),
     deleteWallet: (walletId) => openDeleteWallet(navigator, services, walletId),
     consolidate: (walletId) => routes.consolidate(walletId),
     exportWatchOnly: async (wallet) => {

@@ -8,6 +8,7 @@ import type { WalletManagementService } from '../walletManagement';
 import {
   BAD_NICKNAME_TEXT,
   MAX_WALLETS,
+  NICKNAME_TAKEN_TEXT,
   STORES_STARTING_TEXT,
   WALLET_GONE_TEXT,
   WALLET_LIMIT_TEXT,
@@ -30,8 +31,11 @@ export interface WalletOperationsPages {
   importWallet(): Promise<boolean>;
   /** The reveal screen, titled with the wallet's nickname. */
   reveal(wallet: WalletRecord, sealed: Uint8Array): Promise<void>;
-  /** The rename dialog: the text to save, or undefined on "Cancel". */
-  renameDialog(currentNickname: string): Promise<string | undefined>;
+  /**
+   * The rename dialog: the text to save, or undefined on "Cancel". With a refusal it opens again
+   * with the refused text and the reason under the field.
+   */
+  renameDialog(nickname: string, refusal?: string): Promise<string | undefined>;
   /** True when the wallet was deleted. */
   deleteWallet(walletId: string): Promise<boolean>;
   consolidate(walletId: string): Promise<void>;
@@ -97,9 +101,16 @@ export class WalletOperationsController extends ScreenController<WalletOperation
     try {
       const stored = await this.stillStored(wallet.walletId);
       if (!stored) return;
-      const text = await pages.renameDialog(stored.nickname);
-      if (text === undefined) return;
-      if (!(await this.context.management.renameWallet(wallet.walletId, text))) return pages.notify(BAD_NICKNAME_TEXT);
+      let text = stored.nickname;
+      let refusal: string | undefined;
+      for (;;) {
+        const typed = await pages.renameDialog(text, refusal);
+        if (typed === undefined) return;
+        const result = await this.context.management.renameWallet(wallet.walletId, typed);
+        if (result === 'renamed') break;
+        text = typed;
+        refusal = result === 'nickname_taken' ? NICKNAME_TAKEN_TEXT : BAD_NICKNAME_TEXT;
+      }
       await this.load();
       pages.notify(NICKNAME_UPDATED_TEXT);
     } catch (error) {

@@ -8,7 +8,13 @@ import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import { useObservable } from '../../kit/useObservable';
 import { deleteWalletContext, type WalletScreenServices } from '../walletScreenServices';
 import { ErrorLine, pageStyles, WarningCard, WalletPage } from '../WalletPage';
-import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
+import {
+  CHOOSE_MAIN_TEXT,
+  DELETE_WARNING,
+  DeleteWalletController,
+  lastKnownBalance,
+  REDACT_LABEL,
+} from './deleteWalletController';
 
 /**
  * Opens the delete screen above the current page; back, the system's and the page's, is ignored
@@ -56,6 +62,21 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
     return (
       <WalletPage title={title} onBack={() => close()}>
         <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
+        {state.mainChoices.length > 0 && (
+          <>
+            <Text style={[pageStyles.note, { color: theme.text.body }]}>{CHOOSE_MAIN_TEXT}</Text>
+            {state.mainChoices.map((choice) => (
+              <Button
+                key={choice.walletId}
+                label={`Make “${choice.nickname}” the main wallet`}
+                variant="outlined"
+                disabled={state.busy}
+                onPress={() => void controller.chooseMain(choice.walletId)}
+              />
+            ))}
+          </>
+        )}
+        <ErrorLine text={state.errorLine} />
       </WalletPage>
     );
   }
@@ -105,7 +126,12 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
             label={REDACT_LABEL}
             onChange={() => controller.toggleRedactHistory()}
           />
-          <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
+          <Button
+            label="Delete this wallet"
+            variant="danger"
+            disabled={state.busy}
+            onPress={() => void controller.deleteWallet()}
+          />
         </>
       )}
     </WalletPage>

@@ -147,6 +147,30 @@ describe('managing wallets', () => {
     expect(await app.services.keyVault.keyExists()).toBe(true);
   });
 
+  it("the main wallet's delete screen offers the other wallets as the new main, and then goes on to the form", async () => {
+    const first = await addWallet('First', 0);
+    await addWallet('Second', 1);
+    await deleteWithWord(first, 'First', PHRASES[0]);
+    const second = (await app.services.registry!.listWallets())[0].walletId;
+    const third = await addWallet('Third', 2);
+    const fourth = await addWallet('Fourth', 3);
+
+    const { controller } = await deleteScreen(second);
+    expect(controller.state.value).toMatchObject({
+      blockMessage: 'Set another wallet as main first.',
+      mainChoices: [
+        { walletId: third, nickname: 'Third' },
+        { walletId: fourth, nickname: 'Fourth' },
+      ],
+    });
+    await controller.chooseMain(fourth);
+    expect(controller.state.value).toMatchObject({ loading: false, blockMessage: null, mainChoices: [] });
+    expect((await app.services.registry!.getWallet(fourth))!.isMain).toBe(true);
+    controller.setNicknameText('Second');
+    await controller.continueWithNickname();
+    expect(controller.state.value.wordPosition).not.toBeNull();
+  });
+
   it('a wallet that needs recovery cannot be deleted', async () => {
     const walletId = await addWallet('Locked', 0);
     await app.services.registry!.setState(walletId, 'needs_recovery');

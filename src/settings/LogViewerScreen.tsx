@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
+import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { DropDown } from '../kit/DropDown';
 import { IconButton } from '../kit/IconButton';
@@ -16,7 +17,13 @@ import { useScreenController } from '../kit/useScreenController';
 import { consoleForm, type LogLevel } from '../lib/logger';
 import type { Clock } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
-import { levelChoices, logCountText, LogViewerController } from './logViewerController';
+import {
+  CLEAR_LOGS_QUESTION,
+  CLEAR_LOGS_TEXT,
+  levelChoices,
+  logCountText,
+  LogViewerController,
+} from './logViewerController';
 
 /** What the log viewer uses of the services container. */
 export interface LogViewerServices {
@@ -45,7 +52,10 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
   const navigator = useNavigator();
   const showNote = useSnackBar();
   const controller = useScreenController(
-    () => new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote),
+    () =>
+      new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote, () =>
+        confirmDialog(navigator, { title: CLEAR_LOGS_QUESTION, text: CLEAR_LOGS_TEXT, confirmLabel: 'Clear logs' }),
+      ),
   );
   const state = useObservable(controller.state);
   const entries = controller.shownEntries();
@@ -71,7 +81,7 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
           <>
             <IconButton icon={FilterIcon} label="Filter" onPress={openFilter} />
             <IconButton icon={CopyIcon} label="Copy all logs" onPress={() => void controller.exportLogs()} />
-            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => controller.clearLogs()} />
+            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => void controller.clearLogs()} />
           </>
         }
       />

@@ -80,15 +80,18 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           {state.errorText !== null && (
-            <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
+            <View style={styles.failure} accessibilityRole="alert">
+              <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
+              {state.errorCode !== null && (
+                <Text style={[styles.errorCode, { color: theme.text.muted }]} selectable>
+                  {state.errorCode}
+                </Text>
+              )}
+            </View>
           )}
-          {state.totalBalance !== null && (
-            <TotalBalanceCard
-              confirmed={state.totalBalance.confirmed}
-              unconfirmed={state.totalBalance.unconfirmed}
-              unit={unit}
-              masked={masked}
-            />
+          {/* Held in place from the start, so the wallet cards do not move when the total arrives. */}
+          {(state.totalBalance !== null || state.wallets.length > 0) && (
+            <TotalBalanceCard balance={state.totalBalance} unit={unit} masked={masked} />
           )}
           {state.wallets.length === 0 ? (
             <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
@@ -208,19 +211,20 @@ function SyncAllButton({ state, onPress }: { state: HomeState; onPress: () => vo
   );
 }
 
+/** The total of every wallet; "…" until it is known. */
 function TotalBalanceCard({
-  confirmed,
-  unconfirmed,
+  balance,
   unit,
   masked,
 }: {
-  confirmed: bigint;
-  unconfirmed: bigint;
+  balance: { confirmed: bigint; unconfirmed: bigint } | null;
   unit: DisplayUnit;
   masked: boolean;
 }) {
   const theme = useTheme();
-  const shown = (sats: bigint) => (masked ? MASK : formatAmount(unit, sats));
+  const confirmed = balance?.confirmed ?? 0n;
+  const unconfirmed = balance?.unconfirmed ?? 0n;
+  const shown = (sats: bigint) => (balance === null ? '…' : masked ? MASK : formatAmount(unit, sats));
   return (
     <View style={[styles.card, styles.totalCard, { backgroundColor: theme.card }]}>
       <Text style={[styles.totalLabel, { color: theme.text.muted }]}>Total balance</Text>
@@ -249,7 +253,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
   content: { padding: 12, gap: 12, paddingBottom: 32 },
-  errorText: { fontSize: 14, paddingHorizontal: 4 },
+  failure: { gap: 2, paddingHorizontal: 4 },
+  errorText: { fontSize: 14 },
+  errorCode: { fontSize: 12, fontFamily: 'monospace' },
   card: { borderRadius: 16, overflow: 'hidden' },
   totalCard: { padding: 20, gap: 4 },
   totalLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },

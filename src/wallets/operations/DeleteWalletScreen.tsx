@@ -117,7 +117,7 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
           )}
         </>
       )}
-      <ErrorLine text={state.errorLine} />
+      <ErrorLine text={state.errorLine} code={state.errorCode} />
       {state.busy && <ActivityIndicator color={theme.accent.primary} accessibilityLabel="Working" />}
       {state.wordVerified && (
         <>

@@ -39,6 +39,8 @@ export interface DeleteWalletState {
   readonly needsAuthentication: boolean;
   readonly redactHistory: boolean;
   readonly errorLine: string | null;
+  /** The failure's code under the error line. */
+  readonly errorCode?: string;
   readonly busy: boolean;
 }
 
@@ -123,7 +125,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       this.setState({ ...this.current, busy: false, loading: true });
       await this.start();
     } catch (error) {
-      this.setState({ ...this.current, busy: false, errorLine: plainFailure(error).sentence });
+      this.failed(error);
     }
   }
 
@@ -142,12 +144,12 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       this.setState({ ...this.current, errorLine: NICKNAME_MISMATCH_TEXT });
       return;
     }
-    this.setState({ ...this.current, errorLine: null, busy: true });
+    this.setState({ ...this.current, errorLine: null, errorCode: undefined, busy: true });
     try {
       const wordPosition = await this.context.management.pickDeleteWordPosition();
       this.setState({ ...this.current, wordPosition, busy: false });
     } catch (error) {
-      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+      this.failed(error);
     }
   }
 
@@ -195,7 +197,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
   /** "Delete this wallet". */
   async deleteWallet(): Promise<void> {
     if (!this.current.wordVerified || this.current.busy) return;
-    this.setState({ ...this.current, busy: true, errorLine: null });
+    this.setState({ ...this.current, busy: true, errorLine: null, errorCode: undefined });
     this.deleting = true;
     try {
       await this.context.management.removeWallet(this.context.walletId, this.current.redactHistory);
@@ -203,8 +205,13 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       this.context.close(true);
     } catch (error) {
       this.deleting = false;
-      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+      this.failed(error);
     }
+  }
+
+  private failed(error: unknown): void {
+    const failure = plainFailure(error);
+    this.setState({ ...this.current, busy: false, errorLine: failure.sentence, errorCode: failure.code });
   }
 
   private wrongWordText(): string {

@@ -329,7 +329,11 @@ describe('managing wallets', () => {
       return send(channel, message);
     };
     await failing.controller.deleteWallet();
-    expect(failing.controller.state.value).toMatchObject({ busy: false, errorLine: 'keystore busy' });
+    expect(failing.controller.state.value).toMatchObject({
+      busy: false,
+      errorLine: 'Something went wrong. Try again.',
+      errorCode: 'keystore busy',
+    });
     expect(failing.controller.allowsBack).toBe(true);
   });
 

@@ -7,7 +7,7 @@ import { HeaderChain } from '../packages/wallet-engine/src/chain/headerChain';
 import { parseDescriptor } from '../packages/wallet-engine/src/descriptors/parse';
 import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
-import type { ElectrumBatchClient } from '../packages/wallet-engine/src/sync/electrumBatches';
+import type { ElectrumBatchClient } from '../packages/wallet-engine/src/electrum/electrumBatches';
 import { syncWallet, type SyncSummary } from '../packages/wallet-engine/src/sync/syncWallet';
 import { Wallet } from '../packages/wallet-engine/src/wallet/wallet';
 import { loadWalletState } from '../packages/wallet-engine/src/wallet/walletStore';

@@ -1,4 +1,4 @@
-import { BatchQueue } from '../src/sync/electrumBatches';
+import { BatchQueue } from '../src/electrum/electrumBatches';
 import { emptyScript } from './support/scriptedServer';
 import { useScriptedServer } from './walletTestKit';
 

@@ -1,6 +1,6 @@
 import { deriveAddress, deriveOutput } from '../src/descriptors/derive';
 import type { ElectrumCall } from '../src/electrum/electrumClient';
-import type { ElectrumBatchClient } from '../src/sync/electrumBatches';
+import type { ElectrumBatchClient } from '../src/electrum/electrumBatches';
 import { syncWallet } from '../src/sync/syncWallet';
 import type { Wallet } from '../src/wallet/wallet';
 import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';

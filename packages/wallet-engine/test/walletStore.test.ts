@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { makeTempDir } from '../../../test/support/tempDir';
-import type { EngineSql } from '../src/wallet/engineSql';
+import type { EngineSql } from '../src/storage/engineSql';
 import { Wallet } from '../src/wallet/wallet';
 import { ABANDON_PHRASE, LEGAL_PHRASE, openDatabase, openWallet, signingDescriptors } from './walletTestKit';
 

@@ -14,7 +14,7 @@ import { secretKeyFromPhrase, wipeSecretKey } from '../src/keys';
 import type { NetworkName } from '../src/networks';
 import { parsePhrase } from '../src/phrase';
 import { bipJson } from '../../../test/support/bipVectors';
-import type { EngineSql } from '../src/wallet/engineSql';
+import type { EngineSql } from '../src/storage/engineSql';
 import { Wallet } from '../src/wallet/wallet';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';

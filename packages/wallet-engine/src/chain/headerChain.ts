@@ -1,8 +1,8 @@
 import { hex } from '@scure/base';
-import type { ElectrumBatchClient } from '../sync/electrumBatches';
-import { asTip } from '../sync/electrumAnswers';
-import type { EngineSql } from '../wallet/engineSql';
-import type { ChainTip } from '../wallet/walletTypes';
+import type { ElectrumBatchClient } from '../electrum/electrumBatches';
+import { asTip } from '../electrum/electrumAnswers';
+import type { EngineSql } from '../storage/engineSql';
+import type { ChainTip } from './chainTip';
 import { parseBlockHeader, type BlockHeader } from './blockHeader';
 import type { ChainRules } from './chainRules';
 import { workOf, targetFromBits } from './compactTarget';

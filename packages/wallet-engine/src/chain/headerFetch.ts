@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
-import { asHeaderRun } from '../sync/electrumAnswers';
-import { callInBatches, type ElectrumBatchClient } from '../sync/electrumBatches';
+import { asHeaderRun } from '../electrum/electrumAnswers';
+import { callInBatches, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { splitHeaders, type BlockHeader } from './blockHeader';
 import { invalidHeaders } from './headerVerification';
 

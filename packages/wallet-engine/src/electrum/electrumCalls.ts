@@ -1,5 +1,5 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { feeRateFromBtcPerKvB } from '../builder/feeRate';
+import { feeRateFromBtcPerKvB } from './electrumAnswers';
 import { EngineError } from '../errors';
 import { transactionId } from '../psbt';
 import { describeAnswer } from './answerText';

@@ -1,10 +1,12 @@
 import type { BlockHeader } from '../chain/blockHeader';
 import type { WalletState } from '../wallet/walletState';
-import type { Anchor, ChainTip, HistoryEntry } from '../wallet/walletTypes';
-import { asMerkleProof } from './electrumAnswers';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import type { Anchor, ChainTip } from '../chain/chainTip';
+import type { HistoryEntry } from '../electrum/electrumAnswers';
+import { asMerkleProof } from '../electrum/electrumAnswers';
+import { callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
-import { merkleRootFromProof, type MerkleProof } from './merkleProof';
+import { merkleRootFromProof } from './merkleProof';
+import { type MerkleProof } from '../electrum/electrumAnswers';
 
 export interface AnchorUpdate {
   anchors: Map<string, Anchor>;

@@ -1,9 +1,9 @@
 import type { WalletState } from '../wallet/walletState';
 import type { DerivedScript, Keychain } from '../wallet/walletTypes';
-import { asStatus } from './electrumAnswers';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
-import { electrumScriptHash } from './scriptHash';
-import type { SyncableWallet } from './syncableWallet';
+import { asStatus } from '../electrum/electrumAnswers';
+import { callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
+import { electrumScriptHash } from '../electrum/scriptHash';
+import type { SyncableWallet } from '../wallet/syncableWallet';
 
 export interface ScannedScript extends DerivedScript {
   scriptHash: string;

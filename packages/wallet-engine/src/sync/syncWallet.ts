@@ -6,12 +6,12 @@ import { checkChainFitsNetwork } from '../chain/chainRules';
 import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
 import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
 import { merkleProofs, unprovenPlacements, updateAnchors, type Confirmations } from './anchorVerification';
-import { asHistory, asRawTransaction } from './electrumAnswers';
-import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import { asHistory, asRawTransaction } from '../electrum/electrumAnswers';
+import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
 import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
-import { historyStatus } from './scriptHash';
-import type { SyncableWallet } from './syncableWallet';
+import { historyStatus } from '../electrum/scriptHash';
+import type { SyncableWallet } from '../wallet/syncableWallet';
 
 export interface SyncOptions {
   /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */

@@ -1,6 +1,6 @@
 import type { NetworkName } from '../networks';
-import type { WalletState } from '../wallet/walletState';
-import type { DerivedScript, Keychain, WalletChangeSet } from '../wallet/walletTypes';
+import type { WalletState } from './walletState';
+import type { DerivedScript, Keychain, WalletChangeSet } from './walletTypes';
 
 /** What sync needs of a wallet: its keychains, its stored state, derivations and one atomic write. */
 export interface SyncableWallet {

@@ -1,7 +1,18 @@
 import { EngineError } from '../errors';
-import { describeAnswer } from '../electrum/answerText';
-import type { HistoryEntry } from '../wallet/walletTypes';
-import type { MerkleProof } from './merkleProof';
+import { describeAnswer } from './answerText';
+
+/** One entry of a script's Electrum history; height 0 or -1 means unconfirmed. */
+export interface HistoryEntry {
+  txid: string;
+  height: number;
+}
+
+/** Answer of blockchain.transaction.get_merkle. */
+export interface MerkleProof {
+  block_height: number;
+  merkle: string[];
+  pos: number;
+}
 
 /** Checks of the server's answers, so a malformed one fails with the method it came from. */
 function malformed(method: string, answer: unknown): EngineError {
@@ -68,4 +79,23 @@ export function asMerkleProof(answer: unknown): MerkleProof {
     return { block_height: proof.block_height, pos: proof.pos, merkle: proof.merkle as string[] };
   }
   throw malformed('blockchain.transaction.get_merkle', answer);
+}
+
+/**
+ * An Electrum `blockchain.estimatefee` answer (BTC per kilo-vbyte) as sat/vB. The server answers
+ * -1 when it has no estimate for the target.
+ */
+export function feeRateFromBtcPerKvB(answer: unknown): number {
+  if (answer === -1)
+    throw new EngineError(
+      'fee_estimate_unavailable',
+      'fee estimate unavailable: the server has no estimate for this target (answered -1)',
+    );
+  if (typeof answer !== 'number' || !Number.isFinite(answer) || answer < 0) {
+    throw new EngineError(
+      'fee_estimate_unavailable',
+      `fee estimate unavailable: the server answered ${describeAnswer(answer).slice(0, 40)}`,
+    );
+  }
+  return (answer * 100_000_000) / 1000;
 }

@@ -15,18 +15,8 @@ import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
 import type { DisplayUnit } from '../lib/displayUnit';
-import type { BackgroundWorker } from '../platform/backgroundWorker';
-import type { AppVersionQuery } from '../platform/appVersion';
-import type { BinaryMessenger } from '../platform/binaryMessenger';
-import type { Clipboard } from '../platform/clipboard';
-import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
-import type { FileSystem } from '../platform/fileSystem';
-import type { SecureRandom } from '../platform/secureRandom';
-import type { ShareSheet } from '../platform/shareSheet';
-import type { SocketConnector } from '../platform/socketConnector';
-import type { SqlDatabase } from '../platform/sqlDatabase';
-import type { UrlOpener } from '../platform/urlOpener';
+import type { Platform } from '../platform/platform';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { openRegistry } from '../storage/openRegistry';
@@ -46,24 +36,8 @@ import { PhraseRevealService } from '../wallets/phraseReveal';
 import { SeedFileRepair } from '../wallets/seedFileRepair';
 import { WalletManagementService } from '../wallets/walletManagement';
 
-/** Everything the phone's native side provides, behind ports. */
-export interface AppPlatform {
-  messenger: BinaryMessenger;
-  sql: SqlDatabase;
-  files: FileSystem;
-  sockets: SocketConnector;
-  random: SecureRandom;
-  clock: Clock;
-  worker: BackgroundWorker;
-  console: Console;
-  clipboard: Clipboard;
-  shareSheet: ShareSheet;
-  urlOpener: UrlOpener;
-  appVersion: AppVersionQuery;
-}
-
 export interface AppServicesOptions {
-  platform: AppPlatform;
+  platform: Platform;
   network: BuildNetwork;
   /** The engine's default server table; tests point it at the local chain. */
   engineServers?: Readonly<Record<string, string>>;
@@ -166,7 +140,7 @@ export class AppServices {
     this.phraseReveal = new PhraseRevealService(this, this.appLock, this.keyVault);
   }
 
-  get platform(): AppPlatform {
+  get platform(): Platform {
     return this.options.platform;
   }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
-import { NoWifiIcon } from '../kit/icons/NoWifiIcon';
+import { NoWifiIcon } from '../kit/icons/icons';
 import { DEFAULT_VISUAL_THEME, ThemeProvider } from '../kit/theme/ThemeContext';
 
 export const NETWORK_ERROR_HEADING = 'Network could not be determined';

@@ -6,7 +6,7 @@ import { startGatedRelay, type GatedRelay } from '../../test/support/gatedRelay'
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { secretForms } from '../../test/support/secretForms';
 import { startSocks5Server } from '../../test/support/socks5Server';
 import { makeTempDir } from '../../test/support/tempDir';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
-import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/actionIcons';
+import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';

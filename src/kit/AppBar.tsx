@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BackIcon } from './icons/actionIcons';
+import { BackIcon } from './icons/icons';
 import { IconButton } from './IconButton';
 import { useTheme } from './theme/ThemeContext';
 

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ArrowDropDownIcon } from './icons/actionIcons';
+import { ArrowDropDownIcon } from './icons/icons';
 import { useNavigator } from './navigation/NavigatorContext';
 import type { AppNavigator } from './navigation/route';
 import { useTheme } from './theme/ThemeContext';

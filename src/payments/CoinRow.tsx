@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from '../kit/fields/Checkbox';
-import { InfoIcon } from '../kit/icons/walletIcons';
+import { InfoIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { formatAmount } from './amountFormat';
 import { coinOutpointLabel, shortScript, type CoinLike } from './coinLabels';

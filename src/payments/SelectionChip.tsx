@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CloseIcon } from '../kit/icons/paymentIcons';
+import { CloseIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 
 /** The chosen coins as a chip whose close icon clears the choice. */

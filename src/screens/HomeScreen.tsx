@@ -3,9 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
 import { IconButton } from '../kit/IconButton';
-import { ErrorIcon, HistoryIcon, SyncIcon } from '../kit/icons/actionIcons';
+import { CheckIcon, ErrorIcon, HistoryIcon, SettingsIcon, SyncIcon, WalletIcon } from '../kit/icons/icons';
 import { AppLogo } from '../kit/icons/AppLogo';
-import { CheckIcon, SettingsIcon, WalletIcon } from '../kit/icons/icons';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
@@ -27,11 +26,11 @@ import { TransactionTile } from './TransactionTile';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
 import { MASK, WalletCard } from './WalletCard';
 import { WalletHistoryScreen } from './WalletHistoryScreen';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 import { walletColor } from '../kit/theme/walletColors';
 
 export interface HomeScreenProps {
-  readonly services: WalletScreenServices;
+  readonly services: HomeScreenServices;
   readonly routes: AppRoutes;
   readonly lifecycle: AppLifecycle;
 }
@@ -151,7 +150,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
 async function runAction(
   navigator: AppNavigator,
   home: HomeController,
-  services: WalletScreenServices,
+  services: HomeScreenServices,
   routes: AppRoutes,
   notify: (text: string) => void,
   wallet: WalletRecord,

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HistoryIcon, QrCodeIcon, SendIcon, SyncIcon } from '../kit/icons/actionIcons';
+import { HistoryIcon, QrCodeIcon, SendIcon, SyncIcon } from '../kit/icons/icons';
 import type { IconProps } from '../kit/icons/Icon';
 import { useTheme } from '../kit/theme/ThemeContext';
 

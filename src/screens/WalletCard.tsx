@@ -1,7 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
-import { PinIcon, WarningIcon } from '../kit/icons/actionIcons';
-import { CheckIcon, LockIcon, WalletIcon } from '../kit/icons/icons';
+import { CheckIcon, LockIcon, PinIcon, WalletIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
 import { formatAmount } from '../payments/amountFormat';

@@ -1,7 +1,7 @@
 import { FakeLifecycle } from '../core/testing/lockGateFakes';
 import { BitcoinBalance, BitcoinTx } from '../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../tor/torGuard';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import {
   addWallet,
   RecordingRoutes,

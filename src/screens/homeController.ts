@@ -15,7 +15,7 @@ import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 export const MAX_WALLETS = 5;
 export const STILL_STARTING_MESSAGE = 'App is still starting. Try again in a moment.';
@@ -64,7 +64,7 @@ const INITIAL: HomeState = {
 };
 
 export interface HomeDeps {
-  readonly services: WalletScreenServices;
+  readonly services: HomeScreenServices;
   readonly routes: AppRoutes;
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
@@ -96,7 +96,7 @@ export class HomeController extends ScreenController<HomeState> {
     super(INITIAL);
   }
 
-  private get services(): WalletScreenServices {
+  private get services(): HomeScreenServices {
     return this.deps.services;
   }
 

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { BackIcon, DeleteIcon } from '../kit/icons/actionIcons';
+import { BackIcon, DeleteIcon, PlusIcon } from '../kit/icons/icons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { TextField } from '../kit/fields/TextField';
 import { IconButton } from '../kit/IconButton';
-import { PlusIcon } from '../kit/icons/paymentIcons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import type { AppNavigator } from '../kit/navigation/route';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';

@@ -15,7 +15,7 @@ import { CreateWalletController } from './create/createWalletController';
 import { ImportWalletController } from './import/importWalletController';
 import { DeleteWalletController } from './operations/deleteWalletController';
 import { RevealController } from './reveal/revealController';
-import { createWalletContext, deleteWalletContext, importWalletContext } from './walletScreenServices';
+import { createWalletContext, deleteWalletContext, importWalletContext } from './walletFlowServices';
 
 jest.setTimeout(120_000);
 

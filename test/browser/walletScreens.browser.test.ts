@@ -10,7 +10,7 @@ import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtes
 import { launchChromium } from '../support/chromium';
 import { startNodeApp, type NodeApp } from '../support/nodeApp';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
-import { regtestFormOf } from '../support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { makeTempDir } from '../support/tempDir';
 import { addWallet } from '../support/walletScreenFixtures';
 

@@ -4,7 +4,7 @@ import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import { bipJson } from './bipVectors';
 import { startNodeApp, type NodeApp } from './nodeApp';
-import { regtestFormOf } from './regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { makeTempDir } from './tempDir';
 import { walletRow } from './walletRows';
 

@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
-import { BackIcon } from '../../kit/icons/actionIcons';
+import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../../kit/AppBar';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { ReceiptIcon } from '../../kit/icons/paymentIcons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';

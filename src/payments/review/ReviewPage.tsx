@@ -3,8 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { AppBar } from '../../kit/AppBar';
 import { Button } from '../../kit/Button';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { OpenInNewIcon } from '../../kit/icons/actionIcons';
-import { CheckCircleIcon, FingerprintIcon, ShareIcon } from '../../kit/icons/paymentIcons';
+import { CheckCircleIcon, FingerprintIcon, OpenInNewIcon, ShareIcon } from '../../kit/icons/icons';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';

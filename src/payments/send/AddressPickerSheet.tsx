@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { WalletIcon } from '../../kit/icons/icons';
-import { PersonIcon } from '../../kit/icons/paymentIcons';
+import { PersonIcon, WalletIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import type { AddressChoices } from './sendController';
 

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import type { UtxoRef } from '../../engine/engineRecords';
 import { Button } from '../../kit/Button';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { ErrorIcon } from '../../kit/icons/actionIcons';
-import { CheckIcon, WalletIcon } from '../../kit/icons/icons';
+import { CheckIcon, ErrorIcon, WalletIcon } from '../../kit/icons/icons';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';

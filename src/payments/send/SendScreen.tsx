@@ -5,9 +5,15 @@ import { AppBar } from '../../kit/AppBar';
 import { TextField } from '../../kit/fields/TextField';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { BackIcon, RefreshIcon } from '../../kit/icons/actionIcons';
-import { ContactsIcon, WalletIcon } from '../../kit/icons/icons';
-import { CloseIcon, PasteIcon, ReceiptIcon } from '../../kit/icons/paymentIcons';
+import {
+  BackIcon,
+  CloseIcon,
+  ContactsIcon,
+  PasteIcon,
+  ReceiptIcon,
+  RefreshIcon,
+  WalletIcon,
+} from '../../kit/icons/icons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { showSheet } from '../../kit/sheets/showSheet';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';

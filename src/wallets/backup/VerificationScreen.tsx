@@ -4,7 +4,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { SecureRandom } from '../../platform/secureRandom';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { VerificationController, type VerificationRequest } from './verificationController';
 
 /** Three words of the phrase, each picked from the six choices; only a match closes it. */
@@ -23,7 +23,7 @@ export function VerificationScreen({
   const controller = useScreenController(() => new VerificationController(request, random));
   const state = useObservable(controller.state);
   return (
-    <WalletPage title="Verify your backup" onBack={onBack}>
+    <FlowPageLayout title="Verify your backup" onBack={onBack}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>
         Pick the word for each position from the 6 choices below.
       </Text>
@@ -65,7 +65,7 @@ export function VerificationScreen({
           if (controller.verify()) onVerified();
         }}
       />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

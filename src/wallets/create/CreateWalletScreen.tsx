@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { AddIcon, InfoIcon } from '../../kit/icons/walletIcons';
+import { AddIcon, InfoIcon } from '../../kit/icons/icons';
 import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
-import { useWalletFlowPages } from '../walletPages';
-import { createWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { useWalletFlowPages } from '../useWalletFlowPages';
+import { createWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { CreateWalletController } from './createWalletController';
 
 /** A new wallet from a fresh 24-word phrase. */
@@ -17,7 +17,7 @@ export function CreateWalletScreen({
   services,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   /** True when a wallet was added, its backup verified or not. */
   close: (added?: boolean) => void;
 }) {
@@ -29,7 +29,7 @@ export function CreateWalletScreen({
   );
   const state = useObservable(controller.state);
   return (
-    <WalletPage title="Create wallet" onBack={() => close(state.walletAdded)}>
+    <FlowPageLayout title="Create wallet" onBack={() => close(state.walletAdded)}>
       <TextField
         label="Nickname"
         hint="A name for this wallet"
@@ -71,7 +71,7 @@ export function CreateWalletScreen({
         <Text style={[styles.securityModelLabel, { color: theme.accent.primary }]}>Read the Security model first</Text>
       </Pressable>
       <View />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

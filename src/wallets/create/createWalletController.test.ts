@@ -9,7 +9,7 @@ import { EngineLoadMode } from '../../engine/walletLoader';
 import { CreateWalletService } from '../createWalletService';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
-import { createWalletContext } from '../walletScreenServices';
+import { createWalletContext } from '../walletFlowServices';
 import { TEE_REQUIRED_TEXT, WALLET_LIMIT_TEXT } from '../walletMessages';
 import { CreateWalletController } from './createWalletController';
 

@@ -9,9 +9,9 @@ import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { BETA_NOTE } from '../walletMessages';
-import { useWalletFlowPages } from '../walletPages';
-import { importWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { useWalletFlowPages } from '../useWalletFlowPages';
+import { importWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { ImportWalletController } from './importWalletController';
 
 const WORD_COLUMNS = 3;
@@ -21,7 +21,7 @@ export function ImportWalletScreen({
   services,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   close: (imported?: boolean) => void;
 }) {
   const theme = useTheme();
@@ -38,13 +38,13 @@ export function ImportWalletScreen({
 
   if (state.wordlist.length === 0) {
     return (
-      <WalletPage title="Import recovery phrase" onBack={() => close()}>
+      <FlowPageLayout title="Import recovery phrase" onBack={() => close()}>
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   return (
-    <WalletPage title="Import recovery phrase" onBack={() => close(state.walletAdded)}>
+    <FlowPageLayout title="Import recovery phrase" onBack={() => close(state.walletAdded)}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>
         Type your recovery phrase exactly. It must be 12, 15, 18, 21 or 24 words.
       </Text>
@@ -134,7 +134,7 @@ export function ImportWalletScreen({
         disabled={state.busy}
         onPress={() => void controller.importPhrase()}
       />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

@@ -11,7 +11,7 @@ import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
-import { createWalletContext, importWalletContext } from '../walletScreenServices';
+import { createWalletContext, importWalletContext } from '../walletFlowServices';
 import { CreateWalletController } from '../create/createWalletController';
 import { WALLET_LIMIT_TEXT } from '../walletMessages';
 import { FINAL_STEP_FAILED_PREFIX, ImportWalletController } from './importWalletController';

@@ -6,8 +6,8 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { deleteWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WarningCard, WalletPage } from '../WalletPage';
+import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
 
 /** The nickname typed again and one of the first three words, then the delete. */
@@ -16,7 +16,7 @@ export function DeleteWalletScreen({
   walletId,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   walletId: string;
   close: (deleted?: boolean) => void;
 }) {
@@ -30,20 +30,20 @@ export function DeleteWalletScreen({
   const title = `Delete ${state.nickname}`;
   if (state.loading) {
     return (
-      <WalletPage title={title} onBack={() => close()}>
+      <FlowPageLayout title={title} onBack={() => close()}>
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   if (state.blockMessage !== null) {
     return (
-      <WalletPage title={title} onBack={() => close()}>
+      <FlowPageLayout title={title} onBack={() => close()}>
         <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   return (
-    <WalletPage title={title} onBack={() => close()}>
+    <FlowPageLayout title={title} onBack={() => close()}>
       <WarningCard text={DELETE_WARNING} />
       <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{lastKnownBalance(state.balanceSats)}</Text>
       <TextField
@@ -91,7 +91,7 @@ export function DeleteWalletScreen({
           <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

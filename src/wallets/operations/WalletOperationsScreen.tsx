@@ -2,18 +2,20 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelpButton } from '../../kit/HelpButton';
 import type { IconProps } from '../../kit/icons/Icon';
-import { HistoryIcon, PinIcon, QrCodeIcon } from '../../kit/icons/actionIcons';
-import { WalletIcon } from '../../kit/icons/icons';
 import {
   AddIcon,
   ChevronDownIcon,
   DownloadIcon,
   EditIcon,
+  HistoryIcon,
   KeyIcon,
   MergeIcon,
+  PinIcon,
+  QrCodeIcon,
   StarIcon,
   TrashIcon,
-} from '../../kit/icons/walletIcons';
+  WalletIcon,
+} from '../../kit/icons/icons';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
@@ -24,10 +26,10 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { RevealScreen } from '../reveal/RevealScreen';
-import { openCreateWallet, openImportWallet } from '../walletRoutes';
-import { walletOperationsContext, watchOnlyExportDeps, type WalletScreenServices } from '../walletScreenServices';
+import { openCreateWallet, openImportWallet } from '../openWalletFlows';
+import { walletOperationsContext, watchOnlyExportDeps, type WalletFlowServices } from '../walletFlowServices';
 import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { DeleteWalletScreen } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
 import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
@@ -46,7 +48,7 @@ const STATE_TEXTS: Readonly<Record<string, string>> = {
 
 function operationsPages(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   routes: AppRoutes,
   notify: (text: string) => void,
 ): WalletOperationsPages {
@@ -80,7 +82,7 @@ export function WalletOperationsScreen({
   routes,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   routes: AppRoutes;
   close: () => void;
 }) {
@@ -95,7 +97,7 @@ export function WalletOperationsScreen({
   useEffect(() => void controller.load(), [controller]);
 
   return (
-    <WalletPage
+    <FlowPageLayout
       title="Wallet operations"
       onBack={close}
       actions={<HelpButton title="Wallet operations" text={WALLET_OPERATIONS_HELP} />}
@@ -126,7 +128,7 @@ export function WalletOperationsScreen({
           ))}
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
@@ -271,7 +273,7 @@ function Entry({
 /** The wallet operations screen, until it is left with back. */
 export async function openWalletOperations(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   routes: AppRoutes,
 ): Promise<void> {
   await pushPage(navigator, (close) => (

@@ -6,7 +6,7 @@ import { makeTempDir } from '../../../test/support/tempDir';
 import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../../test/support/walletFlows';
 import { hostCodec } from '../../host/hostCodec';
 import { LAST_USED_WALLET_ID_KEY } from '../../storage/settingsAccessor';
-import { deleteWalletContext, walletOperationsContext } from '../walletScreenServices';
+import { deleteWalletContext, walletOperationsContext } from '../walletFlowServices';
 import {
   AUTHENTICATE_AGAIN_TEXT,
   DELETE_LOCKED_TEXT,

@@ -6,8 +6,8 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { useSecureWindow } from '../../kit/useSecureWindow';
 import { PHRASE_WARNING } from '../walletMessages';
-import { revealContext, type WalletScreenServices } from '../walletScreenServices';
-import { PhraseGrid, WarningCard, WalletPage } from '../WalletPage';
+import { revealContext, type WalletFlowServices } from '../walletFlowServices';
+import { PhraseGrid, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import { RevealController } from './revealController';
 
 /** The unsealed phrase for at most 60 seconds, out of screenshots. */
@@ -17,7 +17,7 @@ export function RevealScreen({
   sealed,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   walletId: string;
   sealed: Uint8Array;
   close: () => void;
@@ -31,7 +31,7 @@ export function RevealScreen({
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
   return (
-    <WalletPage title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
+    <FlowPageLayout title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
       {state.loading || !state.words ? (
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
       ) : (
@@ -43,7 +43,7 @@ export function RevealScreen({
           <PhraseGrid words={state.words} />
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

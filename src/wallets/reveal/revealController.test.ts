@@ -5,7 +5,7 @@ import { FakeClock } from '../../lib/testing/fakeClock';
 import { ResumeBackupController } from '../backup/resumeBackupController';
 import { CreateWalletController } from '../create/createWalletController';
 import { WalletOperationsController, type WalletOperationsPages } from '../operations/walletOperationsController';
-import { createWalletContext, resumeBackupContext, walletOperationsContext } from '../walletScreenServices';
+import { createWalletContext, resumeBackupContext, walletOperationsContext } from '../walletFlowServices';
 import { REVEAL_FAILED_PREFIX, REVEAL_SECONDS, RevealController } from './revealController';
 
 jest.setTimeout(120_000);

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
-import { WarningIcon } from '../../kit/icons/actionIcons';
+import { WarningIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { WalletPage } from '../WalletPage';
+import { FlowPageLayout } from '../FlowPageLayout';
 import { ImportantWarningsController } from './importantWarningsController';
 
 const ACCEPT_LABEL = 'I have read and accept this warning';
@@ -17,7 +17,7 @@ export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) 
   useObservable(controller.state);
   const { warning } = controller;
   return (
-    <WalletPage title={controller.title} onBack={() => close(false)}>
+    <FlowPageLayout title={controller.title} onBack={() => close(false)}>
       <View style={styles.column}>
         <View style={styles.centre}>
           <WarningIcon size={72} color={theme.caution} />
@@ -37,7 +37,7 @@ export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) 
           onPress={() => controller.next()}
         />
       </View>
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { ShieldIcon } from '../../kit/icons/walletIcons';
+import { ShieldIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { BETA_NOTE } from '../walletMessages';
-import { pageStyles, WalletPage } from '../WalletPage';
+import { pageStyles, FlowPageLayout } from '../FlowPageLayout';
 
 export const SECURITY_STATEMENTS: readonly string[] = [
   'Secure chips cannot sign Bitcoin. Your seed is decrypted into memory for a short moment while signing.',
@@ -21,7 +21,7 @@ export const SECURITY_STATEMENTS: readonly string[] = [
 export function SecurityModelScreen({ onUnderstood, onBack }: { onUnderstood: () => void; onBack: () => void }) {
   const theme = useTheme();
   return (
-    <WalletPage title="Security model" onBack={onBack}>
+    <FlowPageLayout title="Security model" onBack={onBack}>
       {SECURITY_STATEMENTS.map((statement) => (
         <View key={statement} style={styles.row}>
           <ShieldIcon size={22} color={theme.accent.primary} />
@@ -30,7 +30,7 @@ export function SecurityModelScreen({ onUnderstood, onBack }: { onUnderstood: ()
       ))}
       <Text style={[pageStyles.note, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
       <Button label="I understand" onPress={onUnderstood} />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

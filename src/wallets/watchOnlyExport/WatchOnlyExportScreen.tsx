@@ -9,7 +9,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import {
   DESCRIPTOR_TITLES,
   EXPORT_NOTE,
@@ -80,9 +80,9 @@ export function WatchOnlyExportScreen({
     );
   }
   return (
-    <WalletPage title={`Watch-only — ${wallet.nickname}`} onBack={close}>
+    <FlowPageLayout title={`Watch-only — ${wallet.nickname}`} onBack={close}>
       {body}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 

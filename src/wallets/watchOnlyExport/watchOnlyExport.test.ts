@@ -6,7 +6,7 @@ import { startNodeApp, type NodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
 import { bootstrap } from '../../core/bootstrap';
-import { watchOnlyExportDeps } from '../walletScreenServices';
+import { watchOnlyExportDeps } from '../walletFlowServices';
 import {
   EXPORT_REASON,
   NOT_AUTHENTICATED_TEXT,

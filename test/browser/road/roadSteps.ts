@@ -2,7 +2,7 @@ import jsQR from 'jsqr';
 import type { FrameLocator, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RegtestChain } from '../../../tools/regtest/regtestChain';
-import { regtestFormOf } from '../../support/regtestAddress';
+import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
 

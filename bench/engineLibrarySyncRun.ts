@@ -1,6 +1,6 @@
 // One run of the engine benchmark's sync workload in a process of its own, so that CPU time and peak
 // memory are the client's alone: a first sync of a new watch-only wallet file, then an unchanged
-// re-sync. Started by bench/engine.bench.ts, which it asks for the chain's CPU time around each sync.
+// re-sync. Started by bench/engineLibrary.bench.ts, which it asks for the chain's CPU time around each sync.
 import { performance } from 'node:perf_hooks';
 import { chainRules } from '../packages/wallet-engine/src/chain/chainRules';
 import { HeaderChain } from '../packages/wallet-engine/src/chain/headerChain';

@@ -6,7 +6,7 @@ import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { PhraseScreen } from './backup/PhraseScreen';
 import { VerificationScreen } from './backup/VerificationScreen';
 import type { WalletFlowPages } from './walletFlowPages';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { WalletFlowServices } from './walletFlowServices';
 import { ImportantWarningsScreen } from './warnings/ImportantWarningsScreen';
 import { SecurityModelScreen } from './warnings/SecurityModelScreen';
 
@@ -14,9 +14,9 @@ const TEE_RISK_TEXT =
   'Keys on this phone are kept by its trusted environment, not by a separate security chip. Continue only if you accept that, and keep only small amounts in this app.';
 
 /** The pages the wallet flows open, on the app's navigator. */
-export function walletFlowPages(
+function pagesOnNavigator(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   notify: (text: string) => void,
 ): WalletFlowPages {
   return {
@@ -57,9 +57,9 @@ export function walletFlowPages(
 }
 
 /** The flow pages for a screen, made once for its lifetime. */
-export function useWalletFlowPages(services: WalletScreenServices): WalletFlowPages {
+export function useWalletFlowPages(services: WalletFlowServices): WalletFlowPages {
   const navigator = useNavigator();
   const notify = useSnackBar();
-  const [pages] = useState(() => walletFlowPages(navigator, services, notify));
+  const [pages] = useState(() => pagesOnNavigator(navigator, services, notify));
   return pages;
 }

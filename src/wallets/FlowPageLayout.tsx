@@ -2,12 +2,11 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { IconButton } from '../kit/IconButton';
-import { WarningIcon } from '../kit/icons/actionIcons';
-import { ArrowBackIcon } from '../kit/icons/walletIcons';
+import { ArrowBackIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 
 /** A page of the wallet flows: the bar with its title and back arrow, then scrolling content. */
-export function WalletPage({
+export function FlowPageLayout({
   title,
   onBack,
   actions,

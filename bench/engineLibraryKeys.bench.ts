@@ -1,5 +1,5 @@
 // Times the wallet engine's pure key and transaction work: script derivation for a scan, a build
-// over 500 outputs, and signing it. Run: npx tsx bench/walletEngineKeys.bench.ts
+// over 500 outputs, and signing it. Run: npx tsx bench/engineLibraryKeys.bench.ts
 import { performance } from 'node:perf_hooks';
 
 import { RawTx } from '@scure/btc-signer';

@@ -1,11 +1,11 @@
 // The wallet engine against the local regtest chain, which runs in a process of its own. A watch-only
 // BIP84 wallet with 1,000 used receive addresses and 50 change outputs in 2,000 transactions over 200
-// blocks: a first sync and an unchanged re-sync, each run in a fresh client process (bench/engineSyncRun.ts,
+// blocks: a first sync and an unchanged re-sync, each run in a fresh client process (bench/engineLibrarySyncRun.ts,
 // bundled) so that CPU time and peak memory are the client's alone; then reads over that wallet and a build over
 // 500 unspent outputs, and what the header chain costs: a first sync of as many headers as mainnet has
 // past its last checkpoint, then later syncs. Figures are printed beside the recorded baseline,
-// bench/baseline/engine.json, which a run with --record replaces with its own figures.
-// Run: npx tsx bench/engine.bench.ts [--record]
+// bench/baseline/engineLibrary.json, which a run with --record replaces with its own figures.
+// Run: npx tsx bench/engineLibrary.bench.ts [--record]
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,7 +33,7 @@ import { NodeSqlDatabase } from '../src/platform/node/nodeSqlDatabase';
 import { makeTempDir } from '../test/support/tempDir';
 import { callerOf, serveCalls } from '../tools/regtest/processCalls';
 import { startRegtestChainProcess, type RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
-import type { SyncFigures, SyncRunJob, SyncRunResult } from './engineSyncRun';
+import type { SyncFigures, SyncRunJob, SyncRunResult } from './engineLibrarySyncRun';
 
 const USED_ADDRESSES = 1_000;
 const TRANSACTIONS = 2_000;
@@ -43,7 +43,7 @@ const CHANGE_OUTPUTS = 50;
 const TRANSACTIONS_PER_BLOCK = 10;
 const RUNS = 3;
 const BUILD_UTXOS = 500;
-const BASELINE_FILE = join(__dirname, 'baseline', 'engine.json');
+const BASELINE_FILE = join(__dirname, 'baseline', 'engineLibrary.json');
 // Phrases of the BIP39 test vectors.
 const SCAN_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const BUILD_PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
@@ -152,9 +152,9 @@ async function fundScanWallet(chain: RegtestChainProcess, client: ElectrumClient
  * work several times slower than in any bundle and would misstate where the client's time goes.
  */
 function clientBundle(): string {
-  const outfile = join(__dirname, '..', 'node_modules', '.cache', 'kestrava-bench', 'engineSyncRun.cjs');
+  const outfile = join(__dirname, '..', 'node_modules', '.cache', 'kestrava-bench', 'engineLibrarySyncRun.cjs');
   buildSync({
-    entryPoints: [join(__dirname, 'engineSyncRun.ts')],
+    entryPoints: [join(__dirname, 'engineLibrarySyncRun.ts')],
     outfile,
     bundle: true,
     platform: 'node',
@@ -332,7 +332,7 @@ function writeBaseline(figures: Figures): void {
 }
 
 async function main(): Promise<void> {
-  const folder = await makeTempDir('kestrava-engine-bench-');
+  const folder = await makeTempDir('kestrava-engine-library-bench-');
   const chain = await startRegtestChainProcess();
   const client = await connectElectrum(chain.electrumUrl, {
     connector: new NodeSocketConnector(),

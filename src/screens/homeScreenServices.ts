@@ -11,7 +11,7 @@ import type { RegistryStore } from '../storage/registryStore';
 import type { TorStatus } from '../tor/torStatus';
 
 /** The parts of the services container that the home, history and receive screens use. */
-export interface WalletScreenServices {
+export interface HomeScreenServices {
   readonly registry: RegistryStore | null;
   readonly eventLog: EventLog | null;
   readonly engine: WalletEngine;

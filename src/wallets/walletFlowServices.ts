@@ -18,7 +18,7 @@ import type { WalletStores } from './walletStores';
 import type { WatchOnlyExportDeps } from './watchOnlyExport/watchOnlyExportController';
 
 /** What the wallet screens take from the services container. */
-export interface WalletScreenServices extends WalletStores {
+export interface WalletFlowServices extends WalletStores {
   readonly createWallet: CreateWalletService;
   readonly importWallet: ImportWalletService;
   readonly walletManagement: WalletManagementService;
@@ -32,10 +32,10 @@ export interface WalletScreenServices extends WalletStores {
   openStores(): Promise<void>;
 }
 
-const settingsOf = (services: WalletScreenServices) => () => services.registry?.settingsAccessor() ?? null;
+const settingsOf = (services: WalletFlowServices) => () => services.registry?.settingsAccessor() ?? null;
 
 export function createWalletContext(
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   pages: WalletFlowPages,
   close: (verified: boolean) => void,
 ): CreateWalletContext {
@@ -51,7 +51,7 @@ export function createWalletContext(
 }
 
 export function importWalletContext(
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   pages: WalletFlowPages,
   close: (imported: boolean) => void,
 ): ImportWalletContext {
@@ -66,7 +66,7 @@ export function importWalletContext(
 }
 
 export function resumeBackupContext(
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   walletId: string,
   pages: WalletFlowPages,
   close: () => void,
@@ -84,7 +84,7 @@ export function resumeBackupContext(
 }
 
 export function revealContext(
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   walletId: string,
   sealed: Uint8Array,
   notify: (text: string) => void,
@@ -94,7 +94,7 @@ export function revealContext(
 }
 
 export function walletOperationsContext(
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   pages: WalletOperationsPages,
 ): WalletOperationsContext {
   return {
@@ -106,13 +106,13 @@ export function walletOperationsContext(
 }
 
 export function deleteWalletContext(
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   walletId: string,
   close: (deleted: boolean) => void,
 ): DeleteWalletContext {
   return { walletId, management: services.walletManagement, seeds: services.phraseReveal, close };
 }
 
-export function watchOnlyExportDeps(services: WalletScreenServices): Omit<WatchOnlyExportDeps, 'notify'> {
+export function watchOnlyExportDeps(services: WalletFlowServices): Omit<WatchOnlyExportDeps, 'notify'> {
   return { appLock: services.appLock, files: services.filesHost, registry: () => services.registry };
 }

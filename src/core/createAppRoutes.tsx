@@ -11,7 +11,7 @@ import { AddressBookScreen } from '../settings/AddressBookScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import type { WalletRecord } from '../storage/walletRecord';
 import { openWalletOperations } from '../wallets/operations/WalletOperationsScreen';
-import { openCreateWallet, openImportWallet, openResumeBackup } from '../wallets/walletRoutes';
+import { openCreateWallet, openImportWallet, openResumeBackup } from '../wallets/openWalletFlows';
 import type { AppServices } from './appServices';
 
 /** Opens a page for one stored wallet; an unknown wallet opens nothing. */

@@ -165,7 +165,7 @@ export class EngineConnections {
       if (generation !== this.generation) {
         // The proxy or the Tor requirement changed while connecting: this socket follows the old rule.
         client.close();
-        throw new Error('connection settings changed while connecting; try again');
+        throw new AppError('connection_settings_changed', 'try again');
       }
       const connection = new EngineConnection(url, client, this.settings);
       this.cache.set(walletId, connection);

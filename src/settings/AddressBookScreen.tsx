@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackIcon, DeleteIcon, PlusIcon } from '../kit/icons/icons';
+import { AddIcon, BackIcon, DeleteIcon } from '../kit/icons/icons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
@@ -76,7 +76,7 @@ export function AddressBookScreen({ book, close }: { book: AddressBook; close: (
         onPress={() => void screen.add()}
         style={[styles.fab, { backgroundColor: theme.accent.primary }]}
       >
-        <PlusIcon size={26} color={theme.accent.on} />
+        <AddIcon size={26} color={theme.accent.on} />
       </Pressable>
     </View>
   );

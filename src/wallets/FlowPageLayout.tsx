@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { IconButton } from '../kit/IconButton';
-import { ArrowBackIcon, WarningIcon } from '../kit/icons/icons';
+import { BackIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 
 /** A page of the wallet flows: the bar with its title and back arrow, then scrolling content. */
@@ -24,7 +24,7 @@ export function FlowPageLayout({
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
       <AppBar
         title={title}
-        leading={onBack && <IconButton icon={ArrowBackIcon} label="Back" onPress={onBack} />}
+        leading={onBack && <IconButton icon={BackIcon} label="Back" onPress={onBack} />}
         actions={actions}
       />
       {scroll ? (

@@ -1,9 +1,6 @@
 import { errorText } from '../engine/engineErrors';
+import { WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 
-/** The one wallet-limit text of creation, import and the wallet operations screen. */
-export const WALLET_LIMIT_TEXT = 'You can keep up to 5 wallets. Delete one to add another.';
-export const MAX_WALLETS = 5;
-export const STORES_STARTING_TEXT = 'App is still starting. Try again in a moment.';
 export const PASSPHRASE_MISMATCH_TEXT = 'Passphrases do not match.';
 export const BAD_NICKNAME_TEXT = 'Choose a nickname with 1-24 characters.';
 export const TEE_REQUIRED_TEXT =

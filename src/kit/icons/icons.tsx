@@ -10,14 +10,6 @@ export function AddIcon({ size, color }: IconProps) {
   );
 }
 
-export function ArrowBackIcon({ size, color }: IconProps) {
-  return (
-    <Icon size={size} label="Back">
-      <Path d="M19 12H5M11 6l-6 6 6 6" {...stroke(color)} />
-    </Icon>
-  );
-}
-
 export function ArrowDownIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Incoming">
@@ -315,14 +307,6 @@ export function PinIcon({ size, color }: IconProps) {
   );
 }
 
-export function PlusIcon({ size, color }: IconProps) {
-  return (
-    <Icon size={size} label="Add">
-      <Path d="M12 5v14M5 12h14" {...stroke(color)} />
-    </Icon>
-  );
-}
-
 export function QrCodeIcon({ size, color }: IconProps) {
   const line = stroke(color);
   return (
@@ -422,16 +406,6 @@ export function SyncIcon({ size, color }: IconProps) {
     <Icon size={size} label="Sync">
       <Path d="M20 12a8 8 0 0 1-13.7 5.6M4 12a8 8 0 0 1 13.7-5.6" {...line} />
       <Path d="M18 2.5v4.2h-4.2M6 21.5v-4.2h4.2" {...line} />
-    </Icon>
-  );
-}
-
-export function TrashIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Delete">
-      <Path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13" {...line} />
-      <Path d="M10 11v5.5M14 11v5.5" {...line} />
     </Icon>
   );
 }

@@ -10,7 +10,8 @@ import { CreateWalletService } from '../createWalletService';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
 import { createWalletContext } from '../walletFlowServices';
-import { TEE_REQUIRED_TEXT, WALLET_LIMIT_TEXT } from '../walletMessages';
+import { WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
+import { TEE_REQUIRED_TEXT } from '../walletMessages';
 import { CreateWalletController } from './createWalletController';
 
 jest.setTimeout(120_000);

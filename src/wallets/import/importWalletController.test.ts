@@ -13,7 +13,7 @@ import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
 import { createWalletContext, importWalletContext } from '../walletFlowServices';
 import { CreateWalletController } from '../create/createWalletController';
-import { WALLET_LIMIT_TEXT } from '../walletMessages';
+import { WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import { FINAL_STEP_FAILED_PREFIX, ImportWalletController } from './importWalletController';
 
 jest.setTimeout(120_000);

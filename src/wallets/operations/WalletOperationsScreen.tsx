@@ -5,6 +5,7 @@ import type { IconProps } from '../../kit/icons/Icon';
 import {
   AddIcon,
   ChevronDownIcon,
+  DeleteIcon,
   DownloadIcon,
   EditIcon,
   HistoryIcon,
@@ -13,7 +14,6 @@ import {
   PinIcon,
   QrCodeIcon,
   StarIcon,
-  TrashIcon,
   WalletIcon,
 } from '../../kit/icons/icons';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
@@ -225,7 +225,7 @@ function WalletTile({
             />
           )}
           <Entry
-            icon={TrashIcon}
+            icon={DeleteIcon}
             title="Delete wallet"
             subtitle="Removes this wallet from the phone (funds stay on-chain)."
             danger

@@ -5,8 +5,6 @@ import type { ParsedTx } from './rawTransaction';
 
 export type { Keychain };
 
-export const KEYCHAINS: readonly Keychain[] = ['external', 'internal'];
-
 export interface Derivation {
   keychain: Keychain;
   index: number;

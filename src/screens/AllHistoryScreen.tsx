@@ -8,6 +8,8 @@ import { AllHistorySource, transactionCountHeader } from './historyController';
 import { HistoryPage } from './HistoryPage';
 import { useHistoryController } from './useHistoryController';
 import type { HomeScreenServices } from './homeScreenServices';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export const ALL_HISTORY_EMPTY_TEXT = 'No transactions yet. Send or receive to see them here.';
 
@@ -48,5 +50,11 @@ export function AllHistoryScreen({
 }
 
 const styles = StyleSheet.create({
-  header: { fontSize: 13, fontWeight: '600', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  header: {
+    fontSize: fontSizes.small,
+    fontWeight: '600',
+    paddingHorizontal: space.l,
+    paddingTop: space.m,
+    paddingBottom: space.xs,
+  },
 });

@@ -13,6 +13,8 @@ import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import type { AddressBook } from './addressBook';
 import { AddressBookController, deleteQuestion, type NewAddress } from './addressBookController';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** The saved destination addresses: list, add, delete. */
 export function AddressBookScreen({ book, close }: { book: AddressBook; close: () => void }) {
@@ -125,19 +127,19 @@ function NewAddressFields({ onChange }: { onChange: (name: string, address: stri
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15 },
+  empty: { fontSize: fontSizes.body },
   list: { paddingBottom: 96 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 10,
+    paddingLeft: space.l,
+    paddingRight: space.s,
+    paddingVertical: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  texts: { flex: 1, gap: 2 },
-  name: { fontSize: 16 },
-  address: { fontSize: 12.5, fontFamily: 'monospace' },
+  texts: { flex: 1, gap: space.xxs },
+  name: { fontSize: fontSizes.subtitle },
+  address: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
   fab: {
     position: 'absolute',
     right: 20,
@@ -149,5 +151,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 4,
   },
-  fields: { gap: 12 },
+  fields: { gap: space.m },
 });

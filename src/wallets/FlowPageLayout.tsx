@@ -4,6 +4,8 @@ import { AppBar } from '../kit/AppBar';
 import { IconButton } from '../kit/IconButton';
 import { BackIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** A page of the wallet flows: the bar with its title and back arrow, then scrolling content. */
 export function FlowPageLayout({
@@ -81,26 +83,33 @@ export function ErrorLine({ text }: { text: string | null }) {
 }
 
 export const pageStyles = StyleSheet.create({
-  note: { fontSize: 14, lineHeight: 20 },
-  heading: { fontSize: 17, fontWeight: '600' },
-  technical: { fontSize: 12, fontFamily: 'monospace' },
+  note: { fontSize: fontSizes.label, lineHeight: 20 },
+  heading: { fontSize: fontSizes.heading, fontWeight: '600' },
+  technical: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  content: { padding: 16, gap: 16, paddingBottom: 32 },
-  card: { flexDirection: 'row', gap: 12, padding: 16, borderRadius: 16, borderWidth: 1, alignItems: 'flex-start' },
-  cardText: { flex: 1, fontSize: 14, lineHeight: 20 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  content: { padding: space.l, gap: space.l, paddingBottom: space.xxl },
+  card: {
+    flexDirection: 'row',
+    gap: space.m,
+    padding: space.l,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'flex-start',
+  },
+  cardText: { flex: 1, fontSize: fontSizes.label, lineHeight: 20 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   cell: {
     width: '31.5%',
-    paddingVertical: 8,
-    paddingHorizontal: 8,
+    paddingVertical: space.s,
+    paddingHorizontal: space.s,
     borderRadius: 10,
     borderWidth: 1,
   },
-  number: { fontSize: 12, fontWeight: '400' },
-  word: { fontSize: 15, fontWeight: '600' },
-  error: { fontSize: 14, lineHeight: 20 },
+  number: { fontSize: fontSizes.caption, fontWeight: '400' },
+  word: { fontSize: fontSizes.body, fontWeight: '600' },
+  error: { fontSize: fontSizes.label, lineHeight: 20 },
 });

@@ -21,6 +21,8 @@ import { feeChipRateText } from '../feeChipText';
 import type { PaymentServices } from '../review/paymentServices';
 import { SpeedUpController } from './speedUpController';
 import { openSpeedUpReview } from './SpeedUpReviewScreen';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const EXPLANATION =
   'Speeding up spends this payment’s output to a new change address of this wallet with a higher fee, ' +
@@ -125,10 +127,10 @@ export function SpeedUpScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
-  sectionTitle: { fontSize: 15, fontWeight: '600' },
-  small: { fontSize: 12.5, lineHeight: 17 },
+  body: { padding: space.l, gap: space.m },
+  sectionTitle: { fontSize: fontSizes.body, fontWeight: '600' },
+  small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
-  problem: { fontSize: 14 },
-  problemBox: { gap: 12, paddingTop: 24 },
+  problem: { fontSize: fontSizes.label },
+  problemBox: { gap: space.m, paddingTop: space.xl },
 });

@@ -11,6 +11,8 @@ import { useWalletFlowPages } from '../useWalletFlowPages';
 import { createWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { CreateWalletController } from './createWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** A new wallet from a fresh 24-word phrase. */
 export function CreateWalletScreen({
@@ -82,10 +84,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
   },
-  createLabel: { fontSize: 16, fontWeight: '600' },
+  createLabel: { fontSize: fontSizes.subtitle, fontWeight: '600' },
   disabled: { opacity: 0.5 },
-  securityModel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 40 },
-  securityModelLabel: { fontSize: 15, fontWeight: '600' },
+  securityModel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.s, minHeight: 40 },
+  securityModelLabel: { fontSize: fontSizes.body, fontWeight: '600' },
 });

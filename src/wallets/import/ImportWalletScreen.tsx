@@ -13,6 +13,8 @@ import { useWalletFlowPages } from '../useWalletFlowPages';
 import { importWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { ImportWalletController } from './importWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const WORD_COLUMNS = 3;
 
@@ -139,7 +141,7 @@ export function ImportWalletScreen({
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', gap: 8 },
+  chips: { flexDirection: 'row', gap: space.s },
   chip: {
     minWidth: 52,
     minHeight: 36,
@@ -148,9 +150,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontSize: 15, fontWeight: '600' },
+  chipText: { fontSize: fontSizes.body, fontWeight: '600' },
   // Above the blocks that follow, so the open drop-down is drawn over them.
-  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, zIndex: 1 },
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: space.m, zIndex: 1 },
   wordField: { width: '31%', position: 'relative' },
   raised: { zIndex: 2 },
   dropDown: {
@@ -170,6 +172,6 @@ const styles = StyleSheet.create({
   alignStart: { left: 0 },
   // The right column opens its drop-down towards the left, so it stays on the screen.
   alignEnd: { right: 0 },
-  suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
-  suggestionText: { fontSize: 15 },
+  suggestion: { paddingHorizontal: space.l, paddingVertical: space.m },
+  suggestionText: { fontSize: fontSizes.body },
 });

@@ -9,6 +9,8 @@ import { useScreenController } from '../../kit/useScreenController';
 import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** The nickname typed again and one of the first three words, then the delete. */
 export function DeleteWalletScreen({
@@ -96,5 +98,5 @@ export function DeleteWalletScreen({
 }
 
 const styles = StyleSheet.create({
-  block: { fontSize: 16, lineHeight: 22, textAlign: 'center', paddingTop: 32 },
+  block: { fontSize: fontSizes.subtitle, lineHeight: 22, textAlign: 'center', paddingTop: space.xxl },
 });

@@ -33,6 +33,8 @@ import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { DeleteWalletScreen } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
 import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 export const WALLET_OPERATIONS_HELP =
   'Create and import wallets, reveal a recovery phrase, rename or delete a wallet, and open the transaction history of a single wallet. Security: creating a wallet seals the seed in the device keystore and asks for your fingerprint. Revealing the recovery words asks for the same authentication and the words never leave this phone. Deleting a wallet removes its keys from this device, but the bitcoin stays on the network.';
@@ -282,7 +284,7 @@ export async function openWalletOperations(
 }
 
 const styles = StyleSheet.create({
-  addRow: { flexDirection: 'row', gap: 12 },
+  addRow: { flexDirection: 'row', gap: space.m },
   addButton: {
     flex: 1,
     minHeight: 48,
@@ -290,17 +292,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
   },
-  addLabel: { fontSize: 16, fontWeight: '600' },
+  addLabel: { fontSize: fontSizes.subtitle, fontWeight: '600' },
   tile: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
-  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  tileTitles: { flex: 1, gap: 2 },
-  tileTitle: { fontSize: 17, fontWeight: '600' },
-  tileSubtitle: { fontSize: 13, lineHeight: 18 },
+  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: space.l, padding: space.l },
+  tileTitles: { flex: 1, gap: space.xxs },
+  tileTitle: { fontSize: fontSizes.heading, fontWeight: '600' },
+  tileSubtitle: { fontSize: fontSizes.small, lineHeight: 18 },
   flipped: { transform: [{ rotate: '180deg' }] },
-  entries: { paddingBottom: 8 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
-  entryTitle: { fontSize: 15, fontWeight: '600' },
-  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, marginVertical: 4 },
+  entries: { paddingBottom: space.s },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.l,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
+  },
+  entryTitle: { fontSize: fontSizes.body, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: space.l, marginVertical: space.xs },
 });

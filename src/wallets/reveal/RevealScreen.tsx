@@ -9,6 +9,7 @@ import { PHRASE_WARNING } from '../walletMessages';
 import { revealContext, type WalletFlowServices } from '../walletFlowServices';
 import { PhraseGrid, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import { RevealController } from './revealController';
+import { fontSizes } from '../../kit/theme/typography';
 
 /** The unsealed phrase for at most 60 seconds, out of screenshots. */
 export function RevealScreen({
@@ -48,5 +49,5 @@ export function RevealScreen({
 }
 
 const styles = StyleSheet.create({
-  countdown: { fontSize: 15, fontWeight: '600' },
+  countdown: { fontSize: fontSizes.body, fontWeight: '600' },
 });

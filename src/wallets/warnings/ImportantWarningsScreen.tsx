@@ -7,6 +7,8 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { FlowPageLayout } from '../FlowPageLayout';
 import { ImportantWarningsController } from './importantWarningsController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const ACCEPT_LABEL = 'I have read and accept this warning';
 
@@ -42,8 +44,8 @@ export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) 
 }
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 24, paddingTop: 24 },
-  centre: { alignItems: 'center', gap: 16 },
-  title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  text: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: space.xl, paddingTop: space.xl },
+  centre: { alignItems: 'center', gap: space.l },
+  title: { fontSize: fontSizes.headline, fontWeight: '700', textAlign: 'center' },
+  text: { fontSize: fontSizes.subtitle, lineHeight: 24, textAlign: 'center' },
 });

@@ -4,6 +4,8 @@ import { ShieldIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { BETA_NOTE } from '../walletMessages';
 import { pageStyles, FlowPageLayout } from '../FlowPageLayout';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 export const SECURITY_STATEMENTS: readonly string[] = [
   'Secure chips cannot sign Bitcoin. Your seed is decrypted into memory for a short moment while signing.',
@@ -35,6 +37,6 @@ export function SecurityModelScreen({ onUnderstood, onBack }: { onUnderstood: ()
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  statement: { flex: 1, fontSize: 15, lineHeight: 21 },
+  row: { flexDirection: 'row', gap: space.m, alignItems: 'flex-start' },
+  statement: { flex: 1, fontSize: fontSizes.body, lineHeight: 21 },
 });

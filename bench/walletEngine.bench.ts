@@ -4,7 +4,7 @@
 // wallets and `buildUnsignedPsbt` over 500 unspent outputs. Each figure is printed beside the one of
 // the previous run, read from bench/baseline/walletEngine.json, which this run then rewrites.
 // Run: npx tsx bench/walletEngine.bench.ts
-import { bipJson } from '../test/support/bipVectors';
+import { bipJson } from '../packages/wallet-engine/test/support/bipVectors';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { HeaderChain, chainRules, isPrivateDescriptor } from '@kestrava/wallet-engine';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { endOnceStarted } from '../../test/support/endOnceStarted';
 import { startGatedRelay, type GatedRelay } from '../../test/support/gatedRelay';
 import { bootstrap } from '../core/bootstrap';

@@ -1,4 +1,4 @@
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import type { KeyVaultApi } from '../host/hostApis';

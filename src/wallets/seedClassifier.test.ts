@@ -1,5 +1,5 @@
-import { bipJson } from '../../test/support/bipVectors';
-import { bipText } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
+import { bipText } from '../../packages/wallet-engine/test/support/bipVectors';
 import { loadBip39Wordlist } from './bip39Wordlist';
 import { classifySeed, normalizePhrase, SeedKind } from './seedClassifier';
 

@@ -1,9 +1,9 @@
-import { chainVectorText, hexToBytes } from '../../../test/support/bipVectors';
-import { parseBlockHeader } from '../src/chain/blockHeader';
-import { chainRules, lastCheckpointAnchor, type ChainRules } from '../src/chain/chainRules';
-import { bitsFromTarget, targetFromBits } from '../src/chain/compactTarget';
-import { HeaderRunVerifier } from '../src/chain/headerVerification';
-import { headerHash, hexOf, mineHeader, mineHeaders } from './support/headerMiner';
+import { chainVectorText, hexToBytes } from '../../packages/wallet-engine/test/support/bipVectors';
+import { parseBlockHeader } from '../../packages/wallet-engine/src/chain/blockHeader';
+import { chainRules, lastCheckpointAnchor, type ChainRules } from '../../packages/wallet-engine/src/chain/chainRules';
+import { bitsFromTarget, targetFromBits } from '../../packages/wallet-engine/src/chain/compactTarget';
+import { HeaderRunVerifier } from '../../packages/wallet-engine/src/chain/headerVerification';
+import { headerHash, hexOf, mineHeader, mineHeaders } from './headerMiner';
 import { useScriptedServer } from './walletTestKit';
 
 jest.setTimeout(60_000);

@@ -1,5 +1,5 @@
-import { BatchQueue } from '../src/electrum/electrumBatches';
-import { emptyScript } from './support/scriptedServer';
+import { BatchQueue } from '../../packages/wallet-engine/src/electrum/electrumBatches';
+import { emptyScript } from './scriptedServer';
 import { useScriptedServer } from './walletTestKit';
 
 const scripted = useScriptedServer();

@@ -1,8 +1,8 @@
 // An Electrum server over real TCP on loopback that answers from a script: the headers, histories,
 // transactions and proofs a test (or an attacker) chooses.
-import { historyStatus } from '../../src/electrum/scriptHash';
-import type { HistoryEntry } from '../../src/electrum/electrumAnswers';
-import { startElectrumServer, type ElectrumServer } from '../../../../tools/regtest/electrumServer';
+import { historyStatus } from '../../packages/wallet-engine/src/electrum/scriptHash';
+import type { HistoryEntry } from '../../packages/wallet-engine/src/electrum/electrumAnswers';
+import { startElectrumServer, type ElectrumServer } from '../../tools/regtest/electrumServer';
 import { hexOf } from './headerMiner';
 
 export interface ServerScript {

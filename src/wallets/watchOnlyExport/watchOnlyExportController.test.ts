@@ -1,7 +1,7 @@
 import { descriptorChecksum } from '@kestrava/wallet-engine';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
-import { assignments, bipText, valuesOf } from '../../../test/support/bipVectors';
+import { assignments, bipText, valuesOf } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { startNodeApp, type NodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';

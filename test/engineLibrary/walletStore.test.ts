@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { makeTempDir } from '../../../test/support/tempDir';
-import type { EngineSql } from '../src/storage/engineSql';
-import { Wallet } from '../src/wallet/wallet';
+import { makeTempDir } from '../support/tempDir';
+import type { EngineSql } from '../../packages/wallet-engine/src/storage/engineSql';
+import { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
 import { ABANDON_PHRASE, LEGAL_PHRASE, openDatabase, openWallet, signingDescriptors } from './walletTestKit';
 
 let dir: Awaited<ReturnType<typeof makeTempDir>>;

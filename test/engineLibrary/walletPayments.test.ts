@@ -1,12 +1,12 @@
 import { hex } from '@scure/base';
 import { RawTx } from '@scure/btc-signer';
-import type { DescriptorTemplate } from '../src/descriptors/templates';
-import { deriveOutput } from '../src/descriptors/derive';
-import { broadcast } from '../src/electrum/electrumCalls';
-import { extractTransaction } from '../src/psbt';
-import { syncWallet } from '../src/sync/syncWallet';
-import { Wallet } from '../src/wallet/wallet';
-import { measuredVsize } from './support/walletFixture';
+import type { DescriptorTemplate } from '../../packages/wallet-engine/src/descriptors/templates';
+import { deriveOutput } from '../../packages/wallet-engine/src/descriptors/derive';
+import { broadcast } from '../../packages/wallet-engine/src/electrum/electrumCalls';
+import { extractTransaction } from '../../packages/wallet-engine/src/psbt';
+import { syncWallet } from '../../packages/wallet-engine/src/sync/syncWallet';
+import { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
+import { measuredVsize } from '../../packages/wallet-engine/test/support/walletFixture';
 import {
   broadcastPsbt,
   openDatabase,

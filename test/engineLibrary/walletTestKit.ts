@@ -1,24 +1,27 @@
 import { join } from 'node:path';
 import { hex } from '@scure/base';
-import { endOnceStarted } from '../../../test/support/endOnceStarted';
-import { makeTempDir } from '../../../test/support/tempDir';
-import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
-import { chainRules, type ChainRules } from '../src/chain/chainRules';
-import { HeaderChain } from '../src/chain/headerChain';
-import { descriptorFromTemplate, type DescriptorTemplate } from '../src/descriptors/templates';
-import { connectElectrum } from '../src/electrum/connectElectrum';
-import type { ElectrumClient } from '../src/electrum/electrumClient';
-import { broadcast } from '../src/electrum/electrumCalls';
-import { extractTransaction } from '../src/psbt';
-import { secretKeyFromPhrase, wipeSecretKey } from '../src/keys';
-import type { NetworkName } from '../src/networks';
-import { parsePhrase } from '../src/phrase';
-import { bipJson } from '../../../test/support/bipVectors';
-import type { EngineSql } from '../src/storage/engineSql';
-import { Wallet } from '../src/wallet/wallet';
-import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
-import { NodeSqlDatabase } from '../../../src/platform/node/nodeSqlDatabase';
-import { startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+import { endOnceStarted } from '../support/endOnceStarted';
+import { makeTempDir } from '../support/tempDir';
+import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
+import { chainRules, type ChainRules } from '../../packages/wallet-engine/src/chain/chainRules';
+import { HeaderChain } from '../../packages/wallet-engine/src/chain/headerChain';
+import {
+  descriptorFromTemplate,
+  type DescriptorTemplate,
+} from '../../packages/wallet-engine/src/descriptors/templates';
+import { connectElectrum } from '../../packages/wallet-engine/src/electrum/connectElectrum';
+import type { ElectrumClient } from '../../packages/wallet-engine/src/electrum/electrumClient';
+import { broadcast } from '../../packages/wallet-engine/src/electrum/electrumCalls';
+import { extractTransaction } from '../../packages/wallet-engine/src/psbt';
+import { secretKeyFromPhrase, wipeSecretKey } from '../../packages/wallet-engine/src/keys';
+import type { NetworkName } from '../../packages/wallet-engine/src/networks';
+import { parsePhrase } from '../../packages/wallet-engine/src/phrase';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
+import type { EngineSql } from '../../packages/wallet-engine/src/storage/engineSql';
+import { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
+import { NodeSocketConnector } from '../../src/platform/node/nodeSocketConnector';
+import { NodeSqlDatabase } from '../../src/platform/node/nodeSqlDatabase';
+import { startScriptedServer, type ScriptedServer } from './scriptedServer';
 
 /** Starting or stopping a local chain takes long on a busy machine. */
 const CHAIN_HOOK_MS = 120_000;

@@ -1,8 +1,8 @@
-import { deriveAddress, deriveOutput } from '../src/descriptors/derive';
-import type { ElectrumCall } from '../src/electrum/electrumClient';
-import type { ElectrumBatchClient } from '../src/electrum/electrumBatches';
-import { syncWallet } from '../src/sync/syncWallet';
-import type { Wallet } from '../src/wallet/wallet';
+import { deriveAddress, deriveOutput } from '../../packages/wallet-engine/src/descriptors/derive';
+import type { ElectrumCall } from '../../packages/wallet-engine/src/electrum/electrumClient';
+import type { ElectrumBatchClient } from '../../packages/wallet-engine/src/electrum/electrumBatches';
+import { syncWallet } from '../../packages/wallet-engine/src/sync/syncWallet';
+import type { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
 import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;

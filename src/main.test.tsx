@@ -1,13 +1,13 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { resolveBuildNetwork } from '../lib/buildNetwork';
-import { main } from '../main';
-import { AppLogger } from '../lib/logger';
-import { Observable } from '../lib/observable';
-import type { RootShell } from './rootShell';
-import { BETA_NOTE } from './StartupSplash';
-import { NETWORK_ERROR_HEADING } from './NetworkErrorApp';
-import { FakeClock } from '../lib/testing/fakeClock';
-import { FakeAppLock, FakeLifecycle } from './testing/lockGateFakes';
+import { resolveBuildNetwork } from './lib/buildNetwork';
+import { main } from './main';
+import { AppLogger } from './lib/logger';
+import { Observable } from './lib/observable';
+import type { RootShell } from './core/rootShell';
+import { BETA_NOTE } from './core/StartupSplash';
+import { NETWORK_ERROR_HEADING } from './core/NetworkErrorApp';
+import { FakeClock } from './lib/testing/fakeClock';
+import { FakeAppLock, FakeLifecycle } from './core/testing/lockGateFakes';
 
 describe('build network', () => {
   it.each([

@@ -2,7 +2,7 @@
 // alone in its block at some height. Tests change one part of it the way a lying server would.
 import { createHash } from 'node:crypto';
 import { RawTx } from '@scure/btc-signer/script.js';
-import { electrumScriptHash } from '../../src/electrum/scriptHash';
+import { electrumScriptHash } from '../../packages/wallet-engine/src/electrum/scriptHash';
 import { headerHash, hexOf, mineHeaders } from './headerMiner';
 import type { ServerScript } from './scriptedServer';
 

@@ -1,6 +1,6 @@
 // Block headers mined for tests: real proof of work against easy targets, hashed with Node's own SHA-256.
 import { createHash } from 'node:crypto';
-import { targetFromBits } from '../../src/chain/compactTarget';
+import { targetFromBits } from '../../packages/wallet-engine/src/chain/compactTarget';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
 

@@ -1,24 +1,24 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { standInLayout } from '../../../devhost/standInHost';
-import { bipJson } from '../../../test/support/bipVectors';
-import { makeTempDir } from '../../../test/support/tempDir';
-import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../../test/support/walletFlows';
-import { hostCodec } from '../../host/hostCodec';
-import { LAST_USED_WALLET_ID_KEY } from '../../storage/settingsAccessor';
-import { deleteWalletContext, walletOperationsContext } from '../walletFlowServices';
+import { standInLayout } from '../../devhost/standInHost';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
+import { makeTempDir } from '../../test/support/tempDir';
+import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../test/support/walletFlows';
+import { hostCodec } from '../host/hostCodec';
+import { LAST_USED_WALLET_ID_KEY } from '../storage/settingsAccessor';
+import { deleteWalletContext, walletOperationsContext } from './walletFlowServices';
 import {
   AUTHENTICATE_AGAIN_TEXT,
   DELETE_LOCKED_TEXT,
   DeleteWalletController,
   lastKnownBalance,
   NICKNAME_MISMATCH_TEXT,
-} from './deleteWalletController';
+} from './operations/deleteWalletController';
 import {
   NICKNAME_UPDATED_TEXT,
   WalletOperationsController,
   type WalletOperationsPages,
-} from './walletOperationsController';
+} from './operations/walletOperationsController';
 
 jest.setTimeout(120_000);
 

@@ -2,17 +2,17 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { p2wpkh, Transaction } from '@scure/btc-signer';
-import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
-import { endOnceStarted } from '../../../test/support/endOnceStarted';
-import { waitUntil } from '../../../test/support/waitUntil';
-import { startSocks5Server } from '../../../test/support/socks5Server';
-import { makeSelfSignedCertificate } from '../../../test/support/tlsFixtures';
-import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
-import { connectElectrum } from '../src/electrum/connectElectrum';
-import { broadcast, estimateFee } from '../src/electrum/electrumCalls';
-import type { ElectrumClient } from '../src/electrum/electrumClient';
-import { hexOf } from './support/headerMiner';
-import { paymentTo } from './support/paymentWorld';
+import { NodeSocketConnector } from '../../src/platform/node/nodeSocketConnector';
+import { endOnceStarted } from '../support/endOnceStarted';
+import { waitUntil } from '../support/waitUntil';
+import { startSocks5Server } from '../support/socks5Server';
+import { makeSelfSignedCertificate } from '../support/tlsFixtures';
+import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
+import { connectElectrum } from '../../packages/wallet-engine/src/electrum/connectElectrum';
+import { broadcast, estimateFee } from '../../packages/wallet-engine/src/electrum/electrumCalls';
+import type { ElectrumClient } from '../../packages/wallet-engine/src/electrum/electrumClient';
+import { hexOf } from './headerMiner';
+import { paymentTo } from './paymentWorld';
 
 // Starting a local chain takes long on a busy machine.
 jest.setTimeout(120_000);

@@ -1,4 +1,4 @@
-// Readers of the published test vectors kept in test/vectors.
+// Readers of the published test vectors kept in test/vectors beside this folder.
 import * as fs from 'fs';
 import * as path from 'path';
 

@@ -1,9 +1,9 @@
-import { chainRules } from '../src/chain/chainRules';
-import type { HeaderChain } from '../src/chain/headerChain';
-import { syncWallet } from '../src/sync/syncWallet';
-import type { Wallet } from '../src/wallet/wallet';
-import { hexOf } from './support/headerMiner';
-import { paymentWorld } from './support/paymentWorld';
+import { chainRules } from '../../packages/wallet-engine/src/chain/chainRules';
+import type { HeaderChain } from '../../packages/wallet-engine/src/chain/headerChain';
+import { syncWallet } from '../../packages/wallet-engine/src/sync/syncWallet';
+import type { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
+import { hexOf } from './headerMiner';
+import { paymentWorld } from './paymentWorld';
 import { openWallet, useScriptedServer, VECTOR_PHRASES } from './walletTestKit';
 
 jest.setTimeout(60_000);

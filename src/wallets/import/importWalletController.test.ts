@@ -3,7 +3,13 @@ import path from 'node:path';
 import { HDKey } from '@scure/bip32';
 import { deriveAddress, parseDescriptor, seedFromPhrase, parsePhrase } from '@kestrava/wallet-engine';
 import { standInLayout } from '../../../devhost/standInHost';
-import { assignments, bipJson, bipText, bytesToHex, valuesOf } from '../../../packages/wallet-engine/test/support/bipVectors';
+import {
+  assignments,
+  bipJson,
+  bipText,
+  bytesToHex,
+  valuesOf,
+} from '../../../packages/wallet-engine/test/support/bipVectors';
 import { startNodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';

@@ -32,6 +32,17 @@ export default tseslint.config(
     },
   },
   {
+    // A screen controller is plain state and actions, tested without React.
+    files: ['src/**/*Controller.ts'],
+    ignores: ['src/**/use*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['react', 'react-native'], patterns: ['react-native-*', '@react-native/*'] },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Workers and the tsx loader are started with require().

@@ -253,7 +253,7 @@ describe('wallet engine and loader on the local chain', () => {
       engine.clearSocksProxy();
       const opening = engine.blockchainFor(WALLET_ID);
       engine.setSocksProxy({ host: '127.0.0.1', port: BigInt(socks.port), extra1: null, extra2: null });
-      await expect(opening).rejects.toThrow(/electrum_connect_failed .*settings changed/);
+      await expect(opening).rejects.toThrow(/electrum_connect_failed .*connection_settings_changed/);
       await engine.blockchainFor(WALLET_ID);
       expect(socks.connections).toBe(1);
     } finally {

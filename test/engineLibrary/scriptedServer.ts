@@ -1,7 +1,7 @@
 // An Electrum server over real TCP on loopback that answers from a script: the headers, histories,
 // transactions and proofs a test (or an attacker) chooses.
 import { historyStatus } from '../../packages/wallet-engine/src/electrum/scriptHash';
-import type { HistoryEntry } from '../../packages/wallet-engine/src/electrum/electrumAnswers';
+import type { HistoryEntry } from '../../packages/wallet-engine/src/electrum/electrumCalls';
 import { startElectrumServer, type ElectrumServer } from '../../tools/regtest/electrumServer';
 import { hexOf } from './headerMiner';
 

@@ -46,7 +46,6 @@ export {
   type Recipient,
 } from './builder/buildPsbt';
 export { checkFeeRate, feeForVsize } from './builder/feeRate';
-export { feeRateFromBtcPerKvB } from './electrum/electrumAnswers';
 export { childFeeFor, childVsize, packageFeeRate, type PackageMember } from './builder/childPaysForParent';
 export { dustLimit } from './builder/sizes';
 export {
@@ -89,7 +88,13 @@ export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWalle
 
 // --- Electrum client (electrum/) ---
 export { connectElectrum, type ElectrumConnectOptions } from './electrum/connectElectrum';
-export { broadcast, estimateFee, type ElectrumRequester } from './electrum/electrumCalls';
+export {
+  broadcast,
+  estimateFee,
+  feeRateFromBtcPerKvB,
+  getTransaction,
+  type ElectrumRequester,
+} from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';
 export { ElectrumError } from './electrum/electrumError';
 export type {

@@ -1,4 +1,5 @@
-import type { ElectrumCall } from '../electrum/electrumClient';
+import type { CheckedCall } from './electrumCalls';
+import type { ElectrumCall } from './electrumClient';
 
 /** The part of the Electrum client that sync uses: one round trip per batch. */
 export interface ElectrumBatchClient {
@@ -12,12 +13,12 @@ export interface BatchOptions {
   concurrency: number;
 }
 
-/** Sends `calls` as batches of about `batchSize`, several at a time; answers come back in call order. */
-export async function callInBatches(
+/** Sends `calls` as batches of about `batchSize`, several at a time; checked answers come back in call order. */
+export async function callInBatches<T>(
   client: ElectrumBatchClient,
-  calls: readonly ElectrumCall[],
+  calls: readonly CheckedCall<T>[],
   options: BatchOptions,
-): Promise<unknown[]> {
+): Promise<T[]> {
   // Even batches: 260 calls at 250 a batch go as 130 and 130, not 250 and 10.
   const count = Math.ceil(calls.length / options.batchSize);
   const size = Math.ceil(calls.length / Math.max(count, 1));
@@ -32,7 +33,7 @@ export async function callInBatches(
     }
   };
   await Promise.all(Array.from({ length: Math.min(options.concurrency, chunks.length) }, worker));
-  return answers.flat();
+  return answers.flat().map((answer, i) => calls[i].check(answer));
 }
 
 /**

@@ -1,14 +1,169 @@
+// Every Electrum protocol method the engine uses: one typed function each, with the check of its answer.
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { feeRateFromBtcPerKvB } from './electrumAnswers';
 import { EngineError } from '../errors';
 import { transactionId } from '../psbt';
 import { describeAnswer } from './answerText';
+import type { ElectrumCall } from './electrumClient';
 import { ElectrumError } from './electrumError';
 
-/** The part of the client these calls use. */
+/** The part of the client that single calls use. */
 export interface ElectrumRequester {
   readonly url: string;
   request(method: string, params: unknown[]): Promise<unknown>;
+}
+
+/** A protocol call with the check of its answer, sent alone (`call`) or in batches (`callInBatches`). */
+export interface CheckedCall<T> extends ElectrumCall {
+  check(answer: unknown): T;
+}
+
+/** One entry of a script's Electrum history; height 0 or -1 means unconfirmed. */
+export interface HistoryEntry {
+  txid: string;
+  height: number;
+}
+
+/** Answer of blockchain.transaction.get_merkle. */
+export interface MerkleProof {
+  block_height: number;
+  merkle: string[];
+  pos: number;
+}
+
+/** Checks of the server's answers, so a malformed one fails with the method it came from. */
+function malformed(method: string, answer: unknown): EngineError {
+  return new EngineError('malformed_answer', `${method} gave a malformed answer: ${describeAnswer(answer)}`);
+}
+
+const isHex = (value: unknown, length?: number): value is string =>
+  typeof value === 'string' &&
+  /^[0-9a-f]*$/i.test(value) &&
+  value.length % 2 === 0 &&
+  (length === undefined || value.length === length);
+
+const isHeight = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+const fieldsOf = (answer: unknown): Record<string, unknown> | undefined =>
+  typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as Record<string, unknown>)
+    : undefined;
+
+function asStatus(answer: unknown): string | null {
+  if (answer === null) return null;
+  if (isHex(answer, 64)) return answer.toLowerCase();
+  throw malformed('blockchain.scripthash.subscribe', answer);
+}
+
+function asHistory(answer: unknown): HistoryEntry[] {
+  if (!Array.isArray(answer)) throw malformed('blockchain.scripthash.get_history', answer);
+  return answer.map((item) => {
+    const entry = fieldsOf(item);
+    if (!entry || !isHex(entry.tx_hash, 64) || !Number.isSafeInteger(entry.height)) {
+      throw malformed('blockchain.scripthash.get_history', item);
+    }
+    return { txid: entry.tx_hash.toLowerCase(), height: entry.height as number };
+  });
+}
+
+function asRawTransaction(answer: unknown): string {
+  if (isHex(answer) && answer.length > 0) return answer.toLowerCase();
+  throw malformed('blockchain.transaction.get', answer);
+}
+
+function asTip(answer: unknown): { height: number; hex: string } {
+  const tip = fieldsOf(answer);
+  if (tip && isHeight(tip.height) && isHex(tip.hex, 160)) return { height: tip.height, hex: tip.hex.toLowerCase() };
+  throw malformed('blockchain.headers.subscribe', answer);
+}
+
+/** The concatenated headers of a `blockchain.block.headers` answer, at most `asked` of them. */
+function asHeaderRun(answer: unknown, asked: number): string {
+  const run = fieldsOf(answer);
+  if (run && isHeight(run.count) && run.count <= asked && isHex(run.hex, run.count * 160)) return run.hex.toLowerCase();
+  throw malformed('blockchain.block.headers', answer);
+}
+
+function asMerkleProof(answer: unknown): MerkleProof {
+  const proof = fieldsOf(answer);
+  if (
+    proof &&
+    isHeight(proof.block_height) &&
+    isHeight(proof.pos) &&
+    Array.isArray(proof.merkle) &&
+    proof.merkle.every((node) => isHex(node, 64))
+  ) {
+    return { block_height: proof.block_height, pos: proof.pos, merkle: proof.merkle as string[] };
+  }
+  throw malformed('blockchain.transaction.get_merkle', answer);
+}
+
+/**
+ * An Electrum `blockchain.estimatefee` answer (BTC per kilo-vbyte) as sat/vB. The server answers
+ * -1 when it has no estimate for the target.
+ */
+export function feeRateFromBtcPerKvB(answer: unknown): number {
+  if (answer === -1)
+    throw new EngineError(
+      'fee_estimate_unavailable',
+      'fee estimate unavailable: the server has no estimate for this target (answered -1)',
+    );
+  if (typeof answer !== 'number' || !Number.isFinite(answer) || answer < 0) {
+    throw new EngineError(
+      'fee_estimate_unavailable',
+      `fee estimate unavailable: the server answered ${describeAnswer(answer).slice(0, 40)}`,
+    );
+  }
+  return (answer * 100_000_000) / 1000;
+}
+
+/** The status hash of a script's history; null when it has none. */
+export const statusCall = (scriptHash: string): CheckedCall<string | null> => ({
+  method: 'blockchain.scripthash.subscribe',
+  params: [scriptHash],
+  check: asStatus,
+});
+
+export const historyCall = (scriptHash: string): CheckedCall<HistoryEntry[]> => ({
+  method: 'blockchain.scripthash.get_history',
+  params: [scriptHash],
+  check: asHistory,
+});
+
+/** A raw transaction as lower-case hex. */
+export const transactionCall = (txid: string): CheckedCall<string> => ({
+  method: 'blockchain.transaction.get',
+  params: [txid],
+  check: asRawTransaction,
+});
+
+export const merkleCall = (txid: string, height: number): CheckedCall<MerkleProof> => ({
+  method: 'blockchain.transaction.get_merkle',
+  params: [txid, height],
+  check: asMerkleProof,
+});
+
+/** The server's tip: its height and header as hex. */
+export const tipCall = (): CheckedCall<{ height: number; hex: string }> => ({
+  method: 'blockchain.headers.subscribe',
+  params: [],
+  check: asTip,
+});
+
+/** Up to `count` headers from height `from`, laid end to end as hex. */
+export const headersCall = (from: number, count: number): CheckedCall<string> => ({
+  method: 'blockchain.block.headers',
+  params: [from, count],
+  check: (answer) => asHeaderRun(answer, count),
+});
+
+/** Sends one call and checks its answer. */
+export async function call<T>(client: ElectrumRequester, checked: CheckedCall<T>): Promise<T> {
+  return checked.check(await client.request(checked.method, checked.params));
+}
+
+/** A raw transaction as lower-case hex; whether it is the transaction `txid` names is for the caller to check. */
+export function getTransaction(client: ElectrumRequester, txid: string): Promise<string> {
+  return call(client, transactionCall(txid));
 }
 
 /** Fee rate in sat/vB for confirmation within `targetBlocks`; a server without an estimate (-1) is an error. */

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hex, utf8 } from '@scure/base';
-import type { HistoryEntry } from './electrumAnswers';
+import type { HistoryEntry } from './electrumCalls';
 
 /** The Electrum key of an output script: SHA-256 of the script, byte-reversed, as hex. */
 export function electrumScriptHash(scriptHex: string): string {

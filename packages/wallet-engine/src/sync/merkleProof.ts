@@ -1,6 +1,6 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
-import type { MerkleProof } from '../electrum/electrumAnswers';
+import type { MerkleProof } from '../electrum/electrumCalls';
 import { hash256 } from '../hashes';
 
 const internalOrder = (displayHex: string) => hex.decode(displayHex).reverse();

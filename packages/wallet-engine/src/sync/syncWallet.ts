@@ -6,7 +6,7 @@ import { checkChainFitsNetwork } from '../chain/chainRules';
 import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
 import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
 import { merkleProofs, unprovenPlacements, updateAnchors, type Confirmations } from './anchorVerification';
-import { asHistory, asRawTransaction } from '../electrum/electrumAnswers';
+import { historyCall, transactionCall } from '../electrum/electrumCalls';
 import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
 import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
@@ -177,14 +177,14 @@ async function fetchHistories(
   const withHistory = changed.filter((s) => s.status !== null);
   const answers = await callInBatches(
     client,
-    withHistory.map((s) => ({ method: 'blockchain.scripthash.get_history', params: [s.scriptHash] })),
+    withHistory.map((s) => historyCall(s.scriptHash)),
     batch,
   );
   const histories = new Map<string, ScriptHistory>(
     changed.filter((s) => s.status === null).map((s) => [s.scriptHex, { status: null, history: [] }]),
   );
   withHistory.forEach((script, i) => {
-    const history = asHistory(answers[i]);
+    const history = answers[i];
     // The status of what was fetched, so a history that changed in between is asked again next time.
     histories.set(script.scriptHex, { status: historyStatus(history), history });
   });
@@ -209,13 +209,9 @@ async function fetchTransactions(
   batch: BatchOptions,
   txids: string[],
 ): Promise<ParsedTx[]> {
-  const answers = await callInBatches(
-    client,
-    txids.map((txid) => ({ method: 'blockchain.transaction.get', params: [txid] })),
-    batch,
-  );
+  const answers = await callInBatches(client, txids.map(transactionCall), batch);
   return txids.map((txid, i) => {
-    const tx = parseRawTx(hex.decode(asRawTransaction(answers[i])));
+    const tx = parseRawTx(hex.decode(answers[i]));
     if (tx.txid !== txid) throw new Error(`blockchain.transaction.get for ${txid} returned transaction ${tx.txid}`);
     return tx;
   });

@@ -3,7 +3,7 @@ import type { EngineSql, EngineSqlStatements, EngineSqlValue } from '../storage/
 import { parseRawTx } from './rawTransaction';
 import { WalletState } from './walletState';
 import { serialWrite } from '../storage/engineSql';
-import type { HistoryEntry } from '../electrum/electrumAnswers';
+import type { HistoryEntry } from '../electrum/electrumCalls';
 import type { Keychain, WalletChangeSet } from './walletTypes';
 
 const SCHEMA_VERSION = '1';

@@ -1,6 +1,6 @@
 import type { Keychain } from '../descriptors/descriptor';
 import type { Anchor, ChainTip } from '../chain/chainTip';
-import type { HistoryEntry } from '../electrum/electrumAnswers';
+import type { HistoryEntry } from '../electrum/electrumCalls';
 import type { ParsedTx } from './rawTransaction';
 
 export type { Keychain };

@@ -64,14 +64,14 @@ export function noteAppTransactions(road: Road): void {
 
 const shot = (road: Road, caption: string) => road.trail?.take(road.session.phone, caption);
 const home = (app: FrameLocator) => app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
-const back = (app: FrameLocator) =>
+export const back = (app: FrameLocator) =>
   app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
-function card(app: FrameLocator, nickname: string): Locator {
+export function card(app: FrameLocator, nickname: string): Locator {
   return app.getByRole('button', { name: nickname, exact: true }).filter({ visible: true });
 }
 
-async function walletActions(road: Road, nickname: string): Promise<void> {
+export async function walletActions(road: Road, nickname: string): Promise<void> {
   const { app } = road.session;
   await longPress(card(app, nickname));
   await app.getByText('Receive address', { exact: true }).waitFor();
@@ -273,7 +273,7 @@ const send: RoadStep = {
   },
 };
 
-const review: RoadStep = {
+export const review: RoadStep = {
   name: 'review',
   async run(road) {
     const { app } = road.session;
@@ -289,7 +289,7 @@ const review: RoadStep = {
   },
 };
 
-const devicePrompt: RoadStep = {
+export const devicePrompt: RoadStep = {
   name: 'the device prompt',
   async run(road) {
     await signUntilPrompt(road);

@@ -47,7 +47,6 @@ import { signingDescriptors, wipeSigningDescriptors } from './signingDescriptors
 import {
   SPEED_UP_RATE_NOT_HIGHER,
   SPEED_UP_TOO_SMALL,
-  rawTransactionOf,
   speedUpOutput,
   speedUpParent,
   type SpeedUpBuildResult,
@@ -650,7 +649,7 @@ export class WalletEngine {
 
   private async fetchTransaction(walletId: string, txid: string): Promise<Uint8Array> {
     const connection = await this.blockchainFor(walletId);
-    return rawTransactionOf(await connection.client.request('blockchain.transaction.get', [txid]), txid);
+    return connection.transaction(txid);
   }
 
   /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */
@@ -705,7 +704,7 @@ export class WalletEngine {
       throw new AppError(BROADCAST_NOT_SENT, errorText(error));
     });
     AppLogger.debug(ENGINE_TAG, 'Blockchain ready, broadcasting...');
-    const broadcastTxid = await connection.broadcast(signed.raw, signed.txid);
+    const broadcastTxid = await connection.broadcast(signed.raw);
     AppLogger.info(ENGINE_TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
     return broadcastTxid;
   }

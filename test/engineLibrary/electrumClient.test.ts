@@ -118,12 +118,15 @@ describe('Electrum client against the local chain', () => {
     expect(await estimateFee(client, 3)).toBeCloseTo(12.345, 9);
   });
 
-  test("broadcast resolves with the txid the node accepted and fails with the node's refusal", async () => {
+  test("broadcast resolves with the txid the node accepted, counts one the chain already holds as sent, and fails with the node's refusal", async () => {
     const secretKey = secp256k1.utils.randomSecretKey();
     const payment = p2wpkh(secp256k1.getPublicKey(secretKey, true), REGTEST);
     const funding = await chain.fund(payment.address as string, 80_000);
     const raw = (await client.request('blockchain.transaction.get', [funding])) as string;
-    expect(await broadcast(client, raw)).toBe(funding);
+    expect(await broadcast(client, raw)).toEqual({ txid: funding, alreadyHeld: false });
+    // Once mined, the node refuses it again; the server holds it, so it counts as sent.
+    await chain.mine(1);
+    expect(await broadcast(client, raw)).toEqual({ txid: funding, alreadyHeld: true });
 
     const spend = new Transaction();
     spend.addInput({

@@ -71,7 +71,7 @@ export function connectTo(electrumUrl: string): Promise<ElectrumClient> {
 
 /** Extracts a finalized PSBT's transaction and broadcasts it; resolves with the txid the server confirmed. */
 export function broadcastPsbt(client: ElectrumClient, psbt: Parameters<typeof extractTransaction>[0]): Promise<string> {
-  return broadcast(client, hex.encode(extractTransaction(psbt)));
+  return broadcast(client, hex.encode(extractTransaction(psbt))).then((sent) => sent.txid);
 }
 
 /**

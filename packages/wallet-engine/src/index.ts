@@ -94,6 +94,8 @@ export {
   estimateFee,
   feeRateFromBtcPerKvB,
   getTransaction,
+  holdsTransaction,
+  type BroadcastResult,
   type ElectrumRequester,
 } from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';

@@ -177,18 +177,63 @@ export async function estimateFee(client: ElectrumRequester, targetBlocks: numbe
   return feeRateFromBtcPerKvB(await client.request('blockchain.estimatefee', [targetBlocks]));
 }
 
-/** Sends a raw transaction; resolves with its txid once the server confirms that very txid. */
-export async function broadcast(client: ElectrumRequester, rawHex: string): Promise<string> {
+/** A broadcast that went out: the txid, and whether the server already held the transaction. */
+export interface BroadcastResult {
+  txid: string;
+  alreadyHeld: boolean;
+}
+
+/**
+ * Sends a raw transaction; resolves once the server confirms that very txid or, after a refusal,
+ * shows that it already holds the transaction (mempool or chain), so the same transaction can be
+ * sent again after a drop. A refusal by a server that does not hold it raises "broadcast_refused";
+ * nothing written raises the client's `ElectrumError` with `unsent`; anything else (a drop, a
+ * timeout, a failed look-up) raises an `ElectrumError` that leaves the outcome open.
+ */
+export async function broadcast(client: ElectrumRequester, rawHex: string): Promise<BroadcastResult> {
   const txid = transactionId(rawTransactionBytes(rawHex));
-  const answer = await client.request('blockchain.transaction.broadcast', [rawHex]);
-  // Some servers answer a refusal as a plain result text rather than as an error.
-  if (typeof answer !== 'string' || answer.toLowerCase() !== txid) {
-    throw new ElectrumError(
-      client.url,
-      `Electrum server ${client.url} did not accept transaction ${txid}: ${describeAnswer(answer)}`,
-    );
+  let answer: unknown;
+  try {
+    answer = await client.request('blockchain.transaction.broadcast', [rawHex]);
+  } catch (error) {
+    // Only an error reply is the server's word; anything else may have happened after sending.
+    if (!(error instanceof ElectrumError) || error.code === undefined || error.unsent) throw error;
+    return heldOrRefused(client, txid, error.message);
   }
-  return txid;
+  // Some servers answer a refusal as a plain result text rather than as an error.
+  if (typeof answer === 'string' && answer.toLowerCase() === txid) return { txid, alreadyHeld: false };
+  return heldOrRefused(
+    client,
+    txid,
+    `Electrum server ${client.url} did not accept transaction ${txid}: ${describeAnswer(answer)}`,
+  );
+}
+
+/**
+ * Whether the server holds transaction `txid`: true when it gives it, false when it answers that it
+ * has none. Any other failure is raised as it came: the answer is still open.
+ */
+export async function holdsTransaction(client: ElectrumRequester, txid: string): Promise<boolean> {
+  const { method, params } = transactionCall(txid);
+  try {
+    const raw = await client.request(method, params);
+    return typeof raw === 'string' && raw.length > 0;
+  } catch (error) {
+    if (error instanceof ElectrumError && error.code !== undefined) return false;
+    throw error;
+  }
+}
+
+async function heldOrRefused(client: ElectrumRequester, txid: string, refusal: string): Promise<BroadcastResult> {
+  let held: boolean;
+  try {
+    held = await holdsTransaction(client, txid);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : describeAnswer(error);
+    throw new ElectrumError(client.url, `look-up of ${txid} failed: ${text}`);
+  }
+  if (!held) throw new EngineError('broadcast_refused', refusal);
+  return { txid, alreadyHeld: true };
 }
 
 function rawTransactionBytes(rawHex: string): Uint8Array {

@@ -24,7 +24,7 @@ import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
 import { AddressBook } from '../settings/addressBook';
-import { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
+import { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import { TorController } from '../tor/torController';
 import type { TorStatus } from '../tor/torStatus';
 import { AppError } from '../lib/appError';

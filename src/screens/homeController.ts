@@ -7,7 +7,7 @@ import { ScreenController } from '../lib/screenController';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import { formatTxTime } from '../payments/txTime';
-import type { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
+import type { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';
 import type { TimerHandle } from '../platform/clock';
 import { LAST_USED_WALLET_ID_KEY, lastSyncSettingName } from '../storage/settingsAccessor';

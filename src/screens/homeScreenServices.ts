@@ -9,7 +9,7 @@ import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { RegistryStore } from '../storage/registryStore';
 import type { TorStatus } from '../tor/torStatus';
-import type { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
+import type { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 
 /** The parts of the services container that the home, history and receive screens use. */
 export interface HomeScreenServices {

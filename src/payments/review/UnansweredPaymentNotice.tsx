@@ -5,7 +5,7 @@ import { WarningIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { shortTxid } from './transactionReview';
-import type { UnansweredBroadcasts } from './unansweredBroadcasts';
+import type { UnansweredBroadcasts } from '../../engine/unansweredBroadcasts';
 import { UNANSWERED_NOTICE_TEXT, UnansweredNotice } from './unansweredNotice';
 import { fontFamilies, fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';

@@ -1,10 +1,10 @@
-import { BROADCAST_NOT_SENT, BroadcastRefusal } from '../../engine/broadcastRefusal';
-import type { BitcoinTx } from '../../engine/engineRecords';
-import type { SignedTransaction, WalletEngine } from '../../engine/walletEngine';
-import { AppError, hasErrorCode } from '../../lib/appError';
-import { AppLogger } from '../../lib/logger';
-import { Observable } from '../../lib/observable';
-import type { Clock } from '../../platform/clock';
+import { BROADCAST_NOT_SENT, BroadcastRefusal } from './broadcastRefusal';
+import type { BitcoinTx } from './engineRecords';
+import type { SignedTransaction, WalletEngine } from './walletEngine';
+import { AppError, hasErrorCode } from '../lib/appError';
+import { AppLogger } from '../lib/logger';
+import { Observable } from '../lib/observable';
+import type { Clock } from '../platform/clock';
 
 const TAG = 'BROADCASTS';
 

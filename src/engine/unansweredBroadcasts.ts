@@ -1,6 +1,7 @@
 import { BROADCAST_NOT_SENT, BroadcastRefusal } from './broadcastRefusal';
 import type { BitcoinTx } from './engineRecords';
-import type { SignedTransaction, WalletEngine } from './walletEngine';
+import type { SignedTransaction } from './enginePayments';
+import type { WalletEngine } from './walletEngine';
 import { AppError, hasErrorCode } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import { Observable } from '../lib/observable';

@@ -1,6 +1,8 @@
 import { errorText } from '../engine/engineErrors';
 import { WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 
+/** An action on a wallet row that was deleted meanwhile. */
+export const WALLET_GONE_TEXT = 'This wallet is no longer on this phone.';
 export const PASSPHRASE_MISMATCH_TEXT = 'Passphrases do not match.';
 export const BAD_NICKNAME_TEXT = 'Choose a nickname with 1-24 characters.';
 export const TEE_REQUIRED_TEXT =

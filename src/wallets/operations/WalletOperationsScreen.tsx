@@ -3,18 +3,18 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { HelpButton } from '../../kit/HelpButton';
 import type { IconProps } from '../../kit/icons/Icon';
 import {
-  AddIcon,
-  ChevronDownIcon,
-  DeleteIcon,
-  DownloadIcon,
-  EditIcon,
   HistoryIcon,
-  KeyIcon,
-  MergeIcon,
   PinIcon,
   QrCodeIcon,
-  StarIcon,
   WalletIcon,
+  AddIcon,
+  ChevronDownIcon,
+  DownloadIcon,
+  EditIcon,
+  KeyIcon,
+  MergeIcon,
+  StarIcon,
+  DeleteIcon,
 } from '../../kit/icons/icons';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
@@ -30,7 +30,7 @@ import { openCreateWallet, openImportWallet } from '../openWalletFlows';
 import { walletOperationsContext, watchOnlyExportDeps, type WalletFlowServices } from '../walletFlowServices';
 import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
-import { DeleteWalletScreen } from './DeleteWalletScreen';
+import { openDeleteWallet } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
 import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
 import { fontSizes } from '../../kit/theme/typography';
@@ -63,10 +63,7 @@ function operationsPages(
       ));
     },
     renameDialog: (nickname) => showRenameDialog(navigator, nickname),
-    deleteWallet: async (walletId) =>
-      (await pushPage<boolean>(navigator, (close) => (
-        <DeleteWalletScreen services={services} walletId={walletId} close={close} />
-      ))) === true,
+    deleteWallet: (walletId) => openDeleteWallet(navigator, services, walletId),
     consolidate: (walletId) => routes.consolidate(walletId),
     exportWatchOnly: async (wallet) => {
       await pushPage(navigator, (close) => (

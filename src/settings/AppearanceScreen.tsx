@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: space.l, gap: space.l },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.m },
-  card: { width: '48.5%', borderRadius: 12, padding: space.l, gap: space.m },
+  card: { width: '48.5%', borderRadius: 12, padding: space.m, gap: space.m },
   name: { fontSize: fontSizes.body, fontWeight: '600' },
   dots: { flexDirection: 'row', gap: space.s },
   note: { fontSize: fontSizes.small, textAlign: 'center' },

@@ -160,7 +160,7 @@ function SwitchRow({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: space.l, gap: space.l },
+  content: { padding: space.l, gap: space.m },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   switchTexts: { flex: 1, gap: space.xxs },
   switchTitle: { fontSize: fontSizes.subtitle },

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderWidth: 1,
     borderRadius: 12,
-    paddingLeft: space.l,
+    paddingLeft: space.m,
     paddingRight: space.xs,
   },
   input: { flex: 1, minHeight: 46, fontSize: fontSizes.subtitle, outlineStyle: 'none' } as object,

@@ -21,6 +21,6 @@ export function SnackBarView({ snackBars }: { snackBars: SnackBarController }) {
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.m },
-  bar: { borderRadius: 8, paddingHorizontal: space.l, paddingVertical: space.l },
+  bar: { borderRadius: 8, paddingHorizontal: space.l, paddingVertical: space.m },
   text: { fontSize: fontSizes.label },
 });

@@ -119,7 +119,7 @@ export function ReviewPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: space.l, gap: space.l },
+  body: { padding: space.l, gap: space.m },
   small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
   // A txid is one long word: let it wrap anywhere rather than run off the screen.

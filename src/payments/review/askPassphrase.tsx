@@ -50,6 +50,6 @@ function PassphraseField({ onChange }: { onChange: (text: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { gap: space.l },
+  content: { gap: space.m },
   body: { fontSize: fontSizes.body, lineHeight: 21 },
 });

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.l,
+    gap: space.m,
     paddingVertical: space.m,
     paddingHorizontal: space.xs,
     borderRadius: 8,

@@ -181,6 +181,6 @@ const styles = StyleSheet.create({
   alignStart: { left: 0 },
   // The right column opens its drop-down towards the left, so it stays on the screen.
   alignEnd: { right: 0 },
-  suggestion: { paddingHorizontal: space.l, paddingVertical: space.m },
+  suggestion: { paddingHorizontal: space.m, paddingVertical: space.m },
   suggestionText: { fontSize: fontSizes.body },
 });

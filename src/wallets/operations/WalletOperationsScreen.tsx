@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   },
   addLabel: { fontSize: fontSizes.subtitle, fontWeight: '600' },
   tile: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
-  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: space.l, padding: space.l },
+  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.l },
   tileTitles: { flex: 1, gap: space.xxs },
   tileTitle: { fontSize: fontSizes.heading, fontWeight: '600' },
   tileSubtitle: { fontSize: fontSizes.small, lineHeight: 18 },

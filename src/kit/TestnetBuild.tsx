@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { space } from './theme/spacing';
 import { useTheme } from './theme/ThemeContext';
+import { fontSizes } from './theme/typography';
 
 export const TESTNET_BADGE = 'TESTNET';
 
@@ -28,6 +30,6 @@ export function TestnetBadge() {
 }
 
 const styles = StyleSheet.create({
-  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  text: { fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: space.xs, paddingVertical: space.xxs },
+  text: { fontSize: fontSizes.caption, fontWeight: '700', letterSpacing: 1 },
 });

@@ -1,6 +1,8 @@
 import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { useTheme } from '../theme/ThemeContext';
+import { fontSizes } from '../theme/typography';
+import { space } from '../theme/spacing';
 
 export interface TextFieldProps {
   label: string;
@@ -97,20 +99,20 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
-  label: { fontSize: 13, fontWeight: '500' },
+  field: { gap: space.s },
+  label: { fontSize: fontSizes.small, fontWeight: '500' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
     borderWidth: 1,
     borderRadius: 12,
-    paddingLeft: 14,
-    paddingRight: 4,
+    paddingLeft: space.m,
+    paddingRight: space.xs,
   },
-  under: { flexDirection: 'row', gap: 8 },
-  error: { flex: 1, fontSize: 13, lineHeight: 18 },
-  counter: { fontSize: 12 },
+  under: { flexDirection: 'row', gap: space.s },
+  error: { flex: 1, fontSize: fontSizes.small, lineHeight: 18 },
+  counter: { fontSize: fontSizes.caption },
   // A zero minimum width keeps a long text inside the box instead of pushing its end out.
-  input: { flex: 1, minWidth: 0, minHeight: 46, fontSize: 16, outlineStyle: 'none' } as object,
+  input: { flex: 1, minWidth: 0, minHeight: 46, fontSize: fontSizes.subtitle, outlineStyle: 'none' } as object,
 });

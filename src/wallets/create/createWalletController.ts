@@ -1,4 +1,3 @@
-import { ScreenController } from '../../lib/screenController';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
@@ -6,14 +5,11 @@ import { errorText } from '../../engine/engineErrors';
 import type { CreateWalletService } from '../createWalletService';
 import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
-import { sanitizeNickname } from '../nickname';
-import { BAD_NICKNAME_TEXT, createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
+import { createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
 
-export interface CreateWalletState {
-  readonly nickname: string;
-  readonly passphrase: string;
-  readonly repeatPassphrase: string;
+export interface CreateWalletState extends NewWalletFields {
   readonly busy: boolean;
   readonly errorMessage: string | null;
   readonly technicalLine: string | null;
@@ -52,36 +48,19 @@ const IDLE: CreateWalletState = {
 };
 
 /** The Create wallet screen: a nickname, an optional passphrase, then the phrase and its backup check. */
-export class CreateWalletController extends ScreenController<CreateWalletState> {
+export class CreateWalletController extends NewWalletController<CreateWalletState> {
   /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
   private readonly flow = new SingleFlow();
-  /** Accepted once on this screen, the warnings are not shown again for a second attempt. */
-  private warningsAccepted = false;
 
   constructor(private readonly context: CreateWalletContext) {
     super(IDLE);
-  }
-
-  setNickname(nickname: string): void {
-    this.setState({ ...this.current, nickname, nicknameError: null });
-  }
-
-  setPassphrase(passphrase: string): void {
-    this.setState({ ...this.current, passphrase });
-  }
-
-  setRepeatPassphrase(repeatPassphrase: string): void {
-    this.setState({ ...this.current, repeatPassphrase });
   }
 
   /** "Create": the field checks, the warnings (once per screen), then the whole flow. */
   create(): Promise<void> {
     return this.flow.run(async () => {
       if (this.current.busy || !this.fieldsValid()) return;
-      if (!this.warningsAccepted) {
-        if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
-        this.warningsAccepted = true;
-      }
+      if (!(await this.warningsPassed(this.context.pages))) return;
       await this.run();
     });
   }
@@ -111,13 +90,13 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
   }
 
   private fieldsValid(): boolean {
-    const nicknameError = sanitizeNickname(this.current.nickname) === '' ? BAD_NICKNAME_TEXT : null;
+    const nicknameError = this.nicknameRefusal;
     this.setState({ ...this.current, nicknameError });
     return nicknameError === null && this.passphrasesMatch();
   }
 
   private passphrasesMatch(): boolean {
-    if (this.current.passphrase === this.current.repeatPassphrase) return true;
+    if (this.passphraseTypedTwice) return true;
     this.setState({ ...this.current, errorMessage: PASSPHRASE_MISMATCH_TEXT });
     return false;
   }

@@ -1,16 +1,15 @@
 import { errorText } from '../../engine/engineErrors';
 import { plainFailure } from '../../engine/plainFailure';
-import { ScreenController } from '../../lib/screenController';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { ImportWalletService } from '../importWalletService';
-import { sanitizeNickname } from '../nickname';
 import { BIP39_WORD_COUNTS, classifySeed, normalizePhrase, SeedKind } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
-import { BAD_NICKNAME_TEXT, importFailure, PASSPHRASE_MISMATCH_TEXT, unknownWordText } from '../walletMessages';
+import { importFailure, PASSPHRASE_MISMATCH_TEXT, unknownWordText } from '../walletMessages';
 
 export const IMPORTED_TEXT = 'Wallet imported.';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
@@ -22,13 +21,10 @@ export function pastedLengthText(count: number): string {
   return `A recovery phrase has 12, 15, 18, 21 or 24 words; this text has ${count}.`;
 }
 
-export interface ImportWalletState {
+export interface ImportWalletState extends NewWalletFields {
   readonly wordCount: number;
   /** At least as many fields as the word count; those beyond it are hidden. */
   readonly words: readonly string[];
-  readonly nickname: string;
-  readonly passphrase: string;
-  readonly repeatPassphrase: string;
   /** Empty until the shipped list is loaded. */
   readonly wordlist: readonly string[];
   readonly busy: boolean;
@@ -58,11 +54,9 @@ export interface ImportWalletContext {
 }
 
 /** The Import recovery phrase screen. */
-export class ImportWalletController extends ScreenController<ImportWalletState> {
+export class ImportWalletController extends NewWalletController<ImportWalletState> {
   /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
   private readonly flow = new SingleFlow();
-  /** Accepted once on this screen, the warnings are not shown again for a second attempt. */
-  private warningsAccepted = false;
 
   constructor(private readonly context: ImportWalletContext) {
     super({
@@ -132,18 +126,6 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     return index + 1 < this.current.wordCount ? index + 1 : null;
   }
 
-  setNickname(nickname: string): void {
-    this.setState({ ...this.current, nickname, nicknameError: null });
-  }
-
-  setPassphrase(passphrase: string): void {
-    this.setState({ ...this.current, passphrase });
-  }
-
-  setRepeatPassphrase(repeatPassphrase: string): void {
-    this.setState({ ...this.current, repeatPassphrase });
-  }
-
   /**
    * "Import wallet"; does nothing while a word field is empty. The checks that need no warnings run
    * first and show at their fields; the warnings come only for input that can be imported.
@@ -152,10 +134,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     return this.flow.run(async () => {
       const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
       if (this.current.busy || typed.some((word) => word === '') || !this.fieldsValid(typed)) return;
-      if (!this.warningsAccepted) {
-        if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
-        this.warningsAccepted = true;
-      }
+      if (!(await this.warningsPassed(this.context.pages))) return;
       await this.run(typed);
     });
   }
@@ -198,7 +177,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
   }
 
   private fieldsValid(typed: string[]): boolean {
-    const nicknameError = sanitizeNickname(this.current.nickname) === '' ? BAD_NICKNAME_TEXT : null;
+    const nicknameError = this.nicknameRefusal;
     const phrase = this.phraseProblem(typed);
     this.setState({
       ...this.current,
@@ -223,7 +202,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
   }
 
   private passphrasesMatch(): boolean {
-    if (this.current.passphrase === this.current.repeatPassphrase) return true;
+    if (this.passphraseTypedTwice) return true;
     this.setState({ ...this.current, errorLine: PASSPHRASE_MISMATCH_TEXT, errorCode: null });
     return false;
   }

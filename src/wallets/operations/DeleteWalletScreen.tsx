@@ -6,8 +6,8 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import { useObservable } from '../../kit/useObservable';
-import { deleteWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WarningCard, WalletPage } from '../WalletPage';
+import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import {
   CHOOSE_MAIN_TEXT,
   DELETE_WARNING,
@@ -15,6 +15,8 @@ import {
   lastKnownBalance,
   REDACT_LABEL,
 } from './deleteWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /**
  * Opens the delete screen above the current page; back, the system's and the page's, is ignored
@@ -22,7 +24,7 @@ import {
  */
 export async function openDeleteWallet(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   walletId: string,
 ): Promise<boolean> {
   let closePage: (deleted: boolean) => void = () => undefined;
@@ -53,14 +55,14 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
   const title = `Delete ${state.nickname}`;
   if (state.loading) {
     return (
-      <WalletPage title={title} onBack={() => close()}>
+      <FlowPageLayout title={title} onBack={() => close()}>
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   if (state.blockMessage !== null) {
     return (
-      <WalletPage title={title} onBack={() => close()}>
+      <FlowPageLayout title={title} onBack={() => close()}>
         <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
         {state.mainChoices.length > 0 && (
           <>
@@ -76,12 +78,12 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
             ))}
           </>
         )}
-        <ErrorLine text={state.errorLine} />
-      </WalletPage>
+        <ErrorLine text={state.errorLine} code={state.errorCode} />
+      </FlowPageLayout>
     );
   }
   return (
-    <WalletPage title={title} onBack={() => close()}>
+    <FlowPageLayout title={title} onBack={() => close()}>
       <WarningCard text={DELETE_WARNING} />
       <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{lastKnownBalance(state.balanceSats)}</Text>
       <TextField
@@ -134,10 +136,10 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
           />
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { fontSize: 16, lineHeight: 22, textAlign: 'center', paddingTop: 32 },
+  block: { fontSize: fontSizes.subtitle, lineHeight: 22, textAlign: 'center', paddingTop: space.xxl },
 });

@@ -5,14 +5,8 @@ import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { PHRASE_MISSING_TEXT, type PhraseRevealService } from '../phraseReveal';
 import type { WalletManagementService } from '../walletManagement';
-import {
-  BAD_NICKNAME_TEXT,
-  MAX_WALLETS,
-  NICKNAME_TAKEN_TEXT,
-  STORES_STARTING_TEXT,
-  WALLET_GONE_TEXT,
-  WALLET_LIMIT_TEXT,
-} from '../walletMessages';
+import { BAD_NICKNAME_TEXT, NICKNAME_TAKEN_TEXT, WALLET_GONE_TEXT } from '../walletMessages';
+import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import { REVEAL_FAILED_PREFIX } from '../reveal/revealController';
 
 export const NICKNAME_UPDATED_TEXT = 'Nickname updated.';
@@ -90,7 +84,7 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       if (!sealed) return pages.notify(PHRASE_MISSING_TEXT);
       await pages.reveal(wallet, sealed);
     } catch (error) {
-      if (errorText(error) === 'stores_not_open') return pages.notify(STORES_STARTING_TEXT);
+      if (hasErrorCode(error, 'stores_not_open')) return pages.notify(STORES_STARTING_TEXT);
       const failure = plainFailure(error);
       pages.notify(REVEAL_FAILED_PREFIX + failure.sentence, failure.code);
     }

@@ -10,7 +10,7 @@ import { useObservable } from '../../kit/useObservable';
 import type { ScreenRect } from '../../platform/shareSheet';
 import { formatAmountWithSats } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
-import { DetailCard } from '../DetailCard';
+import { DetailCard, type DetailRow } from '../DetailCard';
 import type { ReviewState, TransactionReview } from './transactionReview';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
@@ -19,7 +19,7 @@ export interface ReviewPageProps {
   readonly review: TransactionReview;
   readonly title: string;
   /** Label and value of each row, from the current state. */
-  readonly rows: (state: ReviewState) => readonly (readonly [string, string])[];
+  readonly rows: (state: ReviewState) => readonly DetailRow[];
   /** The line under the confirm button. */
   readonly fingerprintLine: string;
   readonly successHeading: string;
@@ -111,7 +111,7 @@ export function ReviewPage({
       style={[styles.page, { backgroundColor: theme.background.page }]}
       onLayout={(event) => (frame.current = event.nativeEvent.layout)}
     >
-      <AppBar title={title} />
+      <AppBar title={state.sent ? successHeading : title} />
       <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
     </View>
   );

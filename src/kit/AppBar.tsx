@@ -25,7 +25,7 @@ export function AppBar({
   const theme = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
-      {onBack ? <IconButton icon={BackIcon} label="Back" color={theme.appBar.title} onPress={onBack} /> : leading}
+      {onBack ? <IconButton icon={BackIcon} label="Back" onPress={onBack} /> : leading}
       <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>

@@ -311,7 +311,11 @@ describe('the whole road in the preview', () => {
     await app.getByRole('button', { name: `${SAVINGS}, Active` }).click();
     await app.getByRole('button', { name: 'Reveal recovery phrase' }).click();
     await session.approve('Reveal recovery phrase');
-    await app.getByText(/^Could not reveal the recovery phrase: HostError\(unseal_failed, /).waitFor();
+    await app
+      .getByText('Could not reveal the recovery phrase: The sealed recovery phrase on this phone could not be opened.')
+      .waitFor();
+    await app.getByText(/^unseal_failed: /).waitFor();
+    await expect(app.getByText(/HostError/).count()).resolves.toBe(0);
     await expect(app.getByLabel('Recovery phrase', { exact: true }).count()).resolves.toBe(0);
     await trail.take(session.phone, 'Sealed seed: one byte changed, the reveal fails');
     for (let i = 0; i < 2; i++)

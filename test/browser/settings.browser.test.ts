@@ -154,6 +154,8 @@ describe('settings in the preview', () => {
     await page.locator('.desk').screenshot({ path: path.join(SCREENSHOTS, 'log-list-shared.png') });
 
     await app.getByRole('button', { name: 'Clear logs' }).click();
+    await app.getByText('Clear all logs?', { exact: true }).waitFor();
+    await app.getByRole('button', { name: 'Clear logs' }).last().click();
     await app.getByText('0 logs', { exact: true }).waitFor();
     await app.getByLabel('Filter by tag').fill('');
     await app.getByText('No logs', { exact: true }).waitFor();

@@ -5,7 +5,7 @@ import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { DropDown } from '../kit/DropDown';
 import { IconButton } from '../kit/IconButton';
-import { ClearAllIcon, CopyIcon, FilterIcon, SearchIcon } from '../kit/icons/icons';
+import { ClearAllIcon, CopyIcon, ErrorIcon, FilterIcon, InfoIcon, SearchIcon, WarningIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -124,13 +124,34 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
           extraData={state.revision}
           keyExtractor={(entry, index) => `${entry.timeMicros}-${index}`}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Text selectable style={[styles.line, { color: levelColour(item.level, theme) }]}>
-              {consoleForm(item)}
-            </Text>
-          )}
+          renderItem={({ item }) => <LogLine line={consoleForm(item)} level={item.level} />}
         />
       )}
+    </View>
+  );
+}
+
+const LEVEL_ICONS = { debug: SearchIcon, info: InfoIcon, warning: WarningIcon, error: ErrorIcon } as const;
+
+/**
+ * One entry in its console form, with the level mark drawn as the kit's icon: the marks are emoji,
+ * which a phone without an emoji font shows as an empty box.
+ */
+function LogLine({ line, level }: { line: string; level: LogLevel }) {
+  const theme = useTheme();
+  const colour = levelColour(level, theme);
+  const LevelIcon = LEVEL_ICONS[level];
+  const time = line.slice(0, line.indexOf(' '));
+  const rest = line.slice(line.indexOf('['));
+  return (
+    <View style={styles.lineRow} accessibilityLabel={line}>
+      <Text selectable style={[styles.line, { color: colour }]}>
+        {time}
+      </Text>
+      <LevelIcon size={fontSizes.label} color={colour} />
+      <Text selectable style={[styles.line, styles.lineRest, { color: colour }]}>
+        {rest}
+      </Text>
     </View>
   );
 }
@@ -189,6 +210,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
+  lineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xs },
+  lineRest: { flex: 1 },
   line: { fontFamily: fontFamilies.mono, fontSize: fontSizes.caption, lineHeight: 17 },
   dialogBody: { gap: space.s },
   fieldLabel: { fontSize: fontSizes.caption },

@@ -34,6 +34,7 @@ import {
   type Road,
 } from './road/roadSteps';
 import { readStoredState } from './road/storedState';
+import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
 
 jest.setTimeout(600_000);
@@ -162,6 +163,12 @@ describe('the whole road in the preview', () => {
       'unsealForSigning reply': 2,
       'revealPhrase reply': 1,
     });
+
+    // Every other screen, in the dark theme the road ran in and in a light one; then back to dark.
+    await tourScreens(road, 'dark');
+    await chooseTheme(road, 'Persian Green Light');
+    await tourScreens(road, 'light');
+    await chooseTheme(road, 'Persian Green');
     await session.close('stop');
     finished = road;
   });

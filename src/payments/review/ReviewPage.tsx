@@ -27,6 +27,9 @@ export interface ReviewPageProps {
   readonly close: (done: boolean) => void;
 }
 
+/** The app bar's title over the success view, under which the heading says what was sent. */
+export const SENT_TITLE = 'Sent';
+
 /** "Fee (exact)" and the success view's fee: with the satoshi count in btc, "…" until known. */
 export function exactFeeText({ fee, unit }: ReviewState): string {
   return fee === null ? '…' : formatAmountWithSats(unit, fee);
@@ -111,7 +114,7 @@ export function ReviewPage({
       style={[styles.page, { backgroundColor: theme.background.page }]}
       onLayout={(event) => (frame.current = event.nativeEvent.layout)}
     >
-      <AppBar title={state.sent ? successHeading : title} />
+      <AppBar title={state.sent ? SENT_TITLE : title} />
       <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
     </View>
   );

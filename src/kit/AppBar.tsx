@@ -9,7 +9,8 @@ import { space } from './theme/spacing';
 
 /**
  * The bar at the top of a page. `onBack` draws a back arrow first, else `leading` stands before the
- * title; `actions` are icon buttons at its end. A testnet build shows its badge before them.
+ * title; `actions` are icon buttons at its end. A testnet build shows its badge under the title,
+ * where it takes no room from a long title.
  */
 export function AppBar({
   title,
@@ -26,10 +27,12 @@ export function AppBar({
   return (
     <View style={[styles.bar, { backgroundColor: theme.appBar.background }]}>
       {onBack ? <IconButton icon={BackIcon} label="Back" onPress={onBack} /> : leading}
-      <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
-        {title}
-      </Text>
-      <TestnetBadge />
+      <View style={styles.titles}>
+        <Text style={[styles.title, { color: theme.appBar.title }]} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <TestnetBadge />
+      </View>
       {actions}
     </View>
   );
@@ -37,5 +40,6 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   bar: { height: 56, paddingHorizontal: space.l, flexDirection: 'row', alignItems: 'center', gap: space.s },
-  title: { flex: 1, fontSize: fontSizes.title, fontWeight: '500' },
+  titles: { flex: 1, alignItems: 'flex-start', gap: space.xxs },
+  title: { alignSelf: 'stretch', fontSize: fontSizes.title, fontWeight: '500' },
 });

@@ -30,6 +30,6 @@ export function TestnetBadge() {
 }
 
 const styles = StyleSheet.create({
-  badge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: space.xs, paddingVertical: space.xxs },
-  text: { fontSize: fontSizes.caption, fontWeight: '700', letterSpacing: 1 },
+  badge: { borderWidth: 1, borderRadius: 4, paddingHorizontal: space.xs },
+  text: { fontSize: fontSizes.caption, lineHeight: 14, fontWeight: '700', letterSpacing: 1 },
 });

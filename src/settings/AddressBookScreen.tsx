@@ -12,18 +12,24 @@ import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import type { AddressBook } from './addressBook';
-import { AddressBookController, deleteQuestion, type NewAddress, type NewAddressDraft } from './addressBookController';
+import {
+  AddressBookController,
+  deleteQuestion,
+  type AddressRefusal,
+  type NewAddress,
+  type NewAddressDraft,
+} from './addressBookController';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
 /** The saved destination addresses: list, add, delete. */
 export function AddressBookScreen({
   book,
-  isMainnet,
+  refuseAddress,
   close,
 }: {
   book: AddressBook;
-  isMainnet: boolean;
+  refuseAddress: AddressRefusal;
   close: () => void;
 }) {
   const theme = useTheme();
@@ -46,7 +52,7 @@ export function AddressBookScreen({
             })) === true,
           notify,
         },
-        isMainnet,
+        refuseAddress,
       ),
   );
   const { entries, loading } = useObservable(screen.state);

@@ -9,6 +9,10 @@ import {
   type NewAddress,
   type NewAddressDraft,
 } from './addressBookController';
+import { destinationProblem } from '../payments/addressCheck';
+
+/** The send screen's check of a testnet build, as the app hands it to the address book. */
+const testnetCheck = (address: string) => destinationProblem(address, false);
 
 jest.setTimeout(60_000);
 
@@ -50,7 +54,7 @@ describe('address book', () => {
 
   test('adds newest first, ignores blanks, keeps inner spaces, refuses a second entry for one address at its field', async () => {
     const dialogs = new ScriptedDialogs();
-    const book = new AddressBookController(app.services.addressBook, dialogs, false);
+    const book = new AddressBookController(app.services.addressBook, dialogs, testnetCheck);
     expect(book.state.value.loading).toBe(true);
     await book.start();
     expect(book.state.value).toEqual({ entries: [], loading: false });
@@ -96,7 +100,7 @@ describe('address book', () => {
     'refuses %j at the address field, opening the dialog again with the texts, until a good address',
     async (typed, sentence, code) => {
       const dialogs = new ScriptedDialogs();
-      const book = new AddressBookController(app.services.addressBook, dialogs, false);
+      const book = new AddressBookController(app.services.addressBook, dialogs, testnetCheck);
       await book.start();
       const before = book.state.value.entries;
       const fixed = 'tb1qqqqqp399et2xygdj5xreqhjjvcmzhxw4aywxecjdzew6hylgvsesrxh6hy';
@@ -119,7 +123,7 @@ describe('address book', () => {
 
   test('deletes an entry only when confirmed', async () => {
     const dialogs = new ScriptedDialogs();
-    const book = new AddressBookController(app.services.addressBook, dialogs, false);
+    const book = new AddressBookController(app.services.addressBook, dialogs, testnetCheck);
     await book.start();
     const [newest, oldest] = book.state.value.entries;
     dialogs.confirmations = [false, true];

@@ -1,6 +1,5 @@
 import { plainFailure } from '../engine/plainFailure';
 import { ScreenController } from '../lib/screenController';
-import { destinationProblem } from '../payments/addressCheck';
 import type { AddressBook, SavedAddress } from './addressBook';
 
 export interface AddressBookState {
@@ -18,6 +17,9 @@ export interface NewAddressDraft extends NewAddress {
   readonly addressError: string;
   readonly addressCode: string | null;
 }
+
+/** Why the send screen would refuse this address, or null for an address of the build's network. */
+export type AddressRefusal = (address: string) => { sentence: string; code: string } | null;
 
 export const ALREADY_SAVED_TEXT = 'This address is already in your address book.';
 
@@ -42,7 +44,7 @@ export class AddressBookController extends ScreenController<AddressBookState> {
   constructor(
     private readonly book: AddressBook,
     private readonly dialogs: AddressBookDialogs,
-    private readonly isMainnet: boolean,
+    private readonly refuseAddress: AddressRefusal,
   ) {
     super({ entries: [], loading: true });
   }
@@ -66,7 +68,7 @@ export class AddressBookController extends ScreenController<AddressBookState> {
 
   private refusal(typed: NewAddress): NewAddressDraft | undefined {
     const address = typed.address.trim();
-    const problem = destinationProblem(address, this.isMainnet);
+    const problem = this.refuseAddress(address);
     if (problem !== null) return { ...typed, addressError: problem.sentence, addressCode: problem.code };
     if (this.current.entries.some((entry) => entry.address === address)) {
       return { ...typed, addressError: ALREADY_SAVED_TEXT, addressCode: null };

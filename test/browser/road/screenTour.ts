@@ -114,6 +114,7 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
     .getByRole('button', { name: /^@babel\/runtime / })
     .first()
     .click();
+  await app.getByText('Permission is hereby granted', { exact: false }).first().scrollIntoViewIfNeeded();
   await shot('License: a library licence flowing to the width');
   await back(app);
   await setting(app, 'Log List');

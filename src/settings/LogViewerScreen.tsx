@@ -148,7 +148,9 @@ function LogLine({ line, level }: { line: string; level: LogLevel }) {
       <Text selectable style={[styles.line, { color: colour }]}>
         {time}
       </Text>
-      <LevelIcon size={fontSizes.label} color={colour} />
+      <View style={styles.lineIcon}>
+        <LevelIcon size={fontSizes.label} color={colour} />
+      </View>
       <Text selectable style={[styles.line, styles.lineRest, { color: colour }]}>
         {rest}
       </Text>
@@ -211,7 +213,9 @@ const styles = StyleSheet.create({
   empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
   lineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xs },
-  lineRest: { flex: 1 },
+  lineIcon: { flexShrink: 0, paddingTop: space.xxs },
+  // Ids and addresses are long words: let them wrap anywhere rather than run off the screen.
+  lineRest: { flex: 1, wordBreak: 'break-all' } as object,
   line: { fontFamily: fontFamilies.mono, fontSize: fontSizes.caption, lineHeight: 17 },
   dialogBody: { gap: space.s },
   fieldLabel: { fontSize: fontSizes.caption },

@@ -18,9 +18,12 @@ const SCREENSHOTS = path.join(__dirname, '..', '..', 'test-artifacts');
 
 /** The background colour of the bar holding a page's title. */
 function appBarColour(app: FrameLocator, title: string): Promise<string> {
-  return app
-    .getByRole('heading', { name: title, exact: true })
-    .evaluate((heading) => getComputedStyle(heading.parentElement!).backgroundColor);
+  return (
+    app
+      .getByRole('heading', { name: title, exact: true })
+      // The heading stands in the bar's title block (the title and, in a testnet build, its badge).
+      .evaluate((heading) => getComputedStyle(heading.parentElement!.parentElement!).backgroundColor)
+  );
 }
 
 describe('settings in the preview', () => {

@@ -137,7 +137,7 @@ export class AppServices {
       serverChain: options.engineServerChain,
       connection: options.connection,
     });
-    this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts);
+    this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts, this.platform.clock);
     this.screenGuard = new ScreenGuardClient(platform.messenger);
     this.devConsole = platform.console;
     const walletParts = {

@@ -1,3 +1,4 @@
+import { AppError } from '../lib/appError';
 import { errorText } from './engineErrors';
 import { RECOVERY_REQUIRED } from './walletLoader';
 
@@ -67,9 +68,17 @@ function rule(code: string, message: string, fragments: string[]) {
   return { code, message, matches: (text: string) => fragments.some((fragment) => text.includes(fragment)) };
 }
 
+/** App errors whose code alone says what the user is told. */
+const CODED: Readonly<Record<string, string>> = {
+  consolidation_coins_too_small: 'The chosen coins are too small to pay their own network fee. Choose more coins.',
+  passphrase_mismatch: 'The passphrase does not match this wallet.',
+};
+
 /** Turns an engine, loader or network error into a code and the fixed message for the user. */
 export function classifyEngineError(error: unknown): EngineErrorInfo {
   const detail = errorText(error);
+  const coded = error instanceof AppError ? CODED[error.code] : undefined;
+  if (coded !== undefined) return { code: `engine_${(error as AppError).code}`, message: coded, detail };
   const lower = detail.toLowerCase();
   const found = RULES.find((candidate) => candidate.matches(lower));
   return found

@@ -10,7 +10,7 @@ import {
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
-import { BroadcastRefusal } from './broadcastRefusal';
+import { BROADCAST_NOT_SENT, BROADCAST_OUTCOME_UNKNOWN, BroadcastRefusal } from './broadcastRefusal';
 import { errorText } from './engineErrors';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
@@ -45,16 +45,19 @@ export class EngineConnection {
   /**
    * Sends a signed transaction and resolves with its txid. A server that already holds it (in the
    * mempool or the chain) counts as success, so the same transaction can be sent again after a drop.
-   * A refusal by a server that does not hold it raises `BroadcastRefusal`; a drop or a timeout
-   * raises the client's own error.
+   * A refusal by a server that does not hold it raises `BroadcastRefusal`; a failure before anything
+   * was written raises "broadcast_not_sent"; a drop, a timeout or a failed look-up after an error reply
+   * raise "broadcast_outcome_unknown".
    */
   async broadcast(rawTransaction: Uint8Array, txid: string): Promise<string> {
     let answer: unknown;
     try {
       answer = await this.client.request('blockchain.transaction.broadcast', [bytesToHex(rawTransaction)]);
     } catch (error) {
+      if (error instanceof ElectrumError && error.unsent) throw new AppError(BROADCAST_NOT_SENT, errorText(error));
       // Only an error reply is the server's word; anything else may have happened after sending.
-      if (!(error instanceof ElectrumError) || error.code === undefined) throw error;
+      if (!(error instanceof ElectrumError) || error.code === undefined)
+        throw new AppError(BROADCAST_OUTCOME_UNKNOWN, errorText(error));
       return this.knownOrRefused(txid, errorText(error));
     }
     // Some servers answer a refusal as a plain result text rather than as an error.
@@ -65,12 +68,22 @@ export class EngineConnection {
     );
   }
 
+  /**
+   * Whether the server holds the transaction: true when it gives it, false when it answers that it
+   * has none. Any other failure is raised as "broadcast_outcome_unknown": the answer is still open.
+   */
+  async holds(txid: string): Promise<boolean> {
+    try {
+      const raw = await this.client.request('blockchain.transaction.get', [txid]);
+      return typeof raw === 'string' && raw.length > 0;
+    } catch (error) {
+      if (error instanceof ElectrumError && error.code !== undefined) return false;
+      throw new AppError(BROADCAST_OUTCOME_UNKNOWN, `look-up of ${txid} failed: ${errorText(error)}`);
+    }
+  }
+
   private async knownOrRefused(txid: string, refusal: string): Promise<string> {
-    const known = await this.client.request('blockchain.transaction.get', [txid]).then(
-      (raw) => typeof raw === 'string' && raw.length > 0,
-      () => false,
-    );
-    if (!known) throw new BroadcastRefusal(refusal);
+    if (!(await this.holds(txid))) throw new BroadcastRefusal(refusal);
     AppLogger.info(ENGINE_TAG, `Broadcast: the server already holds txid=${txid}`);
     return txid;
   }

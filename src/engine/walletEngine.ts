@@ -54,6 +54,8 @@ import {
   type SpeedUpParent,
 } from './speedUp';
 import { WalletHandle } from './walletHandle';
+import { BROADCAST_NOT_SENT } from './broadcastRefusal';
+import { psbtOutpointsAndScripts, transactionOutputScripts } from './psbtInputs';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const TX_CAP = 20000;
@@ -79,6 +81,22 @@ export interface WalletEngineDeps {
 export interface SignedTransaction {
   readonly txid: string;
   readonly raw: Uint8Array;
+}
+
+/** The reviewed transaction no longer spends only this wallet's unspent coins, or pays elsewhere. */
+export const PAYMENT_COINS_CHANGED = 'payment_coins_changed';
+
+/** The chosen coins of a consolidation cannot pay their own fee at the rate. */
+export const CONSOLIDATION_TOO_SMALL = 'consolidation_coins_too_small';
+
+/** A sent transaction of a wallet that no server lists yet. */
+export interface PendingPayment {
+  readonly signed: SignedTransaction;
+  /** ms since the epoch. */
+  readonly sentAt: number;
+  readonly outcomeUnknown: boolean;
+  /** A listed transaction spends one of its inputs. */
+  readonly replaced: boolean;
 }
 
 /** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
@@ -463,8 +481,13 @@ export class WalletEngine {
     const registry = this.requireRegistry();
     const now = Math.floor(this.deps.clock.now());
     await registry.setSetting(lastSyncSettingName(walletId), String(now));
+    await this.recordBalance(walletId, now);
+  }
+
+  /** The stored balance and the balance cache, from the wallet's state; a payment changes them at once. */
+  async recordBalance(walletId: string, at = Math.floor(this.deps.clock.now())): Promise<void> {
     const balance = await this.walletBalance(walletId);
-    await registry.setBalance(walletId, Number(balance), now);
+    await this.registry?.setBalance(walletId, Number(balance), at);
     this.deps.balanceCache.set(walletId, balance < 0n ? 0n : balance);
   }
 
@@ -551,7 +574,14 @@ export class WalletEngine {
       }
       const mustSpend = this.mustSpendOf(selected);
       AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
-      const transaction = await wallet.buildTransaction({ recipients: [], mustSpend, feeRate, drainTo: drain.script });
+      // Exactly the chosen coins: the screens show their total as what is swept.
+      const transaction = await wallet
+        .buildTransaction({ recipients: [], mustSpend, onlyMustSpend: true, feeRate, drainTo: drain.script })
+        .catch((error: unknown) => {
+          if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds'))
+            throw new AppError(CONSOLIDATION_TOO_SMALL, errorText(error));
+          throw error;
+        });
       return { built: transaction, address: drain.address };
     });
     return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: address };
@@ -668,14 +698,86 @@ export class WalletEngine {
 
   /**
    * Broadcasts a signed transaction over the wallet's connection. Sending the same one again is
-   * safe: a server that already holds it answers with its txid.
+   * safe: a server that already holds it answers with its txid. No connection means nothing was sent.
    */
   async broadcastTransaction(signed: SignedTransaction, walletId: string): Promise<string> {
-    const connection = await this.blockchainFor(walletId);
+    const connection = await this.blockchainFor(walletId).catch((error: unknown) => {
+      throw new AppError(BROADCAST_NOT_SENT, errorText(error));
+    });
     AppLogger.debug(ENGINE_TAG, 'Blockchain ready, broadcasting...');
     const broadcastTxid = await connection.broadcast(signed.raw, signed.txid);
     AppLogger.info(ENGINE_TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
     return broadcastTxid;
+  }
+
+  /** Whether the wallet's server holds the transaction; raises while that cannot be told. */
+  async serverHolds(walletId: string, txid: string): Promise<boolean> {
+    const connection = await this.blockchainFor(walletId);
+    return connection.holds(txid);
+  }
+
+  // --- pending payments ---------------------------------------------------------------------------
+
+  /** The signed transaction becomes the wallet's pending one on disk, with its outcome unknown. */
+  async applyPending(walletId: string, signed: SignedTransaction): Promise<void> {
+    const sentAt = Math.floor(this.deps.clock.now());
+    await this.withWallet(walletId, (wallet) => wallet.addPending(signed.raw, sentAt));
+    AppLogger.info(ENGINE_TAG, `Pending applied walletId=${walletId} txid=${signed.txid}`);
+  }
+
+  async setPendingOutcome(walletId: string, txid: string, outcomeUnknown: boolean): Promise<void> {
+    await this.withWallet(walletId, (wallet) => wallet.setPendingOutcome(txid, outcomeUnknown));
+  }
+
+  /** Its coins are the wallet's again. */
+  async removePending(walletId: string, txid: string): Promise<void> {
+    await this.withWallet(walletId, (wallet) => wallet.removePending(txid));
+    AppLogger.info(ENGINE_TAG, `Pending removed walletId=${walletId} txid=${txid}`);
+  }
+
+  /** The wallet's sent transactions that no server lists yet; none when it is not loaded. */
+  async pendingPayments(walletId: string): Promise<PendingPayment[]> {
+    if (!this.wallets.has(walletId)) return [];
+    const pending = await this.withWallet(walletId, (wallet) => wallet.pendingTransactions());
+    return pending.map(({ txid, raw, sentAt, outcomeUnknown, replaced }) => ({
+      signed: { txid, raw },
+      sentAt,
+      outcomeUnknown,
+      replaced,
+    }));
+  }
+
+  /** A payment of unknown outcome of the wallet pays this address: paying it again could pay twice. */
+  async unknownOutcomePays(walletId: string, address: string): Promise<boolean> {
+    const script = bytesToHex(parseAddress(address, this.requireNetwork(walletId)).script);
+    const pending = await this.pendingPayments(walletId);
+    return pending.some(
+      ({ signed, outcomeUnknown, replaced }) =>
+        outcomeUnknown && !replaced && transactionOutputScripts(signed.raw).includes(script),
+    );
+  }
+
+  /**
+   * Refuses to sign a PSBT that no longer spends only unspent coins of this wallet, or whose outputs
+   * other than the one to `recipientAddress` do not all pay scripts of this wallet.
+   */
+  async checkOwnership(psbtBase64: string, walletId: string, recipientAddress: string | null): Promise<void> {
+    const { inputs, outputs } = psbtOutpointsAndScripts(psbtBase64);
+    const recipientScriptHex =
+      recipientAddress === null
+        ? null
+        : bytesToHex(parseAddress(recipientAddress, this.requireNetwork(walletId)).script);
+    await this.withWallet(walletId, async (wallet) => {
+      const unspent = new Set((await wallet.unspent()).map((utxo) => `${utxo.txid}:${utxo.vout}`));
+      const stranger = inputs.find((key) => !unspent.has(key));
+      if (stranger !== undefined) throw new AppError(PAYMENT_COINS_CHANGED, `input ${stranger} is not unspent`);
+      const scripts = (await wallet.readState()).scripts;
+      let recipientSeen = false;
+      for (const script of outputs) {
+        if (script === recipientScriptHex && !recipientSeen) recipientSeen = true;
+        else if (!scripts.has(script)) throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
+      }
+    });
   }
 
   private requireNetwork(walletId: string): NetworkName {

@@ -210,7 +210,8 @@ describe('WalletLoader edge cases', () => {
 
     it.each([
       ['a signing load that also stores descriptors', {}, 6, null],
-      ['a second authentication of a signing wallet', { twice: true }, 8, null],
+      // The second one also derives the public descriptors to check the passphrase.
+      ['a second authentication of a signing wallet', { twice: true }, 10, null],
       ['an engine failure', { scriptTypes: ['bip99'] }, 4, 'unsupported scriptType bip99'],
     ])('are zero-filled after %s', async (_, options: { twice?: boolean; scriptTypes?: string[] }, arrays, failure) => {
       const seen: Uint8Array[] = [];

@@ -9,6 +9,9 @@ import type { RegistryStore, WalletDescriptors } from '../storage/registryStore'
 import type { WalletRecord } from '../storage/walletRecord';
 
 const TAG = 'WALLET_LOADER';
+/** The unsealed phrase with this passphrase is not the stored wallet. */
+export const PASSPHRASE_MISMATCH = 'passphrase_mismatch';
+
 export const RECOVERY_REQUIRED = 'Recovery required. Receive works, spending is locked.';
 
 export enum EngineLoadMode {
@@ -117,6 +120,7 @@ export class WalletLoader {
     const seed = await this.unseal(wallet, passphrase, '_loadPrivate');
     const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
     try {
+      await this.checkPassphrase(wallet, seed.phrase, seed.passphrase);
       AppLogger.debug(TAG, `_loadPrivate: calling engine.loadWalletFromSeed scriptType=${scriptType}`);
       await this.services.engine.loadWalletFromSeed(seed.phrase, this.networkName, seed.passphrase, scriptType, id);
       AppLogger.info(TAG, '_loadPrivate: loadWalletFromSeed SUCCESS');
@@ -138,7 +142,12 @@ export class WalletLoader {
       TAG,
       `_authenticateForSigning START walletId=${wallet.walletId} hasPassphrase=${passphrase !== null}`,
     );
-    wipe(await this.unseal(wallet, passphrase, '_authenticateForSigning'));
+    const seed = await this.unseal(wallet, passphrase, '_authenticateForSigning');
+    try {
+      await this.checkPassphrase(wallet, seed.phrase, seed.passphrase);
+    } finally {
+      wipe(seed);
+    }
     AppLogger.debug(TAG, '_authenticateForSigning: secrets wiped, COMPLETE');
   }
 
@@ -175,6 +184,26 @@ export class WalletLoader {
     await this.services.engine.loadWalletFromSeed(phrase, this.networkName, passphrase, scriptType, wallet.walletId);
     this.modes.set(wallet.walletId, EngineLoadMode.private);
     await this.persistDescriptors(wallet, phrase, passphrase);
+  }
+
+  /**
+   * A wrong passphrase gives another wallet: its public descriptors differ from the stored ones, and
+   * nothing may be signed with it.
+   */
+  private async checkPassphrase(
+    wallet: WalletRecord,
+    phrase: Uint8Array,
+    passphrase: Uint8Array | null,
+  ): Promise<void> {
+    const engine = this.services.engine;
+    const stored = this.services.registry ? await engine.readStoredDescriptors(wallet.walletId) : null;
+    if (!stored) return;
+    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    const pair = await engine.derivePublicDescriptors(phrase, this.networkName, passphrase, scriptType);
+    if (pair.external !== stored.external || pair.internal !== stored.internal) {
+      AppLogger.warning(TAG, `passphrase_mismatch walletId=${wallet.walletId}`);
+      throw new AppError(PASSPHRASE_MISMATCH);
+    }
   }
 
   /** Stores the public descriptors when none are stored; stored ones are never overwritten. */

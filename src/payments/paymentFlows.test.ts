@@ -1,14 +1,15 @@
-import { startDroppingRelay, type DroppingRelay } from '../../test/support/droppingRelay';
+import { TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../../test/support/droppingRelay';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../test/support/paymentFixture';
 import type { BitcoinTx } from '../engine/engineRecords';
-import { EngineLoadMode } from '../engine/walletLoader';
+import { psbtInputKeys } from '../engine/psbtInputs';
 import { AppLogger } from '../lib/logger';
 import { coinTotal } from './coinLabels';
 import { ConsolidationController } from './consolidation/consolidationController';
 import { ConsolidationReviewController } from './consolidation/consolidationReviewController';
 import type { ReviewDialogs } from './review/transactionReview';
 import { SendReviewController } from './review/sendReviewController';
-import { EARLIER_PAYMENT_UNANSWERED } from './review/transactionReview';
+import { COINS_CHANGED_MESSAGE, NOT_SENT_PREFIX, OUTCOME_UNKNOWN_MESSAGE } from './review/transactionReview';
+import { FORGET_AFTER_MS, UnansweredBroadcasts } from './review/unansweredBroadcasts';
 import { CoinSelectionController } from './send/coinSelectionController';
 import { SendController } from './send/sendController';
 
@@ -56,7 +57,12 @@ describe('payments on the local chain, through the screens, the engine and the s
   });
 
   /** Fills the send screen, optionally picks coins, picks the payee from "My Wallets" and signs on the review. */
-  async function pay(amountText: string, target: number, chooseCoins?: (sheet: CoinSelectionController) => void) {
+  async function pay(
+    amountText: string,
+    target: number,
+    chooseCoins?: (sheet: CoinSelectionController) => void,
+    problem: string | null = null,
+  ) {
     const { services } = fixture;
     const dialogs = new Dialogs();
     let review: SendReviewController | null = null;
@@ -85,9 +91,10 @@ describe('payments on the local chain, through the screens, the engine and the s
     send.selectTarget(target);
     if (chooseCoins) await send.openCoinSelection();
     await send.review();
-    expect(send.state.value.problem).toBeNull();
+    expect(send.state.value.problem).toBe(problem);
     send.dispose();
-    return { review: review! as SendReviewController, dialogs };
+    // No review when the send screen refused to open one.
+    return { review: review as unknown as SendReviewController, dialogs };
   }
 
   /** The node's own fee and virtual size of a mempool transaction, as sat/vB. */
@@ -180,10 +187,9 @@ describe('payments on the local chain, through the screens, the engine and the s
     const engineLines = AppLogger.entries('debug', 'WALLET_ENGINE').map((entry) => entry.message);
     const fresh = engineLines.filter((line) => line.startsWith('Fresh receive address: '));
     expect(fresh).toHaveLength(1);
-    const address = fresh[0].slice('Fresh receive address: '.length);
-    expect(engineLines.filter((line) => line.startsWith('Reusing consolidation address: '))).toEqual([
-      `Reusing consolidation address: ${address}`,
-    ]);
+    // What was reviewed is signed: no second build, no second address.
+    expect(engineLines.filter((line) => line.startsWith('Reusing consolidation address: '))).toEqual([]);
+    expect((await services.engine.listUtxos(id)).find((coin) => coin.txid === txid)).toBeDefined();
 
     await expectConfirmedInHistories(txid!, -fee!, fee!, null);
     const swept = (await services.engine.listUtxos(id)).filter((coin) => coin.txid === txid);
@@ -191,63 +197,250 @@ describe('payments on the local chain, through the screens, the engine and the s
     expect(chain.txConfirmations(txid!)).toBe(1);
   });
 
-  test('a broadcast whose answer is lost is sent again as the same transaction, and the node holds one payment', async () => {
-    const { services, chain, app } = fixture;
+  /** What entered the mempool since `before`. */
+  function addedSince(before: ReadonlySet<string>): string[] {
+    return fixture.chain.mempoolTxids().filter((txid) => !before.has(txid));
+  }
+
+  const held = () => fixture.services.unansweredBroadcasts.of(payer.record.walletId).map((payment) => payment.txid);
+
+  test('after a payment the balance, the card and the next payment’s coins are right before any sync', async () => {
+    const { services, chain } = fixture;
+    const id = payer.record.walletId;
+    await fixture.fund(payer.record, [300_000]);
     const before = new Set(chain.mempoolTxids());
-    const asked = app.prompt.reasons.length;
+    const balance = await services.engine.walletBalance(id);
+    const first = (await pay('0.0025', 6)).review;
+    const { txid, fee } = first.state.value;
+    const spent = chain.mempoolInputs(txid!);
+    expect(await services.engine.walletBalance(id)).toBe(balance - 250_000n - fee!);
+    expect((await services.registry!.getWallet(id))!.balanceSats).toBe(Number(balance - 250_000n - fee!));
+    const coins = (await services.engine.listUtxos(id)).map((coin) => `${coin.txid}:${coin.vout}`);
+    for (const input of spent) expect(coins).not.toContain(input);
+    expect(coins.some((coin) => coin.startsWith(`${txid}:`))).toBe(true);
+    expect(await historyEntry(id, txid!)).toMatchObject({ sats: -(250_000n + fee!), confirmed: false });
+
+    const second = (await pay('0.0025', 6)).review;
+    expect(second.state.value.sent).toBe(true);
+    const secondInputs = chain.mempoolInputs(second.state.value.txid!);
+    expect(secondInputs.filter((input) => spent.includes(input))).toEqual([]);
+    expect(addedSince(before).sort()).toEqual([txid!, second.state.value.txid!].sort());
+    first.dispose();
+    second.dispose();
+  });
+
+  test('an answer lost after sending leaves the payment pending with its notice, a tap never sends it again, and "Check again" settles it', async () => {
+    const { services, chain, app } = fixture;
+    const id = payer.record.walletId;
+    const before = new Set(chain.mempoolTxids());
+    const balance = await services.engine.walletBalance(id);
     relay.dropNextBroadcastAnswer();
     const { review, dialogs } = await pay('0.0005', 6);
-    const first = review.state.value;
-    expect(first).toMatchObject({ sent: false, busy: false });
-    expect(first.problem).toBe('The wallet engine could not finish this transaction. Please try again.');
-    expect(review.confirmEnabled).toBe(true);
-    const added = chain.mempoolTxids().filter((txid) => !before.has(txid));
-    expect(added).toHaveLength(1);
-    expect(services.walletLoader.modeOf(payer.record.walletId)).toBe(EngineLoadMode.private);
+    const { fee, txid: reviewed } = review.state.value;
+    expect(review.state.value).toMatchObject({
+      sent: false,
+      busy: false,
+      hasPsbt: false,
+      problem: OUTCOME_UNKNOWN_MESSAGE,
+    });
+    expect(review.confirmEnabled).toBe(false);
+    const [txid] = addedSince(before);
+    expect(addedSince(before)).toEqual([txid]);
+    expect(txid).toBe(reviewed);
+    expect(held()).toEqual([txid]);
+    expect(await services.engine.walletBalance(id)).toBe(balance - 50_000n - fee!);
 
-    // A sync in between (the home screen's, a background one) shows the first payment's coins as spent,
-    // so a transaction built anew would pay a second time from other coins.
-    await services.engine.sync();
+    const broadcasts = relay.broadcasts;
+    const asked = app.prompt.reasons.length;
+    await review.confirmAndSign();
+    expect(relay.broadcasts).toBe(broadcasts);
+    expect(app.prompt.reasons.length).toBe(asked);
+    expect(dialogs.asked).toBe(1);
+    review.dispose();
+
+    // Paying the same payee again is refused while the first may be on its way; nothing is built.
+    const again = await pay('0.0005', 6, undefined, OUTCOME_UNKNOWN_MESSAGE);
+    expect(again.review).toBeNull();
+    expect(relay.broadcasts).toBe(broadcasts);
+
+    expect(await services.unansweredBroadcasts.checkAgain(id, txid)).toBe(true);
+    expect(held()).toEqual([]);
+    expect(relay.broadcasts).toBe(broadcasts);
+    expect(addedSince(before)).toEqual([txid]);
+
+    // Another payment is built from other coins; it does not send the first again.
+    const next = (await pay('0.0003', 6)).review;
+    expect(next.state.value.sent).toBe(true);
+    expect(relay.broadcasts).toBe(broadcasts + 1);
+    expect(chain.mempoolInputs(next.state.value.txid!).filter((i) => chain.mempoolInputs(txid).includes(i))).toEqual(
+      [],
+    );
+    next.dispose();
+  });
+
+  test.each([
+    ['an error reply whose look-up fails', () => (relay.faultNext('fail'), relay.faultNext('drop', TRANSACTION_GET))],
+    ['a connection cut after the request was written', () => relay.faultNext('cut')],
+  ])('%s is an unknown outcome; "Check again" finds the truth and the node holds one payment', async (_, arm) => {
+    const { services, chain } = fixture;
+    const id = payer.record.walletId;
+    const before = new Set(chain.mempoolTxids());
+    arm();
+    const { review } = await pay('0.0002', 2);
+    expect(review.state.value.problem).toBe(OUTCOME_UNKNOWN_MESSAGE);
+    const pending = held();
+    expect(pending).toHaveLength(1);
+    review.dispose();
+    expect(await services.unansweredBroadcasts.checkAgain(id, pending[0])).toBe(true);
+    expect(held()).toEqual([]);
+    expect(addedSince(before)).toEqual(pending);
+    expect(await services.unansweredBroadcasts.checkAgain(id, pending[0])).toBe(true);
+    expect(addedSince(before)).toEqual(pending);
+  });
+
+  test('an error before anything was sent ends the payment as not sent, and nothing goes out later', async () => {
+    const { services, chain } = fixture;
+    const id = payer.record.walletId;
+    const before = new Set(chain.mempoolTxids());
+    const balance = await services.engine.walletBalance(id);
+    const broadcasts = relay.broadcasts;
+    services.engine.setTorRequired(true);
+    const { review } = await pay('0.0002', 6);
+    services.engine.setTorRequired(false);
+    expect(review.state.value.problem).toBe(
+      `${NOT_SENT_PREFIX}Tor is switched on but the tunnel is not ready yet. Wait for Tor and try again.`,
+    );
+    expect(held()).toEqual([]);
+    expect(await services.engine.walletBalance(id)).toBe(balance);
+    review.dispose();
+
+    const { review: other } = await pay('0.00015', 6);
+    expect(other.state.value.sent).toBe(true);
+    expect(relay.broadcasts).toBe(broadcasts + 1);
+    expect(addedSince(before)).toEqual([other.state.value.txid]);
+    other.dispose();
+  });
+
+  test('a restart with an unknown outcome shows it from the wallet database; "Send again" sends the same transaction once', async () => {
+    const { services, chain } = fixture;
+    const id = payer.record.walletId;
+    const before = new Set(chain.mempoolTxids());
+    relay.dropNextBroadcastAnswer();
+    const { review } = await pay('0.0001', 6);
+    review.dispose();
+    const [txid] = held();
+    expect(addedSince(before)).toEqual([txid]);
+
+    // A new run: the wallet is opened again and the hold is read from its database alone.
+    await services.walletLoader.unloadFromEngine(id);
+    await services.walletLoader.ensureLoadedPublic(payer.record);
+    const restarted = new UnansweredBroadcasts(services.engine, services.recentBroadcasts, services.platform.clock);
+    relay.faultNext('drop', TRANSACTION_GET);
+    await restarted.refresh([id]);
+    expect(restarted.of(id).map((payment) => payment.txid)).toEqual([txid]);
+    expect(await services.engine.walletBalance(id)).toBeLessThan(
+      (await services.engine.listUtxos(id)).reduce((sum, coin) => sum + coin.amountSats, 1n),
+    );
+
+    expect(await restarted.sendAgain(id, txid)).toBe(txid);
+    expect(restarted.of(id)).toEqual([]);
+    expect(addedSince(before)).toEqual([txid]);
+  });
+
+  test('"Forget this payment" waits a day unseen, then gives its coins back', async () => {
+    const { services, chain } = fixture;
+    const id = payer.record.walletId;
+    const balance = await services.engine.walletBalance(id);
+    // The server never sees it: the relay cuts it off before it passes.
+    relay.faultNext('cut');
+    const { review } = await pay('0.0001', 6);
+    review.dispose();
+    const [txid] = held();
+    expect(chain.mempoolTxids()).not.toContain(txid);
+    expect(await services.engine.walletBalance(id)).toBeLessThan(balance);
+    let now = Date.now();
+    const later = new UnansweredBroadcasts(services.engine, services.recentBroadcasts, { now: () => now });
+    relay.faultNext('drop', TRANSACTION_GET);
+    await later.refresh([id]);
+    const [payment] = later.of(id);
+    expect(later.mayForget(payment)).toBe(false);
+    await later.forget(payment);
+    expect(later.of(id)).toHaveLength(1);
+    now = payment.sentAt + FORGET_AFTER_MS;
+    expect(later.mayForget(payment)).toBe(true);
+    await later.forget(payment);
+    expect(later.of(id)).toEqual([]);
+    expect(await services.engine.walletBalance(id)).toBe(balance);
+    await services.unansweredBroadcasts.refresh([id]);
+  });
+
+  test('a reviewed payment whose coin got spent meanwhile signs nothing, is built again, and then sends what was shown', async () => {
+    const { services, chain, app } = fixture;
+    const id = payer.record.walletId;
+    const dialogs = new Dialogs();
+    const address = await services.engine.newReceiveAddress(payee.record.walletId);
+    const request = { wallet: payer.record, address, amountSats: 20_000n, feeRate: 6, coins: null };
+    const review = new SendReviewController(services, request, dialogs);
+    await review.start();
+    const first = review.state.value.txid!;
+    // Another payment spends the coins of this review first.
+    const rival = await services.engine.buildUnsignedPsbt(15_000n, request.address, 6, null, id);
+    const reviewedCoins = psbtInputKeys(rival.psbt);
+    await services.walletLoader.ensureLoadedPrivate(payer.record, null);
+    await services.unansweredBroadcasts.send(id, {
+      signed: services.engine.signPsbt(rival.psbt, id),
+      record: services.recentBroadcasts.value[0],
+    });
     const broadcasts = relay.broadcasts;
     await review.confirmAndSign();
-    expect(review.state.value).toMatchObject({ sent: true, txid: added[0], problem: null });
-    expect(relay.broadcasts).toBe(broadcasts + 1);
-    expect(dialogs.asked).toBe(1);
-    expect(app.prompt.reasons.length).toBe(asked + 1);
-    expect(chain.mempoolTxids().filter((txid) => !before.has(txid))).toEqual(added);
-    expect(services.recentBroadcasts.value.filter((tx) => tx.txid === added[0])).toHaveLength(1);
-    expect(services.walletLoader.modeOf(payer.record.walletId)).toBe(EngineLoadMode.watchOnly);
+    expect(relay.broadcasts).toBe(broadcasts);
+    expect(review.state.value).toMatchObject({ sent: false, problem: COINS_CHANGED_MESSAGE, hasPsbt: true });
+    const rebuilt = review.state.value.txid!;
+    expect(rebuilt).not.toBe(first);
+    expect(app.prompt.reasons.length).toBeGreaterThan(0);
+    await review.confirmAndSign();
+    expect(review.state.value).toMatchObject({ sent: true, txid: rebuilt });
+    expect(chain.mempoolInputs(rebuilt).filter((input) => reviewedCoins.includes(input))).toEqual([]);
     review.dispose();
   });
 
-  test('a payment left unanswered on a closed review goes out again before the next payment is built, never twice', async () => {
-    const { services, chain } = fixture;
-    const before = new Set(chain.mempoolTxids());
-    const added = () => chain.mempoolTxids().filter((txid) => !before.has(txid));
-    relay.dropNextBroadcastAnswer();
-    const left = (await pay('0.0004', 6)).review;
-    expect(left.state.value.problem).toBe('The wallet engine could not finish this transaction. Please try again.');
-    const [first] = added();
-    expect(added()).toEqual([first]);
-    left.dispose(); // "Cancel": the review is gone, its transaction is not
-    await services.engine.sync();
-
-    // The resend of the held transaction loses its answer too: nothing new may be built.
-    relay.dropNextBroadcastAnswer();
-    const blocked = (await pay('0.0004', 6)).review;
-    expect(blocked.state.value).toMatchObject({ problem: EARLIER_PAYMENT_UNANSWERED, hasPsbt: false, sent: false });
-    expect(blocked.confirmEnabled).toBe(false);
-    expect(added()).toEqual([first]);
-    blocked.dispose();
-
-    const { review, dialogs } = await pay('0.0003', 6);
-    expect(dialogs.notices[0]).toBe(`An earlier payment was sent. txid: ${first.slice(0, 12)}…`);
-    const { txid, sent } = review.state.value;
-    expect(sent).toBe(true);
-    expect(added().sort()).toEqual([first, txid!].sort());
-    expect(services.recentBroadcasts.value.filter((tx) => tx.txid === first)).toHaveLength(1);
-    expect(services.recentBroadcasts.value.find((tx) => tx.txid === first)!.sats).toBeLessThan(-40_000n);
-    expect(services.unansweredBroadcasts.heldFor(payer.record.walletId)).toBeNull();
+  test('a consolidation of coins too small for their fee is refused, spending nothing else', async () => {
+    const { services } = fixture;
+    const id = payer.record.walletId;
+    await fixture.fund(payer.record, [400]);
+    const dust = (await services.engine.listUtxos(id)).filter((coin) => coin.amountSats === 400n);
+    const review = new ConsolidationReviewController(
+      services,
+      { wallet: payer.record, coins: dust, feeRate: 2 },
+      new Dialogs(),
+    );
+    await review.start();
+    expect(review.state.value).toMatchObject({
+      hasPsbt: false,
+      problem: 'The chosen coins are too small to pay their own network fee. Choose more coins.',
+    });
     review.dispose();
+  });
+
+  test('two quick taps on "Review transaction" open one review', async () => {
+    const { services } = fixture;
+    let opened = 0;
+    const send = new SendController(services, payer.record, {
+      selectCoins: async () => undefined,
+      pickAddress: async () => services.engine.newReceiveAddress(payee.record.walletId),
+      review: async () => {
+        opened += 1;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return false;
+      },
+      close: () => undefined,
+    });
+    await send.start();
+    await send.openAddressPicker();
+    send.editAmount('0.0001');
+    send.selectTarget(6);
+    await Promise.all([send.review(), send.review()]);
+    expect(opened).toBe(1);
+    send.dispose();
   });
 });

@@ -26,6 +26,7 @@ import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
 import { MASK, WalletCard } from './WalletCard';
+import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNotice';
 import { WalletHistoryScreen } from './WalletHistoryScreen';
 import type { WalletScreenServices } from './walletScreenServices';
 import { walletColor } from '../kit/theme/walletColors';
@@ -105,6 +106,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                     onLongPress={() => void openActions(wallet)}
                     onResumeBackup={() => void home.resumeBackup(wallet)}
                   />
+                  <UnansweredPaymentNotice broadcasts={home.unansweredBroadcasts} walletId={wallet.walletId} inset />
                 </View>
               ))}
             </View>

@@ -20,6 +20,7 @@ import {
   type HomeState,
 } from './homeController';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
+import { walletRow } from '../../test/support/walletRows';
 
 jest.setTimeout(120_000);
 
@@ -61,7 +62,10 @@ describe('home screen', () => {
 
   it('starts with the main wallet first, the cached balances, and recent = engine plus broadcasts minus hidden', async () => {
     const { services } = app;
-    await addWallet(app, 1, { balanceSats: 5000 });
+    // Wallet 1 has no descriptors yet, so the engine does not hold it: this run's broadcasts stand in.
+    await services.registry!.insertWallet(
+      walletRow(walletIdOf(1), 'active', { nickname: 'Wallet 1', createdAt: 1_700_000_000_001, balanceSats: 5000 }),
+    );
     await addWallet(app, 2, { isMain: true, balanceSats: -1 });
     await services.registry!.hideTransaction(TX_B);
     services.recentBroadcasts.set([
@@ -83,7 +87,8 @@ describe('home screen', () => {
     );
     expect(String(state.totalBalance)).toBe('BitcoinBalance(confirmed: 0, unconfirmed: 0)');
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
-    expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(true);
+    expect(services.walletLoader.isLoadedPublicly(walletIdOf(2))).toBe(true);
+    expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(false);
     expect(lifecycle.listenerCount).toBe(1);
 
     // a transaction hidden in a history screen leaves the recent list when that screen closes
@@ -270,8 +275,8 @@ describe('home screen', () => {
     await running;
     expect(controller.state.value).toMatchObject({ syncingAll: false, syncStatus: 'success' });
     expect(await syncEventWallets(app)).toEqual([first.walletId, second.walletId]);
-    // broadcasts stay merged in and the hidden one stays hidden
-    expect(controller.state.value.recent.map((tx) => tx.txid)).toContain(TX_A);
+    // the engine holds a loaded wallet's broadcasts: one it does not hold (dropped, replaced) is not shown
+    expect(controller.state.value.recent.map((tx) => tx.txid)).not.toContain(TX_A);
     expect(controller.state.value.recent.map((tx) => tx.txid)).not.toContain(TX_B);
 
     await app.clock.advance(2_000);

@@ -7,6 +7,7 @@ import { ScreenController } from '../lib/screenController';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import { formatTxTime } from '../payments/txTime';
+import type { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';
 import type { TimerHandle } from '../platform/clock';
 import { LAST_USED_WALLET_ID_KEY, lastSyncSettingName } from '../storage/settingsAccessor';
@@ -100,6 +101,11 @@ export class HomeController extends ScreenController<HomeState> {
     return this.deps.services;
   }
 
+  /** The payments of unknown outcome, shown on their wallet's card. */
+  get unansweredBroadcasts(): UnansweredBroadcasts {
+    return this.services.unansweredBroadcasts;
+  }
+
   get displayUnit(): ReadonlyObservable<DisplayUnit> {
     return this.services.displayUnit;
   }
@@ -158,6 +164,8 @@ export class HomeController extends ScreenController<HomeState> {
     } catch {
       // the previous totals and list stay on screen
     }
+    // After a start or a sync: the payments of unknown outcome from the wallets' databases, looked up.
+    await this.services.unansweredBroadcasts.refresh(this.services.engine.loadedWalletIds).catch(() => undefined);
   }
 
   /**
@@ -168,8 +176,10 @@ export class HomeController extends ScreenController<HomeState> {
     const list = await this.services.engine.transactions(0);
     const known = new Set(list.map((tx) => tx.txid));
     const listed = new Set(this.current.wallets.map((wallet) => wallet.walletId));
+    // A loaded wallet's engine state holds its broadcasts as pending until they leave it (replaced, forgotten).
+    const loaded = new Set(this.services.engine.loadedWalletIds);
     const broadcasts = this.services.recentBroadcasts.value.filter(
-      (tx) => listed.has(tx.wallet) && !known.has(tx.txid),
+      (tx) => listed.has(tx.wallet) && !loaded.has(tx.wallet) && !known.has(tx.txid),
     );
     const merged = [...list, ...broadcasts];
     merged.sort(byTimeNewestFirst);
@@ -250,6 +260,7 @@ export class HomeController extends ScreenController<HomeState> {
       await this.recordSynced(synced);
       this.update({ totalBalance, recent });
       await this.reloadWallets();
+      await this.services.unansweredBroadcasts.refresh(synced);
     } catch (error) {
       failure = errorText(error);
     }
@@ -315,8 +326,10 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadData();
   }
 
+  /** A payment, sent or of unknown outcome, has changed the card's stored balance. */
   async openSend(wallet: WalletRecord): Promise<void> {
     await this.deps.routes.send(wallet.walletId);
+    await this.reloadWallets();
     await this.reloadData();
   }
 
@@ -378,6 +391,7 @@ export class HomeController extends ScreenController<HomeState> {
 
   async speedUp(tx: BitcoinTx): Promise<void> {
     await this.deps.routes.speedUp(tx.wallet, tx.txid);
+    await this.reloadWallets();
     await this.reloadData();
   }
 

@@ -9,6 +9,7 @@ import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { RegistryStore } from '../storage/registryStore';
 import type { TorStatus } from '../tor/torStatus';
+import type { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
 
 /** The parts of the services container that the home, history and receive screens use. */
 export interface WalletScreenServices {
@@ -18,6 +19,7 @@ export interface WalletScreenServices {
   readonly walletLoader: WalletLoader;
   readonly balanceCache: Map<string, bigint>;
   readonly recentBroadcasts: ReadonlyObservable<readonly BitcoinTx[]>;
+  readonly unansweredBroadcasts: UnansweredBroadcasts;
   readonly displayUnit: ReadonlyObservable<DisplayUnit>;
   readonly appLocked: ReadonlyObservable<boolean>;
   readonly torStatus: ReadonlyObservable<TorStatus>;

@@ -8,6 +8,7 @@ import { bipJson } from '../support/bipVectors';
 import { launchChromium } from '../support/chromium';
 import { killDeviceHosts } from '../support/deviceHostProcess';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
+import { TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../support/droppingRelay';
 import { ScreenshotTrail } from '../support/screenshotTrail';
 import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
 import { makeTempDir } from '../support/tempDir';
@@ -17,20 +18,28 @@ import {
   RENAMED,
   ROAD,
   SAVINGS,
+  back,
+  card,
   create,
+  devicePrompt,
   importSavings,
   newRoadState,
   noteAppTransactions,
   remove,
   rename,
+  review,
   runStep,
   verify,
+  walletActions,
   type Road,
 } from './road/roadSteps';
 import { readStoredState } from './road/storedState';
 
 jest.setTimeout(600_000);
 
+const OUTCOME_UNKNOWN_MESSAGE =
+  'This payment may have been sent. Do not pay again: Kestrava is checking with the server.';
+const UNANSWERED_NOTICE_TEXT = 'This payment may have been sent. Checking with the server…';
 const ARTIFACTS = path.join(__dirname, '..', '..', 'test-artifacts', 'road');
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english;
 
@@ -78,6 +87,7 @@ async function expectNothingLeaked(road: Road, files: readonly Source[]): Promis
 
 describe('the whole road in the preview', () => {
   let chain: RegtestChain;
+  let relay: DroppingRelay;
   let preview: PreviewBuild;
   let browser: Browser;
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -93,8 +103,10 @@ describe('the whole road in the preview', () => {
       [2, 6],
     ])
       chain.setFeeEstimate(blocks, (rate * 1000) / 1e8);
+    // Every reply passes the relay, which loses one where a test asks it to.
+    relay = await startDroppingRelay(chain.electrumUrl);
     [preview, browser, temp] = await Promise.all([
-      buildTestnetPreview(chain.electrumUrl),
+      buildTestnetPreview(relay.url),
       launchChromium(),
       makeTempDir('kestrava-road-'),
     ]);
@@ -105,6 +117,7 @@ describe('the whole road in the preview', () => {
     await killDeviceHosts();
     await browser?.close();
     await preview?.remove();
+    await relay?.close();
     await chain?.stop();
     await temp?.remove();
   });
@@ -188,6 +201,68 @@ describe('the whole road in the preview', () => {
     }
     expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
     await expectNothingLeaked(road, files);
+    await session.close('stop');
+  });
+
+  it('a payment whose broadcast answer is lost: the notice, a restart, "Check again", and one payment on the chain', async () => {
+    const trail = await ScreenshotTrail.create(
+      path.join(ARTIFACTS, 'lost-answer'),
+      'Kestrava: a lost broadcast answer',
+    );
+    const road = newRoad('lost-answer', vectors[7][1], trail);
+    const { session } = road;
+    for (const step of ROAD.slice(0, ROAD.indexOf(review) + 1)) await runStep(road, step);
+    const before = new Set(chain.mempoolTxids());
+    const paid = () => chain.mempoolTxids().filter((txid) => !before.has(txid));
+    // The broadcast reaches the node but its answer is lost, and no look-up gets through yet.
+    relay.faultNext('drop');
+    relay.faultEvery('drop', TRANSACTION_GET);
+    await runStep(road, devicePrompt);
+    await session.approve('Authorize signing');
+    const { app } = session;
+    await app.getByText(OUTCOME_UNKNOWN_MESSAGE).waitFor();
+    await expect(app.getByRole('button', { name: 'Confirm & Sign' }).isDisabled()).resolves.toBe(true);
+    await trail.take(session.phone, 'The review after the lost answer');
+    const [txid] = paid();
+    expect(paid()).toEqual([txid]);
+
+    const notice = () => app.getByText(UNANSWERED_NOTICE_TEXT).filter({ visible: true });
+    const noticeTxid = app.getByText(`txid: ${txid.slice(0, 12)}…`).filter({ visible: true });
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await notice().waitFor();
+    await noticeTxid.waitFor();
+    await trail.take(session.phone, 'The send screen with the notice (dark)');
+    await back(app);
+    await notice().waitFor();
+    // The card shows the balance after the payment, without a sync.
+    await card(app, CREATED).filter({ hasNotText: '0.00240000 BTC' }).waitFor();
+    await trail.take(session.phone, 'The wallet card with the notice (dark)');
+
+    await app.getByRole('button', { name: 'Settings', exact: true }).click();
+    await app.getByRole('button', { name: 'Appearance' }).click();
+    await app.getByRole('button', { name: 'Desert Sand' }).click();
+    await back(app);
+    await back(app);
+    await notice().waitFor();
+    await trail.take(session.phone, 'The wallet card with the notice (light)');
+    await walletActions(road, CREATED);
+    await app.getByRole('button', { name: 'Send', exact: true }).click();
+    await notice().waitFor();
+    await trail.take(session.phone, 'The send screen with the notice (light)');
+
+    // A restart: the hold is read from the wallet's own database, and its look-up still gets no answer.
+    await session.close('stop');
+    await session.openUnlocked();
+    const restarted = session.app.getByText(UNANSWERED_NOTICE_TEXT);
+    await restarted.waitFor();
+    await trail.take(session.phone, 'Started again: the notice stays');
+    relay.clearFaults();
+    await session.app.getByRole('button', { name: 'Check again' }).click();
+    await restarted.waitFor({ state: 'detached' });
+    await trail.take(session.phone, 'Check again: the server holds the payment');
+    expect(paid()).toEqual([txid]);
+    await chain.mine(1);
+    expect(chain.txConfirmations(txid)).toBe(1);
     await session.close('stop');
   });
 

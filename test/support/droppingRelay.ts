@@ -1,70 +1,95 @@
 import net from 'node:net';
 
+/**
+ * What the relay does to the next call of a method: `drop` lets it reach the server and cuts the
+ * connection when the answer comes back; `fail` lets it reach the server and replaces the answer
+ * with an error reply; `cut` cuts the connection without passing it on; `delay` holds the answer back.
+ */
+export type RelayFault = 'drop' | 'fail' | 'cut' | { delayMs: number };
+
 export interface DroppingRelay {
   /** "tcp://127.0.0.1:PORT" */
   readonly url: string;
+  /** The fault for the next call of `method` (by default the broadcast). */
+  faultNext(fault: RelayFault, method?: string): void;
+  /** The fault for every call of `method` from now on, until `clearFaults`. */
+  faultEvery(fault: RelayFault, method: string): void;
+  clearFaults(): void;
   /** The next broadcast reaches the server, but the connection drops before its answer comes back. */
   dropNextBroadcastAnswer(): void;
-  /** Broadcast requests that passed through. */
+  /** Calls of a method that reached the server. */
+  calls(method: string): number;
+  /** Broadcast requests that reached the server. */
   readonly broadcasts: number;
   close(): Promise<void>;
 }
 
-const BROADCAST = 'blockchain.transaction.broadcast';
+export const BROADCAST = 'blockchain.transaction.broadcast';
+export const TRANSACTION_GET = 'blockchain.transaction.get';
 
 /**
- * A TCP relay in front of an Electrum server on loopback. Armed, it lets a broadcast through and
- * cuts the client's connection when the server's answer to it arrives, as a phone losing its
- * network right after sending would.
+ * A TCP relay in front of an Electrum server on loopback that can drop, fail, cut or delay single
+ * replies, as a phone losing its network or a server misbehaving would.
  */
 export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingRelay> {
   const upstream = new URL(upstreamUrl.replace(/^tcp:/, 'http:'));
   const sockets = new Set<net.Socket>();
-  let armed = false;
-  let broadcasts = 0;
+  const armed = new Map<string, RelayFault>();
+  const sticky = new Map<string, RelayFault>();
+  const counts = new Map<string, number>();
 
   const server = net.createServer((client) => {
     const server = net.connect(Number(upstream.port), upstream.hostname);
     sockets.add(client).add(server);
-    let droppingId: number | null = null;
+    /** Faults waiting for the reply with this id. */
+    const waiting = new Map<unknown, RelayFault>();
     let fromClient = '';
     let fromServer = '';
-    client.on('data', (chunk) => {
-      fromClient += chunk.toString('utf8');
-      let end: number;
-      while ((end = fromClient.indexOf('\n')) >= 0) {
-        const line = fromClient.slice(0, end + 1);
-        fromClient = fromClient.slice(end + 1);
-        if (line.includes(BROADCAST)) {
-          broadcasts += 1;
-          if (armed) {
-            armed = false;
-            droppingId = (JSON.parse(line) as { id: number }).id;
-          }
-        }
-        server.write(line);
-      }
-    });
-    server.on('data', (chunk) => {
-      fromServer += chunk.toString('utf8');
-      let end: number;
-      while ((end = fromServer.indexOf('\n')) >= 0) {
-        const line = fromServer.slice(0, end + 1);
-        fromServer = fromServer.slice(end + 1);
-        if (droppingId !== null && replyId(line) === droppingId) {
-          client.destroy();
-          server.destroy();
-          return;
-        }
-        client.write(line);
-      }
-    });
     const end = () => {
       client.destroy();
       server.destroy();
       sockets.delete(client);
       sockets.delete(server);
     };
+    client.on('data', (chunk) => {
+      fromClient += chunk.toString('utf8');
+      let cut: number;
+      while ((cut = fromClient.indexOf('\n')) >= 0) {
+        const line = fromClient.slice(0, cut + 1);
+        fromClient = fromClient.slice(cut + 1);
+        const request = parse(line) as { id?: unknown; method?: string } | undefined;
+        const method = request?.method;
+        const fault = method !== undefined ? (armed.get(method) ?? sticky.get(method)) : undefined;
+        if (method !== undefined && fault !== undefined) {
+          armed.delete(method);
+          if (fault === 'cut') return end();
+          waiting.set(request!.id, fault);
+        }
+        if (method !== undefined) counts.set(method, (counts.get(method) ?? 0) + 1);
+        server.write(line);
+      }
+    });
+    server.on('data', (chunk) => {
+      fromServer += chunk.toString('utf8');
+      let cut: number;
+      while ((cut = fromServer.indexOf('\n')) >= 0) {
+        const line = fromServer.slice(0, cut + 1);
+        fromServer = fromServer.slice(cut + 1);
+        const id = (parse(line) as { id?: unknown } | undefined)?.id;
+        const fault = waiting.get(id);
+        waiting.delete(id);
+        if (fault === 'drop') return end();
+        if (fault === 'fail') {
+          client.write(
+            `${JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32603, message: 'relay failure' } })}\n`,
+          );
+        } else if (fault !== undefined && fault !== 'cut') {
+          setTimeout(() => client.writable && client.write(line), fault.delayMs);
+        } else {
+          client.write(line);
+        }
+      }
+    });
     client.on('close', end).on('error', end);
     server.on('close', end).on('error', end);
   });
@@ -73,11 +98,22 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
 
   return {
     url: `tcp://127.0.0.1:${port}`,
-    dropNextBroadcastAnswer: () => {
-      armed = true;
+    faultNext: (fault, method = BROADCAST) => {
+      armed.set(method, fault);
     },
+    faultEvery: (fault, method) => {
+      sticky.set(method, fault);
+    },
+    clearFaults: () => {
+      armed.clear();
+      sticky.clear();
+    },
+    dropNextBroadcastAnswer: () => {
+      armed.set(BROADCAST, 'drop');
+    },
+    calls: (method) => counts.get(method) ?? 0,
     get broadcasts() {
-      return broadcasts;
+      return counts.get(BROADCAST) ?? 0;
     },
     close: async () => {
       for (const socket of sockets) socket.destroy();
@@ -86,9 +122,9 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
   };
 }
 
-function replyId(line: string): unknown {
+function parse(line: string): unknown {
   try {
-    return (JSON.parse(line) as { id?: unknown }).id;
+    return JSON.parse(line);
   } catch {
     return undefined;
   }

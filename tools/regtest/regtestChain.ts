@@ -55,6 +55,8 @@ export interface RegtestChain {
   mempoolHas(txid: string): boolean;
   /** Txids of every mempool transaction. */
   mempoolTxids(): string[];
+  /** The outpoints (txid + ":" + vout) a mempool transaction spends; empty when not in the mempool. */
+  mempoolInputs(txid: string): string[];
   /** The fee the node computed from the transaction's inputs, and its virtual size; null when not in the mempool. */
   mempoolFee(txid: string): { fee: number; vsize: number } | null;
   /** Blocks on top of and including the transaction's block; 0 in the mempool or when unknown. */
@@ -164,6 +166,14 @@ class LocalRegtestChain implements RegtestChain {
 
   mempoolTxids(): string[] {
     return this.node.mempool.getSnapshot().map((hash) => Buffer.from(hash, 'hex').reverse().toString('hex'));
+  }
+
+  mempoolInputs(txid: string): string[] {
+    const entry = this.node.mempool.getEntry(internalHash(txid));
+    if (!entry) return [];
+    return entry.tx.inputs.map(
+      (input) => `${Buffer.from(input.prevout.hash, 'hex').reverse().toString('hex')}:${input.prevout.index}`,
+    );
   }
 
   mempoolFee(txid: string): { fee: number; vsize: number } | null {

@@ -76,6 +76,7 @@ export type { Anchor, ChainTip } from './wallet/walletTypes';
 export {
   Wallet,
   type ChildRequest,
+  type PendingInfo,
   type RevealedAddress,
   type SignResult,
   type TransactionRequest,

@@ -3,6 +3,7 @@ import { RawTx } from '@scure/btc-signer';
 import { parseRawTx, type ParsedTx } from '../src/wallet/rawTransaction';
 import { walletBalance, walletTransactions, walletUnspent } from '../src/wallet/txGraph';
 import { WalletState } from '../src/wallet/walletState';
+import { replacedPending, withPending } from '../src/wallet/pendingView';
 
 const EXTERNAL_0 = '0014' + '11'.repeat(20);
 const EXTERNAL_1 = '0014' + '12'.repeat(20);
@@ -112,5 +113,55 @@ describe('wallet transaction graph', () => {
     expect(listed).toHaveLength(5);
     expect(listed.slice(3).map((t) => t.txid)).toEqual([received.txid, mined.txid]);
     expect(listed.slice(0, 3).every((t) => t.confirmation === undefined)).toBe(true);
+  });
+});
+
+describe('pending transactions in the graph', () => {
+  const pending = (t: ParsedTx) => ({ tx: t, sentAt: 1, outcomeUnknown: true });
+
+  it('a pending payment spends its coin and makes its change ours before any server lists it', () => {
+    const { state, mined } = fixture(200);
+    const spend = tx(
+      [[mined.txid, 0]],
+      [
+        [FOREIGN, 30_000],
+        [INTERNAL_1, 19_000],
+      ],
+    );
+    state.pending.set(spend.txid, pending(spend));
+    const view = withPending(state);
+    expect(walletUnspent(view).map((u) => `${u.txid}:${u.vout}`)).not.toContain(`${mined.txid}:0`);
+    expect(walletUnspent(view).some((u) => u.txid === spend.txid && u.value === 19_000n)).toBe(true);
+    expect(walletBalance(view, 'internal')).toMatchObject({ confirmed: 1_000n, ownPending: 3_500n + 19_000n });
+    expect(walletTransactions(view).find((t) => t.txid === spend.txid)).toMatchObject({ sent: 50_000n, fee: 1_000n });
+    // The stored state itself is unchanged.
+    expect(walletUnspent(state).map((u) => `${u.txid}:${u.vout}`)).toContain(`${mined.txid}:0`);
+  });
+
+  it('a listed transaction spending one of its inputs replaces it, and a pending child of it goes with it', () => {
+    const { state, mined } = fixture(200);
+    const spend = tx(
+      [[mined.txid, 0]],
+      [
+        [FOREIGN, 30_000],
+        [INTERNAL_1, 19_000],
+      ],
+    );
+    const child = tx([[spend.txid, 1]], [[FOREIGN, 18_000]]);
+    const rival = tx([[mined.txid, 0]], [[FOREIGN, 49_000]], 1);
+    state.pending.set(spend.txid, pending(spend));
+    state.pending.set(child.txid, pending(child));
+    state.transactions.set(rival.txid, rival);
+    expect([...replacedPending(state)].sort()).toEqual([spend.txid, child.txid].sort());
+    const view = withPending(state);
+    expect(view.transactions.has(spend.txid)).toBe(false);
+    expect(view.transactions.has(child.txid)).toBe(false);
+  });
+
+  it('a pending transaction that a server lists counts once, as the listed one', () => {
+    const { state, payment } = fixture(200);
+    state.pending.set(payment.txid, pending(payment));
+    expect(replacedPending(state).size).toBe(0);
+    expect(walletTransactions(withPending(state)).filter((t) => t.txid === payment.txid)).toHaveLength(1);
   });
 });

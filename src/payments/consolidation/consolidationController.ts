@@ -2,6 +2,7 @@ import { classifyEngineError } from '../../engine/classifyEngineError';
 import { FEE_TARGETS } from '../../engine/fees';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { AppLogger } from '../../lib/logger';
+import { OneAtATime } from '../../lib/oneAtATime';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
@@ -35,6 +36,7 @@ export interface ConsolidationNavigation {
 
 /** The selection screen of a sweep: the wallet's outputs, the Low fee and the fee acknowledgement. */
 export class ConsolidationController extends ScreenController<ConsolidationState> {
+  private readonly reviewing = new OneAtATime();
   /** The fee chips, in display order. */
   readonly feeTargets = FEE_TARGETS;
   private readonly stopUnit: () => void;
@@ -117,7 +119,12 @@ export class ConsolidationController extends ScreenController<ConsolidationState
     this.update({ accepted });
   }
 
-  async review(): Promise<void> {
+  /** A second tap while the review is open (or being opened) opens no second one. */
+  review(): Promise<void> {
+    return this.reviewing.run(() => this.openReview());
+  }
+
+  private async openReview(): Promise<void> {
     const coins = this.current.choice.chosen;
     if (coins.length === 0) return this.update({ problem: SELECT_ONE_MESSAGE });
     const refusal = torRefusal(this.services);

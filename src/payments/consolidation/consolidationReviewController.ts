@@ -38,6 +38,10 @@ export class ConsolidationReviewController extends TransactionReview {
     return `Manual (${coinCount(this.request.coins.length)})`;
   }
 
+  protected get recipientAddress(): string | null {
+    return null;
+  }
+
   protected get engineCallName(): string {
     return 'buildConsolidationPsbt';
   }

@@ -136,7 +136,8 @@ describe('send review and signing', () => {
     const recorded = services.recentBroadcasts.value.slice(broadcastsBefore);
     expect(recorded).toHaveLength(1);
     expect(recorded[0]).toMatchObject({ txid, sats: -(70_000n + fee!), fee, confirmed: false, wallet: id });
-    expect(fee! > 0n && fee! <= watchOnlyFee + 300n).toBe(true);
+    // The reviewed transaction is what was signed: its fee is the one shown.
+    expect(fee).toBe(watchOnlyFee);
 
     const psbtLen = reviewLines()
       .find((line) => line.startsWith('Step 3: Calling'))!
@@ -152,8 +153,6 @@ describe('send review and signing', () => {
       `_confirmAndSign early return: _psbtBase64=psbtLen=${psbtLen} txid=H _busy=true`,
       'Passphrase provided: false',
       'ensureLoadedPrivate SUCCESS (biometric done)',
-      `Step 2.5: Rebuilding PSBT with seed-derived private wallet walletId=${id}`,
-      `PSBT rebuilt: hash=H len=${psbtLen} feeSats=${fee}`,
       `Step 3: Calling signAndBroadcastPsbt walletId=${id} psbtLen=${psbtLen}`,
       'PSBT hash=H head=X...',
       'signAndBroadcastPsbt SUCCESS txid=H',
@@ -173,6 +172,21 @@ describe('send review and signing', () => {
     expect(fixture.chain.mempoolHas(state().txid!)).toBe(true);
     expect(dialogs.handed).toHaveLength(1);
     expect([...dialogs.handed[0]].every((byte) => byte === 0)).toBe(true);
+  });
+
+  test('a wrong passphrase signs nothing and says so, where a dead server would say its own', async () => {
+    const created = await fixture.addWallet({ origin: 'created', passphrase: 'TREZOR', nickname: 'Typed' });
+    await fixture.fund(created.record, [50_000]);
+    const { review, dialogs, state } = await openReview({ amountSats: 20_000n }, created);
+    const mempool = fixture.chain.mempoolTxids().length;
+    dialogs.answer = async () => 'TREZ0R';
+    await review.confirmAndSign();
+    expect(state()).toMatchObject({ sent: false, busy: false, problem: 'The passphrase does not match this wallet.' });
+    expect(fixture.chain.mempoolTxids()).toHaveLength(mempool);
+    expect(fixture.services.walletLoader.isPrivate(created.record.walletId)).toBe(false);
+    dialogs.answer = async () => 'TREZOR';
+    await review.confirmAndSign();
+    expect(state()).toMatchObject({ sent: true, problem: null });
   });
 
   test('coin control refuses a build that adds coins outside the selection, with the exact fee', async () => {
@@ -203,11 +217,12 @@ describe('send review and signing', () => {
     const { services } = fixture;
     const id = imported.record.walletId;
     const stored = (await services.registry!.getDescriptors(id))!;
-    const { review, dialogs, state } = await openReview({ amountSats: 20_000n });
-    dialogs.answer = async () => {
-      await services.registry!.setDescriptors(id, { external: 'wpkh(broken)', internal: 'wpkh(broken)' });
-      return null;
-    };
+    const { review, state } = await openReview({ amountSats: 20_000n });
+    // The stored descriptors break once the payment is recorded, before the drop back reads them.
+    const stop = services.recentBroadcasts.subscribe(() => {
+      stop();
+      void services.registry!.setDescriptors(id, { external: 'wpkh(broken)', internal: 'wpkh(broken)' });
+    });
     await review.confirmAndSign();
     await services.registry!.setDescriptors(id, stored);
     expect(state()).toMatchObject({ busy: false, sent: true, problem: null });

@@ -28,6 +28,10 @@ export class SendReviewController extends TransactionReview {
     return coins ? `Manual (${coinCount(coins.length)})` : `Automatic (${ENGINE_SHORT_NAME})`;
   }
 
+  protected get recipientAddress(): string | null {
+    return this.request.address;
+  }
+
   protected get engineCallName(): string {
     return 'buildUnsignedPsbt';
   }

@@ -1,6 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { balanceStalenessNote } from '../../engine/balanceStaleness';
+import { BROADCAST_NOT_SENT, BROADCAST_OUTCOME_UNKNOWN } from '../../engine/broadcastRefusal';
+import { PAYMENT_COINS_CHANGED } from '../../engine/walletEngine';
+import { hasErrorCode } from '../../lib/appError';
 import { classifyEngineError, type EngineErrorInfo } from '../../engine/classifyEngineError';
 import type { BitcoinTx } from '../../engine/engineRecords';
 import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
@@ -12,11 +15,14 @@ import type { DisplayUnit } from '../../lib/displayUnit';
 import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';
-import type { OutgoingTransaction } from './unansweredBroadcasts';
 
-/** The review of a wallet whose earlier broadcast still has no answer builds nothing new. */
-export const EARLIER_PAYMENT_UNANSWERED =
-  'An earlier payment from this wallet has no answer from the server yet. Try again when the connection is back.';
+/** The payment may have reached a server that gave no answer; it is never built or signed again here. */
+export const OUTCOME_UNKNOWN_MESSAGE =
+  'This payment may have been sent. Do not pay again: Kestrava is checking with the server.';
+export const NOT_SENT_PREFIX = 'The payment was not sent: ';
+/** Nothing was signed: the reviewed coins changed, so the review is built again. */
+export const COINS_CHANGED_MESSAGE =
+  'The coins of this payment changed since the review, so nothing was signed. The review was built again: check it and confirm again.';
 
 export interface ReviewState {
   /** The first unsigned transaction is being built. */
@@ -84,6 +90,8 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   /** The first log line of the build on opening. */
   protected abstract buildStartLine(): string;
   protected abstract get engineCallName(): string;
+  /** The address of the payee, or null when every output must be the wallet's own. */
+  protected abstract get recipientAddress(): string | null;
   /** A refusal of a built transaction that must not be signed, or null. */
   protected abstract refusalOf(built: PsbtBuildResult): string | null;
   /** The history entry of the sent transaction. */
@@ -117,7 +125,6 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   private async buildOnOpening(): Promise<void> {
     AppLogger.info(this.tag, this.buildStartLine());
     this.update({ loading: true, problem: null });
-    if (!(await this.settleEarlierPayment())) return;
     AppLogger.debug(this.tag, `Calling engine.${this.engineCallName}...`);
     try {
       const built = await this.buildTransaction();
@@ -136,23 +143,6 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       this.services.platform.console.log(`${this.consolePrefix} buildPsbt failed: ${info.code} ${info.detail}`);
       this.update({ loading: false, problem: info.message });
     }
-  }
-
-  /**
-   * A transaction of this wallet that an earlier review sent without an answer goes out again first:
-   * building anew while it may be on its way could pay twice. False when its answer is still missing.
-   */
-  private async settleEarlierPayment(): Promise<boolean> {
-    let txid: string | null;
-    try {
-      txid = await this.services.unansweredBroadcasts.settle(this.wallet.walletId);
-    } catch (error) {
-      AppLogger.error(this.tag, `Earlier broadcast still unanswered: ${classifyEngineError(error).detail}`);
-      this.update({ loading: false, problem: EARLIER_PAYMENT_UNANSWERED });
-      return false;
-    }
-    if (txid !== null && !this.isDisposed) this.dialogs.notify(`An earlier payment was sent. txid: ${shortTxid(txid)}`);
-    return true;
   }
 
   private async readCurrentBalance(): Promise<void> {
@@ -193,23 +183,37 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     AppLogger.info(this.tag, 'Tor guard PASSED');
     this.update({ busy: true, problem: null });
 
-    // Opening settled any earlier transaction, so one held now is this review's own.
-    const held = this.services.unansweredBroadcasts.heldFor(this.wallet.walletId);
     let txid: string | null;
     try {
-      txid = held ? await this.sendAgain(held) : await this.signAndSend();
+      txid = await this.signAndSend(this.psbt);
     } catch (error) {
-      const info = this.classify(error);
-      AppLogger.error(this.tag, `confirmAndSign FAILED: ${info.code} detail=${info.detail}`);
-      this.services.platform.console.log(`${this.consolePrefix} confirmAndSign failed: ${info.code} ${info.detail}`);
-      this.update({ busy: false, problem: info.message, fee: this.builtFee });
+      this.failed(error);
       return;
     }
     if (txid !== null) await this.finish(txid);
   }
 
-  /** Steps 2 to 3: passphrase, authentication, rebuild, sign, broadcast. Null when the rebuild was refused. */
-  private async signAndSend(): Promise<string | null> {
+  /** The user's text of a failed signing sequence; a payment that may have gone out cannot be confirmed again. */
+  private failed(error: unknown): void {
+    const info = this.classify(error);
+    AppLogger.error(this.tag, `confirmAndSign FAILED: ${info.code} detail=${info.detail}`);
+    this.services.platform.console.log(`${this.consolePrefix} confirmAndSign failed: ${info.code} ${info.detail}`);
+    if (hasErrorCode(error, BROADCAST_OUTCOME_UNKNOWN)) {
+      this.psbt = null;
+      this.update({ busy: false, hasPsbt: false, problem: OUTCOME_UNKNOWN_MESSAGE });
+    } else if (hasErrorCode(error, BROADCAST_NOT_SENT)) {
+      this.update({ busy: false, problem: NOT_SENT_PREFIX + info.message });
+    } else {
+      this.update({ busy: false, problem: info.message });
+    }
+  }
+
+  /**
+   * Steps 2 and 3: passphrase, authentication, the check that the reviewed transaction still spends
+   * only this wallet's coins, then signing exactly that transaction and the broadcast. Null when the
+   * check failed and the review is being built again.
+   */
+  private async signAndSend(psbt: string): Promise<string | null> {
     const { walletLoader, engine } = this.services;
     const id = this.wallet.walletId;
     AppLogger.info(this.tag, 'Step 2: Calling ensureLoadedPrivate with requireAuthentication=true');
@@ -221,44 +225,25 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       passphrase?.fill(0);
     }
     AppLogger.info(this.tag, 'ensureLoadedPrivate SUCCESS (biometric done)');
-
-    AppLogger.info(this.tag, `Step 2.5: Rebuilding PSBT with seed-derived private wallet walletId=${id}`);
-    const built = await this.buildTransaction();
-    const refusal = this.refusalOf(built);
-    this.builtFee = built.fee;
-    if (refusal !== null) {
-      AppLogger.warning(this.tag, `Rebuilt transaction refused: txid=${built.txid} feeSats=${built.fee}`);
+    try {
+      await engine.checkOwnership(psbt, id, this.recipientAddress);
+    } catch (error) {
+      if (!hasErrorCode(error, PAYMENT_COINS_CHANGED)) throw error;
+      AppLogger.warning(this.tag, `Reviewed transaction no longer ours to sign: ${classifyEngineError(error).detail}`);
       this.psbt = null;
-      this.update({ busy: false, problem: refusal, hasPsbt: false, fee: built.fee, txid: built.txid });
+      this.update({ busy: false, hasPsbt: false });
+      await this.buildOnOpening();
+      if (!this.isDisposed && this.current.problem === null) this.update({ problem: COINS_CHANGED_MESSAGE });
       return null;
     }
-    this.psbt = built.psbt;
-    AppLogger.debug(
-      this.tag,
-      `PSBT rebuilt: hash=${psbtHash(built.psbt)} len=${built.psbt.length} feeSats=${built.fee}`,
-    );
 
-    AppLogger.info(this.tag, `Step 3: Calling signAndBroadcastPsbt walletId=${id} psbtLen=${built.psbt.length}`);
-    AppLogger.debug(this.tag, `PSBT hash=${psbtHash(built.psbt)} head=${built.psbt.slice(0, 20)}...`);
-    const signed = engine.signPsbt(built.psbt, id);
-    const record = this.recordOf(signed.txid, built.fee, this.services.platform.clock.now());
+    AppLogger.info(this.tag, `Step 3: Calling signAndBroadcastPsbt walletId=${id} psbtLen=${psbt.length}`);
+    AppLogger.debug(this.tag, `PSBT hash=${psbtHash(psbt)} head=${psbt.slice(0, 20)}...`);
+    const signed = engine.signPsbt(psbt, id);
+    const record = this.recordOf(signed.txid, this.builtFee ?? 0n, this.services.platform.clock.now());
     const txid = await this.services.unansweredBroadcasts.send(id, { signed, record });
-    AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
-    return txid;
-  }
-
-  /** After a broadcast without a clear answer: the same signed transaction, not a new payment. */
-  /**
-   * After a broadcast without a clear answer: the same signed transaction, not a new payment; only a
-   * refusal by a server that does not hold it lets the next attempt build anew.
-   */
-  private async sendAgain(held: OutgoingTransaction): Promise<string> {
-    const { txid: heldTxid } = held.signed;
-    AppLogger.info(
-      this.tag,
-      `Step 3: Broadcasting the signed transaction again walletId=${this.wallet.walletId} txid=${heldTxid}`,
-    );
-    const txid = await this.services.unansweredBroadcasts.send(this.wallet.walletId, held);
+    // Gone out: this review never signs again.
+    this.psbt = null;
     AppLogger.info(this.tag, `signAndBroadcastPsbt SUCCESS txid=${txid}`);
     return txid;
   }
@@ -277,7 +262,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       );
     }
     if (this.isDisposed) return;
-    this.update({ busy: false, sent: true, txid, fee: this.builtFee, problem: null });
+    this.update({ busy: false, sent: true, hasPsbt: false, txid, fee: this.builtFee, problem: null });
     this.dialogs.notify(this.sentNotice(txid));
     AppLogger.info(this.tag, '=== _confirmAndSign COMPLETE ===');
   }

@@ -25,6 +25,7 @@ import { feeChipRateText } from '../feeChipText';
 import { networkValues } from '../../lib/networkValues';
 import type { PaymentServices } from '../review/paymentServices';
 import { openSendReview } from '../review/SendReviewScreen';
+import { UnansweredPaymentNotice } from '../review/UnansweredPaymentNotice';
 import { SelectionChip } from '../SelectionChip';
 import { AddressPickerSheet } from './AddressPickerSheet';
 import { CoinSelectionSheet } from './CoinSelectionSheet';
@@ -65,6 +66,7 @@ export function SendScreen({
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
       <AppBar title={send.title} leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <UnansweredPaymentNotice broadcasts={services.unansweredBroadcasts} walletId={wallet.walletId} />
         <TextField
           label="Destination address"
           hint={networkValues(send.isMainnet).destinationHint}

@@ -2,6 +2,8 @@ import { classifyEngineError } from '../../engine/classifyEngineError';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { FEE_TARGETS, spreadFeeRates } from '../../engine/fees';
 import { AppLogger } from '../../lib/logger';
+import { OneAtATime } from '../../lib/oneAtATime';
+import { OUTCOME_UNKNOWN_MESSAGE } from '../review/transactionReview';
 import { ScreenController } from '../../lib/screenController';
 import type { SavedAddress } from '../../settings/addressBook';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -75,6 +77,7 @@ export interface SendNavigation {
 
 /** The send screen: destination, amount, fee priority and optional coin control, checked before the review. */
 export class SendController extends ScreenController<SendState> {
+  private readonly reviewing = new OneAtATime();
   /** The fee chips, in display order. */
   readonly feeTargets = FEE_TARGETS;
   private walletLoad: Promise<void> | null = null;
@@ -339,8 +342,13 @@ export class SendController extends ScreenController<SendState> {
 
   // --- review ------------------------------------------------------------------------------------
 
+  /** A second tap while the review is open (or being opened) opens no second one. */
+  review(): Promise<void> {
+    return this.reviewing.run(() => this.openReview());
+  }
+
   /** The checks in their fixed order; the first that fails is the problem line. */
-  async review(): Promise<void> {
+  private async openReview(): Promise<void> {
     const state = this.current;
     const unit = state.unit;
     const address = state.addressText.trim();
@@ -361,6 +369,9 @@ export class SendController extends ScreenController<SendState> {
       const needed = amount + BigInt(rate);
       if (total < needed) return this.setProblem(coinsShortMessage(unit, total, needed));
     }
+    if (await this.services.engine.unknownOutcomePays(this.wallet.walletId, address).catch(() => false)) {
+      return this.setProblem(OUTCOME_UNKNOWN_MESSAGE);
+    }
     this.setProblem(null);
     const sent = await this.navigation.review({
       wallet: this.wallet,
@@ -370,6 +381,9 @@ export class SendController extends ScreenController<SendState> {
       coins: state.coinControl ? (state.selectedCoins ?? []) : null,
     });
     if (sent && !this.isDisposed) this.navigation.close(true);
+    // A payment of unknown outcome has changed what is available.
+    const cached = this.services.balanceCache.get(this.wallet.walletId);
+    if (!this.isDisposed && cached !== undefined) this.update({ available: cached });
   }
 
   availableText(): string {

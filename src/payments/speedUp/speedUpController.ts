@@ -2,6 +2,7 @@ import { FEE_TARGETS, MAX_FEE_RATE, MIN_FEE_RATE, spreadFeeRates } from '../../e
 import type { SpeedUpParent } from '../../engine/speedUp';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { AppLogger } from '../../lib/logger';
+import { OneAtATime } from '../../lib/oneAtATime';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { torRefusal, type PaymentServices } from '../review/paymentServices';
@@ -43,6 +44,7 @@ export interface SpeedUpNavigation {
  * for the package of it and a child, then the review of that child.
  */
 export class SpeedUpController extends ScreenController<SpeedUpState> {
+  private readonly reviewing = new OneAtATime();
   readonly feeTargets = FEE_TARGETS;
   private readonly stopUnit: () => void;
 
@@ -155,8 +157,13 @@ export class SpeedUpController extends ScreenController<SpeedUpState> {
     return !loading && !loadingFees && loadProblem === null && parent !== null;
   }
 
+  /** A second tap while the review is open (or being opened) opens no second one. */
+  review(): Promise<void> {
+    return this.reviewing.run(() => this.openReview());
+  }
+
   /** "Review speed-up": the rate must beat the payment's own, and the Tor guard must let it through. */
-  async review(): Promise<void> {
+  private async openReview(): Promise<void> {
     const parent = this.current.parent;
     if (!this.reviewEnabled || parent === null) return;
     const chosen = this.chosenRate();

@@ -44,6 +44,10 @@ export class SpeedUpReviewController extends TransactionReview {
     return this.built ? feeRateText(this.built.packageFeeRate) : null;
   }
 
+  protected get recipientAddress(): string | null {
+    return null;
+  }
+
   protected get engineCallName(): string {
     return 'buildSpeedUpPsbt';
   }

@@ -65,14 +65,14 @@ export function noteAppTransactions(road: Road): void {
 const shot = (road: Road, caption: string) => road.trail?.take(road.session.phone, caption);
 const longPress = (target: Locator) => target.click({ delay: 900 });
 const home = (app: FrameLocator) => app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
-const back = (app: FrameLocator) =>
+export const back = (app: FrameLocator) =>
   app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
-function card(app: FrameLocator, nickname: string): Locator {
+export function card(app: FrameLocator, nickname: string): Locator {
   return app.getByRole('button', { name: nickname, exact: true }).filter({ visible: true });
 }
 
-async function walletActions(road: Road, nickname: string): Promise<void> {
+export async function walletActions(road: Road, nickname: string): Promise<void> {
   const { app } = road.session;
   await longPress(card(app, nickname));
   await app.getByText('Receive address', { exact: true }).waitFor();
@@ -290,7 +290,7 @@ const send: RoadStep = {
   },
 };
 
-const review: RoadStep = {
+export const review: RoadStep = {
   name: 'review',
   async run(road) {
     const { app } = road.session;
@@ -306,7 +306,7 @@ const review: RoadStep = {
   },
 };
 
-const devicePrompt: RoadStep = {
+export const devicePrompt: RoadStep = {
   name: 'the device prompt',
   async run(road) {
     await signUntilPrompt(road);

@@ -79,7 +79,9 @@ export class ElectrumClient {
   }
 
   private async send(calls: ElectrumCall[], asBatch: boolean): Promise<unknown[]> {
-    const connection = await this.liveConnection();
+    const connection = await this.liveConnection().catch((error: Error) => {
+      throw new ElectrumError(this.url, error.message, undefined, true);
+    });
     const replies = await this.exchange(connection, calls, asBatch);
     return replies.map((reply, index) => {
       if (reply.error) {

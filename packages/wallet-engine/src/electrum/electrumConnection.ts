@@ -54,7 +54,7 @@ export class ElectrumConnection {
    * `what` names the call in the timeout error.
    */
   async exchange(ids: number[], payload: string, timeoutMs: number, what: string): Promise<RpcMessage[]> {
-    if (this.failure) throw this.failure;
+    if (this.failure) throw new ElectrumError(this.url, this.failure.message, undefined, true);
     const replies = Promise.all(
       ids.map((id) => new Promise<RpcMessage>((resolve, reject) => this.waiting.set(id, { resolve, reject }))),
     );

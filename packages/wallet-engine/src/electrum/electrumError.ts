@@ -5,6 +5,8 @@ export class ElectrumError extends Error {
     message: string,
     /** The JSON-RPC error code when the server answered with an error. */
     readonly code?: number,
+    /** Nothing of the request was written: the server cannot have seen it. */
+    readonly unsent = false,
   ) {
     super(message);
     this.name = 'ElectrumError';

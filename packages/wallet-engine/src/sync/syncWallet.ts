@@ -1,6 +1,7 @@
 import { hex } from '@scure/base';
 import { parseRawTx, type ParsedTx } from '../wallet/rawTransaction';
-import type { WalletState } from '../wallet/walletState';
+import { WalletState } from '../wallet/walletState';
+import { replacedPending } from '../wallet/pendingView';
 import type { BlockHeader } from '../chain/blockHeader';
 import { checkChainFitsNetwork } from '../chain/chainRules';
 import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
@@ -38,6 +39,8 @@ export interface SyncSummary {
   transactionsFetched: number;
   transactionsRemoved: number;
   proofsChecked: number;
+  /** Pending transactions of the wallet that a listed transaction replaced; they left the state. */
+  replacedPending: string[];
 }
 
 /**
@@ -94,6 +97,7 @@ export async function syncWallet(
     updateAnchors(state, heights, tip, proving),
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
+  const settled = settledPending(state, heights, fetched);
   const changes: WalletChangeSet = {
     lastRevealed: advancedRevealIndexes(state, scanned),
     scripts: scanned.filter((s) => !state.scripts.has(s.scriptHex)),
@@ -102,6 +106,7 @@ export async function syncWallet(
     droppedAnchors: anchorUpdate.dropped,
     removedTransactions: removed,
     scriptHistories: histories,
+    removedPending: [...settled.listed, ...settled.replaced],
     ...(state.tip?.hash !== tip.hash && { tip }),
   };
   // An unchanged re-sync writes nothing, so other handles keep their loaded state.
@@ -115,7 +120,27 @@ export async function syncWallet(
     transactionsFetched: fetched.length,
     transactionsRemoved: removed.length,
     proofsChecked: anchorUpdate.proofsChecked,
+    replacedPending: settled.replaced,
   };
+}
+
+/**
+ * Pending transactions that leave the pending list after this sync: those a server now lists, and
+ * those another listed transaction replaced.
+ */
+function settledPending(
+  state: WalletState,
+  heights: ReadonlyMap<string, number>,
+  fetched: readonly ParsedTx[],
+): { listed: string[]; replaced: string[] } {
+  if (state.pending.size === 0) return { listed: [], replaced: [] };
+  const listedTxs = [...state.transactions.values()].filter((tx) => heights.has(tx.txid)).concat(fetched);
+  const after = new WalletState(state.counter);
+  for (const tx of listedTxs) after.transactions.set(tx.txid, tx);
+  for (const [txid, pending] of state.pending) after.pending.set(txid, pending);
+  const listed = [...state.pending.keys()].filter((txid) => heights.has(txid));
+  const replaced = [...replacedPending(after)];
+  return { listed, replaced };
 }
 
 /**
@@ -236,9 +261,13 @@ function isEmptyChangeSet(changes: WalletChangeSet): boolean {
   return (
     changes.tip === undefined &&
     Object.keys(changes.lastRevealed ?? {}).length === 0 &&
-    [changes.scripts, changes.transactions, changes.droppedAnchors, changes.removedTransactions].every(
-      (list) => (list?.length ?? 0) === 0,
-    ) &&
+    [
+      changes.scripts,
+      changes.transactions,
+      changes.droppedAnchors,
+      changes.removedTransactions,
+      changes.removedPending,
+    ].every((list) => (list?.length ?? 0) === 0) &&
     (changes.anchors?.size ?? 0) === 0 &&
     (changes.scriptHistories?.size ?? 0) === 0
   );

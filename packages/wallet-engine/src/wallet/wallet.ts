@@ -28,6 +28,8 @@ import {
   type WalletTransaction,
   type WalletUtxo,
 } from './txGraph';
+import { replacedPending, withPending } from './pendingView';
+import { parseRawTx } from './rawTransaction';
 import type { WalletState } from './walletState';
 import { loadWalletState, openWalletStore, readChangeCounter, walletKey, writeChangeSet } from './walletStore';
 import { serialWrite } from './writeLock';
@@ -76,6 +78,16 @@ export interface SignResult {
   finalized: boolean;
 }
 
+/** A sent transaction that no server lists yet. */
+export interface PendingInfo {
+  txid: string;
+  raw: Uint8Array;
+  sentAt: number;
+  outcomeUnknown: boolean;
+  /** A listed transaction spends one of its inputs; it no longer counts. */
+  replaced: boolean;
+}
+
 export interface RevealedAddress {
   keychain: Keychain;
   index: number;
@@ -89,6 +101,7 @@ export interface RevealedAddress {
  */
 export class Wallet implements SyncableWallet {
   private state: WalletState | undefined;
+  private view: WalletState | undefined;
 
   private constructor(
     readonly network: NetworkName,
@@ -147,15 +160,15 @@ export class Wallet implements SyncableWallet {
   }
 
   async balance(): Promise<Balance> {
-    return walletBalance(await this.readState(), this.effectiveKeychain('internal'));
+    return walletBalance(await this.viewState(), this.effectiveKeychain('internal'));
   }
 
   async transactions(): Promise<WalletTransaction[]> {
-    return walletTransactions(await this.readState());
+    return walletTransactions(await this.viewState());
   }
 
   async unspent(): Promise<WalletUtxo[]> {
-    return walletUnspent(await this.readState());
+    return walletUnspent(await this.viewState());
   }
 
   /** The chain tip seen by the last sync. */
@@ -168,7 +181,7 @@ export class Wallet implements SyncableWallet {
    * internal index nothing has paid yet, revealing the next one when there is none.
    */
   async buildTransaction(request: TransactionRequest): Promise<BuildResult> {
-    const state = await this.readState();
+    const state = await this.viewState();
     const tipHeight = request.tipHeight ?? state.tip?.height;
     if (tipHeight === undefined)
       throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
@@ -193,7 +206,7 @@ export class Wallet implements SyncableWallet {
 
   /** A transaction the wallet knows, with its size, fee when known, and its unspent outputs of ours. */
   async transactionInfo(txid: string): Promise<TransactionInfo | undefined> {
-    return transactionInfo(await this.readState(), txid);
+    return transactionInfo(await this.viewState(), txid);
   }
 
   /**
@@ -202,7 +215,7 @@ export class Wallet implements SyncableWallet {
    */
   async buildChildTransaction(request: ChildRequest): Promise<BuildResult & { vsize: number }> {
     const { outpoint, parent, feeRate, drainTo, tipHeight } = request;
-    const utxo = walletUnspent(await this.readState()).find(
+    const utxo = walletUnspent(await this.viewState()).find(
       (u) => u.txid === outpoint.txid && u.vout === outpoint.vout,
     );
     if (!utxo)
@@ -240,6 +253,47 @@ export class Wallet implements SyncableWallet {
     const counter = await readChangeCounter(this.db);
     if (this.state?.counter !== counter) this.state = await loadWalletState(this.db);
     return this.state;
+  }
+
+  /** The stored state with the pending transactions that still stand, as every read of coins sees it. */
+  async viewState(): Promise<WalletState> {
+    const state = await this.readState();
+    if (this.view?.counter !== state.counter) this.view = withPending(state);
+    return this.view;
+  }
+
+  /**
+   * Makes a signed transaction the wallet's own pending one, at once and on disk: its inputs are
+   * spent and its change is ours before any server lists it. Call it before the transaction is sent.
+   */
+  async addPending(raw: Uint8Array, sentAt: number): Promise<string> {
+    const tx = parseRawTx(raw);
+    await this.applyChangeSet({ pending: [{ tx, sentAt, outcomeUnknown: true }] });
+    return tx.txid;
+  }
+
+  /** Records whether a server answered for a pending transaction. */
+  async setPendingOutcome(txid: string, outcomeUnknown: boolean): Promise<void> {
+    const pending = (await this.readState()).pending.get(txid);
+    if (pending && pending.outcomeUnknown !== outcomeUnknown)
+      await this.applyChangeSet({ pending: [{ ...pending, outcomeUnknown }] });
+  }
+
+  /** Drops a pending transaction: its coins are the wallet's again. */
+  async removePending(txid: string): Promise<void> {
+    if ((await this.readState()).pending.has(txid)) await this.applyChangeSet({ removedPending: [txid] });
+  }
+
+  async pendingTransactions(): Promise<PendingInfo[]> {
+    const state = await this.readState();
+    const replaced = replacedPending(state);
+    return [...state.pending.values()].map(({ tx, sentAt, outcomeUnknown }) => ({
+      txid: tx.txid,
+      raw: tx.raw,
+      sentAt,
+      outcomeUnknown,
+      replaced: replaced.has(tx.txid),
+    }));
   }
 
   scriptsFor(keychain: Keychain, from: number, to: number): DerivedScript[] {

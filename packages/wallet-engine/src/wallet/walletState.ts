@@ -1,5 +1,13 @@
 import type { ParsedTx } from './rawTransaction';
-import type { Anchor, ChainTip, Derivation, Keychain, ScriptHistory, WalletChangeSet } from './walletTypes';
+import type {
+  Anchor,
+  ChainTip,
+  Derivation,
+  Keychain,
+  PendingTransaction,
+  ScriptHistory,
+  WalletChangeSet,
+} from './walletTypes';
 
 /**
  * The wallet's database contents held in memory, as of one change counter. Readers may hold a state
@@ -14,6 +22,8 @@ export class WalletState {
   readonly transactions = new Map<string, ParsedTx>();
   readonly anchors = new Map<string, Anchor>();
   readonly scriptHistories = new Map<string, ScriptHistory>();
+  /** Sent transactions no server lists yet, by txid. */
+  readonly pending = new Map<string, PendingTransaction>();
   tip: ChainTip | undefined;
 
   constructor(readonly counter: number) {}
@@ -45,6 +55,7 @@ export class WalletState {
     for (const [txid, tx] of this.transactions) next.transactions.set(txid, tx);
     for (const [txid, anchor] of this.anchors) next.anchors.set(txid, anchor);
     for (const [scriptHex, history] of this.scriptHistories) next.scriptHistories.set(scriptHex, history);
+    for (const [txid, pending] of this.pending) next.pending.set(txid, pending);
     next.tip = this.tip;
     next.apply(changes);
     return next;
@@ -70,6 +81,8 @@ export class WalletState {
     for (const [scriptHex, history] of changes.scriptHistories ?? []) {
       this.scriptHistories.set(scriptHex, history);
     }
+    for (const pending of changes.pending ?? []) this.pending.set(pending.tx.txid, pending);
+    for (const txid of changes.removedPending ?? []) this.pending.delete(txid);
     if (changes.tip !== undefined) this.tip = changes.tip;
   }
 }

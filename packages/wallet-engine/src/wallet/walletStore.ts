@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS script_histories (
   status TEXT,
   history TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS pending_transactions (
+  txid TEXT PRIMARY KEY,
+  raw BLOB NOT NULL,
+  sent_at INTEGER NOT NULL,
+  outcome_unknown INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** What a wallet database belongs to; a second wallet may not reuse the file. */
@@ -126,6 +132,10 @@ async function readState(db: EngineSqlStatements, counter: number): Promise<Wall
       history: decodeHistory(row.history as string),
     });
   }
+  for (const row of await db.query('SELECT raw, sent_at, outcome_unknown FROM pending_transactions')) {
+    const tx = parseRawTx(row.raw as Uint8Array);
+    state.pending.set(tx.txid, { tx, sentAt: Number(row.sent_at), outcomeUnknown: Number(row.outcome_unknown) === 1 });
+  }
   return state;
 }
 
@@ -167,6 +177,14 @@ export async function writeChangeSet(
     'INSERT OR REPLACE INTO script_histories (script, status, history)',
     [...(changes.scriptHistories ?? [])].map(([script, h]) => [script, h.status, encodeHistory(h.history)]),
   );
+  await insertRows(
+    tx,
+    'INSERT OR REPLACE INTO pending_transactions (txid, raw, sent_at, outcome_unknown)',
+    (changes.pending ?? []).map((p) => [p.tx.txid, p.tx.raw, p.sentAt, p.outcomeUnknown ? 1 : 0]),
+  );
+  for (const txid of changes.removedPending ?? []) {
+    await tx.run('DELETE FROM pending_transactions WHERE txid = ?', [txid]);
+  }
   const after = before + 1;
   await writeMeta(tx, {
     change_counter: String(after),

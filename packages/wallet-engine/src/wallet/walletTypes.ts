@@ -41,6 +41,19 @@ export interface ScriptHistory {
 }
 
 /**
+ * A transaction of the wallet that may have reached a server but that no server lists yet. It counts
+ * as the wallet's own unconfirmed transaction until a sync lists it, another listed transaction spends
+ * one of its inputs (it was replaced), or it is forgotten.
+ */
+export interface PendingTransaction {
+  tx: ParsedTx;
+  /** When it was handed to a server, ms since the epoch. */
+  sentAt: number;
+  /** No server answered for it yet: it may or may not have gone out. */
+  outcomeUnknown: boolean;
+}
+
+/**
  * Everything one operation changes, written in one database transaction. Merges are monotonic
  * (revealed indexes only grow, scripts and transactions are only added) so a change set computed
  * while another handle wrote still applies cleanly.
@@ -56,4 +69,7 @@ export interface WalletChangeSet {
   removedTransactions?: readonly string[];
   scriptHistories?: ReadonlyMap<string, ScriptHistory>;
   tip?: ChainTip;
+  /** Added or replaced by txid. */
+  pending?: readonly PendingTransaction[];
+  removedPending?: readonly string[];
 }

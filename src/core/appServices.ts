@@ -44,6 +44,7 @@ import { CreateWalletService } from '../wallets/createWalletService';
 import { ImportWalletService } from '../wallets/importWalletService';
 import { PhraseRevealService } from '../wallets/phraseReveal';
 import { SeedFileRepair } from '../wallets/seedFileRepair';
+import { WalletChanges } from '../wallets/walletChanges';
 import { WalletManagementService } from '../wallets/walletManagement';
 
 /** Everything the phone's native side provides, behind ports. */
@@ -95,6 +96,8 @@ export class AppServices {
   readonly walletManagement: WalletManagementService;
   readonly phraseReveal: PhraseRevealService;
   readonly seedFileRepair = new SeedFileRepair();
+  /** Keeps the start-up repairs apart from a create, import or delete under way. */
+  readonly walletChanges = new WalletChanges();
   readonly appLocked = new Observable(false);
   readonly balanceCache = new Map<string, bigint>();
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
@@ -142,6 +145,7 @@ export class AppServices {
     this.devConsole = platform.console;
     const walletParts = {
       stores: this,
+      changes: this.walletChanges,
       keyVault: this.keyVault,
       engine: this.engine,
       loader: this.walletLoader,
@@ -157,6 +161,7 @@ export class AppServices {
     this.importWallet = new ImportWalletService(walletParts);
     this.walletManagement = new WalletManagementService({
       stores: this,
+      changes: this.walletChanges,
       keyVault: this.keyVault,
       appLock: this.appLock,
       engine: this.engine,

@@ -20,18 +20,19 @@ export async function bootstrap(services: AppServices): Promise<BootstrapResult>
   const eventLog = services.eventLog!;
   const blobStore = services.blobStore!;
 
-  for (const wallet of await registry.listWallets()) {
-    if (wallet.state !== 'deleting') continue;
-    await blobStore.secureDelete(wallet.walletId);
-    await registry.deleteWallet(wallet.walletId);
-  }
-  await services.seedFileRepair.runOnce(registry, blobStore);
-
-  if ((await services.keyVault.keyExists()) && (await registry.countWallets()) === 0) {
-    await services.keyVault.deleteKey();
-  }
-
-  await markInvalidatedWallets(services.keyVault, registry, eventLog);
+  // Never beside a create, import or delete still under way (the app came back to the front).
+  await services.walletChanges.repairWhenIdle(async () => {
+    for (const wallet of await registry.listWallets()) {
+      if (wallet.state !== 'deleting') continue;
+      await blobStore.secureDelete(wallet.walletId);
+      await registry.deleteWallet(wallet.walletId);
+    }
+    await services.seedFileRepair.runOnce(registry, blobStore);
+    if ((await services.keyVault.keyExists()) && (await registry.countWallets()) === 0) {
+      await services.keyVault.deleteKey();
+    }
+    await markInvalidatedWallets(services.keyVault, registry, eventLog);
+  });
 
   // Only a valid stored id changes the theme; anything else leaves the current one.
   const storedTheme = await registry.getSetting(SettingName.themeId);

@@ -10,6 +10,8 @@ import { NavigatorView } from './navigation/NavigatorView';
 import type { Route } from './navigation/route';
 import { showSheet } from './sheets/showSheet';
 import { useSecureWindow } from './useSecureWindow';
+import { TextField } from './fields/TextField';
+import { PassphraseBlock } from '../wallets/PassphraseBlock';
 
 async function renderNavigator(home = <Text>Home page</Text>) {
   const navigator = new NavigatorController<Route>();
@@ -97,5 +99,48 @@ describe('view kit', () => {
     expect(calls).toEqual([true]);
     await unmount();
     expect(calls).toEqual([true, false]);
+  });
+
+  it('hidden fields keep the masked input type on Android and iOS, with no suggestions, autocorrection or autofill', async () => {
+    await render(
+      <>
+        <TextField label="Word 1" value="abandon" secure onChangeText={() => undefined} />
+        <PassphraseBlock passphrase="p" repeatPassphrase="p" onPassphrase={() => {}} onRepeatPassphrase={() => {}} />
+        <TextField label="Nickname" value="Savings" onChangeText={() => undefined} />
+      </>,
+    );
+    const props = (label: string) => screen.getByLabelText(label).props;
+    expect(screen.container.queryAll((element) => element.type === 'TextInput')).toHaveLength(4);
+    for (const label of ['Word 1', 'Passphrase', 'Repeat passphrase']) {
+      expect(props(label)).toMatchObject({
+        secureTextEntry: true,
+        // "visible-password" would replace the password input type on Android
+        keyboardType: 'default',
+        autoCorrect: false,
+        spellCheck: false,
+        autoComplete: 'off',
+        importantForAutofill: 'no',
+        textContentType: 'oneTimeCode',
+      });
+    }
+    expect(props('Nickname')).toMatchObject({ secureTextEntry: false, keyboardType: 'default' });
+  });
+
+  it('the secure-window hook with a condition holds the flag only while the condition does', async () => {
+    const calls: boolean[] = [];
+    const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };
+    function ImportScreen({ wordsShown }: { wordsShown: boolean }) {
+      useSecureWindow(guard, wordsShown);
+      return <Text>Import recovery phrase</Text>;
+    }
+    const { rerender, unmount } = await render(<ImportScreen wordsShown={false} />);
+    expect(calls).toEqual([]);
+    await rerender(<ImportScreen wordsShown />);
+    expect(calls).toEqual([true]);
+    await rerender(<ImportScreen wordsShown={false} />);
+    expect(calls).toEqual([true, false]);
+    await rerender(<ImportScreen wordsShown />);
+    await unmount();
+    expect(calls).toEqual([true, false, true, false]);
   });
 });

@@ -13,10 +13,14 @@ function setSecure(screenGuard: SecureWindowFlag, on: boolean): void {
   });
 }
 
-/** Keeps the window out of screenshots and screen recordings while the calling screen is shown. */
-export function useSecureWindow(screenGuard: SecureWindowFlag): void {
+/**
+ * Keeps the window out of screenshots and screen recordings while the calling screen is shown, or,
+ * with `active`, only while that holds.
+ */
+export function useSecureWindow(screenGuard: SecureWindowFlag, active = true): void {
   useEffect(() => {
+    if (!active) return;
     setSecure(screenGuard, true);
     return () => setSecure(screenGuard, false);
-  }, [screenGuard]);
+  }, [screenGuard, active]);
 }

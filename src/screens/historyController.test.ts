@@ -107,6 +107,42 @@ describe('transaction histories', () => {
     expect(controller.state.value.transactions).toHaveLength(60);
   });
 
+  it('a page that comes back after a reload is dropped, so the list never skips entries', async () => {
+    const [wallet, newestFirst] = await walletWithHistory(1, 220);
+    const source = new WalletHistorySource(wallet, app.services);
+    let lateAnswer: Promise<void> | null = null;
+    let answerLate!: () => void;
+    const slowOnce: HistorySource = {
+      firstPage: () => source.firstPage(),
+      nextPage: async (offset) => {
+        const gate = lateAnswer;
+        const page = await source.nextPage(offset);
+        await gate;
+        return page;
+      },
+      close: () => source.close(),
+    };
+    const controller = open(slowOnce);
+    await controller.start();
+    await controller.loadMore();
+    await controller.loadMore();
+    expect(controller.state.value.offset).toBe(150);
+
+    lateAnswer = new Promise<void>((resolve) => (answerLate = resolve));
+    const late = controller.loadMore(); // the page at 150, still on its way
+    await waitFor(() => controller.state.value.loadingMore);
+    const reloaded = controller.reload();
+    lateAnswer = null;
+    await reloaded;
+    answerLate();
+    await late;
+    expect(controller.state.value).toMatchObject({ offset: 50, loadingMore: false, hasMore: true });
+    expect(controller.state.value.transactions.map((tx) => tx.txid)).toEqual(newestFirst.slice(0, 50));
+
+    await controller.loadMore();
+    expect(controller.state.value.transactions.map((tx) => tx.txid)).toEqual(newestFirst.slice(0, 100));
+  });
+
   it('hiding runs the first load again without the hidden entry', async () => {
     const [wallet, newestFirst] = await walletWithHistory(1, 3);
     const controller = open(new WalletHistorySource(wallet, app.services));

@@ -128,6 +128,8 @@ export interface HistoryDeps {
 /** A transaction history page by page, with hiding; shared by the wallet and the all-wallet screen. */
 export class HistoryController extends ScreenController<HistoryState> {
   private started = false;
+  /** Each first load starts a new list; a page asked for the list before it is dropped. */
+  private generation = 0;
 
   constructor(private readonly deps: HistoryDeps) {
     super(INITIAL);
@@ -145,9 +147,11 @@ export class HistoryController extends ScreenController<HistoryState> {
   }
 
   private async firstLoad(): Promise<void> {
-    this.update({ loading: true, offset: 0, hasMore: true });
+    const generation = ++this.generation;
+    this.update({ loading: true, offset: 0, hasMore: true, loadingMore: false });
     try {
       const { page, hidden, wallets } = await this.deps.source.firstPage();
+      if (generation !== this.generation) return;
       this.update({
         transactions: newestFirst(page).filter((tx) => !hidden.has(tx.txid)),
         hidden,
@@ -159,15 +163,17 @@ export class HistoryController extends ScreenController<HistoryState> {
         loading: false,
       });
     } catch (error) {
-      this.update({ errorText: errorText(error), loading: false });
+      if (generation === this.generation) this.update({ errorText: errorText(error), loading: false });
     }
   }
 
   async loadMore(): Promise<void> {
-    if (this.current.loadingMore || this.isDisposed) return;
+    if (this.current.loadingMore || this.current.loading || this.isDisposed) return;
+    const generation = this.generation;
     this.update({ loadingMore: true });
     try {
       const page = await this.deps.source.nextPage(this.current.offset);
+      if (generation !== this.generation) return;
       const { hidden } = this.current;
       this.update({
         transactions: [...this.current.transactions, ...newestFirst(page).filter((tx) => !hidden.has(tx.txid))],
@@ -177,7 +183,7 @@ export class HistoryController extends ScreenController<HistoryState> {
       });
     } catch {
       // silent: scrolling or the button asks again
-      this.update({ loadingMore: false });
+      if (generation === this.generation) this.update({ loadingMore: false });
     }
   }
 

@@ -63,12 +63,16 @@ export class RegistryStore implements SettingsAccessor {
     });
   }
 
-  /** A verified backup: state and duplicate tag change together. */
-  async activateWallet(walletId: string, dupeTag: string): Promise<void> {
-    await this.connection.run("UPDATE wallets SET state = 'active', dupe_tag = ? WHERE wallet_id = ?", [
-      dupeTag,
-      walletId,
-    ]);
+  /**
+   * A verified backup: state and duplicate tag change together, and only on a wallet still waiting
+   * for its check (one moved to "needs_recovery" meanwhile stays there). False when nothing changed.
+   */
+  async activateWallet(walletId: string, dupeTag: string): Promise<boolean> {
+    const { changes } = await this.connection.run(
+      "UPDATE wallets SET state = 'active', dupe_tag = ? WHERE wallet_id = ? AND state = 'pending_verification'",
+      [dupeTag, walletId],
+    );
+    return changes > 0;
   }
 
   async deleteWallet(walletId: string): Promise<void> {
@@ -122,10 +126,14 @@ export class RegistryStore implements SettingsAccessor {
     return { external: String(row.descriptor_ext), internal: String(row.descriptor_int) };
   }
 
-  async setMainWallet(walletId: string): Promise<void> {
-    await this.connection.transaction(async (tx) => {
+  /** Moves the main mark to this row in one transaction; false, changing nothing, when the row is gone. */
+  async setMainWallet(walletId: string): Promise<boolean> {
+    return this.connection.transaction(async (tx) => {
+      const found = await tx.query('SELECT 1 FROM wallets WHERE wallet_id = ? LIMIT 1', [walletId]);
+      if (found.length === 0) return false;
       await tx.run('UPDATE wallets SET is_main = 0');
       await tx.run('UPDATE wallets SET is_main = 1 WHERE wallet_id = ?', [walletId]);
+      return true;
     });
   }
 

@@ -16,6 +16,7 @@ import {
   type FirstLoadParts,
 } from './newWalletStorage';
 import { phraseWords, utf8Text, wipe } from './secretBytes';
+import type { WalletChanges } from './walletChanges';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
 import { errorSummary } from './walletMessages';
 import { recordEvent, requireRegistry, type WalletStores } from './walletStores';
@@ -36,6 +37,7 @@ export interface CreatePreparation {
 
 export interface CreateWalletDeps extends FirstLoadParts {
   stores: WalletStores;
+  changes: WalletChanges;
   keyVault: KeyVaultApi;
   engine: FirstLoadParts['engine'] & DescriptorEngine;
   random: SecureRandom;
@@ -51,8 +53,16 @@ export interface CreateWalletDeps extends FirstLoadParts {
 export class CreateWalletService {
   constructor(private readonly deps: CreateWalletDeps) {}
 
-  /** The admission checks and a fresh phrase; writes nothing. */
-  async prepare(nicknameText: string, passphrase: Uint8Array, teeAcknowledged: boolean): Promise<CreatePreparation> {
+  /** The admission checks (which may make the phone's key) and a fresh phrase; writes no wallet. */
+  prepare(nicknameText: string, passphrase: Uint8Array, teeAcknowledged: boolean): Promise<CreatePreparation> {
+    return this.deps.changes.change(() => this.prepareNow(nicknameText, passphrase, teeAcknowledged));
+  }
+
+  private async prepareNow(
+    nicknameText: string,
+    passphrase: Uint8Array,
+    teeAcknowledged: boolean,
+  ): Promise<CreatePreparation> {
     const { keyVault } = this.deps;
     const failed = (code: string, detail: string | null = null): CreatePreparation => ({
       code,
@@ -113,7 +123,17 @@ export class CreateWalletService {
    * the row with its public descriptors and its duplicate tag, and records "wallet.created".
    * Returns the duplicate tag.
    */
-  async commit(
+  commit(
+    walletId: string,
+    colorIndex: number,
+    phrase: Uint8Array,
+    nickname: string,
+    passphrase: Uint8Array,
+  ): Promise<string> {
+    return this.deps.changes.change(() => this.commitNow(walletId, colorIndex, phrase, nickname, passphrase));
+  }
+
+  private async commitNow(
     walletId: string,
     colorIndex: number,
     phrase: Uint8Array,

@@ -15,6 +15,7 @@ import {
 } from './newWalletStorage';
 import { classifySeed, normalizePhrase, SeedKind } from './seedClassifier';
 import { utf8Bytes, utf8Text, wipe } from './secretBytes';
+import type { WalletChanges } from './walletChanges';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
 import { requireRegistry, type WalletStores } from './walletStores';
 
@@ -24,6 +25,7 @@ export type ImportResult = { readonly walletId: string; readonly code?: undefine
 
 export interface ImportWalletDeps extends FirstLoadParts {
   stores: WalletStores;
+  changes: WalletChanges;
   keyVault: KeyVaultApi;
   engine: FirstLoadParts['engine'] & DescriptorEngine;
   random: SecureRandom;
@@ -47,7 +49,16 @@ export class ImportWalletService {
    * Checks, seals and stores the wallet as "active" with the normalised phrase. The caller's buffers
    * stay the caller's; the normalised copy made here is zero-filled before this returns.
    */
-  async importWallet(
+  importWallet(
+    nicknameText: string,
+    phrase: Uint8Array,
+    passphrase: Uint8Array,
+    teeAcknowledged: boolean,
+  ): Promise<ImportResult> {
+    return this.deps.changes.change(() => this.importNow(nicknameText, phrase, passphrase, teeAcknowledged));
+  }
+
+  private async importNow(
     nicknameText: string,
     phrase: Uint8Array,
     passphrase: Uint8Array,

@@ -2,6 +2,7 @@ import { EventType } from '../history/eventCatalogue';
 import type { AppLockApi, KeyVaultApi } from '../host/hostApis';
 import type { UnsealedSeed } from '../host/hostTypes';
 import { AppError } from '../lib/appError';
+import { wipe } from './secretBytes';
 import { recordEvent, type WalletStores } from './walletStores';
 
 export const REVEAL_REASON = 'Reveal recovery phrase';
@@ -21,10 +22,22 @@ export class PhraseRevealService {
     return this.stores.blobStore.read(walletId);
   }
 
-  /** The unsealed phrase and passphrase, or null when the user did not authenticate; the caller wipes both. */
-  async revealRecoveryPhrase(walletId: string, sealed: Uint8Array): Promise<UnsealedSeed | null> {
-    if ((await this.appLock.authenticate(REVEAL_REASON)) !== true) return null;
+  /**
+   * The unsealed phrase and passphrase, or null when the user did not authenticate or the screen that
+   * asked is gone (`stillShown`): then nothing is unsealed, or the phrase is wiped unshown, and no
+   * reveal is recorded. The caller wipes both.
+   */
+  async revealRecoveryPhrase(
+    walletId: string,
+    sealed: Uint8Array,
+    stillShown: () => boolean,
+  ): Promise<UnsealedSeed | null> {
+    if ((await this.appLock.authenticate(REVEAL_REASON)) !== true || !stillShown()) return null;
     const seed = await this.keyVault.revealPhrase(walletId, sealed);
+    if (!stillShown()) {
+      wipe(seed.phrase, seed.passphrase);
+      return null;
+    }
     await recordEvent(this.stores, {
       type: EventType.walletRecoveryPhraseRevealed,
       walletId,

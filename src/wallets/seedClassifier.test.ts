@@ -1,10 +1,16 @@
-import { bipJson } from '../../test/support/bipVectors';
-import { bipText } from '../../test/support/bipVectors';
+import { randomBytes } from 'node:crypto';
+import { generateMnemonic, validateMnemonic } from '@scure/bip39';
+import { wordlist as scureEnglish } from '@scure/bip39/wordlists/english.js';
+import { phraseFromEntropy, phraseToText } from '@kestrava/wallet-engine';
+import { bipJson, bipText, phraseVectorJson } from '../../test/support/bipVectors';
 import { loadBip39Wordlist } from './bip39Wordlist';
 import { classifySeed, normalizePhrase, SeedKind } from './seedClassifier';
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english;
 const ALL_ZERO = vectors[0][1];
+const COLLISIONS = phraseVectorJson<{ phrases: { phrase: string; refusedAs: string }[] }>(
+  'seed-version-collisions.json',
+).phrases;
 const words = (count: number, word = 'abandon') => Array<string>(count).fill(word).join(' ');
 
 describe('classifySeed', () => {
@@ -27,6 +33,31 @@ describe('classifySeed', () => {
       const swapped = wordlist[(wordlist.indexOf(last) + 1) % 2048];
       expect(classifySeed([...parts, swapped].join(' '), wordlist).code).toBe('bip39_checksum_mismatch');
     }
+  });
+
+  it('valid phrases whose digest starts like an Electrum seed version are BIP39 all the same', () => {
+    const refusedAs = new Set(COLLISIONS.map((vector) => vector.refusedAs));
+    expect(refusedAs).toEqual(
+      new Set([
+        'electrum_standard_rejected_for_import',
+        'electrum_segwit_rejected_for_import',
+        'electrum_seed_type_unsupported',
+      ]),
+    );
+    for (const { phrase } of COLLISIONS) {
+      expect(validateMnemonic(phrase, scureEnglish)).toBe(true);
+      expect(classifySeed(phrase, wordlist)).toEqual({ kind: SeedKind.bip39, code: 'bip39_valid' });
+    }
+  });
+
+  it('refuses none of 2,000 phrases of the app generator and 2,000 random valid phrases of every length', () => {
+    const generated = Array.from({ length: 2000 }, () => phraseToText(phraseFromEntropy(randomBytes(32))));
+    const strengths = [128, 160, 192, 224, 256];
+    const random = Array.from({ length: 2000 }, (_, i) => generateMnemonic(scureEnglish, strengths[i % 5]));
+    const refused = [...generated, ...random].filter(
+      (phrase) => classifySeed(phrase, wordlist).kind !== SeedKind.bip39,
+    );
+    expect(refused).toEqual([]);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { EventType } from '../history/eventCatalogue';
 import type { AppLockApi, KeyVaultApi } from '../host/hostApis';
+import { AppError } from '../lib/appError';
 import { LAST_USED_WALLET_ID_KEY } from '../storage/settingsAccessor';
 import type { WalletRecord } from '../storage/walletRecord';
 import { sanitizeNickname } from './nickname';
 import { utf8Bytes, utf8Text, wipe } from './secretBytes';
+import type { WalletChanges } from './walletChanges';
 import { recordEvent, requireBlobStore, requireRegistry, type WalletStores } from './walletStores';
 
 /** Wrong words after which every further check is refused without asking the host. */
@@ -16,6 +18,7 @@ export type DeleteBlockReason = 'wallet_missing' | 'recover_first' | 'set_anothe
 
 export interface ManagementDeps {
   stores: WalletStores;
+  changes: WalletChanges;
   keyVault: KeyVaultApi;
   appLock: AppLockApi;
   engine: { forgetWallet(walletId: string): Promise<void> };
@@ -42,25 +45,29 @@ export class WalletManagementService {
     return requireRegistry(this.deps.stores).getWallet(walletId);
   }
 
-  /** False when the cleaned nickname is empty: then nothing is stored and nothing recorded. */
+  /**
+   * False when the cleaned nickname is empty: then nothing is stored and nothing recorded.
+   * "wallet_missing" when the row is gone: no event may name a deleted wallet.
+   */
   async renameWallet(walletId: string, text: string): Promise<boolean> {
     const nickname = sanitizeNickname(text);
     if (nickname === '') return false;
     const registry = requireRegistry(this.deps.stores);
     const previous = await registry.getWallet(walletId);
+    if (!previous) throw new AppError('wallet_missing');
     await registry.setNickname(walletId, nickname);
     await recordEvent(this.deps.stores, {
       type: EventType.walletRenamed,
       walletId,
-      data: { old: previous?.nickname ?? null, new: nickname },
+      data: { old: previous.nickname, new: nickname },
       source: 'user',
     });
     return true;
   }
 
-  /** Moves the main mark to this wallet in one transaction. */
+  /** Moves the main mark to this wallet in one transaction; "wallet_missing" when the row is gone. */
   async makeMainWallet(walletId: string): Promise<void> {
-    await requireRegistry(this.deps.stores).setMainWallet(walletId);
+    if (!(await requireRegistry(this.deps.stores).setMainWallet(walletId))) throw new AppError('wallet_missing');
   }
 
   async deleteBlockReason(walletId: string): Promise<DeleteBlockReason | null> {
@@ -98,20 +105,26 @@ export class WalletManagementService {
    * The delete screen's work: optionally the wallet's history entries, then the wallet, its cached
    * balance and its engine state, then the main-wallet rule.
    */
-  async removeWallet(walletId: string, redactHistory: boolean): Promise<void> {
-    if (redactHistory) await this.redactWalletEntries(walletId);
-    await this.deleteWallet(walletId);
-    this.deps.balanceCache.delete(walletId);
-    await this.deps.engine.forgetWallet(walletId);
-    this.deps.loader.unloadFromEngine(walletId);
-    await this.ensureMainWallet(walletId);
+  removeWallet(walletId: string, redactHistory: boolean): Promise<void> {
+    return this.deps.changes.change(async () => {
+      if (redactHistory) await this.redactWalletEntries(walletId);
+      await this.deleteWallet(walletId);
+      this.deps.balanceCache.delete(walletId);
+      await this.deps.engine.forgetWallet(walletId);
+      this.deps.loader.unloadFromEngine(walletId);
+      await this.ensureMainWallet(walletId);
+    });
   }
 
   /**
    * Marks the row "deleting" first, so an interrupted delete is finished by the next start, then
    * destroys the seed file, deletes the row, and the phone's key once no wallet is left.
    */
-  async deleteWallet(walletId: string): Promise<void> {
+  deleteWallet(walletId: string): Promise<void> {
+    return this.deps.changes.change(() => this.deleteNow(walletId));
+  }
+
+  private async deleteNow(walletId: string): Promise<void> {
     const registry = requireRegistry(this.deps.stores);
     const blobStore = requireBlobStore(this.deps.stores);
     const wallet = await registry.getWallet(walletId);

@@ -4,6 +4,8 @@ import { errorText } from '../engine/engineErrors';
 export const WALLET_LIMIT_TEXT = 'You can keep up to 5 wallets. Delete one to add another.';
 export const MAX_WALLETS = 5;
 export const STORES_STARTING_TEXT = 'App is still starting. Try again in a moment.';
+/** An action on a wallet row that was deleted meanwhile. */
+export const WALLET_GONE_TEXT = 'This wallet is no longer on this phone.';
 export const PASSPHRASE_MISMATCH_TEXT = 'Passphrases do not match.';
 export const BAD_NICKNAME_TEXT = 'Choose a nickname with 1-24 characters.';
 export const TEE_REQUIRED_TEXT =

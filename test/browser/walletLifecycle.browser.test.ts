@@ -3,8 +3,10 @@ import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
+import { SettingName } from '../../src/storage/settingsAccessor';
 import { bipJson } from '../support/bipVectors';
 import { launchChromium } from '../support/chromium';
+import { startNodeApp } from '../support/nodeApp';
 import { makeTempDir } from '../support/tempDir';
 
 jest.setTimeout(240_000);
@@ -152,6 +154,37 @@ describe('the wallet lifecycle in the preview', () => {
     await page.close();
     await expectNoSecrets(runsOfThree(typed));
   });
+
+  it.each(['persian_green_dark', 'persian_green_light'])(
+    'a phrase pasted into the first word field fills the words, in a secure window (%s)',
+    async (theme) => {
+      const seeding = await startNodeApp(temp.path);
+      await seeding.services.openStores();
+      await seeding.services.registry!.setSetting(SettingName.themeId, theme);
+      await seeding.services.registry!.close();
+      const { page, app, shot } = await openPreview();
+      await app.getByRole('button', { name: 'Import existing wallet' }).click();
+      await app.getByText('Word count: 24').waitFor();
+      await expect(page.locator('#secure-badge').isHidden()).resolves.toBe(true);
+
+      const firstWord = app.getByLabel('Word 1', { exact: true });
+      await firstWord.fill(`${ALL_ZERO} zoo`);
+      await app.getByText('A recovery phrase has 12, 15, 18, 21 or 24 words; this text has 13.').waitFor();
+      await expect(firstWord.inputValue()).resolves.toBe('');
+      await shot(`13-import-paste-refused-${theme}`);
+
+      await firstWord.fill(`  ${ALL_ZERO}\n`);
+      await app.getByText('Word count: 12').waitFor();
+      await app.getByRole('radio', { name: '12 words', checked: true }).waitFor();
+      await expect(app.getByLabel('Word 12', { exact: true }).inputValue()).resolves.toBe('about');
+      await expect(app.getByLabel('Word 13', { exact: true }).count()).resolves.toBe(0);
+      await expect(app.getByText(/this text has/).count()).resolves.toBe(0);
+      await page.locator('#secure-badge:not([hidden])').waitFor();
+      await shot(`14-import-pasted-${theme}`);
+      await app.getByRole('button', { name: 'Back' }).click();
+      await page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
+    },
+  );
 
   it('verifies a wallet left before its backup check later, through "Resume backup"', async () => {
     const preview = await openPreview();

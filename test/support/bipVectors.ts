@@ -4,6 +4,7 @@ import * as path from 'path';
 
 const BIPS = path.resolve(__dirname, '../vectors/bips');
 const CHAIN = path.resolve(__dirname, '../vectors/chain');
+const PHRASES = path.resolve(__dirname, '../vectors/phrases');
 
 export function bipText(file: string): string {
   return fs.readFileSync(path.join(BIPS, file), 'utf8');
@@ -16,6 +17,11 @@ export function bipJson<T>(file: string): T {
 /** A file of real chain data (block headers). */
 export function chainVectorText(file: string): string {
   return fs.readFileSync(path.join(CHAIN, file), 'utf8');
+}
+
+/** A file of recovery phrases found to trip a classifier, each checked with an independent BIP39 library. */
+export function phraseVectorJson<T>(file: string): T {
+  return JSON.parse(fs.readFileSync(path.join(PHRASES, file), 'utf8')) as T;
 }
 
 /** The text between two markers of a document (the end marker may be absent). */

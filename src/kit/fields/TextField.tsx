@@ -56,7 +56,10 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
           autoComplete="off"
           autoCapitalize="none"
           spellCheck={false}
-          keyboardType={secure ? 'visible-password' : (keyboardType ?? 'default')}
+          // The secure entry itself turns suggestions and autocorrection off; a "visible-password"
+          // keyboard would take the password input type away on Android and show the text.
+          keyboardType={keyboardType ?? 'default'}
+          // Keeps iOS from offering to save a hidden text as a password.
           textContentType={secure ? 'oneTimeCode' : 'none'}
           importantForAutofill="no"
           maxLength={maxLength}

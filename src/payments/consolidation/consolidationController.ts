@@ -2,7 +2,7 @@ import { classifyEngineError } from '../../engine/classifyEngineError';
 import { FEE_TARGETS } from '../../engine/fees';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { AppLogger } from '../../lib/logger';
-import { OneAtATime } from '../../lib/oneAtATime';
+import { SingleFlow } from '../../lib/singleFlow';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
@@ -36,7 +36,7 @@ export interface ConsolidationNavigation {
 
 /** The selection screen of a sweep: the wallet's outputs, the Low fee and the fee acknowledgement. */
 export class ConsolidationController extends ScreenController<ConsolidationState> {
-  private readonly reviewing = new OneAtATime();
+  private readonly reviewing = new SingleFlow();
   /** The fee chips, in display order. */
   readonly feeTargets = FEE_TARGETS;
   private readonly stopUnit: () => void;

@@ -1,7 +1,7 @@
 import { classifyEngineError } from '../../engine/classifyEngineError';
 import { BroadcastRefusal } from '../../engine/broadcastRefusal';
 import { Observable, type ReadonlyObservable } from '../../lib/observable';
-import { OneAtATime } from '../../lib/oneAtATime';
+import { SingleFlow } from '../../lib/singleFlow';
 import type { UnansweredBroadcasts, UnansweredPayment } from './unansweredBroadcasts';
 
 export const UNANSWERED_NOTICE_TEXT = 'This payment may have been sent. Checking with the server…';
@@ -22,7 +22,7 @@ export interface UnansweredNoticeState {
  */
 export class UnansweredNotice {
   private readonly current: Observable<UnansweredNoticeState>;
-  private readonly once = new OneAtATime();
+  private readonly once = new SingleFlow();
   private readonly stop: () => void;
 
   constructor(

@@ -2,7 +2,7 @@ import { classifyEngineError } from '../../engine/classifyEngineError';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { FEE_TARGETS, spreadFeeRates } from '../../engine/fees';
 import { AppLogger } from '../../lib/logger';
-import { OneAtATime } from '../../lib/oneAtATime';
+import { SingleFlow } from '../../lib/singleFlow';
 import { OUTCOME_UNKNOWN_MESSAGE } from '../review/transactionReview';
 import { ScreenController } from '../../lib/screenController';
 import type { SavedAddress } from '../../settings/addressBook';
@@ -77,7 +77,7 @@ export interface SendNavigation {
 
 /** The send screen: destination, amount, fee priority and optional coin control, checked before the review. */
 export class SendController extends ScreenController<SendState> {
-  private readonly reviewing = new OneAtATime();
+  private readonly reviewing = new SingleFlow();
   /** The fee chips, in display order. */
   readonly feeTargets = FEE_TARGETS;
   private walletLoad: Promise<void> | null = null;

@@ -2,7 +2,7 @@ import { FEE_TARGETS, MAX_FEE_RATE, MIN_FEE_RATE, spreadFeeRates } from '../../e
 import type { SpeedUpParent } from '../../engine/speedUp';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { AppLogger } from '../../lib/logger';
-import { OneAtATime } from '../../lib/oneAtATime';
+import { SingleFlow } from '../../lib/singleFlow';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { torRefusal, type PaymentServices } from '../review/paymentServices';
@@ -44,7 +44,7 @@ export interface SpeedUpNavigation {
  * for the package of it and a child, then the review of that child.
  */
 export class SpeedUpController extends ScreenController<SpeedUpState> {
-  private readonly reviewing = new OneAtATime();
+  private readonly reviewing = new SingleFlow();
   readonly feeTargets = FEE_TARGETS;
   private readonly stopUnit: () => void;
 

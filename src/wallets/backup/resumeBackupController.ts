@@ -49,7 +49,7 @@ export class ResumeBackupController extends ScreenController<ResumeBackupState> 
       const wallet = await this.context.wallets.getWallet(walletId);
       const sealed = await this.context.reveal.sealedSeed(walletId);
       if (!wallet || !sealed) return this.stop(PHRASE_MISSING_TEXT);
-      const seed = await this.context.reveal.revealRecoveryPhrase(walletId, sealed);
+      const seed = await this.context.reveal.revealRecoveryPhrase(walletId, sealed, () => !this.isDisposed);
       if (!seed) return this.stop(null);
       const words = phraseWords(utf8Text(seed.phrase));
       wipe(seed.phrase, seed.passphrase);

@@ -5,6 +5,7 @@ import { SecurityLevel } from '../../host/hostTypes';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
 import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../../test/support/walletFlows';
+import { bootstrap } from '../../core/bootstrap';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { CreateWalletService } from '../createWalletService';
 import { computeDupeTag } from '../dupeTag';
@@ -273,6 +274,65 @@ describe('creating a wallet', () => {
     expect((await eventBodies(app))[0]).toContain('"doctor":"ffi_dlopen: OK');
   });
 
+  it('two quick taps on Create run one flow: one warnings sequence, one wallet', async () => {
+    await acknowledgeTee();
+    const controller = screen();
+    controller.setNickname('Once');
+    await Promise.all([controller.create(), controller.create()]);
+    expect(app.pages.opened).toEqual(['warnings', 'phrase', 'verification']);
+    expect((await app.services.registry!.listWallets()).map((w) => w.state)).toEqual(['active']);
+    expect(closed).toEqual([true]);
+  });
+
+  it('a start-up when the app comes back while the first wallet is sealed keeps its key and seed usable', async () => {
+    await acknowledgeTee();
+    const messenger = app.platform.messenger;
+    const send = messenger.send.bind(messenger);
+    let startups = 0;
+    messenger.send = async (channel, message) => {
+      const reply = await send(channel, message);
+      // The lock gate uncovers the app between the seal and the stored row.
+      if (channel.endsWith('.KeyVaultApi.sealSeed')) {
+        startups++;
+        await bootstrap(app.services);
+      }
+      return reply;
+    };
+    const controller = screen();
+    controller.setNickname('First');
+    await controller.create();
+    messenger.send = send;
+    expect(startups).toBe(1);
+    expect(closed).toEqual([true]);
+
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(wallet.state).toBe('active');
+    expect(await app.services.keyVault.keyExists()).toBe(true);
+    const sealed = (await app.services.blobStore!.read(wallet.walletId))!;
+    const unsealed = await app.services.keyVault.unsealForSigning(wallet.walletId, sealed, null);
+    expect(utf8Text(unsealed.phrase)).toBe(app.pages.shownWords.join(' '));
+    // The repairs skipped meanwhile run at the next start-up and find nothing to mend.
+    await bootstrap(app.services);
+    expect(await app.services.keyVault.keyExists()).toBe(true);
+    expect(await seedFiles()).toEqual([wallet.walletId]);
+  });
+
+  it('a backup check that ends after the wallet moved to "needs_recovery" leaves it there', async () => {
+    await acknowledgeTee();
+    const verify = app.pages.verification.bind(app.pages);
+    app.pages.verification = async (request) => {
+      // The key is invalidated while the check is open, and the app comes back to the front.
+      app.standIn.settings.invalidated = true;
+      await bootstrap(app.services);
+      return verify(request);
+    };
+    const controller = screen();
+    controller.setNickname('Invalidated');
+    await controller.create();
+    expect(closed).toEqual([true]);
+    expect((await app.services.registry!.listWallets()).map((w) => w.state)).toEqual(['needs_recovery']);
+  });
+
   it('destroys the sealed file when the row cannot be stored', async () => {
     await app.services.keyVault.ensureKey();
     const walletId = 'e'.repeat(32);
@@ -288,6 +348,7 @@ function serviceParts(app: WalletApp) {
   const { services } = app;
   return {
     stores: services,
+    changes: services.walletChanges,
     keyVault: services.keyVault,
     engine: services.engine,
     loader: services.walletLoader,

@@ -1,4 +1,5 @@
 import { ScreenController } from '../../lib/screenController';
+import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import { errorText } from '../../engine/engineErrors';
@@ -46,6 +47,9 @@ const IDLE: CreateWalletState = {
 
 /** The Create wallet screen: a nickname, an optional passphrase, then the phrase and its backup check. */
 export class CreateWalletController extends ScreenController<CreateWalletState> {
+  /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
+  private readonly flow = new SingleFlow();
+
   constructor(private readonly context: CreateWalletContext) {
     super(IDLE);
   }
@@ -63,22 +67,26 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
   }
 
   /** "Create": the passphrase check, the warnings, then the whole flow. */
-  async create(): Promise<void> {
-    if (this.current.busy || !this.passphrasesMatch()) return;
-    if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
-    await this.run();
+  create(): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.passphrasesMatch()) return;
+      if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+      await this.run();
+    });
   }
 
   /** "Continue anyway": after its confirmation the weaker keystore is accepted for good and the step runs again. */
-  async continueAnyway(): Promise<void> {
-    if (this.current.busy || !this.current.canContinueAnyway) return;
-    try {
-      if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
-    } catch (error) {
-      this.setState({ ...this.current, errorMessage: `internal: ${errorText(error)}` });
-      return;
-    }
-    if (this.passphrasesMatch()) await this.run();
+  continueAnyway(): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.current.canContinueAnyway) return;
+      try {
+        if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
+      } catch (error) {
+        this.setState({ ...this.current, errorMessage: `internal: ${errorText(error)}` });
+        return;
+      }
+      if (this.passphrasesMatch()) await this.run();
+    });
   }
 
   openSecurityModel(): Promise<void> {

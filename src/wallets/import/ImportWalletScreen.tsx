@@ -5,6 +5,7 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
+import { useSecureWindow } from '../../kit/useSecureWindow';
 import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
@@ -29,6 +30,8 @@ export function ImportWalletScreen({
   const controller = useScreenController(() => new ImportWalletController(importWalletContext(services, pages, close)));
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
+  // The suggestions show typed words in the clear.
+  useSecureWindow(services.screenGuard, controller.wordsShown);
   const fields = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const focusAfter = (next: number | null) => {
@@ -62,7 +65,7 @@ export function ImportWalletScreen({
             <Pressable
               key={count}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               accessibilityLabel={`${count} words`}
               onPress={() => controller.chooseWordCount(count)}
               style={[
@@ -76,6 +79,7 @@ export function ImportWalletScreen({
           );
         })}
       </View>
+      <ErrorLine text={state.pasteNotice} />
       <View style={styles.words}>
         {state.words.slice(0, state.wordCount).map((word, index) => {
           const suggestions = focused === index ? controller.suggestionsFor(index) : [];
@@ -88,7 +92,12 @@ export function ImportWalletScreen({
                 label={`Word ${index + 1}`}
                 value={word}
                 secure
-                onChangeText={(text) => controller.setWord(index, text)}
+                onChangeText={(text) => {
+                  // A pasted phrase fills every field: nothing is left to type here.
+                  if (!controller.setWord(index, text)) return;
+                  fields.current[index]?.blur();
+                  setFocused(null);
+                }}
                 onFocus={() => setFocused(index)}
                 onSubmitEditing={() => focusAfter(index + 1 < state.wordCount ? index + 1 : null)}
               />

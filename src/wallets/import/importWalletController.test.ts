@@ -3,23 +3,34 @@ import path from 'node:path';
 import { HDKey } from '@scure/bip32';
 import { deriveAddress, parseDescriptor, seedFromPhrase, parsePhrase } from '@kestrava/wallet-engine';
 import { standInLayout } from '../../../devhost/standInHost';
-import { assignments, bipJson, bipText, bytesToHex, valuesOf } from '../../../test/support/bipVectors';
+import {
+  assignments,
+  bipJson,
+  bipText,
+  bytesToHex,
+  phraseVectorJson,
+  valuesOf,
+} from '../../../test/support/bipVectors';
 import { startNodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
 import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
+import { bootstrap } from '../../core/bootstrap';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
 import { createWalletContext, importWalletContext } from '../walletScreenServices';
 import { CreateWalletController } from '../create/createWalletController';
 import { WALLET_LIMIT_TEXT } from '../walletMessages';
-import { FINAL_STEP_FAILED_PREFIX, ImportWalletController } from './importWalletController';
+import { FINAL_STEP_FAILED_PREFIX, ImportWalletController, pastedLengthText } from './importWalletController';
 
 jest.setTimeout(120_000);
 
 const vectors = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english;
 const ALL_ZERO = vectors[0][1];
+const COLLISIONS = phraseVectorJson<{ phrases: { phrase: string; source: string }[] }>(
+  'seed-version-collisions.json',
+).phrases;
 const bip84 = assignments(bipText('bip-0084.mediawiki'));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -171,6 +182,73 @@ describe('importing a wallet', () => {
     expect(wallet.state).toBe('active');
     expect(app.services.walletLoader.isPrivate(wallet.walletId)).toBe(false);
     expect(await app.services.registry!.getDescriptors(wallet.walletId)).not.toBeNull();
+  });
+
+  it('restores a wallet of the app generator whose phrase digest starts like an Electrum seed version', async () => {
+    const { phrase } = COLLISIONS.find((vector) => vector.source.startsWith('app generator'))!;
+    await importPhrase(phrase);
+    expect(closed).toEqual([true]);
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(wallet).toMatchObject({ state: 'active', dupeTag: computeDupeTag(phrase, null) });
+    expect(utf8Text((await unseal(wallet.walletId)).phrase)).toBe(phrase);
+  });
+
+  it('a start-up when the app comes back while the first wallet is sealed keeps its key and seed usable', async () => {
+    const messenger = app.platform.messenger;
+    const send = messenger.send.bind(messenger);
+    let startups = 0;
+    messenger.send = async (channel, message) => {
+      const reply = await send(channel, message);
+      if (channel.endsWith('.KeyVaultApi.sealSeed')) {
+        startups++;
+        await bootstrap(app.services);
+      }
+      return reply;
+    };
+    await importPhrase(ALL_ZERO);
+    messenger.send = send;
+    expect(startups).toBe(1);
+    expect(closed).toEqual([true]);
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(await app.services.keyVault.keyExists()).toBe(true);
+    expect(utf8Text((await unseal(wallet.walletId)).phrase)).toBe(ALL_ZERO);
+  });
+
+  it('a phrase pasted into the first field fills the fields in order and picks its count; other lengths fill nothing', async () => {
+    const controller = await screen();
+    expect(controller.wordsShown).toBe(false);
+    controller.setWord(0, `\n ${ALL_ZERO.split(' ').join('  ')}\t`);
+    expect(controller.state.value).toMatchObject({ wordCount: 12, pasteNotice: null });
+    expect(controller.state.value.words.slice(0, 12)).toEqual(ALL_ZERO.split(' '));
+    expect(controller.state.value.words.slice(12).every((word) => word === '')).toBe(true);
+    expect(controller.wordsShown).toBe(true);
+
+    const eighteen = vectors.find(([, phrase]) => phrase.split(' ').length === 18)![1];
+    controller.setWord(0, eighteen);
+    expect(controller.state.value.wordCount).toBe(18);
+    expect(controller.state.value.words.slice(0, 18)).toEqual(eighteen.split(' '));
+
+    for (const count of [2, 13, 25]) {
+      const before = controller.state.value.words;
+      controller.setWord(0, Array<string>(count).fill('zoo').join(' '));
+      expect(controller.state.value).toMatchObject({
+        wordCount: 18,
+        words: before,
+        pasteNotice: pastedLengthText(count),
+      });
+    }
+    expect(pastedLengthText(13)).toBe('A recovery phrase has 12, 15, 18, 21 or 24 words; this text has 13.');
+    // Only the first field takes a phrase; one word anywhere is just typed.
+    controller.setWord(3, 'legal winner');
+    expect(controller.state.value.words[3]).toBe('legal winner');
+    controller.setWord(0, ' zoo ');
+    expect(controller.state.value.words[0]).toBe(' zoo ');
+
+    controller.setWord(0, ALL_ZERO);
+    expect(controller.state.value.wordCount).toBe(12);
+    controller.setNickname('Pasted');
+    await controller.importPhrase();
+    expect(closed).toEqual([true]);
   });
 
   it('word count chips clear the fields from the new count on, and suggestions start at three letters', async () => {

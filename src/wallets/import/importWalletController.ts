@@ -1,10 +1,11 @@
 import { errorText } from '../../engine/engineErrors';
 import { ScreenController } from '../../lib/screenController';
+import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { ImportWalletService } from '../importWalletService';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
-import { utf8Bytes, wipe } from '../secretBytes';
+import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
 import type { WalletFlowPages } from '../walletFlowPages';
 import { importErrorLine, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
@@ -13,6 +14,11 @@ export const IMPORTED_TEXT = 'Wallet imported.';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
 const SUGGESTION_MIN_LENGTH = 3;
 const INITIAL_WORD_COUNT = 24;
+
+/** A pasted text whose word count no phrase has. */
+export function pastedLengthText(count: number): string {
+  return `A recovery phrase has 12, 15, 18, 21 or 24 words; this text has ${count}.`;
+}
 
 export interface ImportWalletState {
   readonly wordCount: number;
@@ -25,6 +31,8 @@ export interface ImportWalletState {
   readonly wordlist: readonly string[];
   readonly busy: boolean;
   readonly errorLine: string | null;
+  /** Shown beside the word fields: why a pasted text filled nothing. */
+  readonly pasteNotice: string | null;
   readonly canContinueAnyway: boolean;
   /** The wallet is stored, even when a final step failed: the lists behind must reload. */
   readonly walletAdded: boolean;
@@ -42,6 +50,9 @@ export interface ImportWalletContext {
 
 /** The Import recovery phrase screen. */
 export class ImportWalletController extends ScreenController<ImportWalletState> {
+  /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
+  private readonly flow = new SingleFlow();
+
   constructor(private readonly context: ImportWalletContext) {
     super({
       wordCount: INITIAL_WORD_COUNT,
@@ -52,6 +63,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
       wordlist: [],
       busy: false,
       errorLine: null,
+      pasteNotice: null,
       canContinueAnyway: false,
       walletAdded: false,
     });
@@ -71,10 +83,25 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     this.setState({ ...this.current, wordCount: count, words: words.map((word, i) => (i < count ? word : '')) });
   }
 
-  setWord(index: number, word: string): void {
+  /**
+   * A whole phrase pasted into the first field fills the fields in order and picks its word count;
+   * true when a pasted text was taken or refused rather than typed.
+   */
+  setWord(index: number, word: string): boolean {
+    const pasted = phraseWords(word);
+    if (index === 0 && pasted.length > 1) {
+      this.pastePhrase(pasted);
+      return true;
+    }
     const words = [...this.current.words];
     words[index] = word;
-    this.setState({ ...this.current, words });
+    this.setState({ ...this.current, words, pasteNotice: null });
+    return false;
+  }
+
+  /** Whether any word field holds text: the window stays out of screen captures meanwhile. */
+  get wordsShown(): boolean {
+    return this.current.words.some((word) => word !== '');
   }
 
   /** Every list word that starts with the typed text, once 3 or more characters are typed. */
@@ -103,30 +130,49 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
   }
 
   /** "Import wallet"; does nothing while a word field is empty. */
-  async importPhrase(): Promise<void> {
-    const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-    if (this.current.busy || typed.some((word) => word === '') || !this.passphrasesMatch()) return;
-    if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
-    await this.run(typed);
+  importPhrase(): Promise<void> {
+    return this.flow.run(async () => {
+      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+      if (this.current.busy || typed.some((word) => word === '') || !this.passphrasesMatch()) return;
+      if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+      await this.run(typed);
+    });
   }
 
   /** "Continue anyway" after "w_tee_required", as on the create screen. */
-  async continueAnyway(): Promise<void> {
-    if (this.current.busy || !this.current.canContinueAnyway) return;
-    try {
-      if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
-    } catch (error) {
-      this.setState({ ...this.current, errorLine: errorText(error) });
-      return;
-    }
-    const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-    if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed);
+  continueAnyway(): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.current.canContinueAnyway) return;
+      try {
+        if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
+      } catch (error) {
+        this.setState({ ...this.current, errorLine: errorText(error) });
+        return;
+      }
+      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+      if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed);
+    });
   }
 
   override dispose(): void {
     // The typed words and passphrase are dropped with the screen.
     this.setState({ ...this.current, words: [], passphrase: '', repeatPassphrase: '' });
     super.dispose();
+  }
+
+  private pastePhrase(pasted: string[]): void {
+    if (!BIP39_WORD_COUNTS.includes(pasted.length)) {
+      this.setState({ ...this.current, pasteNotice: pastedLengthText(pasted.length) });
+      return;
+    }
+    const words = [...this.current.words];
+    while (words.length < pasted.length) words.push('');
+    this.setState({
+      ...this.current,
+      wordCount: pasted.length,
+      words: words.map((_, i) => pasted[i] ?? ''),
+      pasteNotice: null,
+    });
   }
 
   private passphrasesMatch(): boolean {

@@ -4,26 +4,43 @@ import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
 import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
+import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import { useObservable } from '../../kit/useObservable';
-import { useScreenController } from '../../kit/useScreenController';
 import { deleteWalletContext, type WalletScreenServices } from '../walletScreenServices';
 import { ErrorLine, pageStyles, WarningCard, WalletPage } from '../WalletPage';
 import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
 
-/** The nickname typed again and one of the first three words, then the delete. */
-export function DeleteWalletScreen({
-  services,
-  walletId,
-  close,
-}: {
-  services: WalletScreenServices;
-  walletId: string;
-  close: (deleted?: boolean) => void;
-}) {
-  const theme = useTheme();
-  const controller = useScreenController(
-    () => new DeleteWalletController(deleteWalletContext(services, walletId, close)),
+/**
+ * Opens the delete screen above the current page; back, the system's and the page's, is ignored
+ * while the delete runs. True when the wallet was deleted.
+ */
+export async function openDeleteWallet(
+  navigator: AppNavigator,
+  services: WalletScreenServices,
+  walletId: string,
+): Promise<boolean> {
+  let closePage: (deleted: boolean) => void = () => undefined;
+  const controller = new DeleteWalletController(
+    deleteWalletContext(services, walletId, (deleted) => closePage(deleted)),
   );
+  try {
+    const deleted = await pushPage<boolean>(
+      navigator,
+      (close) => {
+        closePage = close;
+        return <DeleteWalletScreen controller={controller} close={() => controller.allowsBack && close(false)} />;
+      },
+      { allowsBack: () => controller.allowsBack },
+    );
+    return deleted === true;
+  } finally {
+    controller.dispose();
+  }
+}
+
+/** The nickname typed again and one of the first three words, then the delete. */
+function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletController; close: () => void }) {
+  const theme = useTheme();
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
 

@@ -28,7 +28,7 @@ import { openCreateWallet, openImportWallet } from '../walletRoutes';
 import { walletOperationsContext, watchOnlyExportDeps, type WalletScreenServices } from '../walletScreenServices';
 import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen';
 import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
-import { DeleteWalletScreen } from './DeleteWalletScreen';
+import { openDeleteWallet } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
 import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
 
@@ -59,10 +59,7 @@ function operationsPages(
       ));
     },
     renameDialog: (nickname) => showRenameDialog(navigator, nickname),
-    deleteWallet: async (walletId) =>
-      (await pushPage<boolean>(navigator, (close) => (
-        <DeleteWalletScreen services={services} walletId={walletId} close={close} />
-      ))) === true,
+    deleteWallet: (walletId) => openDeleteWallet(navigator, services, walletId),
     consolidate: (walletId) => routes.consolidate(walletId),
     exportWatchOnly: async (wallet) => {
       await pushPage(navigator, (close) => (

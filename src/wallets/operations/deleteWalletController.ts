@@ -2,6 +2,7 @@ import { errorText } from '../../engine/engineErrors';
 import { ScreenController } from '../../lib/screenController';
 import type { PhraseRevealService } from '../phraseReveal';
 import { WRONG_WORD_LIMIT, type DeleteBlockReason, type WalletManagementService } from '../walletManagement';
+import { WALLET_GONE_TEXT } from '../walletMessages';
 
 export const DELETE_WARNING =
   "Deleting removes this wallet from this phone. Your bitcoin stays on the Bitcoin network. You can get it back only with this wallet's recovery words (and passphrase, if you used one). Without them you will lose your bitcoin forever.";
@@ -16,7 +17,7 @@ const SATS_PER_BTC = 100_000_000;
 const BLOCK_MESSAGES: Readonly<Record<DeleteBlockReason, string>> = {
   set_another_main_first: 'Set another wallet as main first.',
   recover_first: 'Recover this wallet first (security settings changed).',
-  wallet_missing: 'wallet_missing',
+  wallet_missing: WALLET_GONE_TEXT,
 };
 
 export interface DeleteWalletState {
@@ -61,6 +62,8 @@ export function lastKnownBalance(balanceSats: number): string {
 
 /** The delete screen: the nickname typed again, one of the first three words checked by the host, then the delete. */
 export class DeleteWalletController extends ScreenController<DeleteWalletState> {
+  private deleting = false;
+
   constructor(private readonly context: DeleteWalletContext) {
     super({
       loading: true,
@@ -151,6 +154,11 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
     }
   }
 
+  /** Back is ignored while the delete runs: the list behind reloads only when it ends. */
+  get allowsBack(): boolean {
+    return !this.deleting;
+  }
+
   toggleRedactHistory(): void {
     this.setState({ ...this.current, redactHistory: !this.current.redactHistory });
   }
@@ -159,10 +167,13 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
   async deleteWallet(): Promise<void> {
     if (!this.current.wordVerified || this.current.busy) return;
     this.setState({ ...this.current, busy: true, errorLine: null });
+    this.deleting = true;
     try {
       await this.context.management.removeWallet(this.context.walletId, this.current.redactHistory);
+      this.deleting = false;
       this.context.close(true);
     } catch (error) {
+      this.deleting = false;
       this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
     }
   }

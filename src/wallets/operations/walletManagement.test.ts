@@ -4,8 +4,10 @@ import { standInLayout } from '../../../devhost/standInHost';
 import { bipJson } from '../../../test/support/bipVectors';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../../test/support/walletFlows';
+import { bootstrap } from '../../core/bootstrap';
 import { hostCodec } from '../../host/hostCodec';
 import { LAST_USED_WALLET_ID_KEY } from '../../storage/settingsAccessor';
+import { WALLET_GONE_TEXT } from '../walletMessages';
 import { deleteWalletContext, walletOperationsContext } from '../walletScreenServices';
 import {
   AUTHENTICATE_AGAIN_TEXT,
@@ -47,20 +49,30 @@ describe('managing wallets', () => {
     return walletId;
   }
 
-  function operations(answers: { rename?: string } = {}) {
+  function operations(answers: { rename?: string; whileRenaming?: () => Promise<void> } = {}) {
     const notices: string[] = [];
+    const opened: string[] = [];
+    const open = (page: string) => async () => void opened.push(page);
     const pages: WalletOperationsPages = {
       createWallet: async () => false,
       importWallet: async () => false,
-      reveal: async () => undefined,
-      renameDialog: async () => answers.rename,
-      deleteWallet: async () => false,
-      consolidate: async () => undefined,
-      exportWatchOnly: async () => undefined,
-      walletHistory: async () => undefined,
+      reveal: open('reveal'),
+      renameDialog: async () => {
+        opened.push('rename');
+        await answers.whileRenaming?.();
+        return answers.rename;
+      },
+      deleteWallet: async () => (opened.push('delete'), false),
+      consolidate: open('consolidate'),
+      exportWatchOnly: open('export'),
+      walletHistory: open('history'),
       notify: (text) => notices.push(text),
     };
-    return { controller: new WalletOperationsController(walletOperationsContext(app.services, pages)), notices };
+    return {
+      controller: new WalletOperationsController(walletOperationsContext(app.services, pages)),
+      notices,
+      opened,
+    };
   }
 
   async function deleteScreen(walletId: string) {
@@ -250,6 +262,99 @@ describe('managing wallets', () => {
     expect(renamed.notices).toEqual([NICKNAME_UPDATED_TEXT]);
     expect(renamed.controller.state.value.wallets!.map((w) => w.nickname)).toEqual(['New name']);
     expect((await eventBodies(app))[0]).toContain('"data":{"new":"New name","old":"Old"}');
+  });
+
+  it('back is ignored while the delete runs, and allowed again once it failed', async () => {
+    const walletId = await addWallet('Only', 0);
+    const { controller, closes } = await deleteScreen(walletId);
+    controller.setNicknameText('Only');
+    await controller.continueWithNickname();
+    controller.setWordText(PHRASES[0].split(' ')[controller.state.value.wordPosition!]);
+    await controller.submitWord();
+    expect(controller.allowsBack).toBe(true);
+
+    const backDuringDelete: boolean[] = [];
+    const messenger = app.platform.messenger;
+    const send = messenger.send.bind(messenger);
+    messenger.send = async (channel, message) => {
+      if (channel.endsWith('.KeyVaultApi.deleteKey')) backDuringDelete.push(controller.allowsBack);
+      return send(channel, message);
+    };
+    await controller.deleteWallet();
+    expect(backDuringDelete).toEqual([false]);
+    expect(closes).toEqual([true]);
+
+    const again = await addWallet('Again', 1);
+    const failing = await deleteScreen(again);
+    failing.controller.setNicknameText('Again');
+    await failing.controller.continueWithNickname();
+    failing.controller.setWordText(PHRASES[1].split(' ')[failing.controller.state.value.wordPosition!]);
+    await failing.controller.submitWord();
+    messenger.send = async (channel, message) => {
+      if (channel.endsWith('.KeyVaultApi.deleteKey')) throw new Error('keystore busy');
+      return send(channel, message);
+    };
+    await failing.controller.deleteWallet();
+    expect(failing.controller.state.value).toMatchObject({ busy: false, errorLine: 'keystore busy' });
+    expect(failing.controller.allowsBack).toBe(true);
+  });
+
+  it('a start-up when the app comes back during a delete leaves the delete to finish on its own', async () => {
+    const walletId = await addWallet('Only', 0);
+    const files = app.platform.files;
+    const overwrite = files.overwriteInPlace.bind(files);
+    const startups: string[] = [];
+    let uncovered = false;
+    files.overwriteInPlace = async (path, bytes) => {
+      // The row is "deleting" and its seed file is being destroyed.
+      if (!uncovered) {
+        uncovered = true;
+        startups.push(await bootstrap(app.services).then(() => 'ready', String));
+      }
+      return overwrite(path, bytes);
+    };
+    await deleteWithWord(walletId, 'Only', PHRASES[0]);
+    files.overwriteInPlace = overwrite;
+    expect(startups).toEqual(['ready']);
+    expect(await app.services.registry!.countWallets()).toBe(0);
+    expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
+    expect(await app.services.keyVault.keyExists()).toBe(false);
+    expect((await eventTypes(app)).at(-1)).toBe('wallet.deleted');
+  });
+
+  it('every action on a tile whose wallet was deleted meanwhile is refused with a clear message', async () => {
+    const kept = await addWallet('Kept', 0);
+    const gone = await addWallet('Gone', 1);
+    await app.services.walletManagement.makeMainWallet(kept);
+    const stale = operations({ rename: 'Renamed' });
+    await stale.controller.load();
+    const staleGone = stale.controller.state.value.wallets!.find((w) => w.walletId === gone)!;
+    await app.services.walletManagement.removeWallet(gone, true);
+    const eventsBefore = await eventTypes(app);
+
+    await stale.controller.makeMain(gone);
+    await stale.controller.rename(staleGone);
+    await stale.controller.reveal(gone);
+    await stale.controller.deleteWallet(gone);
+    await stale.controller.consolidate(gone);
+    await stale.controller.exportWatchOnly(staleGone);
+    await stale.controller.walletHistory(gone);
+    expect(stale.notices).toEqual(Array<string>(7).fill(WALLET_GONE_TEXT));
+    expect(stale.opened).toEqual([]);
+    expect(stale.controller.state.value.wallets!.map((w) => w.walletId)).toEqual([kept]);
+    expect((await app.services.registry!.listWallets()).map((w) => [w.walletId, w.isMain])).toEqual([[kept, true]]);
+    expect(await eventTypes(app)).toEqual(eventsBefore);
+    expect((await deleteScreen(gone)).controller.state.value.blockMessage).toBe(WALLET_GONE_TEXT);
+
+    // Deleted while the rename dialog was open: nothing is stored and no event names the wallet.
+    const last = await addWallet('Last', 2);
+    const racing = operations({
+      rename: 'Too late',
+      whileRenaming: () => app.services.walletManagement.removeWallet(last, false),
+    });
+    await racing.controller.rename((await app.services.registry!.getWallet(last))!);
+    expect(racing.notices).toEqual([WALLET_GONE_TEXT]);
+    expect((await eventBodies(app)).some((body) => body?.includes('Too late'))).toBe(false);
   });
 
   it('refuses to open create or import for a sixth wallet', async () => {

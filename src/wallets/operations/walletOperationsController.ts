@@ -1,9 +1,16 @@
 import { errorText } from '../../engine/engineErrors';
+import { hasErrorCode } from '../../lib/appError';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { PHRASE_MISSING_TEXT, type PhraseRevealService } from '../phraseReveal';
 import type { WalletManagementService } from '../walletManagement';
-import { BAD_NICKNAME_TEXT, MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../walletMessages';
+import {
+  BAD_NICKNAME_TEXT,
+  MAX_WALLETS,
+  STORES_STARTING_TEXT,
+  WALLET_GONE_TEXT,
+  WALLET_LIMIT_TEXT,
+} from '../walletMessages';
 import { REVEAL_FAILED_PREFIX } from '../reveal/revealController';
 
 export const NICKNAME_UPDATED_TEXT = 'Nickname updated.';
@@ -33,7 +40,7 @@ export interface WalletOperationsPages {
 }
 
 export interface WalletOperationsContext {
-  management: Pick<WalletManagementService, 'listWallets' | 'renameWallet' | 'makeMainWallet'>;
+  management: Pick<WalletManagementService, 'listWallets' | 'getWallet' | 'renameWallet' | 'makeMainWallet'>;
   reveal: Pick<PhraseRevealService, 'sealedSeed'>;
   /** Whether the registry is open. */
   storesOpen(): boolean;
@@ -71,6 +78,7 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   async reveal(walletId: string): Promise<void> {
     const { pages } = this.context;
     try {
+      if (!(await this.stillStored(walletId))) return;
       const sealed = await this.context.reveal.sealedSeed(walletId);
       if (!sealed) return pages.notify(PHRASE_MISSING_TEXT);
       await pages.reveal(walletId, sealed);
@@ -83,14 +91,16 @@ export class WalletOperationsController extends ScreenController<WalletOperation
 
   async rename(wallet: WalletRecord): Promise<void> {
     const { pages } = this.context;
-    const text = await pages.renameDialog(wallet.nickname);
-    if (text === undefined) return;
     try {
+      const stored = await this.stillStored(wallet.walletId);
+      if (!stored) return;
+      const text = await pages.renameDialog(stored.nickname);
+      if (text === undefined) return;
       if (!(await this.context.management.renameWallet(wallet.walletId, text))) return pages.notify(BAD_NICKNAME_TEXT);
       await this.load();
       pages.notify(NICKNAME_UPDATED_TEXT);
     } catch (error) {
-      pages.notify(`Could not rename the wallet: ${errorText(error)}`);
+      await this.refuse(error, 'Could not rename the wallet: ');
     }
   }
 
@@ -101,26 +111,45 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       await this.load();
       this.context.pages.notify(MAIN_WALLET_SET_TEXT);
     } catch (error) {
-      this.context.pages.notify(`Could not change the main wallet: ${errorText(error)}`);
+      await this.refuse(error, 'Could not change the main wallet: ');
     }
   }
 
   async deleteWallet(walletId: string): Promise<void> {
-    if (!(await this.context.pages.deleteWallet(walletId))) return;
+    if (!(await this.stillStored(walletId)) || !(await this.context.pages.deleteWallet(walletId))) return;
     this.setState({ ...this.current, expandedWalletId: null });
     await this.load();
   }
 
-  consolidate(walletId: string): Promise<void> {
-    return this.context.pages.consolidate(walletId);
+  async consolidate(walletId: string): Promise<void> {
+    if (await this.stillStored(walletId)) await this.context.pages.consolidate(walletId);
   }
 
-  exportWatchOnly(wallet: WalletRecord): Promise<void> {
-    return this.context.pages.exportWatchOnly(wallet);
+  async exportWatchOnly(wallet: WalletRecord): Promise<void> {
+    const stored = await this.stillStored(wallet.walletId);
+    if (stored) await this.context.pages.exportWatchOnly(stored);
   }
 
-  walletHistory(walletId: string): Promise<void> {
-    return this.context.pages.walletHistory(walletId);
+  async walletHistory(walletId: string): Promise<void> {
+    if (await this.stillStored(walletId)) await this.context.pages.walletHistory(walletId);
+  }
+
+  /** The wallet's row as stored now; a tile whose row is gone says so and the list reloads. */
+  private async stillStored(walletId: string): Promise<WalletRecord | null> {
+    const wallet = await this.context.management.getWallet(walletId);
+    if (!wallet) await this.walletGone();
+    return wallet;
+  }
+
+  private async walletGone(): Promise<void> {
+    this.context.pages.notify(WALLET_GONE_TEXT);
+    this.setState({ ...this.current, expandedWalletId: null });
+    await this.load();
+  }
+
+  private async refuse(error: unknown, prefix: string): Promise<void> {
+    if (hasErrorCode(error, 'wallet_missing')) await this.walletGone();
+    else this.context.pages.notify(prefix + errorText(error));
   }
 
   private async openAddFlow(open: () => Promise<boolean>, failurePrefix: string): Promise<void> {

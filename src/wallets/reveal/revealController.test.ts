@@ -85,6 +85,37 @@ describe('revealing and re-checking a phrase', () => {
     expect(controller.state.value.secondsLeft).toBe(REVEAL_SECONDS - 10);
   });
 
+  it.each([
+    ['the device prompt', 'AppLockApi.authenticate', []],
+    ['the unsealing', 'KeyVaultApi.revealPhrase', ['KeyVaultApi.revealPhrase']],
+  ])('back during %s shows nothing and records no reveal', async (_, backAt, unsealCalls) => {
+    const sealed = (await app.services.blobStore!.read(walletId))!;
+    const closes: string[] = [];
+    const controller = new RevealController({
+      walletId,
+      sealed,
+      reveal: app.services.phraseReveal,
+      clock: new FakeClock(),
+      notify: () => undefined,
+      close: () => closes.push('closed'),
+    });
+    const messenger = app.platform.messenger;
+    const send = messenger.send.bind(messenger);
+    const calls: string[] = [];
+    messenger.send = async (channel, message) => {
+      const method = channel.split('.').slice(-2).join('.');
+      calls.push(method);
+      if (method === backAt) controller.dispose(); // Back while the host works; it still answers yes.
+      return send(channel, message);
+    };
+    await controller.start();
+    messenger.send = send;
+    expect(calls.filter((call) => call === 'KeyVaultApi.revealPhrase')).toEqual(unsealCalls);
+    expect(controller.state.value).toMatchObject({ loading: true, words: null });
+    expect(closes).toEqual([]);
+    expect(await eventTypes(app)).toEqual([]);
+  });
+
   it('closes and tells why when the host cannot reveal', async () => {
     app.standIn.settings.invalidated = true;
     const run = reveal();

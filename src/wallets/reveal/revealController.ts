@@ -37,7 +37,11 @@ export class RevealController extends ScreenController<RevealState> {
     this.started = true;
     let seed;
     try {
-      seed = await this.context.reveal.revealRecoveryPhrase(this.context.walletId, this.context.sealed);
+      seed = await this.context.reveal.revealRecoveryPhrase(
+        this.context.walletId,
+        this.context.sealed,
+        () => !this.isDisposed,
+      );
     } catch (error) {
       if (this.isDisposed) return;
       this.context.notify(REVEAL_FAILED_PREFIX + errorText(error));

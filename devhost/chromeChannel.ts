@@ -3,7 +3,8 @@ import { CLOSE_INVALID_PAYLOAD, CLOSE_UNSUPPORTED_DATA } from './closeCodes';
 
 /** Messages between the device host and its preview page (the phone frame around the app). */
 export type ChromeMessage =
-  | { type: 'prompt'; id: number; reason: string }
+  | { type: 'app'; token: string }
+  | { type: 'prompt'; id: number; reason: string; key: string }
   | { type: 'prompt-closed'; id: number }
   | { type: 'secure'; on: boolean }
   | { type: 'clipboard'; text: string }
@@ -12,7 +13,7 @@ export type ChromeMessage =
   | { type: 'controls'; invalidated: boolean; noLockScreen: boolean };
 
 export type ChromeRequest =
-  | { type: 'answer'; id: number; approved: boolean }
+  | { type: 'answer'; id: number; key: string; approved: boolean }
   | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean };
 
 const CONTROL_NAMES: readonly string[] = ['invalidated', 'noLockScreen'];
@@ -27,7 +28,8 @@ function requestOf(text: string): ChromeRequest | null {
   }
   if (value === null || typeof value !== 'object') return null;
   const r = value as Record<string, unknown>;
-  if (r.type === 'answer' && Number.isSafeInteger(r.id) && typeof r.approved === 'boolean') return r as ChromeRequest;
+  if (r.type === 'answer' && Number.isSafeInteger(r.id) && typeof r.key === 'string' && typeof r.approved === 'boolean')
+    return r as ChromeRequest;
   if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean')
     return r as ChromeRequest;
   return null;
@@ -44,8 +46,8 @@ export class ChromePages {
     this.greeting = greeting;
   }
 
-  /** A page socket the server admitted; a message that is not a request of ours closes it. */
-  add(page: WebSocket): void {
+  /** A page socket the server admitted, greeted with `first` and then the current state; a message that is not a request of ours closes it. */
+  add(page: WebSocket, first: ChromeMessage): void {
     this.pages.add(page);
     page.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -57,7 +59,7 @@ export class ChromePages {
       else this.listeners.forEach((listener) => listener(request));
     });
     page.on('close', () => this.pages.delete(page));
-    for (const message of this.greeting()) page.send(JSON.stringify(message));
+    for (const message of [first, ...this.greeting()]) page.send(JSON.stringify(message));
   }
 
   get count(): number {

@@ -1,13 +1,17 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 
-function pathRefused(detail: string): Error {
+/** Far above any path the app builds; a longer one is refused before any work on it. */
+export const MAX_PATH_BYTES = 4096;
+
+export function pathRefused(detail: string): Error {
   return Object.assign(new Error(`path refused${detail}`), { code: 'EACCES' });
 }
 
 /** Resolves a path the page sent and refuses anything outside `root` by its text (no "..", no other folders). */
 function confinedPath(root: string, requested: unknown): string {
   if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) throw pathRefused('');
+  if (Buffer.byteLength(requested, 'utf8') > MAX_PATH_BYTES) throw pathRefused(`: longer than ${MAX_PATH_BYTES} bytes`);
   const resolvedRoot = path.resolve(root);
   const resolved = path.resolve(resolvedRoot, requested);
   if (resolved !== resolvedRoot && !resolved.startsWith(resolvedRoot + path.sep)) {

@@ -39,7 +39,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     { type: 'clipboard', text: files.clipboard.current?.text ?? '' },
     { type: 'url', url: urlOpener.lastUrl ?? '' },
     ...(shareSheet.last ? [{ type: 'shared', ...shareSheet.last } as const] : []),
-    ...previewPrompt.pending().map(({ id, reason }): ChromeMessage => ({ type: 'prompt', id, reason })),
+    ...previewPrompt.pending().map((open): ChromeMessage => ({ type: 'prompt', ...open })),
   ]);
   pages.onRequest((request) => {
     if (request.type !== 'control') return;
@@ -61,6 +61,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     clipboard,
     chromePages: pages,
     extraStatic: settings.extraStatic,
+    reservedPorts: () => standIn.services.tor.reservedPorts(),
   });
   standIn.dispatcher.connectApp((channel, message) => server.sendToApp(channel, message));
 

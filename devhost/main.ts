@@ -1,7 +1,9 @@
 // The stand-in device host: serves the preview on loopback and plays the phone's native side.
-import { mkdir } from 'node:fs/promises';
 import { deviceHostDataDir } from './dataDir';
 import { startDeviceHost } from './deviceHost';
+import { dirname } from 'node:path';
+import { makePrivate, PRIVATE_UMASK } from './privateModes';
+import { standInLayout } from './standInHost';
 
 const DEFAULT_PORT = 8790;
 
@@ -10,7 +12,9 @@ async function main(): Promise<void> {
   const port = process.env.KESTRAVA_PORT ? Number(process.env.KESTRAVA_PORT) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`KESTRAVA_PORT is not a port: ${process.env.KESTRAVA_PORT}`);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  process.umask(PRIVATE_UMASK);
+  const layout = standInLayout(dataDir);
+  await makePrivate(dataDir, [layout.appFiles, dirname(layout.vault)]);
   const appDir = process.env.KESTRAVA_APP_DIR || undefined;
   const host = await startDeviceHost({ dataDir, port, appDir });
   console.log(`Kestrava preview: ${host.server.url}`);
@@ -24,6 +28,10 @@ async function main(): Promise<void> {
     await host.close();
     process.exit(0);
   };
+  // A request that failed where nobody waited for it ends that request only, never the host.
+  process.on('unhandledRejection', (reason) => {
+    console.error(`device host: a request failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }

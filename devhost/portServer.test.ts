@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir, rename, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectedPeers } from '../test/support/peerPair';
 import { makeTempDir } from '../test/support/tempDir';
+import { waitUntil } from '../test/support/waitUntil';
+import { DatabaseQuota } from './databaseQuota';
 import { servePorts } from './portServer';
 import { HostClipboard } from './services/hostClipboard';
 import { StandInClipboard } from './services/standInClipboard';
@@ -16,23 +18,40 @@ const browser = new StandInUrlOpener();
 const shareSheet = new StandInShareSheet();
 const phoneClipboard = new HostClipboard();
 
+const portOptions = () => ({
+  appFilesDir: appFiles,
+  ownPorts: () => [],
+  deliverToHost: async () => null,
+  urlOpener: browser,
+  clipboard: new StandInClipboard(phoneClipboard),
+  shareSheet,
+});
+
 beforeAll(async () => {
   temp = await makeTempDir('kestrava-port-server-');
   appFiles = join(temp.path, 'app-files');
   peers = connectedPeers();
-  servePorts(peers.right, {
-    appFilesDir: appFiles,
-    deliverToHost: async () => null,
-    urlOpener: browser,
-    clipboard: new StandInClipboard(phoneClipboard),
-    shareSheet,
-  });
+  servePorts(peers.right, portOptions());
   await peers.left.call('fs.makeDirectory', appFiles);
 }, 60_000);
 
 afterAll(async () => {
   peers.close();
   await temp.remove();
+});
+
+/** A sync job as the app sends it, against a server that is never reached. */
+const syncJob = (paths: { databasePath?: string; headersPath?: string }) => ({
+  walletId: '0123456789abcdef0123456789abcdef',
+  externalDescriptor: 'wpkh([00000000/84h/1h/0h]tpub/0/*)',
+  internalDescriptor: '',
+  networkName: 'testnet',
+  electrumUrl: 'tcp://127.0.0.1:1',
+  socks5: null,
+  databasePath: null,
+  headerChain: 'regtest',
+  headersPath: null,
+  ...paths,
 });
 
 describe('port server SQL', () => {
@@ -102,6 +121,7 @@ describe('port server files and planted links', () => {
     await symlink(secretFile, join(appFiles, 'key-link'));
     await symlink(outsideDir, join(appFiles, 'dir-link'));
     await symlink(join(outsideDir, 'page.db-wal'), join(appFiles, 'linked.db-wal'));
+    await link(secretFile, join(appFiles, 'hard-link'));
   });
 
   it.each<[string, string, () => unknown[]]>([
@@ -122,11 +142,60 @@ describe('port server files and planted links', () => {
     ['opens a database below a linked folder', 'sql.open', () => [join(appFiles, 'dir-link', 'page.db'), null]],
     ['opens a database whose WAL file is a link', 'sql.open', () => [join(appFiles, 'linked.db'), null]],
     ['leaves the folder by its text', 'fs.readFile', () => [join(appFiles, '..', 'outside', 'secret.key')]],
+    ['reads a file through a hard link', 'fs.readFile', () => [join(appFiles, 'hard-link')]],
+    [
+      'overwrites a file through a hard link',
+      'fs.overwriteInPlace',
+      () => [join(appFiles, 'hard-link'), Uint8Array.of(0)],
+    ],
+    ['opens a hard-linked database', 'sql.open', () => [join(appFiles, 'hard-link'), null]],
+    ['names a path of 14 MB', 'fs.readFile', () => [join(appFiles, 'a'.repeat(14 * 1024 * 1024))]],
+    [
+      'runs a sync whose header store lies outside',
+      'worker.run',
+      () => ['engine.backgroundSync', syncJob({ headersPath: join(temp.path, 'outside', 'headers.db') })],
+    ],
+    [
+      'runs a sync whose header store is a link',
+      'worker.run',
+      () => ['engine.backgroundSync', syncJob({ headersPath: join(appFiles, 'key-link') })],
+    ],
   ])('refuses a page that %s, and nothing outside changes', async (_name, op, args) => {
     await expect(peers.left.call(op, ...args())).rejects.toThrow(/^path refused/);
     expect(await readFile(secretFile, 'utf8')).toBe(secretText);
     expect((await readdir(join(temp.path, 'outside'))).sort()).toEqual(['secret.key']);
+    expect(await readFile(join(appFiles, 'hard-link'), 'utf8')).toBe(secretText);
     expect(await readFile(join(appFiles, 'inside.bin'), 'utf8')).toBe('inside');
+  });
+
+  it('never reads outside while a folder is swapped for a link during the reads', async () => {
+    const swapped = join(appFiles, 'swapped');
+    const parked = join(appFiles, 'parked');
+    await mkdir(swapped);
+    await writeFile(join(swapped, 'secret.key'), 'inside');
+    let swapping = true;
+    const swapper = (async () => {
+      while (swapping) {
+        await rename(swapped, parked);
+        await symlink(join(temp.path, 'outside'), swapped);
+        await new Promise((resolve) => setImmediate(resolve));
+        await unlink(swapped);
+        await rename(parked, swapped);
+      }
+    })();
+    const answers = new Set<string>();
+    for (let i = 0; i < 1000; i++) {
+      const read = peers.left.call<Uint8Array>('fs.readFile', join(swapped, 'secret.key'));
+      answers.add(
+        await read.then(
+          (bytes) => Buffer.from(bytes).toString(),
+          () => 'refused',
+        ),
+      );
+    }
+    swapping = false;
+    await swapper;
+    expect([...answers].filter((answer) => answer !== 'inside' && answer !== 'refused')).toEqual([]);
   });
 
   it('overwrites a file in place and replaces a file whole, inside the folder', async () => {
@@ -137,6 +206,24 @@ describe('port server files and planted links', () => {
     await peers.left.call('fs.writeFile', file, Uint8Array.of(5), false);
     expect(await peers.left.call('fs.readFile', file)).toEqual(Uint8Array.of(5));
   });
+});
+
+describe('port server databases', () => {
+  it('holds at most the limit of open databases, gives a closed one back and closes all when the page goes', async () => {
+    const quota = new DatabaseQuota(3);
+    const pair = connectedPeers();
+    servePorts(pair.right, { ...portOptions(), databases: quota });
+    const handles = [];
+    for (let i = 0; i < 3; i++) handles.push(await pair.left.call<number>('sql.open', ':memory:', null));
+    await expect(pair.left.call('sql.open', ':memory:', null)).rejects.toThrow(
+      'too_many_databases: at most 3 databases may be open at once',
+    );
+    await pair.left.call('sql.close', handles[0]);
+    expect(quota.count).toBe(2);
+    await pair.left.call('sql.open', ':memory:', null);
+    pair.close();
+    await waitUntil(() => quota.count === 0);
+  }, 60_000);
 });
 
 describe('port server stand-ins for the phone', () => {

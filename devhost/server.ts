@@ -1,12 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { UrlOpener } from '../src/platform/urlOpener';
 import { RpcPeer, type FrameTransport } from '../src/platform/wire/rpcPeer';
 import { newAccessToken, tokenMatches } from './accessToken';
 import { ChromePages } from './chromeChannel';
 import { CLOSE_INVALID_PAYLOAD, CLOSE_UNSUPPORTED_DATA } from './closeCodes';
+import { DatabaseQuota } from './databaseQuota';
 import { servePorts, type PortServerOptions } from './portServer';
 import { readStaticFile } from './staticFiles';
 
@@ -29,14 +31,18 @@ export interface DeviceHostOptions {
   clipboard: PortServerOptions['clipboard'];
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
+  /** Loopback ports besides its own that the app's sockets may not reach (tor's control port). */
+  reservedPorts?: () => readonly number[];
 }
 
 export interface DeviceHostServer {
   /** What the user opens: the preview page, with this run's access token in its fragment. */
   url: string;
   port: number;
-  /** Every WebSocket must present it; fresh on every start. */
+  /** The preview page's secret: its socket must present it; fresh on every start. */
   token: string;
+  /** The app frame's own secret, which the page hands to the frame; it opens no page socket. */
+  appToken: string;
   /**
    * The origin the app's frame is served from. It differs from the preview page's, so the app can
    * neither reach into the page that draws the host's prompt nor open the page's socket.
@@ -52,10 +58,14 @@ const LOOPBACK = '127.0.0.1';
 /** Far above any message the app sends (its largest are sealed blobs and SQL rows). */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
+/** A page and a reload of it, with room to spare; each connection holds databases and sockets. */
+export const MAX_APP_CONNECTIONS = 4;
+
 type SocketRole = 'app' | 'chrome';
 
 interface Admission {
   token: string;
+  appToken: string;
   previewOrigin: string;
   appOrigin: string;
 }
@@ -63,7 +73,13 @@ interface Admission {
 /** Serves the preview and its one WebSocket on loopback only. */
 export async function startDeviceHostServer(options: DeviceHostOptions): Promise<DeviceHostServer> {
   const appPeers: RpcPeer[] = [];
-  const admission: Admission = { token: newAccessToken(), previewOrigin: '', appOrigin: '' };
+  const databases = new DatabaseQuota();
+  const admission: Admission = {
+    token: newAccessToken(),
+    appToken: newAccessToken(),
+    previewOrigin: '',
+    appOrigin: '',
+  };
   const server = http.createServer((request, response) => {
     void serveHttp(request, response, options, admission);
   });
@@ -73,14 +89,18 @@ export async function startDeviceHostServer(options: DeviceHostOptions): Promise
     socket.on('error', () => socket.destroy());
     const role = admittedRole(request, admission);
     if (role === null) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+      refuseUpgrade(socket, '403 Forbidden', '');
+      return;
+    }
+    if (role === 'app' && appPeers.length >= MAX_APP_CONNECTIONS) {
+      refuseUpgrade(socket, '503 Service Unavailable', `at most ${MAX_APP_CONNECTIONS} app connections`);
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       // ws has already closed the connection with the fitting code; the host goes on serving.
       ws.on('error', () => undefined);
-      if (role === 'chrome') options.chromePages.add(ws);
-      else appPeers.push(serveAppPage(ws, options, appPeers));
+      if (role === 'chrome') options.chromePages.add(ws, { type: 'app', token: admission.appToken });
+      else appPeers.push(serveAppPage(ws, options, appPeers, { ownPorts, databases }));
     });
   });
 
@@ -89,6 +109,7 @@ export async function startDeviceHostServer(options: DeviceHostOptions): Promise
     server.listen(options.port, LOOPBACK, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const ownPorts = () => [port, ...(options.reservedPorts?.() ?? [])];
   admission.previewOrigin = `http://${LOOPBACK}:${port}`;
   admission.appOrigin = `http://localhost:${port}`;
 
@@ -96,6 +117,7 @@ export async function startDeviceHostServer(options: DeviceHostOptions): Promise
     url: `${admission.previewOrigin}/#token=${admission.token}`,
     port,
     token: admission.token,
+    appToken: admission.appToken,
     appOrigin: admission.appOrigin,
     sendToApp: async (channel, message) => {
       const page = appPeers[appPeers.length - 1];
@@ -114,7 +136,7 @@ export async function startDeviceHostServer(options: DeviceHostOptions): Promise
   };
 }
 
-/** The role a WebSocket upgrade may take: the right path, its role's own origin and this run's token. */
+/** The role a WebSocket upgrade may take: the right path, its role's own origin and its role's own secret. */
 function admittedRole(request: http.IncomingMessage, admission: Admission): SocketRole | null {
   let url: URL;
   try {
@@ -124,12 +146,23 @@ function admittedRole(request: http.IncomingMessage, admission: Admission): Sock
   }
   const role = url.searchParams.get('role') ?? 'app';
   const origin = role === 'chrome' ? admission.previewOrigin : role === 'app' ? admission.appOrigin : null;
-  const tokenOk = tokenMatches(admission.token, url.searchParams.get('token'));
+  const secret = role === 'chrome' ? admission.token : admission.appToken;
+  const tokenOk = tokenMatches(secret, url.searchParams.get('token'));
   if (url.pathname !== '/ws' || origin === null || request.headers.origin !== origin || !tokenOk) return null;
   return role as SocketRole;
 }
 
-function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPeer[]): RpcPeer {
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  const head = `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n`;
+  socket.end(`${head}Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`, () => socket.destroy());
+}
+
+function serveAppPage(
+  ws: WebSocket,
+  options: DeviceHostOptions,
+  appPeers: RpcPeer[],
+  shared: Pick<PortServerOptions, 'ownPorts' | 'databases'>,
+): RpcPeer {
   const transport: FrameTransport = {
     send: (frame) => ws.send(frame),
     onFrame: (listener) =>
@@ -148,6 +181,7 @@ function serveAppPage(ws: WebSocket, options: DeviceHostOptions, appPeers: RpcPe
   const peer = new RpcPeer(transport);
   servePorts(peer, {
     appFilesDir: options.appFilesDir,
+    ...shared,
     deliverToHost: (channel, message) => options.hostChannels.handle(channel, message),
     urlOpener: options.urlOpener,
     shareSheet: options.shareSheet,

@@ -1,6 +1,7 @@
 // The phone frame: draws the host's own prompts and developer controls around the app.
 // The app's frame comes from another origin (localhost, while this page is 127.0.0.1), so the app
-// cannot reach this page; only a real click here answers a prompt or flips a control.
+// cannot reach this page; only a real click here answers a prompt or flips a control. The frame gets
+// its own secret from the host, never this page's.
 (function () {
   if (location.hostname === 'localhost') {
     location.replace('http://127.0.0.1:' + location.port + location.pathname + location.hash);
@@ -25,6 +26,7 @@
   function showTopPrompt() {
     const top = openPrompts[0];
     prompt.hidden = !top;
+    prompt.dataset.id = top ? String(top.id) : '';
     reason.textContent = top ? top.reason : '';
   }
 
@@ -32,16 +34,18 @@
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
   }
 
-  function answer(approved) {
+  // Only the prompt on screen, and only with the key the host gave for it.
+  function answer(event, approved) {
     const top = openPrompts[0];
-    if (top) send({ type: 'answer', id: top.id, approved: approved });
+    if (!event.isTrusted || !top || prompt.hidden || prompt.dataset.id !== String(top.id)) return;
+    send({ type: 'answer', id: top.id, key: top.key, approved: approved });
   }
 
   document.getElementById('prompt-approve').addEventListener('click', function (event) {
-    if (event.isTrusted) answer(true);
+    answer(event, true);
   });
   document.getElementById('prompt-cancel').addEventListener('click', function (event) {
-    if (event.isTrusted) answer(false);
+    answer(event, false);
   });
   // The click, not the change: a script's click() fires a change event that counts as trusted.
   Object.keys(controls).forEach(function (name) {
@@ -51,8 +55,10 @@
   });
 
   function handle(message) {
-    if (message.type === 'prompt') {
-      openPrompts.push({ id: message.id, reason: message.reason });
+    if (message.type === 'app') {
+      showApp(message.token);
+    } else if (message.type === 'prompt') {
+      openPrompts.push({ id: message.id, reason: message.reason, key: message.key });
     } else if (message.type === 'prompt-closed') {
       const index = openPrompts.findIndex(function (p) {
         return p.id === message.id;
@@ -95,8 +101,13 @@
       setTimeout(connect, 1000);
     };
   }
-  if (token)
+  // Loaded once: a reconnect after a host restart brings a new secret, and with it a new frame.
+  let appToken = '';
+  function showApp(secret) {
+    if (secret === appToken) return;
+    appToken = secret;
     document.getElementById('app').src =
-      'http://localhost:' + location.port + '/app/#token=' + encodeURIComponent(token);
+      'http://localhost:' + location.port + '/app/#token=' + encodeURIComponent(secret);
+  }
   connect();
 })();

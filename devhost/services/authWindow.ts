@@ -16,31 +16,29 @@ export const systemClock: HostClock = {
 export const AUTH_WINDOW_MS = 10_000;
 
 /**
- * The short time after a successful device authentication during which an authentication-bound
- * key may be used, shared by the app lock (which opens it) and the key vault (which checks it).
+ * The short time after a successful device authentication during which it may be used, once, for
+ * what it was asked for: the app lock opens a window for the reason the user saw, and the key vault
+ * takes it for that reason and one wallet. An unlock opens no reveal, a reveal no word check.
  */
 export class AuthWindow {
-  private openedAt: number | null = null;
-  private readonly openListeners: (() => void)[] = [];
+  private readonly openedAt = new Map<string, number>();
 
   constructor(
     private readonly clock: NowClock = systemClock,
     readonly durationMs = AUTH_WINDOW_MS,
   ) {}
 
-  /** A device authentication succeeded. */
-  open(): void {
-    this.openedAt = this.clock.now();
-    this.openListeners.forEach((listener) => listener());
+  /** A device authentication asked with `reason` succeeded. */
+  open(reason: string): void {
+    this.openedAt.set(reason, this.clock.now());
   }
 
-  isOpen(): boolean {
-    if (this.openedAt === null) return false;
-    const elapsed = this.clock.now() - this.openedAt;
+  /** True, once, when an authentication asked with `reason` succeeded within the window. */
+  take(reason: string): boolean {
+    const openedAt = this.openedAt.get(reason);
+    this.openedAt.delete(reason);
+    if (openedAt === undefined) return false;
+    const elapsed = this.clock.now() - openedAt;
     return elapsed >= 0 && elapsed <= this.durationMs;
-  }
-
-  onOpen(listener: () => void): void {
-    this.openListeners.push(listener);
   }
 }

@@ -4,7 +4,7 @@ import type { AuthWindow } from './authWindow';
 import type { DeviceAuthPrompt } from './deviceAuthPrompt';
 import type { StandInSettings } from './standInSettings';
 
-/** Device authentication through the host's prompt; success opens the authentication window. */
+/** Device authentication through the host's prompt; success opens the window for the reason asked. */
 export class StandInAppLock implements AppLockApi {
   constructor(
     private readonly options: { prompt: DeviceAuthPrompt; settings: StandInSettings; authWindow: AuthWindow },
@@ -15,7 +15,7 @@ export class StandInAppLock implements AppLockApi {
       throw new HostError('no_lock_screen', 'no_lock_screen: this device has no screen lock set up');
     }
     const approved = await this.options.prompt.ask(reason);
-    if (approved) this.options.authWindow.open();
+    if (approved) this.options.authWindow.open(reason);
     return approved;
   }
 }

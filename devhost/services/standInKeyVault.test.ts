@@ -85,27 +85,35 @@ describe('sealing and unsealing for signing', () => {
     expect(String(error).toLowerCase()).toContain('user canceled');
   });
 
-  it.each<[string, (blob: Uint8Array) => Uint8Array, string, string]>([
-    ['another wallet id', (blob) => blob, OTHER_WALLET, 'unseal_failed'],
+  it.each<[string, (blob: Uint8Array) => Uint8Array, string, string, string]>([
+    ['another wallet id', (blob) => blob, OTHER_WALLET, 'unseal_failed', 'blob_unknown'],
     [
       'a changed ciphertext byte',
       (blob) => blob.map((byte, i) => (i === 20 ? byte ^ 1 : byte)),
       WALLET,
       'unseal_failed',
+      'blob_unknown',
     ],
     [
       'a changed tag byte',
       (blob) => blob.map((byte, i) => (i === blob.length - 1 ? byte ^ 1 : byte)),
       WALLET,
       'unseal_failed',
+      'blob_unknown',
     ],
-    ['an unknown version', (blob) => blob.map((byte, i) => (i === 0 ? 9 : byte)), WALLET, 'blob_invalid'],
-    ['a truncated blob', (blob) => blob.subarray(0, 20), WALLET, 'blob_invalid'],
-    ['an empty blob', () => new Uint8Array(0), WALLET, 'blob_invalid'],
-  ])('refuses %s with a clear host error', async (_, change, walletId, code) => {
+    [
+      'an unknown version',
+      (blob) => blob.map((byte, i) => (i === 0 ? 9 : byte)),
+      WALLET,
+      'blob_invalid',
+      'blob_invalid',
+    ],
+    ['a truncated blob', (blob) => blob.subarray(0, 20), WALLET, 'blob_invalid', 'blob_invalid'],
+    ['an empty blob', () => new Uint8Array(0), WALLET, 'blob_invalid', 'blob_invalid'],
+  ])('refuses %s with a clear host error', async (_, change, walletId, unsealCode, checkCode) => {
     const blob = change(await vault.sealSeed(WALLET, utf8(PHRASE), utf8('TREZOR')));
-    expect((await hostError(vault.unsealForSigning(walletId, blob, null))).code).toBe(code);
-    expect((await hostError(vault.verifySeedWord(walletId, blob, 0n, utf8('abandon')))).code).toBe(code);
+    expect((await hostError(vault.unsealForSigning(walletId, blob, null))).code).toBe(unsealCode);
+    expect((await hostError(vault.verifySeedWord(walletId, blob, 0n, utf8('abandon')))).code).toBe(checkCode);
   });
 
   it('refuses every key use while the key is invalidated or missing', async () => {
@@ -139,9 +147,22 @@ describe('revealing the phrase', () => {
     const seed = await vault.revealPhrase(WALLET, blob);
     expect([text(seed.phrase), text(seed.passphrase)]).toEqual([PHRASE, 'TREZOR']);
 
-    clock.time += 2_000;
+    // One approval, one reveal: the window closed with it.
+    expect((await hostError(vault.revealPhrase(WALLET, blob))).code).toBe('auth_required');
+
+    expect(await lock.authenticate('Reveal recovery phrase')).toBe(true);
+    clock.time += 11_000;
     expect((await hostError(vault.revealPhrase(WALLET, blob))).code).toBe('auth_required');
   });
+
+  it.each(['Unlock Kestrava', 'Confirm wallet deletion', 'Export watch-only wallet'])(
+    'an approved "%s" opens no reveal',
+    async (reason) => {
+      const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
+      expect(await lock.authenticate(reason)).toBe(true);
+      expect((await hostError(vault.revealPhrase(WALLET, blob))).code).toBe('auth_required');
+    },
+  );
 
   it('a declined authentication opens no window', async () => {
     const blob = await vault.sealSeed(WALLET, utf8(PHRASE), null);
@@ -161,12 +182,22 @@ describe('seed word checks and random positions', () => {
     expect(await vault.verifySeedWord(WALLET, blob, 10n, utf8('about'))).toBe(false);
     expect(await vault.verifySeedWord(WALLET, blob, 11n, utf8('abou'))).toBe(false);
     expect(await vault.verifySeedWord(WALLET, blob, 11n, utf8('About'))).toBe(false);
-    expect((await hostError(vault.verifySeedWord(WALLET, blob, 12n, utf8('about')))).code).toBe('invalid_argument');
-    expect((await hostError(vault.verifySeedWord(WALLET, blob, -1n, utf8('about')))).code).toBe('invalid_argument');
     expect(prompt.reasons.length).toBe(reasonsBefore);
   });
 
-  it('locks a wallet after 5 wrong words in a row until a device authentication succeeds', async () => {
+  it('answers a position past the phrase as a wrong word and refuses one past 24 words, never telling the length', async () => {
+    const walletId = 'c3'.repeat(16);
+    const blob = await vault.sealSeed(walletId, utf8(PHRASE), null);
+    expect(await vault.verifySeedWord(walletId, blob, 12n, utf8('about'))).toBe(false);
+    expect(await vault.verifySeedWord(walletId, blob, 23n, new Uint8Array(0))).toBe(false);
+    for (const position of [24n, -1n, 2n ** 40n]) {
+      const error = await hostError(vault.verifySeedWord(walletId, blob, position, utf8('about')));
+      expect(error.code).toBe('invalid_argument');
+      expect(String(error)).not.toMatch(/\b12\b/);
+    }
+  });
+
+  it('locks a wallet after 5 wrong words until an authentication asked for its word check', async () => {
     const walletId = 'a1'.repeat(16);
     const blob = await vault.sealSeed(walletId, utf8(PHRASE), null);
     const other = await vault.sealSeed(OTHER_WALLET, utf8(PHRASE), null);
@@ -174,18 +205,48 @@ describe('seed word checks and random positions', () => {
     const outcome = (call: Promise<boolean>) => call.then(String, (error: HostError) => error.code);
 
     for (let i = 0; i < 4; i++) expect(await check('zoo')).toBe(false);
-    expect(await check('abandon')).toBe(true); // a right word starts the count again
+    expect(await check('abandon')).toBe(true); // a right word does not clear the count
     // A burst of guesses at once gets no further than a patient one.
     const burst = await Promise.all(Array.from({ length: 12 }, () => outcome(check('zoo'))));
-    expect(burst).toEqual([...Array(5).fill('false'), ...Array(7).fill('word_check_locked')]);
+    expect(burst).toEqual(['false', ...Array(11).fill('word_check_locked')]);
     expect(await outcome(check('abandon'))).toBe('word_check_locked');
     expect(await vault.verifySeedWord(OTHER_WALLET, other, 11n, utf8('about'))).toBe(true);
 
     prompt.answerNext(false);
-    expect(await lock.authenticate('Delete wallet')).toBe(false);
+    expect(await lock.authenticate('Confirm wallet deletion')).toBe(false);
     expect(await outcome(check('abandon'))).toBe('word_check_locked');
-    expect(await lock.authenticate('Delete wallet')).toBe(true);
+    for (const reason of ['Unlock Kestrava', 'Reveal recovery phrase', 'Delete wallet']) {
+      expect(await lock.authenticate(reason)).toBe(true);
+      expect(await outcome(check('abandon'))).toBe('word_check_locked');
+    }
+    expect(await lock.authenticate('Confirm wallet deletion')).toBe(true);
     expect(await check('abandon')).toBe(true);
+    // The approval counted once: five more wrong words lock the wallet again.
+    for (let i = 0; i < 5; i++) expect(await check('zoo')).toBe(false);
+    expect(await outcome(check('abandon'))).toBe('word_check_locked');
+  });
+
+  it('checks only the blob it sealed for the wallet: a decoy sealed over it needs the user, and the count outlives a reconnect and a restart', async () => {
+    const victim = 'd4'.repeat(16);
+    const blob = await vault.sealSeed(victim, utf8(PHRASE), null);
+    const outcome = (call: Promise<boolean>) => call.then(String, (error: HostError) => error.code);
+
+    // Sealing over the wallet's id asks the user; declined, the real blob stays the one checked.
+    prompt.answerNext(false);
+    expect((await hostError(vault.sealSeed(victim, utf8('zoo zoo zoo'), null))).code).toBe('auth_error_10');
+    expect(prompt.reasons.at(-1)).toBe('Replace the sealed recovery phrase of a wallet');
+    const decoyElsewhere = await vault.sealSeed('e5'.repeat(16), utf8('zoo zoo zoo'), null);
+    expect(await outcome(vault.verifySeedWord(victim, decoyElsewhere, 0n, utf8('zoo')))).toBe('blob_unknown');
+
+    for (let i = 0; i < 3; i++) expect(await vault.verifySeedWord(victim, blob, 1n, utf8('zoo'))).toBe(false);
+    // Another page's clients (a reconnect) and a host started again on the same folder see the same count.
+    const reconnected = new KeyVaultClient(new InProcessMessenger(host.dispatcher));
+    expect(await reconnected.verifySeedWord(victim, blob, 1n, utf8('zoo'))).toBe(false);
+    const restarted = await createStandInHost({ dataDir: temp.path, prompt, clock });
+    const afterRestart = new KeyVaultClient(new InProcessMessenger(restarted.dispatcher));
+    expect(await afterRestart.verifySeedWord(victim, blob, 1n, utf8('zoo'))).toBe(false);
+    expect(await outcome(afterRestart.verifySeedWord(victim, blob, 1n, utf8('abandon')))).toBe('word_check_locked');
+    expect(await outcome(afterRestart.verifySeedWord(victim, decoyElsewhere, 0n, utf8('zoo')))).toBe('blob_unknown');
   });
 
   it('never unseals for a check sooner than 100 ms after the one before', async () => {

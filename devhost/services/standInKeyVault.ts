@@ -4,15 +4,23 @@ import { join } from 'node:path';
 import type { KeyVaultApi } from '../../src/host/hostApis';
 import { HostError } from '../../src/host/hostError';
 import { SecurityLevel, type UnsealedSeed } from '../../src/host/hostTypes';
+// The reasons whose approvals the vault takes: the reveal screen's and the delete screen's word check.
+import { REVEAL_REASON } from '../../src/wallets/phraseReveal';
+import { WORD_CHECK_AUTH_REASON } from '../../src/wallets/walletManagement';
 import type { AuthWindow, HostClock } from './authWindow';
 import { createFileOnce } from './createFileOnce';
 import type { DeviceAuthPrompt } from './deviceAuthPrompt';
 import type { StandInSettings } from './standInSettings';
+import { SealedWalletRecords } from './sealedWalletRecords';
 import { WordCheckLimit } from './wordCheckLimit';
 
 export const SIGNING_REASON = 'Authorize signing';
+export const RESEAL_REASON = 'Replace the sealed recovery phrase of a wallet';
+/** Word positions the vault answers for: a phrase has at most 24 words. */
+const MAX_WORDS = 24n;
 
 const KEY_FILE = 'sealing.key';
+const RECORDS_FILE = 'sealed-wallets.json';
 const DB_SECRET_FILE = 'db-secret';
 const KEY_BYTES = 32;
 const BLOB_VERSION = 1;
@@ -27,7 +35,7 @@ export interface StandInKeyVaultOptions {
   vaultDir: string;
   prompt: DeviceAuthPrompt;
   settings: StandInSettings;
-  /** Opened by a successful `AppLockApi.authenticate`; `revealPhrase` works only while it is open. */
+  /** Opened by a successful `AppLockApi.authenticate` for its reason; `revealPhrase` takes the reveal's. */
   authWindow: AuthWindow;
   /** Paces the backup word checks. */
   clock: HostClock;
@@ -47,10 +55,13 @@ interface SealedParts {
  */
 export class StandInKeyVault implements KeyVaultApi {
   private readonly wordChecks: WordCheckLimit;
+  private readonly records: SealedWalletRecords;
 
   constructor(private readonly options: StandInKeyVaultOptions) {
-    this.wordChecks = new WordCheckLimit(options.clock);
-    options.authWindow.onOpen(() => this.wordChecks.unlockAll());
+    this.records = new SealedWalletRecords(join(options.vaultDir, RECORDS_FILE));
+    this.wordChecks = new WordCheckLimit(options.clock, this.records, () =>
+      options.authWindow.take(WORD_CHECK_AUTH_REASON),
+    );
   }
 
   async dbSecret(): Promise<string> {
@@ -122,19 +133,30 @@ export class StandInKeyVault implements KeyVaultApi {
     );
   }
 
+  /**
+   * The host records the blob it sealed for the wallet id; only that blob answers word checks.
+   * Sealing again for an id that has one replaces it only after the user approved it in the prompt.
+   */
   async sealSeed(walletId: string, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<Uint8Array> {
+    await this.ensureKeyUsable();
+    if ((await this.records.hasBlob(walletId)) && !(await this.options.prompt.ask(RESEAL_REASON))) {
+      throw new HostError('auth_error_10', 'user canceled');
+    }
     const key = await this.readUsableKey();
     const plaintext = encodePlaintext(phrase, passphrase);
+    let blob: Uint8Array;
     try {
       const nonce = randomBytes(NONCE_BYTES);
       const cipher = createCipheriv('aes-256-gcm', key, nonce);
       cipher.setAAD(associatedData(walletId));
       const ciphertext = Buffer.concat([cipher.update(plaintext), cipher.final()]);
-      return new Uint8Array(Buffer.concat([Buffer.from([BLOB_VERSION]), nonce, ciphertext, cipher.getAuthTag()]));
+      blob = new Uint8Array(Buffer.concat([Buffer.from([BLOB_VERSION]), nonce, ciphertext, cipher.getAuthTag()]));
     } finally {
       key.fill(0);
       plaintext.fill(0);
     }
+    await this.records.recordBlob(walletId, blob);
+    return blob;
   }
 
   /** The host's own prompt comes first; refusal is the cancellation the app recognises. */
@@ -153,8 +175,11 @@ export class StandInKeyVault implements KeyVaultApi {
   async revealPhrase(walletId: string, sealedBlob: Uint8Array): Promise<UnsealedSeed> {
     const parts = parseBlob(sealedBlob);
     await this.ensureKeyUsable();
-    if (!this.options.authWindow.isOpen()) {
-      throw new HostError('auth_required', 'the key needs a device authentication within the last few seconds');
+    if (!this.options.authWindow.take(REVEAL_REASON)) {
+      throw new HostError(
+        'auth_required',
+        'the reveal needs its own device authentication within the last few seconds',
+      );
     }
     return this.unseal(walletId, parts);
   }
@@ -166,11 +191,19 @@ export class StandInKeyVault implements KeyVaultApi {
   }
 
   /**
-   * `position` counts from 0; the words are compared by their SHA-256 in constant time. Checks are
-   * paced and limited (`WordCheckLimit`), so they cannot be used to guess the phrase.
+   * `position` counts from 0; the words are compared by their SHA-256 in constant time. Only the
+   * blob the host sealed for the wallet is checked. Checks are paced and limited (`WordCheckLimit`),
+   * so they cannot be used to guess the phrase; a position past the phrase's end is a wrong word,
+   * so the answers never tell its length.
    */
   async verifySeedWord(walletId: string, sealedBlob: Uint8Array, position: bigint, word: Uint8Array): Promise<boolean> {
     const parts = parseBlob(sealedBlob);
+    if (position < 0n || position >= MAX_WORDS) {
+      throw new HostError('invalid_argument', `word position must be from 0 to ${MAX_WORDS - 1n}`);
+    }
+    if (!(await this.records.isSealedBlob(walletId, sealedBlob))) {
+      throw new HostError('blob_unknown', 'this is not the blob the host sealed for this wallet');
+    }
     return this.wordChecks.check(walletId, () => this.compareWord(walletId, parts, position, word));
   }
 
@@ -183,12 +216,12 @@ export class StandInKeyVault implements KeyVaultApi {
     const seed = await this.unseal(walletId, parts);
     try {
       const words = splitWords(seed.phrase);
-      if (position < 0n || position >= BigInt(words.length)) {
-        throw new HostError('invalid_argument', `word position out of range for a phrase of ${words.length} words`);
-      }
-      const expected = createHash('sha256').update(words[Number(position)]).digest();
+      const inPhrase = position < BigInt(words.length);
+      const expected = createHash('sha256')
+        .update(words[Number(position)] ?? new Uint8Array(0))
+        .digest();
       const given = createHash('sha256').update(word).digest();
-      return timingSafeEqual(expected, given);
+      return timingSafeEqual(expected, given) && inPhrase;
     } finally {
       seed.phrase.fill(0);
       seed.passphrase?.fill(0);

@@ -1,4 +1,6 @@
+import { readFile, stat } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { makeTempDir } from '../../test/support/tempDir';
 import { waitUntil } from '../../test/support/waitUntil';
 import { TorHostClient } from '../../src/host/hostClients';
@@ -50,10 +52,12 @@ function canConnect(port: number): Promise<boolean> {
   });
 }
 
+let bridgePort = 0;
+
 /** A bridge on a closed loopback port keeps tor from reaching anything beyond this machine. */
 async function loopbackBridgeConfig(): Promise<TorStartConfig> {
-  const [closedPort] = await freeLoopbackPorts(1);
-  return { transport: TorTransport.manual, bridgeLines: [null, `  127.0.0.1:${closedPort}  `, ''], flag: true };
+  [bridgePort] = await freeLoopbackPorts(1);
+  return { transport: TorTransport.manual, bridgeLines: [null, `  127.0.0.1:${bridgePort}  `, ''], flag: true };
 }
 
 withTor('the real tor binary', () => {
@@ -81,6 +85,12 @@ withTor('the real tor binary', () => {
     expect(await tor.socksEndpoint()).toEqual(endpoint);
     expect(await canConnect(Number(endpoint.port))).toBe(true);
     const pid = host.services.tor.pid!;
+    // The bridge goes to tor through its torrc (the user's alone), never through its argument list.
+    const argv = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+    expect(argv).not.toContain('127.0.0.1:' + bridgePort);
+    const torrc = join(temp.path, 'host', 'tor', 'torrc');
+    expect(await readFile(torrc, 'utf8')).toContain(`Bridge 127.0.0.1:${bridgePort}`);
+    expect((await stat(torrc)).mode & 0o777).toBe(0o600);
 
     await waitUntil(() => statuses.some((status) => /^bootstrapping:\d+$/.test(status)));
     const logs = await tor.latestLogs();

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { TorHostApi } from '../../src/host/hostApis';
@@ -8,7 +8,7 @@ import type { SocksEndpoint, TorStartConfig } from '../../src/host/hostTypes';
 import { systemClock, type NowClock } from './authWindow';
 import { findExecutable } from './findExecutable';
 import { freeLoopbackPorts } from './loopbackPorts';
-import { bridgeLinesFor, torArguments } from './torArguments';
+import { bridgeLinesFor, torArguments, torrcText } from './torArguments';
 import { TorLog } from './torLog';
 
 const SOCKS_OPENED = /Opened Socks listener connection \(ready\)/;
@@ -31,6 +31,7 @@ export interface StandInTorOptions {
 interface TorRun {
   child: ChildProcess;
   endpoint: SocksEndpoint;
+  controlPort: number;
   /** Resolves when the SOCKS listener opened; rejects when tor ended before. */
   opened: Promise<void>;
   ended: Promise<void>;
@@ -77,6 +78,11 @@ export class StandInTorHost implements TorHostApi {
     return this.log.lines();
   }
 
+  /** The running tor's control port, which only the host may reach. */
+  reservedPorts(): number[] {
+    return this.current ? [this.current.controlPort] : [];
+  }
+
   /** The running tor's process id, or null. */
   get pid(): number | null {
     return this.current?.child.pid ?? null;
@@ -100,9 +106,12 @@ export class StandInTorHost implements TorHostApi {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     await chmod(dataDir, 0o700);
     const [socksPort, controlPort] = await freeLoopbackPorts(2);
-    const args = torArguments({ dataDir, socksPort, controlPort, bridges, ownerPid: process.pid });
+    const torrc = join(this.options.torDir, 'torrc');
+    await rm(torrc, { force: true });
+    await writeFile(torrc, torrcText(bridges), { flag: 'wx', mode: 0o600 });
+    const args = torArguments({ dataDir, socksPort, controlPort, torrc, ownerPid: process.pid });
     this.log.add(`starting tor: SOCKS 127.0.0.1:${socksPort}, ${bridges.length} bridge lines`);
-    const run = this.spawnRun(binary, args, {
+    const run = this.spawnRun(binary, args, controlPort, {
       host: '127.0.0.1',
       port: BigInt(socksPort),
       extra1: 'socks5',
@@ -118,7 +127,7 @@ export class StandInTorHost implements TorHostApi {
     return { ...run.endpoint };
   }
 
-  private spawnRun(binary: string, args: string[], endpoint: SocksEndpoint): TorRun {
+  private spawnRun(binary: string, args: string[], controlPort: number, endpoint: SocksEndpoint): TorRun {
     const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const killOnExit = () => child.kill('SIGKILL');
     process.on('exit', killOnExit);
@@ -128,6 +137,7 @@ export class StandInTorHost implements TorHostApi {
     const run: TorRun = {
       child,
       endpoint,
+      controlPort,
       opened: new Promise<void>((resolve, reject) => {
         markOpened = resolve;
         markNotOpened = reject;

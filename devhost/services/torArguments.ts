@@ -26,20 +26,24 @@ export interface TorLaunch {
   dataDir: string;
   socksPort: number;
   controlPort: number;
-  bridges: readonly string[];
+  /** The torrc written by `torrcText`: the bridges stay out of the argument list, which any local user can read. */
+  torrc: string;
   ownerPid: number;
+}
+
+/** The torrc of one start: the bridge lines (already free of control characters) and the switch to use them. */
+export function torrcText(bridges: readonly string[]): string {
+  if (bridges.length === 0) return '';
+  return [...bridges.map((line) => `Bridge ${line}`), 'UseBridges 1', ''].join('\n');
 }
 
 /** A tor of its own: no system torrc, loopback ports, cookie auth, and it exits with its owner. */
 export function torArguments(launch: TorLaunch): string[] {
-  const bridgeArgs = launch.bridges.flatMap((line) => ['--Bridge', line]);
   return [
     '--defaults-torrc',
     '/dev/null',
-    // Tor 0.4.9 cannot open /dev/null as its torrc; this flag lets it treat it as absent.
     '-f',
-    '/dev/null',
-    '--ignore-missing-torrc',
+    launch.torrc,
     '--DataDirectory',
     launch.dataDir,
     '--SocksPort',
@@ -54,7 +58,5 @@ export function torArguments(launch: TorLaunch): string[] {
     '0',
     '--Log',
     'notice stdout',
-    ...bridgeArgs,
-    ...(bridgeArgs.length > 0 ? ['--UseBridges', '1'] : []),
   ];
 }

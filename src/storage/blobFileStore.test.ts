@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { link, readFile } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { REWRITTEN_BLOBS } from '../../test/support/sealedSeedRewriter';
 import { makeTempDir } from '../../test/support/tempDir';
@@ -146,6 +146,30 @@ describe('a process killed while it rewrites a sealed seed', () => {
       const left = (await plain.read(walletId))!;
       const whole = REWRITTEN_BLOBS.findIndex((blob) => Buffer.from(blob).equals(Buffer.from(left)));
       expect({ round, length: left.length, whole: whole >= 0 }).toEqual({ round, length: left.length, whole: true });
+    }
+  }, 180_000);
+
+  it('leaves temporary files that the repair destroys: overwritten first, then gone', async () => {
+    const plain = new BlobFileStore(new NodeFileSystem(), new NodeSecureRandom(), dir.path);
+    const seeds = join(dir.path, 'seeds');
+    const leftovers = async () => (await readdir(seeds)).filter((name) => name.endsWith('.tmp'));
+    await plain.write(walletId, REWRITTEN_BLOBS[0]);
+    // A kill lands within a write's flush often enough; stop once a few leftovers lie about.
+    for (let round = 0; round < 200 && (await leftovers()).length < 3; round++) await killMidRewrite(round % 10);
+    const left = await leftovers();
+    expect(left.length).toBeGreaterThan(0);
+    // A second name for each leftover shows what the repair did to its storage.
+    const watchers = join(dir.path, 'watchers');
+    await mkdir(watchers);
+    await Promise.all(left.map((name) => link(join(seeds, name), join(watchers, name))));
+
+    expect(await plain.destroyWriteLeftovers()).toBe(left.length);
+
+    expect(await readdir(seeds)).toEqual([`${walletId}.blob`]);
+    for (const name of left) {
+      const storage = await readFile(join(watchers, name));
+      const blobBytes = REWRITTEN_BLOBS.map((blob) => Buffer.from(blob.subarray(0, 64)));
+      expect(blobBytes.some((start) => storage.subarray(0, 64).equals(start))).toBe(false);
     }
   }, 180_000);
 });

@@ -3,6 +3,8 @@ import type { SecureRandom } from '../platform/secureRandom';
 
 const SEEDS_DIRECTORY = 'seeds';
 const BLOB_SUFFIX = '.blob';
+/** The temporary file of a write the process did not live to finish: "." + file name + "." + hex + ".tmp". */
+const WRITE_LEFTOVER = /^\..+\.blob\.[0-9a-f]+\.tmp$/;
 
 /** One sealed-seed file per wallet below `root`/seeds; the blobs are opaque to the app. */
 export class BlobFileStore {
@@ -30,19 +32,36 @@ export class BlobFileStore {
 
   /** Overwrites the blob's own storage with random bytes of its length, flushed, then deletes it. */
   async secureDelete(walletId: string): Promise<void> {
-    const path = this.blobPath(walletId);
+    await this.secureDeleteFile(this.blobPath(walletId));
+  }
+
+  /** The wallet ids that have a blob on storage. */
+  async storedWalletIds(): Promise<string[]> {
+    const names = await this.fileNames();
+    return names.filter((name) => name.endsWith(BLOB_SUFFIX)).map((name) => name.slice(0, -BLOB_SUFFIX.length));
+  }
+
+  /**
+   * Destroys, as `secureDelete` does, the temporary files of writes a kill cut short: each may hold
+   * a whole sealed blob. Resolves to how many there were.
+   */
+  async destroyWriteLeftovers(): Promise<number> {
+    const leftovers = (await this.fileNames()).filter((name) => WRITE_LEFTOVER.test(name));
+    for (const name of leftovers) await this.secureDeleteFile(`${this.seedsDirectory()}/${name}`);
+    return leftovers.length;
+  }
+
+  private async secureDeleteFile(path: string): Promise<void> {
     const found = await this.files.stat(path);
     if (found === null) return;
     await this.files.overwriteInPlace(path, this.random.bytes(found.size));
     await this.files.deleteFile(path);
   }
 
-  /** The wallet ids that have a blob on storage. */
-  async storedWalletIds(): Promise<string[]> {
+  private async fileNames(): Promise<string[]> {
     const directory = this.seedsDirectory();
     if (!(await this.files.stat(directory))?.isDirectory) return [];
-    const names = (await this.files.list(directory)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
-    return names.filter((name) => name.endsWith(BLOB_SUFFIX)).map((name) => name.slice(0, -BLOB_SUFFIX.length));
+    return (await this.files.list(directory)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
   }
 
   private seedsDirectory(): string {

@@ -1,3 +1,6 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { standInLayout } from '../../devhost/standInHost';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
 import { startWalletApp } from '../../test/support/walletFlows';
@@ -23,9 +26,14 @@ it('the first start-up destroys seed files without a row and marks rows without 
     await bootstrap(first.services);
     expect(await blobStore!.storedWalletIds()).toContain(orphan);
 
+    // A write a kill cut short leaves its temporary file beside the blobs.
+    const seeds = join(standInLayout(temp.path).appFiles, 'seeds');
+    await writeFile(join(seeds, `.${fine}.blob.0a1b2c3d4e5f.tmp`), new Uint8Array([4, 5, 6]));
+
     const { services } = await startNodeApp(temp.path);
     await bootstrap(services);
     expect((await services.blobStore!.storedWalletIds()).sort()).toEqual([fine]);
+    expect(await readdir(seeds)).toEqual([`${fine}.blob`]);
     expect((await services.registry!.listWallets()).map((w) => [w.walletId, w.state])).toEqual([
       [lost, 'needs_recovery'],
       [fine, 'active'],

@@ -6,7 +6,8 @@ import { WalletType } from '../storage/walletRecord';
 const TAG = 'WALLET_REPAIR';
 
 /**
- * Start-up repair of what an interrupted create, import or delete can leave: a seed file whose row
+ * Start-up repair of what an interrupted create, import or delete can leave: the temporary file of
+ * a seed write is destroyed, a seed file whose row
  * was never stored is destroyed, and a usable row whose seed file is gone is marked
  * "needs_recovery", so it shows "Recovery required" instead of failing at signing. It runs on the
  * first start-up of the process only: later ones (after the app returned to the front) may find a
@@ -17,6 +18,8 @@ export class SeedFileRepair {
 
   async runOnce(registry: RegistryStore, blobStore: BlobFileStore): Promise<void> {
     if (this.done) return;
+    const leftovers = await blobStore.destroyWriteLeftovers();
+    if (leftovers > 0) AppLogger.warning(TAG, `leftovers of interrupted seed writes destroyed count=${leftovers}`);
     const wallets = new Map((await registry.listWallets()).map((wallet) => [wallet.walletId, wallet]));
     const stored = new Set(await blobStore.storedWalletIds());
     for (const walletId of stored) {

@@ -56,7 +56,7 @@ describe('browser adapters through the device host', () => {
 
   it('run SQLCipher, files, sockets, host channels and randomness for the page', async () => {
     const page = await browser.newPage();
-    await page.goto(`${host.server.appOrigin}/probe/index.html#token=${host.server.token}`);
+    await page.goto(`${host.server.appOrigin}/probe/index.html#token=${host.server.appToken}`);
     const result = await page.evaluate(
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the probe page defines it
       (input) => (globalThis as any).runProbe(input),

@@ -94,7 +94,10 @@ describe('the preview', () => {
     await page.locator('#prompt-reason', { hasText: 'Unlock Kestrava' }).waitFor();
     const frame = page.frame({ url: /\/app\// })!;
     // Written as a plain function: the page runs it as it stands, without the test's compiled helpers.
-    const fromApp = await frame.evaluate(function tryToAnswer(chromeUrl: string) {
+    const fromApp = await frame.evaluate(function tryToAnswer(chromeBase: string) {
+      // All the frame holds is its own secret, from its own address.
+      const own = new URLSearchParams(location.hash.slice(1)).get('token') || '';
+      const chromeUrl = chromeBase + encodeURIComponent(own);
       let page = 'reached';
       try {
         window.parent.document.getElementById('prompt-approve')!.click();
@@ -111,8 +114,12 @@ describe('the preview', () => {
           resolve({ page: page, socket: 'refused' });
         };
       });
-    }, `ws://127.0.0.1:${host.server.port}/ws?role=chrome&token=${host.server.token}`);
+    }, `ws://127.0.0.1:${host.server.port}/ws?role=chrome&token=`);
     expect(fromApp).toEqual({ page: 'out of reach', socket: 'refused' });
+    const frameUrl = new URL(frame.url());
+    expect(frameUrl.hash).toBe(`#token=${host.server.appToken}`);
+    expect(frameUrl.hash).not.toContain(host.server.token);
+    expect(await frame.evaluate(() => document.referrer)).not.toContain(host.server.token);
 
     // Clicks made by a script in the preview page are not the user's.
     await page.evaluate(() => {

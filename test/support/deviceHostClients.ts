@@ -13,7 +13,7 @@ export interface SocketAddress {
 
 /** The address the app's own frame uses. */
 export function appAddress(server: DeviceHostServer): SocketAddress {
-  return { query: `token=${server.token}`, origin: server.appOrigin };
+  return { query: `token=${server.appToken}`, origin: server.appOrigin };
 }
 
 /** The address the preview page uses. */

@@ -1,13 +1,23 @@
+import { lookup } from 'node:dns/promises';
 import net from 'node:net';
 import tls from 'node:tls';
 import type { ByteSocket, SocketConnector, SocketOptions } from '../socketConnector';
 
-/** TCP and TLS connections, optionally tunnelled through a SOCKS5 proxy (RFC 1928, no authentication). */
+/** Whether a connection to this address (as resolved) and port may be made. */
+export type PeerCheck = (address: string, port: number) => boolean;
+
+/**
+ * TCP and TLS connections, optionally tunnelled through a SOCKS5 proxy (RFC 1928, no authentication).
+ * `admitsPeer` is asked for the address a connection reached, before a byte is sent, and for every
+ * local resolution of a target the proxy is asked to reach.
+ */
 export class NodeSocketConnector implements SocketConnector {
+  constructor(private readonly admitsPeer: PeerCheck | null = null) {}
+
   async connect(options: SocketOptions): Promise<ByteSocket> {
     const layers: net.Socket[] = [];
     try {
-      const socket = await withTimeout(establish(options, layers), options);
+      const socket = await withTimeout(establish(options, layers, this.admitsPeer), options);
       return new NodeByteSocket(socket, layers);
     } catch (error) {
       destroyAll(layers);
@@ -35,18 +45,40 @@ export class Socks5Error extends Error {
   }
 }
 
-async function establish(options: SocketOptions, layers: net.Socket[]): Promise<net.Socket> {
+function peerRefused(host: string, port: number): Error {
+  const error = new Error(`connection refused: ${host}:${port} is a port the device host keeps for itself`);
+  return Object.assign(error, { code: 'EACCES' });
+}
+
+async function establish(
+  options: SocketOptions,
+  layers: net.Socket[],
+  admitsPeer: PeerCheck | null,
+): Promise<net.Socket> {
   const first = options.socks5 ?? options;
+  if (admitsPeer) {
+    await checkTarget(first.host, first.port, admitsPeer);
+    if (options.socks5) await checkTarget(options.host, options.port, admitsPeer);
+  }
   const raw = await openTcp(first.host, first.port, layers);
+  // The address the connection reached, whatever the name resolved to a moment before.
+  if (admitsPeer && !admitsPeer(raw.remoteAddress ?? '', raw.remotePort ?? 0))
+    throw peerRefused(first.host, first.port);
   if (options.socks5) await socks5Connect(raw, options.host, options.port);
   return options.tls ? startTls(raw, options, layers) : raw;
 }
 
+/** Every local resolution of the name must be admitted; one that does not resolve is left to the connect (or the proxy: an onion address). */
+async function checkTarget(host: string, port: number, admitsPeer: PeerCheck): Promise<void> {
+  const addresses = await lookup(host, { all: true, verbatim: true }).catch(() => []);
+  if (addresses.some(({ address }) => !admitsPeer(address, port))) throw peerRefused(host, port);
+}
+
 function withTimeout<T>(work: Promise<T>, options: SocketOptions): Promise<T> {
-  const ms = options.connectTimeoutMs;
-  if (ms === undefined) return work;
   // The losing side rejects once its sockets are destroyed; nobody waits for it any more.
   work.catch(() => undefined);
+  const ms = options.connectTimeoutMs;
+  if (ms === undefined) return work;
   let timer: NodeJS.Timeout | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {

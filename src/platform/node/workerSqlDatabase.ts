@@ -11,18 +11,15 @@ type Request<R = SqlWorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
 /**
  * Each connection in a worker thread of its own, with the Node driver: a slow statement holds up
- * its own connection only, never the thread that opened it. One started worker waits in reserve,
- * so an open does not wait for a thread to start; `close` ends it.
+ * its own connection only, never the thread that opened it. A thread starts only for an open and
+ * ends with its connection.
  */
 export class WorkerSqlDatabase implements SqlDatabase {
-  private spare: WorkerLink | null = new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
   private closed = false;
 
   async open(file: string, options?: SqlOpenOptions): Promise<SqlConnection> {
     if (this.closed) throw new Error('the database port is closed');
-    const link = this.spare ?? new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
-    this.spare = new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
-    link.adopt();
+    const link = new WorkerLink(startTsxWorker(WORKER_ENTRY, null));
     try {
       await link.call({ op: 'open', path: file, key: options?.key });
     } catch (error) {
@@ -47,11 +44,9 @@ export class WorkerSqlDatabase implements SqlDatabase {
     );
   }
 
-  /** Ends the worker in reserve; connections already open stay until they are closed. */
+  /** Refuses further opens; connections already open stay until they are closed. */
   async close(): Promise<void> {
     this.closed = true;
-    await this.spare?.terminate();
-    this.spare = null;
   }
 }
 
@@ -62,16 +57,9 @@ class WorkerLink {
   private ended: Error | null = null;
 
   constructor(private readonly worker: Worker) {
-    // A worker in reserve keeps no process alive.
-    worker.unref();
     worker.on('message', (reply: SqlWorkerReply) => this.settle(reply));
     worker.on('error', (error) => this.end(error));
     worker.on('exit', (code) => this.end(new Error(`database worker exited with code ${code}`)));
-  }
-
-  /** The worker now serves a connection. */
-  adopt(): void {
-    this.worker.ref();
   }
 
   call<T>(request: Request): Promise<T> {

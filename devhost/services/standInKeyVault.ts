@@ -5,8 +5,7 @@ import type { KeyVaultApi } from '../../src/host/hostApis';
 import { HostError } from '../../src/host/hostError';
 import { SecurityLevel, type UnsealedSeed } from '../../src/host/hostTypes';
 // The reasons whose approvals the vault takes: the reveal screen's and the delete screen's word check.
-import { REVEAL_REASON } from '../../src/wallets/phraseReveal';
-import { WORD_CHECK_AUTH_REASON } from '../../src/wallets/walletManagement';
+import { REVEAL_REASON, WORD_CHECK_AUTH_REASON } from '../../src/host/authReasons';
 import type { AuthWindow, HostClock } from './authWindow';
 import { createFileOnce } from './createFileOnce';
 import type { DeviceAuthPrompt } from './deviceAuthPrompt';

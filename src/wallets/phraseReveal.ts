@@ -1,11 +1,11 @@
 import { EventType } from '../history/eventCatalogue';
 import type { AppLockApi, KeyVaultApi } from '../host/hostApis';
+import { REVEAL_REASON } from '../host/authReasons';
 import type { UnsealedSeed } from '../host/hostTypes';
 import { AppError } from '../lib/appError';
 import { wipe } from './secretBytes';
 import { recordEvent, type WalletStores } from './walletStores';
 
-export const REVEAL_REASON = 'Reveal recovery phrase';
 export const PHRASE_MISSING_TEXT = 'The recovery phrase of this wallet is not on this phone.';
 
 /** Shows a sealed phrase to its owner after device authentication; every reveal is recorded. */

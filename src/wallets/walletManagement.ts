@@ -1,5 +1,6 @@
 import { EventType } from '../history/eventCatalogue';
 import type { AppLockApi, KeyVaultApi } from '../host/hostApis';
+import { WORD_CHECK_AUTH_REASON } from '../host/authReasons';
 import { AppError } from '../lib/appError';
 import { LAST_USED_WALLET_ID_KEY } from '../storage/settingsAccessor';
 import type { WalletRecord } from '../storage/walletRecord';
@@ -12,7 +13,6 @@ import { recordEvent, requireBlobStore, requireRegistry, type WalletStores } fro
 export const WRONG_WORD_LIMIT = 5;
 /** The delete word is one of the first three words. */
 const DELETE_WORD_BOUND = 3n;
-export const WORD_CHECK_AUTH_REASON = 'Confirm wallet deletion';
 
 export type DeleteBlockReason = 'wallet_missing' | 'recover_first' | 'set_another_main_first';
 

@@ -38,8 +38,8 @@ describe('view kit', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('the app bar of a testnet build (%p) wears the TESTNET badge under its title', (isTestnet, badges) => {
-    render(
+  ])('the app bar of a testnet build (%p) wears the TESTNET badge under its title', async (isTestnet, badges) => {
+    await render(
       <TestnetBuildProvider isTestnet={isTestnet}>
         <AppBar title="Settings" onBack={() => undefined} />
       </TestnetBuildProvider>,
@@ -48,8 +48,8 @@ describe('view kit', () => {
     expect(screen.queryAllByText('TESTNET')).toHaveLength(badges);
   });
 
-  it('a field shows its refusal and its counter under it', () => {
-    render(
+  it('a field shows its refusal and its counter under it', async () => {
+    await render(
       <TextField
         label="Nickname"
         value="Savings"

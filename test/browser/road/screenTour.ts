@@ -1,8 +1,12 @@
 import type { FrameLocator } from 'playwright-core';
+import bundled from '../../../src/settings/bundledLicences.json';
 import { SAVINGS, back, walletActions, type Road } from './roadSteps';
 
 const MAINNET_ADDRESS = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 const ALL_ZERO_WITH_A_TYPO = `${'abandon '.repeat(11)}abcde`.split(' ');
+
+/** The first library the licence screen lists, with the start of its text. */
+const FIRST_LIBRARY = (bundled as { libraries: { name: string; version: string; text: string | null }[] }).libraries[0];
 
 const home = (app: FrameLocator) => app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
 
@@ -110,11 +114,10 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
     await back(app);
   }
   await setting(app, 'License');
-  await app
-    .getByRole('button', { name: /^@babel\/runtime / })
-    .first()
-    .click();
-  await app.getByText('Permission is hereby granted', { exact: false }).first().scrollIntoViewIfNeeded();
+  await app.getByRole('button', { name: `${FIRST_LIBRARY.name} ${FIRST_LIBRARY.version}`, exact: true }).click();
+  if (FIRST_LIBRARY.text !== null) {
+    await app.getByText(FIRST_LIBRARY.text.slice(0, 12), { exact: false }).first().scrollIntoViewIfNeeded();
+  }
   await shot('License: a library licence flowing to the width');
   await back(app);
   await setting(app, 'Log List');

@@ -1,5 +1,5 @@
 import { byTimeNewestFirst, type BitcoinBalance, type BitcoinTx } from '../engine/engineRecords';
-import { errorText } from '../engine/engineErrors';
+import { plainFailure } from '../engine/plainFailure';
 import { EventType } from '../history/eventCatalogue';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
@@ -41,6 +41,8 @@ export interface HomeState {
   readonly recent: readonly BitcoinTx[];
   readonly hidden: ReadonlySet<string>;
   readonly errorText: string | null;
+  /** The failure's code under the error text. */
+  readonly errorCode: string | null;
   readonly syncingIds: ReadonlySet<string>;
   readonly succeededIds: ReadonlySet<string>;
   readonly obscured: boolean;
@@ -56,6 +58,7 @@ const INITIAL: HomeState = {
   recent: [],
   hidden: new Set(),
   errorText: null,
+  errorCode: null,
   syncingIds: new Set(),
   succeededIds: new Set(),
   obscured: false,
@@ -67,7 +70,7 @@ export interface HomeDeps {
   readonly routes: AppRoutes;
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
-  readonly notify: (text: string) => void;
+  readonly notify: (text: string, detail?: string) => void;
 }
 
 export function walletCardStatus(state: HomeState, walletId: string): WalletCardStatus {
@@ -231,7 +234,8 @@ export class HomeController extends ScreenController<HomeState> {
       await this.reloadWallets();
     } catch (error) {
       this.update({ syncingIds: withoutIds(this.current.syncingIds, [id]) });
-      this.deps.notify(SYNC_FAILED_PREFIX + errorText(error));
+      const failure = plainFailure(error);
+      this.deps.notify(SYNC_FAILED_PREFIX + failure.sentence, failure.code);
       return;
     }
     this.update({
@@ -245,9 +249,15 @@ export class HomeController extends ScreenController<HomeState> {
   async syncAll(): Promise<void> {
     if (this.isDisposed || this.current.syncingAll || !this.torAllows()) return;
     const ids = this.current.wallets.map((wallet) => wallet.walletId);
-    this.update({ syncingAll: true, syncStatus: 'spinning', errorText: null, syncingIds: new Set(ids) });
+    this.update({
+      syncingAll: true,
+      syncStatus: 'spinning',
+      errorText: null,
+      errorCode: null,
+      syncingIds: new Set(ids),
+    });
     const { engine, walletLoader } = this.services;
-    let failure: string | null = null;
+    let failure: unknown = null;
     try {
       for (const wallet of this.current.wallets) await walletLoader.ensureLoadedPublic(wallet);
       const results = await engine.syncAllInBackground();
@@ -260,11 +270,13 @@ export class HomeController extends ScreenController<HomeState> {
       await this.reloadWallets();
       await this.services.unansweredBroadcasts.refresh(synced);
     } catch (error) {
-      failure = errorText(error);
+      failure = error;
     }
     if (failure !== null) {
+      const plain = plainFailure(failure);
       this.update({
-        errorText: SYNC_FAILED_PREFIX + failure,
+        errorText: SYNC_FAILED_PREFIX + plain.sentence,
+        errorCode: plain.code,
         syncStatus: 'error',
         syncingAll: false,
         syncingIds: new Set(),
@@ -314,7 +326,8 @@ export class HomeController extends ScreenController<HomeState> {
       }
       if (await open()) await this.reloadWallets();
     } catch (error) {
-      this.deps.notify(`Could not open ${flow} flow: ${errorText(error)}`);
+      const failure = plainFailure(error);
+      this.deps.notify(`Could not open ${flow} flow: ${failure.sentence}`, failure.code);
     }
   }
 

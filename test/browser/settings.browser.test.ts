@@ -18,9 +18,12 @@ const SCREENSHOTS = path.join(__dirname, '..', '..', 'test-artifacts');
 
 /** The background colour of the bar holding a page's title. */
 function appBarColour(app: FrameLocator, title: string): Promise<string> {
-  return app
-    .getByRole('heading', { name: title, exact: true })
-    .evaluate((heading) => getComputedStyle(heading.parentElement!).backgroundColor);
+  return (
+    app
+      .getByRole('heading', { name: title, exact: true })
+      // The heading stands in the bar's title block (the title and, in a testnet build, its badge).
+      .evaluate((heading) => getComputedStyle(heading.parentElement!.parentElement!).backgroundColor)
+  );
 }
 
 describe('settings in the preview', () => {
@@ -154,6 +157,8 @@ describe('settings in the preview', () => {
     await page.locator('.desk').screenshot({ path: path.join(SCREENSHOTS, 'log-list-shared.png') });
 
     await app.getByRole('button', { name: 'Clear logs' }).click();
+    await app.getByText('Clear all logs?', { exact: true }).waitFor();
+    await app.getByRole('button', { name: 'Clear logs' }).last().click();
     await app.getByText('0 logs', { exact: true }).waitFor();
     await app.getByLabel('Filter by tag').fill('');
     await app.getByText('No logs', { exact: true }).waitFor();

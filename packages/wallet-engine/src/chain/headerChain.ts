@@ -21,6 +21,8 @@ export interface HeaderUpdate {
   /** The end of the verified chain. */
   tip: ChainTip;
   headersFetched: number;
+  /** The height of the tip the server announced; below the verified tip when the server lags. */
+  serverHeight: number;
 }
 
 export interface HeaderFetchOptions {
@@ -124,7 +126,11 @@ export class HeaderChain {
       );
     }
     const stored = await this.store.tip();
-    const unchanged = { tip: { height: stored.height, hash: stored.hash }, headersFetched: 0 };
+    const unchanged = {
+      tip: { height: stored.height, hash: stored.hash },
+      headersFetched: 0,
+      serverHeight: announced.height,
+    };
     if (announced.height <= stored.height && (await this.store.linkAt(announced.height))?.hash === announcedHash)
       return unchanged;
 
@@ -166,7 +172,7 @@ export class HeaderChain {
       return { ...unchanged, headersFetched: fetched };
     }
     if (!(await this.store.replaceAbove(fork.height, branch, stored))) return undefined;
-    return { tip: { height: end.height, hash: end.hash }, headersFetched: fetched };
+    return { tip: { height: end.height, hash: end.hash }, headersFetched: fetched, serverHeight: announced.height };
   }
 
   /**

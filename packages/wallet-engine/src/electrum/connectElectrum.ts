@@ -12,6 +12,8 @@ export interface ElectrumConnectOptions {
   timeoutMs?: number;
   /** Extra trusted root certificates (PEM) for ssl:// servers, for local test servers only. */
   trustedCertificates?: string[];
+  /** The most calls per batch message the server took before (`ElectrumClient.batchLimit`). */
+  batchLimit?: number;
 }
 
 const DEFAULT_RETRY = 3;
@@ -31,6 +33,7 @@ export async function connectElectrum(url: string, options: ElectrumConnectOptio
     retry,
     timeoutMs,
     trustedCertificates: options.trustedCertificates,
+    batchLimit: options.batchLimit,
   });
   await client.connect();
   return client;

@@ -1,6 +1,6 @@
 import { rpcErrorText } from './answerText';
 import { ElectrumConnection, type RpcMessage } from './electrumConnection';
-import { ElectrumError } from './electrumError';
+import { BatchRefusedError, ElectrumError } from './electrumError';
 import type { ElectrumServerAddress } from './electrumUrl';
 import type { EngineSocketConnector, EngineSocketEndpoint } from './engineSocket';
 
@@ -25,6 +25,8 @@ export interface ElectrumClientSettings {
   /** Limit for connecting and for each round trip. */
   timeoutMs: number;
   trustedCertificates?: string[];
+  /** The most calls per batch message this server took before; none known when not given. */
+  batchLimit?: number;
 }
 
 const CLIENT_NAME = 'kestrava-wallet-engine';
@@ -42,11 +44,22 @@ export class ElectrumClient {
   private closed = false;
   private nextId = 1;
   private readonly listeners = new Map<string, Set<(params: unknown[]) => void>>();
+  private limit: number | undefined;
 
   constructor(
     readonly url: string,
     private readonly settings: ElectrumClientSettings,
-  ) {}
+  ) {
+    this.limit = settings.batchLimit;
+  }
+
+  /**
+   * The most calls per batch message the server takes, once it refused a larger batch (or as
+   * given); undefined while none was refused. Larger batches are sent in parts of this size.
+   */
+  get batchLimit(): number | undefined {
+    return this.limit;
+  }
 
   async request(method: string, params: unknown[] = []): Promise<unknown> {
     const [result] = await this.send([{ method, params }], false);
@@ -79,10 +92,27 @@ export class ElectrumClient {
   }
 
   private async send(calls: ElectrumCall[], asBatch: boolean): Promise<unknown[]> {
+    const limit = this.limit;
+    if (asBatch && limit !== undefined && calls.length > limit) {
+      const parts: ElectrumCall[][] = [];
+      for (let start = 0; start < calls.length; start += limit) parts.push(calls.slice(start, start + limit));
+      return (await Promise.all(parts.map((part) => this.send(part, true)))).flat();
+    }
     const connection = await this.liveConnection().catch((error: Error) => {
       throw new ElectrumError(this.url, error.message, undefined, true);
     });
-    const replies = await this.exchange(connection, calls, asBatch);
+    let replies: RpcMessage[];
+    try {
+      replies = await this.exchange(connection, calls, asBatch);
+    } catch (error) {
+      if (!(error instanceof BatchRefusedError)) throw error;
+      // The refused batch is halved; the others failed with it only because the server named none.
+      if (asBatch && calls.length === error.largestBatch) {
+        if (calls.length === 1) throw error;
+        this.limit = Math.min(this.limit ?? Infinity, Math.floor(calls.length / 2));
+      }
+      return this.send(calls, asBatch);
+    }
     return replies.map((reply, index) => {
       if (reply.error) {
         const code = typeof reply.error.code === 'number' ? reply.error.code : undefined;
@@ -107,8 +137,7 @@ export class ElectrumClient {
     return connection.exchange(
       requests.map((request) => request.id),
       payload,
-      this.settings.timeoutMs,
-      what,
+      { batch: asBatch, timeoutMs: this.settings.timeoutMs, what },
     );
   }
 

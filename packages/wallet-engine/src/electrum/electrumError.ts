@@ -12,3 +12,18 @@ export class ElectrumError extends Error {
     this.name = 'ElectrumError';
   }
 }
+
+/**
+ * The server refused a batch without saying which (its error carries no id); every exchange in flight
+ * fails with this, naming the largest batch then on the wire, which is the one to split.
+ */
+export class BatchRefusedError extends ElectrumError {
+  constructor(
+    url: string,
+    message: string,
+    readonly largestBatch: number,
+  ) {
+    super(url, message);
+    this.name = 'BatchRefusedError';
+  }
+}

@@ -16,6 +16,7 @@ import {
   handle,
   listOf,
   optional,
+  positiveInteger,
   record,
   shaped,
   socketOptions,
@@ -60,6 +61,7 @@ const backgroundSyncJob = record({
   headerChain: text,
   headersPath: optional(text),
   trustedCertificates: optional(listOf(text)),
+  batchLimit: optional(positiveInteger),
 });
 
 /**

@@ -33,6 +33,7 @@ import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import { readTorSettings, type TorSettings } from '../storage/torSettings';
+import { readElectrumServerSetting, writeElectrumServerSetting } from '../storage/electrumServerSetting';
 import { AddressBook } from '../settings/addressBook';
 import { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
 import { TorController } from '../tor/torController';
@@ -223,8 +224,22 @@ export class AppServices {
     }
     if (!this.blobStore) this.blobStore = new BlobFileStore(platform.files, platform.random, dir);
     this.engine.attachStores(dir, this.registry);
+    this.engine.useElectrumServer(await readElectrumServerSetting(this.registry));
     this.bringUpTor(this.registry);
     await this.applyTorSettings();
+  }
+
+  /**
+   * Stores the user's Electrum server (null: the build's default) and uses it for every sync and
+   * broadcast from now on. What was learned about the previous server does not carry over.
+   */
+  async chooseElectrumServer(url: string | null): Promise<void> {
+    const registry = this.registry;
+    if (!registry) throw new AppError('stores_not_open');
+    const current = this.engine.electrumServer;
+    const setting = url === current.url ? current : { url, batchLimit: null };
+    await writeElectrumServerSetting(registry, setting);
+    this.engine.useElectrumServer(setting);
   }
 
   /** Reloads the Tor settings and starts or stops Tor to match. */

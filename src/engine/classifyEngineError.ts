@@ -1,5 +1,7 @@
 import { AppError } from '../lib/appError';
 import { errorText } from './engineErrors';
+import { ONION_NEEDS_TOR } from './engineConnections';
+import { ONION_NEEDS_TOR_MESSAGE } from './electrumServerText';
 import { RECOVERY_REQUIRED } from './walletLoader';
 
 export interface EngineErrorInfo {
@@ -30,6 +32,7 @@ const RULES: { code: string; message: string; matches(text: string): boolean }[]
   rule('engine_network', 'Tor is switched on but the tunnel is not ready yet. Wait for Tor and try again.', [
     'tor_proxy_not_ready',
   ]),
+  rule('engine_network', ONION_NEEDS_TOR_MESSAGE, [ONION_NEEDS_TOR]),
   rule('engine_wallet_not_loaded', 'Wallet is not loaded in the engine yet. Try again.', [
     'engine_wallet_not_loaded',
     'engine_not_loaded',

@@ -14,6 +14,8 @@ import {
   type Descriptor,
   type NetworkName,
   type Outpoint,
+  type ServerCheck,
+  type SyncSummary,
 } from '@kestrava/wallet-engine';
 import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
@@ -26,10 +28,23 @@ import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
-import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
+import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob, type BackgroundSyncOutcome } from './backgroundSyncJob';
 import { ENGINE_TAG } from './engineLog';
 import { errorText } from './engineErrors';
-import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
+import {
+  EngineConnections,
+  ONION_NEEDS_TOR,
+  type ConnectionSettings,
+  type EngineConnection,
+} from './engineConnections';
+import { isOnionServer } from './electrumServerText';
+import { testElectrumServer } from './electrumServerTest';
+import { syncNote } from './syncNote';
+import {
+  DEFAULT_ELECTRUM_SERVER_SETTING,
+  writeElectrumServerSetting,
+  type ElectrumServerSetting,
+} from '../storage/electrumServerSetting';
 import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
@@ -102,6 +117,8 @@ export interface PendingPayment {
 /** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
 export interface BackgroundSyncResult {
   readonly error: string | null;
+  /** What the user should hear of a sync that did finish (a lagging server, unproven entries), or null. */
+  readonly note?: string | null;
 }
 
 /** The app's one facade over the wallet engine library. */
@@ -114,6 +131,7 @@ export class WalletEngine {
   private readonly headerChains: EngineHeaderChains;
   private filesDir: string | null = null;
   private registry: RegistryStore | null = null;
+  private server: ElectrumServerSetting = DEFAULT_ELECTRUM_SERVER_SETTING;
   readonly connections: EngineConnections;
   /** Background jobs run one at a time, also across calls: two workers on one database file would race. */
   private readonly backgroundJobs = new SerialQueue();
@@ -138,8 +156,33 @@ export class WalletEngine {
     return this.networks.get(walletId);
   }
 
+  /** The server the wallet syncs and broadcasts with: the user's own when set, else the build's default. */
   serverOf(walletId: string): string | undefined {
-    return this.servers.get(walletId);
+    return this.server.url ?? this.servers.get(walletId);
+  }
+
+  get electrumServer(): ElectrumServerSetting {
+    return this.server;
+  }
+
+  /** Uses this server for every sync and broadcast from now on; connections to another one are closed. */
+  useElectrumServer(setting: ElectrumServerSetting): void {
+    this.server = { ...setting };
+    this.connections.useServer(setting.batchLimit ?? undefined);
+  }
+
+  /** Software, protocol, tip and whether the headers verify, of a server the user may choose for this build. */
+  testElectrumServer(url: string, networkName: string): Promise<ServerCheck> {
+    const chain = headerChainFor(networkName, this.deps.serverChain);
+    return testElectrumServer(url, chain, { connections: this.connections, sql: this.deps.sql });
+  }
+
+  /** Keeps a batch limit the server showed with its setting, so later connections start below it. */
+  private async rememberBatchLimit(limit: number | null | undefined): Promise<void> {
+    if (limit === undefined || limit === null || limit === this.server.batchLimit) return;
+    this.server = { ...this.server, batchLimit: limit };
+    this.connections.useServer(limit);
+    if (this.registry) await writeElectrumServerSetting(this.registry, this.server);
   }
 
   // --- loading ---------------------------------------------------------------------------------
@@ -307,7 +350,7 @@ export class WalletEngine {
     return this.connections.connectionFor(walletId, () => {
       const network = this.networks.get(walletId);
       if (!network) throw new AppError('engine_not_loaded');
-      return this.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
+      return this.serverOf(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
     });
   }
 
@@ -334,12 +377,16 @@ export class WalletEngine {
   private async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
     const connection = await this.blockchainFor(walletId);
     const headers = await this.headerChains.chainFor(this.chains.get(walletId)!, this.filesDir);
+    let summary: SyncSummary;
     try {
-      await connection.sync(wallet, headers);
+      summary = await connection.sync(wallet, headers);
     } catch (error) {
-      const server = this.servers.get(walletId) ?? '?';
+      const server = this.serverOf(walletId) ?? '?';
       throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');
     }
+    const note = syncNote({ serverBehind: summary.serverBehind, unproven: summary.unproven.length });
+    if (note !== null) AppLogger.warning(ENGINE_TAG, `sync walletId=${walletId} note=${note}`);
+    await this.rememberBatchLimit(connection.client.batchLimit);
   }
 
   /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
@@ -355,45 +402,49 @@ export class WalletEngine {
     const results = new Map<string, BackgroundSyncResult>();
     const registry = this.registry;
     for (const walletId of [...this.wallets.keys()]) {
-      const error = registry
+      const result = registry
         ? await this.backgroundJobs.enqueue(() => this.runBackgroundJob(walletId, registry))
-        : 'stores_not_open';
-      results.set(walletId, { error });
+        : { error: 'stores_not_open' };
+      results.set(walletId, result);
     }
     return results;
   }
 
   /**
-   * The error text of one wallet's background sync, or null when it synced. The job is built when
-   * its turn comes, so it follows the proxy and Tor rules of that moment.
+   * One wallet's background sync: the error that kept it from syncing, or what it found. The job is
+   * built when its turn comes, so it follows the server, proxy and Tor rules of that moment.
    */
-  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
+  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<BackgroundSyncResult> {
     try {
       const stored = await registry.getDescriptors(walletId);
       const network = this.networks.get(walletId);
       const chain = this.chains.get(walletId);
-      if (!network || !chain) return 'engine_not_loaded';
-      if (!stored) return 'descriptors_not_stored';
+      if (!network || !chain) return { error: 'engine_not_loaded' };
+      if (!stored) return { error: 'descriptors_not_stored' };
       // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
-      if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
+      if (this.connections.isTorRequired && !this.connections.proxy) return { error: 'tor_proxy_not_ready' };
+      const electrumUrl = this.serverOf(walletId) ?? defaultServerFor('testnet', this.defaultServers);
+      if (isOnionServer(electrumUrl) && !this.connections.proxy) return { error: ONION_NEEDS_TOR };
       const job: BackgroundSyncJob = {
         walletId,
         externalDescriptor: stored.external,
         internalDescriptor: stored.internal,
         networkName: networkNameOf(network),
-        electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
+        electrumUrl,
         socks5: this.connections.proxy,
         databasePath: this.databasePathOf(walletId, 'bip84'),
         headerChain: chain,
         headersPath: this.filesDir ? headerStorePath(this.filesDir, chain) : null,
         trustedCertificates: this.connections.settings.trustedCertificates,
+        batchLimit: this.server.batchLimit,
       };
-      await this.deps.worker.run(BACKGROUND_SYNC_JOB, job);
-      return null;
+      const outcome = (await this.deps.worker.run(BACKGROUND_SYNC_JOB, job)) as BackgroundSyncOutcome;
+      await this.rememberBatchLimit(outcome.batchLimit);
+      return { error: null, note: syncNote(outcome) };
     } catch (error) {
       const text = errorText(error);
       AppLogger.error(ENGINE_TAG, `syncAllInBackground walletId=${walletId} FAILED error=${text}`);
-      return text;
+      return { error: text };
     }
   }
 

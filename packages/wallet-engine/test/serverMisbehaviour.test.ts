@@ -5,7 +5,7 @@ import { syncWallet } from '../src/sync/syncWallet';
 import type { Wallet } from '../src/wallet/wallet';
 import { NodeSocketConnector } from '../../../src/platform/node/nodeSocketConnector';
 import { ElectrumRpcError } from '../../../tools/regtest/electrumServer';
-import { hexOf } from './support/headerMiner';
+import { headerHash, hexOf } from './support/headerMiner';
 import { paymentTo, paymentWorld } from './support/paymentWorld';
 import type { ServerScript } from './support/scriptedServer';
 import { openWallet, useScriptedServer, VECTOR_PHRASES } from './walletTestKit';
@@ -133,5 +133,39 @@ describe('a server that caps its batches', () => {
     } finally {
       client.close();
     }
+  });
+});
+
+describe('a reorganisation deeper than the header chain follows', () => {
+  it('is refused until the headers are reset; the reset rebuilds them from the checkpoint and keeps the wallet', async () => {
+    const wallet = await freshWallet();
+    const { script: outputScript } = await wallet.nextExternalAddress();
+    const headers = await scripted.headerChain(regtest);
+    const before = paymentWorld(regtest.anchor.hash, outputScript, 60_000n, { tipHeight: 110, blockHeight: 5 });
+    scripted.server().use(before.script);
+    await syncWallet(wallet, scripted.client(), headers);
+
+    // The same payment in block 5 of another chain from genesis, longer by five blocks.
+    const after = paymentWorld(regtest.anchor.hash, outputScript, 60_000n, {
+      tipHeight: 115,
+      blockHeight: 5,
+      startTime: 1_800_000_000,
+    });
+    expect(after.txid).toBe(before.txid);
+    expect(headerHash(after.chain[0])).not.toBe(headerHash(before.chain[0]));
+    scripted.server().use(after.script);
+    await expect(syncWallet(wallet, scripted.client(), headers)).rejects.toThrow(/more than 100 blocks below its tip/);
+    await expect(syncWallet(wallet, scripted.client(), headers)).rejects.toThrow(/more than 100 blocks below its tip/);
+    expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: 60_000n });
+
+    await headers.reset();
+    expect(await headers.tip()).toMatchObject({ height: 0, hash: regtest.anchor.hash });
+    await syncWallet(wallet, scripted.client(), headers);
+    expect(await headers.hashesFrom(1)).toEqual(after.chain.map(headerHash));
+    expect(await wallet.balance()).toEqual({ ...ZERO, confirmed: 60_000n });
+    expect((await wallet.readState()).anchors.get(after.txid)).toMatchObject({
+      height: 5,
+      blockHash: headerHash(after.chain[4]),
+    });
   });
 });

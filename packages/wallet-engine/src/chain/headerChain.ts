@@ -77,6 +77,17 @@ export class HeaderChain {
   }
 
   /**
+   * Starts the chain again from the trust anchor (the last checkpoint), after a reorganisation deeper
+   * than MAX_REORG_DEPTH left it refusing every server. The next update verifies the server's chain
+   * from there; wallets keep their data and prove their confirmations again against it.
+   */
+  reset(): Promise<void> {
+    const run = this.queue.then(() => this.store.dropAboveAnchor());
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
    * The verified headers at these heights, up to the tip. Heights at or below the trust anchor are
    * proven once against their period's checkpoint and kept; heights the rules cannot prove are left out.
    */

@@ -45,12 +45,18 @@ export class ElectrumClient {
   private nextId = 1;
   private readonly listeners = new Map<string, Set<(params: unknown[]) => void>>();
   private limit: number | undefined;
+  private version: { software: string; protocol: string } | undefined;
 
   constructor(
     readonly url: string,
     private readonly settings: ElectrumClientSettings,
   ) {
     this.limit = settings.batchLimit;
+  }
+
+  /** The server's software and the protocol version it agreed on, once connected. */
+  get serverVersion(): { software: string; protocol: string } | undefined {
+    return this.version;
   }
 
   /**
@@ -185,6 +191,8 @@ export class ElectrumClient {
         false,
       );
       if (reply.error) throw new Error(`server.version refused: ${rpcErrorText(reply.error)}`);
+      const [software, protocol] = Array.isArray(reply.result) ? (reply.result as unknown[]) : [];
+      this.version = { software: String(software ?? ''), protocol: String(protocol ?? '') };
       return connection;
     } catch (error) {
       connection.close();

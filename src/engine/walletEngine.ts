@@ -177,6 +177,15 @@ export class WalletEngine {
     return testElectrumServer(url, chain, { connections: this.connections, sql: this.deps.sql });
   }
 
+  /**
+   * Rebuilds the verified block headers of the build's chain (and of every loaded wallet's) from the
+   * checkpoint, after a reorganisation deeper than they follow; wallet data is kept.
+   */
+  resetBlockHeaders(networkName: string): Promise<void> {
+    const chains = [headerChainFor(networkName, this.deps.serverChain), ...this.chains.values()];
+    return this.headerChains.reset(chains, this.filesDir);
+  }
+
   /** Keeps a batch limit the server showed with its setting, so later connections start below it. */
   private async rememberBatchLimit(limit: number | null | undefined): Promise<void> {
     if (limit === undefined || limit === null || limit === this.server.batchLimit) return;

@@ -10,8 +10,15 @@ import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtes
 import { bootstrap } from '../core/bootstrap';
 import { readElectrumServerSetting } from '../storage/electrumServerSetting';
 import type { WalletRecord } from '../storage/walletRecord';
-import { ONION_NEEDS_TOR } from './engineConnections';
-import { checkServerText, ONION_NEEDS_TOR_MESSAGE, SERVER_FORMAT_MESSAGE } from './electrumServerText';
+import { ONION_NEEDS_TOR } from '../engine/engineConnections';
+import { checkServerText, ONION_NEEDS_TOR_MESSAGE, SERVER_FORMAT_MESSAGE } from '../engine/electrumServerText';
+import {
+  DEFAULT_SERVER_NOTE,
+  ElectrumServerController,
+  HEADERS_RESET_NOTE,
+  SERVER_SAVED_NOTE,
+  checkLines,
+} from './electrumServerController';
 
 jest.setTimeout(120_000);
 
@@ -110,6 +117,50 @@ describe("the user's own Electrum server, on the local chain", () => {
     expect((await engine.syncAllInBackground()).get(WALLET_ID)?.error).toMatch(deadUrl);
     await expect(engine.estimateFee(2, WALLET_ID)).rejects.toThrow(deadUrl);
     expect(await engine.walletBalance(WALLET_ID)).toBe(42_000n);
+  });
+
+  it('the screen tests, saves only a server whose headers fit the build, and goes back to the default', async () => {
+    const { services } = app;
+    const notes: string[] = [];
+    const screen = (networkName: string) =>
+      new ElectrumServerController(
+        {
+          network: { name: networkName },
+          torEnabled: false,
+          engine: services.engine,
+          chooseElectrumServer: (url) => services.chooseElectrumServer(url),
+        },
+        { note: (text) => notes.push(text), confirmReset: async () => true },
+      );
+    const mainnet = screen('mainnet');
+    mainnet.setText(chain.electrumUrl);
+    await mainnet.save();
+    expect(mainnet.state.value.problem).toMatch(
+      /^This server is not on this build's chain\. .*block headers are invalid/,
+    );
+    expect(services.engine.electrumServer.url).toBeNull();
+
+    const testnet = screen('testnet');
+    testnet.setText('tcp://abcdefghijklmnopqrstuvwxyz234567abcdefghijklmnopqrstuv.onion:50001');
+    await testnet.testConnection();
+    expect(testnet.state.value).toMatchObject({ problem: ONION_NEEDS_TOR_MESSAGE, check: null });
+    testnet.setText(` ${chain.electrumUrl} `);
+    await testnet.testConnection();
+    expect(checkLines(testnet.state.value.check!)).toEqual([
+      expect.stringMatching(/^Software: \S/),
+      'Protocol: 1.4',
+      `Tip height: ${chain.tipHeight()}`,
+      'Headers: verified from the checkpoint',
+    ]);
+    expect(services.engine.electrumServer.url).toBeNull();
+    await testnet.save();
+    expect(testnet.state.value).toMatchObject({ inUse: chain.electrumUrl, isDefault: false, problem: null });
+    expect(await readElectrumServerSetting(services.registry!)).toEqual({ url: chain.electrumUrl, batchLimit: null });
+    await testnet.resetHeaders();
+    await expect(services.engine.sync()).resolves.toBeUndefined();
+    await testnet.useDefault();
+    expect(testnet.state.value).toMatchObject({ inUse: deadUrl, isDefault: true });
+    expect(notes).toEqual([SERVER_SAVED_NOTE, HEADERS_RESET_NOTE, DEFAULT_SERVER_NOTE]);
   });
 
   it('refuses a .onion server while Tor is off, in the foreground and in the background', async () => {

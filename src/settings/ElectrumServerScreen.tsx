@@ -3,7 +3,9 @@ import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
 import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
+import { space } from '../kit/theme/spacing';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import {
@@ -119,16 +121,22 @@ export function ElectrumServerScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, gap: 12 },
-  card: { borderRadius: 12, padding: 14, gap: 4 },
-  caption: { fontSize: 13 },
-  server: { fontSize: 15, fontFamily: 'monospace' },
-  label: { fontSize: 14, fontWeight: '600', marginTop: 4 },
-  field: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
-  hint: { fontSize: 13, lineHeight: 18 },
-  problem: { fontSize: 14, lineHeight: 20 },
-  checkLine: { fontSize: 14, lineHeight: 20 },
-  actions: { flexDirection: 'row', gap: 12 },
+  content: { padding: space.l, gap: space.m },
+  card: { borderRadius: 12, padding: space.m, gap: space.xs },
+  caption: { fontSize: fontSizes.small },
+  server: { fontSize: fontSizes.body, fontFamily: fontFamilies.mono },
+  label: { fontSize: fontSizes.label, fontWeight: '600', marginTop: space.xs },
+  field: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: space.m,
+    paddingVertical: space.m,
+    fontSize: fontSizes.body,
+  },
+  hint: { fontSize: fontSizes.small, lineHeight: 18 },
+  problem: { fontSize: fontSizes.label, lineHeight: 20 },
+  checkLine: { fontSize: fontSizes.label, lineHeight: 20 },
+  actions: { flexDirection: 'row', gap: space.m },
   grow: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: space.s },
 });

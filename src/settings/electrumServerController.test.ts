@@ -1,9 +1,9 @@
 import net from 'node:net';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { endOnceStarted } from '../../test/support/endOnceStarted';
 import { startGatedRelay, type GatedRelay } from '../../test/support/gatedRelay';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';

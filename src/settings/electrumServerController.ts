@@ -1,7 +1,7 @@
 import type { ServerCheck } from '@kestrava/wallet-engine';
 import { defaultServerFor } from '../engine/electrumServers';
 import { checkServerText } from '../engine/electrumServerText';
-import { errorText } from '../lib/errorText';
+import { errorText } from '../engine/engineErrors';
 import { AppLogger } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import type { ElectrumServerSetting } from '../storage/electrumServerSetting';

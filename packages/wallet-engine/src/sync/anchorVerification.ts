@@ -2,11 +2,11 @@ import type { BlockHeader } from '../chain/blockHeader';
 import type { ElectrumCall } from '../electrum/electrumClient';
 import type { ElectrumError } from '../electrum/electrumError';
 import type { WalletState } from '../wallet/walletState';
-import type { Anchor, ChainTip, HistoryEntry } from '../wallet/walletTypes';
-import { asMerkleProof } from './electrumAnswers';
-import { callInBatches, isAnswerError, type BatchOptions, type BatchQueue } from './electrumBatches';
+import type { Anchor, ChainTip } from '../chain/chainTip';
+import { merkleCall, type CheckedCall, type HistoryEntry, type MerkleProof } from '../electrum/electrumCalls';
+import { callInBatches, isAnswerError, type BatchOptions, type BatchQueue } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
-import { merkleRootFromProof, type MerkleProof } from './merkleProof';
+import { merkleRootFromProof } from './merkleProof';
 
 export interface AnchorUpdate {
   anchors: Map<string, Anchor>;
@@ -40,19 +40,18 @@ export interface Confirmations {
   proofs: FetchOnce<Placement, ProofAnswer>;
 }
 
+/** A merkle proof call whose refusal by the server is its answer. */
+function settledMerkleCall({ txid, height }: Placement): CheckedCall<ProofAnswer> {
+  const proof = merkleCall(txid, height);
+  return { ...proof, check: (answer) => (isAnswerError(answer) ? answer : proof.check(answer)) };
+}
+
 /** Merkle proofs; a proof the server refuses to give is its error, so one entry cannot fail the sync. */
 export function merkleProofs(client: BatchQueue, batch: BatchOptions): FetchOnce<Placement, ProofAnswer> {
   const settling = { batch: (calls: ElectrumCall[]) => client.batchSettled(calls) };
   return new FetchOnce(
     (p) => `${p.txid}:${p.height}`,
-    async (placements) => {
-      const answers = await callInBatches(
-        settling,
-        placements.map((p) => ({ method: 'blockchain.transaction.get_merkle', params: [p.txid, p.height] })),
-        batch,
-      );
-      return answers.map((answer) => (isAnswerError(answer) ? answer : asMerkleProof(answer)));
-    },
+    (placements) => callInBatches(settling, placements.map(settledMerkleCall), batch),
   );
 }
 

@@ -41,6 +41,7 @@ export const socketOptions = record({
   ...endpoint,
   tls: optional(flag),
   trustedCertificates: optional(listOf(text)),
+  withoutAuthorityCheck: optional(flag),
   socks5: optional(record(endpoint)),
   connectTimeoutMs: optional(milliseconds),
 });

@@ -62,6 +62,7 @@ const backgroundSyncJob = record({
   headersPath: optional(text),
   trustedCertificates: optional(listOf(text)),
   batchLimit: optional(positiveInteger),
+  pinnedCertificateSha256: optional(text),
 });
 
 /**
@@ -181,6 +182,7 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     });
     return id;
   });
+  serve('socket.peerCertificate', [handle], (id: number) => socket(id).peerCertificateSha256 ?? null);
   serve('socket.write', [handle, bytes], (id: number, data: Uint8Array) => socket(id).write(data));
   serve('socket.close', [handle], (id: number) => openSockets.get(id)?.close());
 

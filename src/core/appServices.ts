@@ -223,14 +223,18 @@ export class AppServices {
   }
 
   /**
-   * Stores the user's Electrum server (null: the build's default) and uses it for every sync and
-   * broadcast from now on. What was learned about the previous server does not carry over.
+   * Stores the user's Electrum server (null: the build's default), with the SHA-256 of its self-signed
+   * certificate when the user accepted one, and uses it for every sync and broadcast from now on.
+   * What was learned about the previous server does not carry over.
    */
-  async chooseElectrumServer(url: string | null): Promise<void> {
+  async chooseElectrumServer(url: string | null, certificateSha256: string | null = null): Promise<void> {
     const registry = this.registry;
     if (!registry) throw new AppError('stores_not_open');
     const current = this.engine.electrumServer;
-    const setting = url === current.url ? current : { url, batchLimit: null };
+    const setting =
+      url === current.url && certificateSha256 === current.certificateSha256
+        ? current
+        : { url, batchLimit: null, certificateSha256 };
     await writeElectrumServerSetting(registry, setting);
     this.engine.useElectrumServer(setting);
   }

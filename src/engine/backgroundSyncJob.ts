@@ -30,6 +30,8 @@ export interface BackgroundSyncJob {
   trustedCertificates?: string[];
   /** The most calls per batch the server took before; none known when absent. */
   batchLimit?: number | null;
+  /** SHA-256 of the accepted self-signed certificate of the server; the only one it may show. */
+  pinnedCertificateSha256?: string | null;
 }
 
 /** What a background sync found that the user should hear of. */
@@ -69,6 +71,7 @@ export async function runBackgroundSyncJob(
         timeoutMs: settings.timeoutMs,
         trustedCertificates: job.trustedCertificates ?? settings.trustedCertificates,
         batchLimit: job.batchLimit ?? undefined,
+        pinnedCertificateSha256: job.pinnedCertificateSha256 ?? undefined,
       });
       try {
         const summary = await syncWallet(wallet, client, headers, { stopGap: settings.stopGap });

@@ -23,7 +23,7 @@ export class ElectrumServerChoice {
   /** From now on; connections to another server are closed. */
   use(setting: ElectrumServerSetting): void {
     this.setting = { ...setting };
-    this.connections.useServer(setting.batchLimit ?? undefined);
+    this.connections.useServer(setting.batchLimit ?? undefined, setting.certificateSha256 ?? undefined);
   }
 
   /** The wallet's server: the user's own when set, else its network's default. */

@@ -1,6 +1,8 @@
 import { parseElectrumUrl } from '@kestrava/wallet-engine';
 
 export const SERVER_FORMAT_MESSAGE = 'Enter the server as tcp://host:port or ssl://host:port.';
+export const CERTIFICATE_CHANGED_MESSAGE =
+  "The server's certificate changed. Every connection to it stops until you accept the new certificate in Settings, Electrum server.";
 export const ONION_NEEDS_TOR_MESSAGE = 'A .onion server can only be reached through Tor. Turn on Tor first.';
 
 /** The server text as it is stored, or the message that says why it cannot be. */

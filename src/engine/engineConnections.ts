@@ -106,6 +106,7 @@ export class EngineConnections {
   private socksProxy: string | null = null;
   private torRequired = false;
   private limit: number | undefined;
+  private pin: string | undefined;
   readonly settings: ConnectionSettings;
 
   constructor(
@@ -134,10 +135,18 @@ export class EngineConnections {
     this.dropAll();
   }
 
-  /** A change of server: every connection goes, and new ones start with the server's known batch limit. */
-  useServer(batchLimit: number | undefined): void {
+  /**
+   * A change of server: every connection goes; new ones start with the server's known batch limit
+   * and, for a self-signed certificate the user accepted, talk only to the certificate with that SHA-256.
+   */
+  useServer(batchLimit: number | undefined, pinnedCertificateSha256: string | undefined): void {
     this.limit = batchLimit;
+    this.pin = pinnedCertificateSha256;
     this.dropAll();
+  }
+
+  get pinnedCertificateSha256(): string | undefined {
+    return this.pin;
   }
 
   forget(walletId: string): void {
@@ -191,6 +200,7 @@ export class EngineConnections {
         timeoutMs: this.settings.timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
         batchLimit: this.limit,
+        pinnedCertificateSha256: this.pin,
       });
       if (generation !== this.generation) {
         // The proxy or the Tor requirement changed while connecting: this socket follows the old rule.

@@ -129,6 +129,7 @@ export class EngineSync {
         headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
         trustedCertificates: this.connections.settings.trustedCertificates,
         batchLimit: this.server.current.batchLimit,
+        pinnedCertificateSha256: this.connections.pinnedCertificateSha256 ?? null,
       };
       const outcome = (await this.worker.run(BACKGROUND_SYNC_JOB, job)) as BackgroundSyncOutcome;
       await this.server.rememberBatchLimit(outcome.batchLimit, registry);

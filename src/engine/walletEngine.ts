@@ -5,7 +5,6 @@ import {
   parseDescriptor,
   type Descriptor,
   type NetworkName,
-  type ServerCheck,
 } from '@kestrava/wallet-engine';
 import { AppLogger } from '../lib/logger';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
@@ -30,7 +29,7 @@ import { WalletHandle } from './walletHandle';
 import { EngineWallets } from './engineWallets';
 import { EngineSync, type BackgroundSyncResult } from './engineSync';
 import { ElectrumServerChoice } from './electrumServerChoice';
-import { testElectrumServer } from './electrumServerTest';
+import { testElectrumServer, type ServerTest } from './electrumServerTest';
 import type { ElectrumServerSetting } from '../storage/electrumServerSetting';
 import { EnginePayments, type SignedTransaction } from './enginePayments';
 import { transactionOutputScripts } from './psbtInputs';
@@ -124,7 +123,7 @@ export class WalletEngine {
   }
 
   /** Software, protocol, tip and whether the headers verify, of a server the user may choose for this build. */
-  testElectrumServer(url: string, networkName: string): Promise<ServerCheck> {
+  testElectrumServer(url: string, networkName: string): Promise<ServerTest> {
     const chain = headerChainFor(networkName, this.deps.serverChain);
     return testElectrumServer(url, chain, { connections: this.connections, sql: this.deps.sql });
   }

@@ -83,6 +83,13 @@ export function ElectrumServerScreen({
             ))}
           </View>
         )}
+        {state.awaitingAcceptance !== null && (
+          <Button
+            label="Accept certificate and save"
+            disabled={state.busy}
+            onPress={() => void controller.acceptCertificate()}
+          />
+        )}
         <View style={styles.actions}>
           <View style={styles.grow}>
             <Button

@@ -11,14 +11,22 @@ import { bootstrap } from '../core/bootstrap';
 import { readElectrumServerSetting } from '../storage/electrumServerSetting';
 import type { WalletRecord } from '../storage/walletRecord';
 import { ONION_NEEDS_TOR } from '../engine/engineConnections';
-import { checkServerText, ONION_NEEDS_TOR_MESSAGE, SERVER_FORMAT_MESSAGE } from '../engine/electrumServerText';
+import {
+  CERTIFICATE_CHANGED_MESSAGE,
+  checkServerText,
+  ONION_NEEDS_TOR_MESSAGE,
+  SERVER_FORMAT_MESSAGE,
+} from '../engine/electrumServerText';
 import {
   DEFAULT_SERVER_NOTE,
   ElectrumServerController,
   HEADERS_RESET_NOTE,
   SERVER_SAVED_NOTE,
+  ACCEPT_CERTIFICATE_TEXT,
   checkLines,
+  fingerprintText,
 } from './electrumServerController';
+import { classifyEngineError } from '../engine/classifyEngineError';
 
 jest.setTimeout(120_000);
 
@@ -87,6 +95,7 @@ describe("the user's own Electrum server, on the local chain", () => {
       protocol: '1.4',
       tipHeight: chain.tipHeight(),
       headersRefused: null,
+      certificate: null,
     });
     // A mainnet build holds every server to mainnet rules: the local chain's genesis does not fit.
     const mainnet = await engine.testElectrumServer(chain.electrumUrl, 'mainnet');
@@ -101,7 +110,11 @@ describe("the user's own Electrum server, on the local chain", () => {
     await expect(engine.sync()).rejects.toThrow(deadUrl);
 
     await services.chooseElectrumServer(relay.url);
-    expect(await readElectrumServerSetting(services.registry!)).toEqual({ url: relay.url, batchLimit: null });
+    expect(await readElectrumServerSetting(services.registry!)).toEqual({
+      url: relay.url,
+      batchLimit: null,
+      certificateSha256: null,
+    });
     const address = await engine.newReceiveAddress(WALLET_ID);
     await chain.fund(regtestFormOf(address), 42_000);
     await chain.mine(1);
@@ -155,7 +168,11 @@ describe("the user's own Electrum server, on the local chain", () => {
     expect(services.engine.electrumServer.url).toBeNull();
     await testnet.save();
     expect(testnet.state.value).toMatchObject({ inUse: chain.electrumUrl, isDefault: false, problem: null });
-    expect(await readElectrumServerSetting(services.registry!)).toEqual({ url: chain.electrumUrl, batchLimit: null });
+    expect(await readElectrumServerSetting(services.registry!)).toEqual({
+      url: chain.electrumUrl,
+      batchLimit: null,
+      certificateSha256: null,
+    });
     await testnet.resetHeaders();
     await expect(services.engine.sync()).resolves.toBeUndefined();
     await testnet.useDefault();
@@ -163,11 +180,66 @@ describe("the user's own Electrum server, on the local chain", () => {
     expect(notes).toEqual([SERVER_SAVED_NOTE, HEADERS_RESET_NOTE, DEFAULT_SERVER_NOTE]);
   });
 
+  it('over TLS with a self-signed certificate: shown by SHA-256, pinned only when accepted, a changed one refused everywhere', async () => {
+    const { services } = app;
+    const { engine } = services;
+    const notes: string[] = [];
+    const screen = new ElectrumServerController(
+      {
+        network: { name: 'testnet' },
+        torEnabled: false,
+        engine,
+        chooseElectrumServer: (url, pin) => services.chooseElectrumServer(url, pin),
+      },
+      { note: (text) => notes.push(text), confirmReset: async () => false },
+    );
+    const first = chain.tlsCertificateSha256();
+    screen.setText(chain.electrumTlsUrl);
+    await screen.save();
+    expect(screen.state.value).toMatchObject({
+      problem: ACCEPT_CERTIFICATE_TEXT,
+      awaitingAcceptance: { url: chain.electrumTlsUrl, sha256: first },
+    });
+    expect(checkLines(screen.state.value.check!)[0]).toBe(
+      `Certificate: self-signed, SHA-256 ${fingerprintText(first)}`,
+    );
+    // Not pinned yet: nothing is stored and nothing connects to it.
+    expect(engine.electrumServer.url).not.toBe(chain.electrumTlsUrl);
+    await screen.acceptCertificate();
+    expect(await readElectrumServerSetting(services.registry!)).toEqual({
+      url: chain.electrumTlsUrl,
+      batchLimit: null,
+      certificateSha256: first,
+    });
+    await chain.mine(1);
+    await expect(engine.sync()).resolves.toBeUndefined();
+    expect((await engine.syncAllInBackground()).get(WALLET_ID)?.error).toBeNull();
+
+    await chain.renewTlsCertificate();
+    const second = chain.tlsCertificateSha256();
+    expect(second).not.toBe(first);
+    await services.chooseElectrumServer(chain.electrumTlsUrl, first); // connections start again
+    const refused = await engine.sync().catch((error: unknown) => error);
+    expect(String(refused)).toContain(`certificate_changed`);
+    expect(String(refused)).toContain(second);
+    expect(classifyEngineError(refused).message).toBe(CERTIFICATE_CHANGED_MESSAGE);
+    expect((await engine.syncAllInBackground()).get(WALLET_ID)?.error).toContain('certificate_changed');
+    await expect(engine.estimateFee(2, WALLET_ID)).rejects.toThrow('certificate_changed');
+
+    // Accepting the new certificate lets every connection go again.
+    await screen.save();
+    expect(screen.state.value.awaitingAcceptance).toEqual({ url: chain.electrumTlsUrl, sha256: second });
+    await screen.acceptCertificate();
+    expect(engine.electrumServer.certificateSha256).toBe(second);
+    await expect(engine.sync()).resolves.toBeUndefined();
+  });
+
   it('refuses a .onion server while Tor is off, in the foreground and in the background', async () => {
     const { engine } = app.services;
     engine.useElectrumServer({
       url: 'tcp://abcdefghijklmnopqrstuvwxyz234567abcdefghijklmnopqrstuv.onion:50001',
       batchLimit: null,
+      certificateSha256: null,
     });
     await expect(engine.sync()).rejects.toThrow(ONION_NEEDS_TOR);
     expect((await engine.syncAllInBackground()).get(WALLET_ID)?.error).toBe(ONION_NEEDS_TOR);

@@ -1,4 +1,4 @@
-import type { ServerCheck } from '@kestrava/wallet-engine';
+import type { ServerTest } from '../engine/electrumServerTest';
 import { defaultServerFor } from '../engine/electrumServers';
 import { checkServerText } from '../engine/electrumServerText';
 import { errorText } from '../engine/engineErrors';
@@ -11,6 +11,8 @@ const TAG = 'ELECTRUM_SERVER';
 export const SERVER_SAVED_NOTE = 'Saved. Syncs and payments use this server now.';
 export const DEFAULT_SERVER_NOTE = "The build's default server is in use.";
 export const HEADERS_RESET_NOTE = 'Block headers reset. The next sync verifies them again from the checkpoint.';
+export const ACCEPT_CERTIFICATE_TEXT =
+  "No public authority signed this server's certificate. Compare its SHA-256 with the one your server shows and accept it only if they are the same.";
 export const RESET_HEADERS_TEXT =
   'The verified block headers are rebuilt from the checkpoint on the next sync. Wallets and their history are kept.';
 
@@ -21,10 +23,10 @@ export interface ElectrumServerServices {
   readonly engine: {
     readonly electrumServer: ElectrumServerSetting;
     readonly defaultServers: Readonly<Record<string, string>>;
-    testElectrumServer(url: string, networkName: string): Promise<ServerCheck>;
+    testElectrumServer(url: string, networkName: string): Promise<ServerTest>;
     resetBlockHeaders(networkName: string): Promise<void>;
   };
-  chooseElectrumServer(url: string | null): Promise<void>;
+  chooseElectrumServer(url: string | null, certificateSha256?: string | null): Promise<void>;
 }
 
 export interface ElectrumServerUi {
@@ -40,14 +42,29 @@ export interface ElectrumServerState {
   readonly text: string;
   /** Why the text cannot be used, or why the last action failed. */
   readonly problem: string | null;
-  readonly check: ServerCheck | null;
+  readonly check: ServerTest | null;
+  /** The tested server, when its self-signed certificate waits for the user's acceptance. */
+  readonly awaitingAcceptance: { url: string; sha256: string } | null;
   /** A test, save or reset is running; the buttons wait for it. */
   readonly busy: boolean;
 }
 
+/** A SHA-256 in pairs of upper-case hex digits, as certificate viewers show it. */
+export function fingerprintText(sha256: string): string {
+  return (sha256.toUpperCase().match(/../g) ?? []).join(':');
+}
+
 /** The lines "Test connection" shows. */
-export function checkLines(check: ServerCheck): string[] {
+export function checkLines(check: ServerTest): string[] {
+  const certificate = check.certificate;
   return [
+    ...(certificate === null
+      ? []
+      : [
+          certificate.publiclyTrusted
+            ? 'Certificate: signed by a public authority'
+            : `Certificate: self-signed, SHA-256 ${fingerprintText(certificate.sha256)}`,
+        ]),
     `Software: ${check.software || 'not given'}`,
     `Protocol: ${check.protocol || 'not given'}`,
     `Tip height: ${check.tipHeight < 0 ? 'not given' : check.tipHeight}`,
@@ -64,11 +81,18 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
     private readonly ui: ElectrumServerUi,
   ) {
     const chosen = services.engine.electrumServer.url;
-    super({ ...inUseOf(services), text: chosen ?? '', problem: null, check: null, busy: false });
+    super({
+      ...inUseOf(services),
+      text: chosen ?? '',
+      problem: null,
+      check: null,
+      awaitingAcceptance: null,
+      busy: false,
+    });
   }
 
   setText(text: string): void {
-    this.update({ text, problem: null, check: null });
+    this.update({ text, problem: null, check: null, awaitingAcceptance: null });
   }
 
   /** Connects and shows what the server says; nothing is stored. */
@@ -87,11 +111,38 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
         this.update({ problem: `This server is not on this build's chain. ${check.headersRefused}` });
         return;
       }
-      await this.services.chooseElectrumServer(url);
-      AppLogger.info(TAG, 'custom Electrum server saved');
-      this.update(inUseOf(this.services));
-      this.ui.note(SERVER_SAVED_NOTE);
+      const certificate = check.certificate;
+      if (certificate !== null && !certificate.publiclyTrusted) {
+        // Pinned only once the user accepts it.
+        this.update({ awaitingAcceptance: { url, sha256: certificate.sha256 }, problem: ACCEPT_CERTIFICATE_TEXT });
+        return;
+      }
+      await this.store(url, null);
     });
+  }
+
+  /** Stores the tested server with the self-signed certificate it showed; only that one is talked to from now on. */
+  async acceptCertificate(): Promise<void> {
+    const waiting = this.current.awaitingAcceptance;
+    if (this.current.busy || waiting === null) return;
+    this.update({ busy: true, problem: null });
+    try {
+      await this.store(waiting.url, waiting.sha256);
+    } catch (error) {
+      this.update({ problem: errorText(error) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  private async store(url: string, certificateSha256: string | null): Promise<void> {
+    await this.services.chooseElectrumServer(url, certificateSha256);
+    AppLogger.info(
+      TAG,
+      `custom Electrum server saved${certificateSha256 === null ? '' : ' with a pinned certificate'}`,
+    );
+    this.update({ ...inUseOf(this.services), awaitingAcceptance: null });
+    this.ui.note(SERVER_SAVED_NOTE);
   }
 
   async useDefault(): Promise<void> {
@@ -100,7 +151,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
     try {
       await this.services.chooseElectrumServer(null);
       AppLogger.info(TAG, 'default Electrum server chosen');
-      this.update({ ...inUseOf(this.services), text: '', check: null });
+      this.update({ ...inUseOf(this.services), text: '', check: null, awaitingAcceptance: null });
       this.ui.note(DEFAULT_SERVER_NOTE);
     } catch (error) {
       this.update({ problem: errorText(error) });
@@ -123,7 +174,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
     }
   }
 
-  private test(url: string): Promise<ServerCheck> {
+  private test(url: string): Promise<ServerTest> {
     return this.services.engine.testElectrumServer(url, this.services.network.name);
   }
 
@@ -135,7 +186,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
       this.update({ problem: checked.message, check: null });
       return;
     }
-    this.update({ busy: true, problem: null, check: null });
+    this.update({ busy: true, problem: null, check: null, awaitingAcceptance: null });
     try {
       await work(checked.url);
     } catch (error) {

@@ -100,7 +100,7 @@ export {
   type ElectrumRequester,
 } from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';
-export { BatchRefusedError, ElectrumError } from './electrum/electrumError';
+export { BatchRefusedError, CertificateRefusedError, ElectrumError } from './electrum/electrumError';
 export { parseElectrumUrl, type ElectrumServerAddress } from './electrum/electrumUrl';
 export { checkServer, type ServerCheck } from './sync/serverCheck';
 export type {

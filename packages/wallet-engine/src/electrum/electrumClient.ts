@@ -1,6 +1,6 @@
 import { rpcErrorText } from './answerText';
 import { ElectrumConnection, type RpcMessage } from './electrumConnection';
-import { BatchRefusedError, ElectrumError } from './electrumError';
+import { BatchRefusedError, CertificateRefusedError, ElectrumError } from './electrumError';
 import type { ElectrumServerAddress } from './electrumUrl';
 import type { EngineSocketConnector, EngineSocketEndpoint } from './engineSocket';
 
@@ -27,6 +27,11 @@ export interface ElectrumClientSettings {
   trustedCertificates?: string[];
   /** The most calls per batch message this server took before; none known when not given. */
   batchLimit?: number;
+  /**
+   * For ssl:// without the authority check: whether the certificate with this SHA-256 (lower-case
+   * hex) is the one to talk to; asked before anything is written.
+   */
+  acceptCertificate?: (sha256: string) => boolean;
 }
 
 const CLIENT_NAME = 'kestrava-wallet-engine';
@@ -46,12 +51,18 @@ export class ElectrumClient {
   private readonly listeners = new Map<string, Set<(params: unknown[]) => void>>();
   private limit: number | undefined;
   private version: { software: string; protocol: string } | undefined;
+  private certificate: string | undefined;
 
   constructor(
     readonly url: string,
     private readonly settings: ElectrumClientSettings,
   ) {
     this.limit = settings.batchLimit;
+  }
+
+  /** SHA-256 of the server's TLS certificate, lower-case hex, once connected over ssl://. */
+  get certificateSha256(): string | undefined {
+    return this.certificate;
   }
 
   /** The server's software and the protocol version it agreed on, once connected. */
@@ -169,6 +180,8 @@ export class ElectrumClient {
         this.connection = connection;
         return connection;
       } catch (error) {
+        // Another attempt would meet the same certificate.
+        if (error instanceof CertificateRefusedError) throw error;
         lastError = error as Error;
       }
     }
@@ -179,8 +192,21 @@ export class ElectrumClient {
 
   /** Connects and agrees on the protocol version, which is also the first sign of a live server. */
   private async handshake(): Promise<ElectrumConnection> {
-    const { server, connector, socks5, timeoutMs, trustedCertificates } = this.settings;
-    const socket = await connector.connect({ ...server, socks5, trustedCertificates, connectTimeoutMs: timeoutMs });
+    const { server, connector, socks5, timeoutMs, trustedCertificates, acceptCertificate } = this.settings;
+    const withoutAuthorityCheck = server.tls && acceptCertificate !== undefined;
+    const socket = await connector.connect({
+      ...server,
+      socks5,
+      trustedCertificates,
+      withoutAuthorityCheck,
+      connectTimeoutMs: timeoutMs,
+    });
+    const seen = socket.peerCertificateSha256 ?? '';
+    if (withoutAuthorityCheck && !acceptCertificate(seen)) {
+      socket.close();
+      throw new CertificateRefusedError(this.url, seen);
+    }
+    this.certificate = socket.peerCertificateSha256;
     const connection = new ElectrumConnection(this.url, socket, (method, params) =>
       this.listeners.get(method)?.forEach((listener) => listener(params)),
     );

@@ -27,3 +27,20 @@ export class BatchRefusedError extends ElectrumError {
     this.name = 'BatchRefusedError';
   }
 }
+
+/** A TLS certificate the caller did not accept (for a pinned server: not the pinned one); nothing was sent. */
+export class CertificateRefusedError extends ElectrumError {
+  constructor(
+    url: string,
+    /** SHA-256 of the certificate the server showed, lower-case hex. */
+    readonly seenSha256: string,
+  ) {
+    super(
+      url,
+      `certificate_changed: the TLS certificate of Electrum server ${url} is not the accepted one (it now shows SHA-256 ${seenSha256})`,
+      undefined,
+      true,
+    );
+    this.name = 'CertificateRefusedError';
+  }
+}

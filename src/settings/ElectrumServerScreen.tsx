@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   content: { padding: space.l, gap: space.m },
   card: { borderRadius: 12, padding: space.m, gap: space.xs },
   caption: { fontSize: fontSizes.small },
-  server: { fontSize: fontSizes.body, fontFamily: fontFamilies.mono },
+  server: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
   label: { fontSize: fontSizes.label, fontWeight: '600', marginTop: space.xs },
   field: {
     borderWidth: 1,

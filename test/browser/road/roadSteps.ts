@@ -265,8 +265,8 @@ async function syncAllCleanly(app: FrameLocator): Promise<void> {
   await expect(app.getByText(/^Sync failed/).count()).resolves.toBe(0);
 }
 
-/** Calls the build's default server has had. */
-const defaultServerCalls = (road: Road) => road.relay.calls('blockchain.headers.subscribe');
+/** Connections the build's default server has had: each begins with its version handshake. */
+const defaultServerCalls = (road: Road) => road.relay.calls('server.version');
 
 const ownServer: RoadStep = {
   name: "sync through one's own TLS server with a self-signed certificate, then back to the default",

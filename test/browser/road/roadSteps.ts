@@ -299,6 +299,8 @@ const ownServer: RoadStep = {
     await home(app);
     await syncAllCleanly(app);
     expect(defaultServerCalls(road)).toBeGreaterThan(before);
+    // The screen's notes have gone and cover nothing of the next step.
+    await app.locator('[aria-live="polite"]').waitFor({ state: 'detached', timeout: 20_000 });
   },
 };
 

@@ -224,10 +224,13 @@ export class HomeController extends ScreenController<HomeState> {
     if (this.isDisposed || this.current.syncingIds.has(id) || !this.torAllows()) return;
     this.update({ syncingIds: withId(this.current.syncingIds, id) });
     const { engine, walletLoader } = this.services;
+    let note: string | null = null;
     try {
       await walletLoader.ensureLoadedPublic(wallet);
-      const error = (await engine.syncAllInBackground()).get(id)?.error ?? null;
+      const result = (await engine.syncAllInBackground()).get(id);
+      const error = result?.error ?? null;
       if (error !== null) throw new Error(error);
+      note = result?.note ?? null;
       await this.recordSynced([id]);
       await this.reloadData();
       // The card shows the row's balance, which the sync has just written.
@@ -242,7 +245,7 @@ export class HomeController extends ScreenController<HomeState> {
       syncingIds: withoutIds(this.current.syncingIds, [id]),
       succeededIds: withId(this.current.succeededIds, id),
     });
-    this.deps.notify(SYNC_COMPLETED_MESSAGE);
+    this.deps.notify(note ?? SYNC_COMPLETED_MESSAGE);
     this.after(WALLET_SUCCESS_MS, () => this.update({ succeededIds: withoutIds(this.current.succeededIds, [id]) }));
   }
 
@@ -258,11 +261,13 @@ export class HomeController extends ScreenController<HomeState> {
     });
     const { engine, walletLoader } = this.services;
     let failure: unknown = null;
+    let note: string | null = null;
     try {
       for (const wallet of this.current.wallets) await walletLoader.ensureLoadedPublic(wallet);
       const results = await engine.syncAllInBackground();
       const synced = ids.filter((id) => (results.get(id)?.error ?? null) === null);
       failure = ids.map((id) => results.get(id)?.error ?? null).find((error) => error !== null) ?? null;
+      note = ids.map((id) => results.get(id)?.note ?? null).find((found) => found !== null) ?? null;
       const totalBalance = await engine.totalBalance();
       const recent = await this.recentTransactions();
       await this.recordSynced(synced);
@@ -285,6 +290,7 @@ export class HomeController extends ScreenController<HomeState> {
       return;
     }
     this.update({ syncStatus: 'success', syncingAll: false, syncingIds: new Set(), succeededIds: new Set(ids) });
+    if (note !== null) this.deps.notify(note);
     this.after(SYNC_ALL_STATUS_MS, () => {
       this.update({ syncStatus: 'idle' });
       this.after(SYNC_ALL_SUCCESS_MS, () => this.update({ succeededIds: withoutIds(this.current.succeededIds, ids) }));

@@ -126,7 +126,7 @@ describe('the whole road in the preview', () => {
 
   function newRoad(name: string, savingsPhrase: string, trail: ScreenshotTrail | null): Road {
     const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
-    return { session, chain, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
+    return { session, chain, relay, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
   }
 
   it('a user creates, receives, pays with coin control, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {

@@ -94,6 +94,33 @@ describe('settings in the preview', () => {
     expect(await appBarColour(app, 'BTC Wallet')).toBe(lightBar);
   });
 
+  it('the Electrum server screen refuses a malformed address and a .onion one with Tor off, in dark and light', async () => {
+    await page.goto(host.server.url);
+    await unlock();
+    const openServerScreen = async () => {
+      await openSettings();
+      await app.getByRole('button', { name: 'Electrum server' }).click();
+      await app.getByText("In use: the build's default").waitFor();
+    };
+    await openServerScreen();
+    await app.getByRole('textbox', { name: 'Server address' }).fill('http://electrum.example.org:50001');
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await app.getByText('Enter the server as tcp://host:port or ssl://host:port.').waitFor();
+    await page.locator('.phone').screenshot({ path: path.join(SCREENSHOTS, 'electrum-server-dark.png') });
+    await back();
+    await app.getByRole('button', { name: 'Appearance' }).click();
+    await app.getByRole('button', { name: 'Desert Sand' }).click();
+    await back();
+    await back();
+    await openServerScreen();
+    await app
+      .getByRole('textbox', { name: 'Server address' })
+      .fill('ssl://abcdefghijklmnopqrstuvwxyz234567abcdefghijklmnopqrstuv.onion:50002');
+    await app.getByRole('button', { name: 'Test connection' }).click();
+    await app.getByText('A .onion server can only be reached through Tor. Turn on Tor first.').waitFor();
+    await page.locator('.phone').screenshot({ path: path.join(SCREENSHOTS, 'electrum-server-light.png') });
+  });
+
   it('switching Tor on starts the real tor program: the home chip says starting and a sync is refused', async () => {
     // A bridge on a closed loopback port keeps tor from reaching beyond this machine.
     const bridge = `127.0.0.1:${(await freeLoopbackPorts(1))[0]}`;

@@ -222,22 +222,27 @@ async function scanWithHistories(
   return { scanned, histories, historiesFetched };
 }
 
-/** New histories of the changed scripts; a script whose status went back to none has an empty one. */
+/**
+ * New histories of the changed scripts, fetched for those the scan asked only the status of; a
+ * script whose status went back to none has an empty one.
+ */
 async function fetchHistories(
   client: ElectrumBatchClient,
   batch: BatchOptions,
   changed: ScannedScript[],
 ): Promise<Map<string, ScriptHistory>> {
-  const withHistory = changed.filter((s) => s.status !== null);
+  const histories = new Map<string, ScriptHistory>(
+    changed
+      .filter((s) => s.status === null || s.history !== undefined)
+      .map((s) => [s.scriptHex, { status: s.status, history: s.history ?? [] }]),
+  );
+  const toFetch = changed.filter((s) => !histories.has(s.scriptHex));
   const answers = await callInBatches(
     client,
-    withHistory.map((s) => historyCall(s.scriptHash)),
+    toFetch.map((s) => historyCall(s.scriptHash)),
     batch,
   );
-  const histories = new Map<string, ScriptHistory>(
-    changed.filter((s) => s.status === null).map((s) => [s.scriptHex, { status: null, history: [] }]),
-  );
-  withHistory.forEach((script, i) => {
+  toFetch.forEach((script, i) => {
     const history = answers[i];
     // The status of what was fetched, so a history that changed in between is asked again next time.
     histories.set(script.scriptHex, { status: historyStatus(history), history });

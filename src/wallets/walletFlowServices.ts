@@ -16,11 +16,13 @@ import type { WalletFlowPages } from './walletFlowPages';
 import type { WalletManagementService } from './walletManagement';
 import type { WalletStores } from './walletStores';
 import type { WatchOnlyExportDeps } from './watchOnlyExport/watchOnlyExportController';
+import type { WatchOnlyWalletService } from './watchOnlyWalletService';
 
 /** What the wallet screens take from the services container. */
 export interface WalletFlowServices extends WalletStores {
   readonly createWallet: CreateWalletService;
   readonly importWallet: ImportWalletService;
+  readonly watchOnlyWallet: WatchOnlyWalletService;
   readonly walletManagement: WalletManagementService;
   readonly phraseReveal: PhraseRevealService;
   readonly keyVault: KeyVaultApi;

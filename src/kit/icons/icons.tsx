@@ -168,6 +168,16 @@ export function ErrorIcon({ size, color }: IconProps) {
   );
 }
 
+export function EyeIcon({ size, color }: IconProps) {
+  const line = stroke(color);
+  return (
+    <Icon size={size} label="Watch-only">
+      <Path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" {...line} />
+      <Circle cx={12} cy={12} r={3} {...line} />
+    </Icon>
+  );
+}
+
 export function FilterIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Filter">

@@ -55,12 +55,14 @@ export {
   extractTransaction,
   finalizePsbt,
   psbtFromBase64,
+  psbtFromText,
   psbtToBase64,
   psbtTxid,
   transactionId,
   type Psbt,
 } from './psbt';
 export { signPsbt } from './signer';
+export { withSignaturesOf } from './signedPsbt';
 
 // --- self-check (selfCheck.ts) ---
 export { ENGINE_LIBRARY_NAME, engineSelfCheck } from './selfCheck';

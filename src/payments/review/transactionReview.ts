@@ -10,7 +10,10 @@ import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
-import type { WalletRecord } from '../../storage/walletRecord';
+import { WalletType, type WalletRecord } from '../../storage/walletRecord';
+import { isEngineError } from '@kestrava/wallet-engine';
+import { errorText } from '../../engine/engineErrors';
+import type { SignedTransaction } from '../../engine/enginePayments';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
@@ -23,6 +26,11 @@ export const NOT_SENT_PREFIX = 'The payment was not sent: ';
 /** Nothing was signed: the reviewed coins changed, so the review is built again. */
 export const COINS_CHANGED_MESSAGE =
   'The coins of this payment changed since the review, so nothing was signed. The review was built again: check it and confirm again.';
+
+/** A PSBT from an external signer that is not the reviewed transaction. */
+export const SIGNED_MISMATCH_PREFIX = 'This is not the transaction you reviewed, so it will not be sent: ';
+export const NOT_A_PSBT_MESSAGE = 'This is not a signed transaction (PSBT). Export it from your signer as a PSBT.';
+export const NOT_SIGNED_MESSAGE = 'The signer did not sign every input of this transaction.';
 
 export interface ReviewState {
   /** The first unsigned transaction is being built. */
@@ -39,6 +47,10 @@ export interface ReviewState {
   readonly problem: string | null;
   readonly currentBalance: bigint;
   readonly unit: DisplayUnit;
+  /** The unsigned PSBT shown for an external signer (public data only), once exported. */
+  readonly exportedPsbt: string | null;
+  /** The txid of a signed PSBT that was taken back and checked; the review asks once more before it is sent. */
+  readonly signedTxid: string | null;
 }
 
 /** What a review needs from the screens around it. */
@@ -62,6 +74,7 @@ function psbtHash(psbt: string): string {
 export abstract class TransactionReview extends ScreenController<ReviewState> {
   private psbt: string | null = null;
   private builtFee: bigint | null = null;
+  private signedElsewhere: SignedTransaction | null = null;
   private readonly stopUnit: () => void;
 
   protected constructor(
@@ -81,6 +94,8 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       problem: null,
       currentBalance: 0n,
       unit: services.displayUnit.value,
+      exportedPsbt: null,
+      signedTxid: null,
     });
     this.stopUnit = services.displayUnit.subscribe((unit) => this.update({ unit }));
   }
@@ -267,6 +282,61 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     AppLogger.info(this.tag, '=== _confirmAndSign COMPLETE ===');
   }
 
+  // --- an external signer ------------------------------------------------------------------------
+
+  /** A watch-only wallet holds no key: its payments are signed elsewhere. */
+  get signsElsewhere(): boolean {
+    return this.wallet.walletType === WalletType.watchOnly;
+  }
+
+  /** "Export for signing": the reviewed PSBT, with every input's previous output and derivation. */
+  exportForSigning(): void {
+    if (this.psbt === null || this.current.busy) return;
+    AppLogger.info(this.tag, `exportForSigning txid=${this.current.txid} psbtLen=${this.psbt.length}`);
+    this.update({ exportedPsbt: this.psbt });
+  }
+
+  /** "Import signed": the signed PSBT must be the reviewed transaction; it is finalized, not yet sent. */
+  importSigned(text: string): void {
+    if (this.psbt === null || this.current.busy) return;
+    try {
+      const signed = this.services.engine.finalizeSignedPsbt(this.psbt, text, this.wallet.walletId);
+      this.signedElsewhere = signed;
+      AppLogger.info(this.tag, `importSigned: checked and finalized txid=${signed.txid}`);
+      this.update({ signedTxid: signed.txid, problem: null });
+    } catch (error) {
+      AppLogger.warning(this.tag, `importSigned refused: ${errorText(error)}`);
+      this.signedElsewhere = null;
+      this.update({ signedTxid: null, problem: importRefusal(error) });
+    }
+  }
+
+  /** "Send": the signed transaction goes out through the same broadcast road as one signed here. */
+  async sendSigned(): Promise<void> {
+    const signed = this.signedElsewhere;
+    const psbt = this.psbt;
+    if (signed === null || psbt === null || this.current.busy) return;
+    const refusal = torRefusal(this.services);
+    if (refusal !== null) {
+      this.update({ problem: refusal });
+      return;
+    }
+    this.update({ busy: true, problem: null });
+    const id = this.wallet.walletId;
+    let txid: string;
+    try {
+      await this.services.engine.checkOwnership(psbt, id, this.recipientAddress);
+      const record = this.recordOf(signed.txid, this.builtFee ?? 0n, this.services.platform.clock.now());
+      txid = await this.services.unansweredBroadcasts.send(id, { signed, record });
+      this.psbt = null;
+      this.signedElsewhere = null;
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    await this.finish(txid);
+  }
+
   // --- the success view --------------------------------------------------------------------------
 
   async viewInExplorer(): Promise<void> {
@@ -304,6 +374,12 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   protected override onDispose(): void {
     this.stopUnit();
   }
+}
+
+function importRefusal(error: unknown): string {
+  if (isEngineError(error, 'psbt_mismatch')) return SIGNED_MISMATCH_PREFIX + error.message.replace(/^[^:]*: /, '');
+  if (isEngineError(error, 'psbt_finalize')) return NOT_SIGNED_MESSAGE;
+  return NOT_A_PSBT_MESSAGE;
 }
 
 /** The first 12 characters of a txid (all of it when shorter), then "…". */

@@ -189,7 +189,8 @@ export class Wallet implements SyncableWallet {
     const utxos: OwnedUtxo[] = walletUnspent(state).map((utxo) => ({
       ...utxo,
       // Legacy inputs sign over the whole previous transaction.
-      ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
+      // Hardware signers check the amounts of segwit v0 inputs against the whole previous transaction too.
+      ...(this.descriptorOf(utxo.keychain).kind !== 'tr' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
     }));
     return buildPsbt({
       descriptors: { external: this.descriptorOf('external'), internal: this.scripts.descriptors.get('internal') },

@@ -10,13 +10,19 @@ export type ChromeMessage =
   | { type: 'clipboard'; text: string }
   | { type: 'url'; url: string }
   | { type: 'shared'; text: string; subject: string }
-  | { type: 'controls'; invalidated: boolean; noLockScreen: boolean };
+  | { type: 'controls'; invalidated: boolean; noLockScreen: boolean }
+  | { type: 'camera'; open: boolean };
 
 export type ChromeRequest =
   | { type: 'answer'; id: number; key: string; approved: boolean }
-  | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean };
+  | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean }
+  /** Image files chosen for the camera, base64. */
+  | { type: 'camera-images'; images: string[] };
 
 const CONTROL_NAMES: readonly string[] = ['invalidated', 'noLockScreen'];
+// A choice of camera images: a few animated frames, each a small PNG.
+const CAMERA_IMAGE_LIMIT = 64;
+const CAMERA_IMAGE_CHARS = 1_000_000;
 
 /** The request a page sent, or null when it is not one of ours. */
 function requestOf(text: string): ChromeRequest | null {
@@ -29,6 +35,13 @@ function requestOf(text: string): ChromeRequest | null {
   if (value === null || typeof value !== 'object') return null;
   const r = value as Record<string, unknown>;
   if (r.type === 'answer' && Number.isSafeInteger(r.id) && typeof r.key === 'string' && typeof r.approved === 'boolean')
+    return r as ChromeRequest;
+  if (
+    r.type === 'camera-images' &&
+    Array.isArray(r.images) &&
+    r.images.length <= CAMERA_IMAGE_LIMIT &&
+    r.images.every((image) => typeof image === 'string' && image.length <= CAMERA_IMAGE_CHARS)
+  )
     return r as ChromeRequest;
   if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean')
     return r as ChromeRequest;

@@ -30,7 +30,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   const previewPrompt = new PreviewAuthPrompt(pages);
   const prompt = settings.prompt ?? previewPrompt;
   const standIn = await createStandInHost({ dataDir: settings.dataDir, prompt });
-  const { screenGuard, files, urlOpener, shareSheet, clipboard } = standIn.services;
+  const { screenGuard, files, urlOpener, shareSheet, clipboard, camera } = standIn.services;
   const controls = (): ChromeMessage => ({ type: 'controls', ...standIn.settings });
 
   pages.setGreeting(() => [
@@ -39,9 +39,14 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     { type: 'clipboard', text: files.clipboard.current?.text ?? '' },
     { type: 'url', url: urlOpener.lastUrl ?? '' },
     ...(shareSheet.last ? [{ type: 'shared', ...shareSheet.last } as const] : []),
+    { type: 'camera', open: camera.open },
     ...previewPrompt.pending().map((open): ChromeMessage => ({ type: 'prompt', ...open })),
   ]);
   pages.onRequest((request) => {
+    if (request.type === 'camera-images') {
+      camera.showImages(request.images.map((image) => Uint8Array.from(Buffer.from(image, 'base64'))));
+      return;
+    }
     if (request.type !== 'control') return;
     standIn.settings[request.name] = request.value === true;
     pages.broadcast(controls());
@@ -49,6 +54,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   screenGuard.subscribe((on) => pages.broadcast({ type: 'secure', on }));
   files.clipboard.subscribe((content) => pages.broadcast({ type: 'clipboard', text: content.text }));
   urlOpener.subscribe((url) => pages.broadcast({ type: 'url', url }));
+  camera.subscribe((open) => pages.broadcast({ type: 'camera', open }));
   shareSheet.subscribe((shared) => pages.broadcast({ type: 'shared', text: shared.text, subject: shared.subject }));
 
   const server = await startDeviceHostServer({
@@ -59,6 +65,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     urlOpener,
     shareSheet,
     clipboard,
+    camera,
     chromePages: pages,
     extraStatic: settings.extraStatic,
     reservedPorts: () => standIn.services.tor.reservedPorts(),

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { connectedPeers } from '../test/support/peerPair';
 import { makeTempDir } from '../test/support/tempDir';
 import { waitUntil } from '../test/support/waitUntil';
+import QRCode from 'qrcode';
 import { DatabaseQuota } from './databaseQuota';
 import { servePorts } from './portServer';
 import { HostClipboard } from './services/hostClipboard';
+import { StandInCamera } from './services/standInCamera';
 import { StandInClipboard } from './services/standInClipboard';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { StandInUrlOpener } from './services/standInUrlOpener';
@@ -17,6 +19,7 @@ let appFiles: string;
 const browser = new StandInUrlOpener();
 const shareSheet = new StandInShareSheet();
 const phoneClipboard = new HostClipboard();
+const camera = new StandInCamera();
 
 const portOptions = () => ({
   appFilesDir: appFiles,
@@ -25,6 +28,7 @@ const portOptions = () => ({
   urlOpener: browser,
   clipboard: new StandInClipboard(phoneClipboard),
   shareSheet,
+  camera,
 });
 
 beforeAll(async () => {
@@ -240,4 +244,22 @@ describe('port server stand-ins for the phone', () => {
     expect(phoneClipboard.current).toEqual({ text: 'tor log lines', sensitive: false });
     await expect(peers.left.call('clipboard.getText')).resolves.toBe('tor log lines');
   });
+
+  it('the camera gives the codes of the images chosen for it in order, skipping one without a code, and stops', async () => {
+    const pictures = await Promise.all(['UR:CRYPTO-PSBT/1-2/LPAD', 'UR:CRYPTO-PSBT/2-2/LPAO'].map((t) => qrPng(t)));
+    const first = peers.left.call('camera.nextCode');
+    await waitUntil(() => camera.open);
+    expect(camera.showImages([pictures[0], new Uint8Array([1, 2, 3]), pictures[1]])).toBe(2);
+    await expect(first).resolves.toBe('UR:CRYPTO-PSBT/1-2/LPAD');
+    await expect(peers.left.call('camera.nextCode')).resolves.toBe('UR:CRYPTO-PSBT/2-2/LPAO');
+    const waiting = peers.left.call('camera.nextCode');
+    await waitUntil(() => camera.open);
+    await peers.left.call('camera.stop');
+    await expect(waiting).resolves.toBeNull();
+  });
 });
+
+/** A PNG picture of a QR code, as a phone camera would see it on another screen. */
+function qrPng(text: string): Promise<Uint8Array> {
+  return QRCode.toBuffer(text, { type: 'png', scale: 4 }).then((buffer) => Uint8Array.from(buffer));
+}

@@ -29,6 +29,7 @@ export interface DeviceHostOptions {
   chromePages: ChromePages;
   shareSheet: PortServerOptions['shareSheet'];
   clipboard: PortServerOptions['clipboard'];
+  camera: PortServerOptions['camera'];
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
   /** Loopback ports besides its own that the app's sockets may not reach (tor's control port). */
@@ -186,6 +187,7 @@ function serveAppPage(
     urlOpener: options.urlOpener,
     shareSheet: options.shareSheet,
     clipboard: options.clipboard,
+    camera: options.camera,
   });
   peer.onClose(() => {
     const index = appPeers.indexOf(peer);

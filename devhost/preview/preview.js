@@ -16,6 +16,9 @@
   const shared = document.getElementById('shared');
   const sharedSubject = document.getElementById('shared-subject');
   const connection = document.getElementById('connection');
+  const cameraState = document.getElementById('camera-state');
+  const cameraImages = document.getElementById('camera-images');
+  const cameraSent = document.getElementById('camera-sent');
   const controls = {
     invalidated: document.getElementById('control-invalidated'),
     noLockScreen: document.getElementById('control-noLockScreen'),
@@ -54,6 +57,26 @@
     });
   });
 
+  // The chosen images go to the host's camera stand-in, which reads their QR codes for the app.
+  cameraImages.addEventListener('change', function () {
+    const files = Array.from(cameraImages.files || []);
+    Promise.all(
+      files.map(function (file) {
+        return file.arrayBuffer().then(function (buffer) {
+          let binary = '';
+          new Uint8Array(buffer).forEach(function (byte) {
+            binary += String.fromCharCode(byte);
+          });
+          return btoa(binary);
+        });
+      }),
+    ).then(function (images) {
+      send({ type: 'camera-images', images: images });
+      cameraSent.textContent = images.length + ' image(s) shown to the camera.';
+      cameraImages.value = '';
+    });
+  });
+
   function handle(message) {
     if (message.type === 'app') {
       showApp(message.token);
@@ -73,6 +96,8 @@
     } else if (message.type === 'shared') {
       shared.textContent = message.text || '(nothing shared)';
       sharedSubject.textContent = message.subject ? 'Subject: ' + message.subject : '';
+    } else if (message.type === 'camera') {
+      cameraState.textContent = message.open ? 'Open: the app is scanning a QR code.' : 'Closed: the app is not scanning.';
     } else if (message.type === 'controls') {
       controls.invalidated.checked = message.invalidated;
       controls.noLockScreen.checked = message.noLockScreen;

@@ -23,7 +23,8 @@ function urOf(psbt: Uint8Array, type: string): UR {
 export function psbtUrFrames(psbt: Uint8Array, type = PSBT_UR_TYPE, fragmentLength = FRAGMENT_LENGTH): string[] {
   const ur = urOf(psbt, type);
   const encoder = new UREncoder(ur, fragmentLength);
-  if (encoder.fragmentsLength === 1 || psbt.length <= SINGLE_FRAME_BYTES) return [UREncoder.encodeSinglePart(ur).toUpperCase()];
+  if (encoder.fragmentsLength === 1 || psbt.length <= SINGLE_FRAME_BYTES)
+    return [UREncoder.encodeSinglePart(ur).toUpperCase()];
   return Array.from({ length: encoder.fragmentsLength * 2 }, () => encoder.nextPart().toUpperCase());
 }
 
@@ -57,4 +58,11 @@ export class PsbtUrReader {
     if (!PSBT_MAGIC.every((byte, i) => psbt[i] === byte)) throw new Error('the frames hold no PSBT');
     return { done: true, psbt };
   }
+}
+
+/** The PSBT of a UR text pasted whole (one frame); several frames are read with `PsbtUrReader`. */
+export function psbtOfSingleUr(text: string): Uint8Array {
+  const read = new PsbtUrReader().receive(text);
+  if (!read.done) throw new Error('this is one frame of several: scan all the frames');
+  return read.psbt;
 }

@@ -6,6 +6,8 @@ import { base64 } from '@scure/base';
 import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { startPaymentFixture, type PaymentFixture } from '../../../test/support/paymentFixture';
 import type { WalletRecord } from '../../storage/walletRecord';
+import QRCode from 'qrcode';
+import { psbtUrFrames } from '../externalSigner/psbtUr';
 import { SendReviewController } from './sendReviewController';
 import { NOT_A_PSBT_MESSAGE, NOT_SIGNED_MESSAGE, SIGNED_MISMATCH_PREFIX } from './transactionReview';
 
@@ -137,5 +139,30 @@ describe('paying from a watch-only wallet with an external signer', () => {
     expect(fixture.chain.txConfirmations(txid)).toBe(1);
     const listed = await fixture.services.engine.transactionsForWallet(wallet.walletId, 0);
     expect(listed.find((tx) => tx.txid === txid)).toBeDefined();
+  });
+
+  test('the signed PSBT comes back as animated QR frames shown to the camera, last frames first', async () => {
+    await fixture.services.engine.sync();
+    const { review, exported } = await openReview(40_000n);
+    expect(review.state.value.exportFrames.length).toBeGreaterThan(0);
+    const signed = Buffer.from(signElsewhere(exported), 'base64');
+    const frames = psbtUrFrames(signed, 'psbt', 60);
+    expect(frames.length).toBeGreaterThan(4);
+    const images = await Promise.all(
+      [...frames].reverse().map(async (frame) => Uint8Array.from(await QRCode.toBuffer(frame, { type: 'png' }))),
+    );
+    const camera = fixture.app.standIn.services.camera;
+    const scanning = review.scanSigned();
+    const progress: number[] = [];
+    const watch = review.state.subscribe((state) => state.scanProgress !== null && progress.push(state.scanProgress));
+    camera.showImages(images);
+    await scanning;
+    watch();
+    expect(review.state.value.problem).toBeNull();
+    expect(review.state.value.signedTxid).toMatch(/^[0-9a-f]{64}$/);
+    expect(review.state.value.scanProgress).toBeNull();
+    expect(progress.some((value) => value > 0 && value < 1)).toBe(true);
+    await review.sendSigned();
+    expect(fixture.chain.mempoolHas(review.state.value.txid!)).toBe(true);
   });
 });

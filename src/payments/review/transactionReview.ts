@@ -18,6 +18,8 @@ import type { DisplayUnit } from '../../lib/displayUnit';
 import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';
+import { base64 } from '@scure/base';
+import { isUrText, psbtOfSingleUr, psbtUrFrames, PsbtUrReader } from '../externalSigner/psbtUr';
 
 /** The payment may have reached a server that gave no answer; it is never built or signed again here. */
 export const OUTCOME_UNKNOWN_MESSAGE =
@@ -31,6 +33,10 @@ export const COINS_CHANGED_MESSAGE =
 export const SIGNED_MISMATCH_PREFIX = 'This is not the transaction you reviewed, so it will not be sent: ';
 export const NOT_A_PSBT_MESSAGE = 'This is not a signed transaction (PSBT). Export it from your signer as a PSBT.';
 export const NOT_SIGNED_MESSAGE = 'The signer did not sign every input of this transaction.';
+export const FRAME_REFUSED_PREFIX = 'A QR code was skipped: ';
+export const PSBT_COPIED_TEXT = 'Unsigned transaction copied.';
+export const PSBT_SHARE_SUBJECT = 'Kestrava unsigned transaction (PSBT)';
+const SHARE_FAILED_TEXT = 'Could not share the transaction.';
 
 export interface ReviewState {
   /** The first unsigned transaction is being built. */
@@ -49,6 +55,10 @@ export interface ReviewState {
   readonly unit: DisplayUnit;
   /** The unsigned PSBT shown for an external signer (public data only), once exported. */
   readonly exportedPsbt: string | null;
+  /** The QR texts of the exported PSBT: one, or animated UR frames. */
+  readonly exportFrames: readonly string[];
+  /** How much of a signed PSBT's QR frames has been read (0 to 1) while scanning, else null. */
+  readonly scanProgress: number | null;
   /** The txid of a signed PSBT that was taken back and checked; the review asks once more before it is sent. */
   readonly signedTxid: string | null;
 }
@@ -95,6 +105,8 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       currentBalance: 0n,
       unit: services.displayUnit.value,
       exportedPsbt: null,
+      exportFrames: [],
+      scanProgress: null,
       signedTxid: null,
     });
     this.stopUnit = services.displayUnit.subscribe((unit) => this.update({ unit }));
@@ -293,14 +305,62 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   exportForSigning(): void {
     if (this.psbt === null || this.current.busy) return;
     AppLogger.info(this.tag, `exportForSigning txid=${this.current.txid} psbtLen=${this.psbt.length}`);
-    this.update({ exportedPsbt: this.psbt });
+    this.update({ exportedPsbt: this.psbt, exportFrames: psbtUrFrames(base64.decode(this.psbt)) });
+  }
+
+  async copyExported(): Promise<void> {
+    const text = this.current.exportedPsbt;
+    if (text === null) return;
+    await this.services.platform.clipboard.setText(text);
+    if (!this.isDisposed) this.dialogs.notify(PSBT_COPIED_TEXT);
+  }
+
+  async shareExported(anchor?: ScreenRect): Promise<void> {
+    const text = this.current.exportedPsbt;
+    if (text === null) return;
+    try {
+      await this.services.platform.shareSheet.share(text, PSBT_SHARE_SUBJECT, anchor);
+    } catch (error) {
+      AppLogger.warning(this.tag, `share PSBT failed: ${errorText(error)}`);
+      if (!this.isDisposed) this.dialogs.notify(SHARE_FAILED_TEXT);
+    }
+  }
+
+  /** "Scan signed": the signer's QR codes, animated UR frames in any order, until the PSBT is whole. */
+  async scanSigned(): Promise<void> {
+    if (this.psbt === null || this.current.busy || this.current.scanProgress !== null) return;
+    const scanner = this.services.platform.qrScanner;
+    const reader = new PsbtUrReader();
+    this.update({ scanProgress: 0, problem: null });
+    try {
+      for (;;) {
+        const code = await scanner.nextCode();
+        if (code === null || this.isDisposed) return;
+        if (!isUrText(code)) return this.importSigned(code);
+        try {
+          const read = reader.receive(code);
+          if (read.done) return this.importSigned(base64.encode(read.psbt));
+          this.update({ scanProgress: read.progress, problem: null });
+        } catch (error) {
+          this.update({ problem: `${FRAME_REFUSED_PREFIX}${(error as Error).message}.` });
+        }
+      }
+    } finally {
+      if (!this.isDisposed) this.update({ scanProgress: null });
+    }
+  }
+
+  /** Closes the camera; the scan ends without a result. */
+  async stopScan(): Promise<void> {
+    await this.services.platform.qrScanner.stop();
   }
 
   /** "Import signed": the signed PSBT must be the reviewed transaction; it is finalized, not yet sent. */
   importSigned(text: string): void {
     if (this.psbt === null || this.current.busy) return;
     try {
-      const signed = this.services.engine.finalizeSignedPsbt(this.psbt, text, this.wallet.walletId);
+      const psbtText = isUrText(text) ? base64.encode(psbtOfSingleUr(text)) : text;
+      const signed = this.services.engine.finalizeSignedPsbt(this.psbt, psbtText, this.wallet.walletId);
       this.signedElsewhere = signed;
       AppLogger.info(this.tag, `importSigned: checked and finalized txid=${signed.txid}`);
       this.update({ signedTxid: signed.txid, problem: null });
@@ -373,6 +433,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
 
   protected override onDispose(): void {
     this.stopUnit();
+    if (this.current.scanProgress !== null) void this.services.platform.qrScanner.stop();
   }
 }
 

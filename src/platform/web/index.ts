@@ -12,6 +12,7 @@ import { WebShareSheet } from './webShareSheet';
 import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
 import { WebUrlOpener } from './webUrlOpener';
+import { WebQrScanner } from './webQrScanner';
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
 export function createWebPlatform(location: PageLocation = globalThis.location): Platform {
@@ -29,5 +30,6 @@ export function createWebPlatform(location: PageLocation = globalThis.location):
     shareSheet: new WebShareSheet(host),
     urlOpener: new WebUrlOpener(host),
     appVersion: new WebAppVersion(),
+    qrScanner: new WebQrScanner(host),
   };
 }

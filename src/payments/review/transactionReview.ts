@@ -57,6 +57,8 @@ export interface ReviewState {
   readonly exportedPsbt: string | null;
   /** The QR texts of the exported PSBT: one, or animated UR frames. */
   readonly exportFrames: readonly string[];
+  /** The signed PSBT text pasted for "Import signed". */
+  readonly signedText: string;
   /** How much of a signed PSBT's QR frames has been read (0 to 1) while scanning, else null. */
   readonly scanProgress: number | null;
   /** The txid of a signed PSBT that was taken back and checked; the review asks once more before it is sent. */
@@ -106,6 +108,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       unit: services.displayUnit.value,
       exportedPsbt: null,
       exportFrames: [],
+      signedText: '',
       scanProgress: null,
       signedTxid: null,
     });
@@ -353,6 +356,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   /** Closes the camera; the scan ends without a result. */
   async stopScan(): Promise<void> {
     await this.services.platform.qrScanner.stop();
+  }
+
+  setSignedText(signedText: string): void {
+    this.update({ signedText });
   }
 
   /** "Import signed": the signed PSBT must be the reviewed transaction; it is finalized, not yet sent. */

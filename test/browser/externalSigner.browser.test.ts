@@ -1,15 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BIP32Factory } from 'bip32';
-import * as ecc from '@bitcoinerlab/secp256k1';
-import * as bitcoin from 'bitcoinjs-lib';
-import QRCode from 'qrcode';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { assignments, bipJson, bipText, valuesOf } from '../../packages/wallet-engine/test/support/bipVectors';
-import { psbtUrFrames } from '../../src/payments/externalSigner/psbtUr';
 import type { WalletRecord } from '../../src/storage/walletRecord';
 import { launchChromium, openPage } from '../support/chromium';
+import { ExternalSigner } from '../support/externalSigner';
 import { startPaymentFixture, type PaymentFixture } from '../support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { approvePrompt, longPress } from './previewDriver';
@@ -19,24 +15,9 @@ jest.setTimeout(300_000);
 const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-artifacts', 'external-signer');
 const [, PHRASE, SEED] = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english[5];
-// The signer: bitcoinjs-lib with the bip32 package, holding the seed the app never sees.
-const signerRoot = BIP32Factory(ecc).fromSeed(Buffer.from(SEED, 'hex'));
+const signer = new ExternalSigner(SEED);
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const MAINNET_ZPUB = valuesOf(assignments(bipText('bip-0084.mediawiki')), 'xpub')[0];
-
-/** Signs every input the signer holds the key of, and hands back the signed PSBT as QR pictures. */
-async function signedQrPictures(psbtBase64: string): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const psbt = bitcoin.Psbt.fromBase64(psbtBase64);
-  psbt.signAllInputsHD(signerRoot);
-  const frames = psbtUrFrames(Uint8Array.from(psbt.toBuffer()), 'crypto-psbt', 80);
-  return Promise.all(
-    frames.map(async (frame, i) => ({
-      name: `frame-${i + 1}.png`,
-      mimeType: 'image/png',
-      buffer: await QRCode.toBuffer(frame, { type: 'png', scale: 4 }),
-    })),
-  );
-}
 
 describe('a watch-only wallet in the preview', () => {
   let fixture: PaymentFixture;
@@ -153,7 +134,7 @@ describe('a watch-only wallet in the preview', () => {
 
     await app.getByRole('button', { name: 'Scan QR', exact: true }).click();
     await page.locator('#camera-state', { hasText: 'Open' }).waitFor();
-    await page.locator('#camera-images').setInputFiles(await signedQrPictures(exported));
+    await page.locator('#camera-images').setInputFiles(await signer.signedQrPictures(exported));
     await app.getByText('Signed and checked: the same coins, outputs and fee as reviewed above.').waitFor();
     await shot('07-signed-checked');
     const txid = (await app.getByText(/^txid [0-9a-f]{64}$/).textContent())!.slice('txid '.length);

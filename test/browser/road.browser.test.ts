@@ -11,9 +11,11 @@ import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild'
 import { TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../support/droppingRelay';
 import { ScreenshotTrail } from '../support/screenshotTrail';
 import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
+import { ExternalSigner } from '../support/externalSigner';
 import { makeTempDir } from '../support/tempDir';
 import { RoadSession } from './road/roadSession';
 import {
+  COLD,
   CREATED,
   RENAMED,
   ROAD,
@@ -26,11 +28,13 @@ import {
   newRoadState,
   noteAppTransactions,
   remove,
+  removeWatchOnly,
   rename,
   review,
   runStep,
   verify,
   walletActions,
+  watchOnly,
   type Road,
 } from './road/roadSteps';
 import { readStoredState } from './road/storedState';
@@ -53,6 +57,7 @@ function walletsAfter(index: number): string[] {
     rows.push(`${done(rename) ? RENAMED : CREATED} ${done(verify) ? 'active' : 'pending_verification'}`);
   }
   if (done(importSavings)) rows.push(`${SAVINGS} active`);
+  if (done(watchOnly) && !done(removeWatchOnly)) rows.push(`${COLD} active`);
   return rows.sort();
 }
 
@@ -124,14 +129,16 @@ describe('the whole road in the preview', () => {
     await temp?.remove();
   });
 
-  function newRoad(name: string, savingsPhrase: string, trail: ScreenshotTrail | null): Road {
+  /** A road whose savings wallet has this phrase and whose external signer holds this seed. */
+  function newRoad(name: string, savingsPhrase: string, signerSeed: string, trail: ScreenshotTrail | null): Road {
     const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
-    return { session, chain, relay, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
+    const state = newRoadState(savingsPhrase, chain.mempoolTxids());
+    return { session, chain, relay, signer: new ExternalSigner(signerSeed), state, trail };
   }
 
-  it('a user creates, receives, pays with coin control, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
+  it('a user creates, receives, pays with coin control and from a watch-only wallet with an external signer, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
     const trail = await ScreenshotTrail.create(ARTIFACTS, 'Kestrava: the whole road');
-    const road = newRoad('road', vectors[3][1], trail);
+    const road = newRoad('road', vectors[3][1], vectors[4][2], trail);
     const { session, state } = road;
     const files: Source[] = [];
     let createdId = '';
@@ -145,7 +152,7 @@ describe('the whole road in the preview', () => {
     }
 
     // One payment and one consolidation: nothing was sent twice.
-    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
+    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.externalTxid, state.consolidationTxid].sort());
     expect(chain.txConfirmations(state.paymentTxid!)).toBe(1);
 
     // The delete took the wallet, its seed file and its events' bodies; the chain verified on screen.
@@ -178,7 +185,7 @@ describe('the whole road in the preview', () => {
       path.join(ARTIFACTS, 'faults'),
       'Kestrava: the road, started again after each step',
     );
-    const road = newRoad('faults', vectors[5][1], null);
+    const road = newRoad('faults', vectors[5][1], vectors[6][2], null);
     const { session, state } = road;
     const files: Source[] = [];
     for (const [index, step] of ROAD.entries()) {
@@ -195,7 +202,10 @@ describe('the whole road in the preview', () => {
       });
       expect({ at, seeds: Object.keys(left.seeds).sort() }).toEqual({
         at,
-        seeds: left.wallets.map((row) => row.walletId).sort(),
+        seeds: left.wallets
+          .filter((row) => !row.watchOnly)
+          .map((row) => row.walletId)
+          .sort(),
       });
 
       await session.openUnlocked();
@@ -207,7 +217,7 @@ describe('the whole road in the preview', () => {
       noteAppTransactions(road);
       await keepFiles(road, files, at);
     }
-    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
+    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.externalTxid, state.consolidationTxid].sort());
     await expectNothingLeaked(road, files);
     await session.close('stop');
   });
@@ -217,7 +227,7 @@ describe('the whole road in the preview', () => {
       path.join(ARTIFACTS, 'lost-answer'),
       'Kestrava: a lost broadcast answer',
     );
-    const road = newRoad('lost-answer', vectors[7][1], trail);
+    const road = newRoad('lost-answer', vectors[7][1], vectors[8][2], trail);
     const { session } = road;
     for (const step of ROAD.slice(0, ROAD.indexOf(review) + 1)) await runStep(road, step);
     const before = new Set(chain.mempoolTxids());

@@ -1,9 +1,8 @@
-import { BIP32Factory } from 'bip32';
-import * as ecc from '@bitcoinerlab/secp256k1';
 import * as bitcoin from 'bitcoinjs-lib';
 import { Transaction } from '@scure/btc-signer';
 import { base64 } from '@scure/base';
 import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
+import { ExternalSigner } from '../../../test/support/externalSigner';
 import { startPaymentFixture, type PaymentFixture } from '../../../test/support/paymentFixture';
 import type { WalletRecord } from '../../storage/walletRecord';
 import QRCode from 'qrcode';
@@ -14,20 +13,14 @@ import { NOT_A_PSBT_MESSAGE, NOT_SIGNED_MESSAGE, SIGNED_MISMATCH_PREFIX } from '
 jest.setTimeout(180_000);
 
 // The signer of these tests is an unrelated implementation: bitcoinjs-lib with the bip32 package.
-const bip32 = BIP32Factory(ecc);
 const vector = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english[3];
 const [, PHRASE, PUBLISHED_SEED] = vector;
 const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const OTHER = 'tb1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3q0sl5k7';
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const signerRoot = bip32.fromSeed(Buffer.from(PUBLISHED_SEED, 'hex'));
-
-function signElsewhere(psbtBase64: string, finalize = false): string {
-  const psbt = bitcoin.Psbt.fromBase64(psbtBase64);
-  psbt.signAllInputsHD(signerRoot);
-  if (finalize) psbt.finalizeAllInputs();
-  return psbt.toBase64();
-}
+const signer = new ExternalSigner(PUBLISHED_SEED);
+const signerRoot = signer.root;
+const signElsewhere = (psbtBase64: string, finalize = false) => signer.sign(psbtBase64, finalize);
 
 /** What a tampering host or signer app could hand back: the same PSBT with one output changed. */
 function withOutput(psbtBase64: string, index: number, change: { amount?: bigint; script?: Uint8Array }): string {

@@ -97,7 +97,9 @@
       shared.textContent = message.text || '(nothing shared)';
       sharedSubject.textContent = message.subject ? 'Subject: ' + message.subject : '';
     } else if (message.type === 'camera') {
-      cameraState.textContent = message.open ? 'Open: the app is scanning a QR code.' : 'Closed: the app is not scanning.';
+      cameraState.textContent = message.open
+        ? 'Open: the app is scanning a QR code.'
+        : 'Closed: the app is not scanning.';
     } else if (message.type === 'controls') {
       controls.invalidated.checked = message.invalidated;
       controls.noLockScreen.checked = message.noLockScreen;

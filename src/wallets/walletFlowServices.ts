@@ -1,6 +1,7 @@
 import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
+import type { QrScanner } from '../platform/qrScanner';
 import type { Console } from '../platform/console';
 import type { SecureRandom } from '../platform/secureRandom';
 import type { ResumeBackupContext } from './backup/resumeBackupController';
@@ -30,7 +31,7 @@ export interface WalletFlowServices extends WalletStores {
   readonly appLock: Pick<AppLockApi, 'authenticate'>;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly devConsole: Console;
-  readonly platform: { readonly clock: Clock; readonly random: SecureRandom };
+  readonly platform: { readonly clock: Clock; readonly random: SecureRandom; readonly qrScanner: QrScanner };
   openStores(): Promise<void>;
 }
 

@@ -12,6 +12,8 @@ import type { ReviewState, TransactionReview } from './transactionReview';
 
 export const SIGN_ELSEWHERE_NOTE =
   'This wallet holds no key. Export the transaction to your signer, check it there, then import the signed one here.';
+export const ORIGIN_MISSING_NOTE =
+  'This wallet was added from a key without its origin (master fingerprint and path), so the PSBT names the key itself. A signer may need the origin to sign.';
 export const CHECKED_NOTE = 'Signed and checked: the same coins, outputs and fee as reviewed above.';
 
 function framesCaption(count: number): string {
@@ -30,7 +32,7 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
           icon={(colour) => <QrCodeIcon size={22} color={colour} />}
           label="Export for signing"
           disabled={!review.confirmEnabled}
-          onPress={() => review.exportForSigning()}
+          onPress={() => void review.exportForSigning()}
         />
       </>
     );
@@ -67,6 +69,7 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
           <AnimatedQrCode frames={state.exportFrames} size={240} />
         </View>
         <Text style={[styles.caption, { color: theme.text.muted }]}>{framesCaption(state.exportFrames.length)}</Text>
+        {state.originMissing && <Text style={[styles.note, { color: theme.caution }]}>{ORIGIN_MISSING_NOTE}</Text>}
         <Text style={[styles.mono, styles.psbt, { color: theme.text.body }]} numberOfLines={4} selectable>
           {state.exportedPsbt}
         </Text>

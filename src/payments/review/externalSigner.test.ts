@@ -1,3 +1,5 @@
+import * as ecc from '@bitcoinerlab/secp256k1';
+import { BIP32Factory } from 'bip32';
 import * as bitcoin from 'bitcoinjs-lib';
 import { Transaction } from '@scure/btc-signer';
 import { base64 } from '@scure/base';
@@ -20,6 +22,8 @@ const OTHER = 'tb1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3q0sl5k7';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const signer = new ExternalSigner(PUBLISHED_SEED);
 const signerRoot = signer.root;
+const bip32 = BIP32Factory(ecc);
+const VPUB_VERSIONS = { ...bitcoin.networks.testnet, bip32: { public: 0x045f1cf6, private: 0x045f18bc } };
 const signElsewhere = (psbtBase64: string, finalize = false) => signer.sign(psbtBase64, finalize);
 
 /** What a tampering host or signer app could hand back: the same PSBT with one output changed. */
@@ -55,13 +59,14 @@ describe('paying from a watch-only wallet with an external signer', () => {
     );
     reviews.push(review);
     await review.start();
-    review.exportForSigning();
+    await review.exportForSigning();
     return { review, notices, exported: review.state.value.exportedPsbt! };
   }
 
   test('the exported PSBT names every input’s previous transaction and key path, as a hardware signer needs', async () => {
     const { review, exported } = await openReview();
     expect(review.signsElsewhere).toBe(true);
+    expect(review.state.value.originMissing).toBe(false);
     const psbt = bitcoin.Psbt.fromBase64(exported);
     expect(psbt.data.inputs.length).toBeGreaterThan(0);
     psbt.data.inputs.forEach((input, i) => {
@@ -155,6 +160,34 @@ describe('paying from a watch-only wallet with an external signer', () => {
     expect(review.state.value.signedTxid).toMatch(/^[0-9a-f]{64}$/);
     expect(review.state.value.scanProgress).toBeNull();
     expect(progress.some((value) => value > 0 && value < 1)).toBe(true);
+    await review.sendSigned();
+    expect(fixture.chain.mempoolHas(review.state.value.txid!)).toBe(true);
+  });
+
+  test('a wallet from a vpub without origin: the PSBT names the key itself, which a signer holding that key signs', async () => {
+    const account = signerRoot.derivePath("m/84'/1'/1'");
+    const vpub = bip32.fromPublicKey(account.publicKey, account.chainCode, VPUB_VERSIONS).toBase58();
+    const added = await fixture.services.watchOnlyWallet.addWatchOnlyWallet('Bare', vpub);
+    if (added.code !== undefined) throw new Error(added.code);
+    expect(added.originGiven).toBe(false);
+    const bare = (await fixture.services.registry!.getWallet(added.walletId))!;
+    await fixture.fund(bare, [80_000]);
+    const review = new SendReviewController(
+      fixture.services,
+      { wallet: bare, address: DESTINATION, amountSats: 30_000n, feeRate: 2, coins: null },
+      { askPassphrase: async () => null, notify: () => undefined },
+    );
+    reviews.push(review);
+    await review.start();
+    await review.exportForSigning();
+    expect(review.state.value.originMissing).toBe(true);
+    const exported = bitcoin.Psbt.fromBase64(review.state.value.exportedPsbt!);
+    expect(exported.data.inputs[0].bip32Derivation![0].path).toBe('m/0/0');
+    // A signer that knows the account key as its own root.
+    const keyAsRoot = bip32.fromPrivateKey(Buffer.from(account.privateKey!), Buffer.from(account.chainCode));
+    exported.signAllInputsHD(keyAsRoot);
+    review.importSigned(exported.toBase64());
+    expect(review.state.value.problem).toBeNull();
     await review.sendSigned();
     expect(fixture.chain.mempoolHas(review.state.value.txid!)).toBe(true);
   });

@@ -55,6 +55,8 @@ export interface ReviewState {
   readonly unit: DisplayUnit;
   /** The unsigned PSBT shown for an external signer (public data only), once exported. */
   readonly exportedPsbt: string | null;
+  /** The wallet's key came without its origin: the PSBT names the key itself, which a signer may not accept. */
+  readonly originMissing: boolean;
   /** The QR texts of the exported PSBT: one, or animated UR frames. */
   readonly exportFrames: readonly string[];
   /** The signed PSBT text pasted for "Import signed". */
@@ -108,6 +110,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       unit: services.displayUnit.value,
       exportedPsbt: null,
       exportFrames: [],
+      originMissing: false,
       signedText: '',
       scanProgress: null,
       signedTxid: null,
@@ -305,10 +308,16 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   }
 
   /** "Export for signing": the reviewed PSBT, with every input's previous output and derivation. */
-  exportForSigning(): void {
-    if (this.psbt === null || this.current.busy) return;
-    AppLogger.info(this.tag, `exportForSigning txid=${this.current.txid} psbtLen=${this.psbt.length}`);
-    this.update({ exportedPsbt: this.psbt, exportFrames: psbtUrFrames(base64.decode(this.psbt)) });
+  async exportForSigning(): Promise<void> {
+    const psbt = this.psbt;
+    if (psbt === null || this.current.busy) return;
+    AppLogger.info(this.tag, `exportForSigning txid=${this.current.txid} psbtLen=${psbt.length}`);
+    const stored = await this.services.registry?.getDescriptors(this.wallet.walletId).catch(() => null);
+    this.update({
+      exportedPsbt: psbt,
+      exportFrames: psbtUrFrames(base64.decode(psbt)),
+      originMissing: stored !== null && stored !== undefined && !stored.external.includes('['),
+    });
   }
 
   async copyExported(): Promise<void> {

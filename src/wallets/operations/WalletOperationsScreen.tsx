@@ -25,7 +25,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { walletColor } from '../../kit/theme/walletColors';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { WalletType, type WalletRecord } from '../../storage/walletRecord';
+import type { WalletRecord } from '../../storage/walletRecord';
 import { RevealScreen } from '../reveal/RevealScreen';
 import { openAddWatchOnly, openCreateWallet, openImportWallet } from '../openWalletFlows';
 import { walletOperationsContext, watchOnlyExportDeps, type WalletFlowServices } from '../walletFlowServices';
@@ -183,7 +183,7 @@ function WalletTile({
   const colour = walletColor(wallet.colorIndex, theme.brightness);
   const LeadingIcon = wallet.isMain ? PinIcon : WalletIcon;
   const id = wallet.walletId;
-  const watchOnly = wallet.walletType === WalletType.watchOnly;
+  const watchOnly = wallet.walletType === 'watchOnly';
   return (
     <View style={[styles.tile, { backgroundColor: theme.card, borderColor: expanded ? colour : theme.outline }]}>
       <Pressable

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { TextField } from '../../kit/fields/TextField';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -26,7 +26,13 @@ export function AddWatchOnlyScreen({
   const theme = useTheme();
   const notify = useSnackBar();
   const controller = useScreenController(
-    () => new AddWatchOnlyController({ service: services.watchOnlyWallet, notify, close }),
+    () =>
+      new AddWatchOnlyController({
+        service: services.watchOnlyWallet,
+        scanner: services.platform.qrScanner,
+        notify,
+        close,
+      }),
   );
   const state = useObservable(controller.state);
   return (
@@ -56,10 +62,19 @@ export function AddWatchOnlyScreen({
         ]}
       />
       <Text style={[styles.hint, { color: theme.text.muted }]}>{INPUT_HINT}</Text>
+      {state.scanning ? (
+        <View style={styles.scanning}>
+          <ActivityIndicator size="small" color={theme.accent.primary} />
+          <Text style={[styles.hint, styles.grow, { color: theme.text.body }]}>Waiting for a QR code…</Text>
+          <Button label="Stop" variant="text" onPress={() => void controller.stopScan()} />
+        </View>
+      ) : (
+        <Button label="Scan QR" variant="outlined" disabled={state.busy} onPress={() => void controller.scan()} />
+      )}
       <ErrorLine text={state.errorLine} code={state.errorCode} />
       <Button
         label={state.busy ? 'Working…' : 'Add watch-only wallet'}
-        disabled={state.busy}
+        disabled={state.busy || state.scanning}
         onPress={() => void controller.add()}
       />
     </FlowPageLayout>
@@ -69,6 +84,8 @@ export function AddWatchOnlyScreen({
 const styles = StyleSheet.create({
   label: { fontSize: fontSizes.small, fontWeight: '500' },
   hint: { fontSize: fontSizes.small, lineHeight: 18 },
+  scanning: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  grow: { flex: 1 },
   editor: {
     minHeight: 132,
     borderWidth: 1,

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import { assignments, bipText, valuesOf } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
@@ -30,12 +31,16 @@ describe('adding a watch-only wallet', () => {
   });
   afterEach(() => temp.remove());
 
-  async function add(nickname: string, input: string) {
-    const controller = new AddWatchOnlyController({
+  const screen = () =>
+    new AddWatchOnlyController({
       service: app.services.watchOnlyWallet,
+      scanner: app.standIn.services.camera,
       notify: (text) => notices.push(text),
       close: (added) => closed.push(added),
     });
+
+  async function add(nickname: string, input: string) {
+    const controller = screen();
     controller.setNickname(nickname);
     controller.setInputText(input);
     await controller.add();
@@ -55,6 +60,19 @@ describe('adding a watch-only wallet', () => {
     expect(wallet.receiveAddress).toBe(FIRST_ADDRESS);
     expect(await app.services.blobStore!.read(wallet.walletId)).toBeNull();
     await expect(app.services.walletLoader.ensureLoadedPrivate(wallet, null)).rejects.toThrow('watch_only_cannot_sign');
+  });
+
+  it('a key read from a QR code by the camera fills the field and is added', async () => {
+    const controller = screen();
+    const scanning = controller.scan();
+    expect(controller.state.value.scanning).toBe(true);
+    const picture = Uint8Array.from(await QRCode.toBuffer(ZPUB, { type: 'png' }));
+    expect(app.standIn.services.camera.showImages([picture])).toBe(1);
+    await scanning;
+    expect(controller.state.value).toMatchObject({ scanning: false, inputText: ZPUB });
+    controller.setNickname('Scanned');
+    await controller.add();
+    expect((await walletNamed('Scanned')).receiveAddress).toBe(FIRST_ADDRESS);
   });
 
   it('the descriptors a phrase wallet exports watch the same addresses', async () => {

@@ -2,6 +2,7 @@ import { errorText } from '../../engine/engineErrors';
 import { plainFailure } from '../../engine/plainFailure';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
+import type { QrScanner } from '../../platform/qrScanner';
 import { WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import type { WatchOnlyWalletService } from '../watchOnlyWalletService';
 import { BAD_NICKNAME_TEXT } from '../walletMessages';
@@ -26,6 +27,8 @@ export interface AddWatchOnlyState {
   readonly nickname: string;
   readonly inputText: string;
   readonly busy: boolean;
+  /** The camera is open for a QR code of the descriptors or key. */
+  readonly scanning: boolean;
   readonly errorLine: string | null;
   /** The code (and the reader's reason) under the error line. */
   readonly errorCode: string | null;
@@ -33,6 +36,7 @@ export interface AddWatchOnlyState {
 
 export interface AddWatchOnlyContext {
   service: Pick<WatchOnlyWalletService, 'addWatchOnlyWallet'>;
+  scanner: QrScanner;
   notify(text: string): void;
   /** Closes the screen: true when a wallet was added. */
   close(added: boolean): void;
@@ -41,7 +45,7 @@ export interface AddWatchOnlyContext {
 /** "Watch a wallet": a nickname and the public descriptors or key it watches. */
 export class AddWatchOnlyController extends ScreenController<AddWatchOnlyState> {
   constructor(private readonly context: AddWatchOnlyContext) {
-    super({ nickname: '', inputText: '', busy: false, errorLine: null, errorCode: null });
+    super({ nickname: '', inputText: '', busy: false, scanning: false, errorLine: null, errorCode: null });
   }
 
   setNickname(nickname: string): void {
@@ -52,9 +56,26 @@ export class AddWatchOnlyController extends ScreenController<AddWatchOnlyState> 
     this.update({ inputText, errorLine: null, errorCode: null });
   }
 
+  /** "Scan QR": the text of the next QR code the camera reads fills the field. */
+  async scan(): Promise<void> {
+    if (this.current.busy || this.current.scanning) return;
+    this.update({ scanning: true, errorLine: null, errorCode: null });
+    try {
+      const code = await this.context.scanner.nextCode();
+      this.update(code === null ? { scanning: false } : { scanning: false, inputText: code.trim() });
+    } catch (error) {
+      const failure = plainFailure(error);
+      this.update({ scanning: false, errorLine: failure.sentence, errorCode: failure.code });
+    }
+  }
+
+  stopScan(): Promise<void> {
+    return this.context.scanner.stop();
+  }
+
   /** "Add watch-only wallet". */
   async add(): Promise<void> {
-    if (this.current.busy) return;
+    if (this.current.busy || this.current.scanning) return;
     this.update({ busy: true, errorLine: null, errorCode: null });
     try {
       const result = await this.context.service.addWatchOnlyWallet(this.current.nickname, this.current.inputText);
@@ -73,6 +94,10 @@ export class AddWatchOnlyController extends ScreenController<AddWatchOnlyState> 
       const failure = plainFailure(error);
       this.update({ busy: false, errorLine: failure.sentence, errorCode: failure.code });
     }
+  }
+
+  protected override onDispose(): void {
+    if (this.current.scanning) void this.context.scanner.stop();
   }
 
   private update(change: Partial<AddWatchOnlyState>): void {

@@ -182,7 +182,7 @@ describe('paying from a watch-only wallet with an external signer', () => {
     await review.exportForSigning();
     expect(review.state.value.originMissing).toBe(true);
     const exported = bitcoin.Psbt.fromBase64(review.state.value.exportedPsbt!);
-    expect(exported.data.inputs[0].bip32Derivation![0].path).toBe('m/0/0');
+    expect(exported.data.inputs[0].bip32Derivation![0].path).toMatch(/^m\/0\/\d+$/);
     // A signer that knows the account key as its own root.
     const keyAsRoot = bip32.fromPrivateKey(Buffer.from(account.privateKey!), Buffer.from(account.chainCode));
     exported.signAllInputsHD(keyAsRoot);

@@ -588,6 +588,9 @@ export const remove: RoadStep = {
     await openOperations(road, nickname);
     await app.getByRole('button', { name: 'Delete wallet' }).click();
     await app.getByText(`Delete ${nickname}`).waitFor();
+    // The delete of the watch-only wallet left this one the main wallet: another takes its place first.
+    await app.getByText('Set another wallet as main first.').waitFor();
+    await app.getByRole('button', { name: `Make “${SAVINGS}” the main wallet` }).click();
     await app.getByLabel('Type the wallet nickname to confirm').fill(` ${nickname} `);
     await app.getByRole('button', { name: 'Continue' }).click();
     const asked = await app.getByText(/Type word #\d of your recovery phrase/).innerText();

@@ -6,7 +6,7 @@ import { Buffer } from 'buffer';
 export const PSBT_UR_TYPE = 'crypto-psbt';
 const READ_TYPES: readonly string[] = ['crypto-psbt', 'psbt'];
 /** A PSBT up to this many bytes goes in one frame. */
-export const SINGLE_FRAME_BYTES = 500;
+export const SINGLE_FRAME_BYTES = 300;
 /** Fragment bytes per animated frame: a code a phone camera reads at a glance. */
 export const FRAGMENT_LENGTH = 150;
 const PSBT_MAGIC = [0x70, 0x73, 0x62, 0x74, 0xff];

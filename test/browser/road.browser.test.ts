@@ -151,9 +151,10 @@ describe('the whole road in the preview', () => {
       }
     }
 
-    // One payment and one consolidation: nothing was sent twice.
+    // Two payments and one consolidation: nothing was sent twice.
     expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.externalTxid, state.consolidationTxid].sort());
-    expect(chain.txConfirmations(state.paymentTxid!)).toBe(1);
+    // Confirmed in the block of its own step, then buried by the one that paid the watch-only wallet.
+    expect(chain.txConfirmations(state.paymentTxid!)).toBe(2);
 
     // The delete took the wallet, its seed file and its events' bodies; the chain verified on screen.
     const stored = await readStoredState(session.dataDir);

@@ -15,6 +15,9 @@ import { errorText } from './engineErrors';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
 
+/** Scripts checked so far, of the scripts the sync needs so far. */
+export type SyncProgressListener = (checked: number, planned: number) => void;
+
 /** Fixed for every connection. */
 export interface ConnectionSettings {
   retry: number;
@@ -34,8 +37,8 @@ export class EngineConnection {
     private readonly settings: ConnectionSettings,
   ) {}
 
-  sync(wallet: Wallet, headers: HeaderChain): Promise<unknown> {
-    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap });
+  sync(wallet: Wallet, headers: HeaderChain, onProgress?: SyncProgressListener): Promise<unknown> {
+    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap, onProgress });
   }
 
   estimateFee(targetBlocks: number): Promise<number> {
@@ -89,11 +92,16 @@ export class EngineConnection {
   }
 }
 
-/** The per-wallet connection cache with the proxy and Tor rules. */
+/**
+ * The connection cache with the proxy and Tor rules: one connection per server, shared by every
+ * wallet that syncs with it, so the server's notifications for all of them arrive on one socket.
+ */
 export class EngineConnections {
   private readonly cache = new Map<string, EngineConnection>();
-  /** Connections being opened, so two callers share one. */
+  /** Connections being opened, by server, so two callers share one. */
   private readonly opening = new Map<string, Promise<EngineConnection>>();
+  /** The wallets that use each server; a server's connection closes when the last one is forgotten. */
+  private readonly users = new Map<string, Set<string>>();
   /** Bumped on every proxy or Tor change; a connection begun under an older setting is discarded. */
   private generation = 0;
   private socksProxy: string | null = null;
@@ -117,52 +125,59 @@ export class EngineConnections {
 
   setSocksProxy(proxy: string | null): void {
     this.socksProxy = proxy;
-    this.dropAll();
+    this.closeAll();
   }
 
   setTorRequired(required: boolean): void {
     if (required === this.torRequired) return;
     this.torRequired = required;
-    this.dropAll();
+    this.closeAll();
   }
 
   forget(walletId: string): void {
-    this.cache.get(walletId)?.client.close();
-    this.cache.delete(walletId);
+    for (const [url, wallets] of this.users) {
+      if (!wallets.delete(walletId) || wallets.size > 0) continue;
+      this.users.delete(url);
+      this.cache.get(url)?.client.close();
+      this.cache.delete(url);
+    }
   }
 
-  /** Dropped connections are closed too, so no socket outlives its proxy setting. */
-  private dropAll(): void {
+  /** Closes every connection (the app went to the background, or a proxy rule changed); the next use opens anew. */
+  closeAll(): void {
     this.generation++;
     for (const connection of this.cache.values()) connection.client.close();
     this.cache.clear();
     this.opening.clear();
   }
 
-  /** The cached connection, or a new one to the server `urlOf` names. */
+  /** The cached connection of the server `urlOf` names, or a new one to it. */
   async connectionFor(walletId: string, urlOf: () => string): Promise<EngineConnection> {
     AppLogger.debug(ENGINE_TAG, `_blockchainFor walletId=${walletId}`);
-    const cached = this.cache.get(walletId);
+    const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
+    if (proxy === null && this.torRequired) throw new AppError('tor_proxy_not_ready');
+    const url = urlOf();
+    const wallets = this.users.get(url) ?? new Set();
+    wallets.add(walletId);
+    this.users.set(url, wallets);
+    const cached = this.cache.get(url);
     if (cached) {
       AppLogger.debug(ENGINE_TAG, '_blockchainFor: returning cached blockchain');
       return cached;
     }
-    const pending = this.opening.get(walletId);
+    const pending = this.opening.get(url);
     if (pending) return pending;
-    const opened = this.open(walletId, urlOf);
-    this.opening.set(walletId, opened);
+    const opened = this.open(url, proxy);
+    this.opening.set(url, opened);
     try {
       return await opened;
     } finally {
-      if (this.opening.get(walletId) === opened) this.opening.delete(walletId);
+      if (this.opening.get(url) === opened) this.opening.delete(url);
     }
   }
 
-  private async open(walletId: string, urlOf: () => string): Promise<EngineConnection> {
+  private async open(url: string, proxy: string | null): Promise<EngineConnection> {
     const generation = this.generation;
-    const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
-    if (proxy === null && this.torRequired) throw new AppError('tor_proxy_not_ready');
-    const url = urlOf();
     AppLogger.info(
       ENGINE_TAG,
       `_blockchainFor: creating new blockchain url=${url} socks5=${proxy ? 'yes' : 'no'} torRequired=${this.torRequired}`,
@@ -181,7 +196,7 @@ export class EngineConnections {
         throw new Error('connection settings changed while connecting; try again');
       }
       const connection = new EngineConnection(url, client, this.settings);
-      this.cache.set(walletId, connection);
+      this.cache.set(url, connection);
       AppLogger.debug(ENGINE_TAG, '_blockchainFor: blockchain created and cached');
       return connection;
     } catch (error) {

@@ -29,7 +29,12 @@ import type { SocksEndpoint } from '../host/hostTypes';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
 import { ENGINE_TAG } from './engineLog';
 import { errorText } from './engineErrors';
-import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
+import {
+  EngineConnections,
+  type ConnectionSettings,
+  type EngineConnection,
+  type SyncProgressListener,
+} from './engineConnections';
 import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
@@ -330,12 +335,35 @@ export class WalletEngine {
     AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
   }
 
+  /**
+   * A foreground sync of one wallet over its server's shared connection, which afterwards carries the
+   * server's notifications for the wallet's scripts and the chain tip. It takes its turn with the
+   * background jobs, which write the same database file.
+   */
+  liveSync(walletId: string, onProgress?: SyncProgressListener): Promise<EngineConnection> {
+    return this.backgroundJobs.enqueue(async () => {
+      await this.handleFor(walletId).use((wallet) => this.syncWallet(walletId, wallet, onProgress));
+      return this.blockchainFor(walletId);
+    });
+  }
+
+  /** Closes every server connection; the next network call opens a new one. */
+  closeConnections(): void {
+    this.connections.closeAll();
+  }
+
+  /** Whether a server has listed a payment to `address`; false when the wallet is not loaded or the address is not of its network. */
+  async hasReceived(walletId: string, address: string): Promise<boolean> {
+    if (!this.wallets.has(walletId)) return false;
+    return this.withWallet(walletId, (wallet) => wallet.hasReceived(address)).catch(() => false);
+  }
+
   /** One wallet's sync over its connection, checked against the shared header chain of its network. */
-  private async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
+  private async syncWallet(walletId: string, wallet: Wallet, onProgress?: SyncProgressListener): Promise<void> {
     const connection = await this.blockchainFor(walletId);
     const headers = await this.headerChains.chainFor(this.chains.get(walletId)!, this.filesDir);
     try {
-      await connection.sync(wallet, headers);
+      await connection.sync(wallet, headers, onProgress);
     } catch (error) {
       const server = this.servers.get(walletId) ?? '?';
       throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');
@@ -476,12 +504,18 @@ export class WalletEngine {
     await this.requireRegistry().setReceiveAddress(walletId, address);
   }
 
-  /** After a sync: the sync time setting, the stored balance and the balance cache. */
+  /**
+   * After a sync: the sync time setting, the stored balance and the balance cache; and a receive
+   * address that has received gives way to the next unused one, so no payer sees another's payment.
+   */
   async recordWalletSynced(walletId: string): Promise<void> {
     const registry = this.requireRegistry();
     const now = Math.floor(this.deps.clock.now());
     await registry.setSetting(lastSyncSettingName(walletId), String(now));
     await this.recordBalance(walletId, now);
+    const shown = await registry.getReceiveAddress(walletId);
+    if (shown !== null && (await this.hasReceived(walletId, shown)))
+      await registry.setReceiveAddress(walletId, await this.newReceiveAddress(walletId));
   }
 
   /** The stored balance and the balance cache, from the wallet's state; a payment changes them at once. */

@@ -17,6 +17,7 @@ import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import type { WalletScreenServices } from './walletScreenServices';
+import type { SyncProgress } from '../engine/liveUpdates';
 
 export const MAX_WALLETS = 5;
 export const STILL_STARTING_MESSAGE = 'App is still starting. Try again in a moment.';
@@ -47,6 +48,8 @@ export interface HomeState {
   readonly succeededIds: ReadonlySet<string>;
   readonly obscured: boolean;
   readonly lastDataReload: number | null;
+  /** When the figures were last brought up to date: the newest sync time of the listed wallets. */
+  readonly updatedAt: number | null;
 }
 
 const INITIAL: HomeState = {
@@ -62,6 +65,7 @@ const INITIAL: HomeState = {
   succeededIds: new Set(),
   obscured: false,
   lastDataReload: null,
+  updatedAt: null,
 };
 
 export interface HomeDeps {
@@ -70,6 +74,21 @@ export interface HomeDeps {
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
   readonly notify: (text: string) => void;
+}
+
+const two = (value: number): string => String(value).padStart(2, '0');
+
+/** "Updated 14:05" today; an older time carries its date. */
+export function updatedText(updatedAt: number, now: number): string {
+  const time = new Date(updatedAt);
+  if (new Date(now).toDateString() !== time.toDateString()) return `Updated ${formatTxTime(updatedAt)}`;
+  return `Updated ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** "Checking addresses… 320 of 1,050" while a sync scans a wallet. */
+export function progressText(progress: SyncProgress): string {
+  const count = (value: number) => value.toLocaleString('en-US');
+  return `Checking addresses… ${count(progress.checked)} of ${count(Math.max(progress.planned, progress.checked))}`;
 }
 
 export function walletCardStatus(state: HomeState, walletId: string): WalletCardStatus {
@@ -91,6 +110,7 @@ function withoutIds(ids: ReadonlySet<string>, gone: Iterable<string>): ReadonlyS
 export class HomeController extends ScreenController<HomeState> {
   private started = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopLive: (() => void) | null = null;
   private readonly timers = new Set<TimerHandle>();
 
   constructor(private readonly deps: HomeDeps) {
@@ -122,6 +142,11 @@ export class HomeController extends ScreenController<HomeState> {
     return this.services.torPercent;
   }
 
+  /** The scan of the wallet a live sync is checking, or null. */
+  get syncProgress(): ReadonlyObservable<SyncProgress | null> {
+    return this.services.liveUpdates.progress;
+  }
+
   /** Balances read "***" while the app is in the background or behind the lock. */
   get masked(): boolean {
     return this.current.obscured || this.services.appLocked.value;
@@ -134,6 +159,20 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadWallets();
     await this.readHidden();
     await this.reloadData();
+    if (this.isDisposed) return;
+    const live = this.services.liveUpdates;
+    const stopSynced = live.synced.listen(() => void this.liveSynced());
+    const stopLive = live.start(this.deps.lifecycle);
+    this.stopLive = () => {
+      stopSynced();
+      stopLive();
+    };
+  }
+
+  /** A live sync has brought wallets up to date: the cards, the total and the list follow. */
+  private async liveSynced(): Promise<void> {
+    await this.reloadWallets();
+    await this.reloadData();
   }
 
   async reloadWallets(): Promise<void> {
@@ -143,10 +182,19 @@ export class HomeController extends ScreenController<HomeState> {
       const wallets = await registry.listWallets();
       for (const wallet of wallets)
         this.services.balanceCache.set(wallet.walletId, BigInt(Math.max(0, wallet.balanceSats)));
-      this.update({ wallets, loading: false });
+      this.update({ wallets, loading: false, updatedAt: await this.newestSync(wallets) });
     } catch {
       // the wallets read last stay on screen
     }
+  }
+
+  private async newestSync(wallets: readonly WalletRecord[]): Promise<number | null> {
+    let newest: number | null = this.current.updatedAt;
+    for (const wallet of wallets) {
+      const ms = await this.lastSyncMs(wallet);
+      if (ms !== null && (newest === null || ms > newest)) newest = ms;
+    }
+    return newest;
   }
 
   async reloadData(): Promise<void> {
@@ -166,6 +214,7 @@ export class HomeController extends ScreenController<HomeState> {
     }
     // After a start or a sync: the payments of unknown outcome from the wallets' databases, looked up.
     await this.services.unansweredBroadcasts.refresh(this.services.engine.loadedWalletIds).catch(() => undefined);
+    if (this.stopLive) this.services.liveUpdates.watchLoaded();
   }
 
   /**
@@ -363,10 +412,14 @@ export class HomeController extends ScreenController<HomeState> {
 
   /** The action sheet's sync subtitle. */
   async lastSyncText(wallet: WalletRecord): Promise<string> {
+    const ms = await this.lastSyncMs(wallet);
+    return ms === null ? NEVER_SYNCED_TEXT : `Last successful sync: ${formatTxTime(ms)}`;
+  }
+
+  private async lastSyncMs(wallet: WalletRecord): Promise<number | null> {
     const stored = await this.services.registry?.getSetting(lastSyncSettingName(wallet.walletId)).catch(() => null);
     const ms = stored === null || stored === undefined || stored.trim() === '' ? NaN : Number(stored.trim());
-    if (!Number.isSafeInteger(ms) || ms < 1) return NEVER_SYNCED_TEXT;
-    return `Last successful sync: ${formatTxTime(ms)}`;
+    return Number.isSafeInteger(ms) && ms >= 1 ? ms : null;
   }
 
   prepareReceive(wallet: WalletRecord): Promise<ReceivePreparation> {
@@ -421,6 +474,8 @@ export class HomeController extends ScreenController<HomeState> {
   protected override onDispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopLive?.();
+    this.stopLive = null;
     for (const handle of this.timers) this.services.platform.clock.clearTimeout(handle);
     this.timers.clear();
   }

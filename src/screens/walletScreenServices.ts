@@ -1,6 +1,7 @@
 import type { BitcoinTx } from '../engine/engineRecords';
 import type { WalletEngine } from '../engine/walletEngine';
 import type { WalletLoader } from '../engine/walletLoader';
+import type { LiveUpdates } from '../engine/liveUpdates';
 import type { EventLog } from '../history/eventLog';
 import type { FilesApi } from '../host/hostApis';
 import type { ReadonlyObservable } from '../lib/observable';
@@ -20,6 +21,7 @@ export interface WalletScreenServices {
   readonly balanceCache: Map<string, bigint>;
   readonly recentBroadcasts: ReadonlyObservable<readonly BitcoinTx[]>;
   readonly unansweredBroadcasts: UnansweredBroadcasts;
+  readonly liveUpdates: LiveUpdates;
   readonly displayUnit: ReadonlyObservable<DisplayUnit>;
   readonly appLocked: ReadonlyObservable<boolean>;
   readonly torStatus: ReadonlyObservable<TorStatus>;

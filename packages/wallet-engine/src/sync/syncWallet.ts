@@ -27,6 +27,8 @@ export interface SyncOptions {
   transactionBatchSize?: number;
   /** Batches in flight at once; 8 when not given. */
   concurrency?: number;
+  /** Hears the scan's progress: scripts checked so far, of the scripts the stop gap needs so far. */
+  onProgress?: (checked: number, planned: number) => void;
 }
 
 export interface SyncSummary {
@@ -65,6 +67,7 @@ export async function syncWallet(
     stopGap: options.stopGap ?? 20,
     window: options.scanWindow ?? 20,
     batch: { batchSize: options.statusBatchSize ?? 1000, concurrency },
+    onProgress: options.onProgress,
   };
   const state = await wallet.readState();
   const derivedBefore = wallet.derivedScriptCount();

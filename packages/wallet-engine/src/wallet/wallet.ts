@@ -1,5 +1,5 @@
 import { hex } from '@scure/base';
-import { addressFromScript } from '../address';
+import { addressFromScript, parseAddress } from '../address';
 import {
   buildPsbt,
   type BuildResult,
@@ -157,6 +157,13 @@ export class Wallet implements SyncableWallet {
 
   nextExternalAddress(): Promise<RevealedAddress> {
     return this.revealNextAddress('external');
+  }
+
+  /** Whether a server has listed any transaction paying `address` (confirmed or not). */
+  async hasReceived(address: string): Promise<boolean> {
+    const script = hex.encode(parseAddress(address, this.network).script);
+    const history = (await this.readState()).scriptHistories.get(script);
+    return history !== undefined && history.history.length > 0;
   }
 
   async balance(): Promise<Balance> {

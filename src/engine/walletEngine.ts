@@ -59,6 +59,7 @@ import {
   type SpeedUpParent,
 } from './speedUp';
 import { WalletHandle } from './walletHandle';
+import { transactionDetailsOf, type TransactionDetails } from './transactionDetails';
 import { BROADCAST_NOT_SENT } from './broadcastRefusal';
 import { psbtOutpointsAndScripts, transactionOutputScripts } from './psbtInputs';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -619,6 +620,14 @@ export class WalletEngine {
       return { built: transaction, address: drain.address };
     });
     return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: address };
+  }
+
+  /** The sizes, fee, confirmations and parties of a transaction of the wallet; null when it does not know it. Reads no network. */
+  async transactionDetails(walletId: string, txid: string): Promise<TransactionDetails | null> {
+    return this.withWallet(walletId, async (wallet) => {
+      const [info, parties] = await Promise.all([wallet.transactionInfo(txid), wallet.transactionParties(txid)]);
+      return info && parties ? transactionDetailsOf(info, parties) : null;
+    });
   }
 
   /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */

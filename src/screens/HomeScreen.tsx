@@ -20,7 +20,15 @@ import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
 import { longPressTile } from './hideDialog';
-import { HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
+import {
+  HomeController,
+  RECENT_SHOWN,
+  progressText,
+  updatedText,
+  walletCardStatus,
+  type HomeState,
+} from './homeController';
+import type { SyncProgress } from '../engine/liveUpdates';
 import { ReceiveSheet } from './ReceiveSheet';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
@@ -50,6 +58,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
   const appLocked = useObservable(home.appLocked);
   const torStatus = useObservable(home.torStatus);
   const torPercent = useObservable(home.torPercent ?? NO_PERCENT);
+  const progress = useObservable(home.syncProgress);
   useEffect(() => void home.start(), [home]);
   const masked = state.obscured || appLocked;
 
@@ -90,6 +99,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
               masked={masked}
             />
           )}
+          <FreshnessLine progress={progress} updatedAt={state.updatedAt} now={home.now()} />
           {state.wallets.length === 0 ? (
             <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
           ) : (
@@ -104,6 +114,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                     masked={masked}
                     onPress={() => void home.selectWallet(wallet)}
                     onLongPress={() => void openActions(wallet)}
+                    onMore={() => void openActions(wallet)}
                     onResumeBackup={() => void home.resumeBackup(wallet)}
                   />
                   <UnansweredPaymentNotice broadcasts={home.unansweredBroadcasts} walletId={wallet.walletId} inset />
@@ -168,6 +179,7 @@ async function runAction(
           address={address}
           errorText={errorText}
           files={services.filesHost}
+          shareSheet={services.platform.shareSheet}
           unit={services.displayUnit.value}
           notify={notify}
           close={close}
@@ -233,6 +245,28 @@ function TotalBalanceCard({
   );
 }
 
+/** While a live sync scans: its progress; otherwise when the figures were last brought up to date. */
+function FreshnessLine({
+  progress,
+  updatedAt,
+  now,
+}: {
+  progress: SyncProgress | null;
+  updatedAt: number | null;
+  now: number;
+}) {
+  const theme = useTheme();
+  if (progress === null && updatedAt === null) return null;
+  return (
+    <View style={styles.freshness}>
+      {progress !== null && <ActivityIndicator size={12} color={theme.text.muted} />}
+      <Text style={[styles.freshnessText, { color: theme.text.muted }]} numberOfLines={1}>
+        {progress !== null ? progressText(progress) : updatedText(updatedAt!, now)}
+      </Text>
+    </View>
+  );
+}
+
 function EmptyState({ onCreate, onImport }: { onCreate: () => void; onImport: () => void }) {
   const theme = useTheme();
   return (
@@ -255,6 +289,8 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
   total: { fontSize: 28, fontWeight: '700', marginVertical: 4, fontVariant: ['tabular-nums'] },
   totalPart: { fontSize: 14, fontVariant: ['tabular-nums'] },
+  freshness: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4, marginTop: -4 },
+  freshnessText: { fontSize: 12, fontVariant: ['tabular-nums'] },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 68 },
   recent: { gap: 4 },
   recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 4 },

@@ -4,7 +4,7 @@ import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
 import { CopyIcon } from '../kit/icons/icons';
-import { ReceiptIcon } from '../kit/icons/paymentIcons';
+import { ReceiptIcon, ShareIcon } from '../kit/icons/paymentIcons';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -12,6 +12,7 @@ import { useScreenController } from '../kit/useScreenController';
 import { AddressChunkView } from '../payments/AddressChunkView';
 import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
+import type { ShareSheet } from '../platform/shareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
 
 export const ADDRESS_NOT_AVAILABLE_TEXT = 'Address not available yet. Sync this wallet once and try again.';
@@ -21,6 +22,7 @@ export interface ReceiveSheetProps {
   readonly address: string | null;
   readonly errorText: string | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly shareSheet: ShareSheet;
   /** The unit a requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -31,9 +33,18 @@ export interface ReceiveSheetProps {
  * The wallet's receive address as a QR code and as text, with "Copy address". "Request an amount"
  * turns both into a payment request URI once an amount is typed.
  */
-export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, close }: ReceiveSheetProps) {
+export function ReceiveSheet({
+  wallet,
+  address,
+  errorText,
+  files,
+  shareSheet,
+  unit,
+  notify,
+  close,
+}: ReceiveSheetProps) {
   const theme = useTheme();
-  const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
+  const sheet = useScreenController(() => new ReceiveSheetController({ files, shareSheet, unit, notify, close }));
   const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
@@ -78,11 +89,27 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
               <Button label="Plain address" variant="text" onPress={() => sheet.cancelRequest()} />
             </View>
           ) : (
+            <View style={styles.secondary}>
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ReceiptIcon size={18} color={colour} />}
+                label="Request an amount"
+                onPress={() => sheet.startRequest()}
+              />
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ShareIcon size={18} color={colour} />}
+                label="Share"
+                onPress={() => void sheet.share(address)}
+              />
+            </View>
+          )}
+          {requesting && (
             <IconLabelButton
               variant="text"
-              icon={(colour) => <ReceiptIcon size={18} color={colour} />}
-              label="Request an amount"
-              onPress={() => sheet.startRequest()}
+              icon={(colour) => <ShareIcon size={18} color={colour} />}
+              label={isRequest ? 'Share request' : 'Share address'}
+              onPress={() => void sheet.share(address)}
             />
           )}
           <Pressable
@@ -118,6 +145,7 @@ const styles = StyleSheet.create({
     wordBreak: 'break-all',
   } as object,
   request: { alignSelf: 'stretch', gap: 8 },
+  secondary: { flexDirection: 'row', justifyContent: 'center', gap: 8, flexWrap: 'wrap' },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',

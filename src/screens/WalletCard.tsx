@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
-import { PinIcon, WarningIcon } from '../kit/icons/actionIcons';
+import { IconButton } from '../kit/IconButton';
+import { MoreIcon, PinIcon, WarningIcon } from '../kit/icons/actionIcons';
 import { CheckIcon, LockIcon, WalletIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
@@ -26,6 +27,8 @@ export interface WalletCardProps {
   readonly masked: boolean;
   readonly onPress: () => void;
   readonly onLongPress: () => void;
+  /** The visible way to the same action sheet as the long press. */
+  readonly onMore: () => void;
   readonly onResumeBackup: () => void;
 }
 
@@ -51,7 +54,16 @@ function Banner({ wallet }: { wallet: WalletRecord }) {
 }
 
 /** One wallet of the home list: its banner, colour, name, kind and cached balance. */
-export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress, onResumeBackup }: WalletCardProps) {
+export function WalletCard({
+  wallet,
+  status,
+  unit,
+  masked,
+  onPress,
+  onLongPress,
+  onMore,
+  onResumeBackup,
+}: WalletCardProps) {
   const theme = useTheme();
   const colour = walletColor(wallet.colorIndex, theme.brightness);
   const pending = wallet.state === 'pending_verification';
@@ -87,6 +99,7 @@ export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress,
             </Text>
           </View>
         )}
+        <IconButton icon={MoreIcon} label={`More for ${wallet.nickname}`} color={theme.text.muted} onPress={onMore} />
       </Pressable>
     </View>
   );
@@ -104,7 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 17 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingRight: 4, paddingVertical: 10 },
   iconCircle: {
     width: 40,
     height: 40,

@@ -142,6 +142,10 @@ export class HomeController extends ScreenController<HomeState> {
     return this.services.torPercent;
   }
 
+  now(): number {
+    return this.services.platform.clock.now();
+  }
+
   /** The scan of the wallet a live sync is checking, or null. */
   get syncProgress(): ReadonlyObservable<SyncProgress | null> {
     return this.services.liveUpdates.progress;

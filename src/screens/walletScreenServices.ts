@@ -8,6 +8,7 @@ import type { ReadonlyObservable } from '../lib/observable';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { RegistryStore } from '../storage/registryStore';
 import type { TorStatus } from '../tor/torStatus';
 import type { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
@@ -29,6 +30,6 @@ export interface WalletScreenServices {
   readonly torEnabled: boolean;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly isTestnet: boolean;
-  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener };
+  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener; readonly shareSheet: ShareSheet };
   openStores(): Promise<void>;
 }

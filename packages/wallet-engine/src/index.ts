@@ -71,6 +71,7 @@ export type {
   EngineSqlValue,
 } from './wallet/engineSql';
 export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export type { TransactionParties, TxParty } from './wallet/txParties';
 export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
 export type { Anchor, ChainTip } from './wallet/walletTypes';
 export {

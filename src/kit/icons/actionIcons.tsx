@@ -195,3 +195,13 @@ export function ArrowDropDownIcon({ size, color }: IconProps) {
     </Icon>
   );
 }
+
+export function MoreIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size} label="More">
+      <Circle cx={12} cy={5.5} r={1.8} fill={color} />
+      <Circle cx={12} cy={12} r={1.8} fill={color} />
+      <Circle cx={12} cy={18.5} r={1.8} fill={color} />
+    </Icon>
+  );
+}

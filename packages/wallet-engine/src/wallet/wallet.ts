@@ -33,6 +33,7 @@ import { parseRawTx } from './rawTransaction';
 import type { WalletState } from './walletState';
 import { loadWalletState, openWalletStore, readChangeCounter, walletKey, writeChangeSet } from './walletStore';
 import { serialWrite } from './writeLock';
+import { transactionParties, type TransactionParties } from './txParties';
 import type { ChainTip, DerivedScript, Keychain, WalletChangeSet } from './walletTypes';
 
 export interface WalletOptions {
@@ -157,6 +158,11 @@ export class Wallet implements SyncableWallet {
 
   nextExternalAddress(): Promise<RevealedAddress> {
     return this.revealNextAddress('external');
+  }
+
+  /** The addresses and values of a transaction's inputs and outputs, with its confirmation height. */
+  async transactionParties(txid: string): Promise<TransactionParties | undefined> {
+    return transactionParties(await this.viewState(), txid, this.network);
   }
 
   /** Whether a server has listed any transaction paying `address` (confirmed or not). */

@@ -13,6 +13,7 @@ import type { DisplayUnit } from '../lib/displayUnit';
 import { longPressTile } from './hideDialog';
 import type { HistoryController, HistoryState } from './historyController';
 import { TransactionList } from './TransactionList';
+import { showTransactionDetails } from './TransactionDetailsSheet';
 
 export interface HistoryPageProps {
   readonly history: HistoryController;
@@ -57,6 +58,9 @@ export function HistoryPage(props: HistoryPageProps) {
         header={header?.(state)}
         onOpen={(txid) => void history.openTransaction(txid)}
         onLongPress={(tx) => void longPressTile(navigator, tx, history)}
+        onDetails={(tx) =>
+          void showTransactionDetails(navigator, tx, history, unit, state.nicknames.get(tx.wallet) ?? null)
+        }
         onLoadMore={() => void history.loadMore()}
         onScrolled={(distance) => history.scrolled(distance)}
       />

@@ -32,6 +32,7 @@ import type { SyncProgress } from '../engine/liveUpdates';
 import { ReceiveSheet } from './ReceiveSheet';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
+import { showTransactionDetails } from './TransactionDetailsSheet';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
 import { MASK, WalletCard } from './WalletCard';
 import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNotice';
@@ -140,6 +141,10 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                         nickname={wallet?.nickname}
                         walletColor={wallet ? walletColor(wallet.colorIndex, theme.brightness) : undefined}
                         onPress={() => void home.openTransaction(tx.txid)}
+                        onDetails={() =>
+                          void showTransactionDetails(navigator, tx, home, unit, wallet?.nickname ?? null)
+                        }
+                        onSpeedUp={state.speedUpIds.has(tx.txid) ? () => void home.speedUp(tx) : undefined}
                         onLongPress={() =>
                           void longPressTile(navigator, tx, {
                             canSpeedUp: (pressed) => home.canSpeedUp(pressed),

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../kit/icons/actionIcons';
 import type { IconProps } from '../kit/icons/Icon';
+import { IconButton } from '../kit/IconButton';
+import { InfoIcon } from '../kit/icons/walletIcons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import type { DisplayUnit } from '../lib/displayUnit';
@@ -15,6 +17,10 @@ export interface TransactionTileProps {
   readonly walletColor?: string;
   readonly onPress: () => void;
   readonly onLongPress: () => void;
+  /** Opens the details sheet; the tile's own tap still opens the explorer. */
+  readonly onDetails?: () => void;
+  /** Given for a pending transaction this wallet can speed up: shows the "Speed up" chip. */
+  readonly onSpeedUp?: () => void;
 }
 
 const ICONS: Record<TxDirection, ComponentType<IconProps>> = {
@@ -29,7 +35,16 @@ function directionColour(direction: TxDirection, theme: VisualTheme): string {
 }
 
 /** One transaction row of the home screen and both histories. */
-export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLongPress }: TransactionTileProps) {
+export function TransactionTile({
+  tx,
+  unit,
+  nickname,
+  walletColor,
+  onPress,
+  onLongPress,
+  onDetails,
+  onSpeedUp,
+}: TransactionTileProps) {
   const theme = useTheme();
   const text = transactionTileText(tx, unit);
   const colour = directionColour(text.direction, theme);
@@ -56,7 +71,19 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
         <Text style={[styles.detail, { color: theme.text.body }]} numberOfLines={1}>
           {text.txid}
         </Text>
-        <Text style={[styles.detail, muted]}>{text.time}</Text>
+        <View style={styles.timeLine}>
+          <Text style={[styles.detail, muted]}>{text.time}</Text>
+          {onSpeedUp !== undefined && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Speed up"
+              onPress={onSpeedUp}
+              style={[styles.chip, { borderColor: theme.accent.primary }]}
+            >
+              <Text style={[styles.chipText, { color: theme.accent.primary }]}>Speed up</Text>
+            </Pressable>
+          )}
+        </View>
         {nickname !== undefined && (
           <View style={styles.walletLine}>
             <View style={[styles.dot, { backgroundColor: walletColor ?? theme.text.muted }]} />
@@ -68,13 +95,20 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
         {text.fee !== null && <Text style={[styles.detail, muted]}>{text.fee}</Text>}
         {text.totalDeduction !== null && <Text style={[styles.detail, muted]}>{text.totalDeduction}</Text>}
       </View>
-      <OpenInNewIcon size={18} color={theme.text.muted} />
+      {onDetails !== undefined ? (
+        <IconButton icon={InfoIcon} label="Transaction details" color={theme.text.muted} onPress={onDetails} />
+      ) : (
+        <OpenInNewIcon size={18} color={theme.text.muted} />
+      )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 16 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingLeft: 16, paddingRight: 8 },
+  timeLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
+  chipText: { fontSize: 12, fontWeight: '600' },
   iconCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, gap: 2 },
   amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },

@@ -18,6 +18,8 @@ import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import type { WalletScreenServices } from './walletScreenServices';
 import type { SyncProgress } from '../engine/liveUpdates';
+import type { TransactionDetails } from '../engine/transactionDetails';
+import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
 
 export const MAX_WALLETS = 5;
 export const STILL_STARTING_MESSAGE = 'App is still starting. Try again in a moment.';
@@ -50,6 +52,8 @@ export interface HomeState {
   readonly lastDataReload: number | null;
   /** When the figures were last brought up to date: the newest sync time of the listed wallets. */
   readonly updatedAt: number | null;
+  /** The shown pending transactions that the wallet can speed up: their tiles carry the chip. */
+  readonly speedUpIds: ReadonlySet<string>;
 }
 
 const INITIAL: HomeState = {
@@ -66,6 +70,7 @@ const INITIAL: HomeState = {
   obscured: false,
   lastDataReload: null,
   updatedAt: null,
+  speedUpIds: new Set(),
 };
 
 export interface HomeDeps {
@@ -212,7 +217,7 @@ export class HomeController extends ScreenController<HomeState> {
       }
       const totalBalance = await this.services.engine.totalBalance();
       const recent = await this.recentTransactions();
-      this.update({ totalBalance, recent });
+      this.update({ totalBalance, recent, speedUpIds: await this.speedUpIdsOf(recent) });
     } catch {
       // the previous totals and list stay on screen
     }
@@ -238,6 +243,12 @@ export class HomeController extends ScreenController<HomeState> {
     merged.sort(byTimeNewestFirst);
     const hidden = this.current.hidden;
     return merged.filter((tx) => !hidden.has(tx.txid));
+  }
+
+  private async speedUpIdsOf(recent: readonly BitcoinTx[]): Promise<ReadonlySet<string>> {
+    const ids = new Set<string>();
+    for (const tx of recent.slice(0, RECENT_SHOWN)) if (await this.canSpeedUp(tx)) ids.add(tx.txid);
+    return ids;
   }
 
   private async readHidden(): Promise<void> {
@@ -450,6 +461,14 @@ export class HomeController extends ScreenController<HomeState> {
     await this.deps.routes.speedUp(tx.wallet, tx.txid);
     await this.reloadWallets();
     await this.reloadData();
+  }
+
+  details(tx: BitcoinTx): Promise<TransactionDetails | null> {
+    return readTransactionDetails(this.services, tx);
+  }
+
+  copy(text: string): Promise<void> {
+    return copyDetail(this.services, text, this.deps.notify);
   }
 
   async openTransaction(txid: string): Promise<void> {

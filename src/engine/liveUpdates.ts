@@ -1,4 +1,3 @@
-import type { ElectrumClient } from '@kestrava/wallet-engine';
 import { AppLogger } from '../lib/logger';
 import { Broadcast, Observable, type ReadonlyObservable } from '../lib/observable';
 import type { AppLifecycle } from '../platform/appLifecycle';
@@ -9,9 +8,6 @@ import { ENGINE_TAG } from './engineLog';
 
 /** How often a server is asked again when it has sent no notification yet, or its connection dropped. */
 export const REFRESH_MS = 30_000;
-
-const HEADERS_NOTIFICATION = 'blockchain.headers.subscribe';
-const SCRIPTHASH_NOTIFICATION = 'blockchain.scripthash.subscribe';
 
 /** The scan of one wallet: scripts checked so far, of the scripts its stop gap needs so far. */
 export interface SyncProgress {
@@ -44,8 +40,8 @@ export class LiveUpdates {
   private round: Promise<void> | null = null;
   private again = false;
   private readonly watched = new Set<string>();
-  private readonly listening = new Map<ElectrumClient, () => void>();
-  private readonly pushed = new WeakSet<ElectrumClient>();
+  private readonly listening = new Map<EngineConnection, () => void>();
+  private readonly pushed = new WeakSet<EngineConnection>();
   private timer: TimerHandle | null = null;
 
   constructor(
@@ -127,7 +123,7 @@ export class LiveUpdates {
           this.progressValue.set({ walletId, checked, planned }),
         );
         if (!this.active) break;
-        this.listen(connection.client);
+        this.listen(connection);
         await this.engine.recordWalletSynced(walletId);
         this.watched.add(walletId);
         synced.push(walletId);
@@ -140,25 +136,21 @@ export class LiveUpdates {
     this.scheduleRefresh();
   }
 
-  private listen(client: ElectrumClient): void {
-    if (this.listening.has(client)) return;
-    const onPush = () => {
-      this.pushed.add(client);
+  private listen(connection: EngineConnection): void {
+    if (this.listening.has(connection)) return;
+    const stop = connection.onChainChange(() => {
+      this.pushed.add(connection);
       void this.refresh();
-    };
-    const stops = [
-      client.onNotification(HEADERS_NOTIFICATION, onPush),
-      client.onNotification(SCRIPTHASH_NOTIFICATION, onPush),
-    ];
-    this.listening.set(client, () => stops.forEach((stop) => stop()));
+    });
+    this.listening.set(connection, stop);
   }
 
   /** A connection closed for good (a proxy change, an unloaded wallet) is replaced by the next sync's. */
   private dropClosedClients(): void {
-    for (const [client, stop] of this.listening) {
-      if (client.connected) continue;
+    for (const [connection, stop] of this.listening) {
+      if (connection.connected) continue;
       stop();
-      this.listening.delete(client);
+      this.listening.delete(connection);
     }
   }
 
@@ -167,7 +159,9 @@ export class LiveUpdates {
     this.clearTimer();
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
-      const silent = [...this.listening.keys()].some((client) => !this.pushed.has(client) || !client.connected);
+      const silent = [...this.listening.keys()].some(
+        (connection) => !this.pushed.has(connection) || !connection.connected,
+      );
       if (silent || this.listening.size === 0) void this.refresh();
       else this.scheduleRefresh();
     }, REFRESH_MS);

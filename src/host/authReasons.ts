@@ -1,3 +1,3 @@
-/** Prompt reasons the device host grants a wallet's secrets for: a reveal, and the word check before a delete. */
+/** The prompt reasons of the device authentications whose approval lets the host release a secret. */
 export const REVEAL_REASON = 'Reveal recovery phrase';
 export const WORD_CHECK_AUTH_REASON = 'Confirm wallet deletion';

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../kit/IconButton';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { OpenInNewIcon } from '../kit/icons/actionIcons';
-import { CopyIcon } from '../kit/icons/icons';
+import { CopyIcon, OpenInNewIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 import { showSheet } from '../kit/sheets/showSheet';
 import type { AppNavigator } from '../kit/navigation/route';
 import type { BitcoinTx } from '../engine/engineRecords';
@@ -117,16 +118,29 @@ export function TransactionDetailsSheet({ text, txid, copy, openExplorer }: Tran
 
 const styles = StyleSheet.create({
   scroll: { maxHeight: 560 },
-  body: { gap: 14, paddingBottom: 8 },
-  title: { fontSize: 17, fontWeight: '700' },
-  card: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 6 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 6 },
-  label: { fontSize: 13 },
-  value: { fontSize: 13.5, fontWeight: '600', flexShrink: 1, textAlign: 'right', fontVariant: ['tabular-nums'] },
-  section: { gap: 6 },
-  sectionTitle: { fontSize: 12, fontWeight: '600', letterSpacing: 0.3, textTransform: 'uppercase' },
-  party: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingLeft: 12, paddingVertical: 4 },
-  partyText: { flex: 1, gap: 2, paddingVertical: 4 },
-  mono: { fontSize: 12.5, fontFamily: 'monospace', wordBreak: 'break-all' } as object,
-  partyAmount: { fontSize: 12 },
+  body: { gap: space.m, paddingBottom: space.s },
+  title: { fontSize: fontSizes.heading, fontWeight: '700' },
+  card: { borderRadius: 12, paddingHorizontal: space.m, paddingVertical: space.xs },
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: space.m, paddingVertical: space.xs },
+  label: { fontSize: fontSizes.small },
+  value: {
+    fontSize: fontSizes.small,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+    fontVariant: ['tabular-nums'],
+  },
+  section: { gap: space.xs },
+  sectionTitle: { fontSize: fontSizes.caption, fontWeight: '600', letterSpacing: 0.3, textTransform: 'uppercase' },
+  party: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderRadius: 10,
+    paddingLeft: space.m,
+    paddingVertical: space.xs,
+  },
+  partyText: { flex: 1, gap: space.xxs, paddingVertical: space.xs },
+  mono: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono, wordBreak: 'break-all' } as object,
+  partyAmount: { fontSize: fontSizes.caption },
 });

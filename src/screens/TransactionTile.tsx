@@ -1,14 +1,16 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BitcoinTx } from '../engine/engineRecords';
-import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../kit/icons/actionIcons';
+import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, InfoIcon, OpenInNewIcon } from '../kit/icons/icons';
 import type { IconProps } from '../kit/icons/Icon';
 import { IconButton } from '../kit/IconButton';
-import { InfoIcon } from '../kit/icons/walletIcons';
+
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { transactionTileText, type TxDirection } from './transactionTileText';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export interface TransactionTileProps {
   readonly tx: BitcoinTx;
@@ -105,17 +107,24 @@ export function TransactionTile({
 }
 
 const styles = StyleSheet.create({
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingLeft: 16, paddingRight: 8 },
-  timeLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
-  chipText: { fontSize: 12, fontWeight: '600' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingVertical: space.m,
+    paddingLeft: space.l,
+    paddingRight: space.s,
+  },
+  timeLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: space.m, paddingVertical: space.xxs },
+  chipText: { fontSize: fontSizes.caption, fontWeight: '600' },
   iconCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, gap: 2 },
-  amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  amount: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  label: { fontSize: 12 },
-  detail: { fontSize: 12.5 },
-  walletLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  body: { flex: 1, gap: space.xxs },
+  amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: space.s },
+  amount: { fontSize: fontSizes.subtitle, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: fontSizes.caption },
+  detail: { fontSize: fontSizes.small },
+  walletLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   dot: { width: 8, height: 8, borderRadius: 4 },
   nickname: { flexShrink: 1 },
 });

@@ -8,7 +8,7 @@ import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
 import type { TransactionDetails } from '../engine/transactionDetails';
 import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -54,7 +54,7 @@ export interface HistorySource {
 }
 
 type HistoryServices = Pick<
-  WalletScreenServices,
+  HomeScreenServices,
   'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'filesHost'
 >;
 

@@ -1,7 +1,7 @@
 import { FakeLifecycle } from '../core/testing/lockGateFakes';
 import { BitcoinBalance, BitcoinTx } from '../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../tor/torGuard';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import {
   addWallet,
   RecordingRoutes,
@@ -13,9 +13,7 @@ import {
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import {
   HomeController,
-  STILL_STARTING_MESSAGE,
   SYNC_COMPLETED_MESSAGE,
-  WALLET_LIMIT_MESSAGE,
   progressText,
   updatedText,
   walletCardStatus,
@@ -25,6 +23,7 @@ import { REFRESH_MS } from '../engine/liveUpdates';
 import { waitUntil } from '../../test/support/waitUntil';
 import { startSilentRelay } from '../../test/support/silentRelay';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
+import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import { walletRow } from '../../test/support/walletRows';
 
 jest.setTimeout(120_000);
@@ -115,7 +114,7 @@ describe('home screen', () => {
     await addWallet(app, 5, { state: 'deleting' }); // every state counts, shown or not
     await controller.createWallet();
     await controller.importWallet();
-    expect(notices).toEqual([WALLET_LIMIT_MESSAGE, WALLET_LIMIT_MESSAGE]);
+    expect(notices).toEqual([WALLET_LIMIT_TEXT, WALLET_LIMIT_TEXT]);
     expect(routes.opened).toEqual([]);
 
     await app.services.registry!.deleteWallet(walletIdOf(5));
@@ -177,7 +176,7 @@ describe('home screen', () => {
     } finally {
       app.services.registry = registry;
     }
-    expect(notices).toEqual([STILL_STARTING_MESSAGE]);
+    expect(notices).toEqual([STORES_STARTING_TEXT]);
     expect(routes.opened).toEqual([]);
   });
 

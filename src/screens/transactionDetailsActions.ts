@@ -1,7 +1,7 @@
 import type { BitcoinTx } from '../engine/engineRecords';
 import type { TransactionDetails } from '../engine/transactionDetails';
 import { COPY_FAILED_MESSAGE } from './receiveSheetController';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 export const COPIED_MESSAGE = 'Copied';
 
@@ -12,7 +12,7 @@ export interface TileDetailActions {
   openTransaction(txid: string): Promise<void>;
 }
 
-type DetailServices = Pick<WalletScreenServices, 'engine' | 'filesHost'>;
+type DetailServices = Pick<HomeScreenServices, 'engine' | 'filesHost'>;
 
 /** The engine's details of a transaction; null for a wallet not loaded here, whose sheet shows the row's own figures. */
 export async function readTransactionDetails(

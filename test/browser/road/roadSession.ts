@@ -1,7 +1,9 @@
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import { openPage } from '../../support/chromium';
 import { readAppJournal } from '../../support/appJournal';
 import { spawnDeviceHost, type DeviceHostProcess } from '../../support/deviceHostProcess';
 import { FrameLog, textSource, type Source } from '../../support/secretScan';
+import { approvePrompt } from '../previewDriver';
 
 const PHONE_VIEWPORT = { width: 1000, height: 920 };
 
@@ -37,9 +39,7 @@ export class RoadSession {
   /** Starts the host and opens the preview on it; the app waits behind its lock screen. */
   async open(): Promise<void> {
     this.host = await spawnDeviceHost(this.dataDir, this.appDir, (line) => this.hostOutput.push(line));
-    this.page = await this.browser.newPage({ viewport: PHONE_VIEWPORT });
-    // Key derivation, signing and syncs take their time on a busy machine.
-    this.page.setDefaultTimeout(60_000);
+    this.page = await openPage(this.browser, { viewport: PHONE_VIEWPORT });
     this.frames.watch(this.page);
     this.page.on('console', (message) => this.consoleLines.push(message.text()));
     this.app = this.page.frameLocator('#app');
@@ -69,8 +69,7 @@ export class RoadSession {
 
   /** Answers the host's own authentication prompt drawn over the phone. */
   async approve(reason: string): Promise<void> {
-    await this.page.locator('#prompt-reason', { hasText: reason }).waitFor();
-    await this.page.locator('#prompt-approve').click();
+    await approvePrompt(this.page, reason);
   }
 
   /** The phone frame, for screenshots. */

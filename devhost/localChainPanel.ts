@@ -37,7 +37,8 @@ export function connectLocalChainPanel(pages: ChromePages, controlUrl: string): 
         : post(controlUrl, '/mine', {});
     asked.then(
       (answer) => show(statusOf(request, answer)),
-      (error: unknown) => show(`The local chain did not answer: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) =>
+        show(`The local chain did not answer: ${error instanceof Error ? error.message : String(error)}`),
     );
   });
   return () => ({ type: 'local-chain', status });

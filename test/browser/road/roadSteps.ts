@@ -241,6 +241,9 @@ const sync: RoadStep = {
   name: 'sync',
   async run(road) {
     const { app } = road.session;
+    // The server's notification brings the payments to the open home screen before any tap.
+    await app.getByText('+0.00150000 BTC').first().waitFor();
+    await shot(road, 'Home: the received coins, without a tap');
     await syncAll(app, cardWith(app, CREATED, '0.00240000 BTC'));
     await app.getByText('+0.00150000 BTC').first().waitFor();
     await shot(road, 'Home after the sync: the received coins');

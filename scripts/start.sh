@@ -18,6 +18,7 @@ if ! command -v tor >/dev/null 2>&1; then
   fi
 fi
 [ -d node_modules ] || npm ci
+source scripts/projectNode.sh
 if ! $local_chain; then
   npm run build:web
   exec npx tsx devhost/main.ts "$@"

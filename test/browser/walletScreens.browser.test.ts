@@ -95,7 +95,8 @@ describe('the wallet screens in the preview', () => {
     const screen = page.locator('.screen');
 
     await longPress(app.getByRole('button', { name: 'Savings', exact: true }));
-    await app.getByText('Never synced successfully').waitFor();
+    // The live sync at start has synced the wallet already.
+    await app.getByText(/^Last successful sync: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
     await screen.screenshot({ path: path.join(ARTIFACTS, 'wallet-actions.png') });
     await app.getByRole('button', { name: 'Receive address', exact: true }).click();
     await app.getByText('Receive address — Savings').waitFor();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
@@ -13,7 +13,7 @@ import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
-import { Observable } from '../lib/observable';
+import { Observable, type ReadonlyObservable } from '../lib/observable';
 import { formatAmount } from '../payments/amountFormat';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppLifecycle } from '../platform/appLifecycle';
@@ -33,7 +33,7 @@ import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
 import { showTransactionDetails } from './TransactionDetailsSheet';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
-import { MASK, WalletCard } from './WalletCard';
+import { MASK, WalletCard, type WalletCardActions } from './WalletCard';
 import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNotice';
 import { WalletHistoryScreen } from './WalletHistoryScreen';
 import type { HomeScreenServices } from './homeScreenServices';
@@ -60,17 +60,28 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
   const appLocked = useObservable(home.appLocked);
   const torStatus = useObservable(home.torStatus);
   const torPercent = useObservable(home.torPercent ?? NO_PERCENT);
-  const progress = useObservable(home.syncProgress);
   useEffect(() => void home.start(), [home]);
   const masked = state.obscured || appLocked;
 
-  const openActions = async (wallet: WalletRecord) => {
-    const lastSync = await home.lastSyncText(wallet);
-    const action = await showSheet<WalletAction>(navigator, (close) => (
-      <WalletActionSheet nickname={wallet.nickname} lastSync={lastSync} choose={close} />
-    ));
-    if (action) await runAction(navigator, home, services, routes, notify, wallet, action);
-  };
+  // Made once: each tap finds its wallet's current record, so a card redraws only for what it shows.
+  const cardActions = useMemo<WalletCardActions>(() => {
+    const openActions = async (wallet: WalletRecord) => {
+      const lastSync = await home.lastSyncText(wallet);
+      const action = await showSheet<WalletAction>(navigator, (close) => (
+        <WalletActionSheet nickname={wallet.nickname} lastSync={lastSync} choose={close} />
+      ));
+      if (action) await runAction(navigator, home, services, routes, notify, wallet, action);
+    };
+    const withWallet = (act: (wallet: WalletRecord) => Promise<void>) => (walletId: string) => {
+      const wallet = home.state.value.wallets.find((listed) => listed.walletId === walletId);
+      if (wallet) void act(wallet);
+    };
+    return {
+      open: withWallet((wallet) => home.selectWallet(wallet)),
+      showActions: withWallet(openActions),
+      resumeBackup: withWallet((wallet) => home.resumeBackup(wallet)),
+    };
+  }, [home, navigator, services, routes, notify]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
@@ -104,7 +115,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
           {(state.totalBalance !== null || state.wallets.length > 0) && (
             <TotalBalanceCard balance={state.totalBalance} unit={unit} masked={masked} />
           )}
-          <FreshnessLine progress={progress} updatedAt={state.updatedAt} now={home.now()} />
+          <FreshnessLine progress={home.syncProgress} updatedAt={state.updatedAt} now={home.now()} />
           {state.wallets.length === 0 ? (
             <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
           ) : (
@@ -117,10 +128,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                     status={walletCardStatus(state, wallet.walletId)}
                     unit={unit}
                     masked={masked}
-                    onPress={() => void home.selectWallet(wallet)}
-                    onLongPress={() => void openActions(wallet)}
-                    onMore={() => void openActions(wallet)}
-                    onResumeBackup={() => void home.resumeBackup(wallet)}
+                    actions={cardActions}
                   />
                   <UnansweredPaymentNotice broadcasts={home.unansweredBroadcasts} walletId={wallet.walletId} inset />
                 </View>
@@ -255,17 +263,21 @@ function TotalBalanceCard({
   );
 }
 
-/** While a live sync scans: its progress; otherwise when the figures were last brought up to date. */
+/**
+ * While a live sync scans: its progress; otherwise when the figures were last brought up to date.
+ * It alone follows the scan, so the rest of the screen stays as it is while the count moves.
+ */
 function FreshnessLine({
-  progress,
+  progress: scan,
   updatedAt,
   now,
 }: {
-  progress: SyncProgress | null;
+  progress: ReadonlyObservable<SyncProgress | null>;
   updatedAt: number | null;
   now: number;
 }) {
   const theme = useTheme();
+  const progress = useObservable(scan);
   if (progress === null && updatedAt === null) return null;
   return (
     <View style={styles.freshness}>

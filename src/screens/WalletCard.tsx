@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
 import { IconButton } from '../kit/IconButton';
@@ -21,16 +22,41 @@ const SUBTITLES: Record<`${WalletType}`, string> = {
   watchOnly: 'Watch-Only Wallet',
 };
 
+/** What a card's taps do, by wallet id: one set for every card, so a card redraws only for what it shows. */
+export interface WalletCardActions {
+  open(walletId: string): void;
+  /** The action sheet, from the long press or the visible "more" button. */
+  showActions(walletId: string): void;
+  resumeBackup(walletId: string): void;
+}
+
 export interface WalletCardProps {
   readonly wallet: WalletRecord;
   readonly status: WalletCardStatus;
   readonly unit: DisplayUnit;
   readonly masked: boolean;
-  readonly onPress: () => void;
-  readonly onLongPress: () => void;
-  /** The visible way to the same action sheet as the long press. */
-  readonly onMore: () => void;
-  readonly onResumeBackup: () => void;
+  readonly actions: WalletCardActions;
+}
+
+/** The fields of a wallet that its card shows; a change of any other (its sync time) leaves the card as it is. */
+const SHOWN: readonly (keyof WalletRecord)[] = [
+  'walletId',
+  'nickname',
+  'state',
+  'walletType',
+  'isMain',
+  'balanceSats',
+  'colorIndex',
+];
+
+function sameCard(before: WalletCardProps, after: WalletCardProps): boolean {
+  return (
+    before.status === after.status &&
+    before.unit === after.unit &&
+    before.masked === after.masked &&
+    before.actions === after.actions &&
+    SHOWN.every((field) => before.wallet[field] === after.wallet[field])
+  );
 }
 
 function Banner({ wallet }: { wallet: WalletRecord }) {
@@ -55,16 +81,7 @@ function Banner({ wallet }: { wallet: WalletRecord }) {
 }
 
 /** One wallet of the home list: its banner, colour, name, kind and cached balance. */
-export function WalletCard({
-  wallet,
-  status,
-  unit,
-  masked,
-  onPress,
-  onLongPress,
-  onMore,
-  onResumeBackup,
-}: WalletCardProps) {
+export const WalletCard = memo(function WalletCard({ wallet, status, unit, masked, actions }: WalletCardProps) {
   const theme = useTheme();
   const colour = walletColor(wallet.colorIndex, theme.brightness);
   const pending = wallet.state === 'pending_verification';
@@ -75,8 +92,8 @@ export function WalletCard({
         accessibilityRole="button"
         accessibilityLabel={wallet.nickname}
         accessibilityHint="Long press for receive, send, history and sync"
-        onPress={onPress}
-        onLongPress={onLongPress}
+        onPress={() => actions.open(wallet.walletId)}
+        onLongPress={() => actions.showActions(wallet.walletId)}
         style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.background.secondTone }]}
       >
         <View style={[styles.iconCircle, { borderColor: colour }]}>
@@ -89,7 +106,7 @@ export function WalletCard({
           <Text style={[styles.kind, { color: theme.text.muted }]}>{SUBTITLES[wallet.walletType]}</Text>
         </View>
         {pending ? (
-          <Button label="Resume backup" variant="outlined" onPress={onResumeBackup} />
+          <Button label="Resume backup" variant="outlined" onPress={() => actions.resumeBackup(wallet.walletId)} />
         ) : (
           <View style={styles.trailing}>
             {wallet.isMain && <PinIcon size={16} color={theme.gold} />}
@@ -100,11 +117,16 @@ export function WalletCard({
             </Text>
           </View>
         )}
-        <IconButton icon={MoreIcon} label={`More for ${wallet.nickname}`} color={theme.text.muted} onPress={onMore} />
+        <IconButton
+          icon={MoreIcon}
+          label={`More for ${wallet.nickname}`}
+          color={theme.text.muted}
+          onPress={() => actions.showActions(wallet.walletId)}
+        />
       </Pressable>
     </View>
   );
-}
+}, sameCard);
 
 const styles = StyleSheet.create({
   banner: {

@@ -3,7 +3,7 @@ import type { FrameLocator, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RegtestChain } from '../../../tools/regtest/regtestChain';
 import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
-import type { DroppingRelay } from '../../support/droppingRelay';
+import { SERVER_VERSION, type DroppingRelay } from '../../support/droppingRelay';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
 import { acceptWarnings, longPress, phraseOnScreen } from '../previewDriver';
@@ -269,7 +269,7 @@ async function syncAllCleanly(app: FrameLocator): Promise<void> {
 }
 
 /** Connections the build's default server has had: each begins with its version handshake. */
-const defaultServerCalls = (road: Road) => road.relay.calls('server.version');
+const defaultServerCalls = (road: Road) => road.relay.calls(SERVER_VERSION);
 
 const ownServer: RoadStep = {
   name: "sync through one's own TLS server with a self-signed certificate, then back to the default",

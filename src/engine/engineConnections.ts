@@ -52,8 +52,9 @@ export class EngineConnection {
     return this.client.batchLimit;
   }
 
+  /** Syncs the wallet; afterwards the server announces a change to any of its scripts on this connection. */
   sync(wallet: Wallet, headers: HeaderChain, onProgress?: SyncProgressListener): Promise<SyncSummary> {
-    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap, onProgress });
+    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap, onProgress, watch: true });
   }
 
   estimateFee(targetBlocks: number): Promise<number> {

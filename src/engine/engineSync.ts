@@ -89,6 +89,8 @@ export class EngineSync {
     let summary: SyncSummary;
     try {
       summary = await connection.sync(wallet, headers, onProgress);
+      // A script that changed before its subscription went out has no notice coming: read it now.
+      if (summary.changedSinceScan > 0) summary = await connection.sync(wallet, headers);
     } catch (error) {
       const server = this.server.urlOf(walletId) ?? '?';
       throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');

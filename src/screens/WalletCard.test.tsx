@@ -38,9 +38,9 @@ describe('wallet card', () => {
   it('hands its taps to the actions by wallet id: the card, the "more" button and the long press', async () => {
     const { actions, taps } = recordingActions();
     await render(card(saved, actions));
-    fireEvent.press(screen.getByRole('button', { name: 'Savings' }));
-    fireEvent.press(screen.getByRole('button', { name: 'More for Savings' }));
-    fireEvent(screen.getByRole('button', { name: 'Savings' }), 'longPress');
+    await fireEvent.press(screen.getByRole('button', { name: 'Savings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'More for Savings' }));
+    await fireEvent(screen.getByRole('button', { name: 'Savings' }), 'longPress');
     expect(taps).toEqual([`open ${saved.walletId}`, `actions ${saved.walletId}`, `actions ${saved.walletId}`]);
   });
 });

@@ -7,6 +7,7 @@ import type { WalletRecord } from '../../src/storage/walletRecord';
 import { launchChromium, openPage } from '../support/chromium';
 import { ExternalSigner } from '../support/externalSigner';
 import { startPaymentFixture, type PaymentFixture } from '../support/paymentFixture';
+import { waitUntil } from '../support/waitUntil';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { approvePrompt, longPress } from './previewDriver';
 
@@ -128,8 +129,12 @@ describe('a watch-only wallet in the preview', () => {
     await app.getByText(/^(Animated )?QR code/).waitFor();
     await app.getByRole('button', { name: 'Copy', exact: true }).scrollIntoViewIfNeeded();
     await shot('06-exported');
+    const clipboard = host.standIn.services.clipboard;
+    const before = await clipboard.getText();
     await app.getByRole('button', { name: 'Copy', exact: true }).click();
-    const exported = await host.standIn.services.clipboard.getText();
+    // The copy reaches the host's clipboard a moment after the tap; the last payment's PSBT may be there still.
+    await waitUntil(async () => (await clipboard.getText()) !== before);
+    const exported = await clipboard.getText();
     expect(exported).toMatch(/^cHNidP8/);
 
     await app.getByRole('button', { name: 'Scan QR', exact: true }).click();

@@ -162,6 +162,10 @@ describe('paying from a watch-only wallet with an external signer', () => {
     expect(progress.some((value) => value > 0 && value < 1)).toBe(true);
     await review.sendSigned();
     expect(fixture.chain.mempoolHas(review.state.value.txid!)).toBe(true);
+    // The camera closed with the scan: the frames not needed are not read into the next one.
+    const next = camera.nextCode();
+    camera.showImages([Uint8Array.from(await QRCode.toBuffer('the next scan', { type: 'png' }))]);
+    await expect(next).resolves.toBe('the next scan');
   });
 
   test('a wallet from a vpub without origin: the PSBT names the key itself, which a signer holding that key signs', async () => {

@@ -358,6 +358,8 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
         }
       }
     } finally {
+      // The camera closes with the scan, so the frames still showing are not read into the next one.
+      await scanner.stop().catch(() => undefined);
       if (!this.isDisposed) this.update({ scanProgress: null });
     }
   }

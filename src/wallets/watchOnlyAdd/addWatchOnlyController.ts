@@ -62,6 +62,7 @@ export class AddWatchOnlyController extends ScreenController<AddWatchOnlyState> 
     this.update({ scanning: true, errorLine: null, errorCode: null });
     try {
       const code = await this.context.scanner.nextCode();
+      await this.context.scanner.stop();
       this.update(code === null ? { scanning: false } : { scanning: false, inputText: code.trim() });
     } catch (error) {
       const failure = plainFailure(error);

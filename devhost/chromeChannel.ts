@@ -12,6 +12,9 @@ export type ChromeMessage =
   | { type: 'shared'; text: string; subject: string }
   | { type: 'controls'; invalidated: boolean; noLockScreen: boolean }
   | { type: 'camera'; open: boolean }
+  | { type: 'document-picker'; open: boolean }
+  /** The file the app saved last, its bytes in base64. */
+  | { type: 'document-saved'; name: string; data: string }
   /** Sent only when the host runs beside the local test chain: the panel then shows its faucet. */
   | { type: 'local-chain'; status: string };
 
@@ -20,6 +23,8 @@ export type ChromeRequest =
   | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean }
   /** Image files chosen for the camera, base64. */
   | { type: 'camera-images'; images: string[] }
+  /** The file chosen for the app's document picker, base64, or null for "Cancel". */
+  | { type: 'document'; data: string | null }
   | { type: 'faucet'; address: string; sats: number }
   | { type: 'mine' };
 
@@ -29,6 +34,8 @@ const CONTROL_NAMES: readonly string[] = ['invalidated', 'noLockScreen'];
 // A choice of camera images: a few animated frames, each a small PNG.
 const CAMERA_IMAGE_LIMIT = 64;
 const CAMERA_IMAGE_CHARS = 1_000_000;
+// A PSBT or descriptor file; a larger one is no file the app opens.
+const DOCUMENT_CHARS = 1_000_000;
 
 /** The request a page sent, or null when it is not one of ours. */
 function requestOf(text: string): ChromeRequest | null {
@@ -49,6 +56,8 @@ function requestOf(text: string): ChromeRequest | null {
     r.images.every((image) => typeof image === 'string' && image.length <= CAMERA_IMAGE_CHARS)
   )
     return r as ChromeRequest;
+  if (r.type === 'document' && (r.data === null || (typeof r.data === 'string' && r.data.length <= DOCUMENT_CHARS)))
+    return { type: 'document', data: r.data };
   if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean')
     return r as ChromeRequest;
   if (

@@ -9,6 +9,7 @@ import { DatabaseQuota } from './databaseQuota';
 import { servePorts } from './portServer';
 import { HostClipboard } from './services/hostClipboard';
 import { StandInCamera } from './services/standInCamera';
+import { StandInDocuments } from './services/standInDocuments';
 import { StandInClipboard } from './services/standInClipboard';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { StandInUrlOpener } from './services/standInUrlOpener';
@@ -20,6 +21,7 @@ const browser = new StandInUrlOpener();
 const shareSheet = new StandInShareSheet();
 const phoneClipboard = new HostClipboard();
 const camera = new StandInCamera();
+const documents = new StandInDocuments();
 
 const portOptions = () => ({
   appFilesDir: appFiles,
@@ -29,6 +31,7 @@ const portOptions = () => ({
   clipboard: new StandInClipboard(phoneClipboard),
   shareSheet,
   camera,
+  documents,
 });
 
 beforeAll(async () => {
@@ -256,6 +259,20 @@ describe('port server stand-ins for the phone', () => {
     await waitUntil(() => camera.open);
     await peers.left.call('camera.stop');
     await expect(waiting).resolves.toBeNull();
+  });
+
+  it('opens the file the panel chose, gives null on its cancel, and keeps the file saved last', async () => {
+    const psbtFile = Uint8Array.from([0x70, 0x73, 0x62, 0x74, 0xff, 0x01, 0x00]);
+    const opened = peers.left.call('documents.openFile');
+    await waitUntil(() => documents.open);
+    documents.answer(psbtFile);
+    await expect(opened).resolves.toEqual(psbtFile);
+    const cancelled = peers.left.call('documents.openFile');
+    await waitUntil(() => documents.open);
+    documents.answer(null);
+    await expect(cancelled).resolves.toBeNull();
+    await expect(peers.left.call('documents.saveFile', 'payment.psbt', psbtFile)).resolves.toBe(true);
+    expect(documents.lastSaved).toEqual({ name: 'payment.psbt', bytes: psbtFile });
   });
 });
 

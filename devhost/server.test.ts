@@ -6,6 +6,7 @@ import { ChromePages } from './chromeChannel';
 import { HostClipboard } from './services/hostClipboard';
 import { StandInClipboard } from './services/standInClipboard';
 import { StandInCamera } from './services/standInCamera';
+import { StandInDocuments } from './services/standInDocuments';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 import { StandInUrlOpener } from './services/standInUrlOpener';
@@ -27,6 +28,7 @@ function startServer(): Promise<DeviceHostServer> {
     clipboard: new StandInClipboard(new HostClipboard()),
     shareSheet: new StandInShareSheet(),
     camera: new StandInCamera(),
+    documents: new StandInDocuments(),
     chromePages: new ChromePages(),
   });
 }

@@ -30,6 +30,7 @@ export interface DeviceHostOptions {
   shareSheet: PortServerOptions['shareSheet'];
   clipboard: PortServerOptions['clipboard'];
   camera: PortServerOptions['camera'];
+  documents: PortServerOptions['documents'];
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
   /** Loopback ports besides its own that the app's sockets may not reach (tor's control port). */
@@ -188,6 +189,7 @@ function serveAppPage(
     shareSheet: options.shareSheet,
     clipboard: options.clipboard,
     camera: options.camera,
+    documents: options.documents,
   });
   peer.onClose(() => {
     const index = appPeers.indexOf(peer);

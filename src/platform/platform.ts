@@ -4,6 +4,7 @@ import type { BinaryMessenger } from './binaryMessenger';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Console } from './console';
+import type { DocumentFiles } from './documentFiles';
 import type { FileSystem } from './fileSystem';
 import type { QrScanner } from './qrScanner';
 import type { SecureRandom } from './secureRandom';
@@ -27,4 +28,5 @@ export interface Platform {
   urlOpener: UrlOpener;
   appVersion: AppVersionQuery;
   qrScanner: QrScanner;
+  documents: DocumentFiles;
 }

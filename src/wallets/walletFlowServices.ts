@@ -1,6 +1,7 @@
 import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
+import type { DocumentFiles } from '../platform/documentFiles';
 import type { QrScanner } from '../platform/qrScanner';
 import type { Console } from '../platform/console';
 import type { SecureRandom } from '../platform/secureRandom';
@@ -31,7 +32,12 @@ export interface WalletFlowServices extends WalletStores {
   readonly appLock: Pick<AppLockApi, 'authenticate'>;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly devConsole: Console;
-  readonly platform: { readonly clock: Clock; readonly random: SecureRandom; readonly qrScanner: QrScanner };
+  readonly platform: {
+    readonly clock: Clock;
+    readonly random: SecureRandom;
+    readonly qrScanner: QrScanner;
+    readonly documents: DocumentFiles;
+  };
   openStores(): Promise<void>;
 }
 

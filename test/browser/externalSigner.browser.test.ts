@@ -136,6 +136,11 @@ describe('a watch-only wallet in the preview', () => {
     await waitUntil(async () => (await clipboard.getText()) !== before);
     const exported = await clipboard.getText();
     expect(exported).toMatch(/^cHNidP8/);
+    await app.getByRole('button', { name: 'Save file', exact: true }).click();
+    await page
+      .locator('#document-saved-name', { hasText: /^Saved last: kestrava-[0-9a-f]{8}-unsigned\.psbt$/ })
+      .waitFor();
+    expect(Buffer.from(host.standIn.services.documents.lastSaved!.bytes).toString('base64')).toBe(exported);
 
     await app.getByRole('button', { name: 'Scan QR', exact: true }).click();
     await page.locator('#camera-state', { hasText: 'Open' }).waitFor();

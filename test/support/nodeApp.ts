@@ -52,6 +52,7 @@ export async function startNodeApp(
     shareSheet: standIn.services.shareSheet,
     appVersion: new WebAppVersion(),
     qrScanner: standIn.services.camera,
+    documents: standIn.services.documents,
   };
   const platform = options.adjustPlatform ? options.adjustPlatform(nodePlatform) : nodePlatform;
   const services = new AppServices({

@@ -178,6 +178,16 @@ export function EyeIcon({ size, color }: IconProps) {
   );
 }
 
+export function FileIcon({ size, color }: IconProps) {
+  const line = stroke(color);
+  return (
+    <Icon size={size} label="File">
+      <Path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8l-5-5z" {...line} />
+      <Path d="M14 3v5h5" {...line} />
+    </Icon>
+  );
+}
+
 export function FilterIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Filter">

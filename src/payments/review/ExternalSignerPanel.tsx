@@ -3,7 +3,15 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { AnimatedQrCode } from '../../kit/AnimatedQrCode';
 import { Button } from '../../kit/Button';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { CheckCircleIcon, CopyIcon, QrCodeIcon, SendIcon, ShareIcon } from '../../kit/icons/icons';
+import {
+  CheckCircleIcon,
+  CopyIcon,
+  DownloadIcon,
+  FileIcon,
+  QrCodeIcon,
+  SendIcon,
+  ShareIcon,
+} from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { fontFamilies, fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
@@ -86,6 +94,12 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
             label="Share"
             onPress={() => void review.shareExported(frame.current)}
           />
+          <IconLabelButton
+            variant="outlined"
+            icon={(colour) => <DownloadIcon size={18} color={colour} />}
+            label="Save file"
+            onPress={() => void review.saveExported()}
+          />
         </View>
       </View>
       <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}>
@@ -122,6 +136,13 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
               label="Scan QR"
               disabled={state.busy}
               onPress={() => void review.scanSigned()}
+            />
+            <IconLabelButton
+              variant="outlined"
+              icon={(colour) => <FileIcon size={18} color={colour} />}
+              label="Open file"
+              disabled={state.busy}
+              onPress={() => void review.openSignedFile()}
             />
             <IconLabelButton
               icon={(colour) => <CheckCircleIcon size={18} color={colour} />}

@@ -5,6 +5,7 @@ import { Transaction } from '@scure/btc-signer';
 import { base64 } from '@scure/base';
 import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { ExternalSigner } from '../../../test/support/externalSigner';
+import { waitUntil } from '../../../test/support/waitUntil';
 import { startPaymentFixture, type PaymentFixture } from '../../../test/support/paymentFixture';
 import type { WalletRecord } from '../../storage/walletRecord';
 import QRCode from 'qrcode';
@@ -166,6 +167,24 @@ describe('paying from a watch-only wallet with an external signer', () => {
     const next = camera.nextCode();
     camera.showImages([Uint8Array.from(await QRCode.toBuffer('the next scan', { type: 'png' }))]);
     await expect(next).resolves.toBe('the next scan');
+  });
+
+  test('the unsigned PSBT saved as a binary file comes back signed in a binary file, is checked and sent', async () => {
+    await fixture.services.engine.sync();
+    const { review } = await openReview(35_000n);
+    const documents = fixture.app.standIn.services.documents;
+    await review.saveExported();
+    const saved = documents.lastSaved!;
+    expect(saved.name).toMatch(/^kestrava-[0-9a-f]{8}-unsigned\.psbt$/);
+    const psbt = bitcoin.Psbt.fromBuffer(Buffer.from(saved.bytes));
+    psbt.signAllInputsHD(signerRoot);
+    const opening = review.openSignedFile();
+    await waitUntil(() => documents.open);
+    documents.answer(Uint8Array.from(psbt.toBuffer()));
+    await opening;
+    expect(review.state.value.problem).toBeNull();
+    await review.sendSigned();
+    expect(fixture.chain.mempoolHas(review.state.value.txid!)).toBe(true);
   });
 
   test('a wallet from a vpub without origin: the PSBT names the key itself, which a signer holding that key signs', async () => {

@@ -37,6 +37,15 @@ export const FRAME_REFUSED_PREFIX = 'A QR code was skipped: ';
 export const PSBT_COPIED_TEXT = 'Unsigned transaction copied.';
 export const PSBT_SHARE_SUBJECT = 'Kestrava unsigned transaction (PSBT)';
 const SHARE_FAILED_TEXT = 'Could not share the transaction.';
+export const PSBT_SAVED_TEXT = 'Unsigned transaction saved to a file.';
+const FILE_FAILED_TEXT = 'Could not open or save the file.';
+const PSBT_MAGIC = [0x70, 0x73, 0x62, 0x74, 0xff];
+
+/** A signer's file: a binary PSBT, or text (base64, hex or a UR). */
+function psbtTextOfFile(bytes: Uint8Array): string {
+  const binary = PSBT_MAGIC.every((byte, i) => bytes[i] === byte);
+  return binary ? base64.encode(bytes) : new TextDecoder().decode(bytes).trim();
+}
 
 export interface ReviewState {
   /** The first unsigned transaction is being built. */
@@ -336,6 +345,38 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       AppLogger.warning(this.tag, `share PSBT failed: ${errorText(error)}`);
       if (!this.isDisposed) this.dialogs.notify(SHARE_FAILED_TEXT);
     }
+  }
+
+  /** "Save file": the unsigned PSBT as a binary .psbt file, as signers read them from a card or disk. */
+  async saveExported(): Promise<void> {
+    const text = this.current.exportedPsbt;
+    if (text === null) return;
+    const name = `kestrava-${(this.current.txid ?? 'payment').slice(0, 8)}-unsigned.psbt`;
+    try {
+      if (await this.services.platform.documents.saveFile(name, base64.decode(text)))
+        this.notifyIfOpen(PSBT_SAVED_TEXT);
+    } catch (error) {
+      AppLogger.warning(this.tag, `save PSBT failed: ${errorText(error)}`);
+      this.notifyIfOpen(FILE_FAILED_TEXT);
+    }
+  }
+
+  /** "Open file": a signed PSBT from the signer's file, checked as a pasted one is. */
+  async openSignedFile(): Promise<void> {
+    if (this.psbt === null || this.current.busy) return;
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.services.platform.documents.openFile();
+    } catch (error) {
+      AppLogger.warning(this.tag, `open signed file failed: ${errorText(error)}`);
+      this.notifyIfOpen(FILE_FAILED_TEXT);
+      return;
+    }
+    if (bytes !== null && !this.isDisposed) this.importSigned(psbtTextOfFile(bytes));
+  }
+
+  private notifyIfOpen(text: string): void {
+    if (!this.isDisposed) this.dialogs.notify(text);
   }
 
   /** "Scan signed": the signer's QR codes, animated UR frames in any order, until the PSBT is whole. */

@@ -13,6 +13,7 @@ import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
 import { WebUrlOpener } from './webUrlOpener';
 import { WebQrScanner } from './webQrScanner';
+import { WebDocumentFiles } from './webDocumentFiles';
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
 export function createWebPlatform(location: PageLocation = globalThis.location): Platform {
@@ -31,5 +32,6 @@ export function createWebPlatform(location: PageLocation = globalThis.location):
     urlOpener: new WebUrlOpener(host),
     appVersion: new WebAppVersion(),
     qrScanner: new WebQrScanner(host),
+    documents: new WebDocumentFiles(host),
   };
 }

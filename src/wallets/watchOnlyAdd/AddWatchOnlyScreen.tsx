@@ -30,6 +30,7 @@ export function AddWatchOnlyScreen({
       new AddWatchOnlyController({
         service: services.watchOnlyWallet,
         scanner: services.platform.qrScanner,
+        documents: services.platform.documents,
         notify,
         close,
       }),
@@ -69,7 +70,19 @@ export function AddWatchOnlyScreen({
           <Button label="Stop" variant="text" onPress={() => void controller.stopScan()} />
         </View>
       ) : (
-        <Button label="Scan QR" variant="outlined" disabled={state.busy} onPress={() => void controller.scan()} />
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Button label="Scan QR" variant="outlined" disabled={state.busy} onPress={() => void controller.scan()} />
+          </View>
+          <View style={styles.grow}>
+            <Button
+              label="Open file"
+              variant="outlined"
+              disabled={state.busy}
+              onPress={() => void controller.openFile()}
+            />
+          </View>
+        </View>
       )}
       <ErrorLine text={state.errorLine} code={state.errorCode} />
       <Button
@@ -86,6 +99,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: fontSizes.small, lineHeight: 18 },
   scanning: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   grow: { flex: 1 },
+  row: { flexDirection: 'row', gap: space.m },
   editor: {
     minHeight: 132,
     borderWidth: 1,

@@ -2,6 +2,7 @@ import QRCode from 'qrcode';
 import { assignments, bipText, valuesOf } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
+import { waitUntil } from '../../../test/support/waitUntil';
 import { WalletType } from '../../storage/walletRecord';
 import { DeleteWalletController } from '../operations/deleteWalletController';
 import { deleteWalletContext } from '../walletFlowServices';
@@ -35,6 +36,7 @@ describe('adding a watch-only wallet', () => {
     new AddWatchOnlyController({
       service: app.services.watchOnlyWallet,
       scanner: app.standIn.services.camera,
+      documents: app.standIn.services.documents,
       notify: (text) => notices.push(text),
       close: (added) => closed.push(added),
     });
@@ -73,6 +75,19 @@ describe('adding a watch-only wallet', () => {
     controller.setNickname('Scanned');
     await controller.add();
     expect((await walletNamed('Scanned')).receiveAddress).toBe(FIRST_ADDRESS);
+  });
+
+  it('a descriptor file opened from the document picker fills the field and is added', async () => {
+    const exported = await app.services.engine.derivePublicDescriptors(utf8(ABANDON), 'mainnet', null, 'bip84');
+    const controller = screen();
+    const opening = controller.openFile();
+    await waitUntil(() => app.standIn.services.documents.open);
+    app.standIn.services.documents.answer(utf8(`${exported.external}\r\n${exported.internal}\r\n`));
+    await opening;
+    expect(controller.state.value.inputText).toBe(`${exported.external}\r\n${exported.internal}`);
+    controller.setNickname('From file');
+    await controller.add();
+    expect((await walletNamed('From file')).receiveAddress).toBe(FIRST_ADDRESS);
   });
 
   it('the descriptors a phrase wallet exports watch the same addresses', async () => {

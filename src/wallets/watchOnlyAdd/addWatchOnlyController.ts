@@ -2,6 +2,7 @@ import { errorText } from '../../engine/engineErrors';
 import { plainFailure } from '../../engine/plainFailure';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
+import type { DocumentFiles } from '../../platform/documentFiles';
 import type { QrScanner } from '../../platform/qrScanner';
 import { WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import type { WatchOnlyWalletService } from '../watchOnlyWalletService';
@@ -37,6 +38,7 @@ export interface AddWatchOnlyState {
 export interface AddWatchOnlyContext {
   service: Pick<WatchOnlyWalletService, 'addWatchOnlyWallet'>;
   scanner: QrScanner;
+  documents: DocumentFiles;
   notify(text: string): void;
   /** Closes the screen: true when a wallet was added. */
   close(added: boolean): void;
@@ -67,6 +69,19 @@ export class AddWatchOnlyController extends ScreenController<AddWatchOnlyState> 
     } catch (error) {
       const failure = plainFailure(error);
       this.update({ scanning: false, errorLine: failure.sentence, errorCode: failure.code });
+    }
+  }
+
+  /** "Open file": a descriptor or key file (text) fills the field. */
+  async openFile(): Promise<void> {
+    if (this.current.busy || this.current.scanning) return;
+    try {
+      const bytes = await this.context.documents.openFile();
+      if (bytes !== null)
+        this.update({ inputText: new TextDecoder().decode(bytes).trim(), errorLine: null, errorCode: null });
+    } catch (error) {
+      const failure = plainFailure(error);
+      this.update({ errorLine: failure.sentence, errorCode: failure.code });
     }
   }
 

@@ -83,19 +83,19 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
         </Text>
         <View style={styles.row}>
           <IconLabelButton
-            variant="outlined"
+            variant="text"
             icon={(colour) => <CopyIcon size={18} color={colour} />}
             label="Copy"
             onPress={() => void review.copyExported()}
           />
           <IconLabelButton
-            variant="outlined"
+            variant="text"
             icon={(colour) => <ShareIcon size={18} color={colour} />}
             label="Share"
             onPress={() => void review.shareExported(frame.current)}
           />
           <IconLabelButton
-            variant="outlined"
+            variant="text"
             icon={(colour) => <DownloadIcon size={18} color={colour} />}
             label="Save file"
             onPress={() => void review.saveExported()}
@@ -129,28 +129,30 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
             <Button label="Stop" variant="text" onPress={() => void review.stopScan()} />
           </View>
         ) : (
-          <View style={styles.row}>
-            <IconLabelButton
-              variant="outlined"
-              icon={(colour) => <QrCodeIcon size={18} color={colour} />}
-              label="Scan QR"
-              disabled={state.busy}
-              onPress={() => void review.scanSigned()}
-            />
-            <IconLabelButton
-              variant="outlined"
-              icon={(colour) => <FileIcon size={18} color={colour} />}
-              label="Open file"
-              disabled={state.busy}
-              onPress={() => void review.openSignedFile()}
-            />
+          <>
+            <View style={styles.row}>
+              <IconLabelButton
+                variant="outlined"
+                icon={(colour) => <QrCodeIcon size={18} color={colour} />}
+                label="Scan QR"
+                disabled={state.busy}
+                onPress={() => void review.scanSigned()}
+              />
+              <IconLabelButton
+                variant="outlined"
+                icon={(colour) => <FileIcon size={18} color={colour} />}
+                label="Open file"
+                disabled={state.busy}
+                onPress={() => void review.openSignedFile()}
+              />
+            </View>
             <IconLabelButton
               icon={(colour) => <CheckCircleIcon size={18} color={colour} />}
               label="Import signed"
               disabled={state.busy || state.signedText.trim() === ''}
               onPress={() => review.importSigned(state.signedText)}
             />
-          </View>
+          </>
         )}
       </View>
     </>

@@ -14,7 +14,7 @@ export const WATCH_ONLY_ADDED_TEXT = 'Watch-only wallet added.';
 export const ORIGIN_MISSING_TEXT =
   'Watch-only wallet added. The key came without its origin (master fingerprint and path): a hardware signer may need it to sign.';
 export const INPUT_HINT =
-  'Paste the receive and change descriptors, one descriptor with <0;1>, or an account’s extended public key (xpub, ypub, zpub).';
+  'Paste, scan or open the receive and change descriptors, one descriptor with <0;1>, or an account’s extended public key (xpub, ypub, zpub).';
 
 const REFUSALS: Readonly<Record<string, string>> = {
   wallet_limit_reached: WALLET_LIMIT_TEXT,

@@ -9,7 +9,7 @@ import { ConsolidationReviewController } from './consolidation/consolidationRevi
 import type { ReviewDialogs } from './review/transactionReview';
 import { SendReviewController } from './review/sendReviewController';
 import { COINS_CHANGED_MESSAGE, NOT_SENT_PREFIX, OUTCOME_UNKNOWN_MESSAGE } from './review/transactionReview';
-import { FORGET_AFTER_MS, UnansweredBroadcasts } from './review/unansweredBroadcasts';
+import { FORGET_AFTER_MS, UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import { CoinSelectionController } from './send/coinSelectionController';
 import { SendController } from './send/sendController';
 

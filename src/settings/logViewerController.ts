@@ -1,4 +1,4 @@
-import { errorText } from '../lib/errorText';
+import { failureMessage } from '../lib/failureMessage';
 import { AppLogger, consoleForm, LOG_LEVELS, type LogEntry, type LogLevel } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -89,7 +89,7 @@ export class LogViewerController extends ScreenController<LogViewerState> {
       await this.shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
       if (!this.isDisposed) this.note(`Copied ${entries.length} logs to clipboard`);
     } catch (error) {
-      if (!this.isDisposed) this.note(`Could not share the logs: ${errorText(error)}`);
+      if (!this.isDisposed) this.note(`Could not share the logs: ${failureMessage(error)}`);
     }
   }
 

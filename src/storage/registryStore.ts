@@ -76,7 +76,10 @@ export class RegistryStore implements SettingsAccessor {
   }
 
   async deleteWallet(walletId: string): Promise<void> {
-    await this.connection.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+    await this.connection.transaction(async (tx) => {
+      await tx.run('DELETE FROM wallet_descriptors WHERE wallet_id = ?', [walletId]);
+      await tx.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+    });
   }
 
   async setNickname(walletId: string, nickname: string): Promise<void> {
@@ -124,6 +127,35 @@ export class RegistryStore implements SettingsAccessor {
     const row = rows[0];
     if (!row || row.descriptor_ext === null || row.descriptor_int === null) return null;
     return { external: String(row.descriptor_ext), internal: String(row.descriptor_int) };
+  }
+
+  /** The stored public descriptor pair of each script type of the wallet. */
+  async getTypeDescriptors(walletId: string): Promise<Map<string, WalletDescriptors>> {
+    const rows = await this.connection.query(
+      'SELECT script_type, descriptor_ext, descriptor_int FROM wallet_descriptors WHERE wallet_id = ?',
+      [walletId],
+    );
+    return new Map(
+      rows.map((row) => [
+        String(row.script_type),
+        { external: String(row.descriptor_ext), internal: String(row.descriptor_int) },
+      ]),
+    );
+  }
+
+  async setTypeDescriptors(walletId: string, scriptType: string, descriptors: WalletDescriptors): Promise<void> {
+    await this.connection.run(
+      'INSERT OR REPLACE INTO wallet_descriptors(wallet_id, script_type, descriptor_ext, descriptor_int) VALUES(?, ?, ?, ?)',
+      [walletId, scriptType, descriptors.external, descriptors.internal],
+    );
+  }
+
+  /** The enabled script types, main first. */
+  async setScriptTypes(walletId: string, scriptTypes: readonly string[]): Promise<void> {
+    await this.connection.run('UPDATE wallets SET enabled_script_types = ? WHERE wallet_id = ?', [
+      scriptTypes.join(','),
+      walletId,
+    ]);
   }
 
   /** Moves the main mark to this row in one transaction; false, changing nothing, when the row is gone. */

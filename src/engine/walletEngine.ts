@@ -13,6 +13,13 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
+
+/** The public descriptor texts of one script type's account. */
+export interface AccountDescriptors {
+  readonly scriptType: string;
+  readonly external: string;
+  readonly internal: string | null;
+}
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { ENGINE_TAG } from './engineLog';
@@ -23,9 +30,9 @@ import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, type ServerNetworkName } from './electrumServers';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
-import { signingDescriptors, wipeSigningDescriptors } from './signingDescriptors';
+import { signingDescriptors, wipeSigningDescriptors, type SigningDescriptors } from './signingDescriptors';
 import type { SpeedUpBuildResult, SpeedUpParent } from './speedUp';
-import { WalletHandle } from './walletHandle';
+import { WalletHandle, type EngineAccount } from './walletHandle';
 import { EngineWallets } from './engineWallets';
 import { EngineSync, type BackgroundSyncResult } from './engineSync';
 import { EnginePayments, type SignedTransaction } from './enginePayments';
@@ -108,44 +115,70 @@ export class WalletEngine {
     descriptor: string,
     changeDescriptor: string | null,
   ): Promise<void> {
+    await this.loadWalletAccounts(walletId, networkName, [
+      { scriptType: 'bip84', external: descriptor, internal: changeDescriptor },
+    ]);
+  }
+
+  /** A watch-only wallet of one account per script type, the main type first. */
+  async loadWalletAccounts(
+    walletId: string,
+    networkName: ServerNetworkName,
+    accounts: readonly AccountDescriptors[],
+  ): Promise<void> {
+    const [main] = accounts;
     AppLogger.info(
       ENGINE_TAG,
-      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${main.internal !== null} descriptor=${main.external} changeDescriptor=${main.internal} scriptTypes=${accounts.map((a) => a.scriptType).join(',')}`,
     );
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
-    const external = parseDescriptor(descriptor, network);
-    const internal = changeDescriptor === null ? undefined : parseDescriptor(changeDescriptor, network);
-    AppLogger.debug(ENGINE_TAG, `loadWallet: descriptor created desc=${descriptor} change=${changeDescriptor}`);
+    const parsed = accounts.map(({ scriptType, external, internal }) => ({
+      scriptType,
+      descriptor: parseDescriptor(external, network),
+      changeDescriptor: internal === null ? undefined : parseDescriptor(internal, network),
+    }));
+    AppLogger.debug(ENGINE_TAG, `loadWallet: descriptor created desc=${main.external} change=${main.internal}`);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating wallet...');
-    await this.openWallet(walletId, networkName, network, 'bip84', external, internal);
+    await this.openWallet(walletId, networkName, network, parsed);
     AppLogger.info(ENGINE_TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
   }
 
+  /** A signing wallet of one account per script type given (one type or a list, the main type first). */
   async loadWalletFromSeed(
     phrase: Uint8Array,
     networkName: ServerNetworkName,
     passphrase: Uint8Array | null,
-    scriptType: string,
+    scriptTypes: string | readonly string[],
     walletId: string,
   ): Promise<void> {
+    const types = typeof scriptTypes === 'string' ? [scriptTypes] : [...scriptTypes];
+    const scriptType = types.join(',');
     AppLogger.info(
       ENGINE_TAG,
       `loadWalletFromSeed START walletId=${walletId} scriptType=${scriptType} network=${networkName} mnemonicLen=${phrase.length} hasPassphrase=${passphrase !== null}`,
     );
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: building signing descriptors...');
-    const signing = signingDescriptors(network, phrase, passphrase, scriptType);
-    AppLogger.info(
-      ENGINE_TAG,
-      `loadWalletFromSeed: descriptors built external=${descriptorToText(signing.external)} internal=${descriptorToText(signing.internal)}`,
-    );
-    AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
+    const signing: (SigningDescriptors & { scriptType: string })[] = [];
     try {
-      await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
+      for (const type of types) signing.push({ scriptType: type, ...signingDescriptors(network, phrase, passphrase, type) });
+      for (const pair of signing) {
+        AppLogger.info(
+          ENGINE_TAG,
+          `loadWalletFromSeed: descriptors built external=${descriptorToText(pair.external)} internal=${descriptorToText(pair.internal)}`,
+        );
+      }
+      AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
+      const accounts = signing.map((pair) => ({
+        scriptType: pair.scriptType,
+        descriptor: pair.external,
+        changeDescriptor: pair.internal,
+      }));
+      await this.openWallet(walletId, networkName, network, accounts);
     } catch (error) {
       // Only a loaded handle keeps signing keys; it wipes them when it retires.
-      wipeSigningDescriptors(signing);
+      signing.forEach(wipeSigningDescriptors);
       throw error;
     }
     AppLogger.info(
@@ -201,27 +234,33 @@ export class WalletEngine {
     return this.loaded.databasePathOf(walletId, scriptType);
   }
 
+  /** Opens each account on the engine database of its script type; on a failure none stays open. */
   private async openWallet(
     walletId: string,
     networkName: ServerNetworkName,
     network: NetworkName,
-    scriptType: string,
-    descriptor: Descriptor,
-    changeDescriptor: Descriptor | undefined,
+    accounts: readonly { scriptType: string; descriptor: Descriptor; changeDescriptor: Descriptor | undefined }[],
   ): Promise<void> {
-    const path = this.databasePathOf(walletId, scriptType);
-    if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.loaded.filesDir!));
-    const database = await this.deps.sql.open(path ?? ':memory:');
-    let wallet: Wallet;
+    const opened: EngineAccount[] = [];
     try {
-      if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
-      wallet = await Wallet.create({ descriptor, changeDescriptor, network, database });
+      for (const { scriptType, descriptor, changeDescriptor } of accounts) {
+        const path = this.databasePathOf(walletId, scriptType);
+        if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.loaded.filesDir!));
+        const database = await this.deps.sql.open(path ?? ':memory:');
+        try {
+          if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
+          opened.push({ scriptType, database, wallet: await Wallet.create({ descriptor, changeDescriptor, network, database }) });
+        } catch (error) {
+          await database.close().catch(() => undefined);
+          throw error;
+        }
+      }
     } catch (error) {
-      await database.close().catch(() => undefined);
+      await Promise.all(opened.map(({ database }) => database.close().catch(() => undefined)));
       throw error;
     }
     const previous = this.loaded.handles.get(walletId);
-    this.loaded.handles.set(walletId, new WalletHandle(wallet, database));
+    this.loaded.handles.set(walletId, new WalletHandle(opened));
     this.loaded.networks.set(walletId, network);
     this.loaded.servers.set(walletId, defaultServerFor(networkName, this.defaultServers));
     this.loaded.chains.set(walletId, headerChainFor(networkName, this.deps.serverChain));

@@ -79,7 +79,7 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       await pages.reveal(walletId, sealed);
     } catch (error) {
       pages.notify(
-        errorText(error) === 'stores_not_open' ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
+        hasErrorCode(error, 'stores_not_open') ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
       );
     }
   }

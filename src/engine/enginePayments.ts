@@ -8,6 +8,7 @@ import {
   transactionId,
   type BuildResult,
   type Outpoint,
+  type OwnedUtxo,
   type Wallet,
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -19,6 +20,7 @@ import { ENGINE_TAG } from './engineLog';
 import type { UtxoRef } from './engineRecords';
 import type { EngineSync } from './engineSync';
 import type { EngineWallets } from './engineWallets';
+import type { WalletHandle } from './walletHandle';
 import { psbtFingerprint, wholeFeeRate } from './fees';
 import { psbtOutpointsAndScripts } from './psbtInputs';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
@@ -93,12 +95,13 @@ export class EnginePayments {
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
-    const built = await handle.use(async (wallet) => {
-      await this.sync.syncIfNeverSynced(walletId, wallet);
+    const built = await handle.use(async (wallet, held) => {
+      await this.sync.syncIfNeverSynced(walletId, held.wallets);
       return wallet.buildTransaction({
         recipients: [{ script: destination.script, amount: amountSats }],
         mustSpend,
         feeRate,
+        otherCoins: await otherCoinsOf(held),
       });
     });
     return this.buildResult('buildUnsignedPsbt', built);
@@ -120,8 +123,8 @@ export class EnginePayments {
       ENGINE_TAG,
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
-    const { built, address } = await handle.use(async (wallet) => {
-      await this.sync.syncIfNeverSynced(walletId, wallet);
+    const { built, address } = await handle.use(async (wallet, held) => {
+      await this.sync.syncIfNeverSynced(walletId, held.wallets);
       let drain: { address: string; script: Uint8Array };
       if (drainAddress === null) {
         drain = await wallet.nextExternalAddress();
@@ -134,7 +137,14 @@ export class EnginePayments {
       AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
       // Exactly the chosen coins: the screens show their total as what is swept.
       const transaction = await wallet
-        .buildTransaction({ recipients: [], mustSpend, onlyMustSpend: true, feeRate, drainTo: drain.script })
+        .buildTransaction({
+          recipients: [],
+          mustSpend,
+          onlyMustSpend: true,
+          feeRate,
+          drainTo: drain.script,
+          otherCoins: await otherCoinsOf(held),
+        })
         .catch((error: unknown) => {
           if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds'))
             throw new AppError(CONSOLIDATION_TOO_SMALL, errorText(error));
@@ -223,7 +233,7 @@ export class EnginePayments {
       ENGINE_TAG,
       `signAndBroadcastPsbt START walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} psbtHead=${print.head}... psbtTail=...${print.tail}`,
     );
-    const wallet = this.loaded.handleFor(walletId).wallet;
+    const handle = this.loaded.handleFor(walletId);
     AppLogger.info(
       ENGINE_TAG,
       `signAndBroadcastPsbt: walletId=${walletId} network=${this.loaded.networks.get(walletId) ?? ''} walletsCount=${this.loaded.handles.size}`,
@@ -242,7 +252,7 @@ export class EnginePayments {
     AppLogger.debug(ENGINE_TAG, 'PSBT parsed successfully, inputs_count=unknown, signing...');
     try {
       AppLogger.debug(ENGINE_TAG, 'Signing PSBT with wallet...');
-      wallet.sign(psbt);
+      handle.wallet.sign(psbt, handle.otherWallets);
     } catch (error) {
       AppLogger.error(ENGINE_TAG, `PSBT SIGN FAILED: walletId=${walletId} error=${errorText(error)}`);
       throw error;
@@ -301,16 +311,28 @@ export class EnginePayments {
       recipientAddress === null
         ? null
         : bytesToHex(parseAddress(recipientAddress, this.loaded.requireNetwork(walletId)).script);
-    await this.loaded.withWallet(walletId, async (wallet) => {
-      const unspent = new Set((await wallet.unspent()).map((utxo) => `${utxo.txid}:${utxo.vout}`));
+    await this.loaded.handleFor(walletId).use(async (_main, held) => {
+      const unspent = new Set<string>();
+      const scriptSets: ReadonlyMap<string, unknown>[] = [];
+      for (const wallet of held.wallets) {
+        for (const utxo of await wallet.unspent()) unspent.add(`${utxo.txid}:${utxo.vout}`);
+        scriptSets.push((await wallet.readState()).scripts);
+      }
       const stranger = inputs.find((key) => !unspent.has(key));
       if (stranger !== undefined) throw new AppError(PAYMENT_COINS_CHANGED, `input ${stranger} is not unspent`);
-      const scripts = (await wallet.readState()).scripts;
       let recipientSeen = false;
       for (const script of outputs) {
         if (script === recipientScriptHex && !recipientSeen) recipientSeen = true;
-        else if (!scripts.has(script)) throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
+        else if (!scriptSets.some((scripts) => scripts.has(script)))
+          throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
       }
     });
   }
+}
+
+/** The coins of the wallet's other accounts, which a payment of the main account may spend too. */
+async function otherCoinsOf(handle: WalletHandle): Promise<OwnedUtxo[]> {
+  const coins: OwnedUtxo[] = [];
+  for (const wallet of handle.otherWallets) coins.push(...(await wallet.spendableCoins()));
+  return coins;
 }

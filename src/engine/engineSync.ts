@@ -4,6 +4,7 @@ import { AppLogger } from '../lib/logger';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import { SerialQueue } from '../platform/serialQueue';
 import type { RegistryStore } from '../storage/registryStore';
+import { storedAccountDescriptors } from './storedAccounts';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
 import type { EngineConnection, EngineConnections } from './engineConnections';
 import { errorText } from './engineErrors';
@@ -46,10 +47,10 @@ export class EngineSync {
     for (const walletId of [...this.loaded.handles.keys()]) {
       const handle = this.loaded.handles.get(walletId);
       if (!handle) continue; // unloaded while an earlier wallet synced
-      await handle.use(async (wallet) => {
-        const before = (await wallet.transactions()).length;
-        await this.syncWallet(walletId, wallet);
-        const after = (await wallet.transactions()).length;
+      await handle.use(async (_main, held) => {
+        const before = await transactionCount(held.wallets);
+        for (const wallet of held.wallets) await this.syncWallet(walletId, wallet);
+        const after = await transactionCount(held.wallets);
         AppLogger.info(
           ENGINE_TAG,
           `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
@@ -71,9 +72,9 @@ export class EngineSync {
     }
   }
 
-  /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
-  async syncIfNeverSynced(walletId: string, wallet: Wallet): Promise<void> {
-    if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
+  /** An account that never synced has no tip for the lock time and no coins yet: sync it first. */
+  async syncIfNeverSynced(walletId: string, wallets: readonly Wallet[]): Promise<void> {
+    for (const wallet of wallets) if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
   }
 
   /**
@@ -98,26 +99,30 @@ export class EngineSync {
    */
   private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
     try {
-      const stored = await registry.getDescriptors(walletId);
+      const scriptTypes = (this.loaded.handles.get(walletId)?.accounts ?? []).map((account) => account.scriptType);
+      const stored = await storedAccountDescriptors(registry, walletId);
       const network = this.loaded.networks.get(walletId);
       const chain = this.loaded.chains.get(walletId);
-      if (!network || !chain) return 'engine_not_loaded';
-      if (!stored) return 'descriptors_not_stored';
+      if (!network || !chain || scriptTypes.length === 0) return 'engine_not_loaded';
+      if (!scriptTypes.every((type) => stored.has(type))) return 'descriptors_not_stored';
       // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
       if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
-      const job: BackgroundSyncJob = {
-        walletId,
-        externalDescriptor: stored.external,
-        internalDescriptor: stored.internal,
-        networkName: networkNameOf(network),
-        electrumUrl: this.loaded.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
-        socks5: this.connections.proxy,
-        databasePath: this.loaded.databasePathOf(walletId, 'bip84'),
-        headerChain: chain,
-        headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
-        trustedCertificates: this.connections.settings.trustedCertificates,
-      };
-      await this.worker.run(BACKGROUND_SYNC_JOB, job);
+      for (const scriptType of scriptTypes) {
+        const pair = stored.get(scriptType)!;
+        const job: BackgroundSyncJob = {
+          walletId,
+          externalDescriptor: pair.external,
+          internalDescriptor: pair.internal,
+          networkName: networkNameOf(network),
+          electrumUrl: this.loaded.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
+          socks5: this.connections.proxy,
+          databasePath: this.loaded.databasePathOf(walletId, scriptType),
+          headerChain: chain,
+          headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
+          trustedCertificates: this.connections.settings.trustedCertificates,
+        };
+        await this.worker.run(BACKGROUND_SYNC_JOB, job);
+      }
       return null;
     } catch (error) {
       const text = errorText(error);
@@ -125,4 +130,10 @@ export class EngineSync {
       return text;
     }
   }
+}
+
+async function transactionCount(wallets: readonly Wallet[]): Promise<number> {
+  let count = 0;
+  for (const wallet of wallets) count += (await wallet.transactions()).length;
+  return count;
 }

@@ -3,6 +3,7 @@ import {
   descriptorToText,
   parseAddress,
   parseDescriptor,
+  type Balance,
   type Descriptor,
   type NetworkName,
 } from '@kestrava/wallet-engine';
@@ -14,19 +15,24 @@ import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 
-/** The public descriptor texts of one script type's account. */
-export interface AccountDescriptors {
-  readonly scriptType: string;
-  readonly external: string;
-  readonly internal: string | null;
-}
+
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { ENGINE_TAG } from './engineLog';
+import { storedAccountDescriptors } from './storedAccounts';
+import type { AccountDescriptors } from './walletLoader';
 import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
 import { engineFolder, deleteEngineFiles } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
-import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
+import {
+  BitcoinBalance,
+  UtxoRef,
+  byTimeNewestFirst,
+  mergeAccountTransactions,
+  toBitcoinTx,
+  type BitcoinTx,
+} from './engineRecords';
+import { AppError } from '../lib/appError';
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, type ServerNetworkName } from './electrumServers';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
@@ -209,6 +215,15 @@ export class WalletEngine {
     await this.loaded.requireRegistry().setDescriptors(walletId, { external, internal });
   }
 
+  /** The stored public pair of each script type of the wallet; none without the registry. */
+  async readStoredAccounts(walletId: string): Promise<Map<string, WalletDescriptors>> {
+    return this.loaded.registry ? storedAccountDescriptors(this.loaded.registry, walletId) : new Map();
+  }
+
+  async storeAccountDescriptors(walletId: string, scriptType: string, pair: WalletDescriptors): Promise<void> {
+    await this.loaded.requireRegistry().setTypeDescriptors(walletId, scriptType, pair);
+  }
+
   walletFor(walletId: string): Wallet {
     return this.loaded.handleFor(walletId).wallet;
   }
@@ -308,7 +323,7 @@ export class WalletEngine {
     let unconfirmed = 0n;
     for (const walletId of [...this.loaded.handles.keys()]) {
       if (!this.loaded.handles.has(walletId)) continue;
-      const balance = await this.loaded.withWallet(walletId, (wallet) => wallet.balance());
+      const balance = await this.balanceOf(walletId);
       confirmed += balance.confirmed;
       unconfirmed += balance.ownPending + balance.foreignPending;
     }
@@ -318,8 +333,28 @@ export class WalletEngine {
   /** Spendable satoshis: confirmed plus own pending change; 0 when not loaded. */
   async walletBalance(walletId: string): Promise<bigint> {
     if (!this.loaded.handles.has(walletId)) return 0n;
-    const balance = await this.loaded.withWallet(walletId, (wallet) => wallet.balance());
+    const balance = await this.balanceOf(walletId);
     return saturateInt64(balance.confirmed + balance.ownPending);
+  }
+
+  /** The wallet's balance over all its accounts. */
+  private balanceOf(walletId: string): Promise<Balance> {
+    return this.loaded.handleFor(walletId).use(async (_main, handle) => {
+      const total: Balance = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
+      for (const wallet of handle.wallets) {
+        const balance = await wallet.balance();
+        total.confirmed += balance.confirmed;
+        total.ownPending += balance.ownPending;
+        total.foreignPending += balance.foreignPending;
+        total.immature += balance.immature;
+      }
+      return total;
+    });
+  }
+
+  /** The script types of the loaded wallet, main first; empty when it is not loaded. */
+  scriptTypesOf(walletId: string): string[] {
+    return (this.loaded.handles.get(walletId)?.accounts ?? []).map((account) => account.scriptType);
   }
 
   async transactionsForWallet(walletId: string, offset: number): Promise<BitcoinTx[]> {
@@ -361,15 +396,28 @@ export class WalletEngine {
     return capped.slice(offset, limit === undefined ? undefined : offset + limit);
   }
 
+  /** The unspent coins of every account, each with its script type. */
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
-    const unspent = await this.loaded.withWallet(walletId, (wallet) => wallet.unspent());
-    return unspent.map(
-      (utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false),
-    );
+    return this.loaded.handleFor(walletId).use(async (_main, handle) => {
+      const coins: UtxoRef[] = [];
+      for (const { scriptType, wallet } of handle.accounts) {
+        for (const utxo of await wallet.unspent()) {
+          coins.push(
+            new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false, scriptType),
+          );
+        }
+      }
+      return coins;
+    });
   }
 
-  async newReceiveAddress(walletId: string): Promise<string> {
-    return (await this.loaded.withWallet(walletId, (wallet) => wallet.nextExternalAddress())).address;
+  /** A fresh external address of the main type, or of another enabled type for a payer who needs one. */
+  async newReceiveAddress(walletId: string, scriptType?: string): Promise<string> {
+    return this.loaded.handleFor(walletId).use(async (main, handle) => {
+      const account = scriptType === undefined ? undefined : handle.accounts.find((a) => a.scriptType === scriptType);
+      if (scriptType !== undefined && !account) throw new AppError('script_type_not_enabled', scriptType);
+      return (await (account?.wallet ?? main).nextExternalAddress()).address;
+    });
   }
 
   async readReceiveAddress(walletId: string): Promise<string | null> {
@@ -472,24 +520,26 @@ export class WalletEngine {
   /** The signed transaction becomes the wallet's pending one on disk, with its outcome unknown. */
   async applyPending(walletId: string, signed: SignedTransaction): Promise<void> {
     const sentAt = Math.floor(this.deps.clock.now());
-    await this.loaded.withWallet(walletId, (wallet) => wallet.addPending(signed.raw, sentAt));
+    // Every account sees its own coins spent and its own outputs paid.
+    await this.eachAccount(walletId, (wallet) => wallet.addPending(signed.raw, sentAt));
     AppLogger.info(ENGINE_TAG, `Pending applied walletId=${walletId} txid=${signed.txid}`);
   }
 
   async setPendingOutcome(walletId: string, txid: string, outcomeUnknown: boolean): Promise<void> {
-    await this.loaded.withWallet(walletId, (wallet) => wallet.setPendingOutcome(txid, outcomeUnknown));
+    await this.eachAccount(walletId, (wallet) => wallet.setPendingOutcome(txid, outcomeUnknown));
   }
 
   /** Its coins are the wallet's again. */
   async removePending(walletId: string, txid: string): Promise<void> {
-    await this.loaded.withWallet(walletId, (wallet) => wallet.removePending(txid));
+    await this.eachAccount(walletId, (wallet) => wallet.removePending(txid));
     AppLogger.info(ENGINE_TAG, `Pending removed walletId=${walletId} txid=${txid}`);
   }
 
   /** The wallet's sent transactions that no server lists yet; none when it is not loaded. */
   async pendingPayments(walletId: string): Promise<PendingPayment[]> {
     if (!this.loaded.handles.has(walletId)) return [];
-    const pending = await this.loaded.withWallet(walletId, (wallet) => wallet.pendingTransactions());
+    const lists = await this.eachAccount(walletId, (wallet) => wallet.pendingTransactions());
+    const pending = [...new Map(lists.flat().map((entry) => [entry.txid, entry])).values()];
     return pending.map(({ txid, raw, sentAt, outcomeUnknown, replaced }) => ({
       signed: { txid, raw },
       sentAt,
@@ -508,8 +558,16 @@ export class WalletEngine {
     );
   }
 
+  private eachAccount<T>(walletId: string, work: (wallet: Wallet) => Promise<T>): Promise<T[]> {
+    return this.loaded.handleFor(walletId).use(async (_main, handle) => {
+      const results: T[] = [];
+      for (const wallet of handle.wallets) results.push(await work(wallet));
+      return results;
+    });
+  }
+
   private async convertedTransactions(walletId: string): Promise<BitcoinTx[]> {
-    const details = await this.loaded.withWallet(walletId, (wallet) => wallet.transactions());
+    const details = mergeAccountTransactions(await this.eachAccount(walletId, (wallet) => wallet.transactions()));
     const now = this.deps.clock.now();
     return details.map((entry) => toBitcoinTx(entry, walletId, now)).sort(byTimeNewestFirst);
   }

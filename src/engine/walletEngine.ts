@@ -15,11 +15,11 @@ import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 
-
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { ENGINE_TAG } from './engineLog';
 import { storedAccountDescriptors } from './storedAccounts';
+import { discoverAccounts, type AccountFinding } from './accountDiscovery';
 import type { AccountDescriptors } from './walletLoader';
 import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
 import { engineFolder, deleteEngineFiles } from './engineFiles';
@@ -86,6 +86,7 @@ export class WalletEngine {
   readonly connections: EngineConnections;
   private readonly syncs: EngineSync;
   private readonly payments: EnginePayments;
+  private discoveries = 0;
 
   constructor(private readonly deps: WalletEngineDeps) {
     this.defaultServers = { ...DEFAULT_SERVERS, ...deps.servers };
@@ -168,7 +169,8 @@ export class WalletEngine {
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: building signing descriptors...');
     const signing: (SigningDescriptors & { scriptType: string })[] = [];
     try {
-      for (const type of types) signing.push({ scriptType: type, ...signingDescriptors(network, phrase, passphrase, type) });
+      for (const type of types)
+        signing.push({ scriptType: type, ...signingDescriptors(network, phrase, passphrase, type) });
       for (const pair of signing) {
         AppLogger.info(
           ENGINE_TAG,
@@ -204,6 +206,36 @@ export class WalletEngine {
       return { external: descriptorToText(signing.external), internal: descriptorToText(signing.internal) };
     } finally {
       wipeSigningDescriptors(signing);
+    }
+  }
+
+  /**
+   * Looks for the phrase's history on every script type over a connection of its own, before any
+   * wallet is stored; raises what keeps it from running (offline, Tor not ready, a server error).
+   */
+  async discoverAccounts(
+    phrase: Uint8Array,
+    networkName: ServerNetworkName,
+    passphrase: Uint8Array | null,
+    onChecking: (scriptType: string) => void,
+  ): Promise<AccountFinding[]> {
+    const key = `discovery:${++this.discoveries}`;
+    try {
+      const connection = await this.connections.connectionFor(key, () =>
+        defaultServerFor(networkName, this.defaultServers),
+      );
+      const chain = headerChainFor(networkName, this.deps.serverChain);
+      const headers = await this.headerChains.chainFor(chain, this.loaded.filesDir);
+      return await discoverAccounts({
+        sql: this.deps.sql,
+        network: engineNetworkOf(networkName),
+        connection,
+        headers,
+        publicPair: (scriptType) => this.derivePublicDescriptors(phrase, networkName, passphrase, scriptType),
+        onChecking,
+      });
+    } finally {
+      this.connections.forget(key);
     }
   }
 
@@ -264,7 +296,11 @@ export class WalletEngine {
         const database = await this.deps.sql.open(path ?? ':memory:');
         try {
           if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
-          opened.push({ scriptType, database, wallet: await Wallet.create({ descriptor, changeDescriptor, network, database }) });
+          opened.push({
+            scriptType,
+            database,
+            wallet: await Wallet.create({ descriptor, changeDescriptor, network, database }),
+          });
         } catch (error) {
           await database.close().catch(() => undefined);
           throw error;

@@ -67,8 +67,8 @@ export class WalletHandle {
         if (isPrivateDescriptor(descriptor)) wipePrivateDescriptor(descriptor);
       }
     }
-    this.closing = Promise.all(this.accounts.map(({ database }) => database.close().catch(() => undefined))).then(
-      () => this.signalClosed(),
+    this.closing = Promise.all(this.accounts.map(({ database }) => database.close().catch(() => undefined))).then(() =>
+      this.signalClosed(),
     );
   }
 }

@@ -40,7 +40,11 @@ export interface LoaderEngine {
     descriptor: string,
     changeDescriptor: string | null,
   ): Promise<void>;
-  loadWalletAccounts(walletId: string, networkName: AppNetworkName, accounts: readonly AccountDescriptors[]): Promise<void>;
+  loadWalletAccounts(
+    walletId: string,
+    networkName: AppNetworkName,
+    accounts: readonly AccountDescriptors[],
+  ): Promise<void>;
   loadWalletFromSeed(
     phrase: Uint8Array,
     networkName: AppNetworkName,

@@ -65,7 +65,12 @@ export class RegistryStore implements SettingsAccessor {
       await tx.run(INSERT_WALLET_SQL, walletToParams(wallet));
       await tx.run(SET_DESCRIPTORS_SQL, [pairs[0].external, pairs[0].internal, wallet.walletId]);
       for (const [index, pair] of pairs.entries()) {
-        await tx.run(SET_TYPE_DESCRIPTORS_SQL, [wallet.walletId, wallet.enabledScriptTypes[index], pair.external, pair.internal]);
+        await tx.run(SET_TYPE_DESCRIPTORS_SQL, [
+          wallet.walletId,
+          wallet.enabledScriptTypes[index],
+          pair.external,
+          pair.internal,
+        ]);
       }
     });
   }
@@ -151,7 +156,12 @@ export class RegistryStore implements SettingsAccessor {
   }
 
   async setTypeDescriptors(walletId: string, scriptType: string, descriptors: WalletDescriptors): Promise<void> {
-    await this.connection.run(SET_TYPE_DESCRIPTORS_SQL, [walletId, scriptType, descriptors.external, descriptors.internal]);
+    await this.connection.run(SET_TYPE_DESCRIPTORS_SQL, [
+      walletId,
+      scriptType,
+      descriptors.external,
+      descriptors.internal,
+    ]);
   }
 
   /** The enabled script types, main first. */

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { SCAN_LATER } from '../importWalletService';
 import path from 'node:path';
 import { HDKey } from '@scure/bip32';
 import { deriveAddress, parseDescriptor, seedFromPhrase, parsePhrase } from '@kestrava/wallet-engine';
@@ -272,11 +273,11 @@ it('refuses an import with "stores_not_open" before anything is sealed', async (
   const temp = await makeTempDir('kestrava-import-closed-');
   try {
     const { services } = await startNodeApp(temp.path);
-    await expect(services.importWallet.importWallet('Early', utf8(ALL_ZERO), new Uint8Array(0), true)).resolves.toEqual(
-      {
-        code: 'stores_not_open',
-      },
-    );
+    await expect(
+      services.importWallet.importWallet('Early', utf8(ALL_ZERO), new Uint8Array(0), true, SCAN_LATER),
+    ).resolves.toEqual({
+      code: 'stores_not_open',
+    });
     expect(await services.keyVault.keyExists()).toBe(false);
   } finally {
     await temp.remove();

@@ -2,7 +2,10 @@ import { errorText } from '../../engine/engineErrors';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
-import type { ImportWalletService } from '../importWalletService';
+import type { AccountFinding } from '../../engine/accountDiscovery';
+import { formatBtc } from '../../payments/amountFormat';
+import { DISCOVERY_FAILED, SCAN_LATER, type ImportScan, type ImportWalletService } from '../importWalletService';
+import { CHECKING_LINES, scriptTypeName } from '../scriptTypeNames';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
@@ -14,6 +17,18 @@ export const IMPORTED_TEXT = 'Wallet imported.';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
 const SUGGESTION_MIN_LENGTH = 3;
 const INITIAL_WORD_COUNT = 24;
+
+export const IMPORT_WITHOUT_SCAN_LABEL = 'Import as native segwit (BIP84) and scan later';
+
+export function discoveryFailedText(detail: string): string {
+  return `Could not look for coins on this phrase's addresses: ${detail}`;
+}
+
+/** One line of the summary: type, balance, number of transactions. */
+export function findingLine(finding: AccountFinding): string {
+  const count = finding.transactionCount;
+  return `${scriptTypeName(finding.scriptType)}: ${formatBtc(finding.balanceSats)}, ${count} ${count === 1 ? 'transaction' : 'transactions'}`;
+}
 
 /** A pasted text whose word count no phrase has. */
 export function pastedLengthText(count: number): string {
@@ -33,6 +48,12 @@ export interface ImportWalletState extends NewWalletFields {
   readonly canContinueAnyway: boolean;
   /** The wallet is stored, even when a final step failed: the lists behind must reload. */
   readonly walletAdded: boolean;
+  /** The type being checked for coins, as a progress line; null when no check runs. */
+  readonly checkingLine: string | null;
+  /** Discovery could not run: the import may go on as native segwit, scanned later. */
+  readonly canImportWithoutScan: boolean;
+  /** What discovery found, one line per type, once the wallet is stored; "Done" closes the screen. */
+  readonly summary: readonly string[] | null;
 }
 
 export interface ImportWalletContext {
@@ -63,6 +84,9 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
       pasteNotice: null,
       canContinueAnyway: false,
       walletAdded: false,
+      checkingLine: null,
+      canImportWithoutScan: false,
+      summary: null,
     });
   }
 
@@ -139,6 +163,20 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     });
   }
 
+  /** "Import as native segwit (BIP84) and scan later", offered when discovery could not run. */
+  importWithoutScan(): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.current.canImportWithoutScan) return;
+      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+      if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed, SCAN_LATER);
+    });
+  }
+
+  /** "Done" under the summary. */
+  finish(): void {
+    if (this.current.summary !== null) this.context.close(true);
+  }
+
   override dispose(): void {
     // The typed words and passphrase are dropped with the screen.
     this.setState({ ...this.current, words: [], passphrase: '', repeatPassphrase: '' });
@@ -166,22 +204,37 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     return false;
   }
 
-  private async run(typed: string[]): Promise<void> {
+  private async run(typed: string[], scan?: ImportScan): Promise<void> {
     const { service, pages } = this.context;
-    this.setState({ ...this.current, busy: true, errorLine: null, canContinueAnyway: false });
+    this.setState({
+      ...this.current,
+      busy: true,
+      errorLine: null,
+      canContinueAnyway: false,
+      canImportWithoutScan: false,
+    });
+    const discovery: ImportScan = scan ?? {
+      skip: false,
+      onChecking: (scriptType) => {
+        if (!this.isDisposed) this.setState({ ...this.current, checkingLine: CHECKING_LINES[scriptType] ?? null });
+      },
+    };
     const phrase = utf8Bytes(typed.join(' '));
     const passphrase = utf8Bytes(this.current.passphrase);
     try {
       await this.context.openStores();
       const acknowledged = await teeAcknowledged(this.context);
-      const result = await service.importWallet(this.current.nickname, phrase, passphrase, acknowledged);
+      const result = await service.importWallet(this.current.nickname, phrase, passphrase, acknowledged, discovery);
       if (this.isDisposed) return;
+      this.setState({ ...this.current, checkingLine: null });
       if (result.code !== undefined) {
+        const discoveryFailed = result.code === DISCOVERY_FAILED;
         this.setState({
           ...this.current,
           busy: false,
-          errorLine: importErrorLine(result.code),
+          errorLine: discoveryFailed ? discoveryFailedText(result.detail ?? '') : importErrorLine(result.code),
           canContinueAnyway: result.code === 'w_tee_required',
+          canImportWithoutScan: discoveryFailed,
         });
         return;
       }
@@ -196,9 +249,10 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
         return;
       }
       pages.notify(IMPORTED_TEXT);
-      this.context.close(true);
+      if (result.findings === null) this.context.close(true);
+      else this.setState({ ...this.current, busy: false, summary: result.findings.map(findingLine) });
     } catch (error) {
-      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+      this.setState({ ...this.current, busy: false, checkingLine: null, errorLine: errorText(error) });
     } finally {
       wipe(phrase, passphrase);
     }

@@ -136,8 +136,14 @@ export class WalletEngine {
     const [main] = accounts;
     AppLogger.info(
       ENGINE_TAG,
-      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${main.internal !== null} descriptor=${main.external} changeDescriptor=${main.internal} scriptTypes=${accounts.map((a) => a.scriptType).join(',')}`,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${main.internal !== null} descriptor=${main.external} changeDescriptor=${main.internal}`,
     );
+    for (const other of accounts.slice(1)) {
+      AppLogger.info(
+        ENGINE_TAG,
+        `loadWallet: account scriptType=${other.scriptType} descriptor=${other.external} changeDescriptor=${other.internal}`,
+      );
+    }
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
     const parsed = accounts.map(({ scriptType, external, internal }) => ({

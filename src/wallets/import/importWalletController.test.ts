@@ -37,6 +37,9 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 type WalletApp = Awaited<ReturnType<typeof startWalletApp>>;
 
+/** A loopback port nothing listens on: discovery fails at once, as offline. */
+const UNREACHABLE_SERVERS = { mainnet: 'tcp://127.0.0.1:9', testnet: 'tcp://127.0.0.1:9' };
+
 describe('importing a wallet', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let app: WalletApp;
@@ -44,7 +47,7 @@ describe('importing a wallet', () => {
 
   beforeEach(async () => {
     temp = await makeTempDir('kestrava-import-');
-    app = await startWalletApp(temp.path);
+    app = await startWalletApp(temp.path, { engineServers: UNREACHABLE_SERVERS });
     await app.services.registry!.setSetting('tee_acknowledged', 'true');
     closed = [];
   });
@@ -67,6 +70,8 @@ describe('importing a wallet', () => {
     controller.setPassphrase(options.passphrase ?? '');
     controller.setRepeatPassphrase(options.passphrase ?? '');
     await controller.importPhrase();
+    // No Electrum server answers here: the import goes on as native segwit, to be scanned later.
+    if (controller.state.value.canImportWithoutScan) await controller.importWithoutScan();
     return controller;
   }
 
@@ -85,7 +90,8 @@ describe('importing a wallet', () => {
       state: 'active',
       origin: 'imported',
       walletType: 'imported',
-      enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'],
+      // Imported without a scan: native segwit alone.
+      enabledScriptTypes: ['bip84'],
       dupeTag: computeDupeTag(ALL_ZERO, null),
       receiveAddress: valuesOf(bip84, 'address')[0],
     });
@@ -249,6 +255,7 @@ describe('importing a wallet', () => {
     expect(controller.state.value.wordCount).toBe(12);
     controller.setNickname('Pasted');
     await controller.importPhrase();
+    await controller.importWithoutScan();
     expect(closed).toEqual([true]);
   });
 

@@ -1,0 +1,176 @@
+import * as bitcoin from 'bitcoinjs-lib';
+import * as ecc from 'tiny-secp256k1';
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
+import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
+import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
+import { BCOIN_REGTEST } from '../../../tools/regtest/regtestAddress';
+import { endOnceStarted } from '../../../test/support/endOnceStarted';
+import { makeTempDir } from '../../../test/support/tempDir';
+import { startWalletApp } from '../../../test/support/walletFlows';
+import { importWalletContext } from '../walletFlowServices';
+import { findingLine, ImportWalletController } from './importWalletController';
+import { CHECKING_LINES } from '../scriptTypeNames';
+
+// A local chain, an app and several imports with a scan each: generous on a busy machine.
+jest.setTimeout(180_000);
+bitcoin.initEccLib(ecc);
+
+const PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
+const REGTEST: bitcoin.Network = {
+  messagePrefix: '\x18Bitcoin Signed Message:\n',
+  bech32: BCOIN_REGTEST.bech32,
+  bip32: { public: 0x043587cf, private: 0x04358394 },
+  pubKeyHash: BCOIN_REGTEST.pubKeyHash,
+  scriptHash: BCOIN_REGTEST.scriptHash,
+  wif: BCOIN_REGTEST.wif,
+};
+const PURPOSES = { bip44: 44, bip49: 49, bip84: 84, bip86: 86 } as const;
+type ScriptType = keyof typeof PURPOSES;
+
+/**
+ * The local chain's address of account 0, keychain and index of a type, derived apart from the app's
+ * engine: BIP32 keys by @scure/bip32, addresses by bitcoinjs-lib.
+ */
+function independentAddress(phrase: string, type: ScriptType, change = 0, index = 0, network = REGTEST): string {
+  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(`m/${PURPOSES[type]}'/1'/0'/${change}/${index}`);
+  const pubkey = Buffer.from(key.publicKey!);
+  if (type === 'bip44') return bitcoin.payments.p2pkh({ pubkey, network }).address!;
+  if (type === 'bip84') return bitcoin.payments.p2wpkh({ pubkey, network }).address!;
+  if (type === 'bip49')
+    return bitcoin.payments.p2sh({ redeem: bitcoin.payments.p2wpkh({ pubkey, network }), network }).address!;
+  return bitcoin.payments.p2tr({ internalPubkey: pubkey.subarray(1), network }).address!;
+}
+
+function scriptHex(address: string): string {
+  return Buffer.from(bitcoin.address.toOutputScript(address, REGTEST)).toString('hex');
+}
+
+describe('an imported phrase finds its coins on every script type, on the local chain', () => {
+  let chain: RegtestChain;
+  let starting: Promise<RegtestChain>;
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+
+  beforeAll(async () => {
+    chain = await (starting = startRegtestChain());
+    temp = await makeTempDir('kestrava-discovery-');
+  }, 120_000);
+  afterAll(async () => {
+    await endOnceStarted(starting, (started) => started.stop());
+    await temp?.remove();
+  }, 120_000);
+
+  const startApp = () => startWalletApp(temp.path, { isTestnet: true, engineServers: { testnet: chain.electrumUrl } });
+
+  async function importWithScan(app: Awaited<ReturnType<typeof startApp>>, phrase: string, nickname: string) {
+    await app.services.registry!.setSetting('tee_acknowledged', 'true');
+    const controller = new ImportWalletController(importWalletContext(app.services, app.pages, () => undefined));
+    await controller.start();
+    const lines: string[] = [];
+    controller.state.subscribe(({ checkingLine }) => {
+      if (checkingLine !== null && lines.at(-1) !== checkingLine) lines.push(checkingLine);
+    });
+    phrase.split(' ').forEach((word, i) => controller.setWord(i, word));
+    controller.chooseWordCount(phrase.split(' ').length);
+    controller.setNickname(nickname);
+    await controller.importPhrase();
+    const wallet = (await app.services.registry!.listWallets()).find((row) => row.nickname === nickname)!;
+    return { controller, lines, wallet };
+  }
+
+  it('legacy and taproot coins alone: both types are kept, legacy as the main one, with a line per type and a summary', async () => {
+    const phrase = PHRASES[8];
+    const [legacy, taproot] = [independentAddress(phrase, 'bip44'), independentAddress(phrase, 'bip86', 1, 3)];
+    await chain.fundMany(
+      [
+        { address: legacy, sats: 70_000 },
+        { address: taproot, sats: 25_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const app = await startApp();
+    const { controller, lines, wallet } = await importWithScan(app, phrase, 'Old coins');
+
+    expect(lines).toEqual([CHECKING_LINES.bip84, CHECKING_LINES.bip49, CHECKING_LINES.bip44, CHECKING_LINES.bip86]);
+    expect(controller.state.value.summary).toEqual([
+      'Native segwit (BIP84): 0.00000000 BTC, 0 transactions',
+      'Nested segwit (BIP49): 0.00000000 BTC, 0 transactions',
+      'Legacy (BIP44): 0.00070000 BTC, 1 transaction',
+      'Taproot (BIP86): 0.00025000 BTC, 1 transaction',
+    ]);
+    expect(wallet.enabledScriptTypes).toEqual(['bip44', 'bip86']);
+    const stored = await app.services.registry!.getTypeDescriptors(wallet.walletId);
+    expect([...stored.keys()].sort()).toEqual(['bip44', 'bip86']);
+
+    // The loaded wallet covers both types; its receive address is of the main type.
+    await app.services.walletLoader.ensureLoadedPublic(wallet);
+    await app.services.engine.sync();
+    const coins = await app.services.engine.listUtxos(wallet.walletId);
+    expect(coins.map((coin) => [coin.scriptType, coin.amountSats, coin.script]).sort()).toEqual(
+      [
+        ['bip44', 70_000n, scriptHex(legacy)],
+        ['bip86', 25_000n, scriptHex(taproot)],
+      ].sort(),
+    );
+    expect(await app.services.engine.walletBalance(wallet.walletId)).toBe(95_000n);
+    expect(await app.services.engine.readReceiveAddress(wallet.walletId)).toMatch(/^[mn]/);
+    expect(await app.services.engine.newReceiveAddress(wallet.walletId, 'bip86')).toMatch(/^tb1p/);
+  });
+
+  it('native and nested segwit coins pay one payment at the rate asked, change to native segwit; a restart keeps both types', async () => {
+    const phrase = PHRASES[9];
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip84'), sats: 40_000 },
+        { address: independentAddress(phrase, 'bip49', 0, 1), sats: 50_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const app = await startApp();
+    const { wallet } = await importWithScan(app, phrase, 'Two kinds');
+    expect(wallet.enabledScriptTypes).toEqual(['bip84', 'bip49']);
+    const { engine, walletLoader } = app.services;
+    await walletLoader.ensureLoadedPublic(wallet);
+    await engine.sync();
+
+    const recipient = independentAddress(PHRASES[3], 'bip84', 0, 0, bitcoin.networks.testnet);
+    const built = await engine.buildUnsignedPsbt(80_000n, recipient, 4, null, wallet.walletId);
+    await walletLoader.ensureLoadedPrivate(wallet, null);
+    const signed = engine.signPsbt(built.psbt, wallet.walletId);
+    const tx = bitcoin.Transaction.fromBuffer(Buffer.from(signed.raw));
+    expect(tx.ins).toHaveLength(2);
+    const fee = 90_000 - tx.outs.reduce((sum, output) => sum + Number(output.value), 0);
+    expect(BigInt(fee)).toBe(built.fee);
+    // The rate of the transaction on the wire, measured by another library: 4 sat/vB, rounded up by less than a vbyte per input.
+    expect(fee).toBeGreaterThanOrEqual(4 * tx.virtualSize());
+    expect(fee - 4 * tx.virtualSize()).toBeLessThan(4 * tx.ins.length);
+    const change = tx.outs.find(
+      (output) => bitcoin.address.fromOutputScript(output.script, REGTEST) !== independentAddress(PHRASES[3], 'bip84'),
+    )!;
+    expect(bitcoin.address.fromOutputScript(change.script, REGTEST)).toBe(independentAddress(phrase, 'bip84', 1, 0));
+
+    expect(await engine.broadcastTransaction(signed, wallet.walletId)).toBe(signed.txid);
+    await chain.mine(1);
+    await engine.sync();
+    expect(await engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value));
+
+    const [otherApp] = [await startApp()];
+    const [again] = (await otherApp.services.registry!.listWallets()).filter((row) => row.walletId === wallet.walletId);
+    expect(again.enabledScriptTypes).toEqual(['bip84', 'bip49']);
+    await otherApp.services.walletLoader.ensureLoadedPublic(again);
+    await otherApp.services.engine.sync();
+    expect(otherApp.services.engine.scriptTypesOf(wallet.walletId)).toEqual(['bip84', 'bip49']);
+    expect(await otherApp.services.engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value));
+  });
+
+  it('a phrase with no history anywhere imports as native segwit alone', async () => {
+    const app = await startApp();
+    const { controller, wallet } = await importWithScan(app, PHRASES[10], 'Fresh');
+    expect(wallet.enabledScriptTypes).toEqual(['bip84']);
+    expect(controller.state.value.summary).toEqual(
+      ['bip84', 'bip49', 'bip44', 'bip86'].map((scriptType) =>
+        findingLine({ scriptType, balanceSats: 0n, transactionCount: 0 }),
+      ),
+    );
+  });
+});

@@ -15,7 +15,7 @@ import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage
 import type { WalletRecord } from '../storage/walletRecord';
 import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
-import { prepareReceive, type ReceivePreparation } from './receiveFlow';
+import { addressOfType, prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import type { HomeScreenServices } from './homeScreenServices';
 
@@ -369,6 +369,11 @@ export class HomeController extends ScreenController<HomeState> {
 
   prepareReceive(wallet: WalletRecord): Promise<ReceivePreparation> {
     return prepareReceive(wallet, this.services);
+  }
+
+  /** A fresh address of another enabled type, for a payer who cannot pay the main one. */
+  addressOfType(wallet: WalletRecord, scriptType: string): Promise<string> {
+    return addressOfType(wallet, scriptType, this.services);
   }
 
   async hideTransaction(txid: string): Promise<void> {

@@ -10,7 +10,7 @@ import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
 import { importWalletContext } from '../walletFlowServices';
 import { findingLine, ImportWalletController } from './importWalletController';
-import { CHECKING_LINES } from '../scriptTypeNames';
+import { CHECKING_LINES } from '../../lib/scriptTypeNames';
 
 // A local chain, an app and several imports with a scan each: generous on a busy machine.
 jest.setTimeout(180_000);

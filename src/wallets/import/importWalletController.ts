@@ -5,7 +5,7 @@ import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { AccountFinding } from '../../engine/accountDiscovery';
 import { formatBtc } from '../../payments/amountFormat';
 import { DISCOVERY_FAILED, SCAN_LATER, type ImportScan, type ImportWalletService } from '../importWalletService';
-import { CHECKING_LINES, scriptTypeName } from '../scriptTypeNames';
+import { CHECKING_LINES, scriptTypeName } from '../../lib/scriptTypeNames';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';

@@ -100,7 +100,7 @@ export class EngineSync {
   private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
     try {
       const scriptTypes = (this.loaded.handles.get(walletId)?.accounts ?? []).map((account) => account.scriptType);
-      const stored = await storedAccountDescriptors(registry, walletId);
+      const stored = await storedAccountDescriptors(registry, walletId, scriptTypes[0]);
       const network = this.loaded.networks.get(walletId);
       const chain = this.loaded.chains.get(walletId);
       if (!network || !chain || scriptTypes.length === 0) return 'engine_not_loaded';

@@ -1,17 +1,18 @@
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 
 /**
- * The stored public descriptor pair of each script type of a wallet. A wallets row whose pair never
- * reached the table (stored before it existed) counts as its native segwit pair.
+ * The stored public descriptor pair of each script type of a wallet. The wallets row holds the main
+ * type's pair; a row whose pair never reached the table (written before it existed) still counts.
  */
 export async function storedAccountDescriptors(
   registry: Pick<RegistryStore, 'getTypeDescriptors' | 'getDescriptors'>,
   walletId: string,
+  mainType: string,
 ): Promise<Map<string, WalletDescriptors>> {
   const stored = await registry.getTypeDescriptors(walletId);
-  if (stored.size === 0) {
+  if (!stored.has(mainType)) {
     const row = await registry.getDescriptors(walletId);
-    if (row) stored.set('bip84', row);
+    if (row) stored.set(mainType, row);
   }
   return stored;
 }

@@ -253,9 +253,9 @@ export class WalletEngine {
     await this.loaded.requireRegistry().setDescriptors(walletId, { external, internal });
   }
 
-  /** The stored public pair of each script type of the wallet; none without the registry. */
-  async readStoredAccounts(walletId: string): Promise<Map<string, WalletDescriptors>> {
-    return this.loaded.registry ? storedAccountDescriptors(this.loaded.registry, walletId) : new Map();
+  /** The stored public pair of each script type of the wallet, `mainType` the row's; none without the registry. */
+  async readStoredAccounts(walletId: string, mainType: string): Promise<Map<string, WalletDescriptors>> {
+    return this.loaded.registry ? storedAccountDescriptors(this.loaded.registry, walletId, mainType) : new Map();
   }
 
   async storeAccountDescriptors(walletId: string, scriptType: string, pair: WalletDescriptors): Promise<void> {

@@ -60,7 +60,7 @@ export interface LoaderEngine {
   ): Promise<WalletDescriptors>;
   readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null>;
   storeDescriptors(walletId: string, external: string, internal: string): Promise<void>;
-  readStoredAccounts(walletId: string): Promise<Map<string, WalletDescriptors>>;
+  readStoredAccounts(walletId: string, mainType: string): Promise<Map<string, WalletDescriptors>>;
   storeAccountDescriptors(walletId: string, scriptType: string, pair: WalletDescriptors): Promise<void>;
   unloadWallet(walletId: string): Promise<void>;
   newReceiveAddress(walletId: string): Promise<string>;
@@ -239,8 +239,9 @@ export class WalletLoader {
       mainPair = await derive(main);
       await engine.storeDescriptors(wallet.walletId, mainPair.external, mainPair.internal);
     }
-    const stored = await engine.readStoredAccounts(wallet.walletId);
-    if (!stored.has(main)) await engine.storeAccountDescriptors(wallet.walletId, main, mainPair);
+    const stored = await engine.readStoredAccounts(wallet.walletId, main);
+    if (!(await this.services.registry.getTypeDescriptors(wallet.walletId)).has(main))
+      await engine.storeAccountDescriptors(wallet.walletId, main, mainPair);
     for (const type of others) {
       if (!stored.has(type)) await engine.storeAccountDescriptors(wallet.walletId, type, await derive(type));
     }
@@ -248,7 +249,7 @@ export class WalletLoader {
 
   /** The stored pairs of the enabled types, main first; null while any of them has none. */
   private async storedAccounts(wallet: WalletRecord): Promise<AccountDescriptors[] | null> {
-    const stored = await this.services.engine.readStoredAccounts(wallet.walletId);
+    const stored = await this.services.engine.readStoredAccounts(wallet.walletId, scriptTypesOf(wallet)[0]);
     const accounts: AccountDescriptors[] = [];
     for (const scriptType of scriptTypesOf(wallet)) {
       const pair = stored.get(scriptType);

@@ -61,3 +61,9 @@ export function typesWithHistory(findings: readonly AccountFinding[]): string[] 
   if (used.length === 0) return ['bip84'];
   return used.includes('bip84') ? ['bip84', ...used.filter((type) => type !== 'bip84')] : used;
 }
+
+/** A scan of a stored wallet keeps its types, main first, and adds each other one found with history. */
+export function typesAfterScan(current: readonly string[], findings: readonly AccountFinding[]): string[] {
+  const found = findings.filter((finding) => finding.transactionCount > 0).map((finding) => finding.scriptType);
+  return [...current, ...found.filter((type) => !current.includes(type))];
+}

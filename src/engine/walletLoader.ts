@@ -7,6 +7,7 @@ import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { BlobFileStore } from '../storage/blobFileStore';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import type { WalletRecord } from '../storage/walletRecord';
+import { typesAfterScan, type AccountFinding } from './accountDiscovery';
 
 const TAG = 'WALLET_LOADER';
 
@@ -63,6 +64,12 @@ export interface LoaderEngine {
   readStoredAccounts(walletId: string, mainType: string): Promise<Map<string, WalletDescriptors>>;
   storeAccountDescriptors(walletId: string, scriptType: string, pair: WalletDescriptors): Promise<void>;
   unloadWallet(walletId: string): Promise<void>;
+  discoverAccounts(
+    phrase: Uint8Array,
+    networkName: AppNetworkName,
+    passphrase: Uint8Array | null,
+    onChecking: (scriptType: string) => void,
+  ): Promise<AccountFinding[]>;
   newReceiveAddress(walletId: string): Promise<string>;
   readReceiveAddress(walletId: string): Promise<string | null>;
   storeReceiveAddress(walletId: string, address: string): Promise<void>;
@@ -280,6 +287,42 @@ export class WalletLoader {
     await this.services.engine.loadWalletAccounts(id, this.networkName, stored);
     this.modes.set(id, EngineLoadMode.watchOnly);
     AppLogger.info(TAG, 'downgradeToWatchOnly: COMPLETE mode=watchOnly');
+  }
+
+  /**
+   * "Scan for coins": after device authentication, looks for history on every script type and keeps
+   * the wallet's types plus each one found with history, main type unchanged; the wallet is loaded
+   * again watch-only with all of them. Returns what each type holds.
+   */
+  async scanForCoins(wallet: WalletRecord, onChecking: (scriptType: string) => void): Promise<AccountFinding[]> {
+    const registry = this.services.registry;
+    if (!registry) throw new AppError('stores_not_open');
+    const id = wallet.walletId;
+    AppLogger.info(TAG, `scanForCoins START walletId=${id}`);
+    const seed = await this.unseal(wallet, null, '_scanForCoins');
+    let findings: AccountFinding[];
+    let scanned: WalletRecord;
+    try {
+      await this.checkPassphrase(wallet, seed.phrase, seed.passphrase);
+      findings = await this.services.engine.discoverAccounts(
+        seed.phrase,
+        this.networkName,
+        seed.passphrase,
+        onChecking,
+      );
+      const scriptTypes = typesAfterScan(scriptTypesOf(wallet), findings);
+      await registry.setScriptTypes(id, scriptTypes);
+      scanned = { ...wallet, enabledScriptTypes: scriptTypes };
+      await this.persistDescriptors(scanned, seed.phrase, seed.passphrase);
+    } finally {
+      wipe(seed);
+    }
+    // Loaded again, so every view of the wallet covers the types found.
+    this.unloadFromEngine(id);
+    this.modes.delete(id);
+    await this.ensureLoadedPublic(scanned);
+    AppLogger.info(TAG, `scanForCoins COMPLETE walletId=${id} scriptTypes=${scanned.enabledScriptTypes.join(',')}`);
+    return findings;
   }
 
   /** Loads every wallet not yet seen; a wallet that fails is skipped. Returns the ids that loaded. */

@@ -8,9 +8,12 @@ import { BCOIN_REGTEST } from '../../../tools/regtest/regtestAddress';
 import { endOnceStarted } from '../../../test/support/endOnceStarted';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
-import { importWalletContext } from '../walletFlowServices';
-import { findingLine, ImportWalletController } from './importWalletController';
+import { ImportWalletController } from './importWalletController';
+import { findingLine } from '../coinFindings';
 import { CHECKING_LINES } from '../../lib/scriptTypeNames';
+import { SCAN_LATER } from '../importWalletService';
+import { importWalletContext, walletOperationsContext } from '../walletFlowServices';
+import { WalletOperationsController, type WalletOperationsPages } from '../operations/walletOperationsController';
 
 // A local chain, an app and several imports with a scan each: generous on a busy machine.
 jest.setTimeout(180_000);
@@ -41,6 +44,8 @@ function independentAddress(phrase: string, type: ScriptType, change = 0, index 
     return bitcoin.payments.p2sh({ redeem: bitcoin.payments.p2wpkh({ pubkey, network }), network }).address!;
   return bitcoin.payments.p2tr({ internalPubkey: pubkey.subarray(1), network }).address!;
 }
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function scriptHex(address: string): string {
   return Buffer.from(bitcoin.address.toOutputScript(address, REGTEST)).toString('hex');
@@ -172,5 +177,58 @@ describe('an imported phrase finds its coins on every script type, on the local 
         findingLine({ scriptType, balanceSats: 0n, transactionCount: 0 }),
       ),
     );
+  });
+
+  it('"Scan for coins" on a wallet imported as native segwit alone adds the legacy coins found, and the wallet covers them', async () => {
+    const phrase = PHRASES[11];
+    const app = await startApp();
+    const { registry, importWallet, walletLoader, engine } = app.services;
+    await registry!.setSetting('tee_acknowledged', 'true');
+    const imported = await importWallet.importWallet('Later', utf8(phrase), new Uint8Array(0), true, SCAN_LATER);
+    const walletId = (imported as { walletId: string }).walletId;
+    await importWallet.finishImport(walletId, utf8(phrase), new Uint8Array(0));
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip84'), sats: 11_000 },
+        { address: independentAddress(phrase, 'bip44', 1, 2), sats: 22_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    await walletLoader.ensureLoadedPublic((await registry!.getWallet(walletId))!);
+    await engine.sync();
+    expect(await engine.walletBalance(walletId)).toBe(11_000n);
+
+    const notices: string[] = [];
+    const none = async () => undefined;
+    const pages: WalletOperationsPages = {
+      createWallet: async () => false,
+      importWallet: async () => false,
+      reveal: none,
+      renameDialog: none,
+      deleteWallet: async () => false,
+      consolidate: none,
+      exportWatchOnly: none,
+      walletHistory: none,
+      notify: (text) => notices.push(text),
+    };
+    const operations = new WalletOperationsController(walletOperationsContext(app.services, pages));
+    await operations.load();
+    const lines: string[] = [];
+    operations.state.subscribe(({ scan }) => {
+      if (scan?.checkingLine && lines.at(-1) !== scan.checkingLine) lines.push(scan.checkingLine);
+    });
+    await operations.scanForCoins(walletId);
+
+    expect(notices).toEqual([]);
+    expect(lines).toEqual(Object.values(CHECKING_LINES));
+    expect(operations.state.value.scan?.summary).toEqual([
+      'Native segwit (BIP84): 0.00011000 BTC, 1 transaction',
+      'Nested segwit (BIP49): 0.00000000 BTC, 0 transactions',
+      'Legacy (BIP44): 0.00022000 BTC, 1 transaction',
+      'Taproot (BIP86): 0.00000000 BTC, 0 transactions',
+    ]);
+    expect((await registry!.getWallet(walletId))!.enabledScriptTypes).toEqual(['bip84', 'bip44']);
+    await engine.sync();
+    expect(await engine.walletBalance(walletId)).toBe(33_000n);
   });
 });

@@ -78,6 +78,28 @@ describe('importing a wallet', () => {
   const unseal = async (walletId: string) =>
     app.services.keyVault.unsealForSigning(walletId, (await app.services.blobStore!.read(walletId))!, null);
 
+  it('when no server answers, the import says so, stores nothing and offers native segwit with a scan later', async () => {
+    const controller = await screen();
+    ALL_ZERO.split(' ').forEach((word, i) => controller.setWord(i, word));
+    controller.chooseWordCount(12);
+    controller.setNickname('Offline');
+    await controller.importPhrase();
+    const { errorLine, canImportWithoutScan, busy, checkingLine } = controller.state.value;
+    expect(errorLine).toMatch(/^Could not look for coins on this phrase's addresses: electrum_connect_failed/);
+    expect({ canImportWithoutScan, busy, checkingLine }).toEqual({
+      canImportWithoutScan: true,
+      busy: false,
+      checkingLine: null,
+    });
+    expect(await app.services.registry!.countWallets()).toBe(0);
+    expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
+
+    await controller.importWithoutScan();
+    expect(closed).toEqual([true]);
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(wallet.enabledScriptTypes).toEqual(['bip84']);
+  });
+
   it('stores the all-zero phrase typed in mixed case normalised, with the published BIP84 addresses', async () => {
     await importPhrase(ALL_ZERO.replace('about', 'ABOUT').replace('abandon', 'Abandon'));
     expect(app.pages.opened).toEqual(['warnings']);

@@ -2,10 +2,9 @@ import { errorText } from '../../engine/engineErrors';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
-import type { AccountFinding } from '../../engine/accountDiscovery';
-import { formatBtc } from '../../payments/amountFormat';
+import { findingLine } from '../coinFindings';
 import { DISCOVERY_FAILED, SCAN_LATER, type ImportScan, type ImportWalletService } from '../importWalletService';
-import { CHECKING_LINES, scriptTypeName } from '../../lib/scriptTypeNames';
+import { CHECKING_LINES } from '../../lib/scriptTypeNames';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
@@ -22,12 +21,6 @@ export const IMPORT_WITHOUT_SCAN_LABEL = 'Import as native segwit (BIP84) and sc
 
 export function discoveryFailedText(detail: string): string {
   return `Could not look for coins on this phrase's addresses: ${detail}`;
-}
-
-/** One line of the summary: type, balance, number of transactions. */
-export function findingLine(finding: AccountFinding): string {
-  const count = finding.transactionCount;
-  return `${scriptTypeName(finding.scriptType)}: ${formatBtc(finding.balanceSats)}, ${count} ${count === 1 ? 'transaction' : 'transactions'}`;
 }
 
 /** A pasted text whose word count no phrase has. */

@@ -16,8 +16,9 @@ export interface AccountFinding {
 export interface DiscoveryParts {
   sql: SqlDatabase;
   network: NetworkName;
-  connection: EngineConnection;
-  headers: HeaderChain;
+  /** Opened once the first type is being checked, so its progress line shows while it connects. */
+  connection(): Promise<EngineConnection>;
+  headers(): Promise<HeaderChain>;
   /** The public pair of a script type; discovery never holds a private key. */
   publicPair(scriptType: string): Promise<WalletDescriptors>;
   /** Called before each type is checked, for a progress line. */
@@ -41,7 +42,8 @@ export async function discoverAccounts(parts: DiscoveryParts): Promise<AccountFi
         network: parts.network,
         database,
       });
-      await parts.connection.sync(wallet, parts.headers);
+      const connection = await parts.connection();
+      await connection.sync(wallet, await parts.headers());
       const balance = await wallet.balance();
       findings.push({
         scriptType,

@@ -226,17 +226,13 @@ export class WalletEngine {
     onChecking: (scriptType: string) => void,
   ): Promise<AccountFinding[]> {
     const key = `discovery:${++this.discoveries}`;
+    const chain = headerChainFor(networkName, this.deps.serverChain);
     try {
-      const connection = await this.connections.connectionFor(key, () =>
-        defaultServerFor(networkName, this.defaultServers),
-      );
-      const chain = headerChainFor(networkName, this.deps.serverChain);
-      const headers = await this.headerChains.chainFor(chain, this.loaded.filesDir);
       return await discoverAccounts({
         sql: this.deps.sql,
         network: engineNetworkOf(networkName),
-        connection,
-        headers,
+        connection: () => this.connections.connectionFor(key, () => defaultServerFor(networkName, this.defaultServers)),
+        headers: () => this.headerChains.chainFor(chain, this.loaded.filesDir),
         publicPair: (scriptType) => this.derivePublicDescriptors(phrase, networkName, passphrase, scriptType),
         onChecking,
       });

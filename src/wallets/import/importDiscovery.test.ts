@@ -1,10 +1,7 @@
 import * as bitcoin from 'bitcoinjs-lib';
-import * as ecc from 'tiny-secp256k1';
-import { HDKey } from '@scure/bip32';
-import { mnemonicToSeedSync } from '@scure/bip39';
 import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
-import { BCOIN_REGTEST } from '../../../tools/regtest/regtestAddress';
+import { independentAddress, REGTEST, scriptHex } from '../../../test/support/independentAddresses';
 import { endOnceStarted } from '../../../test/support/endOnceStarted';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
@@ -17,39 +14,9 @@ import { WalletOperationsController, type WalletOperationsPages } from '../opera
 
 // A local chain, an app and several imports with a scan each: generous on a busy machine.
 jest.setTimeout(180_000);
-bitcoin.initEccLib(ecc);
 
 const PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
-const REGTEST: bitcoin.Network = {
-  messagePrefix: '\x18Bitcoin Signed Message:\n',
-  bech32: BCOIN_REGTEST.bech32,
-  bip32: { public: 0x043587cf, private: 0x04358394 },
-  pubKeyHash: BCOIN_REGTEST.pubKeyHash,
-  scriptHash: BCOIN_REGTEST.scriptHash,
-  wif: BCOIN_REGTEST.wif,
-};
-const PURPOSES = { bip44: 44, bip49: 49, bip84: 84, bip86: 86 } as const;
-type ScriptType = keyof typeof PURPOSES;
-
-/**
- * The local chain's address of account 0, keychain and index of a type, derived apart from the app's
- * engine: BIP32 keys by @scure/bip32, addresses by bitcoinjs-lib.
- */
-function independentAddress(phrase: string, type: ScriptType, change = 0, index = 0, network = REGTEST): string {
-  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(`m/${PURPOSES[type]}'/1'/0'/${change}/${index}`);
-  const pubkey = Buffer.from(key.publicKey!);
-  if (type === 'bip44') return bitcoin.payments.p2pkh({ pubkey, network }).address!;
-  if (type === 'bip84') return bitcoin.payments.p2wpkh({ pubkey, network }).address!;
-  if (type === 'bip49')
-    return bitcoin.payments.p2sh({ redeem: bitcoin.payments.p2wpkh({ pubkey, network }), network }).address!;
-  return bitcoin.payments.p2tr({ internalPubkey: pubkey.subarray(1), network }).address!;
-}
-
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-function scriptHex(address: string): string {
-  return Buffer.from(bitcoin.address.toOutputScript(address, REGTEST)).toString('hex');
-}
 
 describe('an imported phrase finds its coins on every script type, on the local chain', () => {
   let chain: RegtestChain;

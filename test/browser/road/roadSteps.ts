@@ -204,7 +204,11 @@ export const importSavings: RoadStep = {
     for (let i = 0; i < words.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(words[i]);
     await app.getByRole('button', { name: 'Import wallet' }).click();
     await acceptWarnings(app);
-    await app.getByText('Wallet imported.').waitFor();
+    // Every address type of the phrase is checked for coins before the wallet is stored.
+    await app.getByText('Every address type of this phrase was checked for coins:').waitFor({ timeout: 60_000 });
+    await app.getByText('Native segwit (BIP84): 0.00000000 BTC, 0 transactions').waitFor();
+    await shot(road, 'Import: what each address type holds');
+    await app.getByRole('button', { name: 'Done' }).click();
     await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
     await shot(road, 'Wallet operations after the import');
     // Its notice would otherwise lie over the receive sheet's button in the next picture.

@@ -81,15 +81,19 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
         await approvePrompt(page, 'Unlock Kestrava');
         const app = page.frameLocator('#app');
         await app.getByRole('button', { name: 'Import existing wallet' }).click();
-        await app.getByRole('radio', { name: '12 words' }).click();
-        await app.getByRole('textbox', { name: 'Nickname' }).fill('Old coins');
         const words = phrase.split(' ');
+        await app.getByRole('radio', { name: `${words.length} words` }).click();
+        await app.getByRole('textbox', { name: 'Nickname' }).fill('Old coins');
         for (let i = 0; i < words.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(words[i]);
+        // Back to the nickname, so the last word's suggestions close.
+        await app.getByRole('textbox', { name: 'Nickname' }).click();
         await app.getByRole('button', { name: 'Import wallet' }).click();
         relay.hold();
         await acceptWarnings(app);
-        await app.getByText('Checking native segwit addresses…').waitFor();
+        const checking = app.getByText('Checking native segwit addresses…');
+        await checking.waitFor();
         await relay.holding();
+        await checking.scrollIntoViewIfNeeded();
         await shot('1-import-checking');
         relay.release();
 

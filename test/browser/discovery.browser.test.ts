@@ -8,7 +8,7 @@ import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { SettingName } from '../../src/storage/settingsAccessor';
 import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { startGatedRelay, type GatedRelay } from '../support/gatedRelay';
 import { independentAddress } from '../support/independentAddresses';
 import { startNodeApp } from '../support/nodeApp';
@@ -73,7 +73,7 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
       await seeding.services.registry!.close();
       const host = await startDeviceHost({ dataDir, port: 0, appDir: preview.dir });
       hosts.push(host);
-      const page = await browser.newPage({ viewport: PHONE });
+      const page = await openPage(browser, { viewport: PHONE });
       const shot = (title: string) =>
         page.locator('.screen').screenshot({ path: path.join(SHOTS, `${title}-${name}.png`) });
       try {

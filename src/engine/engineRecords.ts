@@ -54,23 +54,6 @@ export interface EngineTxDetails {
   confirmation?: { height: number; time: number };
 }
 
-/** One transaction as the accounts of one wallet see it together: their shares of it summed. */
-export function mergeAccountTransactions(lists: readonly (readonly EngineTxDetails[])[]): EngineTxDetails[] {
-  const merged = new Map<string, EngineTxDetails>();
-  for (const details of lists.flat()) {
-    const seen = merged.get(details.txid);
-    if (!seen) {
-      merged.set(details.txid, { ...details });
-      continue;
-    }
-    seen.received += details.received;
-    seen.sent += details.sent;
-    seen.fee ??= details.fee;
-    seen.confirmation ??= details.confirmation;
-  }
-  return [...merged.values()];
-}
-
 /** Confirmation seconds to milliseconds: 0 for none or negative, the 64-bit maximum on overflow. */
 export function confirmationTimeMs(unixSeconds: bigint): bigint {
   if (unixSeconds <= 0n) return 0n;

@@ -19,19 +19,13 @@ import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { ENGINE_TAG } from './engineLog';
 import { storedAccountDescriptors } from './storedAccounts';
+import { accountTransactions } from './accountTransactions';
 import { discoverAccounts, type AccountFinding } from './accountDiscovery';
 import type { AccountDescriptors } from './walletLoader';
 import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
 import { engineFolder, deleteEngineFiles } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
-import {
-  BitcoinBalance,
-  UtxoRef,
-  byTimeNewestFirst,
-  mergeAccountTransactions,
-  toBitcoinTx,
-  type BitcoinTx,
-} from './engineRecords';
+import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
 import { AppError } from '../lib/appError';
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, type ServerNetworkName } from './electrumServers';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
@@ -605,7 +599,7 @@ export class WalletEngine {
   }
 
   private async convertedTransactions(walletId: string): Promise<BitcoinTx[]> {
-    const details = mergeAccountTransactions(await this.eachAccount(walletId, (wallet) => wallet.transactions()));
+    const details = await this.loaded.handleFor(walletId).use((_main, handle) => accountTransactions(handle.wallets));
     const now = this.deps.clock.now();
     return details.map((entry) => toBitcoinTx(entry, walletId, now)).sort(byTimeNewestFirst);
   }

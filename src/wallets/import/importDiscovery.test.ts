@@ -125,6 +125,11 @@ describe('an imported phrase finds its coins on every script type, on the local 
     await chain.mine(1);
     await engine.sync();
     expect(await engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value));
+    // The history shows the payment once, its net amount and fee over both types' inputs.
+    const listed = (await engine.transactionsForWallet(wallet.walletId, 0)).filter((t) => t.txid === signed.txid);
+    expect(listed.map(({ sats, fee, confirmed }) => ({ sats, fee, confirmed }))).toEqual([
+      { sats: -(90_000n - BigInt(change.value)), fee: built.fee, confirmed: true },
+    ]);
 
     const [otherApp] = [await startApp()];
     const [again] = (await otherApp.services.registry!.listWallets()).filter((row) => row.walletId === wallet.walletId);

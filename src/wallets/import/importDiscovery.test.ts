@@ -135,9 +135,11 @@ describe('an imported phrase finds its coins on every script type, on the local 
     const [again] = (await otherApp.services.registry!.listWallets()).filter((row) => row.walletId === wallet.walletId);
     expect(again.enabledScriptTypes).toEqual(['bip84', 'bip49']);
     await otherApp.services.walletLoader.ensureLoadedPublic(again);
-    await otherApp.services.engine.sync();
+    // The background sync runs one job per type, each on its type's engine database: a new nested segwit coin counts.
+    await chain.fundMany([{ address: independentAddress(phrase, 'bip49', 0, 5), sats: 7_000 }], { outputsPerTx: 1 });
+    expect(await otherApp.services.engine.syncAllInBackground()).toEqual(new Map([[wallet.walletId, { error: null }]]));
     expect(otherApp.services.engine.scriptTypesOf(wallet.walletId)).toEqual(['bip84', 'bip49']);
-    expect(await otherApp.services.engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value));
+    expect(await otherApp.services.engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value) + 7_000n);
   });
 
   it('a phrase with no history anywhere imports as native segwit alone', async () => {

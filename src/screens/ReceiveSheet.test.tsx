@@ -83,7 +83,7 @@ describe('receive sheet of a wallet with several script types', () => {
   it('offers an address of another enabled type, shows it with its type, and goes back to the main one', async () => {
     const asked: string[] = [];
     const clipboard = new HostClipboard();
-    render(
+    await render(
       <ReceiveSheet
         wallet={walletRow('d'.repeat(32), 'active', { nickname: 'Mixed', enabledScriptTypes: ['bip84', 'bip86'] })}
         address={ADDRESS}
@@ -99,18 +99,15 @@ describe('receive sheet of a wallet with several script types', () => {
     );
     expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Show a Taproot (BIP86) address' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Taproot (BIP86) address' }));
       await settle();
     });
     expect(asked).toEqual(['bip86']);
     expect(screen.getByText('Address type: Taproot (BIP86)')).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
-      await settle();
-    });
+    await pressCopy();
     expect(clipboard.current).toEqual({ text: TAPROOT, sensitive: true });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Show a Native segwit (BIP84) address' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Native segwit (BIP84) address' }));
       await settle();
     });
     expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();

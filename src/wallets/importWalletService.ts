@@ -1,6 +1,6 @@
 import type { KeyVaultApi } from '../host/hostApis';
 import { typesWithHistory, type AccountFinding } from '../engine/accountDiscovery';
-import { errorText } from '../engine/engineErrors';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import { AppError } from '../lib/appError';
 import { buildNetworkName } from '../lib/buildNetwork';
 import type { Clock } from '../platform/clock';
@@ -21,7 +21,7 @@ import type { WalletChanges } from './walletChanges';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
 import { requireRegistry, type WalletStores } from './walletStores';
 
-/** Discovery could not run (offline, Tor not ready, a server error); the detail says why. */
+/** Discovery could not run (offline, Tor not ready, a server error); the cause says why. */
 export const DISCOVERY_FAILED = 'discovery_failed';
 
 export type ImportResult =
@@ -31,7 +31,8 @@ export type ImportResult =
       readonly findings: readonly AccountFinding[] | null;
       readonly code?: undefined;
     }
-  | { readonly code: string; readonly detail?: string };
+  | { readonly code: typeof DISCOVERY_FAILED; readonly cause: PlainFailure }
+  | { readonly code: string; readonly cause?: undefined };
 
 /** How an import looks for coins: it checks every type first, or stores native segwit alone for a later scan. */
 export interface ImportScan {
@@ -117,7 +118,7 @@ export class ImportWalletService {
         try {
           findings = await this.deps.engine.discoverAccounts(normalized, networkName, passphrase, scan.onChecking);
         } catch (error) {
-          return { code: DISCOVERY_FAILED, detail: errorText(error) };
+          return { code: DISCOVERY_FAILED, cause: plainFailure(error) };
         }
       }
       const walletId = newWalletId(this.deps.random);

@@ -149,7 +149,7 @@ describe('the wallet lifecycle in the preview', () => {
     await app.getByText('Continue anyway').click();
     await app.getByRole('button', { name: 'Continue anyway' }).last().click();
     // No Electrum server answers here: the import says so and offers native segwit, scanned later.
-    await app.getByText(/^Could not look for coins on this phrase's addresses: /).waitFor({ timeout: 60_000 });
+    await app.getByText(/^Could not look for coins on this phrase's addresses\. /).waitFor({ timeout: 60_000 });
     await shot('11b-import-discovery-failed');
     await app.getByRole('button', { name: 'Import as native segwit (BIP84) and scan later' }).click();
     await app.getByText('Wallet imported.').waitFor();

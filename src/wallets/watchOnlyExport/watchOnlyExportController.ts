@@ -1,4 +1,5 @@
 import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import type { AppLockApi, FilesApi } from '../../host/hostApis';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
@@ -29,6 +30,8 @@ export interface WatchOnlyExportState {
   /** The pairs of the wallet's other enabled script types, in their order. */
   readonly otherAccounts: readonly AccountExport[];
   readonly problem: string | null;
+  /** The failure's code under the problem. */
+  readonly problemCode?: string;
 }
 
 export interface AccountExport {
@@ -58,7 +61,7 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
   /** On opening and behind "Try again". */
   async start(): Promise<void> {
     if (this.current.busy) return;
-    this.update({ busy: true, problem: null });
+    this.update({ busy: true, problem: null, problemCode: undefined });
     try {
       if (!(await this.deps.appLock.authenticate(EXPORT_REASON))) {
         this.update({ busy: false, problem: NOT_AUTHENTICATED_TEXT });
@@ -79,7 +82,8 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
       this.update({ busy: false, descriptors, otherAccounts, problem: descriptors ? null : NO_DESCRIPTORS_TEXT });
     } catch (error) {
       AppLogger.error(TAG, `export walletId=${this.wallet.walletId} failed: ${errorText(error)}`);
-      this.update({ busy: false, problem: errorText(error) });
+      const failure = plainFailure(error);
+      this.update({ busy: false, problem: failure.sentence, problemCode: failure.code });
     }
   }
 

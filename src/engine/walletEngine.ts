@@ -636,7 +636,7 @@ export class WalletEngine {
   }
 
   private async convertedTransactions(walletId: string): Promise<BitcoinTx[]> {
-    const details = await this.loaded.handleFor(walletId).use((_main, handle) => accountTransactions(handle.wallets));
+    const details = await this.loaded.handleFor(walletId).use((_main, handle) => accountTransactions(handle.accounts));
     const now = this.deps.clock.now();
     return details.map((entry) => toBitcoinTx(entry, walletId, now)).sort(byTimeNewestFirst);
   }

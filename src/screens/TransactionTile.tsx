@@ -59,6 +59,11 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
           {text.txid}
         </Text>
         <Text style={[styles.detail, muted]}>{text.time}</Text>
+        {text.scriptTypes !== null && (
+          <Text style={[styles.detail, muted]} numberOfLines={1}>
+            {text.scriptTypes}
+          </Text>
+        )}
         {nickname !== undefined && (
           <View style={styles.walletLine}>
             <View style={[styles.dot, { backgroundColor: walletColor ?? theme.text.muted }]} />

@@ -20,9 +20,9 @@ const PURPOSES = { bip44: 44, bip49: 49, bip84: 84, bip86: 86 } as const;
 export type ScriptType = keyof typeof PURPOSES;
 
 /**
- * The address of account 0 (testnet coin type), keychain and index of a script type, derived apart
- * from the app's engine: BIP32 keys by @scure/bip32, addresses by bitcoinjs-lib. The local chain's
- * form unless another network is given.
+ * The address of account 0, keychain and index of a script type, derived apart from the app's
+ * engine: BIP32 keys by @scure/bip32, addresses by bitcoinjs-lib. The local chain's form unless
+ * another network is given; coin type 0 on mainnet, 1 elsewhere.
  */
 export function independentAddress(
   phrase: string,
@@ -31,7 +31,10 @@ export function independentAddress(
   index = 0,
   network: bitcoin.Network = REGTEST,
 ): string {
-  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(`m/${PURPOSES[type]}'/1'/0'/${change}/${index}`);
+  const coin = network === bitcoin.networks.bitcoin ? 0 : 1;
+  const key = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase)).derive(
+    `m/${PURPOSES[type]}'/${coin}'/0'/${change}/${index}`,
+  );
   const pubkey = Buffer.from(key.publicKey!);
   if (type === 'bip44') return bitcoin.payments.p2pkh({ pubkey, network }).address!;
   if (type === 'bip84') return bitcoin.payments.p2wpkh({ pubkey, network }).address!;

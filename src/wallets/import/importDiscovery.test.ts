@@ -1,4 +1,5 @@
 import * as bitcoin from 'bitcoinjs-lib';
+import path from 'node:path';
 import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { startRegtestChain, type RegtestChain } from '../../../tools/regtest/regtestChain';
 import { independentAddress, REGTEST, scriptHex } from '../../../test/support/independentAddresses';
@@ -32,7 +33,9 @@ describe('an imported phrase finds its coins on every script type, on the local 
     await temp?.remove();
   }, 120_000);
 
-  const startApp = () => startWalletApp(temp.path, { isTestnet: true, engineServers: { testnet: chain.electrumUrl } });
+  // Each app folder holds at most five wallets, the limit of the app.
+  const startApp = (folder = '') =>
+    startWalletApp(path.join(temp.path, folder), { isTestnet: true, engineServers: { testnet: chain.electrumUrl } });
 
   async function importWithScan(app: Awaited<ReturnType<typeof startApp>>, phrase: string, nickname: string) {
     await app.services.registry!.setSetting('tee_acknowledged', 'true');
@@ -125,10 +128,10 @@ describe('an imported phrase finds its coins on every script type, on the local 
     await chain.mine(1);
     await engine.sync();
     expect(await engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value));
-    // The history shows the payment once, its net amount and fee over both types' inputs.
+    // The history shows the payment once, its net amount and fee over both types' inputs, and both types.
     const listed = (await engine.transactionsForWallet(wallet.walletId, 0)).filter((t) => t.txid === signed.txid);
-    expect(listed.map(({ sats, fee, confirmed }) => ({ sats, fee, confirmed }))).toEqual([
-      { sats: -(90_000n - BigInt(change.value)), fee: built.fee, confirmed: true },
+    expect(listed.map(({ sats, fee, confirmed, scriptTypes }) => ({ sats, fee, confirmed, scriptTypes }))).toEqual([
+      { sats: -(90_000n - BigInt(change.value)), fee: built.fee, confirmed: true, scriptTypes: ['bip84', 'bip49'] },
     ]);
 
     const [otherApp] = [await startApp()];
@@ -137,10 +140,31 @@ describe('an imported phrase finds its coins on every script type, on the local 
     await otherApp.services.walletLoader.ensureLoadedPublic(again);
     // The background sync runs one job per type, each on its type's engine database: a new nested segwit coin counts.
     await chain.fundMany([{ address: independentAddress(phrase, 'bip49', 0, 5), sats: 7_000 }], { outputsPerTx: 1 });
-    expect(await otherApp.services.engine.syncAllInBackground()).toEqual(new Map([[wallet.walletId, { error: null }]]));
+    expect(await otherApp.services.engine.syncAllInBackground()).toEqual(
+      new Map([[wallet.walletId, { error: null, note: null }]]),
+    );
     expect(otherApp.services.engine.scriptTypesOf(wallet.walletId)).toEqual(['bip84', 'bip49']);
     expect(await otherApp.services.engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value) + 7_000n);
   });
+
+  it.each([
+    ['bip49', 12],
+    ['bip44', 13],
+    ['bip86', 14],
+  ] as const)(
+    'coins on %s alone: the wallet keeps that type alone, as its main one, with its balance',
+    async (type, n) => {
+      const phrase = PHRASES[n];
+      await chain.fundMany([{ address: independentAddress(phrase, type, 0, 2), sats: 33_000 }], { outputsPerTx: 1 });
+      const app = await startApp(type);
+      const { wallet } = await importWithScan(app, phrase, `Only ${type}`);
+      expect(wallet.enabledScriptTypes).toEqual([type]);
+      await app.services.walletLoader.ensureLoadedPublic(wallet);
+      await app.services.engine.sync();
+      expect(await app.services.engine.walletBalance(wallet.walletId)).toBe(33_000n);
+      expect(await app.services.engine.transactionsForWallet(wallet.walletId, 0)).toHaveLength(1);
+    },
+  );
 
   it('a phrase with no history anywhere imports as native segwit alone', async () => {
     const app = await startApp();

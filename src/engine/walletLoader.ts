@@ -241,16 +241,15 @@ export class WalletLoader {
     if (!this.services.registry) return;
     const [main, ...others] = scriptTypesOf(wallet);
     const derive = (type: string) => engine.derivePublicDescriptors(phrase, this.networkName, passphrase, type);
+    const inTable = await this.services.registry.getTypeDescriptors(wallet.walletId);
     let mainPair = await engine.readStoredDescriptors(wallet.walletId);
     if (!mainPair) {
       mainPair = await derive(main);
       await engine.storeDescriptors(wallet.walletId, mainPair.external, mainPair.internal);
     }
-    const stored = await engine.readStoredAccounts(wallet.walletId, main);
-    if (!(await this.services.registry.getTypeDescriptors(wallet.walletId)).has(main))
-      await engine.storeAccountDescriptors(wallet.walletId, main, mainPair);
+    if (!inTable.has(main)) await engine.storeAccountDescriptors(wallet.walletId, main, mainPair);
     for (const type of others) {
-      if (!stored.has(type)) await engine.storeAccountDescriptors(wallet.walletId, type, await derive(type));
+      if (!inTable.has(type)) await engine.storeAccountDescriptors(wallet.walletId, type, await derive(type));
     }
   }
 

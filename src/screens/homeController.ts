@@ -330,7 +330,10 @@ export class HomeController extends ScreenController<HomeState> {
         this.deps.notify(WALLET_LIMIT_TEXT);
         return;
       }
-      if (await open()) await this.reloadWallets();
+      if (!(await open())) return;
+      // An import may bring coins its scan has synced already: the totals and history show them.
+      await this.reloadWallets();
+      await this.reloadData();
     } catch (error) {
       const failure = plainFailure(error);
       this.deps.notify(`Could not open ${flow} flow: ${failure.sentence}`, failure.code);

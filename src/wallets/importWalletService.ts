@@ -1,7 +1,9 @@
 import type { KeyVaultApi } from '../host/hostApis';
 import { typesWithHistory, type AccountFinding } from '../engine/accountDiscovery';
 import { plainFailure, type PlainFailure } from '../engine/plainFailure';
+import { errorText } from '../engine/engineErrors';
 import { AppError } from '../lib/appError';
+import { AppLogger } from '../lib/logger';
 import { buildNetworkName } from '../lib/buildNetwork';
 import type { Clock } from '../platform/clock';
 import type { SecureRandom } from '../platform/secureRandom';
@@ -20,6 +22,8 @@ import { utf8Bytes, utf8Text, wipe } from './secretBytes';
 import type { WalletChanges } from './walletChanges';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
 import { requireRegistry, type WalletStores } from './walletStores';
+
+const TAG = 'IMPORT_WALLET';
 
 /** Discovery could not run (offline, Tor not ready, a server error); the cause says why. */
 export const DISCOVERY_FAILED = 'discovery_failed';
@@ -43,7 +47,7 @@ export interface ImportScan {
 /** Native segwit alone, scanned later from the wallet operations. */
 export const SCAN_LATER: ImportScan = { skip: true, onChecking: () => undefined };
 
-/** What discovery needs of the engine. */
+/** What discovery, and the sync of the coins it found, need of the engine. */
 export interface DiscoveryEngine {
   discoverAccounts(
     phrase: Uint8Array,
@@ -51,6 +55,8 @@ export interface DiscoveryEngine {
     passphrase: Uint8Array | null,
     onChecking: (scriptType: string) => void,
   ): Promise<AccountFinding[]>;
+  syncAllInBackground(): Promise<Map<string, { readonly error: string | null }>>;
+  recordWalletSynced(walletId: string): Promise<void>;
 }
 
 export interface ImportWalletDeps extends FirstLoadParts {
@@ -141,6 +147,22 @@ export class ImportWalletService {
       return { walletId, findings };
     } finally {
       wipe(normalized);
+    }
+  }
+
+  /**
+   * One sync of a wallet whose scan found coins, so that its balance and history show them at once.
+   * A sync that cannot run is logged; the next one brings them.
+   */
+  async syncFound(walletId: string): Promise<void> {
+    const engine = this.deps.engine;
+    try {
+      const result = (await engine.syncAllInBackground()).get(walletId);
+      const error = result ? result.error : 'engine_not_loaded';
+      if (error === null) await engine.recordWalletSynced(walletId);
+      else AppLogger.warning(TAG, `sync after import failed walletId=${walletId} error=${error}`);
+    } catch (error) {
+      AppLogger.warning(TAG, `sync after import failed walletId=${walletId} error=${errorText(error)}`);
     }
   }
 

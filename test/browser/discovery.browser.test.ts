@@ -15,8 +15,9 @@ import { startNodeApp } from '../support/nodeApp';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { makeTempDir } from '../support/tempDir';
 import { acceptWarnings, approvePrompt, longPress } from './previewDriver';
+import { back } from './road/roadSteps';
 
-jest.setTimeout(240_000);
+jest.setTimeout(360_000);
 
 const SHOTS = path.resolve(__dirname, '../../test-artifacts/discovery');
 const PHRASES = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english.map(([, phrase]) => phrase);
@@ -55,7 +56,7 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
     ['dark', 'persian_green_dark', PHRASES[12]],
     ['light', 'persian_green_light', PHRASES[13]],
   ])(
-    'shows a line per type while it looks, then what each holds; receive offers the taproot address too (%s)',
+    'shows a line per type while it looks, then what each holds; receive, coin control, history, export and scan cover both types (%s)',
     async (name, theme, phrase) => {
       const legacy = independentAddress(phrase, 'bip44');
       await chain.fundMany(
@@ -85,8 +86,9 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
         await app.getByRole('radio', { name: `${words.length} words` }).click();
         await app.getByRole('textbox', { name: 'Nickname' }).fill('Old coins');
         for (let i = 0; i < words.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(words[i]);
-        // Back to the nickname, so the last word's suggestions close.
-        await app.getByRole('textbox', { name: 'Nickname' }).click();
+        // The last word's suggestion taken, so the list closes.
+        await app.getByRole('button', { name: `Use ${words.at(-1)}` }).click();
+        await app.getByRole('button', { name: /^Use / }).waitFor({ state: 'detached' });
         await app.getByRole('button', { name: 'Import wallet' }).click();
         relay.hold();
         await acceptWarnings(app);
@@ -104,6 +106,8 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
         await page.waitForTimeout(4_500); // the "Wallet imported." notice fades
         await shot('2-import-summary');
         await app.getByRole('button', { name: 'Done' }).click();
+        // The import synced the coins it found: home shows them at once.
+        await app.getByText('Confirmed: 0.00150000 BTC').waitFor();
 
         await longPress(app.getByRole('button', { name: 'Old coins', exact: true }));
         await app.getByRole('button', { name: 'Receive address', exact: true }).click();
@@ -117,6 +121,57 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
         const unpaid = [0, 2, 3].map((i) => independentAddress(phrase, 'bip86', 0, i, bitcoin.networks.testnet));
         expect(unpaid).toContain(shown);
         await shot('4-receive-taproot');
+        await app.getByRole('button', { name: 'Copy address', exact: true }).click();
+        await app.getByText('Address copied').waitFor({ state: 'detached' });
+
+        // Coin control names each coin's type; the history names the type of each transaction.
+        await longPress(app.getByRole('button', { name: 'Old coins', exact: true }));
+        await app.getByRole('button', { name: 'Send', exact: true }).click();
+        await app.getByText('Available: 0.00150000 BTC').waitFor({ timeout: 60_000 });
+        await app.getByRole('button', { name: 'Coin control', exact: true }).click();
+        await app.getByText('Select coins').waitFor();
+        await app
+          .getByLabel(/^0\.00120000 BTC txid:/)
+          .getByText('Legacy (BIP44)')
+          .waitFor();
+        await app
+          .getByLabel(/^0\.00030000 BTC txid:/)
+          .getByText('Taproot (BIP86)')
+          .waitFor();
+        await shot('5-coin-control');
+        await app.getByRole('button', { name: 'Cancel', exact: true }).click();
+        await back(app);
+
+        await app.getByRole('button', { name: 'Settings', exact: true }).click();
+        await app.getByText('Wallet operations', { exact: true }).first().click();
+        await app.getByRole('button', { name: /^Old coins, / }).click();
+        await app.getByRole('button', { name: 'TX History' }).click();
+        await app.getByText('Legacy (BIP44)').filter({ visible: true }).first().waitFor();
+        await app.getByText('Taproot (BIP86)').filter({ visible: true }).first().waitFor();
+        await shot('6-history-types');
+        await back(app);
+
+        // The watch-only export holds the descriptors of both types.
+        await app.getByRole('button', { name: 'Export watch-only wallet' }).click();
+        await approvePrompt(page, 'Export watch-only wallet');
+        await app.getByText('Legacy (BIP44) — Receive descriptor', { exact: true }).waitFor();
+        await shot('7-watch-only-legacy');
+        const taprootTitle = app.getByRole('button', { name: 'Copy Taproot (BIP86) receive descriptor' });
+        await taprootTitle.scrollIntoViewIfNeeded();
+        await expect(
+          app
+            .getByText(/^tr\(\[[0-9a-f]{8}\/86'\/1'\/0'\]tpub/)
+            .first()
+            .textContent(),
+        ).resolves.toMatch(/\/0\/\*\)#[0-9a-z]{8}$/);
+        await shot('8-watch-only-taproot');
+        await back(app);
+
+        // A scan later finds nothing new; the panel says what each type holds.
+        await app.getByRole('button', { name: 'Scan for coins' }).click();
+        await approvePrompt(page, '');
+        await app.getByText('Legacy (BIP44): 0.00120000 BTC, 1 transaction').waitFor({ timeout: 60_000 });
+        await shot('9-scan-for-coins');
       } finally {
         await page.close();
       }

@@ -37,8 +37,12 @@ export function ImportWalletScreen({
   const fields = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const focusAfter = (next: number | null) => {
-    if (next === null) fields.current[state.wordCount - 1]?.blur();
-    else fields.current[next]?.focus();
+    if (next !== null) fields.current[next]?.focus();
+    else {
+      // Past the last word: its suggestions close with the focus.
+      fields.current[state.wordCount - 1]?.blur();
+      setFocused(null);
+    }
   };
 
   if (state.wordlist.length === 0) {

@@ -6,7 +6,7 @@ import { independentAddress, REGTEST, scriptHex } from '../../../test/support/in
 import { endOnceStarted } from '../../../test/support/endOnceStarted';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
-import { ImportWalletController } from './importWalletController';
+import { ImportWalletController, LOADING_FOUND_TEXT } from './importWalletController';
 import { findingLine } from '../coinFindings';
 import { CHECKING_LINES } from '../../lib/scriptTypeNames';
 import { SCAN_LATER } from '../importWalletService';
@@ -66,7 +66,7 @@ describe('an imported phrase finds its coins on every script type, on the local 
     const app = await startApp();
     const { controller, lines, wallet } = await importWithScan(app, phrase, 'Old coins');
 
-    expect(lines).toEqual([CHECKING_LINES.bip84, CHECKING_LINES.bip49, CHECKING_LINES.bip44, CHECKING_LINES.bip86]);
+    expect(lines).toEqual([...Object.values(CHECKING_LINES), LOADING_FOUND_TEXT]);
     expect(controller.state.value.summary).toEqual([
       'Native segwit (BIP84): 0.00000000 BTC, 0 transactions',
       'Nested segwit (BIP49): 0.00000000 BTC, 0 transactions',
@@ -74,6 +74,9 @@ describe('an imported phrase finds its coins on every script type, on the local 
       'Taproot (BIP86): 0.00025000 BTC, 1 transaction',
     ]);
     expect(wallet.enabledScriptTypes).toEqual(['bip44', 'bip86']);
+    // One sync ran before the summary: the row holds the balance found.
+    expect(lines.at(-1)).toBe(LOADING_FOUND_TEXT);
+    expect(wallet.balanceSats).toBe(95_000);
     const stored = await app.services.registry!.getTypeDescriptors(wallet.walletId);
     expect([...stored.keys()].sort()).toEqual(['bip44', 'bip86']);
 
@@ -158,7 +161,7 @@ describe('an imported phrase finds its coins on every script type, on the local 
       await chain.fundMany([{ address: independentAddress(phrase, type, 0, 2), sats: 33_000 }], { outputsPerTx: 1 });
       const app = await startApp(type);
       const { wallet } = await importWithScan(app, phrase, `Only ${type}`);
-      expect(wallet.enabledScriptTypes).toEqual([type]);
+      expect([wallet.enabledScriptTypes, wallet.balanceSats]).toEqual([[type], 33_000]);
       await app.services.walletLoader.ensureLoadedPublic(wallet);
       await app.services.engine.sync();
       expect(await app.services.engine.walletBalance(wallet.walletId)).toBe(33_000n);

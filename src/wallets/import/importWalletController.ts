@@ -14,6 +14,7 @@ import type { WalletFlowPages } from '../walletFlowPages';
 import { importFailure, PASSPHRASE_MISMATCH_TEXT, unknownWordText } from '../walletMessages';
 
 export const IMPORTED_TEXT = 'Wallet imported.';
+export const LOADING_FOUND_TEXT = 'Loading the coins found…';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
 const SUGGESTION_MIN_LENGTH = 3;
 const INITIAL_WORD_COUNT = 24;
@@ -292,6 +293,12 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
           errorCode: failure.code,
         });
         return;
+      }
+      if (result.findings?.some((finding) => finding.transactionCount > 0)) {
+        this.setState({ ...this.current, checkingLine: LOADING_FOUND_TEXT });
+        await service.syncFound(result.walletId);
+        if (this.isDisposed) return;
+        this.setState({ ...this.current, checkingLine: null });
       }
       pages.notify(IMPORTED_TEXT);
       if (result.findings === null) this.context.close(true);

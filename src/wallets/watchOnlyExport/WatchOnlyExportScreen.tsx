@@ -57,10 +57,10 @@ export function WatchOnlyExportScreen({
         <Text style={[pageStyles.note, { color: theme.text.body }]}>{EXPORT_NOTE}</Text>
         {[{ scriptType: undefined, descriptors }, ...otherAccounts].map((account) =>
           KINDS.map((kind) => {
-            const title =
-              otherAccounts.length === 0
-                ? DESCRIPTOR_TITLES[kind]
-                : `${scriptTypeName(account.scriptType ?? wallet.enabledScriptTypes[0])} — ${DESCRIPTOR_TITLES[kind]}`;
+            const typeName =
+              otherAccounts.length === 0 ? null : scriptTypeName(account.scriptType ?? wallet.enabledScriptTypes[0]);
+            const title = typeName === null ? DESCRIPTOR_TITLES[kind] : `${typeName} — ${DESCRIPTOR_TITLES[kind]}`;
+            const copyLabel = ['Copy', typeName, DESCRIPTOR_TITLES[kind].toLowerCase()].filter(Boolean).join(' ');
             const text = account.descriptors[kind];
             return (
               <View
@@ -81,7 +81,7 @@ export function WatchOnlyExportScreen({
                 <IconLabelButton
                   variant="outlined"
                   icon={(colour) => <CopyIcon size={18} color={colour} />}
-                  label={`Copy ${title.toLowerCase()}`}
+                  label={copyLabel}
                   onPress={() => void exporter.copy(kind, account.scriptType)}
                 />
               </View>

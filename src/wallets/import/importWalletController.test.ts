@@ -102,6 +102,23 @@ describe('importing a wallet', () => {
     expect(wallet.enabledScriptTypes).toEqual(['bip84']);
   });
 
+  it('with Tor switched on and not ready, discovery does not run in the clear: the import says why and offers the later scan', async () => {
+    app.services.engine.setTorRequired(true);
+    const controller = await screen();
+    ALL_ZERO.split(' ').forEach((word, i) => controller.setWord(i, word));
+    controller.chooseWordCount(12);
+    controller.setNickname('Behind Tor');
+    await controller.importPhrase();
+    const { errorLine, errorCode, canImportWithoutScan } = controller.state.value;
+    expect({ errorLine, errorCode, canImportWithoutScan }).toEqual({
+      errorLine:
+        "Could not look for coins on this phrase's addresses. Tor is switched on but not ready yet. Wait for Tor, then try again.",
+      errorCode: 'tor_proxy_not_ready',
+      canImportWithoutScan: true,
+    });
+    expect(await app.services.registry!.countWallets()).toBe(0);
+  });
+
   it('stores the all-zero phrase typed in mixed case normalised, with the published BIP84 addresses', async () => {
     await importPhrase(ALL_ZERO.replace('about', 'ABOUT').replace('abandon', 'Abandon'));
     expect(app.pages.opened).toEqual(['warnings']);

@@ -158,13 +158,17 @@ export class EnginePayments {
   /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */
   async speedUpOutputOf(walletId: string, txid: string): Promise<UtxoRef | null> {
     const handle = this.loaded.handles.get(walletId);
-    const info = handle ? await handle.use((wallet) => wallet.transactionInfo(txid)) : undefined;
+    const info = handle
+      ? await handle.use(async (_main, held) => (await childAccount(held, txid)).transactionInfo(txid))
+      : undefined;
     return info && !info.confirmed ? speedUpOutput(info) : null;
   }
 
   /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
   speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
-    return this.loaded.withWallet(walletId, (wallet) => this.parentOf(walletId, wallet, txid));
+    return this.loaded
+      .handleFor(walletId)
+      .use(async (_main, held) => this.parentOf(walletId, await childAccount(held, txid), txid));
   }
 
   private parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
@@ -173,8 +177,9 @@ export class EnginePayments {
 
   /**
    * Syncs the wallet, then builds a child that spends the wallet's largest unspent output of the
-   * unconfirmed transaction alone into a fresh change address (or `drainAddress`, so that a rebuild
-   * pays the same one), with a fee that brings parent and child together to `feeRate`.
+   * unconfirmed transaction alone (from the account of the type that holds it) into a fresh change
+   * address of the main type (or `drainAddress`, so that a rebuild pays the same one), with a fee
+   * that brings parent and child together to `feeRate`.
    */
   async buildSpeedUpPsbt(
     walletId: string,
@@ -184,9 +189,10 @@ export class EnginePayments {
   ): Promise<SpeedUpBuildResult> {
     const network = this.loaded.requireNetwork(walletId);
     AppLogger.info(ENGINE_TAG, `buildSpeedUpPsbt START walletId=${walletId} parent=${txid} feeRate=${feeRate}`);
-    const { parent, built, address } = await this.loaded.withWallet(walletId, async (wallet) => {
-      await this.sync.syncWallet(walletId, wallet);
-      const parent = await this.parentOf(walletId, wallet, txid);
+    const { parent, built, address } = await this.loaded.handleFor(walletId).use(async (wallet, held) => {
+      for (const account of held.wallets) await this.sync.syncWallet(walletId, account);
+      const spending = await childAccount(held, txid);
+      const parent = await this.parentOf(walletId, spending, txid);
       if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
       const drain =
         drainAddress === null
@@ -194,7 +200,7 @@ export class EnginePayments {
           : { address: drainAddress, script: parseAddress(drainAddress, network).script };
       try {
         const child = { outpoint: parent.output, parent, feeRate, drainTo: drain.script };
-        return { parent, built: await wallet.buildChildTransaction(child), address: drain.address };
+        return { parent, built: await spending.buildChildTransaction(child), address: drain.address };
       } catch (error) {
         if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
           throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
@@ -335,4 +341,12 @@ async function otherCoinsOf(handle: WalletHandle): Promise<OwnedUtxo[]> {
   const coins: OwnedUtxo[] = [];
   for (const wallet of handle.otherWallets) coins.push(...(await wallet.spendableCoins()));
   return coins;
+}
+
+/** The account a child of the transaction spends from: the first, main type first, with an unspent output of it. */
+async function childAccount(handle: WalletHandle, txid: string): Promise<Wallet> {
+  for (const wallet of handle.wallets) {
+    if (((await wallet.transactionInfo(txid))?.unspent.length ?? 0) > 0) return wallet;
+  }
+  return handle.wallet;
 }

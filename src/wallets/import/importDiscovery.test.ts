@@ -169,6 +169,41 @@ describe('an imported phrase finds its coins on every script type, on the local 
     },
   );
 
+  it('an unconfirmed coin on nested segwit is sped up by a child from that account, paid to native segwit change', async () => {
+    const phrase = PHRASES[15];
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip84'), sats: 20_000 },
+        { address: independentAddress(phrase, 'bip49'), sats: 20_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const app = await startApp('speed-up');
+    const { wallet } = await importWithScan(app, phrase, 'Slow coin');
+    expect(wallet.enabledScriptTypes).toEqual(['bip84', 'bip49']);
+    const { engine, walletLoader } = app.services;
+    await walletLoader.ensureLoadedPublic(wallet);
+    const incoming = independentAddress(phrase, 'bip49', 0, 1);
+    const [parentTxid] = await chain.fundMany([{ address: incoming, sats: 60_000 }], { confirm: false });
+    await engine.sync();
+
+    expect((await engine.speedUpOutputOf(wallet.walletId, parentTxid))?.script).toBe(scriptHex(incoming));
+    const parent = await engine.speedUpParent(wallet.walletId, parentTxid);
+    const asked = Math.ceil(parent.feeRate) + 6;
+    const built = await engine.buildSpeedUpPsbt(wallet.walletId, parentTxid, asked, null);
+    await walletLoader.ensureLoadedPrivate(wallet, null);
+    const signed = engine.signPsbt(built.psbt, wallet.walletId);
+    const child = bitcoin.Transaction.fromBuffer(Buffer.from(signed.raw));
+    expect(child.ins.map((input) => Buffer.from(input.hash).reverse().toString('hex'))).toEqual([parentTxid]);
+    expect(child.outs.map((output) => bitcoin.address.fromOutputScript(output.script, REGTEST))).toEqual([
+      independentAddress(phrase, 'bip84', 1, 0),
+    ]);
+    expect(await engine.broadcastTransaction(signed, wallet.walletId)).toBe(signed.txid);
+    // The node's own figures: parent and child together pay at least the rate asked.
+    const [ofParent, ofChild] = [chain.mempoolFee(parentTxid)!, chain.mempoolFee(signed.txid)!];
+    expect((ofParent.fee + ofChild.fee) / (ofParent.vsize + ofChild.vsize)).toBeGreaterThanOrEqual(asked);
+  });
+
   it('a phrase with no history anywhere imports as native segwit alone', async () => {
     const app = await startApp();
     const { controller, wallet } = await importWithScan(app, PHRASES[10], 'Fresh');

@@ -204,6 +204,38 @@ describe('an imported phrase finds its coins on every script type, on the local 
     expect((ofParent.fee + ofChild.fee) / (ofParent.vsize + ofChild.vsize)).toBeGreaterThanOrEqual(asked);
   });
 
+  it('a consolidation sweeps native segwit and legacy coins into one native segwit address at the rate asked', async () => {
+    const phrase = PHRASES[16];
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip84', 0, 1), sats: 15_000 },
+        { address: independentAddress(phrase, 'bip44', 1, 0), sats: 25_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const app = await startApp('consolidate');
+    const { wallet } = await importWithScan(app, phrase, 'Sweep');
+    expect(wallet.enabledScriptTypes).toEqual(['bip84', 'bip44']);
+    const { engine, walletLoader } = app.services;
+    await walletLoader.ensureLoadedPublic(wallet);
+    const coins = await engine.listUtxos(wallet.walletId);
+    expect(coins.map((coin) => coin.scriptType).sort()).toEqual(['bip44', 'bip84']);
+    const built = await engine.buildConsolidationPsbt(3, coins, wallet.walletId);
+    expect(built.drainAddress).toBe(independentAddress(phrase, 'bip84', 0, 2, bitcoin.networks.testnet));
+    await walletLoader.ensureLoadedPrivate(wallet, null);
+    const signed = engine.signPsbt(built.psbt, wallet.walletId);
+    const tx = bitcoin.Transaction.fromBuffer(Buffer.from(signed.raw));
+    expect(tx.outs).toHaveLength(1);
+    const fee = 40_000 - Number(tx.outs[0].value);
+    expect(BigInt(fee)).toBe(built.fee);
+    expect(fee).toBeGreaterThanOrEqual(3 * tx.virtualSize());
+    expect(fee - 3 * tx.virtualSize()).toBeLessThan(3 * tx.ins.length);
+    expect(await engine.broadcastTransaction(signed, wallet.walletId)).toBe(signed.txid);
+    await chain.mine(1);
+    await engine.sync();
+    expect(await engine.walletBalance(wallet.walletId)).toBe(BigInt(40_000 - fee));
+  });
+
   it('a phrase with no history anywhere imports as native segwit alone', async () => {
     const app = await startApp();
     const { controller, wallet } = await importWithScan(app, PHRASES[10], 'Fresh');

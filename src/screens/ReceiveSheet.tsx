@@ -3,7 +3,7 @@ import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
+import { CopyIcon, ReceiptIcon, ShareIcon } from '../kit/icons/icons';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -11,6 +11,7 @@ import { useScreenController } from '../kit/useScreenController';
 import { AddressChunkView } from '../payments/AddressChunkView';
 import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
+import type { ShareSheet } from '../platform/shareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
 import { scriptTypeName } from '../lib/scriptTypeNames';
 import { fontSizes } from '../kit/theme/typography';
@@ -23,6 +24,7 @@ export interface ReceiveSheetProps {
   readonly address: string | null;
   readonly errorText: string | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly shareSheet: ShareSheet;
   /** The unit a requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -40,6 +42,7 @@ export function ReceiveSheet({
   address: mainAddress,
   errorText,
   files,
+  shareSheet,
   unit,
   notify,
   close,
@@ -48,7 +51,7 @@ export function ReceiveSheet({
   const theme = useTheme();
   const [mainType, ...otherTypes] = wallet.enabledScriptTypes.length > 0 ? wallet.enabledScriptTypes : ['bip84'];
   const sheet = useScreenController(
-    () => new ReceiveSheetController({ files, unit, notify, close, otherTypes, addressOfType }),
+    () => new ReceiveSheetController({ files, shareSheet, unit, notify, close, otherTypes, addressOfType }),
   );
   const { copying, requesting, amountText, labelText, amountProblem, otherType, otherAddress, otherProblem } =
     useObservable(sheet.state);
@@ -105,11 +108,27 @@ export function ReceiveSheet({
               <Button label="Plain address" variant="text" onPress={() => sheet.cancelRequest()} />
             </View>
           ) : (
+            <View style={styles.secondary}>
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ReceiptIcon size={18} color={colour} />}
+                label="Request an amount"
+                onPress={() => sheet.startRequest()}
+              />
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ShareIcon size={18} color={colour} />}
+                label="Share"
+                onPress={() => void sheet.share(address)}
+              />
+            </View>
+          )}
+          {requesting && (
             <IconLabelButton
               variant="text"
-              icon={(colour) => <ReceiptIcon size={18} color={colour} />}
-              label="Request an amount"
-              onPress={() => sheet.startRequest()}
+              icon={(colour) => <ShareIcon size={18} color={colour} />}
+              label={isRequest ? 'Share request' : 'Share address'}
+              onPress={() => void sheet.share(address)}
             />
           )}
           <Pressable
@@ -156,6 +175,7 @@ const styles = StyleSheet.create({
     wordBreak: 'break-all',
   } as object,
   request: { alignSelf: 'stretch', gap: space.s },
+  secondary: { flexDirection: 'row', justifyContent: 'center', gap: space.s, flexWrap: 'wrap' },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',

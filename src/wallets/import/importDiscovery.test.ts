@@ -93,6 +93,11 @@ describe('an imported phrase finds its coins on every script type, on the local 
     expect(await app.services.engine.walletBalance(wallet.walletId)).toBe(95_000n);
     expect(await app.services.engine.readReceiveAddress(wallet.walletId)).toMatch(/^[mn]/);
     expect(await app.services.engine.newReceiveAddress(wallet.walletId, 'bip86')).toMatch(/^tb1p/);
+
+    // The live sync of the open app covers every type too: a new taproot coin counts.
+    await chain.fundMany([{ address: independentAddress(phrase, 'bip86', 0, 6), sats: 5_000 }], { outputsPerTx: 1 });
+    await app.services.engine.liveSync(wallet.walletId);
+    expect(await app.services.engine.walletBalance(wallet.walletId)).toBe(100_000n);
   });
 
   it('native and nested segwit coins pay one payment at the rate asked, change to native segwit; a restart keeps both types', async () => {
@@ -131,6 +136,21 @@ describe('an imported phrase finds its coins on every script type, on the local 
     await chain.mine(1);
     await engine.sync();
     expect(await engine.walletBalance(wallet.walletId)).toBe(BigInt(change.value));
+    // The details know every input as the wallet's, with its value, and the fee over both types' inputs.
+    const details = (await engine.transactionDetails(wallet.walletId, signed.txid))!;
+    expect(
+      details.inputs.map(({ mine, value }) => ({ mine, value })).sort((a, b) => Number(a.value! - b.value!)),
+    ).toEqual([
+      { mine: true, value: 40_000n },
+      { mine: true, value: 50_000n },
+    ]);
+    expect(details.outputs.map(({ address, mine }) => [address, mine])).toEqual(
+      tx.outs.map((output) => [
+        bitcoin.address.fromOutputScript(output.script, bitcoin.networks.testnet),
+        output === change,
+      ]),
+    );
+    expect([details.fee, details.confirmations]).toEqual([built.fee, 1]);
     // The history shows the payment once, its net amount and fee over both types' inputs, and both types.
     const listed = (await engine.transactionsForWallet(wallet.walletId, 0)).filter((t) => t.txid === signed.txid);
     expect(listed.map(({ sats, fee, confirmed, scriptTypes }) => ({ sats, fee, confirmed, scriptTypes }))).toEqual([

@@ -149,6 +149,12 @@ describe('an imported phrase with legacy and taproot coins, in the preview', () 
         await app.getByText('Legacy (BIP44)').filter({ visible: true }).first().waitFor();
         await app.getByText('Taproot (BIP86)').filter({ visible: true }).first().waitFor();
         await shot('6-history-types');
+        const legacyTile = app.getByRole('button').filter({ hasText: '+0.00120000 BTC' }).filter({ visible: true });
+        await legacyTile.getByRole('button', { name: 'Transaction details' }).click();
+        await app.getByText('Address type', { exact: true }).waitFor();
+        await shot('6b-details-legacy');
+        await app.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+        await app.getByText('Address type', { exact: true }).waitFor({ state: 'detached' });
         await back(app);
 
         // The watch-only export holds the descriptors of both types.

@@ -27,7 +27,7 @@ import type { RegistryStore, WalletDescriptors } from '../storage/registryStore'
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
-import { ENGINE_TAG } from './engineLog';
+import { descriptorLogText, ENGINE_TAG } from './engineLog';
 import { errorText } from './engineErrors';
 import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
 import { engineDatabasePath, engineFolder, deleteEngineFiles, headerStorePath } from './engineFiles';
@@ -152,13 +152,16 @@ export class WalletEngine {
   ): Promise<void> {
     AppLogger.info(
       ENGINE_TAG,
-      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null}`,
     );
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
     const external = parseDescriptor(descriptor, network);
     const internal = changeDescriptor === null ? undefined : parseDescriptor(changeDescriptor, network);
-    AppLogger.debug(ENGINE_TAG, `loadWallet: descriptor created desc=${descriptor} change=${changeDescriptor}`);
+    AppLogger.debug(
+      ENGINE_TAG,
+      `loadWallet: descriptor created desc=${descriptorLogText(external)} change=${internal ? descriptorLogText(internal) : null}`,
+    );
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating wallet...');
     await this.openWallet(walletId, networkName, network, 'bip84', external, internal);
     AppLogger.info(ENGINE_TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
@@ -180,7 +183,7 @@ export class WalletEngine {
     const signing = signingDescriptors(network, phrase, passphrase, scriptType);
     AppLogger.info(
       ENGINE_TAG,
-      `loadWalletFromSeed: descriptors built external=${descriptorToText(signing.external)} internal=${descriptorToText(signing.internal)}`,
+      `loadWalletFromSeed: descriptors built external=${descriptorLogText(signing.external)} internal=${descriptorLogText(signing.internal)}`,
     );
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
     try {

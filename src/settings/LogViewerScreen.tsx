@@ -14,6 +14,7 @@ import type { VisualTheme } from '../kit/theme/visualTheme';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import { consoleForm, type LogLevel } from '../lib/logger';
+import type { AppLockApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
 import { levelChoices, logCountText, LogViewerController } from './logViewerController';
@@ -21,6 +22,7 @@ import { levelChoices, logCountText, LogViewerController } from './logViewerCont
 /** What the log viewer uses of the services container. */
 export interface LogViewerServices {
   readonly platform: { readonly shareSheet: ShareSheet; readonly clock: Clock };
+  readonly appLock: Pick<AppLockApi, 'authenticate'>;
 }
 
 const BAR_LEVELS = levelChoices('All');
@@ -45,7 +47,13 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
   const navigator = useNavigator();
   const showNote = useSnackBar();
   const controller = useScreenController(
-    () => new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote),
+    () =>
+      new LogViewerController({
+        shareSheet: services.platform.shareSheet,
+        clock: services.platform.clock,
+        appLock: services.appLock,
+        note: showNote,
+      }),
   );
   const state = useObservable(controller.state);
   const entries = controller.shownEntries();

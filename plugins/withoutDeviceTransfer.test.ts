@@ -7,7 +7,6 @@ jest.setTimeout(120_000);
 
 const ROOT = path.join(__dirname, '..');
 // The plugin is CommonJS, as Expo loads it from app.json.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { dataExtractionRulesXml } = require('./withoutDeviceTransfer') as { dataExtractionRulesXml(): string };
 
 interface IntrospectedConfig {

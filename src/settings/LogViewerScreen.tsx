@@ -14,15 +14,14 @@ import type { VisualTheme } from '../kit/theme/visualTheme';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import { consoleForm, type LogLevel } from '../lib/logger';
-import type { AppLockApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
-import { levelChoices, logCountText, LogViewerController } from './logViewerController';
+import { levelChoices, logCountText, LogViewerController, type LogViewerDeps } from './logViewerController';
 
 /** What the log viewer uses of the services container. */
 export interface LogViewerServices {
   readonly platform: { readonly shareSheet: ShareSheet; readonly clock: Clock };
-  readonly appLock: Pick<AppLockApi, 'authenticate'>;
+  readonly appLock: LogViewerDeps['appLock'];
 }
 
 const BAR_LEVELS = levelChoices('All');

@@ -23,6 +23,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { SocketConnector } from '../platform/socketConnector';
 import { SerialQueue } from '../platform/serialQueue';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { EncryptedDatabases } from '../storage/encryptedDatabases';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
@@ -114,6 +115,8 @@ export class WalletEngine {
   private readonly headerChains: EngineHeaderChains;
   private filesDir: string | null = null;
   private registry: RegistryStore | null = null;
+  /** Opens each wallet's database file under its own key. */
+  private walletDatabases: EncryptedDatabases | null = null;
   readonly connections: EngineConnections;
   /** Background jobs run one at a time, also across calls: two workers on one database file would race. */
   private readonly backgroundJobs = new SerialQueue();
@@ -125,9 +128,10 @@ export class WalletEngine {
   }
 
   /** The stores opened at start-up. */
-  attachStores(filesDir: string, registry: RegistryStore): void {
+  attachStores(filesDir: string, registry: RegistryStore, walletDatabases: EncryptedDatabases): void {
     this.filesDir = filesDir;
     this.registry = registry;
+    this.walletDatabases = walletDatabases;
   }
 
   get loadedWalletIds(): string[] {
@@ -267,7 +271,7 @@ export class WalletEngine {
   ): Promise<void> {
     const path = this.databasePathOf(walletId, scriptType);
     if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.filesDir!));
-    const database = await this.deps.sql.open(path ?? ':memory:');
+    const database = path === null ? await this.deps.sql.open(':memory:') : await this.walletDatabases!.open(path);
     let wallet: Wallet;
     try {
       if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
@@ -379,6 +383,7 @@ export class WalletEngine {
       if (!stored) return 'descriptors_not_stored';
       // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
       if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
+      const databasePath = this.databasePathOf(walletId, 'bip84');
       const job: BackgroundSyncJob = {
         walletId,
         externalDescriptor: stored.external,
@@ -386,7 +391,8 @@ export class WalletEngine {
         networkName: networkNameOf(network),
         electrumUrl: this.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
         socks5: this.connections.proxy,
-        databasePath: this.databasePathOf(walletId, 'bip84'),
+        databasePath,
+        databaseKey: databasePath === null ? null : this.walletDatabases!.keyFor(databasePath),
         headerChain: chain,
         headersPath: this.filesDir ? headerStorePath(this.filesDir, chain) : null,
         trustedCertificates: this.connections.settings.trustedCertificates,

@@ -1,12 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { EventType } from '../../src/history/eventCatalogue';
 import { EventLog, EVENT_LOG_FILE_NAME } from '../../src/history/eventLog';
+import { databaseKeyOf, openDatabase } from './road/storedState';
 import { NodeClock, NodeSecureRandom, NodeSqlDatabase } from '../../src/platform/node';
 import { launchChromium } from '../support/chromium';
 import { makeTempDir } from '../support/tempDir';
@@ -184,7 +184,8 @@ describe('settings in the preview', () => {
     await expect(app.getByText(/ · seq [12]$/).count()).resolves.toBe(2);
     await page.locator('.phone').screenshot({ path: path.join(SCREENSHOTS, 'event-history-verified.png') });
 
-    const db = new Database(logFile);
+    // The app encrypted the log on its first open; it is changed under the file's own key.
+    const db = openDatabase(logFile, await databaseKeyOf(temp.path, logFile), false);
     try {
       const { body } = db.prepare('SELECT body FROM record_bodies WHERE seq = 1').get() as { body: Buffer };
       body[body.length - 2] ^= 0x20;

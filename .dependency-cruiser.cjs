@@ -59,10 +59,11 @@ module.exports = {
     },
     {
       name: 'no-folder-cycles',
-      comment: 'Folders form layers: no two folders import each other, directly or around a loop.',
+      comment:
+        'Folders form layers, in the app and in the engine library: no two folders import each other, directly or around a loop.',
       severity: 'error',
       scope: 'folder',
-      from: { path: '^src/' },
+      from: { path: '^(src|packages/wallet-engine/src)/' },
       to: { circular: true },
     },
     {

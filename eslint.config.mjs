@@ -14,6 +14,35 @@ export default tseslint.config(
     },
   },
   {
+    // Text sizes come from the theme's type scale, never a number in a view.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > Literal",
+          message: 'Pick a size from fontSizes (src/kit/theme/typography.ts).',
+        },
+        {
+          selector: "JSXAttribute[name.name='fontSize'] > JSXExpressionContainer > Literal",
+          message: 'Pick a size from fontSizes (src/kit/theme/typography.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // A screen controller is plain state and actions, tested without React.
+    files: ['src/**/*Controller.ts'],
+    ignores: ['src/**/use*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['react', 'react-native'], patterns: ['react-native-*', '@react-native/*'] },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Workers and the tsx loader are started with require().

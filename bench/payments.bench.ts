@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { ConsolidationReviewController } from '../src/payments/consolidation/consolidationReviewController';
 import type { ReviewDialogs } from '../src/payments/review/transactionReview';
 import { SendReviewController } from '../src/payments/review/sendReviewController';
-import { regtestFormOf } from '../test/support/regtestAddress';
+import { regtestFormOf } from '../tools/regtest/regtestAddress';
 import { startPaymentFixture } from '../test/support/paymentFixture';
 
 const COINS = 500;

@@ -13,7 +13,7 @@ import { ScriptedAuthPrompt } from '../devhost/services/deviceAuthPrompt';
 import { launchChromium } from '../test/support/chromium';
 import { startPaymentFixture, type PaymentFixture } from '../test/support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../test/support/previewBuild';
-import { regtestFormOf } from '../test/support/regtestAddress';
+import { regtestFormOf } from '../tools/regtest/regtestAddress';
 
 const WALLETS = 5;
 const COINS = Array.from({ length: 10 }, (_, i) => 20_000 + i * 1_000);

@@ -1,10 +1,10 @@
 // The WalletEngine facade on the local regtest chain, as the app drives it (watch-only wallets on
-import { bipJson } from '../test/support/bipVectors';
 // their engine files, one Electrum connection per wallet): first sync of a wallet with 1,000
 // transactions and its Electrum round trips, an unchanged re-sync, `transactions` over five such
 // wallets and `buildUnsignedPsbt` over 500 unspent outputs. Each figure is printed beside the one of
 // the previous run, read from bench/baseline/walletEngine.json, which this run then rewrites.
 // Run: npx tsx bench/walletEngine.bench.ts
+import { bipJson } from '../packages/wallet-engine/test/support/bipVectors';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +14,7 @@ import type { AppServices } from '../src/core/appServices';
 import type { WalletEngine } from '../src/engine/walletEngine';
 import type { WalletRecord } from '../src/storage/walletRecord';
 import { startNodeApp } from '../test/support/nodeApp';
-import { regtestFormOf } from '../test/support/regtestAddress';
+import { regtestFormOf } from '../tools/regtest/regtestAddress';
 import { makeTempDir } from '../test/support/tempDir';
 import { walletRow } from '../test/support/walletRows';
 import { startRegtestChain, type RegtestChain } from '../tools/regtest/regtestChain';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import { HomeScreen } from '../screens/HomeScreen';
-import { createAppRoutes } from './appRoutes';
+import { createAppRoutes } from './createAppRoutes';
 import type { AppServices } from './appServices';
 
 /** The home screen on the app's navigator, once start-up has opened the stores. */

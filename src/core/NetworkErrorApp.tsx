@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
-import { NoWifiIcon } from '../kit/icons/NoWifiIcon';
+import { NoWifiIcon } from '../kit/icons/icons';
 import { DEFAULT_VISUAL_THEME, ThemeProvider } from '../kit/theme/ThemeContext';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export const NETWORK_ERROR_HEADING = 'Network could not be determined';
 export const NETWORK_ERROR_TEXT =
@@ -28,7 +30,7 @@ export function NetworkErrorApp() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  heading: { fontSize: 22, fontWeight: '600', textAlign: 'center' },
-  text: { fontSize: 15, textAlign: 'center' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.l },
+  heading: { fontSize: fontSizes.headline, fontWeight: '600', textAlign: 'center' },
+  text: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { BETA_NOTE } from '../payments/betaNote';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export { BETA_NOTE };
 
@@ -23,7 +25,7 @@ export function StartupSplash({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  name: { fontSize: 32, fontWeight: '700' },
-  note: { fontSize: 14, textAlign: 'center', maxWidth: 320 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.l },
+  name: { fontSize: fontSizes.display, fontWeight: '700' },
+  note: { fontSize: fontSizes.label, textAlign: 'center', maxWidth: 320 },
 });

@@ -15,18 +15,8 @@ import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
 import type { DisplayUnit } from '../lib/displayUnit';
-import type { BackgroundWorker } from '../platform/backgroundWorker';
-import type { AppVersionQuery } from '../platform/appVersion';
-import type { BinaryMessenger } from '../platform/binaryMessenger';
-import type { Clipboard } from '../platform/clipboard';
-import type { Clock } from '../platform/clock';
 import type { Console } from '../platform/console';
-import type { FileSystem } from '../platform/fileSystem';
-import type { SecureRandom } from '../platform/secureRandom';
-import type { ShareSheet } from '../platform/shareSheet';
-import type { SocketConnector } from '../platform/socketConnector';
-import type { SqlDatabase } from '../platform/sqlDatabase';
-import type { UrlOpener } from '../platform/urlOpener';
+import type { Platform } from '../platform/platform';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
 import { DatabaseKeys } from '../storage/databaseKeys';
@@ -34,12 +24,12 @@ import { EncryptedDatabases } from '../storage/encryptedDatabases';
 import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
-import { readTorSettings, type TorSettings } from '../storage/torSettings';
+import type { TorSettings } from '../storage/torSettings';
 import { AddressBook } from '../settings/addressBook';
-import { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
-import { TorController } from '../tor/torController';
+import { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
+import type { TorController } from '../tor/torController';
+import { TorPolicy } from '../tor/torPolicy';
 import type { TorStatus } from '../tor/torStatus';
-import { AppError } from '../lib/appError';
 import { appNetworkOf, type AppNetwork, type BuildNetwork } from '../lib/buildNetwork';
 import { Observable } from '../lib/observable';
 import { CreateWalletService } from '../wallets/createWalletService';
@@ -49,24 +39,8 @@ import { SeedFileRepair } from '../wallets/seedFileRepair';
 import { WalletChanges } from '../wallets/walletChanges';
 import { WalletManagementService } from '../wallets/walletManagement';
 
-/** Everything the phone's native side provides, behind ports. */
-export interface AppPlatform {
-  messenger: BinaryMessenger;
-  sql: SqlDatabase;
-  files: FileSystem;
-  sockets: SocketConnector;
-  random: SecureRandom;
-  clock: Clock;
-  worker: BackgroundWorker;
-  console: Console;
-  clipboard: Clipboard;
-  shareSheet: ShareSheet;
-  urlOpener: UrlOpener;
-  appVersion: AppVersionQuery;
-}
-
 export interface AppServicesOptions {
-  platform: AppPlatform;
+  platform: Platform;
   network: BuildNetwork;
   /** The engine's default server table; tests point it at the local chain. */
   engineServers?: Readonly<Record<string, string>>;
@@ -103,23 +77,16 @@ export class AppServices {
   readonly appLocked = new Observable(false);
   readonly balanceCache = new Map<string, bigint>();
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
-  readonly torSettings = new Observable<TorSettings | null>(null);
-  readonly torStatus = new Observable<TorStatus>('stopped');
   readonly addressBook = new AddressBook(() => this.registry);
   /** The build's network; `isTestnet` is its flag, kept for the screens that read it. */
   readonly network: AppNetwork;
   readonly isTestnet: boolean;
-  /**
-   * Tor is switched on, or was switched off but Tor could not be stopped: until a stop succeeds the
-   * guard keeps refusing network actions rather than letting them go around Tor.
-   */
-  torEnabled = false;
   registry: RegistryStore | null = null;
   eventLog: EventLog | null = null;
   /** The event log's and the wallets' database files, each under a key derived from the host's secret. */
   private databases: EncryptedDatabases | null = null;
   blobStore: BlobFileStore | null = null;
-  torController: TorController | null = null;
+  readonly tor: TorPolicy;
   private filesDir: string | null = null;
   private loader: WalletLoader | null = null;
   private storesOpening: Promise<void> | null = null;
@@ -143,6 +110,10 @@ export class AppServices {
       servers: options.engineServers,
       serverChain: options.engineServerChain,
       connection: options.connection,
+    });
+    this.tor = new TorPolicy(this.engine, {
+      host: this.torHost,
+      registerStatusHandler: (handler) => registerTorStatusHandler(platform.messenger, { onStatus: handler }),
     });
     this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts, this.platform.clock);
     this.screenGuard = new ScreenGuardClient(platform.messenger);
@@ -175,13 +146,34 @@ export class AppServices {
     this.phraseReveal = new PhraseRevealService(this, this.appLock, this.keyVault);
   }
 
-  get platform(): AppPlatform {
+  get platform(): Platform {
     return this.options.platform;
+  }
+
+  get torSettings(): Observable<TorSettings | null> {
+    return this.tor.settings;
+  }
+
+  get torStatus(): Observable<TorStatus> {
+    return this.tor.status;
+  }
+
+  /** See `TorPolicy.enabled`; tests set it to let network actions through without Tor. */
+  get torEnabled(): boolean {
+    return this.tor.enabled;
+  }
+
+  set torEnabled(enabled: boolean) {
+    this.tor.enabled = enabled;
+  }
+
+  get torController(): TorController | null {
+    return this.tor.controller;
   }
 
   /** The Tor controller's bootstrap percent; none until the stores are open. */
   get torPercent(): Observable<number | null> | null {
-    return this.torController?.percent ?? null;
+    return this.tor.controller?.percent ?? null;
   }
 
   get walletLoader(): WalletLoader {
@@ -228,43 +220,13 @@ export class AppServices {
     }
     if (!this.blobStore) this.blobStore = new BlobFileStore(platform.files, platform.random, dir);
     this.engine.attachStores(dir, this.registry, this.databases);
-    this.bringUpTor(this.registry);
+    this.tor.bringUp(this.registry);
     await this.applyTorSettings();
   }
 
   /** Reloads the Tor settings and starts or stops Tor to match. */
-  async applyTorSettings(): Promise<void> {
-    const registry = this.registry;
-    const controller = this.torController;
-    if (!registry || !controller) throw new AppError('stores_not_open');
-    const settings = await readTorSettings(registry);
-    this.torSettings.set(settings);
-    if (settings.useTor) {
-      this.torEnabled = true;
-      this.engine.setTorRequired(true);
-      await controller.start();
-      // A ready that came while the host was still starting found no endpoint yet.
-      if (this.torStatus.value === 'ready') await this.handOverTorEndpoint(controller);
-    } else {
-      await this.stopTor(controller);
-    }
-  }
-
-  /**
-   * Lets network actions go direct only once Tor is known to be stopped. A failed stop leaves the
-   * guard and the engine refusing (the controller reports `error`) until a later stop succeeds.
-   */
-  private async stopTor(controller: TorController): Promise<void> {
-    try {
-      await controller.stop();
-    } catch (error) {
-      this.torEnabled = true;
-      this.engine.setTorRequired(true);
-      throw error;
-    }
-    this.torEnabled = false;
-    this.engine.setTorRequired(false);
-    this.engine.clearSocksProxy();
+  applyTorSettings(): Promise<void> {
+    return this.tor.apply();
   }
 
   /** Seconds of the lock timeout; 60 while the registry is closed or when reading fails. */
@@ -274,31 +236,6 @@ export class AppServices {
       return (await readLockTimeout(this.registry)).seconds;
     } catch {
       return DEFAULT_GRACE_SECONDS;
-    }
-  }
-
-  private bringUpTor(registry: RegistryStore): void {
-    if (this.torController) return;
-    const controller = new TorController({
-      host: this.torHost,
-      loadSettings: () => readTorSettings(registry),
-      registerStatusHandler: (handler) =>
-        registerTorStatusHandler(this.options.platform.messenger, { onStatus: handler }),
-    });
-    this.torController = controller;
-    controller.statuses.listen((status) => {
-      this.torStatus.set(status);
-      if (status === 'ready') void this.handOverTorEndpoint(controller);
-    });
-  }
-
-  private async handOverTorEndpoint(controller: TorController): Promise<void> {
-    try {
-      const endpoint = await controller.socksEndpoint();
-      // Tor may have been switched off or failed while the endpoint was asked for.
-      if (endpoint && this.torEnabled && this.torStatus.value === 'ready') this.engine.setSocksProxy(endpoint);
-    } catch {
-      // without an endpoint the engine keeps refusing with tor_proxy_not_ready
     }
   }
 }

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
 import { hostChannelName } from '../host/hostChannels';
 import { TOR_HOST_API, TOR_STATUS_CALLBACK_API } from '../host/hostMethods';

@@ -7,8 +7,7 @@ import {
   syncWallet,
   type ChainName,
 } from '@kestrava/wallet-engine';
-import type { SocketConnector } from '../platform/socketConnector';
-import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { Platform } from '../platform/platform';
 import { CONNECTION_SETTINGS, type ConnectionSettings } from './engineConnections';
 import { engineNetworkOf } from './electrumServers';
 
@@ -39,7 +38,7 @@ export interface BackgroundSyncJob {
  */
 export async function runBackgroundSyncJob(
   job: BackgroundSyncJob,
-  ports: { sql: SqlDatabase; sockets: SocketConnector },
+  ports: Pick<Platform, 'sql' | 'sockets'>,
   settings: ConnectionSettings = CONNECTION_SETTINGS,
 ): Promise<void> {
   const network = engineNetworkOf(job.networkName);

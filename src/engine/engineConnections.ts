@@ -1,13 +1,17 @@
 import {
   ElectrumError,
+  broadcast,
   connectElectrum,
   estimateFee,
+  getTransaction,
+  holdsTransaction,
+  isEngineError,
   syncWallet,
   type ElectrumClient,
   type HeaderChain,
   type Wallet,
 } from '@kestrava/wallet-engine';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import { BROADCAST_NOT_SENT, BROADCAST_OUTCOME_UNKNOWN, BroadcastRefusal } from './broadcastRefusal';
@@ -30,7 +34,7 @@ export const CONNECTION_SETTINGS: ConnectionSettings = Object.freeze({ retry: 3,
 export class EngineConnection {
   constructor(
     readonly url: string,
-    readonly client: ElectrumClient,
+    private readonly client: ElectrumClient,
     private readonly settings: ConnectionSettings,
   ) {}
 
@@ -43,29 +47,21 @@ export class EngineConnection {
   }
 
   /**
-   * Sends a signed transaction and resolves with its txid. A server that already holds it (in the
-   * mempool or the chain) counts as success, so the same transaction can be sent again after a drop.
-   * A refusal by a server that does not hold it raises `BroadcastRefusal`; a failure before anything
-   * was written raises "broadcast_not_sent"; a drop, a timeout or a failed look-up after an error reply
-   * raise "broadcast_outcome_unknown".
+   * Sends a signed transaction and resolves with its txid; a server that already holds it counts as
+   * sent (the library's broadcast). A refusal by a server that does not hold it raises
+   * `BroadcastRefusal`; a failure before anything was written raises "broadcast_not_sent"; a drop, a
+   * timeout or a failed look-up after an error reply raise "broadcast_outcome_unknown".
    */
-  async broadcast(rawTransaction: Uint8Array, txid: string): Promise<string> {
-    let answer: unknown;
+  async broadcast(rawTransaction: Uint8Array): Promise<string> {
     try {
-      answer = await this.client.request('blockchain.transaction.broadcast', [bytesToHex(rawTransaction)]);
+      const { txid, alreadyHeld } = await broadcast(this.client, bytesToHex(rawTransaction));
+      if (alreadyHeld) AppLogger.info(ENGINE_TAG, `Broadcast: the server already holds txid=${txid}`);
+      return txid;
     } catch (error) {
+      if (isEngineError(error, 'broadcast_refused')) throw new BroadcastRefusal(error.message);
       if (error instanceof ElectrumError && error.unsent) throw new AppError(BROADCAST_NOT_SENT, errorText(error));
-      // Only an error reply is the server's word; anything else may have happened after sending.
-      if (!(error instanceof ElectrumError) || error.code === undefined)
-        throw new AppError(BROADCAST_OUTCOME_UNKNOWN, errorText(error));
-      return this.knownOrRefused(txid, errorText(error));
+      throw new AppError(BROADCAST_OUTCOME_UNKNOWN, errorText(error));
     }
-    // Some servers answer a refusal as a plain result text rather than as an error.
-    if (typeof answer === 'string' && answer.toLowerCase() === txid) return txid;
-    return this.knownOrRefused(
-      txid,
-      `Electrum server ${this.url} did not accept transaction ${txid}: ${String(answer).slice(0, 200)}`,
-    );
   }
 
   /**
@@ -74,18 +70,19 @@ export class EngineConnection {
    */
   async holds(txid: string): Promise<boolean> {
     try {
-      const raw = await this.client.request('blockchain.transaction.get', [txid]);
-      return typeof raw === 'string' && raw.length > 0;
+      return await holdsTransaction(this.client, txid);
     } catch (error) {
-      if (error instanceof ElectrumError && error.code !== undefined) return false;
       throw new AppError(BROADCAST_OUTCOME_UNKNOWN, `look-up of ${txid} failed: ${errorText(error)}`);
     }
   }
 
-  private async knownOrRefused(txid: string, refusal: string): Promise<string> {
-    if (!(await this.holds(txid))) throw new BroadcastRefusal(refusal);
-    AppLogger.info(ENGINE_TAG, `Broadcast: the server already holds txid=${txid}`);
-    return txid;
+  /** A raw transaction from the server, as bytes. */
+  async transaction(txid: string): Promise<Uint8Array> {
+    return hexToBytes(await getTransaction(this.client, txid));
+  }
+
+  close(): void {
+    this.client.close();
   }
 }
 
@@ -127,14 +124,14 @@ export class EngineConnections {
   }
 
   forget(walletId: string): void {
-    this.cache.get(walletId)?.client.close();
+    this.cache.get(walletId)?.close();
     this.cache.delete(walletId);
   }
 
   /** Dropped connections are closed too, so no socket outlives its proxy setting. */
   private dropAll(): void {
     this.generation++;
-    for (const connection of this.cache.values()) connection.client.close();
+    for (const connection of this.cache.values()) connection.close();
     this.cache.clear();
     this.opening.clear();
   }
@@ -178,7 +175,7 @@ export class EngineConnections {
       if (generation !== this.generation) {
         // The proxy or the Tor requirement changed while connecting: this socket follows the old rule.
         client.close();
-        throw new Error('connection settings changed while connecting; try again');
+        throw new AppError('connection_settings_changed', 'try again');
       }
       const connection = new EngineConnection(url, client, this.settings);
       this.cache.set(walletId, connection);

@@ -1,6 +1,6 @@
 import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import path from 'node:path';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { isPrivateDescriptor } from '@kestrava/wallet-engine';
 import { HDKey } from '@scure/bip32';

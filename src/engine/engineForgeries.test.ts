@@ -1,11 +1,11 @@
 import { chainRules, deriveOutput } from '@kestrava/wallet-engine';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
-import { headerHash, hexOf, mineHeader, mineHeaders } from '../../packages/wallet-engine/test/support/headerMiner';
-import { paymentWorld, REGTEST_BITS, type PaymentWorld } from '../../packages/wallet-engine/test/support/paymentWorld';
-import { startScriptedServer, type ScriptedServer } from '../../packages/wallet-engine/test/support/scriptedServer';
+import { headerHash, hexOf, mineHeader, mineHeaders } from '../../test/engineLibrary/headerMiner';
+import { paymentWorld, REGTEST_BITS, type PaymentWorld } from '../../test/engineLibrary/paymentWorld';
+import { startScriptedServer, type ScriptedServer } from '../../test/engineLibrary/scriptedServer';
 import { bootstrap } from '../core/bootstrap';
 import { classifyEngineError } from './classifyEngineError';
 

@@ -8,6 +8,7 @@ import {
   type DescriptorTemplate,
   type NetworkName,
 } from '@kestrava/wallet-engine';
+import { AppError } from '../lib/appError';
 
 const SCRIPT_TYPES: readonly string[] = ['bip84', 'bip49', 'bip44', 'bip86'];
 
@@ -24,7 +25,7 @@ export function textOfBytes(bytes: Uint8Array): string {
 }
 
 export function checkScriptType(scriptType: string): DescriptorTemplate {
-  if (!SCRIPT_TYPES.includes(scriptType)) throw new Error(`unsupported scriptType ${scriptType}`);
+  if (!SCRIPT_TYPES.includes(scriptType)) throw new AppError('unsupported_script_type', scriptType);
   return scriptType as DescriptorTemplate;
 }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { standInLayout } from '../../devhost/standInHost';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { sql } from '../../test/support/registryFixtures';
 import { makeTempDir } from '../../test/support/tempDir';
 import { recordHostCalls, startWalletApp } from '../../test/support/walletFlows';

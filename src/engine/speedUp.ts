@@ -1,5 +1,5 @@
 import { verifiedOutputValue, type TransactionInfo, type Wallet } from '@kestrava/wallet-engine';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppError } from '../lib/appError';
 import { UtxoRef } from './engineRecords';
 import type { PsbtBuildResult } from './psbtBuildResult';
@@ -90,14 +90,6 @@ async function foreignFee(info: TransactionInfo, source: TransactionSource): Pro
     inputTotal += verifiedOutputValue(await source(input.txid), input.txid, input.vout);
   }
   const fee = inputTotal - info.outputTotal;
-  if (fee < 0n) throw new Error(`transaction ${info.txid} pays out more than its inputs hold`);
+  if (fee < 0n) throw new AppError('parent_overspends', `transaction ${info.txid} pays out more than its inputs hold`);
   return fee;
-}
-
-/** A raw transaction answer of an Electrum server as bytes. */
-export function rawTransactionOf(answer: unknown, txid: string): Uint8Array {
-  if (typeof answer !== 'string' || !/^([0-9a-fA-F]{2})+$/.test(answer)) {
-    throw new Error(`blockchain.transaction.get for ${txid} did not answer a raw transaction`);
-  }
-  return hexToBytes(answer);
 }

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { HeaderChain, chainRules, isPrivateDescriptor } from '@kestrava/wallet-engine';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { endOnceStarted } from '../../test/support/endOnceStarted';
 import { startGatedRelay, type GatedRelay } from '../../test/support/gatedRelay';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { secretForms } from '../../test/support/secretForms';
 import { startSocks5Server } from '../../test/support/socks5Server';
 import { makeTempDir } from '../../test/support/tempDir';
@@ -253,7 +253,7 @@ describe('wallet engine and loader on the local chain', () => {
       engine.clearSocksProxy();
       const opening = engine.blockchainFor(WALLET_ID);
       engine.setSocksProxy({ host: '127.0.0.1', port: BigInt(socks.port), extra1: null, extra2: null });
-      await expect(opening).rejects.toThrow(/electrum_connect_failed .*settings changed/);
+      await expect(opening).rejects.toThrow(/electrum_connect_failed .*connection_settings_changed/);
       await engine.blockchainFor(WALLET_ID);
       expect(socks.connections).toBe(1);
     } finally {

@@ -1,4 +1,4 @@
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import type { KeyVaultApi } from '../host/hostApis';
@@ -212,7 +212,7 @@ describe('WalletLoader edge cases', () => {
       ['a signing load that also stores descriptors', {}, 6, null],
       // The second one also derives the public descriptors to check the passphrase.
       ['a second authentication of a signing wallet', { twice: true }, 10, null],
-      ['an engine failure', { scriptTypes: ['bip99'] }, 4, 'unsupported scriptType bip99'],
+      ['an engine failure', { scriptTypes: ['bip99'] }, 4, 'unsupported_script_type: bip99'],
     ])('are zero-filled after %s', async (_, options: { twice?: boolean; scriptTypes?: string[] }, arrays, failure) => {
       const seen: Uint8Array[] = [];
       const loader = recordingLoader(seen);

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
-import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/actionIcons';
+import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';
@@ -18,6 +18,8 @@ import {
   VIOLATION_TEXT,
   type EventHistoryLog,
 } from './eventHistoryController';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** The numbered, dated entries of the event log with the result of its chain check. */
 export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onClose: () => void }) {
@@ -115,22 +117,28 @@ export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onC
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  bannerText: { flex: 1, fontSize: 14, fontWeight: '600' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontSize: 15 },
-  list: { paddingBottom: 24 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.s,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
+  },
+  bannerText: { flex: 1, fontSize: fontSizes.label, fontWeight: '600' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  empty: { fontSize: fontSizes.body },
+  list: { paddingBottom: space.xl },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 10,
+    gap: space.m,
+    paddingLeft: space.l,
+    paddingRight: space.s,
+    paddingVertical: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  seq: { width: 36, fontSize: 13, fontWeight: '600' },
-  entryTexts: { flex: 1, gap: 2 },
-  entryTitle: { fontSize: 15 },
-  entrySubtitle: { fontSize: 12 },
+  seq: { width: 36, fontSize: fontSizes.small, fontWeight: '600' },
+  entryTexts: { flex: 1, gap: space.xxs },
+  entryTitle: { fontSize: fontSizes.body },
+  entrySubtitle: { fontSize: fontSizes.caption },
 });

@@ -1,4 +1,4 @@
-import { errorText } from '../lib/errorText';
+import { failureMessage } from '../lib/failureMessage';
 import { ScreenController } from '../lib/screenController';
 import type { EventRecord } from './eventRecord';
 
@@ -73,7 +73,7 @@ export class EventHistoryController extends ScreenController<EventHistoryState> 
       const records = (await this.log.allRecords()).filter(isOrdinaryRecord);
       this.setState({ ...this.current, records, verified, loadError: null });
     } catch (error) {
-      this.setState({ ...this.current, records: null, verified: null, loadError: errorText(error) });
+      this.setState({ ...this.current, records: null, verified: null, loadError: failureMessage(error) });
     }
   }
 
@@ -104,7 +104,7 @@ export class EventHistoryController extends ScreenController<EventHistoryState> 
     try {
       await work();
     } catch (error) {
-      if (!this.isDisposed) this.ui.note(failurePrefix + errorText(error));
+      if (!this.isDisposed) this.ui.note(failurePrefix + failureMessage(error));
     } finally {
       this.setState({ ...this.current, busy: false });
     }

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BackIcon } from './icons/actionIcons';
+import { BackIcon } from './icons/icons';
 import { IconButton } from './IconButton';
 import { useTheme } from './theme/ThemeContext';
+import { fontSizes } from './theme/typography';
+import { space } from './theme/spacing';
 
 /**
  * The bar at the top of a page. `onBack` draws a back arrow first, else `leading` stands before the
@@ -32,6 +34,6 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 20, fontWeight: '500' },
+  bar: { height: 56, paddingHorizontal: space.l, flexDirection: 'row', alignItems: 'center', gap: space.s },
+  title: { flex: 1, fontSize: fontSizes.title, fontWeight: '500' },
 });

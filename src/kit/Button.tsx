@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from './theme/ThemeContext';
+import { fontSizes } from './theme/typography';
+import { space } from './theme/spacing';
 
 /**
  * "filled": the accent background; "outlined": an accent border around an accent label (the second
@@ -41,8 +43,14 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 40, paddingHorizontal: 24, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 40,
+    paddingHorizontal: space.xl,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   outlined: { borderWidth: 1 },
   disabled: { opacity: 0.38 },
-  label: { fontSize: 15, fontWeight: '600' },
+  label: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -1,9 +1,11 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ArrowDropDownIcon } from './icons/actionIcons';
+import { ArrowDropDownIcon } from './icons/icons';
 import { useNavigator } from './navigation/NavigatorContext';
 import type { AppNavigator } from './navigation/route';
 import { useTheme } from './theme/ThemeContext';
+import { fontSizes } from './theme/typography';
+import { space } from './theme/spacing';
 
 export interface DropDownItem<T> {
   readonly value: T;
@@ -105,24 +107,24 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderWidth: 1,
     borderRadius: 8,
-    paddingLeft: 12,
-    paddingRight: 4,
+    paddingLeft: space.m,
+    paddingRight: space.xs,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
   },
   texts: { flexShrink: 1 },
-  caption: { fontSize: 11 },
-  value: { fontSize: 15 },
+  caption: { fontSize: fontSizes.caption },
+  value: { fontSize: fontSizes.body },
   menu: {
     position: 'absolute',
     borderRadius: 8,
-    paddingVertical: 6,
+    paddingVertical: space.s,
     elevation: 8,
     shadowColor: '#000000',
     shadowOpacity: 0.35,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  item: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
+  item: { minHeight: 44, paddingHorizontal: space.l, justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { useNavigator } from './navigation/NavigatorContext';
 import type { AppNavigator } from './navigation/route';
 import { showSheet } from './sheets/showSheet';
 import { useTheme } from './theme/ThemeContext';
+import { fontSizes } from './theme/typography';
 
 /** A modal sheet with a bold title above its text. */
 export async function showHelp(navigator: AppNavigator, title: string, text: string): Promise<void> {
@@ -38,6 +39,6 @@ function HelpSheet({ title, text }: { title: string; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 17, fontWeight: '700' },
-  text: { fontSize: 15, lineHeight: 21 },
+  title: { fontSize: fontSizes.heading, fontWeight: '700' },
+  text: { fontSize: fontSizes.body, lineHeight: 21 },
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from './theme/ThemeContext';
+import { fontSizes } from './theme/typography';
+import { space } from './theme/spacing';
 
 /**
  * A button with an icon before its label. "filled" is the screen's main action, "outlined" a
@@ -46,15 +48,15 @@ export function IconLabelButton({
 const styles = StyleSheet.create({
   button: {
     minHeight: 44,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
     borderRadius: 22,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
   },
   outlined: { borderWidth: 1 },
-  text: { paddingHorizontal: 8, alignSelf: 'flex-start' },
+  text: { paddingHorizontal: space.s, alignSelf: 'flex-start' },
   disabled: { opacity: 0.38 },
-  label: { fontSize: 15, fontWeight: '600' },
+  label: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { space } from '../kit/theme/spacing';
 
 const GROUP_SIZE = 4;
 
@@ -35,7 +36,7 @@ export function AddressChunkView({ address, fontSize, lineHeight }: AddressChunk
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#FFFFFF', padding: 12, width: '100%' },
+  box: { backgroundColor: '#FFFFFF', padding: space.m, width: '100%' },
   line: { color: '#000000' },
   blueGroup: { color: '#294A99', fontWeight: '600' },
   greenGroup: { color: '#1D7C33', fontWeight: '400' },

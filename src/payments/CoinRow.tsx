@@ -1,10 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from '../kit/fields/Checkbox';
-import { InfoIcon } from '../kit/icons/walletIcons';
+import { InfoIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { formatAmount } from './amountFormat';
 import { coinOutpointLabel, shortScript, type CoinLike } from './coinLabels';
 import type { DisplayUnit } from '../lib/displayUnit';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** One unspent output in a coin list; the row and its checkbox both toggle it. */
 export function CoinRow({
@@ -48,13 +50,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    gap: space.m,
+    paddingVertical: space.m,
+    paddingHorizontal: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  texts: { flex: 1, gap: 2 },
-  amount: { fontSize: 15, fontWeight: '600' },
-  mono: { fontSize: 12.5, fontFamily: 'monospace' },
-  script: { fontSize: 11, fontFamily: 'monospace' },
+  texts: { flex: 1, gap: space.xxs },
+  amount: { fontSize: fontSizes.body, fontWeight: '600' },
+  mono: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
+  script: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
 });

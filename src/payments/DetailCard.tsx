@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** Label and value rows on a card: what the user checks before signing. */
 export function DetailCard({ rows }: { rows: readonly (readonly [string, string])[] }) {
@@ -19,9 +21,14 @@ export function DetailCard({ rows }: { rows: readonly (readonly [string, string]
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 14, paddingVertical: 6 },
-  row: { paddingVertical: 8, gap: 2 },
-  label: { fontSize: 12.5 },
+  card: {
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
+  },
+  row: { paddingVertical: space.s, gap: space.xxs },
+  label: { fontSize: fontSizes.small },
   // Addresses and txids are single long words: let them wrap anywhere rather than run off the card.
-  value: { fontSize: 15, wordBreak: 'break-all' } as object,
+  value: { fontSize: fontSizes.body, wordBreak: 'break-all' } as object,
 });

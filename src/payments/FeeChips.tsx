@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export interface FeeChipsProps {
   /** Low, Normal and Fast, in this order. */
@@ -49,10 +51,10 @@ export function FeeChips({ targets, selected, rateText, onSelect, disabled }: Fe
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  chip: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 10, alignItems: 'center', gap: 2 },
-  label: { fontSize: 14, fontWeight: '500' },
-  rate: { fontSize: 12.5 },
+  row: { flexDirection: 'row', gap: space.s },
+  chip: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: space.m, alignItems: 'center', gap: space.xxs },
+  label: { fontSize: fontSizes.label, fontWeight: '500' },
+  rate: { fontSize: fontSizes.small },
   bold: { fontWeight: '700' },
   off: { opacity: 0.45 },
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CloseIcon } from '../kit/icons/paymentIcons';
+import { CloseIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** The chosen coins as a chip whose close icon clears the choice. */
 export function SelectionChip({
@@ -28,12 +30,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 8,
+    gap: space.s,
     borderWidth: 1,
     borderRadius: 16,
-    paddingLeft: 12,
-    paddingRight: 8,
-    paddingVertical: 6,
+    paddingLeft: space.m,
+    paddingRight: space.s,
+    paddingVertical: space.s,
   },
-  text: { fontSize: 13.5 },
+  text: { fontSize: fontSizes.label },
 });

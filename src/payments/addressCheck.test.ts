@@ -1,4 +1,4 @@
-import { bipText } from '../../test/support/bipVectors';
+import { bipText } from '../../packages/wallet-engine/test/support/bipVectors';
 import { bech32, bech32m } from '@scure/base';
 import { checkAddress, invalidAddressMessage } from './addressCheck';
 import { decodeSegwitAddress } from './bech32';

@@ -1,4 +1,4 @@
-import { bipText } from '../../test/support/bipVectors';
+import { bipText } from '../../packages/wallet-engine/test/support/bipVectors';
 import { checkAddress } from './addressCheck';
 import { bech32ChecksumKind, decodeSegwitAddress } from './bech32';
 

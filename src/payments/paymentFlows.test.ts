@@ -5,7 +5,7 @@ import type { BitcoinTx } from '../engine/engineRecords';
 import { psbtInputKeys } from '../engine/psbtInputs';
 import { AppLogger, consoleForm } from '../lib/logger';
 import { CreateWalletController } from '../wallets/create/createWalletController';
-import { createWalletContext, watchOnlyExportDeps } from '../wallets/walletScreenServices';
+import { createWalletContext, watchOnlyExportDeps } from '../wallets/walletFlowServices';
 import { WatchOnlyExportController } from '../wallets/watchOnlyExport/watchOnlyExportController';
 import { coinTotal } from './coinLabels';
 import { ConsolidationController } from './consolidation/consolidationController';
@@ -13,7 +13,7 @@ import { ConsolidationReviewController } from './consolidation/consolidationRevi
 import type { ReviewDialogs } from './review/transactionReview';
 import { SendReviewController } from './review/sendReviewController';
 import { COINS_CHANGED_MESSAGE, NOT_SENT_PREFIX, OUTCOME_UNKNOWN_MESSAGE } from './review/transactionReview';
-import { FORGET_AFTER_MS, UnansweredBroadcasts } from './review/unansweredBroadcasts';
+import { FORGET_AFTER_MS, UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import { CoinSelectionController } from './send/coinSelectionController';
 import { SendController } from './send/sendController';
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { bipText, section } from '../../test/support/bipVectors';
+import { bipText, section } from '../../packages/wallet-engine/test/support/bipVectors';
 import { parseAmount } from './amounts';
 import {
   MALFORMED_AMOUNT_MESSAGE,

@@ -11,3 +11,4 @@ export * from './appVersion';
 export * from './appLifecycle';
 export * from './console';
 export * from './backgroundWorker';
+export * from './platform';

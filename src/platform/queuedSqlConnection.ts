@@ -1,9 +1,12 @@
 import { SerialQueue } from './serialQueue';
 import type { SqlConnection, SqlRow, SqlRunResult, SqlStatements, SqlValue } from './sqlDatabase';
 
+/** Runs `work` inside one transaction of a connection; nothing else runs on it meanwhile. */
+export type SqlTransactionRunner = <T>(work: (tx: SqlStatements) => Promise<T>) => Promise<T>;
+
 /**
- * A connection whose statements run somewhere else (the device host, a worker thread): calls go
- * out one at a time, and a transaction holds the line from BEGIN IMMEDIATE to COMMIT or ROLLBACK.
+ * A connection whose calls go out one at a time (to the device host, a worker thread or the driver),
+ * and a transaction holds the line from BEGIN IMMEDIATE to COMMIT or ROLLBACK.
  */
 export class QueuedSqlConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
@@ -11,6 +14,7 @@ export class QueuedSqlConnection implements SqlConnection {
   constructor(
     private readonly direct: SqlStatements,
     private readonly closeDirect: () => Promise<void>,
+    private readonly runTransaction: SqlTransactionRunner = (work) => transactionOn(direct, work),
   ) {}
 
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -26,20 +30,22 @@ export class QueuedSqlConnection implements SqlConnection {
   }
 
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    return this.queue.enqueue(async () => {
-      await this.direct.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(this.direct);
-        await this.direct.exec('COMMIT');
-        return result;
-      } catch (error) {
-        await this.direct.exec('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
+    return this.queue.enqueue(() => this.runTransaction(work));
   }
 
   close(): Promise<void> {
     return this.queue.enqueue(() => this.closeDirect());
+  }
+}
+
+async function transactionOn<T>(direct: SqlStatements, work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+  await direct.exec('BEGIN IMMEDIATE');
+  try {
+    const result = await work(direct);
+    await direct.exec('COMMIT');
+    return result;
+  } catch (error) {
+    await direct.exec('ROLLBACK').catch(() => undefined);
+    throw error;
   }
 }

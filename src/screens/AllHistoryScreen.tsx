@@ -1,13 +1,15 @@
 import { StyleSheet, Text } from 'react-native';
 import { IconButton } from '../kit/IconButton';
-import { HistoryIcon, RefreshIcon } from '../kit/icons/actionIcons';
+import { HistoryIcon, RefreshIcon } from '../kit/icons/icons';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { AllHistorySource, transactionCountHeader } from './historyController';
 import { HistoryPage } from './HistoryPage';
 import { useHistoryController } from './useHistoryController';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export const ALL_HISTORY_EMPTY_TEXT = 'No transactions yet. Send or receive to see them here.';
 
@@ -17,7 +19,7 @@ export function AllHistoryScreen({
   routes,
   onBack,
 }: {
-  services: WalletScreenServices;
+  services: HomeScreenServices;
   routes: AppRoutes;
   onBack: () => void;
 }) {
@@ -48,5 +50,11 @@ export function AllHistoryScreen({
 }
 
 const styles = StyleSheet.create({
-  header: { fontSize: 13, fontWeight: '600', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  header: {
+    fontSize: fontSizes.small,
+    fontWeight: '600',
+    paddingHorizontal: space.l,
+    paddingTop: space.m,
+    paddingBottom: space.xs,
+  },
 });

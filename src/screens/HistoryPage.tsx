@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
 import { IconButton } from '../kit/IconButton';
-import { BackIcon } from '../kit/icons/actionIcons';
+import { BackIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -13,6 +13,8 @@ import type { DisplayUnit } from '../lib/displayUnit';
 import { longPressTile } from './hideDialog';
 import type { HistoryController, HistoryState } from './historyController';
 import { TransactionList } from './TransactionList';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export interface HistoryPageProps {
   readonly history: HistoryController;
@@ -73,6 +75,6 @@ export function HistoryPage(props: HistoryPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center' },
-  problem: { alignItems: 'center', padding: 24, gap: 12 },
-  problemText: { fontSize: 15, textAlign: 'center' },
+  problem: { alignItems: 'center', padding: space.xl, gap: space.m },
+  problemText: { fontSize: fontSizes.body, textAlign: 'center' },
 });

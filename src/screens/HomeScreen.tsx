@@ -3,9 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
 import { IconButton } from '../kit/IconButton';
-import { ErrorIcon, HistoryIcon, SyncIcon } from '../kit/icons/actionIcons';
+import { CheckIcon, ErrorIcon, HistoryIcon, SettingsIcon, SyncIcon, WalletIcon } from '../kit/icons/icons';
 import { AppLogo } from '../kit/icons/AppLogo';
-import { CheckIcon, SettingsIcon, WalletIcon } from '../kit/icons/icons';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
@@ -28,11 +27,13 @@ import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
 import { MASK, WalletCard } from './WalletCard';
 import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNotice';
 import { WalletHistoryScreen } from './WalletHistoryScreen';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 import { walletColor } from '../kit/theme/walletColors';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export interface HomeScreenProps {
-  readonly services: WalletScreenServices;
+  readonly services: HomeScreenServices;
   readonly routes: AppRoutes;
   readonly lifecycle: AppLifecycle;
 }
@@ -153,7 +154,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
 async function runAction(
   navigator: AppNavigator,
   home: HomeController,
-  services: WalletScreenServices,
+  services: HomeScreenServices,
   routes: AppRoutes,
   notify: (text: string) => void,
   wallet: WalletRecord,
@@ -248,18 +249,18 @@ function EmptyState({ onCreate, onImport }: { onCreate: () => void; onImport: ()
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  content: { padding: 12, gap: 12, paddingBottom: 32 },
-  errorText: { fontSize: 14, paddingHorizontal: 4 },
+  content: { padding: space.m, gap: space.m, paddingBottom: space.xxl },
+  errorText: { fontSize: fontSizes.label, paddingHorizontal: space.xs },
   card: { borderRadius: 16, overflow: 'hidden' },
-  totalCard: { padding: 20, gap: 4 },
-  totalLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.3 },
-  total: { fontSize: 28, fontWeight: '700', marginVertical: 4, fontVariant: ['tabular-nums'] },
-  totalPart: { fontSize: 14, fontVariant: ['tabular-nums'] },
+  totalCard: { padding: space.xl, gap: space.xs },
+  totalLabel: { fontSize: fontSizes.small, fontWeight: '600', letterSpacing: 0.3 },
+  total: { fontSize: fontSizes.amount, fontWeight: '700', marginVertical: space.xs, fontVariant: ['tabular-nums'] },
+  totalPart: { fontSize: fontSizes.label, fontVariant: ['tabular-nums'] },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 68 },
-  recent: { gap: 4 },
-  recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 4 },
-  sectionTitle: { fontSize: 16, fontWeight: '700' },
-  empty: { alignItems: 'center', gap: 16, paddingVertical: 48 },
-  emptyTitle: { fontSize: 20, fontWeight: '600' },
+  recent: { gap: space.xs },
+  recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: space.xs },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: '700' },
+  empty: { alignItems: 'center', gap: space.l, paddingVertical: 48 },
+  emptyTitle: { fontSize: fontSizes.title, fontWeight: '600' },
   iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

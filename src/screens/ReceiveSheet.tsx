@@ -3,8 +3,7 @@ import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { CopyIcon } from '../kit/icons/icons';
-import { ReceiptIcon } from '../kit/icons/paymentIcons';
+import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -13,6 +12,8 @@ import { AddressChunkView } from '../payments/AddressChunkView';
 import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
 import { ReceiveSheetController } from './receiveSheetController';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export const ADDRESS_NOT_AVAILABLE_TEXT = 'Address not available yet. Sync this wallet once and try again.';
 
@@ -51,7 +52,7 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
             <QrCodeView text={shown} size={232} />
           </View>
           <View style={styles.addressPanel}>
-            <AddressChunkView address={address} fontSize={13} lineHeight={19.5} />
+            <AddressChunkView address={address} fontSize={fontSizes.small} lineHeight={19.5} />
           </View>
           {isRequest && (
             <Text
@@ -103,30 +104,30 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 16, paddingBottom: 8, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '700', alignSelf: 'stretch' },
-  problem: { fontSize: 12, alignSelf: 'stretch' },
-  qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 8 },
+  body: { gap: space.l, paddingBottom: space.s, alignItems: 'center' },
+  title: { fontSize: fontSizes.heading, fontWeight: '700', alignSelf: 'stretch' },
+  problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
+  qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: space.s },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
   // A URI is one long word: let it wrap anywhere.
   uri: {
     alignSelf: 'stretch',
-    fontSize: 12.5,
+    fontSize: fontSizes.small,
     lineHeight: 18,
-    padding: 10,
+    padding: space.m,
     borderRadius: 8,
     wordBreak: 'break-all',
   } as object,
-  request: { alignSelf: 'stretch', gap: 8 },
+  request: { alignSelf: 'stretch', gap: space.s },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
     minHeight: 44,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xl,
     borderRadius: 22,
     alignSelf: 'stretch',
   },
-  copyLabel: { fontSize: 15, fontWeight: '600' },
+  copyLabel: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -1,6 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { WifiIcon } from '../kit/icons/actionIcons';
-import { NoWifiIcon } from '../kit/icons/NoWifiIcon';
+import { NoWifiIcon, WifiIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import type { TorStatus } from '../tor/torStatus';

@@ -7,6 +7,8 @@ import { walletColor } from '../kit/theme/walletColors';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { HistoryState } from './historyController';
 import { TransactionTile } from './TransactionTile';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export interface TransactionListProps {
   readonly state: HistoryState;
@@ -72,8 +74,8 @@ function walletColorOf(state: HistoryState, walletId: string, brightness: 'dark'
 }
 
 const styles = StyleSheet.create({
-  footer: { alignItems: 'center', paddingVertical: 16 },
-  empty: { fontSize: 15, textAlign: 'center', paddingHorizontal: 32, lineHeight: 21 },
+  footer: { alignItems: 'center', paddingVertical: space.l },
+  empty: { fontSize: fontSizes.body, textAlign: 'center', paddingHorizontal: space.xxl, lineHeight: 21 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },
 });

@@ -1,12 +1,14 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BitcoinTx } from '../engine/engineRecords';
-import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../kit/icons/actionIcons';
+import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../kit/icons/icons';
 import type { IconProps } from '../kit/icons/Icon';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { transactionTileText, type TxDirection } from './transactionTileText';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export interface TransactionTileProps {
   readonly tx: BitcoinTx;
@@ -74,14 +76,20 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
 }
 
 const styles = StyleSheet.create({
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 16 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingVertical: space.m,
+    paddingHorizontal: space.l,
+  },
   iconCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, gap: 2 },
-  amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  amount: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  label: { fontSize: 12 },
-  detail: { fontSize: 12.5 },
-  walletLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  body: { flex: 1, gap: space.xxs },
+  amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: space.s },
+  amount: { fontSize: fontSizes.subtitle, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: fontSizes.caption },
+  detail: { fontSize: fontSizes.small },
+  walletLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   dot: { width: 8, height: 8, borderRadius: 4 },
   nickname: { flexShrink: 1 },
 });

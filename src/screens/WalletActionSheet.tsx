@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { HistoryIcon, QrCodeIcon, SendIcon, SyncIcon } from '../kit/icons/actionIcons';
+import { HistoryIcon, QrCodeIcon, SendIcon, SyncIcon } from '../kit/icons/icons';
 import type { IconProps } from '../kit/icons/Icon';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export type WalletAction = 'receive' | 'send' | 'history' | 'sync';
 
@@ -55,16 +57,16 @@ export function WalletActionSheet({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  title: { fontSize: fontSizes.heading, fontWeight: '700', marginBottom: space.s },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 4,
+    gap: space.l,
+    paddingVertical: space.m,
+    paddingHorizontal: space.xs,
     borderRadius: 8,
   },
-  texts: { flex: 1, gap: 2 },
-  label: { fontSize: 15.5 },
-  subtitle: { fontSize: 12.5 },
+  texts: { flex: 1, gap: space.xxs },
+  label: { fontSize: fontSizes.subtitle },
+  subtitle: { fontSize: fontSizes.small },
 });

@@ -1,13 +1,14 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
-import { PinIcon, WarningIcon } from '../kit/icons/actionIcons';
-import { CheckIcon, LockIcon, WalletIcon } from '../kit/icons/icons';
+import { CheckIcon, LockIcon, PinIcon, WalletIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
 import { formatAmount } from '../payments/amountFormat';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord, WalletType } from '../storage/walletRecord';
 import type { WalletCardStatus } from './homeController';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export const BACKUP_BANNER_TEXT = 'Backup not verified. Tap "Resume backup" to confirm your words.';
 export const RECOVERY_BANNER_TEXT = 'Recovery required. Receive works, spending is locked.';
@@ -96,15 +97,21 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 12,
-    marginTop: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    gap: space.s,
+    marginHorizontal: space.m,
+    marginTop: space.m,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
     borderRadius: 8,
   },
-  bannerText: { flex: 1, fontSize: 12.5, lineHeight: 17 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  bannerText: { flex: 1, fontSize: fontSizes.small, lineHeight: 17 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingHorizontal: space.l,
+    paddingVertical: space.l,
+  },
   iconCircle: {
     width: 40,
     height: 40,
@@ -113,9 +120,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  names: { flex: 1, gap: 2 },
-  nickname: { fontSize: 16, fontWeight: '600' },
-  kind: { fontSize: 12.5 },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  balance: { fontSize: 14.5, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  names: { flex: 1, gap: space.xxs },
+  nickname: { fontSize: fontSizes.subtitle, fontWeight: '600' },
+  kind: { fontSize: fontSizes.small },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: space.s, flexShrink: 1 },
+  balance: { fontSize: fontSizes.body, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

@@ -1,12 +1,12 @@
 import { IconButton } from '../kit/IconButton';
-import { RefreshIcon } from '../kit/icons/actionIcons';
+import { RefreshIcon } from '../kit/icons/icons';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { useObservable } from '../kit/useObservable';
 import type { WalletRecord } from '../storage/walletRecord';
 import { WalletHistorySource } from './historyController';
 import { HistoryPage } from './HistoryPage';
 import { useHistoryController } from './useHistoryController';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 export const WALLET_HISTORY_EMPTY_TEXT = 'This wallet has no transactions yet. Send or receive to see them here.';
 
@@ -18,7 +18,7 @@ export function WalletHistoryScreen({
   onBack,
 }: {
   wallet: WalletRecord;
-  services: WalletScreenServices;
+  services: HomeScreenServices;
   routes: AppRoutes;
   onBack: () => void;
 }) {

@@ -1,4 +1,4 @@
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { addHistory } from '../../test/support/syntheticHistory';
 import { walletRow } from '../../test/support/walletRows';
 import {

@@ -6,7 +6,7 @@ import { ScreenController } from '../lib/screenController';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -52,7 +52,7 @@ export interface HistorySource {
 }
 
 type HistoryServices = Pick<
-  WalletScreenServices,
+  HomeScreenServices,
   'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform'
 >;
 

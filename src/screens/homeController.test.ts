@@ -1,7 +1,7 @@
 import { FakeLifecycle } from '../core/testing/lockGateFakes';
 import { BitcoinBalance, BitcoinTx } from '../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../tor/torGuard';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import {
   addWallet,
   RecordingRoutes,
@@ -11,15 +11,9 @@ import {
   type ScreenApp,
 } from '../../test/support/walletScreenFixtures';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
-import {
-  HomeController,
-  STILL_STARTING_MESSAGE,
-  SYNC_COMPLETED_MESSAGE,
-  WALLET_LIMIT_MESSAGE,
-  walletCardStatus,
-  type HomeState,
-} from './homeController';
+import { HomeController, SYNC_COMPLETED_MESSAGE, walletCardStatus, type HomeState } from './homeController';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
+import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import { walletRow } from '../../test/support/walletRows';
 
 jest.setTimeout(120_000);
@@ -110,7 +104,7 @@ describe('home screen', () => {
     await addWallet(app, 5, { state: 'deleting' }); // every state counts, shown or not
     await controller.createWallet();
     await controller.importWallet();
-    expect(notices).toEqual([WALLET_LIMIT_MESSAGE, WALLET_LIMIT_MESSAGE]);
+    expect(notices).toEqual([WALLET_LIMIT_TEXT, WALLET_LIMIT_TEXT]);
     expect(routes.opened).toEqual([]);
 
     await app.services.registry!.deleteWallet(walletIdOf(5));
@@ -172,7 +166,7 @@ describe('home screen', () => {
     } finally {
       app.services.registry = registry;
     }
-    expect(notices).toEqual([STILL_STARTING_MESSAGE]);
+    expect(notices).toEqual([STORES_STARTING_TEXT]);
     expect(routes.opened).toEqual([]);
   });
 

@@ -7,20 +7,18 @@ import { ScreenController } from '../lib/screenController';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import { formatTxTime } from '../payments/txTime';
-import type { UnansweredBroadcasts } from '../payments/review/unansweredBroadcasts';
+import type { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';
 import type { TimerHandle } from '../platform/clock';
 import { LAST_USED_WALLET_ID_KEY, lastSyncSettingName } from '../storage/settingsAccessor';
+import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import type { WalletRecord } from '../storage/walletRecord';
 import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
-export const MAX_WALLETS = 5;
-export const STILL_STARTING_MESSAGE = 'App is still starting. Try again in a moment.';
-export const WALLET_LIMIT_MESSAGE = 'You can keep up to 5 wallets. Delete one to add another.';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed.';
 export const SYNC_FAILED_PREFIX = 'Sync failed: ';
 export const NEVER_SYNCED_TEXT = 'Never synced successfully';
@@ -65,7 +63,7 @@ const INITIAL: HomeState = {
 };
 
 export interface HomeDeps {
-  readonly services: WalletScreenServices;
+  readonly services: HomeScreenServices;
   readonly routes: AppRoutes;
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
@@ -97,7 +95,7 @@ export class HomeController extends ScreenController<HomeState> {
     super(INITIAL);
   }
 
-  private get services(): WalletScreenServices {
+  private get services(): HomeScreenServices {
     return this.deps.services;
   }
 
@@ -306,12 +304,12 @@ export class HomeController extends ScreenController<HomeState> {
   private async openAddFlow(flow: 'create' | 'import', open: () => Promise<boolean>): Promise<void> {
     const registry = this.services.registry;
     if (!registry) {
-      this.deps.notify(STILL_STARTING_MESSAGE);
+      this.deps.notify(STORES_STARTING_TEXT);
       return;
     }
     try {
       if ((await registry.countWallets()) >= MAX_WALLETS) {
-        this.deps.notify(WALLET_LIMIT_MESSAGE);
+        this.deps.notify(WALLET_LIMIT_TEXT);
         return;
       }
       if (await open()) await this.reloadWallets();

@@ -1,14 +1,14 @@
 import { errorText } from '../engine/engineErrors';
 import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { WalletRecord } from '../storage/walletRecord';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 export interface ReceivePreparation {
   readonly address: string | null;
   readonly errorText: string | null;
 }
 
-type ReceiveServices = Pick<WalletScreenServices, 'engine' | 'walletLoader' | 'isTestnet'>;
+type ReceiveServices = Pick<HomeScreenServices, 'engine' | 'walletLoader' | 'isTestnet'>;
 
 /** The cached receive address when it belongs to the build's network; anything else counts as absent. */
 async function cachedAddress(wallet: WalletRecord, services: ReceiveServices): Promise<string | null> {

@@ -2,12 +2,12 @@ import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useScreenController } from '../kit/useScreenController';
 import { HistoryController, type HistorySource } from './historyController';
-import type { WalletScreenServices } from './walletScreenServices';
+import type { HomeScreenServices } from './homeScreenServices';
 
 /** The history controller of a screen, over the transactions that `source` pages through. */
 export function useHistoryController(
   createSource: () => HistorySource,
-  services: WalletScreenServices,
+  services: HomeScreenServices,
   routes: AppRoutes,
 ): HistoryController {
   const notify = useSnackBar();

@@ -1,6 +1,6 @@
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
 import { FakeLifecycle } from '../core/testing/lockGateFakes';
-import { regtestFormOf } from '../../test/support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import {
   addWallet,
   RecordingRoutes,

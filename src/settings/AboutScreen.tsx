@@ -6,6 +6,8 @@ import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import { AboutController, networkLine, type AboutServices } from './aboutController';
 import { EntryHelpButton } from './EntryHelpButton';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 const WHAT_THIS_APP_IS =
   'Kestrava is a non-custodial, Bitcoin-only wallet. Your keys and recovery words live only on this phone, sealed inside the device secure hardware and protected by your biometrics. Network traffic to Bitcoin servers can run over Tor so your balance is not exposed to network observers. The developers can never see, move, or recover your bitcoin — every transaction is signed locally on this device.';
@@ -48,9 +50,9 @@ export function AboutScreen({ services, onClose }: { services: AboutServices; on
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 20, gap: 10 },
-  title: { fontSize: 26, fontWeight: '700' },
-  small: { fontSize: 13 },
-  heading: { fontSize: 17, fontWeight: '700', marginTop: 12 },
-  body: { fontSize: 15, lineHeight: 22 },
+  content: { padding: space.xl, gap: space.m },
+  title: { fontSize: fontSizes.headline, fontWeight: '700' },
+  small: { fontSize: fontSizes.small },
+  heading: { fontSize: fontSizes.heading, fontWeight: '700', marginTop: space.m },
+  body: { fontSize: fontSizes.body, lineHeight: 22 },
 });

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { BackIcon, DeleteIcon } from '../kit/icons/actionIcons';
+import { AddIcon, BackIcon, DeleteIcon } from '../kit/icons/icons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { TextField } from '../kit/fields/TextField';
 import { IconButton } from '../kit/IconButton';
-import { PlusIcon } from '../kit/icons/paymentIcons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import type { AppNavigator } from '../kit/navigation/route';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -14,6 +13,8 @@ import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import type { AddressBook } from './addressBook';
 import { AddressBookController, deleteQuestion, type NewAddress } from './addressBookController';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** The saved destination addresses: list, add, delete. */
 export function AddressBookScreen({ book, close }: { book: AddressBook; close: () => void }) {
@@ -77,7 +78,7 @@ export function AddressBookScreen({ book, close }: { book: AddressBook; close: (
         onPress={() => void screen.add()}
         style={[styles.fab, { backgroundColor: theme.accent.primary }]}
       >
-        <PlusIcon size={26} color={theme.accent.on} />
+        <AddIcon size={26} color={theme.accent.on} />
       </Pressable>
     </View>
   );
@@ -126,19 +127,19 @@ function NewAddressFields({ onChange }: { onChange: (name: string, address: stri
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15 },
+  empty: { fontSize: fontSizes.body },
   list: { paddingBottom: 96 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 10,
+    paddingLeft: space.l,
+    paddingRight: space.s,
+    paddingVertical: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  texts: { flex: 1, gap: 2 },
-  name: { fontSize: 16 },
-  address: { fontSize: 12.5, fontFamily: 'monospace' },
+  texts: { flex: 1, gap: space.xxs },
+  name: { fontSize: fontSizes.subtitle },
+  address: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
   fab: {
     position: 'absolute',
     right: 20,
@@ -150,5 +151,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 4,
   },
-  fields: { gap: 12 },
+  fields: { gap: space.m },
 });

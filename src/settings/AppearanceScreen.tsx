@@ -6,6 +6,8 @@ import { useObservable } from '../kit/useObservable';
 import type { ReadonlyObservable } from '../lib/observable';
 import { THEME_IDS, type ThemeId } from '../lib/themeIds';
 import { EntryHelpButton } from './EntryHelpButton';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** The eight themes as cards, two per row; a tap applies the theme at once. */
 export function AppearanceScreen({
@@ -66,11 +68,11 @@ function ThemeCard({ id, selected, onPress }: { id: ThemeId; selected: boolean; 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, gap: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
-  card: { width: '48.5%', borderRadius: 12, padding: 14, gap: 12 },
-  name: { fontSize: 15, fontWeight: '600' },
-  dots: { flexDirection: 'row', gap: 8 },
-  note: { fontSize: 13, textAlign: 'center' },
+  content: { padding: space.l, gap: space.l },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.m },
+  card: { width: '48.5%', borderRadius: 12, padding: space.m, gap: space.m },
+  name: { fontSize: fontSizes.body, fontWeight: '600' },
+  dots: { flexDirection: 'row', gap: space.s },
+  note: { fontSize: fontSizes.small, textAlign: 'center' },
   dot: { width: 20, height: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth },
 });

@@ -5,6 +5,8 @@ import { useTheme } from '../kit/theme/ThemeContext';
 import bundled from './bundledLicences.json';
 import { EntryHelpButton } from './EntryHelpButton';
 import { LICENSE_TEXT, RIGHTS_NOTICE } from './licenseText';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 interface BundledLibrary {
   name: string;
@@ -72,14 +74,20 @@ function LibraryRow({ library }: { library: BundledLibrary }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 20, gap: 10 },
-  title: { fontSize: 24, fontWeight: '700' },
-  heading: { fontSize: 17, fontWeight: '700', marginTop: 16 },
-  small: { fontSize: 12 },
-  body: { fontSize: 15, lineHeight: 22 },
+  content: { padding: space.xl, gap: space.m },
+  title: { fontSize: fontSizes.headline, fontWeight: '700' },
+  heading: { fontSize: fontSizes.heading, fontWeight: '700', marginTop: space.l },
+  small: { fontSize: fontSizes.caption },
+  body: { fontSize: fontSizes.body, lineHeight: 22 },
   list: { borderTopWidth: StyleSheet.hairlineWidth },
-  library: { borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 10, gap: 8 },
-  libraryHeader: { gap: 2 },
-  libraryName: { fontSize: 15, fontWeight: '600' },
-  licenceText: { fontFamily: 'monospace', fontSize: 11, lineHeight: 15, padding: 10, borderRadius: 8 },
+  library: { borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: space.m, gap: space.s },
+  libraryHeader: { gap: space.xxs },
+  libraryName: { fontSize: fontSizes.body, fontWeight: '600' },
+  licenceText: {
+    fontFamily: fontFamilies.mono,
+    fontSize: fontSizes.caption,
+    lineHeight: 15,
+    padding: space.m,
+    borderRadius: 8,
+  },
 });

@@ -4,8 +4,7 @@ import { AppBar } from '../kit/AppBar';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { DropDown } from '../kit/DropDown';
 import { IconButton } from '../kit/IconButton';
-import { ClearAllIcon, FilterIcon, SearchIcon } from '../kit/icons/actionIcons';
-import { CopyIcon } from '../kit/icons/icons';
+import { ClearAllIcon, CopyIcon, FilterIcon, SearchIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -17,6 +16,8 @@ import { consoleForm, type LogLevel } from '../lib/logger';
 import type { Clock } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
 import { levelChoices, logCountText, LogViewerController, type LogViewerDeps } from './logViewerController';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** What the log viewer uses of the services container. */
 export interface LogViewerServices {
@@ -167,26 +168,32 @@ function FilterDialogBody({ controller }: { controller: LogViewerController }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: space.s, paddingHorizontal: space.m, paddingTop: space.m },
   search: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: space.s,
     borderRadius: 8,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.m,
     minHeight: 48,
   },
-  searchInput: { flex: 1, fontSize: 14, minWidth: 40 },
+  searchInput: { flex: 1, fontSize: fontSizes.label, minWidth: 40 },
   level: { width: 112 },
   auto: { alignItems: 'center' },
-  autoLabel: { fontSize: 11 },
-  count: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  autoLabel: { fontSize: fontSizes.caption },
+  count: { fontSize: fontSizes.caption, paddingHorizontal: space.l, paddingVertical: space.s },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontSize: 15 },
-  list: { paddingHorizontal: 12, paddingBottom: 24, gap: 6 },
-  line: { fontFamily: 'monospace', fontSize: 12, lineHeight: 17 },
-  dialogBody: { gap: 8 },
-  fieldLabel: { fontSize: 12 },
-  dialogInput: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 14 },
+  empty: { fontSize: fontSizes.body },
+  list: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
+  line: { fontFamily: fontFamilies.mono, fontSize: fontSizes.caption, lineHeight: 17 },
+  dialogBody: { gap: space.s },
+  fieldLabel: { fontSize: fontSizes.caption },
+  dialogInput: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: space.m,
+    minHeight: 44,
+    fontSize: fontSizes.label,
+  },
 });

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChevronRightIcon } from '../kit/icons/icons';
 import type { IconProps } from '../kit/icons/Icon';
 import { useTheme } from '../kit/theme/ThemeContext';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** One row of a settings list: an optional leading icon, the title and subtitle, and a trailing part. */
 export function SettingsRow({
@@ -54,15 +56,15 @@ export function SettingsDivider() {
 const styles = StyleSheet.create({
   row: {
     minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.m,
   },
   leading: { width: 24, alignItems: 'center' },
-  texts: { flex: 1, gap: 2 },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 13 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
+  texts: { flex: 1, gap: space.xxs },
+  title: { fontSize: fontSizes.subtitle },
+  subtitle: { fontSize: fontSizes.small },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: space.xs },
 });

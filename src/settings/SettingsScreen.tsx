@@ -27,6 +27,8 @@ import { RIGHTS_NOTICE } from './licenseText';
 import { SettingsController, versionLine, type SettingsServices } from './settingsController';
 import type { TorBridgesServices } from './torBridgesController';
 import { TorBridgesScreen } from './TorBridgesScreen';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 export type SettingsScreenServices = SettingsServices & TorBridgesServices & AboutServices & LogViewerServices;
 
@@ -196,15 +198,15 @@ function TimeoutSheet({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingVertical: 8 },
-  unitField: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  content: { paddingVertical: space.s },
+  unitField: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   dropDown: { minWidth: 150 },
-  footer: { alignItems: 'center', paddingVertical: 24, gap: 4 },
-  footerText: { fontSize: 12, textAlign: 'center' },
+  footer: { alignItems: 'center', paddingVertical: space.xl, gap: space.xs },
+  footerText: { fontSize: fontSizes.caption, textAlign: 'center' },
   sheetHeader: { flexDirection: 'row', alignItems: 'center' },
-  sheetHeading: { fontSize: 18, fontWeight: '700' },
+  sheetHeading: { fontSize: fontSizes.heading, fontWeight: '700' },
   grow: { flex: 1 },
-  helpEntry: { gap: 4 },
-  helpTitle: { fontSize: 15, fontWeight: '700' },
-  helpText: { fontSize: 14, lineHeight: 20 },
+  helpEntry: { gap: space.xs },
+  helpTitle: { fontSize: fontSizes.body, fontWeight: '700' },
+  helpText: { fontSize: fontSizes.label, lineHeight: 20 },
 });

@@ -4,8 +4,7 @@ import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
 import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
-import { RefreshIcon } from '../kit/icons/actionIcons';
-import { CopyIcon } from '../kit/icons/icons';
+import { CopyIcon, RefreshIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useTheme } from '../kit/theme/ThemeContext';
@@ -19,6 +18,8 @@ import {
   TURN_OFF_WARNING,
   type TorBridgesServices,
 } from './torBridgesController';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** Tor on or off, custom bridge lines, and the recent Tor log for diagnostics. */
 export function TorBridgesScreen({
@@ -159,28 +160,28 @@ function SwitchRow({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 14 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
-  switchTitle: { fontSize: 16 },
-  switchSubtitle: { fontSize: 13 },
-  label: { fontSize: 14, fontWeight: '600' },
+  content: { padding: space.l, gap: space.m },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  switchTexts: { flex: 1, gap: space.xxs },
+  switchTitle: { fontSize: fontSizes.subtitle },
+  switchSubtitle: { fontSize: fontSizes.small },
+  label: { fontSize: fontSizes.label, fontWeight: '600' },
   editor: {
     minHeight: 120,
     maxHeight: 6 * 20 + 20,
     borderWidth: 1,
     borderRadius: 8,
-    padding: 10,
-    fontFamily: 'monospace',
-    fontSize: 13,
+    padding: space.m,
+    fontFamily: fontFamilies.mono,
+    fontSize: fontSizes.small,
     lineHeight: 20,
     textAlignVertical: 'top',
   },
-  diagnosticsHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  heading: { flex: 1, fontSize: 16, fontWeight: '600' },
+  diagnosticsHeader: { flexDirection: 'row', alignItems: 'center', marginTop: space.s },
+  heading: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: '600' },
   refreshing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   logBox: { maxHeight: 260, borderRadius: 12 },
-  logContent: { padding: 12 },
-  logText: { fontFamily: 'monospace', fontSize: 11, lineHeight: 15 },
-  emptyLog: { fontSize: 13, lineHeight: 19 },
+  logContent: { padding: space.m },
+  logText: { fontFamily: fontFamilies.mono, fontSize: fontSizes.caption, lineHeight: 15 },
+  emptyLog: { fontSize: fontSizes.small, lineHeight: 19 },
 });

@@ -1,4 +1,4 @@
-import { errorText } from '../lib/errorText';
+import { failureMessage } from '../lib/failureMessage';
 import { AppLogger } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import type { AppVersionQuery } from '../platform/appVersion';
@@ -28,7 +28,7 @@ export class AboutController extends ScreenController<AboutState> {
       const { version, buildNumber } = await this.appVersion.appVersion();
       this.setState({ versionLine: `v${version} (build ${buildNumber})` });
     } catch (error) {
-      AppLogger.warning('SETTINGS', `app version query failed: ${errorText(error)}`);
+      AppLogger.warning('SETTINGS', `app version query failed: ${failureMessage(error)}`);
     }
   }
 }

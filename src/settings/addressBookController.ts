@@ -1,3 +1,4 @@
+import { failureMessage } from '../lib/failureMessage';
 import { ScreenController } from '../lib/screenController';
 import type { AddressBook, SavedAddress } from './addressBook';
 
@@ -46,7 +47,7 @@ export class AddressBookController extends ScreenController<AddressBookState> {
       if (!(await this.book.add(typed.name, typed.address))) return;
       this.setState({ ...this.current, entries: await this.book.list() });
     } catch (error) {
-      this.notify(`Add failed: ${errorText(error)}`);
+      this.notify(`Add failed: ${failureMessage(error)}`);
     }
   }
 
@@ -56,15 +57,11 @@ export class AddressBookController extends ScreenController<AddressBookState> {
       await this.book.remove(entry.id);
       this.setState({ ...this.current, entries: await this.book.list() });
     } catch (error) {
-      this.notify(`Delete failed: ${errorText(error)}`);
+      this.notify(`Delete failed: ${failureMessage(error)}`);
     }
   }
 
   private notify(text: string): void {
     if (!this.isDisposed) this.dialogs.notify(text);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,4 @@
-import { errorText } from '../lib/errorText';
+import { failureMessage } from '../lib/failureMessage';
 import { AppLogger, consoleForm, LOG_LEVELS, type LogEntry, type LogLevel } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import { SingleFlow } from '../lib/singleFlow';
@@ -113,7 +113,7 @@ export class LogViewerController extends ScreenController<LogViewerState> {
       await shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
       if (!this.isDisposed) note(`Copied ${entries.length} logs to clipboard`);
     } catch (error) {
-      if (!this.isDisposed) note(`Could not share the logs: ${errorText(error)}`);
+      if (!this.isDisposed) note(`Could not share the logs: ${failureMessage(error)}`);
     }
   }
 

@@ -1,5 +1,5 @@
 import { AppError } from '../lib/appError';
-import { errorText } from '../lib/errorText';
+import { failureMessage } from '../lib/failureMessage';
 import { AppLogger } from '../lib/logger';
 import type { ReadonlyObservable } from '../lib/observable';
 import { ScreenController } from '../lib/screenController';
@@ -95,7 +95,7 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
           bridgeText: settings.lines.join('\n'),
         });
       } catch (error) {
-        AppLogger.warning(TAG, `Tor settings not read: ${errorText(error)}`);
+        AppLogger.warning(TAG, `Tor settings not read: ${failureMessage(error)}`);
       }
     })();
     return Promise.all([load, this.refreshLogs()]).then(() => undefined);
@@ -125,9 +125,9 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
       this.update({ torOn: on });
       this.ui.note(on ? 'Tor enabled.' : TURN_OFF_WARNING);
     } catch (error) {
-      AppLogger.warning(TAG, `switching Tor ${on ? 'on' : 'off'} failed: ${errorText(error)}`);
+      AppLogger.warning(TAG, `switching Tor ${on ? 'on' : 'off'} failed: ${failureMessage(error)}`);
       if (this.isDisposed) return;
-      this.ui.note(`Could not change the Tor setting: ${errorText(error)}`);
+      this.ui.note(`Could not change the Tor setting: ${failureMessage(error)}`);
       // The record may already say on while the start failed: the switch shows what is stored, so that
       // saving next keeps Tor on instead of turning it off without the dialog.
       await this.showStoredSwitch();
@@ -152,7 +152,7 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
       await this.services.applyTorSettings();
     } catch (error) {
       // No note: the subtitle of "Enable Tor" follows the Tor status.
-      AppLogger.warning(TAG, `saving the Tor settings failed: ${errorText(error)}`);
+      AppLogger.warning(TAG, `saving the Tor settings failed: ${failureMessage(error)}`);
     } finally {
       this.update({ applying: false });
     }
@@ -166,7 +166,7 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
     try {
       logText = (await this.services.torController?.recentLogs()) ?? '';
     } catch (error) {
-      AppLogger.warning(TAG, `Tor logs not read: ${errorText(error)}`);
+      AppLogger.warning(TAG, `Tor logs not read: ${failureMessage(error)}`);
     }
     this.update({ logText, refreshingLogs: false });
   }
@@ -182,7 +182,7 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
       await this.services.platform.clipboard.setText(logText);
       if (!this.isDisposed) this.ui.note('Tor logs copied to clipboard');
     } catch (error) {
-      if (!this.isDisposed) this.ui.note(`Could not copy the Tor logs: ${errorText(error)}`);
+      if (!this.isDisposed) this.ui.note(`Could not copy the Tor logs: ${failureMessage(error)}`);
     }
   }
 
@@ -195,7 +195,7 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
       const stored = await readTorSettings(this.registry());
       this.update({ torOn: stored.useTor });
     } catch (error) {
-      AppLogger.warning(TAG, `Tor settings not read again: ${errorText(error)}`);
+      AppLogger.warning(TAG, `Tor settings not read again: ${failureMessage(error)}`);
     }
   }
 

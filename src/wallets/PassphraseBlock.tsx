@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TextField } from '../kit/fields/TextField';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { PASSPHRASE_NOTE } from './walletMessages';
+import { fontSizes } from '../kit/theme/typography';
+import { space } from '../kit/theme/spacing';
 
 /** The optional BIP39 passphrase, typed twice, hidden. */
 export function PassphraseBlock({
@@ -26,6 +28,6 @@ export function PassphraseBlock({
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 12, padding: 16, borderRadius: 16 },
-  note: { fontSize: 14, lineHeight: 20 },
+  block: { gap: space.m, padding: space.l, borderRadius: 16 },
+  note: { fontSize: fontSizes.label, lineHeight: 20 },
 });

@@ -2,7 +2,7 @@ import type { KeyVaultApi } from '../host/hostApis';
 import type { RegistryStore } from '../storage/registryStore';
 import { sanitizeNickname } from './nickname';
 import { TierGateResult, tierGate } from './tierGate';
-import { MAX_WALLETS } from './walletMessages';
+import { MAX_WALLETS } from '../storage/walletLimit';
 
 export type Admission = { readonly code: string } | { readonly code: null; readonly nickname: string };
 

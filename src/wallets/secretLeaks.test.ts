@@ -4,7 +4,7 @@ import { HDKey } from '@scure/bip32';
 import { mnemonicToEntropy, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { standInLayout } from '../../devhost/standInHost';
-import { bipJson } from '../../test/support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { oracleRows } from '../../test/support/registryFixtures';
 import { secretForms } from '../../test/support/secretForms';
 import { makeTempDir } from '../../test/support/tempDir';
@@ -15,7 +15,7 @@ import { CreateWalletController } from './create/createWalletController';
 import { ImportWalletController } from './import/importWalletController';
 import { DeleteWalletController } from './operations/deleteWalletController';
 import { RevealController } from './reveal/revealController';
-import { createWalletContext, deleteWalletContext, importWalletContext } from './walletScreenServices';
+import { createWalletContext, deleteWalletContext, importWalletContext } from './walletFlowServices';
 
 jest.setTimeout(120_000);
 

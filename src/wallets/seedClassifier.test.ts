@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { generateMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist as scureEnglish } from '@scure/bip39/wordlists/english.js';
 import { phraseFromEntropy, phraseToText } from '@kestrava/wallet-engine';
-import { bipJson, bipText, phraseVectorJson } from '../../test/support/bipVectors';
+import { bipJson, bipText } from '../../packages/wallet-engine/test/support/bipVectors';
+import { phraseVectorJson } from '../../test/support/phraseVectors';
 import { loadBip39Wordlist } from './bip39Wordlist';
 import { classifySeed, normalizePhrase, SeedKind } from './seedClassifier';
 

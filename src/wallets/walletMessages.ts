@@ -1,9 +1,6 @@
 import { errorText } from '../engine/engineErrors';
+import { WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 
-/** The one wallet-limit text of creation, import and the wallet operations screen. */
-export const WALLET_LIMIT_TEXT = 'You can keep up to 5 wallets. Delete one to add another.';
-export const MAX_WALLETS = 5;
-export const STORES_STARTING_TEXT = 'App is still starting. Try again in a moment.';
 /** An action on a wallet row that was deleted meanwhile. */
 export const WALLET_GONE_TEXT = 'This wallet is no longer on this phone.';
 export const PASSPHRASE_MISMATCH_TEXT = 'Passphrases do not match.';

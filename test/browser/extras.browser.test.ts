@@ -9,23 +9,17 @@ import type { WalletDescriptors } from '../../src/storage/registryStore';
 import { launchChromium } from '../support/chromium';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
+import { approvePrompt, longPress } from './previewDriver';
 
 jest.setTimeout(240_000);
 
 const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-artifacts', 'extras');
 
-const longPress = (target: Locator) => target.click({ delay: 900 });
-
 /** The text a QR code on the page holds, read back from a screenshot of it. */
 async function qrText(target: Locator): Promise<string | undefined> {
   const shot = PNG.sync.read(await target.screenshot());
   return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data;
-}
-
-async function approve(page: Page, reason: string): Promise<void> {
-  await page.locator('#prompt-reason', { hasText: reason }).waitFor();
-  await page.locator('#prompt-approve').click();
 }
 
 describe('payment requests, speed-up and watch-only export in the preview', () => {
@@ -73,7 +67,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     page = await browser.newPage({ viewport: { width: 1280, height: 920 } });
     await page.goto(host.server.url);
     app = page.frameLocator('#app');
-    await approve(page, 'Unlock Kestrava');
+    await approvePrompt(page, 'Unlock Kestrava');
     await app.getByText('Recent transactions').waitFor({ timeout: 60_000 });
   }, 300_000);
 
@@ -139,7 +133,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     await app.getByRole('button', { name: 'Confirm & Sign' }).click();
     await app.getByText('Wallet passphrase').waitFor();
     await app.getByRole('button', { name: 'Continue' }).click();
-    await approve(page, '');
+    await approvePrompt(page, '');
     await app.getByText('Speed-up sent').waitFor();
     const child = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
     expect(chain.mempoolHas(pendingTxid) && chain.mempoolHas(child)).toBe(true);
@@ -157,7 +151,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     await app.getByRole('button', { name: 'Everyday, Active' }).click();
     await shot('08-wallet-operations');
     await app.getByRole('button', { name: 'Export watch-only wallet' }).click();
-    await approve(page, 'Export watch-only wallet');
+    await approvePrompt(page, 'Export watch-only wallet');
     await app.getByText(stored.external).waitFor();
     await app.getByText(stored.internal).waitFor();
     await app.getByText(/cannot spend/).waitFor();

@@ -1,12 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, FrameLocator } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { readAppJournal } from '../support/appJournal';
 import { launchChromium } from '../support/chromium';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { FrameLog, findLeaks, secretsIn, textSource, walletSecrets } from '../support/secretScan';
+import { approvePrompt, longPress } from './previewDriver';
 
 jest.setTimeout(240_000);
 
@@ -51,7 +52,7 @@ describe('paying in the preview', () => {
     const shot = (name: string) => page.locator('.phone').screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     await page.goto(host.server.url);
     const app: FrameLocator = page.frameLocator('#app');
-    await approve(page, 'Unlock Kestrava');
+    await approvePrompt(page, 'Unlock Kestrava');
 
     // Home: the wallet's actions open the send screen.
     const card = app.getByLabel('Everyday', { exact: true });
@@ -59,7 +60,7 @@ describe('paying in the preview', () => {
     // A long press; the card may redraw under the pointer while the first data load lands.
     const sheetEntry = app.getByText('Receive address');
     for (let attempt = 1; ; attempt++) {
-      await card.click({ delay: 900 });
+      await longPress(card);
       if (
         await sheetEntry.waitFor({ timeout: 15_000 }).then(
           () => true,
@@ -142,8 +143,3 @@ describe('paying in the preview', () => {
     await page.close();
   });
 });
-
-async function approve(page: Page, reason: string): Promise<void> {
-  await page.locator('#prompt-reason', { hasText: reason }).waitFor();
-  await page.locator('#prompt-approve').click();
-}

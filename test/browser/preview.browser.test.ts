@@ -1,12 +1,13 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Frame, FrameLocator } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import type { PreviewAuthPrompt } from '../../devhost/previewAuthPrompt';
 import { standInLayout } from '../../devhost/standInHost';
 import { launchChromium } from '../support/chromium';
 import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
+import { approvePrompt } from './previewDriver';
 
 jest.setTimeout(120_000);
 
@@ -25,11 +26,6 @@ async function setPageVisibility(frame: Frame, state: 'hidden' | 'visible'): Pro
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
-async function approvePrompt(page: Page, reason: string): Promise<void> {
-  await page.locator('#prompt-reason', { hasText: reason }).waitFor();
-  await page.locator('#prompt-approve').click();
 }
 
 describe('the preview', () => {

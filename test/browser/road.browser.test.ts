@@ -4,7 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import type { Browser } from 'playwright-core';
 import { standInLayout } from '../../devhost/standInHost';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
-import { bipJson } from '../support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { launchChromium } from '../support/chromium';
 import { killDeviceHosts } from '../support/deviceHostProcess';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
@@ -34,6 +34,7 @@ import {
   type Road,
 } from './road/roadSteps';
 import { databaseKeyOf, openDatabase, readStoredState } from './road/storedState';
+import { longPress } from './previewDriver';
 
 jest.setTimeout(600_000);
 
@@ -316,7 +317,7 @@ describe('the whole road in the preview', () => {
       await app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
     const mempool = chain.mempoolTxids().length;
-    await app.getByRole('button', { name: SAVINGS, exact: true }).click({ delay: 900 });
+    await longPress(app.getByRole('button', { name: SAVINGS, exact: true }));
     await app.getByRole('button', { name: 'Send', exact: true }).click();
     await app.getByLabel('Destination address').fill('tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx');
     await app.getByLabel('Amount (BTC)').fill('0.0001');

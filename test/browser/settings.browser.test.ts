@@ -10,6 +10,7 @@ import { databaseKeyOf, openDatabase } from './road/storedState';
 import { NodeClock, NodeSecureRandom, NodeSqlDatabase } from '../../src/platform/node';
 import { launchChromium } from '../support/chromium';
 import { makeTempDir } from '../support/tempDir';
+import { approvePrompt } from './previewDriver';
 
 jest.setTimeout(120_000);
 
@@ -30,8 +31,7 @@ describe('settings in the preview', () => {
   let app: FrameLocator;
 
   async function unlock(): Promise<void> {
-    await page.locator('#prompt-reason', { hasText: 'Unlock Kestrava' }).waitFor();
-    await page.locator('#prompt-approve').click();
+    await approvePrompt(page, 'Unlock Kestrava');
     await app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
   }
 

@@ -4,17 +4,17 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { SettingName } from '../../src/storage/settingsAccessor';
-import { bipJson } from '../support/bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { launchChromium } from '../support/chromium';
 import { startNodeApp } from '../support/nodeApp';
 import { makeTempDir } from '../support/tempDir';
+import { acceptWarnings, approvePrompt, phraseOnScreen } from './previewDriver';
 
 jest.setTimeout(240_000);
 
 const SHOTS = path.resolve(__dirname, '../../test-artifacts/lifecycle');
 const ALL_ZERO = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english[0][1];
 const PASSPHRASE = 'Tr0ub4dor&3 horse';
-const ACCEPT = 'I have read and accept this warning';
 
 interface Preview {
   page: Page;
@@ -277,29 +277,6 @@ describe('the wallet lifecycle in the preview', () => {
     await expectNoSecrets([...runsOfThree(words), ...runsOfThree(typed)]);
   });
 });
-
-async function approvePrompt(page: Page, reason: string): Promise<void> {
-  await page.locator('#prompt-reason', { hasText: reason }).waitFor();
-  await page.locator('#prompt-approve').click();
-}
-
-/** Ticks and accepts the three warning pages, checking that each page's button waits for its box. */
-async function acceptWarnings(app: FrameLocator, shot?: (name: string) => Promise<unknown>): Promise<void> {
-  for (let page = 1; page <= 3; page++) {
-    await app.getByText(`Important warnings (${page}/3)`).waitFor();
-    const next = app.getByRole('button', { name: page < 3 ? 'Next' : 'I accept all — Continue' });
-    await expect(next.isDisabled()).resolves.toBe(true);
-    await app.getByRole('checkbox', { name: ACCEPT }).click();
-    if (page === 1) await shot?.('02-warnings');
-    await next.click();
-  }
-}
-
-/** The words of the numbered grid, in order. */
-async function phraseOnScreen(app: FrameLocator): Promise<string[]> {
-  const cells = await app.getByLabel('Recovery phrase', { exact: true }).locator('div[dir="auto"]').allInnerTexts();
-  return cells.map((cell) => cell.replace(/^\d+\.\s*/, '').trim());
-}
 
 /** The zero-based positions the backup check asks for. */
 async function askedPositions(app: FrameLocator): Promise<number[]> {

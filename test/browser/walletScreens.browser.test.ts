@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import jsQR from 'jsqr';
-import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { SettingName } from '../../src/storage/settingsAccessor';
@@ -10,9 +10,10 @@ import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtes
 import { launchChromium } from '../support/chromium';
 import { startNodeApp, type NodeApp } from '../support/nodeApp';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
-import { regtestFormOf } from '../support/regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { makeTempDir } from '../support/tempDir';
 import { addWallet } from '../support/walletScreenFixtures';
+import { approvePrompt, longPress } from './previewDriver';
 
 jest.setTimeout(120_000);
 
@@ -26,8 +27,6 @@ async function visibleText(app: FrameLocator, pattern: RegExp): Promise<string> 
   await found.first().waitFor();
   return (await found.first().textContent()) ?? '';
 }
-
-const longPress = (target: Locator) => target.click({ delay: 900 });
 
 describe('the wallet screens in the preview', () => {
   let chain: RegtestChain;
@@ -82,8 +81,7 @@ describe('the wallet screens in the preview', () => {
   });
 
   async function openUnlocked(): Promise<FrameLocator> {
-    await page.locator('#prompt-reason', { hasText: 'Unlock Kestrava' }).waitFor();
-    await page.locator('#prompt-approve').click();
+    await approvePrompt(page, 'Unlock Kestrava');
     const app = page.frameLocator('#app');
     await app.getByText('BTC Wallet').waitFor();
     await app.getByText('Total balance').waitFor();

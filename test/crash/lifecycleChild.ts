@@ -6,7 +6,7 @@ import { bootstrap } from '../../src/core/bootstrap';
 import { CreateWalletController } from '../../src/wallets/create/createWalletController';
 import { ImportWalletController } from '../../src/wallets/import/importWalletController';
 import { DeleteWalletController } from '../../src/wallets/operations/deleteWalletController';
-import { createWalletContext, deleteWalletContext, importWalletContext } from '../../src/wallets/walletScreenServices';
+import { createWalletContext, deleteWalletContext, importWalletContext } from '../../src/wallets/walletFlowServices';
 import { startNodeApp, type NodeApp } from '../support/nodeApp';
 import { ScriptedPages } from '../support/walletFlows';
 import { ChildSteps } from './childSteps';

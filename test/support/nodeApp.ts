@@ -3,7 +3,8 @@ import { InProcessMessenger } from '../../devhost/inProcessMessenger';
 import { createStandInHost, type StandInHost } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
 import { WebAppVersion } from '../../src/platform/web/webAppVersion';
-import { AppServices, type AppPlatform, type AppServicesOptions } from '../../src/core/appServices';
+import { AppServices, type AppServicesOptions } from '../../src/core/appServices';
+import type { Platform } from '../../src/platform/platform';
 import type { Clock } from '../../src/platform/clock';
 import { RecordingConsole } from './recordingConsole';
 import {
@@ -19,7 +20,7 @@ export interface NodeApp {
   services: AppServices;
   standIn: StandInHost;
   prompt: ScriptedAuthPrompt;
-  platform: AppPlatform;
+  platform: Platform;
   /** The developer console lines the app wrote. */
   console: RecordingConsole;
 }
@@ -31,13 +32,13 @@ export async function startNodeApp(
     torBinary?: string;
     clock?: Clock;
     /** Wraps the Node ports, for tests that watch or fail a port (a host call, the background worker). */
-    adjustPlatform?: (platform: AppPlatform) => AppPlatform;
+    adjustPlatform?: (platform: Platform) => Platform;
   } = {},
 ): Promise<NodeApp> {
   const prompt = new ScriptedAuthPrompt(true);
   const standIn = await createStandInHost({ dataDir, prompt, torBinary: options.torBinary });
   const console = new RecordingConsole();
-  const nodePlatform: AppPlatform = {
+  const nodePlatform: Platform = {
     messenger: new InProcessMessenger(standIn.dispatcher),
     sql: new NodeSqlDatabase(),
     files: new NodeFileSystem(),

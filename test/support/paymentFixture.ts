@@ -2,9 +2,9 @@ import { bootstrap } from '../../src/core/bootstrap';
 import type { AppServices } from '../../src/core/appServices';
 import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
-import { bipJson } from './bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { startNodeApp, type NodeApp } from './nodeApp';
-import { regtestFormOf } from './regtestAddress';
+import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import { makeTempDir } from './tempDir';
 import { walletRow } from './walletRows';
 

@@ -8,7 +8,7 @@ import { NodeClock, NodeFileSystem, NodeSecureRandom, NodeSqlDatabase } from '..
 import type { SqlConnection, SqlDatabase } from '../../src/platform/sqlDatabase';
 import { openRegistry } from '../../src/storage/openRegistry';
 import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
-import { bipJson } from './bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { startNodeApp } from './nodeApp';
 import { walletRow } from './walletRows';
 

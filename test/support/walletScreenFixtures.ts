@@ -3,7 +3,7 @@ import type { ServerNetworkName } from '../../src/engine/electrumServers';
 import type { AppRoutes } from '../../src/kit/navigation/appRoutes';
 import { FakeClock } from '../../src/lib/testing/fakeClock';
 import { WalletType, type WalletRecord } from '../../src/storage/walletRecord';
-import { bipJson } from './bipVectors';
+import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { startNodeApp, type NodeApp } from './nodeApp';
 import { makeTempDir } from './tempDir';
 import { walletRow } from './walletRows';

@@ -16,6 +16,7 @@ export type EngineErrorKind =
   | 'invalid_request'
   | 'fee_estimate_unavailable'
   | 'malformed_answer'
+  | 'broadcast_refused'
   | 'invalid_headers';
 
 export class EngineError extends Error {

@@ -45,7 +45,7 @@ export {
   type OwnedUtxo,
   type Recipient,
 } from './builder/buildPsbt';
-export { checkFeeRate, feeForVsize, feeRateFromBtcPerKvB } from './builder/feeRate';
+export { checkFeeRate, feeForVsize } from './builder/feeRate';
 export { childFeeFor, childVsize, packageFeeRate, type PackageMember } from './builder/childPaysForParent';
 export { dustLimit } from './builder/sizes';
 export {
@@ -69,10 +69,10 @@ export type {
   EngineSqlRunResult,
   EngineSqlStatements,
   EngineSqlValue,
-} from './wallet/engineSql';
+} from './storage/engineSql';
 export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
 export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
-export type { Anchor, ChainTip } from './wallet/walletTypes';
+export type { Anchor, ChainTip } from './chain/chainTip';
 export {
   Wallet,
   type ChildRequest,
@@ -82,14 +82,22 @@ export {
   type TransactionRequest,
   type WalletOptions,
 } from './wallet/wallet';
-export type { ElectrumBatchClient } from './sync/electrumBatches';
+export type { ElectrumBatchClient } from './electrum/electrumBatches';
 export { CHAIN_NAMES, chainRules, type ChainName, type ChainRules } from './chain/chainRules';
 export { HeaderChain, type HeaderUpdate } from './chain/headerChain';
 export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWallet';
 
 // --- Electrum client (electrum/) ---
 export { connectElectrum, type ElectrumConnectOptions } from './electrum/connectElectrum';
-export { broadcast, estimateFee, type ElectrumRequester } from './electrum/electrumCalls';
+export {
+  broadcast,
+  estimateFee,
+  feeRateFromBtcPerKvB,
+  getTransaction,
+  holdsTransaction,
+  type BroadcastResult,
+  type ElectrumRequester,
+} from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';
 export { ElectrumError } from './electrum/electrumError';
 export type {

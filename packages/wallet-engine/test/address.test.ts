@@ -1,5 +1,5 @@
 import { addressFromScript, EngineError, parseAddress, type NetworkName } from '../src';
-import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from '../../../test/support/bipVectors';
+import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from './support/bipVectors';
 
 const bip350 = section(
   bipText('bip-0350.mediawiki'),

@@ -16,7 +16,7 @@ import {
   type OwnedUtxo,
   type Psbt,
 } from '../src';
-import { hexToBytes } from '../../../test/support/bipVectors';
+import { hexToBytes } from './support/bipVectors';
 import { inputsVerify } from './support/scriptCheck';
 import { FOREIGN_SCRIPT, fund, measuredVsize, testWallet, type TestWallet } from './support/walletFixture';
 

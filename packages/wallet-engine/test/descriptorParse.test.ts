@@ -8,7 +8,7 @@ import {
 } from '../src';
 import { stripChecksum } from '../src/descriptors/checksum';
 import { outputScript, type ScriptKind } from '../src/descriptors/scripts';
-import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from '../../../test/support/bipVectors';
+import { bipText, bullets, bytesToHex, hexToBytes, section, ttValues } from './support/bipVectors';
 
 const bip380 = section(bipText('bip-0380.mediawiki'), '==Test Vectors==', '==Backwards Compatibility==');
 

@@ -19,7 +19,7 @@ import {
   type NetworkName,
 } from '../src';
 import { deriveSecretPath, HARDENED } from '../src/keys';
-import { assignments, bipText, bytesToHex, valuesOf } from '../../../test/support/bipVectors';
+import { assignments, bipText, bytesToHex, valuesOf } from './support/bipVectors';
 
 const base58check = createBase58check(sha256);
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -11,7 +11,7 @@ import {
   secretKeyToText,
 } from '../src';
 import { deriveSecretPath } from '../src/keys';
-import { bipText, bytesToHex, hexToBytes, section } from '../../../test/support/bipVectors';
+import { bipText, bytesToHex, hexToBytes, section } from './support/bipVectors';
 
 interface Chain {
   name: string;

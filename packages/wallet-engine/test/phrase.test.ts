@@ -8,7 +8,7 @@ import {
   seedFromPhrase,
   wipeSecretKey,
 } from '../src';
-import { bipJson, bytesToHex, hexToBytes } from '../../../test/support/bipVectors';
+import { bipJson, bytesToHex, hexToBytes } from './support/bipVectors';
 
 type Bip39Vector = [entropy: string, phrase: string, seed: string, rootXprv: string];
 const { english } = bipJson<{ english: Bip39Vector[] }>('bip-0039_vectors.json');

@@ -13,7 +13,7 @@ import {
   transactionId,
   type KeychainDescriptors,
 } from '../src';
-import { bipText, section } from '../../../test/support/bipVectors';
+import { bipText, section } from './support/bipVectors';
 import { FOREIGN_SCRIPT, fund, testWallet, type TestWallet } from './support/walletFixture';
 
 const bip174 = bipText('bip-0174.mediawiki');

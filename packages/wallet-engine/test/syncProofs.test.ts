@@ -3,7 +3,7 @@ import { parseBlockHeader } from '../src/chain/blockHeader';
 import { chainRules } from '../src/chain/chainRules';
 import { checkProofOfWork } from '../src/chain/headerVerification';
 import { merkleRootFromProof } from '../src/sync/merkleProof';
-import { electrumScriptHash, historyStatus } from '../src/sync/scriptHash';
+import { electrumScriptHash, historyStatus } from '../src/electrum/scriptHash';
 
 // Published mainnet data: the genesis header, and block 170 (coinbase + the first payment).
 const GENESIS_HEADER =

@@ -4,7 +4,7 @@ import { taprootTweakPubkey } from '@scure/btc-signer/utils.js';
 import { addressFromScript, EngineError } from '../src';
 import { outputScript, taprootOutputKey } from '../src/descriptors/scripts';
 import { signInputWithKey } from '../src/signer';
-import { bipJson, bytesToHex, hexToBytes } from '../../../test/support/bipVectors';
+import { bipJson, bytesToHex, hexToBytes } from './support/bipVectors';
 
 interface ScriptPubKeyVector {
   given: { internalPubkey: string; scriptTree: unknown };

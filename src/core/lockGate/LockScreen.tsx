@@ -1,4 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 interface LockScreenProps {
   errorText: string | null;
@@ -26,17 +28,23 @@ export function LockScreen({ errorText, unlockDisabled, onUnlock }: LockScreenPr
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
-  name: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
-  error: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', maxWidth: 320 },
+  page: {
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xl,
+    gap: space.xl,
+  },
+  name: { color: '#FFFFFF', fontSize: fontSizes.display, fontWeight: '700' },
+  error: { color: '#FFFFFF', fontSize: fontSizes.body, textAlign: 'center', maxWidth: 320 },
   button: {
     minHeight: 44,
-    paddingHorizontal: 28,
+    paddingHorizontal: space.xxl,
     borderRadius: 22,
     borderWidth: 1,
     borderColor: '#FFFFFF',
     justifyContent: 'center',
   },
   disabled: { opacity: 0.38 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: '#FFFFFF', fontSize: fontSizes.subtitle, fontWeight: '600' },
 });

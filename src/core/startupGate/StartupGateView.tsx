@@ -6,6 +6,7 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { StartupSplash } from '../StartupSplash';
 import { StartupGateController } from './startupGateController';
+import { fontSizes } from '../../kit/theme/typography';
 
 /** The splash while `bootstrap` runs, its error with "Retry" when it fails, the home page once ready. */
 export function StartupGateView({ bootstrap, home }: { bootstrap: () => Promise<unknown>; home: () => ReactNode }) {
@@ -31,6 +32,6 @@ export function StartupGateView({ bootstrap, home }: { bootstrap: () => Promise<
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 16, fontWeight: '600' },
-  error: { fontSize: 14, textAlign: 'center' },
+  heading: { fontSize: fontSizes.subtitle, fontWeight: '600' },
+  error: { fontSize: fontSizes.label, textAlign: 'center' },
 });

@@ -1,16 +1,11 @@
 import { ScreenController } from '../../lib/screenController';
+import { failureMessage } from '../../lib/failureMessage';
 
 export type StartupGateState<R> =
   | { readonly phase: 'starting' }
   /** `retrying`: a new run is under way; the error stays on screen until it ends. */
   | { readonly phase: 'failed'; readonly errorText: string; readonly retrying: boolean }
   | { readonly phase: 'ready'; readonly result: R };
-
-/** The text shown under "Startup failed:". */
-export function startupErrorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
 
 /** Runs the start-up work when first shown and again on "Retry"; `R` is what the screens below need. */
 export class StartupGateController<R> extends ScreenController<StartupGateState<R>> {
@@ -38,7 +33,7 @@ export class StartupGateController<R> extends ScreenController<StartupGateState<
       const result = await this.bootstrap();
       this.setState({ phase: 'ready', result });
     } catch (error) {
-      this.setState({ phase: 'failed', errorText: startupErrorText(error), retrying: false });
+      this.setState({ phase: 'failed', errorText: failureMessage(error), retrying: false });
     }
   }
 }

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../Button';
 import { useTheme } from '../theme/ThemeContext';
 import type { DialogAction } from './dialogAction';
+import { fontSizes } from '../theme/typography';
+import { space } from '../theme/spacing';
 
 interface DialogFrameProps<A> {
   title: string;
@@ -45,9 +47,9 @@ export function DialogFrame<A>({ title, content, actions, dismissible, close }: 
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: 24, gap: 16 },
-  title: { fontSize: 22, fontWeight: '500' },
-  body: { fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: space.xl, gap: space.l },
+  title: { fontSize: fontSizes.headline, fontWeight: '500' },
+  body: { fontSize: fontSizes.body, lineHeight: 21 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.s },
 });

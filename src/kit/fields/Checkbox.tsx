@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CheckIcon } from '../icons/icons';
 import { useTheme } from '../theme/ThemeContext';
+import { fontSizes } from '../theme/typography';
+import { space } from '../theme/spacing';
 
 /** A square box that toggles, with an optional label beside it that toggles too. */
 export function Checkbox({
@@ -39,7 +41,7 @@ export function Checkbox({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   box: { width: 22, height: 22, borderRadius: 4, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 14, lineHeight: 19 },
+  label: { flex: 1, fontSize: fontSizes.label, lineHeight: 19 },
 });

@@ -1,6 +1,8 @@
 import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { useTheme } from '../theme/ThemeContext';
+import { fontSizes } from '../theme/typography';
+import { space } from '../theme/spacing';
 
 export interface TextFieldProps {
   label: string;
@@ -78,16 +80,16 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
-  label: { fontSize: 13, fontWeight: '500' },
+  field: { gap: space.s },
+  label: { fontSize: fontSizes.small, fontWeight: '500' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
     borderWidth: 1,
     borderRadius: 12,
-    paddingLeft: 14,
-    paddingRight: 4,
+    paddingLeft: space.m,
+    paddingRight: space.xs,
   },
-  input: { flex: 1, minHeight: 46, fontSize: 16, outlineStyle: 'none' } as object,
+  input: { flex: 1, minHeight: 46, fontSize: fontSizes.subtitle, outlineStyle: 'none' } as object,
 });

@@ -4,6 +4,7 @@ import { useObservable } from '../useObservable';
 import { useTheme } from '../theme/ThemeContext';
 import { SheetDragController } from './sheetDragController';
 import { MAX_SHEET_FRACTION, type SheetExtent } from './sheetExtent';
+import { space } from '../theme/spacing';
 
 interface SheetFrameProps {
   extent: SheetExtent | null;
@@ -93,8 +94,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handleArea: { alignItems: 'center', paddingVertical: space.m },
   handle: { width: 40, height: 4, borderRadius: 2 },
   scroll: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  content: { padding: space.l, gap: space.m },
 });

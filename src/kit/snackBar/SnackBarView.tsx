@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../useObservable';
 import { useTheme } from '../theme/ThemeContext';
 import type { SnackBarController } from './snackBarController';
+import { fontSizes } from '../theme/typography';
+import { space } from '../theme/spacing';
 
 /** The notice at the bottom of the screen, above the pages. */
 export function SnackBarView({ snackBars }: { snackBars: SnackBarController }) {
@@ -18,7 +20,7 @@ export function SnackBarView({ snackBars }: { snackBars: SnackBarController }) {
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
-  bar: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
-  text: { fontSize: 14 },
+  place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.m },
+  bar: { borderRadius: 8, paddingHorizontal: space.l, paddingVertical: space.m },
+  text: { fontSize: fontSizes.label },
 });

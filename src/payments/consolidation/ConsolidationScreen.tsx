@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
-import { BackIcon } from '../../kit/icons/actionIcons';
+import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../../kit/AppBar';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { ReceiptIcon } from '../../kit/icons/paymentIcons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -21,6 +20,8 @@ import type { PaymentServices } from '../review/paymentServices';
 import { SelectionChip } from '../SelectionChip';
 import { ConsolidationController, LOW_TARGET } from './consolidationController';
 import { openConsolidationReview } from './ConsolidationReviewScreen';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** Chooses the coins of one wallet to sweep into a new address at the Low fee. */
 export function ConsolidationScreen({
@@ -134,13 +135,13 @@ export function ConsolidationScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
-  body15: { fontSize: 15, lineHeight: 21 },
-  sectionTitle: { fontSize: 15, fontWeight: '700' },
+  body: { padding: space.l, gap: space.m },
+  body15: { fontSize: fontSizes.body, lineHeight: 21 },
+  sectionTitle: { fontSize: fontSizes.body, fontWeight: '700' },
   list: { height: 300, flexGrow: 0, borderWidth: StyleSheet.hairlineWidth, borderRadius: 12 },
   start: { alignItems: 'flex-start' },
-  available: { fontSize: 15, fontWeight: '600' },
-  small: { fontSize: 12.5, lineHeight: 17 },
+  available: { fontSize: fontSizes.body, fontWeight: '600' },
+  small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
-  problem: { fontSize: 14 },
+  problem: { fontSize: fontSizes.label },
 });

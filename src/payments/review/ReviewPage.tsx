@@ -3,8 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { AppBar } from '../../kit/AppBar';
 import { Button } from '../../kit/Button';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { OpenInNewIcon } from '../../kit/icons/actionIcons';
-import { CheckCircleIcon, FingerprintIcon, ShareIcon } from '../../kit/icons/paymentIcons';
+import { CheckCircleIcon, FingerprintIcon, OpenInNewIcon, ShareIcon } from '../../kit/icons/icons';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
@@ -13,6 +12,8 @@ import { formatAmountWithSats } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
 import { DetailCard } from '../DetailCard';
 import type { ReviewState, TransactionReview } from './transactionReview';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 export interface ReviewPageProps {
   readonly review: TransactionReview;
@@ -118,14 +119,14 @@ export function ReviewPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 14 },
-  small: { fontSize: 12.5, lineHeight: 17 },
+  body: { padding: space.l, gap: space.m },
+  small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
   // A txid is one long word: let it wrap anywhere rather than run off the screen.
   breakAnywhere: { wordBreak: 'break-all' } as object,
-  done: { alignSelf: 'stretch', marginTop: 8 },
-  problem: { fontSize: 14 },
-  success: { alignItems: 'center', gap: 10, paddingTop: 24, paddingHorizontal: 8 },
-  heading: { fontSize: 20, fontWeight: '700' },
-  successButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  done: { alignSelf: 'stretch', marginTop: space.s },
+  problem: { fontSize: fontSizes.label },
+  success: { alignItems: 'center', gap: space.m, paddingTop: space.xl, paddingHorizontal: space.s },
+  heading: { fontSize: fontSizes.title, fontWeight: '700' },
+  successButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space.s },
 });

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { WarningIcon } from '../../kit/icons/actionIcons';
+import { WarningIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { shortTxid } from './transactionReview';
-import type { UnansweredBroadcasts } from './unansweredBroadcasts';
+import type { UnansweredBroadcasts } from '../../engine/unansweredBroadcasts';
 import { UNANSWERED_NOTICE_TEXT, UnansweredNotice } from './unansweredNotice';
+import { fontFamilies, fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /**
  * The notice of a wallet's payments of unknown outcome; nothing when there are none. `inset` keeps it
@@ -72,12 +74,12 @@ export function UnansweredPaymentNotice({
 }
 
 const styles = StyleSheet.create({
-  notice: { marginVertical: 8, padding: 12, borderRadius: 10, borderWidth: 1, gap: 8 },
-  inset: { marginHorizontal: 12 },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  texts: { flex: 1, gap: 4 },
-  text: { fontSize: 13.5, lineHeight: 19, fontWeight: '500' },
-  txid: { fontSize: 12.5, fontFamily: 'monospace' },
-  problem: { fontSize: 12.5, lineHeight: 17 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  notice: { marginVertical: space.s, padding: space.m, borderRadius: 10, borderWidth: 1, gap: space.s },
+  inset: { marginHorizontal: space.m },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.m },
+  texts: { flex: 1, gap: space.xs },
+  text: { fontSize: fontSizes.label, lineHeight: 19, fontWeight: '500' },
+  txid: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
+  problem: { fontSize: fontSizes.small, lineHeight: 17 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.s },
 });

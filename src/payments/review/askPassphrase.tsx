@@ -4,6 +4,8 @@ import { showDialog } from '../../kit/dialogs/showDialog';
 import { TextField } from '../../kit/fields/TextField';
 import type { AppNavigator } from '../../kit/navigation/route';
 import { useTheme } from '../../kit/theme/ThemeContext';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const EXPLANATION = 'If your wallet was created with a BIP39 passphrase, enter it below. Leave empty if none.';
 
@@ -48,6 +50,6 @@ function PassphraseField({ onChange }: { onChange: (text: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 14 },
-  body: { fontSize: 15, lineHeight: 21 },
+  content: { gap: space.m },
+  body: { fontSize: fontSizes.body, lineHeight: 21 },
 });

@@ -13,7 +13,7 @@ import type { WalletRecord } from '../../storage/walletRecord';
 import { torGuardMessage } from '../../tor/torGuard';
 import type { TorStatus } from '../../tor/torStatus';
 import type { DisplayUnit } from '../../lib/displayUnit';
-import type { UnansweredBroadcasts } from './unansweredBroadcasts';
+import type { UnansweredBroadcasts } from '../../engine/unansweredBroadcasts';
 
 /** What the payment screens use of the services container. */
 export interface PaymentServices {

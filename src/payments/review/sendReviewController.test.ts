@@ -209,8 +209,8 @@ describe('send review and signing', () => {
     expect(enough.state().sent).toBe(true);
     const raw = await fixture.services.engine.connections
       .connectionFor(imported.record.walletId, () => fixture.chain.electrumUrl)
-      .then((connection) => connection.client.request('blockchain.transaction.get', [enough.state().txid]));
-    expect(String(raw)).toContain(Buffer.from(small.txid, 'hex').reverse().toString('hex'));
+      .then((connection) => connection.transaction(enough.state().txid!));
+    expect(Buffer.from(raw).toString('hex')).toContain(Buffer.from(small.txid, 'hex').reverse().toString('hex'));
   });
 
   test('after the broadcast a failed drop back to watch-only is only logged, and the success view still shows', async () => {

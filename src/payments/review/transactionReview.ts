@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { balanceStalenessNote } from '../../engine/balanceStaleness';
 import { BROADCAST_NOT_SENT, BROADCAST_OUTCOME_UNKNOWN } from '../../engine/broadcastRefusal';
-import { PAYMENT_COINS_CHANGED } from '../../engine/walletEngine';
+import { PAYMENT_COINS_CHANGED } from '../../engine/enginePayments';
 import { hasErrorCode } from '../../lib/appError';
 import { classifyEngineError, type EngineErrorInfo } from '../../engine/classifyEngineError';
 import type { BitcoinTx } from '../../engine/engineRecords';

@@ -2,7 +2,7 @@ import { classifyEngineError } from '../../engine/classifyEngineError';
 import { BroadcastRefusal } from '../../engine/broadcastRefusal';
 import { Observable, type ReadonlyObservable } from '../../lib/observable';
 import { SingleFlow } from '../../lib/singleFlow';
-import type { UnansweredBroadcasts, UnansweredPayment } from './unansweredBroadcasts';
+import type { UnansweredBroadcasts, UnansweredPayment } from '../../engine/unansweredBroadcasts';
 
 export const UNANSWERED_NOTICE_TEXT = 'This payment may have been sent. Checking with the server…';
 export const NO_ANSWER_YET = 'The server did not answer yet. Kestrava checks again on every sync.';

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { WalletIcon } from '../../kit/icons/icons';
-import { PersonIcon } from '../../kit/icons/paymentIcons';
+import { PersonIcon, WalletIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import type { AddressChoices } from './sendController';
+import { fontFamilies, fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 type Tab = 'wallets' | 'saved';
 
@@ -79,20 +80,26 @@ export function AddressPickerSheet({ choices, done }: { choices: AddressChoices;
 }
 
 const styles = StyleSheet.create({
-  sheet: { gap: 8 },
+  sheet: { gap: space.s },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabLabel: { fontSize: 14.5, fontWeight: '600' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: space.m,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabLabel: { fontSize: fontSizes.body, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingVertical: 12,
-    paddingHorizontal: 4,
+    gap: space.m,
+    paddingVertical: space.m,
+    paddingHorizontal: space.xs,
     borderRadius: 8,
   },
-  texts: { flex: 1, gap: 2 },
-  title: { fontSize: 15.5 },
-  address: { fontSize: 12.5, fontFamily: 'monospace' },
-  empty: { fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  texts: { flex: 1, gap: space.xxs },
+  title: { fontSize: fontSizes.subtitle },
+  address: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
+  empty: { fontSize: fontSizes.label, textAlign: 'center', paddingVertical: space.xl },
 });

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import type { UtxoRef } from '../../engine/engineRecords';
 import { Button } from '../../kit/Button';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { ErrorIcon } from '../../kit/icons/actionIcons';
-import { CheckIcon, WalletIcon } from '../../kit/icons/icons';
+import { CheckIcon, ErrorIcon, WalletIcon } from '../../kit/icons/icons';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
@@ -14,6 +13,8 @@ import { coinCount, coinKey, coinTotal } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
 import type { PaymentServices } from '../review/paymentServices';
 import { CoinSelectionController } from './coinSelectionController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** Picks the coins that fund a payment; closes with them in list order, or with nothing on "Cancel". */
 export function CoinSelectionSheet({
@@ -108,15 +109,15 @@ export function CoinSelectionSheet({
 }
 
 const styles = StyleSheet.create({
-  sheet: { gap: 10 },
+  sheet: { gap: space.m },
   box300: { height: 300 },
   box400: { height: 400 },
-  centre: { justifyContent: 'center', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  heading: { fontSize: 17, fontWeight: '700' },
-  body: { fontSize: 14.5 },
-  small: { fontSize: 12.5 },
-  empty: { alignItems: 'center', gap: 4, paddingVertical: 24 },
+  centre: { justifyContent: 'center', alignItems: 'center', gap: space.s, paddingHorizontal: space.l },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  heading: { fontSize: fontSizes.heading, fontWeight: '700' },
+  body: { fontSize: fontSizes.body },
+  small: { fontSize: fontSizes.small },
+  empty: { alignItems: 'center', gap: space.xs, paddingVertical: space.xl },
   start: { alignItems: 'flex-start' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.m },
 });

@@ -5,9 +5,15 @@ import { AppBar } from '../../kit/AppBar';
 import { TextField } from '../../kit/fields/TextField';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { BackIcon, RefreshIcon } from '../../kit/icons/actionIcons';
-import { ContactsIcon, WalletIcon } from '../../kit/icons/icons';
-import { CloseIcon, PasteIcon, ReceiptIcon } from '../../kit/icons/paymentIcons';
+import {
+  BackIcon,
+  CloseIcon,
+  ContactsIcon,
+  PasteIcon,
+  ReceiptIcon,
+  RefreshIcon,
+  WalletIcon,
+} from '../../kit/icons/icons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { showSheet } from '../../kit/sheets/showSheet';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -30,6 +36,8 @@ import { SelectionChip } from '../SelectionChip';
 import { AddressPickerSheet } from './AddressPickerSheet';
 import { CoinSelectionSheet } from './CoinSelectionSheet';
 import { SendController } from './sendController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** Destination, amount, fee priority and coin control for one wallet; closes with true once a payment went out. */
 export function SendScreen({
@@ -87,7 +95,7 @@ export function SendScreen({
           label="Paste address"
           onPress={() => void send.pasteAddress()}
         />
-        {trimmed !== '' && <AddressChunkView address={trimmed} fontSize={15} />}
+        {trimmed !== '' && <AddressChunkView address={trimmed} fontSize={fontSizes.body} />}
         {state.requestNote !== null && (
           <View style={[styles.note, { borderColor: theme.accent.primary }]} accessibilityLabel="Payment request note">
             <Text style={[styles.noteCaption, { color: theme.accent.primary }]}>Payment request</Text>
@@ -213,17 +221,17 @@ export function SendScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  available: { flex: 1, fontSize: 15, fontWeight: '600' },
+  body: { padding: space.l, gap: space.m },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  available: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
   spinner: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  fees: { gap: 10 },
-  feeProblem: { gap: 4 },
-  sectionTitle: { flex: 1, fontSize: 15, fontWeight: '600' },
-  small: { fontSize: 12.5, lineHeight: 17 },
+  fees: { gap: space.m },
+  feeProblem: { gap: space.xs },
+  sectionTitle: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
+  small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
-  problem: { fontSize: 14 },
-  note: { borderLeftWidth: 3, paddingLeft: 10, paddingVertical: 2, gap: 2 },
-  noteCaption: { fontSize: 12, fontWeight: '600' },
-  noteText: { fontSize: 14, lineHeight: 19 },
+  problem: { fontSize: fontSizes.label },
+  note: { borderLeftWidth: 3, paddingLeft: space.m, paddingVertical: space.xxs, gap: space.xxs },
+  noteCaption: { fontSize: fontSizes.caption, fontWeight: '600' },
+  noteText: { fontSize: fontSizes.label, lineHeight: 19 },
 });

@@ -1,5 +1,5 @@
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../../test/support/paymentFixture';
-import { regtestFormOf } from '../../../test/support/regtestAddress';
+import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import { AppLogger } from '../../lib/logger';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../../tor/torGuard';
 import type { UtxoRef } from '../../engine/engineRecords';

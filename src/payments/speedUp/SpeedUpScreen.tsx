@@ -5,8 +5,7 @@ import { Button } from '../../kit/Button';
 import { TextField } from '../../kit/fields/TextField';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
-import { BackIcon } from '../../kit/icons/actionIcons';
-import { ReceiptIcon } from '../../kit/icons/paymentIcons';
+import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
@@ -22,6 +21,8 @@ import { feeChipRateText } from '../feeChipText';
 import type { PaymentServices } from '../review/paymentServices';
 import { SpeedUpController } from './speedUpController';
 import { openSpeedUpReview } from './SpeedUpReviewScreen';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const EXPLANATION =
   'Speeding up spends this payment’s output to a new change address of this wallet with a higher fee, ' +
@@ -126,10 +127,10 @@ export function SpeedUpScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { padding: 16, gap: 12 },
-  sectionTitle: { fontSize: 15, fontWeight: '600' },
-  small: { fontSize: 12.5, lineHeight: 17 },
+  body: { padding: space.l, gap: space.m },
+  sectionTitle: { fontSize: fontSizes.body, fontWeight: '600' },
+  small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
-  problem: { fontSize: 14 },
-  problemBox: { gap: 12, paddingTop: 24 },
+  problem: { fontSize: fontSizes.label },
+  problemBox: { gap: space.m, paddingTop: space.xl },
 });

@@ -1,7 +1,7 @@
 import { RawTx } from '@scure/btc-signer';
 import { hex } from '@scure/base';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../../test/support/paymentFixture';
-import { regtestFormOf } from '../../../test/support/regtestAddress';
+import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import { RawElectrumClient } from '../../../tools/regtest/rawElectrumClient';
 import { BitcoinTx } from '../../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../../tor/torGuard';

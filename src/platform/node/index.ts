@@ -3,5 +3,4 @@ export * from './nodeFileSystem';
 export * from './nodeSocketConnector';
 export * from './nodeSecureRandom';
 export * from './nodeClock';
-export * from './nodeConsole';
 export * from './nodeBackgroundWorker';

@@ -1,14 +1,6 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import type {
-  SqlConnection,
-  SqlDatabase,
-  SqlOpenOptions,
-  SqlRow,
-  SqlRunResult,
-  SqlStatements,
-  SqlValue,
-} from '../sqlDatabase';
-import { SerialQueue } from '../serialQueue';
+import type { SqlConnection, SqlDatabase, SqlOpenOptions, SqlRow, SqlStatements, SqlValue } from '../sqlDatabase';
+import { QueuedSqlConnection } from '../queuedSqlConnection';
 
 type Driver = Database.Database;
 
@@ -27,7 +19,7 @@ export class NodeSqlDatabase implements SqlDatabase {
       driver.close();
       throw portError(error);
     }
-    return new NodeSqlConnection(driver);
+    return nodeSqlConnection(driver);
   }
 }
 
@@ -44,49 +36,29 @@ function applyKey(driver: Driver, key: string): void {
   }
 }
 
-class NodeSqlConnection implements SqlConnection {
-  private readonly queue = new SerialQueue();
-  private readonly direct: SqlStatements;
-
-  constructor(private readonly driver: Driver) {
-    this.direct = statementsOn(driver, () => true);
-  }
-
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.queue.enqueue(() => this.direct.run(sql, params));
-  }
-
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.queue.enqueue(() => this.direct.query(sql, params));
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.queue.enqueue(() => this.direct.exec(sql));
-  }
-
-  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    return this.queue.enqueue(async () => {
+/** One driver connection behind the queue; a transaction's statements stop working once it has ended. */
+function nodeSqlConnection(driver: Driver): SqlConnection {
+  return new QueuedSqlConnection(
+    statementsOn(driver, () => true),
+    async () => {
+      driver.close();
+    },
+    async (work) => {
       let open = true;
-      const tx = statementsOn(this.driver, () => open);
-      driving(() => this.driver.exec('BEGIN IMMEDIATE'));
+      const tx = statementsOn(driver, () => open);
+      driving(() => driver.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(tx);
-        driving(() => this.driver.exec('COMMIT'));
+        driving(() => driver.exec('COMMIT'));
         return result;
       } catch (error) {
-        if (this.driver.inTransaction) this.driver.exec('ROLLBACK');
+        if (driver.inTransaction) driver.exec('ROLLBACK');
         throw portError(error);
       } finally {
         open = false;
       }
-    });
-  }
-
-  close(): Promise<void> {
-    return this.queue.enqueue(async () => {
-      this.driver.close();
-    });
-  }
+    },
+  );
 }
 
 /** Statements straight on the driver; `usable` turns false once a transaction's object has ended. */

@@ -1,17 +1,4 @@
-import type {
-  AppVersionQuery,
-  BackgroundWorker,
-  BinaryMessenger,
-  Clipboard,
-  Clock,
-  Console,
-  FileSystem,
-  SecureRandom,
-  ShareSheet,
-  SocketConnector,
-  SqlDatabase,
-  UrlOpener,
-} from '../index';
+import type { Platform } from '../platform';
 import { deviceHostUrl, openDeviceHost, type PageLocation } from './deviceHostConnection';
 import { WebAppVersion } from './webAppVersion';
 import { WebBackgroundWorker } from './webBackgroundWorker';
@@ -26,23 +13,8 @@ import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
 import { WebUrlOpener } from './webUrlOpener';
 
-export interface WebPlatform {
-  sql: SqlDatabase;
-  files: FileSystem;
-  sockets: SocketConnector;
-  messenger: BinaryMessenger;
-  random: SecureRandom;
-  clock: Clock;
-  worker: BackgroundWorker;
-  console: Console;
-  clipboard: Clipboard;
-  shareSheet: ShareSheet;
-  urlOpener: UrlOpener;
-  appVersion: AppVersionQuery;
-}
-
 /** The ports of the browser preview, all reaching the device host that served the page. */
-export function createWebPlatform(location: PageLocation = globalThis.location): WebPlatform {
+export function createWebPlatform(location: PageLocation = globalThis.location): Platform {
   const host = openDeviceHost(deviceHostUrl(location));
   return {
     sql: new WebSqlDatabase(host),

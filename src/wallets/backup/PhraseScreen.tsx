@@ -2,7 +2,7 @@ import type { ScreenGuardApi } from '../../host/hostApis';
 import { Button } from '../../kit/Button';
 import { useSecureWindow } from '../../kit/useSecureWindow';
 import { PHRASE_WARNING } from '../walletMessages';
-import { PhraseGrid, WarningCard, WalletPage } from '../WalletPage';
+import { PhraseGrid, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 
 /** The words to write down; the window stays out of screenshots while they are shown. */
 export function PhraseScreen({
@@ -18,10 +18,10 @@ export function PhraseScreen({
 }) {
   useSecureWindow(screenGuard);
   return (
-    <WalletPage title="Your recovery phrase" onBack={onBack}>
+    <FlowPageLayout title="Your recovery phrase" onBack={onBack}>
       <WarningCard text={PHRASE_WARNING} />
       <PhraseGrid words={words} />
       <Button label="I wrote them down" onPress={onWrittenDown} />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }

@@ -4,9 +4,9 @@ import { Button } from '../../kit/Button';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { useWalletFlowPages } from '../walletPages';
-import { resumeBackupContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { useWalletFlowPages } from '../useWalletFlowPages';
+import { resumeBackupContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { ResumeBackupController } from './resumeBackupController';
 
 const RESUME_NOTE =
@@ -18,7 +18,7 @@ export function ResumeBackupScreen({
   walletId,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   walletId: string;
   close: () => void;
 }) {
@@ -30,7 +30,7 @@ export function ResumeBackupScreen({
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
   return (
-    <WalletPage title={`Resume backup: ${state.nickname}`} onBack={close}>
+    <FlowPageLayout title={`Resume backup: ${state.nickname}`} onBack={close}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>{RESUME_NOTE}</Text>
       <ErrorLine text={state.errorMessage} />
       <Button
@@ -38,6 +38,6 @@ export function ResumeBackupScreen({
         disabled={state.busy}
         onPress={() => void controller.resume()}
       />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }

@@ -4,8 +4,10 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { SecureRandom } from '../../platform/secureRandom';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { VerificationController, type VerificationRequest } from './verificationController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** Three words of the phrase, each picked from the six choices; only a match closes it. */
 export function VerificationScreen({
@@ -23,7 +25,7 @@ export function VerificationScreen({
   const controller = useScreenController(() => new VerificationController(request, random));
   const state = useObservable(controller.state);
   return (
-    <WalletPage title="Verify your backup" onBack={onBack}>
+    <FlowPageLayout title="Verify your backup" onBack={onBack}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>
         Pick the word for each position from the 6 choices below.
       </Text>
@@ -65,16 +67,23 @@ export function VerificationScreen({
           if (controller.verify()) onVerified();
         }}
       />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  slotRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  slotLabel: { width: 84, fontSize: 15, fontWeight: '600' },
-  slot: { flex: 1, minHeight: 44, borderWidth: 1.5, borderRadius: 12, justifyContent: 'center', paddingHorizontal: 14 },
-  slotText: { fontSize: 16 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  slotRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  slotLabel: { width: 84, fontSize: fontSizes.body, fontWeight: '600' },
+  slot: {
+    flex: 1,
+    minHeight: 44,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    justifyContent: 'center',
+    paddingHorizontal: space.l,
+  },
+  slotText: { fontSize: fontSizes.subtitle },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.m },
   choice: {
     width: '31%',
     minHeight: 44,
@@ -83,5 +92,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceText: { fontSize: 15, fontWeight: '600' },
+  choiceText: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -1,23 +1,25 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { AddIcon, InfoIcon } from '../../kit/icons/walletIcons';
+import { AddIcon, InfoIcon } from '../../kit/icons/icons';
 import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
-import { useWalletFlowPages } from '../walletPages';
-import { createWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { useWalletFlowPages } from '../useWalletFlowPages';
+import { createWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { CreateWalletController } from './createWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /** A new wallet from a fresh 24-word phrase. */
 export function CreateWalletScreen({
   services,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   /** True when a wallet was added, its backup verified or not. */
   close: (added?: boolean) => void;
 }) {
@@ -29,7 +31,7 @@ export function CreateWalletScreen({
   );
   const state = useObservable(controller.state);
   return (
-    <WalletPage title="Create wallet" onBack={() => close(state.walletAdded)}>
+    <FlowPageLayout title="Create wallet" onBack={() => close(state.walletAdded)}>
       <TextField
         label="Nickname"
         hint="A name for this wallet"
@@ -71,7 +73,7 @@ export function CreateWalletScreen({
         <Text style={[styles.securityModelLabel, { color: theme.accent.primary }]}>Read the Security model first</Text>
       </Pressable>
       <View />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
@@ -82,10 +84,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
   },
-  createLabel: { fontSize: 16, fontWeight: '600' },
+  createLabel: { fontSize: fontSizes.subtitle, fontWeight: '600' },
   disabled: { opacity: 0.5 },
-  securityModel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 40 },
-  securityModelLabel: { fontSize: 15, fontWeight: '600' },
+  securityModel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.s, minHeight: 40 },
+  securityModelLabel: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -10,8 +10,9 @@ import { EngineLoadMode } from '../../engine/walletLoader';
 import { CreateWalletService } from '../createWalletService';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
-import { createWalletContext } from '../walletScreenServices';
-import { TEE_REQUIRED_TEXT, WALLET_LIMIT_TEXT } from '../walletMessages';
+import { createWalletContext } from '../walletFlowServices';
+import { WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
+import { TEE_REQUIRED_TEXT } from '../walletMessages';
 import { CreateWalletController } from './createWalletController';
 
 jest.setTimeout(120_000);

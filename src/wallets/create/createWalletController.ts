@@ -1,4 +1,3 @@
-import { ScreenController } from '../../lib/screenController';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
@@ -6,13 +5,11 @@ import { errorText } from '../../engine/engineErrors';
 import type { CreateWalletService } from '../createWalletService';
 import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
 import { createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
 
-export interface CreateWalletState {
-  readonly nickname: string;
-  readonly passphrase: string;
-  readonly repeatPassphrase: string;
+export interface CreateWalletState extends NewWalletFields {
   readonly busy: boolean;
   readonly errorMessage: string | null;
   readonly technicalLine: string | null;
@@ -46,24 +43,12 @@ const IDLE: CreateWalletState = {
 };
 
 /** The Create wallet screen: a nickname, an optional passphrase, then the phrase and its backup check. */
-export class CreateWalletController extends ScreenController<CreateWalletState> {
+export class CreateWalletController extends NewWalletController<CreateWalletState> {
   /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
   private readonly flow = new SingleFlow();
 
   constructor(private readonly context: CreateWalletContext) {
     super(IDLE);
-  }
-
-  setNickname(nickname: string): void {
-    this.setState({ ...this.current, nickname });
-  }
-
-  setPassphrase(passphrase: string): void {
-    this.setState({ ...this.current, passphrase });
-  }
-
-  setRepeatPassphrase(repeatPassphrase: string): void {
-    this.setState({ ...this.current, repeatPassphrase });
   }
 
   /** "Create": the passphrase check, the warnings, then the whole flow. */
@@ -100,7 +85,7 @@ export class CreateWalletController extends ScreenController<CreateWalletState> 
   }
 
   private passphrasesMatch(): boolean {
-    if (this.current.passphrase === this.current.repeatPassphrase) return true;
+    if (this.passphraseTypedTwice) return true;
     this.setState({ ...this.current, errorMessage: PASSPHRASE_MISMATCH_TEXT });
     return false;
   }

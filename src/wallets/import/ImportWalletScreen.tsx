@@ -10,10 +10,12 @@ import { limitNickname } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { BETA_NOTE } from '../walletMessages';
-import { useWalletFlowPages } from '../walletPages';
-import { importWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { useWalletFlowPages } from '../useWalletFlowPages';
+import { importWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { ImportWalletController } from './importWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const WORD_COLUMNS = 3;
 
@@ -22,7 +24,7 @@ export function ImportWalletScreen({
   services,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   close: (imported?: boolean) => void;
 }) {
   const theme = useTheme();
@@ -41,13 +43,13 @@ export function ImportWalletScreen({
 
   if (state.wordlist.length === 0) {
     return (
-      <WalletPage title="Import recovery phrase" onBack={() => close()}>
+      <FlowPageLayout title="Import recovery phrase" onBack={() => close()}>
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   return (
-    <WalletPage title="Import recovery phrase" onBack={() => close(state.walletAdded)}>
+    <FlowPageLayout title="Import recovery phrase" onBack={() => close(state.walletAdded)}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>
         Type your recovery phrase exactly. It must be 12, 15, 18, 21 or 24 words.
       </Text>
@@ -143,12 +145,12 @@ export function ImportWalletScreen({
         disabled={state.busy}
         onPress={() => void controller.importPhrase()}
       />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', gap: 8 },
+  chips: { flexDirection: 'row', gap: space.s },
   chip: {
     minWidth: 52,
     minHeight: 36,
@@ -157,9 +159,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { fontSize: 15, fontWeight: '600' },
+  chipText: { fontSize: fontSizes.body, fontWeight: '600' },
   // Above the blocks that follow, so the open drop-down is drawn over them.
-  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, zIndex: 1 },
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: space.m, zIndex: 1 },
   wordField: { width: '31%', position: 'relative' },
   raised: { zIndex: 2 },
   dropDown: {
@@ -179,6 +181,6 @@ const styles = StyleSheet.create({
   alignStart: { left: 0 },
   // The right column opens its drop-down towards the left, so it stays on the screen.
   alignEnd: { right: 0 },
-  suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
-  suggestionText: { fontSize: 15 },
+  suggestion: { paddingHorizontal: space.m, paddingVertical: space.m },
+  suggestionText: { fontSize: fontSizes.body },
 });

@@ -8,9 +8,9 @@ import {
   bipJson,
   bipText,
   bytesToHex,
-  phraseVectorJson,
   valuesOf,
-} from '../../../test/support/bipVectors';
+} from '../../../packages/wallet-engine/test/support/bipVectors';
+import { phraseVectorJson } from '../../../test/support/phraseVectors';
 import { startNodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
@@ -19,9 +19,9 @@ import { bootstrap } from '../../core/bootstrap';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
-import { createWalletContext, importWalletContext } from '../walletScreenServices';
+import { createWalletContext, importWalletContext } from '../walletFlowServices';
 import { CreateWalletController } from '../create/createWalletController';
-import { WALLET_LIMIT_TEXT } from '../walletMessages';
+import { WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import { FINAL_STEP_FAILED_PREFIX, ImportWalletController, pastedLengthText } from './importWalletController';
 
 jest.setTimeout(120_000);

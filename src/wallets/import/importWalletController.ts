@@ -1,5 +1,4 @@
 import { errorText } from '../../engine/engineErrors';
-import { ScreenController } from '../../lib/screenController';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
@@ -7,6 +6,7 @@ import type { ImportWalletService } from '../importWalletService';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
 import { importErrorLine, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
 
@@ -20,13 +20,10 @@ export function pastedLengthText(count: number): string {
   return `A recovery phrase has 12, 15, 18, 21 or 24 words; this text has ${count}.`;
 }
 
-export interface ImportWalletState {
+export interface ImportWalletState extends NewWalletFields {
   readonly wordCount: number;
   /** At least as many fields as the word count; those beyond it are hidden. */
   readonly words: readonly string[];
-  readonly nickname: string;
-  readonly passphrase: string;
-  readonly repeatPassphrase: string;
   /** Empty until the shipped list is loaded. */
   readonly wordlist: readonly string[];
   readonly busy: boolean;
@@ -49,7 +46,7 @@ export interface ImportWalletContext {
 }
 
 /** The Import recovery phrase screen. */
-export class ImportWalletController extends ScreenController<ImportWalletState> {
+export class ImportWalletController extends NewWalletController<ImportWalletState> {
   /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
   private readonly flow = new SingleFlow();
 
@@ -117,18 +114,6 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
     return index + 1 < this.current.wordCount ? index + 1 : null;
   }
 
-  setNickname(nickname: string): void {
-    this.setState({ ...this.current, nickname });
-  }
-
-  setPassphrase(passphrase: string): void {
-    this.setState({ ...this.current, passphrase });
-  }
-
-  setRepeatPassphrase(repeatPassphrase: string): void {
-    this.setState({ ...this.current, repeatPassphrase });
-  }
-
   /** "Import wallet"; does nothing while a word field is empty. */
   importPhrase(): Promise<void> {
     return this.flow.run(async () => {
@@ -176,7 +161,7 @@ export class ImportWalletController extends ScreenController<ImportWalletState> 
   }
 
   private passphrasesMatch(): boolean {
-    if (this.current.passphrase === this.current.repeatPassphrase) return true;
+    if (this.passphraseTypedTwice) return true;
     this.setState({ ...this.current, errorLine: PASSPHRASE_MISMATCH_TEXT });
     return false;
   }

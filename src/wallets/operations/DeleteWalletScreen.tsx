@@ -6,9 +6,11 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import { useObservable } from '../../kit/useObservable';
-import { deleteWalletContext, type WalletScreenServices } from '../walletScreenServices';
-import { ErrorLine, pageStyles, WarningCard, WalletPage } from '../WalletPage';
+import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
+import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 /**
  * Opens the delete screen above the current page; back, the system's and the page's, is ignored
@@ -16,7 +18,7 @@ import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL 
  */
 export async function openDeleteWallet(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   walletId: string,
 ): Promise<boolean> {
   let closePage: (deleted: boolean) => void = () => undefined;
@@ -47,20 +49,20 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
   const title = `Delete ${state.nickname}`;
   if (state.loading) {
     return (
-      <WalletPage title={title} onBack={() => close()}>
+      <FlowPageLayout title={title} onBack={() => close()}>
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   if (state.blockMessage !== null) {
     return (
-      <WalletPage title={title} onBack={() => close()}>
+      <FlowPageLayout title={title} onBack={() => close()}>
         <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
-      </WalletPage>
+      </FlowPageLayout>
     );
   }
   return (
-    <WalletPage title={title} onBack={() => close()}>
+    <FlowPageLayout title={title} onBack={() => close()}>
       <WarningCard text={DELETE_WARNING} />
       <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{lastKnownBalance(state.balanceSats)}</Text>
       <TextField
@@ -108,10 +110,10 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
           <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { fontSize: 16, lineHeight: 22, textAlign: 'center', paddingTop: 32 },
+  block: { fontSize: fontSizes.subtitle, lineHeight: 22, textAlign: 'center', paddingTop: space.xxl },
 });

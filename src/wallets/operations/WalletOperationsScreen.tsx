@@ -2,9 +2,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelpButton } from '../../kit/HelpButton';
 import type { IconProps } from '../../kit/icons/Icon';
-import { HistoryIcon, PinIcon, QrCodeIcon } from '../../kit/icons/actionIcons';
-import { WalletIcon } from '../../kit/icons/icons';
 import {
+  HistoryIcon,
+  PinIcon,
+  QrCodeIcon,
+  WalletIcon,
   AddIcon,
   ChevronDownIcon,
   DownloadIcon,
@@ -12,8 +14,8 @@ import {
   KeyIcon,
   MergeIcon,
   StarIcon,
-  TrashIcon,
-} from '../../kit/icons/walletIcons';
+  DeleteIcon,
+} from '../../kit/icons/icons';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
@@ -24,13 +26,15 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { RevealScreen } from '../reveal/RevealScreen';
-import { openCreateWallet, openImportWallet } from '../walletRoutes';
-import { walletOperationsContext, watchOnlyExportDeps, type WalletScreenServices } from '../walletScreenServices';
+import { openCreateWallet, openImportWallet } from '../openWalletFlows';
+import { walletOperationsContext, watchOnlyExportDeps, type WalletFlowServices } from '../walletFlowServices';
 import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { openDeleteWallet } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
 import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 export const WALLET_OPERATIONS_HELP =
   'Create and import wallets, reveal a recovery phrase, rename or delete a wallet, and open the transaction history of a single wallet. Security: creating a wallet seals the seed in the device keystore and asks for your fingerprint. Revealing the recovery words asks for the same authentication and the words never leave this phone. Deleting a wallet removes its keys from this device, but the bitcoin stays on the network.';
@@ -46,7 +50,7 @@ const STATE_TEXTS: Readonly<Record<string, string>> = {
 
 function operationsPages(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   routes: AppRoutes,
   notify: (text: string) => void,
 ): WalletOperationsPages {
@@ -77,7 +81,7 @@ export function WalletOperationsScreen({
   routes,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   routes: AppRoutes;
   close: () => void;
 }) {
@@ -92,7 +96,7 @@ export function WalletOperationsScreen({
   useEffect(() => void controller.load(), [controller]);
 
   return (
-    <WalletPage
+    <FlowPageLayout
       title="Wallet operations"
       onBack={close}
       actions={<HelpButton title="Wallet operations" text={WALLET_OPERATIONS_HELP} />}
@@ -123,7 +127,7 @@ export function WalletOperationsScreen({
           ))}
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
@@ -220,7 +224,7 @@ function WalletTile({
             />
           )}
           <Entry
-            icon={TrashIcon}
+            icon={DeleteIcon}
             title="Delete wallet"
             subtitle="Removes this wallet from the phone (funds stay on-chain)."
             danger
@@ -268,7 +272,7 @@ function Entry({
 /** The wallet operations screen, until it is left with back. */
 export async function openWalletOperations(
   navigator: AppNavigator,
-  services: WalletScreenServices,
+  services: WalletFlowServices,
   routes: AppRoutes,
 ): Promise<void> {
   await pushPage(navigator, (close) => (
@@ -277,7 +281,7 @@ export async function openWalletOperations(
 }
 
 const styles = StyleSheet.create({
-  addRow: { flexDirection: 'row', gap: 12 },
+  addRow: { flexDirection: 'row', gap: space.m },
   addButton: {
     flex: 1,
     minHeight: 48,
@@ -285,17 +289,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.s,
   },
-  addLabel: { fontSize: 16, fontWeight: '600' },
+  addLabel: { fontSize: fontSizes.subtitle, fontWeight: '600' },
   tile: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
-  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  tileTitles: { flex: 1, gap: 2 },
-  tileTitle: { fontSize: 17, fontWeight: '600' },
-  tileSubtitle: { fontSize: 13, lineHeight: 18 },
+  tileHeader: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.l },
+  tileTitles: { flex: 1, gap: space.xxs },
+  tileTitle: { fontSize: fontSizes.heading, fontWeight: '600' },
+  tileSubtitle: { fontSize: fontSizes.small, lineHeight: 18 },
   flipped: { transform: [{ rotate: '180deg' }] },
-  entries: { paddingBottom: 8 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
-  entryTitle: { fontSize: 15, fontWeight: '600' },
-  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, marginVertical: 4 },
+  entries: { paddingBottom: space.s },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.l,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
+  },
+  entryTitle: { fontSize: fontSizes.body, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: space.l, marginVertical: space.xs },
 });

@@ -4,13 +4,8 @@ import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { PHRASE_MISSING_TEXT, type PhraseRevealService } from '../phraseReveal';
 import type { WalletManagementService } from '../walletManagement';
-import {
-  BAD_NICKNAME_TEXT,
-  MAX_WALLETS,
-  STORES_STARTING_TEXT,
-  WALLET_GONE_TEXT,
-  WALLET_LIMIT_TEXT,
-} from '../walletMessages';
+import { BAD_NICKNAME_TEXT, WALLET_GONE_TEXT } from '../walletMessages';
+import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import { REVEAL_FAILED_PREFIX } from '../reveal/revealController';
 
 export const NICKNAME_UPDATED_TEXT = 'Nickname updated.';
@@ -84,7 +79,7 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       await pages.reveal(walletId, sealed);
     } catch (error) {
       pages.notify(
-        errorText(error) === 'stores_not_open' ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
+        hasErrorCode(error, 'stores_not_open') ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
       );
     }
   }

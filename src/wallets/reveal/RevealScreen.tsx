@@ -6,9 +6,10 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { useSecureWindow } from '../../kit/useSecureWindow';
 import { PHRASE_WARNING } from '../walletMessages';
-import { revealContext, type WalletScreenServices } from '../walletScreenServices';
-import { PhraseGrid, WarningCard, WalletPage } from '../WalletPage';
+import { revealContext, type WalletFlowServices } from '../walletFlowServices';
+import { PhraseGrid, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import { RevealController } from './revealController';
+import { fontSizes } from '../../kit/theme/typography';
 
 /** The unsealed phrase for at most 60 seconds, out of screenshots. */
 export function RevealScreen({
@@ -17,7 +18,7 @@ export function RevealScreen({
   sealed,
   close,
 }: {
-  services: WalletScreenServices;
+  services: WalletFlowServices;
   walletId: string;
   sealed: Uint8Array;
   close: () => void;
@@ -31,7 +32,7 @@ export function RevealScreen({
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
   return (
-    <WalletPage title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
+    <FlowPageLayout title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
       {state.loading || !state.words ? (
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
       ) : (
@@ -43,10 +44,10 @@ export function RevealScreen({
           <PhraseGrid words={state.words} />
         </>
       )}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  countdown: { fontSize: 15, fontWeight: '600' },
+  countdown: { fontSize: fontSizes.body, fontWeight: '600' },
 });

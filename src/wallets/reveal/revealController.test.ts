@@ -1,11 +1,9 @@
-import { bipJson } from '../../../test/support/bipVectors';
+import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
 import { FakeClock } from '../../lib/testing/fakeClock';
-import { ResumeBackupController } from '../backup/resumeBackupController';
-import { CreateWalletController } from '../create/createWalletController';
 import { WalletOperationsController, type WalletOperationsPages } from '../operations/walletOperationsController';
-import { createWalletContext, resumeBackupContext, walletOperationsContext } from '../walletScreenServices';
+import { walletOperationsContext } from '../walletFlowServices';
 import { REVEAL_FAILED_PREFIX, REVEAL_SECONDS, RevealController } from './revealController';
 
 jest.setTimeout(120_000);
@@ -137,43 +135,5 @@ describe('revealing and re-checking a phrase', () => {
     await app.services.blobStore!.secureDelete(walletId);
     await operations.reveal(walletId);
     expect(notices).toEqual(['The recovery phrase of this wallet is not on this phone.']);
-  });
-
-  it('resume backup shows the phrase again and activates the wallet only after the check', async () => {
-    app.pages.wroteDown = false;
-    await app.services.registry!.setSetting('tee_acknowledged', 'true');
-    const create = new CreateWalletController(createWalletContext(app.services, app.pages, () => undefined));
-    create.setNickname('Pending');
-    create.setPassphrase('extra');
-    create.setRepeatPassphrase('extra');
-    await create.create();
-    const pending = (await app.services.registry!.listWallets()).find((wallet) => wallet.nickname === 'Pending')!;
-    const createdWords = app.pages.shownWords;
-    app.pages.wroteDown = true;
-
-    let closedCount = 0;
-    const resume = new ResumeBackupController(
-      resumeBackupContext(app.services, pending.walletId, app.pages, () => closedCount++),
-    );
-    await resume.start();
-    expect(resume.state.value.nickname).toBe('Pending');
-
-    app.prompt.answerNext(false);
-    await resume.resume();
-    expect(resume.state.value).toMatchObject({ busy: false, errorMessage: null });
-    expect((await app.services.registry!.getWallet(pending.walletId))!.state).toBe('pending_verification');
-
-    app.pages.verificationScript = 'back';
-    await resume.resume();
-    expect((await app.services.registry!.getWallet(pending.walletId))!.state).toBe('pending_verification');
-
-    app.pages.verificationScript = 'wrongThenRight';
-    await resume.resume();
-    expect(app.pages.shownWords).toEqual(createdWords);
-    expect(closedCount).toBe(1);
-    expect(app.pages.notices).toEqual(['Backup verified.']);
-    const verified = (await app.services.registry!.getWallet(pending.walletId))!;
-    expect(verified).toMatchObject({ state: 'active', dupeTag: pending.dupeTag });
-    expect((await eventTypes(app)).slice(-1)).toEqual(['wallet.backup_verified']);
   });
 });

@@ -1,12 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
-import { WarningIcon } from '../../kit/icons/actionIcons';
+import { WarningIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { WalletPage } from '../WalletPage';
+import { FlowPageLayout } from '../FlowPageLayout';
 import { ImportantWarningsController } from './importantWarningsController';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const ACCEPT_LABEL = 'I have read and accept this warning';
 
@@ -17,7 +19,7 @@ export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) 
   useObservable(controller.state);
   const { warning } = controller;
   return (
-    <WalletPage title={controller.title} onBack={() => close(false)}>
+    <FlowPageLayout title={controller.title} onBack={() => close(false)}>
       <View style={styles.column}>
         <View style={styles.centre}>
           <WarningIcon size={72} color={theme.caution} />
@@ -37,13 +39,13 @@ export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) 
           onPress={() => controller.next()}
         />
       </View>
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 24, paddingTop: 24 },
-  centre: { alignItems: 'center', gap: 16 },
-  title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  text: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: space.xl, paddingTop: space.xl },
+  centre: { alignItems: 'center', gap: space.l },
+  title: { fontSize: fontSizes.headline, fontWeight: '700', textAlign: 'center' },
+  text: { fontSize: fontSizes.subtitle, lineHeight: 24, textAlign: 'center' },
 });

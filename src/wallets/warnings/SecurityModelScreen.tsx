@@ -1,9 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
-import { ShieldIcon } from '../../kit/icons/walletIcons';
+import { ShieldIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { BETA_NOTE } from '../walletMessages';
-import { pageStyles, WalletPage } from '../WalletPage';
+import { pageStyles, FlowPageLayout } from '../FlowPageLayout';
+import { fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 export const SECURITY_STATEMENTS: readonly string[] = [
   'Secure chips cannot sign Bitcoin. Your seed is decrypted into memory for a short moment while signing.',
@@ -21,7 +23,7 @@ export const SECURITY_STATEMENTS: readonly string[] = [
 export function SecurityModelScreen({ onUnderstood, onBack }: { onUnderstood: () => void; onBack: () => void }) {
   const theme = useTheme();
   return (
-    <WalletPage title="Security model" onBack={onBack}>
+    <FlowPageLayout title="Security model" onBack={onBack}>
       {SECURITY_STATEMENTS.map((statement) => (
         <View key={statement} style={styles.row}>
           <ShieldIcon size={22} color={theme.accent.primary} />
@@ -30,11 +32,11 @@ export function SecurityModelScreen({ onUnderstood, onBack }: { onUnderstood: ()
       ))}
       <Text style={[pageStyles.note, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
       <Button label="I understand" onPress={onUnderstood} />
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  statement: { flex: 1, fontSize: 15, lineHeight: 21 },
+  row: { flexDirection: 'row', gap: space.m, alignItems: 'flex-start' },
+  statement: { flex: 1, fontSize: fontSizes.body, lineHeight: 21 },
 });

@@ -9,7 +9,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
-import { ErrorLine, pageStyles, WalletPage } from '../WalletPage';
+import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import {
   DESCRIPTOR_TITLES,
   EXPORT_NOTE,
@@ -17,6 +17,8 @@ import {
   type DescriptorKind,
   type WatchOnlyExportDeps,
 } from './watchOnlyExportController';
+import { fontFamilies, fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
 
 const KINDS: readonly DescriptorKind[] = ['external', 'internal'];
 
@@ -80,25 +82,31 @@ export function WatchOnlyExportScreen({
     );
   }
   return (
-    <WalletPage title={`Watch-only — ${wallet.nickname}`} onBack={close}>
+    <FlowPageLayout title={`Watch-only — ${wallet.nickname}`} onBack={close}>
       {body}
-    </WalletPage>
+    </FlowPageLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 14, gap: 12, alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: '700', alignSelf: 'stretch' },
-  qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 8 },
+  card: {
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: space.l,
+    gap: space.m,
+    alignItems: 'center',
+  },
+  title: { fontSize: fontSizes.subtitle, fontWeight: '700', alignSelf: 'stretch' },
+  qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: space.s },
   // A descriptor is one long word: let it wrap anywhere.
   descriptor: {
     alignSelf: 'stretch',
-    fontFamily: 'monospace',
-    fontSize: 12,
+    fontFamily: fontFamilies.mono,
+    fontSize: fontSizes.caption,
     lineHeight: 17,
-    padding: 10,
+    padding: space.m,
     borderRadius: 8,
     wordBreak: 'break-all',
   } as object,
-  problemBox: { gap: 12, paddingTop: 24 },
+  problemBox: { gap: space.m, paddingTop: space.xl },
 });

@@ -2,6 +2,7 @@ import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { readAppJournal } from '../../support/appJournal';
 import { spawnDeviceHost, type DeviceHostProcess } from '../../support/deviceHostProcess';
 import { FrameLog, textSource, type Source } from '../../support/secretScan';
+import { approvePrompt } from '../previewDriver';
 
 const PHONE_VIEWPORT = { width: 1000, height: 920 };
 
@@ -69,8 +70,7 @@ export class RoadSession {
 
   /** Answers the host's own authentication prompt drawn over the phone. */
   async approve(reason: string): Promise<void> {
-    await this.page.locator('#prompt-reason', { hasText: reason }).waitFor();
-    await this.page.locator('#prompt-approve').click();
+    await approvePrompt(this.page, reason);
   }
 
   /** The phone frame, for screenshots. */

@@ -2,14 +2,14 @@ import jsQR from 'jsqr';
 import type { FrameLocator, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RegtestChain } from '../../../tools/regtest/regtestChain';
-import { regtestFormOf } from '../../support/regtestAddress';
+import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
+import { acceptWarnings, longPress, phraseOnScreen } from '../previewDriver';
 
 export const CREATED = 'Everyday';
 export const RENAMED = 'Travel money';
 export const SAVINGS = 'Savings';
-const ACCEPT = 'I have read and accept this warning';
 /** What the chain pays to the shown address, as two coins. */
 const RECEIVED = [150_000, 90_000];
 
@@ -63,7 +63,6 @@ export function noteAppTransactions(road: Road): void {
 }
 
 const shot = (road: Road, caption: string) => road.trail?.take(road.session.phone, caption);
-const longPress = (target: Locator) => target.click({ delay: 900 });
 const home = (app: FrameLocator) => app.getByRole('heading', { name: 'BTC Wallet' }).waitFor();
 export const back = (app: FrameLocator) =>
   app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
@@ -94,22 +93,6 @@ async function leaveOperations(app: FrameLocator): Promise<void> {
   await app.getByRole('heading', { name: 'Settings' }).waitFor();
   await back(app);
   await home(app);
-}
-
-async function acceptWarnings(app: FrameLocator): Promise<void> {
-  for (let page = 1; page <= 3; page++) {
-    await app.getByText(`Important warnings (${page}/3)`).waitFor();
-    await app.getByRole('checkbox', { name: ACCEPT }).click();
-    await app.getByRole('button', { name: page < 3 ? 'Next' : 'I accept all — Continue' }).click();
-  }
-}
-
-/** The words of the numbered grid, in order. */
-async function phraseOnScreen(app: FrameLocator): Promise<string[]> {
-  const grid = app.getByLabel('Recovery phrase', { exact: true });
-  await grid.waitFor();
-  const cells = await grid.locator('div[dir="auto"]').allInnerTexts();
-  return cells.map((cell) => cell.replace(/^\d+\.\s*/, '').trim());
 }
 
 /** "Sync all wallets", done once `until` shows what the sync brings and the button takes taps again. */

@@ -1,5 +1,5 @@
 import { hex } from '@scure/base';
-import { hash256Reversed } from '../wallet/rawTransaction';
+import { hash256Reversed } from '../hashes';
 
 export const HEADER_BYTES = 80;
 

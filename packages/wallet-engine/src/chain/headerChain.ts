@@ -1,8 +1,8 @@
 import { hex } from '@scure/base';
-import type { ElectrumBatchClient } from '../sync/electrumBatches';
-import { asTip } from '../sync/electrumAnswers';
-import type { EngineSql } from '../wallet/engineSql';
-import type { ChainTip } from '../wallet/walletTypes';
+import type { ElectrumBatchClient } from '../electrum/electrumBatches';
+import { tipCall } from '../electrum/electrumCalls';
+import type { EngineSql } from '../storage/engineSql';
+import type { ChainTip } from './chainTip';
 import { parseBlockHeader, type BlockHeader } from './blockHeader';
 import type { ChainRules } from './chainRules';
 import { workOf, targetFromBits } from './compactTarget';
@@ -114,8 +114,9 @@ export class HeaderChain {
 
   /** One update from the stored tip; undefined when another writer moved the tip in the meantime. */
   private async attemptUpdate(client: ElectrumBatchClient, concurrency: number): Promise<HeaderUpdate | undefined> {
-    const [answer] = await client.batch([{ method: 'blockchain.headers.subscribe', params: [] }]);
-    const announced = asTip(answer);
+    const tip = tipCall();
+    const [answer] = await client.batch([tip]);
+    const announced = tip.check(answer);
     const announcedHash = parseBlockHeader(hex.decode(announced.hex)).hash;
     const { anchor } = this.rules;
     if (announced.height <= anchor.height) {

@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
-import { asHeaderRun } from '../sync/electrumAnswers';
-import { callInBatches, type ElectrumBatchClient } from '../sync/electrumBatches';
+import { headersCall } from '../electrum/electrumCalls';
+import { callInBatches, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { splitHeaders, type BlockHeader } from './blockHeader';
 import { invalidHeaders } from './headerVerification';
 
@@ -27,12 +27,12 @@ export async function fetchHeaderRanges(
     const asked = pending.map((p) => Math.min(p.to - p.from + 1, HEADERS_PER_CALL));
     const answers = await callInBatches(
       client,
-      pending.map((p, i) => ({ method: 'blockchain.block.headers', params: [p.from, asked[i]] })),
+      pending.map((p, i) => headersCall(p.from, asked[i])),
       { batchSize: 1, concurrency },
     );
     const rest: typeof pending = [];
     pending.forEach((p, i) => {
-      const headers = splitHeaders(hex.decode(asHeaderRun(answers[i], asked[i])));
+      const headers = splitHeaders(hex.decode(answers[i]));
       if (headers.length === 0) throw invalidHeaders(`the server gave no headers from height ${p.from} on`);
       results[p.index].push(...headers);
       if (p.from + headers.length <= p.to) rest.push({ ...p, from: p.from + headers.length });

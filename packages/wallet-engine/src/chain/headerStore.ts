@@ -1,7 +1,7 @@
 import { hex } from '@scure/base';
 import { EngineError } from '../errors';
-import type { EngineSql, EngineSqlStatements } from '../wallet/engineSql';
-import { serialWrite } from '../wallet/writeLock';
+import type { EngineSql, EngineSqlStatements } from '../storage/engineSql';
+import { serialWrite } from '../storage/engineSql';
 import { parseBlockHeader, type BlockHeader } from './blockHeader';
 import type { ChainRules } from './chainRules';
 import type { ChainLink } from './headerVerification';

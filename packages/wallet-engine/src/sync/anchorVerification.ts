@@ -1,10 +1,10 @@
 import type { BlockHeader } from '../chain/blockHeader';
 import type { WalletState } from '../wallet/walletState';
-import type { Anchor, ChainTip, HistoryEntry } from '../wallet/walletTypes';
-import { asMerkleProof } from './electrumAnswers';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import type { Anchor, ChainTip } from '../chain/chainTip';
+import { merkleCall, type HistoryEntry, type MerkleProof } from '../electrum/electrumCalls';
+import { callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
-import { merkleRootFromProof, type MerkleProof } from './merkleProof';
+import { merkleRootFromProof } from './merkleProof';
 
 export interface AnchorUpdate {
   anchors: Map<string, Anchor>;
@@ -30,12 +30,11 @@ export function merkleProofs(client: ElectrumBatchClient, batch: BatchOptions): 
   return new FetchOnce(
     (p) => `${p.txid}:${p.height}`,
     async (placements) => {
-      const answers = await callInBatches(
+      return callInBatches(
         client,
-        placements.map((p) => ({ method: 'blockchain.transaction.get_merkle', params: [p.txid, p.height] })),
+        placements.map((p) => merkleCall(p.txid, p.height)),
         batch,
       );
-      return answers.map(asMerkleProof);
     },
   );
 }

@@ -1,9 +1,9 @@
 import type { WalletState } from '../wallet/walletState';
 import type { DerivedScript, Keychain } from '../wallet/walletTypes';
-import { asStatus } from './electrumAnswers';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
-import { electrumScriptHash } from './scriptHash';
-import type { SyncableWallet } from './syncableWallet';
+import { statusCall } from '../electrum/electrumCalls';
+import { callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
+import { electrumScriptHash } from '../electrum/scriptHash';
+import type { SyncableWallet } from '../wallet/syncableWallet';
 
 export interface ScannedScript extends DerivedScript {
   scriptHash: string;
@@ -91,10 +91,10 @@ export function scanKeychains(
       if (error === undefined) resolve(scanned);
       else reject(error);
     };
-    const take = (asked: AskedScript[], answers: unknown[]) => {
+    const take = (asked: AskedScript[], answers: (string | null)[]) => {
       asked.forEach((script, i) => {
         const p = progress.find((k) => k.keychain === script.keychain)!;
-        p.answers.set(script.index, { ...script, status: asStatus(answers[i]) });
+        p.answers.set(script.index, { ...script, status: answers[i] });
       });
       const settled = progress.flatMap(settle);
       scanned.push(...settled);
@@ -112,8 +112,11 @@ export function scanKeychains(
         p.asked = end;
       }
       if (asked.length === 0) return;
-      const calls = asked.map((s) => ({ method: 'blockchain.scripthash.subscribe', params: [s.scriptHash] }));
-      callInBatches(client, calls, options.batch)
+      callInBatches(
+        client,
+        asked.map((s) => statusCall(s.scriptHash)),
+        options.batch,
+      )
         .then((answers) => {
           if (finished) return;
           take(asked, answers);

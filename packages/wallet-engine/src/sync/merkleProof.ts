@@ -1,15 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { hex } from '@scure/base';
+import type { MerkleProof } from '../electrum/electrumCalls';
+import { hash256 } from '../hashes';
 
-/** Answer of blockchain.transaction.get_merkle. */
-export interface MerkleProof {
-  block_height: number;
-  merkle: string[];
-  pos: number;
-}
-
-const hash256 = (bytes: Uint8Array) => sha256(sha256(bytes));
 const internalOrder = (displayHex: string) => hex.decode(displayHex).reverse();
 
 /** The merkle root (display hex) that a branch proves for `txid` at position `pos`. */

@@ -7,12 +7,12 @@ import { checkChainFitsNetwork } from '../chain/chainRules';
 import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
 import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
 import { merkleProofs, unprovenPlacements, updateAnchors, type Confirmations } from './anchorVerification';
-import { asHistory, asRawTransaction } from './electrumAnswers';
-import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from './electrumBatches';
+import { historyCall, transactionCall } from '../electrum/electrumCalls';
+import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
 import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
-import { historyStatus } from './scriptHash';
-import type { SyncableWallet } from './syncableWallet';
+import { historyStatus } from '../electrum/scriptHash';
+import type { SyncableWallet } from '../wallet/syncableWallet';
 
 export interface SyncOptions {
   /** Unused scripts in a row that end the scan of a keychain; 20 when not given. */
@@ -202,14 +202,14 @@ async function fetchHistories(
   const withHistory = changed.filter((s) => s.status !== null);
   const answers = await callInBatches(
     client,
-    withHistory.map((s) => ({ method: 'blockchain.scripthash.get_history', params: [s.scriptHash] })),
+    withHistory.map((s) => historyCall(s.scriptHash)),
     batch,
   );
   const histories = new Map<string, ScriptHistory>(
     changed.filter((s) => s.status === null).map((s) => [s.scriptHex, { status: null, history: [] }]),
   );
   withHistory.forEach((script, i) => {
-    const history = asHistory(answers[i]);
+    const history = answers[i];
     // The status of what was fetched, so a history that changed in between is asked again next time.
     histories.set(script.scriptHex, { status: historyStatus(history), history });
   });
@@ -234,13 +234,9 @@ async function fetchTransactions(
   batch: BatchOptions,
   txids: string[],
 ): Promise<ParsedTx[]> {
-  const answers = await callInBatches(
-    client,
-    txids.map((txid) => ({ method: 'blockchain.transaction.get', params: [txid] })),
-    batch,
-  );
+  const answers = await callInBatches(client, txids.map(transactionCall), batch);
   return txids.map((txid, i) => {
-    const tx = parseRawTx(hex.decode(asRawTransaction(answers[i])));
+    const tx = parseRawTx(hex.decode(answers[i]));
     if (tx.txid !== txid) throw new Error(`blockchain.transaction.get for ${txid} returned transaction ${tx.txid}`);
     return tx;
   });

@@ -1,6 +1,6 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { hex } from '@scure/base';
 import { RawOldTx, RawTx } from '@scure/btc-signer/script.js';
+import { hash256Reversed } from '../hashes';
 
 export interface TxInputRef {
   txid: string;
@@ -24,11 +24,6 @@ export interface ParsedTx {
 }
 
 const COINBASE_PREVOUT = '0'.repeat(64);
-
-/** Double SHA-256 as display hex (byte-reversed), the form of txids and block hashes. */
-export function hash256Reversed(bytes: Uint8Array): string {
-  return hex.encode(sha256(sha256(bytes)).reverse());
-}
 
 export function parseRawTx(raw: Uint8Array): ParsedTx {
   let decoded;

@@ -14,8 +14,8 @@ import { EngineError, isEngineError } from '../errors';
 import { finalizePsbt, type Psbt } from '../psbt';
 import { signPsbt } from '../signer';
 import type { NetworkName } from '../networks';
-import type { SyncableWallet } from '../sync/syncableWallet';
-import type { EngineSql, EngineSqlStatements } from './engineSql';
+import type { SyncableWallet } from './syncableWallet';
+import type { EngineSql, EngineSqlStatements } from '../storage/engineSql';
 import { KeychainScripts } from './keychainScripts';
 import {
   transactionInfo,
@@ -32,8 +32,9 @@ import { replacedPending, withPending } from './pendingView';
 import { parseRawTx } from './rawTransaction';
 import type { WalletState } from './walletState';
 import { loadWalletState, openWalletStore, readChangeCounter, walletKey, writeChangeSet } from './walletStore';
-import { serialWrite } from './writeLock';
-import type { ChainTip, DerivedScript, Keychain, WalletChangeSet } from './walletTypes';
+import { serialWrite } from '../storage/engineSql';
+import type { ChainTip } from '../chain/chainTip';
+import type { DerivedScript, Keychain, WalletChangeSet } from './walletTypes';
 
 export interface WalletOptions {
   descriptor: Descriptor;

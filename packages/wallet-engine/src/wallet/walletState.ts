@@ -1,13 +1,6 @@
 import type { ParsedTx } from './rawTransaction';
-import type {
-  Anchor,
-  ChainTip,
-  Derivation,
-  Keychain,
-  PendingTransaction,
-  ScriptHistory,
-  WalletChangeSet,
-} from './walletTypes';
+import type { Anchor, ChainTip } from '../chain/chainTip';
+import type { Derivation, Keychain, PendingTransaction, ScriptHistory, WalletChangeSet } from './walletTypes';
 
 /**
  * The wallet's database contents held in memory, as of one change counter. Readers may hold a state

@@ -1,9 +1,10 @@
 import { EngineError } from '../errors';
-import type { EngineSql, EngineSqlStatements, EngineSqlValue } from './engineSql';
+import type { EngineSql, EngineSqlStatements, EngineSqlValue } from '../storage/engineSql';
 import { parseRawTx } from './rawTransaction';
 import { WalletState } from './walletState';
-import { serialWrite } from './writeLock';
-import type { HistoryEntry, Keychain, WalletChangeSet } from './walletTypes';
+import { serialWrite } from '../storage/engineSql';
+import type { HistoryEntry } from '../electrum/electrumCalls';
+import type { Keychain, WalletChangeSet } from './walletTypes';
 
 const SCHEMA_VERSION = '1';
 

@@ -1,22 +1,9 @@
 import type { Keychain } from '../descriptors/descriptor';
+import type { Anchor, ChainTip } from '../chain/chainTip';
+import type { HistoryEntry } from '../electrum/electrumCalls';
 import type { ParsedTx } from './rawTransaction';
 
 export type { Keychain };
-
-export const KEYCHAINS: readonly Keychain[] = ['external', 'internal'];
-
-/** Where a confirmed transaction sits, taken from a verified block header. */
-export interface Anchor {
-  height: number;
-  blockHash: string;
-  /** Block header time, Unix seconds. */
-  time: number;
-}
-
-export interface ChainTip {
-  height: number;
-  hash: string;
-}
 
 export interface Derivation {
   keychain: Keychain;
@@ -25,12 +12,6 @@ export interface Derivation {
 
 export interface DerivedScript extends Derivation {
   scriptHex: string;
-}
-
-/** One entry of a script's Electrum history; height 0 or -1 means unconfirmed. */
-export interface HistoryEntry {
-  txid: string;
-  height: number;
 }
 
 /** What the wallet knows of one script on the server: its status hash and the history it stands for. */

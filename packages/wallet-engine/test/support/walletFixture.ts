@@ -13,7 +13,7 @@ import {
   type Keychain,
   type OwnedUtxo,
 } from '../../src';
-import { bipJson } from '../../../../test/support/bipVectors';
+import { bipJson } from './bipVectors';
 
 const [[, ABANDON_PHRASE]] = bipJson<{ english: string[][] }>('bip-0039_vectors.json').english;
 

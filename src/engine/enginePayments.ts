@@ -1,0 +1,316 @@
+import {
+  isEngineError,
+  packageFeeRate,
+  parseAddress,
+  psbtFromBase64,
+  psbtToBase64,
+  extractTransaction,
+  transactionId,
+  type BuildResult,
+  type Outpoint,
+  type Wallet,
+} from '@kestrava/wallet-engine';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { AppError } from '../lib/appError';
+import { AppLogger } from '../lib/logger';
+import { BROADCAST_NOT_SENT } from './broadcastRefusal';
+import { errorText } from './engineErrors';
+import { ENGINE_TAG } from './engineLog';
+import type { UtxoRef } from './engineRecords';
+import type { EngineSync } from './engineSync';
+import type { EngineWallets } from './engineWallets';
+import { psbtFingerprint, wholeFeeRate } from './fees';
+import { psbtOutpointsAndScripts } from './psbtInputs';
+import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
+import { saturateInt64 } from './saturate';
+import {
+  SPEED_UP_RATE_NOT_HIGHER,
+  SPEED_UP_TOO_SMALL,
+  speedUpOutput,
+  speedUpParent,
+  type SpeedUpBuildResult,
+  type SpeedUpParent,
+} from './speedUp';
+
+/** A signed network transaction, kept so that the very same one can be sent again. */
+export interface SignedTransaction {
+  readonly txid: string;
+  readonly raw: Uint8Array;
+}
+
+/** The reviewed transaction no longer spends only this wallet's unspent coins, or pays elsewhere. */
+export const PAYMENT_COINS_CHANGED = 'payment_coins_changed';
+
+/** The chosen coins of a consolidation cannot pay their own fee at the rate. */
+export const CONSOLIDATION_TOO_SMALL = 'consolidation_coins_too_small';
+
+/** The engine's spending side: fees, the three builders, signing, broadcast and the ownership check. */
+export class EnginePayments {
+  constructor(
+    private readonly loaded: EngineWallets,
+    private readonly sync: EngineSync,
+  ) {}
+
+  /** Whole sat/vB for a confirmation target, between 1 and 1000. */
+  async estimateFee(targetBlocks: number, walletId: string): Promise<number> {
+    const connection = await this.sync.blockchainFor(walletId);
+    let rate: number;
+    try {
+      rate = await connection.estimateFee(targetBlocks);
+    } catch (error) {
+      AppLogger.error(
+        ENGINE_TAG,
+        `estimateFee FAILED target=${targetBlocks} walletId=${walletId} error=${errorText(error)}`,
+      );
+      throw error;
+    }
+    const whole = wholeFeeRate(rate);
+    if (rate < 1) {
+      AppLogger.warning(
+        ENGINE_TAG,
+        `estimateFee target=${targetBlocks} walletId=${walletId} network returned ${rate}, clamped to floor=1`,
+      );
+    }
+    AppLogger.debug(ENGINE_TAG, `estimateFee target=${targetBlocks} walletId=${walletId} rate=${whole} sat/vB`);
+    return whole;
+  }
+
+  async buildUnsignedPsbt(
+    amountSats: bigint,
+    address: string,
+    feeRate: number,
+    selected: readonly UtxoRef[] | null,
+    walletId: string,
+  ): Promise<PsbtBuildResult> {
+    const handle = this.loaded.handleFor(walletId);
+    const network = this.loaded.requireNetwork(walletId);
+    const count = selected?.length ?? 0;
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildUnsignedPsbt START walletId=${walletId} addr=${address} amount=${amountSats} feeRate=${feeRate} selectedUtxos=${count} network=${network}`,
+    );
+    AppLogger.debug(ENGINE_TAG, 'Creating destination address...');
+    const destination = parseAddress(address, network);
+    const mustSpend = this.mustSpendOf(selected);
+    AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
+    const built = await handle.use(async (wallet) => {
+      await this.sync.syncIfNeverSynced(walletId, wallet);
+      return wallet.buildTransaction({
+        recipients: [{ script: destination.script, amount: amountSats }],
+        mustSpend,
+        feeRate,
+      });
+    });
+    return this.buildResult('buildUnsignedPsbt', built);
+  }
+
+  /**
+   * Sweeps the chosen outputs to one address of the wallet: a freshly revealed one, or `drainAddress`
+   * when given, so that repeated builds of one sweep do not reveal address after address.
+   */
+  async buildConsolidationPsbt(
+    feeRate: number,
+    selected: readonly UtxoRef[],
+    walletId: string,
+    drainAddress: string | null = null,
+  ): Promise<ConsolidationBuildResult> {
+    const handle = this.loaded.handleFor(walletId);
+    const network = this.loaded.requireNetwork(walletId);
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
+    );
+    const { built, address } = await handle.use(async (wallet) => {
+      await this.sync.syncIfNeverSynced(walletId, wallet);
+      let drain: { address: string; script: Uint8Array };
+      if (drainAddress === null) {
+        drain = await wallet.nextExternalAddress();
+        AppLogger.debug(ENGINE_TAG, `Fresh receive address: ${drain.address}`);
+      } else {
+        drain = { address: drainAddress, script: parseAddress(drainAddress, network).script };
+        AppLogger.debug(ENGINE_TAG, `Reusing consolidation address: ${drainAddress}`);
+      }
+      const mustSpend = this.mustSpendOf(selected);
+      AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
+      // Exactly the chosen coins: the screens show their total as what is swept.
+      const transaction = await wallet
+        .buildTransaction({ recipients: [], mustSpend, onlyMustSpend: true, feeRate, drainTo: drain.script })
+        .catch((error: unknown) => {
+          if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds'))
+            throw new AppError(CONSOLIDATION_TOO_SMALL, errorText(error));
+          throw error;
+        });
+      return { built: transaction, address: drain.address };
+    });
+    return { ...this.buildResult('buildConsolidationPsbt', built), drainAddress: address };
+  }
+
+  /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */
+  async speedUpOutputOf(walletId: string, txid: string): Promise<UtxoRef | null> {
+    const handle = this.loaded.handles.get(walletId);
+    const info = handle ? await handle.use((wallet) => wallet.transactionInfo(txid)) : undefined;
+    return info && !info.confirmed ? speedUpOutput(info) : null;
+  }
+
+  /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
+  speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
+    return this.loaded.withWallet(walletId, (wallet) => this.parentOf(walletId, wallet, txid));
+  }
+
+  private parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
+    return speedUpParent(wallet, txid, (spent) => this.fetchTransaction(walletId, spent));
+  }
+
+  /**
+   * Syncs the wallet, then builds a child that spends the wallet's largest unspent output of the
+   * unconfirmed transaction alone into a fresh change address (or `drainAddress`, so that a rebuild
+   * pays the same one), with a fee that brings parent and child together to `feeRate`.
+   */
+  async buildSpeedUpPsbt(
+    walletId: string,
+    txid: string,
+    feeRate: number,
+    drainAddress: string | null,
+  ): Promise<SpeedUpBuildResult> {
+    const network = this.loaded.requireNetwork(walletId);
+    AppLogger.info(ENGINE_TAG, `buildSpeedUpPsbt START walletId=${walletId} parent=${txid} feeRate=${feeRate}`);
+    const { parent, built, address } = await this.loaded.withWallet(walletId, async (wallet) => {
+      await this.sync.syncWallet(walletId, wallet);
+      const parent = await this.parentOf(walletId, wallet, txid);
+      if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
+      const drain =
+        drainAddress === null
+          ? await wallet.revealNextAddress('internal')
+          : { address: drainAddress, script: parseAddress(drainAddress, network).script };
+      try {
+        const child = { outpoint: parent.output, parent, feeRate, drainTo: drain.script };
+        return { parent, built: await wallet.buildChildTransaction(child), address: drain.address };
+      } catch (error) {
+        if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
+          throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
+        }
+        throw error;
+      }
+    });
+    const rate = packageFeeRate([parent, { fee: built.fee, vsize: built.vsize }]);
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildSpeedUpPsbt parent fee=${parent.fee} vsize=${parent.vsize}; child vsize=${built.vsize} package=${rate.toFixed(2)} sat/vB`,
+    );
+    return {
+      ...this.buildResult('buildSpeedUpPsbt', built),
+      drainAddress: address,
+      parent,
+      childVsize: built.vsize,
+      packageFeeRate: rate,
+    };
+  }
+
+  private async fetchTransaction(walletId: string, txid: string): Promise<Uint8Array> {
+    const connection = await this.sync.blockchainFor(walletId);
+    return connection.transaction(txid);
+  }
+
+  /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */
+  async signAndBroadcastPsbt(psbtBase64: string, walletId: string): Promise<string> {
+    return this.broadcastTransaction(this.signPsbt(psbtBase64, walletId), walletId);
+  }
+
+  /** Signs and extracts the network transaction; touches no network. */
+  signPsbt(psbtBase64: string, walletId: string): SignedTransaction {
+    const print = psbtFingerprint(psbtBase64);
+    AppLogger.info(
+      ENGINE_TAG,
+      `signAndBroadcastPsbt START walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} psbtHead=${print.head}... psbtTail=...${print.tail}`,
+    );
+    const wallet = this.loaded.handleFor(walletId).wallet;
+    AppLogger.info(
+      ENGINE_TAG,
+      `signAndBroadcastPsbt: walletId=${walletId} network=${this.loaded.networks.get(walletId) ?? ''} walletsCount=${this.loaded.handles.size}`,
+    );
+    AppLogger.debug(ENGINE_TAG, 'Wallet retrieved, parsing PSBT...');
+    let psbt;
+    try {
+      psbt = psbtFromBase64(psbtBase64);
+    } catch (error) {
+      AppLogger.error(
+        ENGINE_TAG,
+        `PSBT PARSE FAILED: walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} error=${errorText(error)}`,
+      );
+      throw error;
+    }
+    AppLogger.debug(ENGINE_TAG, 'PSBT parsed successfully, inputs_count=unknown, signing...');
+    try {
+      AppLogger.debug(ENGINE_TAG, 'Signing PSBT with wallet...');
+      wallet.sign(psbt);
+    } catch (error) {
+      AppLogger.error(ENGINE_TAG, `PSBT SIGN FAILED: walletId=${walletId} error=${errorText(error)}`);
+      throw error;
+    }
+    AppLogger.debug(ENGINE_TAG, 'Sign done, extracting transaction...');
+    const raw = extractTransaction(psbt);
+    const txid = transactionId(raw);
+    AppLogger.info(ENGINE_TAG, `Transaction extracted, txid=${txid}, getting blockchain...`);
+    return { txid, raw };
+  }
+
+  /**
+   * Broadcasts a signed transaction over the wallet's connection. Sending the same one again is
+   * safe: a server that already holds it answers with its txid. No connection means nothing was sent.
+   */
+  async broadcastTransaction(signed: SignedTransaction, walletId: string): Promise<string> {
+    const connection = await this.sync.blockchainFor(walletId).catch((error: unknown) => {
+      throw new AppError(BROADCAST_NOT_SENT, errorText(error));
+    });
+    AppLogger.debug(ENGINE_TAG, 'Blockchain ready, broadcasting...');
+    const broadcastTxid = await connection.broadcast(signed.raw);
+    AppLogger.info(ENGINE_TAG, `Broadcast SUCCESS txid=${broadcastTxid}`);
+    return broadcastTxid;
+  }
+
+  /** Whether the wallet's server holds the transaction; raises while that cannot be told. */
+  async serverHolds(walletId: string, txid: string): Promise<boolean> {
+    const connection = await this.sync.blockchainFor(walletId);
+    return connection.holds(txid);
+  }
+
+  private mustSpendOf(selected: readonly UtxoRef[] | null): Outpoint[] {
+    if (!selected || selected.length === 0) return [];
+    AppLogger.debug(ENGINE_TAG, `Coin control: adding ${selected.length} manually selected inputs`);
+    return selected.map((utxo) => ({ txid: utxo.txid, vout: utxo.vout }));
+  }
+
+  private buildResult(operation: string, built: BuildResult): PsbtBuildResult {
+    const base64 = psbtToBase64(built.psbt);
+    const print = psbtFingerprint(base64);
+    const fee = saturateInt64(built.fee);
+    AppLogger.info(
+      ENGINE_TAG,
+      `${operation} SUCCESS psbtLen=${print.length} psbtHash=${print.hash} feeSats=${fee} txid=${built.txid} psbtHead=${print.head}...`,
+    );
+    return { psbt: base64, fee, txid: built.txid };
+  }
+
+  /**
+   * Refuses to sign a PSBT that no longer spends only unspent coins of this wallet, or whose outputs
+   * other than the one to `recipientAddress` do not all pay scripts of this wallet.
+   */
+  async checkOwnership(psbtBase64: string, walletId: string, recipientAddress: string | null): Promise<void> {
+    const { inputs, outputs } = psbtOutpointsAndScripts(psbtBase64);
+    const recipientScriptHex =
+      recipientAddress === null
+        ? null
+        : bytesToHex(parseAddress(recipientAddress, this.loaded.requireNetwork(walletId)).script);
+    await this.loaded.withWallet(walletId, async (wallet) => {
+      const unspent = new Set((await wallet.unspent()).map((utxo) => `${utxo.txid}:${utxo.vout}`));
+      const stranger = inputs.find((key) => !unspent.has(key));
+      if (stranger !== undefined) throw new AppError(PAYMENT_COINS_CHANGED, `input ${stranger} is not unspent`);
+      const scripts = (await wallet.readState()).scripts;
+      let recipientSeen = false;
+      for (const script of outputs) {
+        if (script === recipientScriptHex && !recipientSeen) recipientSeen = true;
+        else if (!scripts.has(script)) throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
+      }
+    });
+  }
+}

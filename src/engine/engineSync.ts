@@ -1,0 +1,130 @@
+import type { Wallet } from '@kestrava/wallet-engine';
+import { AppError } from '../lib/appError';
+import { AppLogger } from '../lib/logger';
+import type { BackgroundWorker } from '../platform/backgroundWorker';
+import { SerialQueue } from '../platform/serialQueue';
+import type { RegistryStore } from '../storage/registryStore';
+import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
+import type { EngineConnection, EngineConnections } from './engineConnections';
+import { errorText } from './engineErrors';
+import { headerStorePath } from './engineFiles';
+import type { EngineHeaderChains } from './engineHeaderChains';
+import { ENGINE_TAG } from './engineLog';
+import type { EngineWallets } from './engineWallets';
+import { defaultServerFor, networkNameOf } from './electrumServers';
+
+/** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
+export interface BackgroundSyncResult {
+  readonly error: string | null;
+}
+
+/** The engine's connections and syncs: in the foreground over each wallet's connection, or in the background worker. */
+export class EngineSync {
+  /** Background jobs run one at a time, also across calls: two workers on one database file would race. */
+  private readonly backgroundJobs = new SerialQueue();
+
+  constructor(
+    private readonly loaded: EngineWallets,
+    private readonly connections: EngineConnections,
+    private readonly headerChains: EngineHeaderChains,
+    private readonly worker: BackgroundWorker,
+    private readonly defaultServers: Readonly<Record<string, string>>,
+  ) {}
+
+  /** The wallet's Electrum connection, cached until the proxy or the Tor requirement changes. */
+  blockchainFor(walletId: string): Promise<EngineConnection> {
+    return this.connections.connectionFor(walletId, () => {
+      const network = this.loaded.networks.get(walletId);
+      if (!network) throw new AppError('engine_not_loaded');
+      return this.loaded.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
+    });
+  }
+
+  /** Foreground sync of every loaded wallet, one after another; the first failure ends the run. */
+  async sync(): Promise<void> {
+    AppLogger.info(ENGINE_TAG, `sync START wallets=${this.loaded.handles.size}`);
+    for (const walletId of [...this.loaded.handles.keys()]) {
+      const handle = this.loaded.handles.get(walletId);
+      if (!handle) continue; // unloaded while an earlier wallet synced
+      await handle.use(async (wallet) => {
+        const before = (await wallet.transactions()).length;
+        await this.syncWallet(walletId, wallet);
+        const after = (await wallet.transactions()).length;
+        AppLogger.info(
+          ENGINE_TAG,
+          `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
+        );
+      });
+    }
+    AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
+  }
+
+  /** One wallet's sync over its connection, checked against the shared header chain of its network. */
+  async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
+    const connection = await this.blockchainFor(walletId);
+    const headers = await this.headerChains.chainFor(this.loaded.chains.get(walletId)!, this.loaded.filesDir);
+    try {
+      await connection.sync(wallet, headers);
+    } catch (error) {
+      const server = this.loaded.servers.get(walletId) ?? '?';
+      throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');
+    }
+  }
+
+  /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
+  async syncIfNeverSynced(walletId: string, wallet: Wallet): Promise<void> {
+    if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
+  }
+
+  /**
+   * Syncs every loaded wallet with stored descriptors in the background worker, one at a time.
+   * Never raises: each wallet's result carries the error that kept it from syncing, or null.
+   */
+  async syncAllInBackground(): Promise<Map<string, BackgroundSyncResult>> {
+    const results = new Map<string, BackgroundSyncResult>();
+    const registry = this.loaded.registry;
+    for (const walletId of [...this.loaded.handles.keys()]) {
+      const error = registry
+        ? await this.backgroundJobs.enqueue(() => this.runBackgroundJob(walletId, registry))
+        : 'stores_not_open';
+      results.set(walletId, { error });
+    }
+    return results;
+  }
+
+  /**
+   * The error text of one wallet's background sync, or null when it synced. The job is built when
+   * its turn comes, so it follows the proxy and Tor rules of that moment.
+   */
+  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
+    try {
+      const stored = await registry.getDescriptors(walletId);
+      const network = this.loaded.networks.get(walletId);
+      const chain = this.loaded.chains.get(walletId);
+      if (!network || !chain) return 'engine_not_loaded';
+      if (!stored) return 'descriptors_not_stored';
+      // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
+      if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
+      const databasePath = this.loaded.databasePathOf(walletId, 'bip84');
+      const job: BackgroundSyncJob = {
+        walletId,
+        externalDescriptor: stored.external,
+        internalDescriptor: stored.internal,
+        networkName: networkNameOf(network),
+        electrumUrl: this.loaded.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
+        socks5: this.connections.proxy,
+        databasePath,
+        databaseKey: databasePath === null ? null : this.loaded.walletDatabases!.keyFor(databasePath),
+        headerChain: chain,
+        headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
+        trustedCertificates: this.connections.settings.trustedCertificates,
+      };
+      await this.worker.run(BACKGROUND_SYNC_JOB, job);
+      return null;
+    } catch (error) {
+      const text = errorText(error);
+      AppLogger.error(ENGINE_TAG, `syncAllInBackground walletId=${walletId} FAILED error=${text}`);
+      return text;
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
+import type { KeyVaultApi } from '../host/hostApis';
+import type { Clock } from '../platform/clock';
+import type { Console } from '../platform/console';
+import type { SecureRandom } from '../platform/secureRandom';
+import type { ResumeBackupContext } from './backup/resumeBackupController';
+import type { CreateWalletContext } from './create/createWalletController';
+import type { CreateWalletService } from './createWalletService';
+import type { ImportWalletContext } from './import/importWalletController';
+import type { ImportWalletService } from './importWalletService';
+import type { DeleteWalletContext } from './operations/deleteWalletController';
+import type { WalletOperationsContext, WalletOperationsPages } from './operations/walletOperationsController';
+import type { PhraseRevealService } from './phraseReveal';
+import type { RevealContext } from './reveal/revealController';
+import type { WalletFlowPages } from './walletFlowPages';
+import type { WalletManagementService } from './walletManagement';
+import type { WalletStores } from './walletStores';
+import type { WatchOnlyExportDeps } from './watchOnlyExport/watchOnlyExportController';
+
+/** What the wallet screens take from the services container. */
+export interface WalletFlowServices extends WalletStores {
+  readonly createWallet: CreateWalletService;
+  readonly importWallet: ImportWalletService;
+  readonly walletManagement: WalletManagementService;
+  readonly phraseReveal: PhraseRevealService;
+  readonly keyVault: KeyVaultApi;
+  readonly screenGuard: ScreenGuardApi;
+  readonly appLock: Pick<AppLockApi, 'authenticate'>;
+  readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly devConsole: Console;
+  readonly platform: { readonly clock: Clock; readonly random: SecureRandom };
+  openStores(): Promise<void>;
+}
+
+const settingsOf = (services: WalletFlowServices) => () => services.registry?.settingsAccessor() ?? null;
+
+export function createWalletContext(
+  services: WalletFlowServices,
+  pages: WalletFlowPages,
+  close: (verified: boolean) => void,
+): CreateWalletContext {
+  return {
+    service: services.createWallet,
+    openStores: () => services.openStores(),
+    settings: settingsOf(services),
+    loadWordlist: () => services.importWallet.words(),
+    console: services.devConsole,
+    pages,
+    close,
+  };
+}
+
+export function importWalletContext(
+  services: WalletFlowServices,
+  pages: WalletFlowPages,
+  close: (imported: boolean) => void,
+): ImportWalletContext {
+  return {
+    service: services.importWallet,
+    openStores: () => services.openStores(),
+    settings: settingsOf(services),
+    console: services.devConsole,
+    pages,
+    close,
+  };
+}
+
+export function resumeBackupContext(
+  services: WalletFlowServices,
+  walletId: string,
+  pages: WalletFlowPages,
+  close: () => void,
+): ResumeBackupContext {
+  return {
+    walletId,
+    wallets: services.walletManagement,
+    reveal: services.phraseReveal,
+    keyVault: services.keyVault,
+    backup: services.createWallet,
+    loadWordlist: () => services.importWallet.words(),
+    pages,
+    close,
+  };
+}
+
+export function revealContext(
+  services: WalletFlowServices,
+  walletId: string,
+  sealed: Uint8Array,
+  notify: (text: string) => void,
+  close: () => void,
+): RevealContext {
+  return { walletId, sealed, reveal: services.phraseReveal, clock: services.platform.clock, notify, close };
+}
+
+export function walletOperationsContext(
+  services: WalletFlowServices,
+  pages: WalletOperationsPages,
+): WalletOperationsContext {
+  return {
+    management: services.walletManagement,
+    reveal: services.phraseReveal,
+    storesOpen: () => services.registry !== null,
+    pages,
+  };
+}
+
+export function deleteWalletContext(
+  services: WalletFlowServices,
+  walletId: string,
+  close: (deleted: boolean) => void,
+): DeleteWalletContext {
+  return { walletId, management: services.walletManagement, seeds: services.phraseReveal, close };
+}
+
+export function watchOnlyExportDeps(services: WalletFlowServices): Omit<WatchOnlyExportDeps, 'notify'> {
+  return { appLock: services.appLock, files: services.filesHost, registry: () => services.registry };
+}

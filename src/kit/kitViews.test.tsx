@@ -122,6 +122,26 @@ describe('view kit', () => {
     expect(props('Nickname')).toMatchObject({ secureTextEntry: false, keyboardType: 'default' });
   });
 
+  it('a secure page closing over another secure page leaves the flag on until the last one goes', () => {
+    const calls: boolean[] = [];
+    const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };
+    function SecurePage({ name }: { name: string }) {
+      useSecureWindow(guard);
+      return <Text>{name}</Text>;
+    }
+    const { rerender, unmount } = render(<SecurePage name="Create wallet" />);
+    rerender(
+      <>
+        <SecurePage name="Create wallet" />
+        <SecurePage name="Your recovery phrase" />
+      </>,
+    );
+    rerender(<SecurePage name="Create wallet" />);
+    expect(calls).toEqual([true]);
+    unmount();
+    expect(calls).toEqual([true, false]);
+  });
+
   it('the secure-window hook with a condition holds the flag only while the condition does', () => {
     const calls: boolean[] = [];
     const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };

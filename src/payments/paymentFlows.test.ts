@@ -31,6 +31,9 @@ class Dialogs implements ReviewDialogs {
     this.asked += 1;
     return null;
   }
+  async askOutsideTor() {
+    return 'cancel' as const;
+  }
   notify(text: string) {
     this.notices.push(text);
   }

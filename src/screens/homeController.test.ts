@@ -50,7 +50,13 @@ describe('home screen', () => {
   });
 
   function openHome(): HomeController {
-    home = new HomeController({ services: app.services, routes, lifecycle, notify: (text) => notices.push(text) });
+    home = new HomeController({
+      services: app.services,
+      routes,
+      lifecycle,
+      notify: (text) => notices.push(text),
+      askOutsideTor: async () => 'cancel' as const,
+    });
     return home;
   }
 

@@ -5,6 +5,7 @@ import type { EventLog } from '../history/eventLog';
 import type { FilesApi } from '../host/hostApis';
 import type { ReadonlyObservable } from '../lib/observable';
 import type { DisplayUnit } from '../lib/displayUnit';
+import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { RegistryStore } from '../storage/registryStore';
@@ -27,6 +28,6 @@ export interface HomeScreenServices {
   readonly torEnabled: boolean;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly isTestnet: boolean;
-  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener };
+  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener; readonly clipboard: Clipboard };
   openStores(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import type { SecureWindowFlag } from '../../kit/useSecureWindow';
+import { askOutsideTor } from '../askOutsideTor';
 import { askPassphrase } from './askPassphrase';
 import type { ReviewDialogs, TransactionReview } from './transactionReview';
 
@@ -15,7 +16,11 @@ export async function openReview<R extends TransactionReview>(
   create: (dialogs: ReviewDialogs) => R,
   render: (review: R, close: (done: boolean) => void) => ReactNode,
 ): Promise<boolean> {
-  const review = create({ askPassphrase: () => askPassphrase(navigator, screenGuard), notify });
+  const review = create({
+    askPassphrase: () => askPassphrase(navigator, screenGuard),
+    askOutsideTor: () => askOutsideTor(navigator),
+    notify,
+  });
   try {
     const done = await pushPage<boolean>(navigator, (close) => render(review, close), {
       allowsBack: () => review.allowsBack,

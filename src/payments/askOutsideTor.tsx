@@ -10,7 +10,7 @@ export async function askOutsideTor(navigator: AppNavigator): Promise<OutsideTor
     actions: [
       { label: 'Cancel', value: 'cancel' },
       { label: 'Copy link', value: 'copy' },
-      { label: 'Open browser', value: 'open', emphasis: 'filled' },
+      { label: 'Open', value: 'open', emphasis: 'filled' },
     ],
   });
   return choice ?? 'cancel';

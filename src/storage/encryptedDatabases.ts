@@ -42,8 +42,7 @@ export class EncryptedDatabases implements SqlDatabase {
     const target = path + ENCRYPTING_SUFFIX;
     let copy: SqlConnection | null = null;
     try {
-      // Everything of the write-ahead log into the file itself, and no log left once it closes.
-      await plain.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      // Leaving WAL mode checkpoints the write-ahead log into the file itself and deletes it.
       await plain.query('PRAGMA journal_mode = DELETE');
       copy = await this.sql.open(target, { key });
       const encrypted = copy;

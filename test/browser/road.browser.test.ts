@@ -284,7 +284,9 @@ describe('the whole road in the preview', () => {
       .get() as { seq: number; body: Buffer };
     const changed = Buffer.from(body);
     changed[body.indexOf('"salt":"') + 10] ^= 0x01;
-    log.prepare('UPDATE record_bodies SET body = ? WHERE seq = ?').run(changed, seq);
+    // Bodies take no UPDATE (a trigger refuses it): the record's body is put back changed.
+    log.prepare('DELETE FROM record_bodies WHERE seq = ?').run(seq);
+    log.prepare('INSERT INTO record_bodies (seq, body) VALUES (?, ?)').run(seq, changed);
     log.close();
     expect((await readStoredState(session.dataDir)).events.find((event) => event.seq === seq)!.body).not.toBe(
       body.toString('utf8'),

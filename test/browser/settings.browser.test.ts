@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
@@ -145,6 +145,8 @@ describe('settings in the preview', () => {
 
     await app.getByLabel('Filter by tag').fill('SETTINGS');
     await app.getByRole('button', { name: 'Copy all logs' }).click();
+    // The lines tell what the wallet did: the export asks the device first.
+    await approvePrompt(page, 'Export logs');
     const count = await app.getByText(/^\d+ logs?$/).textContent();
     await app.getByText(`Copied ${Number.parseInt(count!, 10)} logs to clipboard`).waitFor();
     const shared = host.standIn.services.shareSheet.last;
@@ -163,6 +165,8 @@ describe('settings in the preview', () => {
     const appFiles = standInLayout(temp.path).appFiles;
     await mkdir(appFiles, { recursive: true, mode: 0o700 });
     const logFile = path.join(appFiles, EVENT_LOG_FILE_NAME);
+    // A plain log as an earlier version wrote it, which the app encrypts when it opens it.
+    for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(logFile + suffix, { force: true });
     const log = new EventLog({
       sqlDatabase: new NodeSqlDatabase(),
       signer: host.standIn.services.logSigner,

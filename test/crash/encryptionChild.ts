@@ -9,7 +9,7 @@ import { ChildSteps } from './childSteps';
 const [dataDir, stopAtText] = process.argv.slice(3);
 const steps = new ChildSteps(Number(stopAtText));
 const MIGRATED = /(event_log\.db|wallet_\w+\.sqlite)/;
-const PREPARING = /^PRAGMA (wal_checkpoint|journal_mode)/;
+const PREPARING = /^PRAGMA journal_mode/;
 
 const nameOf = (path: string) => path.match(MIGRATED)?.[1] ?? '?';
 
@@ -34,7 +34,7 @@ function watchedCopy(connection: SqlConnection, name: string): SqlConnection {
   };
 }
 
-/** The plain file: the checkpoint and the change of journal mode before the copy. */
+/** The plain file: its change of journal mode before the copy. */
 function watchedSource(connection: SqlConnection, name: string): SqlConnection {
   const query: SqlConnection['query'] = async (sql, params) => {
     const rows = await connection.query(sql, params);

@@ -100,9 +100,10 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     await app.getByRole('button', { name: 'Send', exact: true }).click();
     await app.getByText('Send — Everyday').waitFor();
     await app.getByRole('button', { name: 'Paste address' }).click();
+    // The paste reads the clipboard first: its note shows once the form is filled.
+    await app.getByText('Rent March', { exact: true }).waitFor();
     await expect(app.getByLabel('Destination address').inputValue()).resolves.toBe(address);
     await expect(app.getByLabel('Amount (BTC)').inputValue()).resolves.toBe('0.0015');
-    await app.getByText('Rent March', { exact: true }).waitFor();
     await app.getByText('Payment request copied').waitFor({ state: 'detached' });
     await shot('02-send-from-request');
 

@@ -121,13 +121,13 @@ describe('the wallet lifecycle in the preview', () => {
     const choices = await app.getByRole('button').allInnerTexts();
     const wrong = choices.find((choice) => /^[a-z]+$/.test(choice) && !positions.some((p) => words[p] === choice))!;
     for (let i = 0; i < 3; i++) await app.getByRole('button', { name: wrong, exact: true }).click();
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('One or more words do not match. Take your time.').waitFor();
     await shot('05-verification-mismatch');
     for (const position of positions)
       await app.getByRole('button', { name: `Word #${position + 1}: ${wrong}` }).click();
     for (const position of positions) await app.getByRole('button', { name: words[position], exact: true }).click();
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('Daily spending').first().waitFor();
     await preview.page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
     await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
@@ -208,7 +208,7 @@ describe('the wallet lifecycle in the preview', () => {
     for (const position of await askedPositions(app)) {
       await app.getByRole('button', { name: words[position], exact: true }).click();
     }
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('Backup verified.').waitFor();
     await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
     await shot('14-home-after-resume');
@@ -225,7 +225,7 @@ describe('the wallet lifecycle in the preview', () => {
     for (const position of await askedPositions(app)) {
       await app.getByRole('button', { name: words[position], exact: true }).click();
     }
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
 
     await app.getByRole('button', { name: 'Settings' }).click();
     await app.getByText('Wallet operations', { exact: true }).first().click();

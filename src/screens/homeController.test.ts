@@ -54,7 +54,7 @@ describe('home screen', () => {
       services: app.services,
       routes,
       lifecycle,
-      notify: (text) => notices.push(text),
+      notify: (text, detail) => notices.push(detail === undefined ? text : `${text} [${detail}]`),
       askOutsideTor: async () => 'cancel' as const,
     });
     return home;
@@ -120,7 +120,7 @@ describe('home screen', () => {
 
     routes.failure = new Error('route_broken');
     await controller.createWallet();
-    expect(notices.at(-1)).toBe('Could not open create flow: route_broken');
+    expect(notices.at(-1)).toBe('Could not open create flow: Something went wrong. Try again. [route_broken]');
   });
 
   it('opens the cross-folder screens through the routes and remembers the tapped wallet', async () => {

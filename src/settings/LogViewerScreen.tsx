@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
+import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { DropDown } from '../kit/DropDown';
 import { IconButton } from '../kit/IconButton';
-import { ClearAllIcon, CopyIcon, FilterIcon, SearchIcon } from '../kit/icons/icons';
+import { ClearAllIcon, CopyIcon, ErrorIcon, FilterIcon, InfoIcon, SearchIcon, WarningIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -15,7 +16,14 @@ import { useScreenController } from '../kit/useScreenController';
 import { consoleForm, type LogLevel } from '../lib/logger';
 import type { Clock } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
-import { levelChoices, logCountText, LogViewerController, type LogViewerDeps } from './logViewerController';
+import {
+  CLEAR_LOGS_QUESTION,
+  CLEAR_LOGS_TEXT,
+  levelChoices,
+  logCountText,
+  LogViewerController,
+  type LogViewerDeps,
+} from './logViewerController';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
@@ -53,6 +61,8 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
         clock: services.platform.clock,
         appLock: services.appLock,
         note: showNote,
+        confirmClear: () =>
+          confirmDialog(navigator, { title: CLEAR_LOGS_QUESTION, text: CLEAR_LOGS_TEXT, confirmLabel: 'Clear logs' }),
       }),
   );
   const state = useObservable(controller.state);
@@ -79,7 +89,7 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
           <>
             <IconButton icon={FilterIcon} label="Filter" onPress={openFilter} />
             <IconButton icon={CopyIcon} label="Copy all logs" onPress={() => void controller.exportLogs()} />
-            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => controller.clearLogs()} />
+            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => void controller.clearLogs()} />
           </>
         }
       />
@@ -121,13 +131,36 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
           extraData={state.revision}
           keyExtractor={(entry, index) => `${entry.timeMicros}-${index}`}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Text selectable style={[styles.line, { color: levelColour(item.level, theme) }]}>
-              {consoleForm(item)}
-            </Text>
-          )}
+          renderItem={({ item }) => <LogLine line={consoleForm(item)} level={item.level} />}
         />
       )}
+    </View>
+  );
+}
+
+const LEVEL_ICONS = { debug: SearchIcon, info: InfoIcon, warning: WarningIcon, error: ErrorIcon } as const;
+
+/**
+ * One entry in its console form, with the level mark drawn as the kit's icon: the marks are emoji,
+ * which a phone without an emoji font shows as an empty box.
+ */
+function LogLine({ line, level }: { line: string; level: LogLevel }) {
+  const theme = useTheme();
+  const colour = levelColour(level, theme);
+  const LevelIcon = LEVEL_ICONS[level];
+  const time = line.slice(0, line.indexOf(' '));
+  const rest = line.slice(line.indexOf('['));
+  return (
+    <View style={styles.lineRow} accessibilityLabel={line}>
+      <Text selectable style={[styles.line, { color: colour }]}>
+        {time}
+      </Text>
+      <View style={styles.lineIcon}>
+        <LevelIcon size={fontSizes.label} color={colour} />
+      </View>
+      <Text selectable style={[styles.line, styles.lineRest, { color: colour }]}>
+        {rest}
+      </Text>
     </View>
   );
 }
@@ -186,6 +219,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
+  lineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xs },
+  lineIcon: { flexShrink: 0, paddingTop: space.xxs },
+  // Ids and addresses are long words: let them wrap anywhere rather than run off the screen.
+  lineRest: { flex: 1, wordBreak: 'break-all' } as object,
   line: { fontFamily: fontFamilies.mono, fontSize: fontSizes.caption, lineHeight: 17 },
   dialogBody: { gap: space.s },
   fieldLabel: { fontSize: fontSizes.caption },

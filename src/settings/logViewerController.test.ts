@@ -28,17 +28,19 @@ afterAll(async () => {
 afterEach(() => AppLogger.clear());
 
 /** The viewer with the stand-in share sheet and the app's lock client, answered by the stand-in prompt. */
-function openViewer() {
+function openViewer(answers: boolean[] = []) {
   const shareSheet = new StandInShareSheet();
   const clock = new FakeClock();
   const notes: string[] = [];
+  const questions: number[] = [];
   const viewer = new LogViewerController({
     shareSheet,
     clock,
     appLock: app.services.appLock,
     note: (text) => notes.push(text),
+    confirmClear: async () => (questions.push(1), answers.shift() ?? false),
   });
-  return { viewer, shareSheet, clock, notes };
+  return { viewer, shareSheet, clock, notes, questions };
 }
 
 const messages = (viewer: LogViewerController) => viewer.shownEntries().map((entry) => entry.message);
@@ -102,10 +104,14 @@ describe('log viewer', () => {
     expect(notes).toEqual([LOG_EXPORT_REFUSED_TEXT, 'Copied 4 logs to clipboard']);
   });
 
-  it('"Clear logs" with a filter set empties the whole journal, hidden entries too', () => {
-    const { viewer } = openViewer();
+  it('"Clear logs" asks first; confirmed with a filter set it empties the whole journal, hidden entries too', async () => {
+    const { viewer, questions } = openViewer([false, true]);
     viewer.setTagFilter('SEND_SCREEN');
-    viewer.clearLogs();
+    const before = AppLogger.entries().length;
+    await viewer.clearLogs();
+    expect(AppLogger.entries()).toHaveLength(before);
+    await viewer.clearLogs();
+    expect(questions).toHaveLength(2);
     expect(AppLogger.entries()).toEqual([]);
     viewer.clearFilters();
     expect(viewer.state.value).toMatchObject({ tagFilter: '', level: null });

@@ -12,6 +12,9 @@ export const LOG_EXPORT_REFUSED_TEXT = 'Authenticate to export the logs.';
 /** While "Auto" is on, the list follows the journal this often. */
 export const AUTO_REDRAW_MS = 1000;
 
+export const CLEAR_LOGS_QUESTION = 'Clear all logs?';
+export const CLEAR_LOGS_TEXT = 'This empties the whole log, including the entries the filters hide.';
+
 export interface LogViewerState {
   /** Case-sensitive part of the tag; empty keeps every tag. */
   readonly tagFilter: string;
@@ -44,6 +47,8 @@ export interface LogViewerDeps {
   readonly clock: Clock;
   readonly appLock: Pick<AppLockApi, 'authenticate'>;
   readonly note: (text: string) => void;
+  /** The "Clear all logs?" question; true only for "Clear logs". */
+  readonly confirmClear: () => Promise<boolean>;
 }
 
 /**
@@ -117,8 +122,9 @@ export class LogViewerController extends ScreenController<LogViewerState> {
     }
   }
 
-  /** The whole journal, whatever the filters hide. */
-  clearLogs(): void {
+  /** The whole journal, whatever the filters hide, once the user confirmed. */
+  async clearLogs(): Promise<void> {
+    if (!(await this.deps.confirmClear()) || this.isDisposed) return;
     AppLogger.clear();
     this.redraw();
   }

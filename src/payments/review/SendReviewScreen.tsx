@@ -28,7 +28,7 @@ function SendReviewScreen({ review, close }: { review: SendReviewController; clo
       review={review}
       title="Review transaction"
       rows={(state) => [
-        ['To', address],
+        ['To', address, 'address'],
         ['Amount', formatAmount(state.unit, amountSats)],
         ['Fee rate', `${feeRate} sat/vB`],
         ['Fee (exact)', exactFeeText(state)],

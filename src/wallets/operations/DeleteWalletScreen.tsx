@@ -9,7 +9,13 @@ import { useObservable } from '../../kit/useObservable';
 import { useSecureWindow, type SecureWindowFlag } from '../../kit/useSecureWindow';
 import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
-import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
+import {
+  CHOOSE_MAIN_TEXT,
+  DELETE_WARNING,
+  DeleteWalletController,
+  lastKnownBalance,
+  REDACT_LABEL,
+} from './deleteWalletController';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 
@@ -75,6 +81,21 @@ function DeleteWalletScreen({
     return (
       <FlowPageLayout title={title} onBack={() => close()}>
         <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
+        {state.mainChoices.length > 0 && (
+          <>
+            <Text style={[pageStyles.note, { color: theme.text.body }]}>{CHOOSE_MAIN_TEXT}</Text>
+            {state.mainChoices.map((choice) => (
+              <Button
+                key={choice.walletId}
+                label={`Make “${choice.nickname}” the main wallet`}
+                variant="outlined"
+                disabled={state.busy}
+                onPress={() => void controller.chooseMain(choice.walletId)}
+              />
+            ))}
+          </>
+        )}
+        <ErrorLine text={state.errorLine} code={state.errorCode} />
       </FlowPageLayout>
     );
   }
@@ -115,7 +136,7 @@ function DeleteWalletScreen({
           )}
         </>
       )}
-      <ErrorLine text={state.errorLine} />
+      <ErrorLine text={state.errorLine} code={state.errorCode} />
       {state.busy && <ActivityIndicator color={theme.accent.primary} accessibilityLabel="Working" />}
       {state.wordVerified && (
         <>
@@ -124,7 +145,12 @@ function DeleteWalletScreen({
             label={REDACT_LABEL}
             onChange={() => controller.toggleRedactHistory()}
           />
-          <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
+          <Button
+            label="Delete this wallet"
+            variant="danger"
+            disabled={state.busy}
+            onPress={() => void controller.deleteWallet()}
+          />
         </>
       )}
     </FlowPageLayout>

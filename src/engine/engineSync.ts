@@ -153,6 +153,7 @@ export class EngineSync {
       const found = { serverBehind: 0, unproven: 0 };
       for (const scriptType of scriptTypes) {
         const pair = stored.get(scriptType)!;
+        const databasePath = this.loaded.databasePathOf(walletId, scriptType);
         const job: BackgroundSyncJob = {
           walletId,
           externalDescriptor: pair.external,
@@ -160,7 +161,8 @@ export class EngineSync {
           networkName: networkNameOf(network),
           electrumUrl,
           socks5: this.connections.proxy,
-          databasePath: this.loaded.databasePathOf(walletId, scriptType),
+          databasePath,
+          databaseKey: databasePath === null ? null : this.loaded.walletDatabases!.keyFor(databasePath),
           headerChain: chain,
           headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
           trustedCertificates: this.connections.settings.trustedCertificates,

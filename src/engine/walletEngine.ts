@@ -13,11 +13,12 @@ import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { EncryptedDatabases } from '../storage/encryptedDatabases';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
-import { ENGINE_TAG } from './engineLog';
+import { descriptorLogText, ENGINE_TAG } from './engineLog';
 import { storedAccountDescriptors } from './storedAccounts';
 import { accountTransactions } from './accountTransactions';
 import { discoverAccounts, type AccountFinding } from './accountDiscovery';
@@ -109,9 +110,10 @@ export class WalletEngine {
   }
 
   /** The stores opened at start-up. */
-  attachStores(filesDir: string, registry: RegistryStore): void {
+  attachStores(filesDir: string, registry: RegistryStore, walletDatabases: EncryptedDatabases): void {
     this.loaded.filesDir = filesDir;
     this.loaded.registry = registry;
+    this.loaded.walletDatabases = walletDatabases;
   }
 
   get loadedWalletIds(): string[] {
@@ -173,14 +175,8 @@ export class WalletEngine {
     const [main] = accounts;
     AppLogger.info(
       ENGINE_TAG,
-      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${main.internal !== null} descriptor=${main.external} changeDescriptor=${main.internal}`,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${main.internal !== null}`,
     );
-    for (const other of accounts.slice(1)) {
-      AppLogger.info(
-        ENGINE_TAG,
-        `loadWallet: account scriptType=${other.scriptType} descriptor=${other.external} changeDescriptor=${other.internal}`,
-      );
-    }
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
     const parsed = accounts.map(({ scriptType, external, internal }) => ({
@@ -188,7 +184,13 @@ export class WalletEngine {
       descriptor: parseDescriptor(external, network),
       changeDescriptor: internal === null ? undefined : parseDescriptor(internal, network),
     }));
-    AppLogger.debug(ENGINE_TAG, `loadWallet: descriptor created desc=${main.external} change=${main.internal}`);
+    for (const { scriptType, descriptor, changeDescriptor } of parsed) {
+      const other = scriptType === main.scriptType ? '' : ` scriptType=${scriptType}`;
+      AppLogger.debug(
+        ENGINE_TAG,
+        `loadWallet: descriptor created${other} desc=${descriptorLogText(descriptor)} change=${changeDescriptor ? descriptorLogText(changeDescriptor) : null}`,
+      );
+    }
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating wallet...');
     await this.openWallet(walletId, networkName, network, parsed);
     AppLogger.info(ENGINE_TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
@@ -217,7 +219,7 @@ export class WalletEngine {
       for (const pair of signing) {
         AppLogger.info(
           ENGINE_TAG,
-          `loadWalletFromSeed: descriptors built external=${descriptorToText(pair.external)} internal=${descriptorToText(pair.internal)}`,
+          `loadWalletFromSeed: descriptors built external=${descriptorLogText(pair.external)} internal=${descriptorLogText(pair.internal)}`,
         );
       }
       AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
@@ -332,7 +334,8 @@ export class WalletEngine {
       for (const { scriptType, descriptor, changeDescriptor } of accounts) {
         const path = this.databasePathOf(walletId, scriptType);
         if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.loaded.filesDir!));
-        const database = await this.deps.sql.open(path ?? ':memory:');
+        const database =
+          path === null ? await this.deps.sql.open(':memory:') : await this.loaded.walletDatabases!.open(path);
         try {
           if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
           opened.push({

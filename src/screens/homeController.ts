@@ -5,7 +5,7 @@ import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
 import { ScreenController } from '../lib/screenController';
 import type { DisplayUnit } from '../lib/displayUnit';
-import { openExplorer, showLinkResult } from '../payments/explorerLink';
+import { openExplorer, showLinkResult, type OutsideTorChoice } from '../payments/explorerLink';
 import { formatTxTime } from '../payments/txTime';
 import type { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';
@@ -15,7 +15,7 @@ import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage
 import type { WalletRecord } from '../storage/walletRecord';
 import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
-import { prepareReceive, type ReceivePreparation } from './receiveFlow';
+import { addressOfType, prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import type { HomeScreenServices } from './homeScreenServices';
 import type { SyncProgress } from '../engine/liveUpdates';
@@ -80,6 +80,7 @@ export interface HomeDeps {
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
   readonly notify: (text: string, detail?: string) => void;
+  readonly askOutsideTor: () => Promise<OutsideTorChoice>;
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -398,7 +399,10 @@ export class HomeController extends ScreenController<HomeState> {
         this.deps.notify(WALLET_LIMIT_TEXT);
         return;
       }
-      if (await open()) await this.reloadWallets();
+      if (!(await open())) return;
+      // An import may bring coins its scan has synced already: the totals and history show them.
+      await this.reloadWallets();
+      await this.reloadData();
     } catch (error) {
       const failure = plainFailure(error);
       this.deps.notify(`Could not open ${flow} flow: ${failure.sentence}`, failure.code);
@@ -462,6 +466,11 @@ export class HomeController extends ScreenController<HomeState> {
     return prepareReceive(wallet, this.services);
   }
 
+  /** A fresh address of another enabled type, for a payer who cannot pay the main one. */
+  addressOfType(wallet: WalletRecord, scriptType: string): Promise<string> {
+    return addressOfType(wallet, scriptType, this.services);
+  }
+
   async hideTransaction(txid: string): Promise<void> {
     const registry = this.services.registry;
     if (!registry) return;
@@ -493,8 +502,16 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   async openTransaction(txid: string): Promise<void> {
-    const { urlOpener } = this.services.platform;
-    showLinkResult(await openExplorer(txid, { urlOpener, isTestnet: this.services.isTestnet }), this.deps.notify);
+    const { urlOpener, clipboard } = this.services.platform;
+    const { isTestnet, torEnabled } = this.services;
+    const result = await openExplorer(txid, {
+      urlOpener,
+      clipboard,
+      isTestnet,
+      torEnabled,
+      askOutsideTor: this.deps.askOutsideTor,
+    });
+    showLinkResult(result, this.deps.notify);
   }
 
   /** Only the chip in error answers a tap. */

@@ -13,6 +13,7 @@ import type { ImportWalletService } from './importWalletService';
 import type { DeleteWalletContext } from './operations/deleteWalletController';
 import type { WalletOperationsContext, WalletOperationsPages } from './operations/walletOperationsController';
 import type { PhraseRevealService } from './phraseReveal';
+import type { WalletLoader } from '../engine/walletLoader';
 import type { RevealContext } from './reveal/revealController';
 import type { WalletFlowPages } from './walletFlowPages';
 import type { WalletManagementService } from './walletManagement';
@@ -38,6 +39,7 @@ export interface WalletFlowServices extends WalletStores {
     readonly qrScanner: QrScanner;
     readonly documents: DocumentFiles;
   };
+  readonly walletLoader: Pick<WalletLoader, 'scanForCoins'>;
   openStores(): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ export function walletOperationsContext(
     management: services.walletManagement,
     reveal: services.phraseReveal,
     storesOpen: () => services.registry !== null,
+    scanForCoins: (wallet, onChecking) => services.walletLoader.scanForCoins(wallet, onChecking),
     pages,
   };
 }

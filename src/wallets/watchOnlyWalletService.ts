@@ -72,7 +72,7 @@ export class WatchOnlyWalletService {
       walletType: WalletType.watchOnly,
       securityLevelAtCreation: 'none',
     };
-    await registry.insertWalletWithDescriptors(row, { external: input.external, internal: input.internal });
+    await registry.insertWalletWithDescriptors(row, [{ external: input.external, internal: input.internal }]);
     await recordEvent(this.deps.stores, {
       type: EventType.walletCreated,
       walletId,

@@ -13,6 +13,7 @@ import { ScreenshotTrail } from '../support/screenshotTrail';
 import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
 import { ExternalSigner } from '../support/externalSigner';
 import { makeTempDir } from '../support/tempDir';
+import { independentAddress } from '../support/independentAddresses';
 import { RoadSession } from './road/roadSession';
 import {
   COLD,
@@ -22,6 +23,7 @@ import {
   SAVINGS,
   back,
   card,
+  cardWith,
   create,
   devicePrompt,
   importSavings,
@@ -32,12 +34,13 @@ import {
   rename,
   review,
   runStep,
+  syncAll,
   verify,
   walletActions,
   watchOnly,
   type Road,
 } from './road/roadSteps';
-import { readStoredState } from './road/storedState';
+import { databaseKeyOf, openDatabase, readStoredState } from './road/storedState';
 import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
 
@@ -129,10 +132,16 @@ describe('the whole road in the preview', () => {
     await temp?.remove();
   });
 
-  /** A road whose savings wallet has this phrase and whose external signer holds this seed. */
-  function newRoad(name: string, savingsPhrase: string, signerSeed: string, trail: ScreenshotTrail | null): Road {
+  /** A road whose savings wallet has this phrase (and finds these accounts) and whose external signer holds this seed. */
+  function newRoad(
+    name: string,
+    savingsPhrase: string,
+    signerSeed: string,
+    trail: ScreenshotTrail | null,
+    savingsFound?: readonly string[],
+  ): Road {
     const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
-    const state = newRoadState(savingsPhrase, chain.mempoolTxids());
+    const state = newRoadState(savingsPhrase, chain.mempoolTxids(), savingsFound);
     return { session, chain, relay, signer: new ExternalSigner(signerSeed), state, trail };
   }
 
@@ -229,6 +238,33 @@ describe('the whole road in the preview', () => {
     await session.close('stop');
   });
 
+  it('a second phrase with coins on legacy and taproot addresses only imports with both found, and its card holds them', async () => {
+    const trail = await ScreenshotTrail.create(
+      path.join(ARTIFACTS, 'old-coins'),
+      'Kestrava: an imported phrase whose coins sit on legacy and taproot addresses',
+    );
+    const phrase = vectors[11][1];
+    // Addresses derived apart from the app; the taproot coin sits past the first index, inside the stop gap.
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip44'), sats: 64_000 },
+        { address: independentAddress(phrase, 'bip86', 0, 4), sats: 36_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const road = newRoad('old-coins', phrase, vectors[12][2], trail, [
+      'Native segwit (BIP84): 0.00000000 BTC, 0 transactions',
+      'Nested segwit (BIP49): 0.00000000 BTC, 0 transactions',
+      'Legacy (BIP44): 0.00064000 BTC, 1 transaction',
+      'Taproot (BIP86): 0.00036000 BTC, 1 transaction',
+    ]);
+    for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
+    const { app } = road.session;
+    await syncAll(app, cardWith(app, SAVINGS, '0.00100000 BTC'));
+    await trail.take(road.session.phone, 'Home: the imported wallet holds its legacy and taproot coins');
+    await road.session.close('stop');
+  });
+
   it('a payment whose broadcast answer is lost: the notice, a restart, "Check again", and one payment on the chain', async () => {
     const trail = await ScreenshotTrail.create(
       path.join(ARTIFACTS, 'lost-answer'),
@@ -301,18 +337,19 @@ describe('the whole road in the preview', () => {
     const appFiles = standInLayout(session.dataDir).appFiles;
     const [savings] = (await readStoredState(session.dataDir)).wallets;
 
-    // The event log: one byte inside the newest ordinary record's stored body.
+    // The event log: one byte inside the newest ordinary record's stored body, written under the
+    // file's key (without it SQLCipher refuses the whole page).
     const logFile = path.join(appFiles, 'event_log.db');
-    const log = new Database(logFile, { readonly: true });
+    const log = openDatabase(logFile, await databaseKeyOf(session.dataDir, logFile), false);
     const { seq, body } = log
       .prepare('SELECT seq, body FROM record_bodies WHERE body NOT LIKE \'%"type":"log.%\' ORDER BY seq DESC LIMIT 1')
       .get() as { seq: number; body: Buffer };
+    const changed = Buffer.from(body);
+    changed[body.indexOf('"salt":"') + 10] ^= 0x01;
+    // Bodies take no UPDATE (a trigger refuses it): the record's body is put back changed.
+    log.prepare('DELETE FROM record_bodies WHERE seq = ?').run(seq);
+    log.prepare('INSERT INTO record_bodies (seq, body) VALUES (?, ?)').run(seq, changed);
     log.close();
-    const logBytes = await readFile(logFile);
-    const bodyAt = logBytes.indexOf(body);
-    expect(bodyAt).toBeGreaterThan(0);
-    logBytes[bodyAt + body.indexOf('"salt":"') + 10] ^= 0x01;
-    await writeFile(logFile, logBytes);
     expect((await readStoredState(session.dataDir)).events.find((event) => event.seq === seq)!.body).not.toBe(
       body.toString('utf8'),
     );

@@ -56,7 +56,7 @@ describe('paying from a watch-only wallet with an external signer', () => {
     const review = new SendReviewController(
       fixture.services,
       { wallet, address, amountSats, feeRate: 2, coins: null },
-      { askPassphrase: async () => null, notify: (text) => notices.push(text) },
+      { askPassphrase: async () => null, askOutsideTor: async () => 'cancel', notify: (text) => notices.push(text) },
     );
     reviews.push(review);
     await review.start();
@@ -198,7 +198,7 @@ describe('paying from a watch-only wallet with an external signer', () => {
     const review = new SendReviewController(
       fixture.services,
       { wallet: bare, address: DESTINATION, amountSats: 30_000n, feeRate: 2, coins: null },
-      { askPassphrase: async () => null, notify: () => undefined },
+      { askPassphrase: async () => null, askOutsideTor: async () => 'cancel', notify: () => undefined },
     );
     reviews.push(review);
     await review.start();

@@ -1,10 +1,10 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 
-export const REGISTRY_VERSION = 6;
+export const REGISTRY_VERSION = 9;
 
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
-  "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0)",
+  "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0,\n      word_count INTEGER)",
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
@@ -21,7 +21,7 @@ export async function openEncryptedRegistry(sql: SqlDatabase, path: string, secr
     if (version === 0) {
       await connection.transaction((tx) => createSchema(tx));
     } else if (version < REGISTRY_VERSION) {
-      await connection.transaction((tx) => upgradeSchema(tx));
+      await connection.transaction((tx) => upgradeSchema(tx, version));
     }
     return connection;
   } catch (error) {
@@ -41,13 +41,34 @@ async function createSchema(tx: SqlStatements): Promise<void> {
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }
 
-/** Every older version lacks the colour column; slots follow the order of creation. */
-async function upgradeSchema(tx: SqlStatements): Promise<void> {
+/** Version 6 added the colour column; slots follow the order of creation. */
+async function addColourSlots(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN color_index INTEGER NOT NULL DEFAULT 0');
   const rows = await tx.query('SELECT wallet_id FROM wallets ORDER BY created_at ASC');
   for (const [index, row] of rows.entries()) {
     await tx.run('UPDATE wallets SET color_index = ? WHERE wallet_id = ?', [index, row.wallet_id]);
   }
+}
+
+/** Version 9 added the phrase's word count. */
+async function addWordCounts(tx: SqlStatements): Promise<void> {
+  await tx.run('ALTER TABLE wallets ADD COLUMN word_count INTEGER');
+  await countCreatedWalletWords(tx);
+}
+
+/** Rows stored without a word count: created wallets always have 24 words, imported ones stay unknown. */
+export async function countCreatedWalletWords(tx: SqlStatements): Promise<void> {
+  await tx.run("UPDATE wallets SET word_count = 24 WHERE origin = 'created' AND word_count IS NULL");
+}
+
+const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
+  [6, addColourSlots],
+  [9, addWordCounts],
+];
+
+/** Runs each step above the file's version, in order. */
+async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
+  for (const [target, step] of UPGRADES) if (version < target) await step(tx);
   await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }

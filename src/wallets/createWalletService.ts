@@ -152,6 +152,7 @@ export class CreateWalletService {
       dupeTag,
       createdAt: this.deps.clock.now(),
       colorIndex,
+      wordCount: CREATED_WORD_COUNT,
     });
     await storeSealedWallet(stores, keyVault, this.deps.engine, {
       row,

@@ -63,6 +63,7 @@ describe('creating a wallet', () => {
       enabledScriptTypes: ['bip84'],
       securityLevelAtCreation: 'pending',
       colorIndex: 0,
+      wordCount: 24,
     });
     const words = app.pages.shownWords;
     expect(words).toHaveLength(24);

@@ -87,6 +87,7 @@ describe('importing a wallet', () => {
       enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'],
       dupeTag: computeDupeTag(ALL_ZERO, null),
       receiveAddress: valuesOf(bip84, 'address')[0],
+      wordCount: 12,
     });
     const seed = await unseal(wallet.walletId);
     expect(utf8Text(seed.phrase)).toBe(ALL_ZERO);

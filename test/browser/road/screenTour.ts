@@ -56,8 +56,9 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await setting(app, 'Wallet operations');
   await app.getByText('Sensitive operations live here.', { exact: false }).waitFor();
   await app.getByRole('button', { name: `${SAVINGS}, Active` }).click();
-  await app.getByText('Shows the recovery words after authentication.').waitFor();
-  await shot('Wallet operations: the reveal entry of an imported wallet');
+  const savingsWords = road.state.savingsPhrase.split(' ').length;
+  await app.getByText(`Shows the ${savingsWords} words after authentication.`).waitFor();
+  await shot('Wallet operations: the reveal entry of an imported wallet, with its own word count');
   await app.getByRole('button', { name: 'Rename nickname' }).click();
   await app.getByRole('textbox', { name: 'Nickname' }).fill('Savings for the summer');
   await app.getByText('22/24', { exact: true }).waitFor();

@@ -23,6 +23,8 @@ const SENTENCES: Readonly<Record<string, string>> = {
   key_missing: KEY_MISSING,
   key_corrupt: KEY_MISSING,
   db_secret_corrupt: 'The key of the app database on this phone is damaged.',
+  registry_migration_incomplete:
+    'Kestrava could not move its wallet list to the new storage. The old list is kept; tap Retry.',
   unseal_failed: SEED_UNREADABLE,
   blob_invalid: SEED_UNREADABLE,
   blob_unknown: SEED_UNREADABLE,

@@ -28,7 +28,7 @@ export function TorBridgesScreen({
   onClose,
 }: {
   services: TorBridgesServices;
-  note: (text: string) => void;
+  note: (text: string, detail?: string) => void;
   onClose: () => void;
 }) {
   const theme = useTheme();

@@ -25,6 +25,8 @@ const SENTENCES: Readonly<Record<string, string>> = {
   db_secret_corrupt: 'The key of the app database on this phone is damaged.',
   registry_migration_incomplete:
     'Kestrava could not move its wallet list to the new storage. The old list is kept; tap Retry.',
+  sealed_seed_missing:
+    'The recovery phrase of this wallet is not on this phone. Import it again from its recovery words.',
   unseal_failed: SEED_UNREADABLE,
   blob_invalid: SEED_UNREADABLE,
   blob_unknown: SEED_UNREADABLE,
@@ -37,6 +39,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   tor_start_timeout: TOR_FAILED,
   tor_unavailable: TOR_FAILED,
   invalid_bridge_line: 'A bridge line is not in a form Tor accepts. Check the bridges and try again.',
+  event_log_bad_row: 'An entry of the history on this phone is damaged, so the history cannot be checked.',
   stores_not_open: 'App is still starting. Try again in a moment.',
   electrum_connect_failed: SERVER_UNREACHABLE,
   electrum_sync_failed: SERVER_UNREACHABLE,

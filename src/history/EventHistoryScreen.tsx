@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
+import { FailureLines } from '../kit/FailureLines';
 import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -74,9 +75,7 @@ export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onC
       )}
       {state.loadError !== null && (
         <View style={[styles.banner, { backgroundColor: theme.background.panel }]}>
-          <Text style={[styles.bannerText, { color: theme.error.color }]} selectable>
-            {LOAD_ERROR_PREFIX + state.loadError}
-          </Text>
+          <FailureLines sentence={LOAD_ERROR_PREFIX + state.loadError.sentence} code={state.loadError.code} />
         </View>
       )}
       {state.records !== null && state.records.length === 0 && (

@@ -40,6 +40,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   tor_unavailable: TOR_FAILED,
   invalid_bridge_line: 'A bridge line is not in a form Tor accepts. Check the bridges and try again.',
   event_log_bad_row: 'An entry of the history on this phone is damaged, so the history cannot be checked.',
+  engine_wallet_not_loaded: 'This wallet is not open yet. Go back and try again.',
   stores_not_open: 'App is still starting. Try again in a moment.',
   electrum_connect_failed: SERVER_UNREACHABLE,
   electrum_sync_failed: SERVER_UNREACHABLE,

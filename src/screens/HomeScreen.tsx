@@ -165,12 +165,12 @@ async function runAction(
 ): Promise<void> {
   switch (action) {
     case 'receive': {
-      const { address, errorText } = await home.prepareReceive(wallet);
+      const { address, failure } = await home.prepareReceive(wallet);
       await showSheet(navigator, (close) => (
         <ReceiveSheet
           wallet={wallet}
           address={address}
-          errorText={errorText}
+          failure={failure}
           files={services.filesHost}
           unit={services.displayUnit.value}
           notify={notify}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
+import type { PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
 import { settle } from '../lib/testing/fakeClock';
 import { walletRow } from '../../test/support/walletRows';
@@ -10,14 +11,14 @@ const ADDRESS = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const wallet = walletRow('c'.repeat(32), 'active', { nickname: 'Savings' });
 type Files = Pick<FilesApi, 'copySensitiveToClipboard'>;
 
-async function renderSheet(files: Files, address: string | null = ADDRESS, errorText: string | null = null) {
+async function renderSheet(files: Files, address: string | null = ADDRESS, failure: PlainFailure | null = null) {
   const notices: string[] = [];
   const close = jest.fn();
   await render(
     <ReceiveSheet
       wallet={wallet}
       address={address}
-      errorText={errorText}
+      failure={failure}
       files={files}
       notify={(text) => notices.push(text)}
       close={close}
@@ -68,11 +69,14 @@ describe('receive sheet', () => {
   });
 
   it.each([
-    [null, ADDRESS_NOT_AVAILABLE_TEXT],
-    ['AppError: stores_not_open', 'Address generation failed: AppError: stores_not_open'],
-  ])('without an address and error %p it says %p and offers no copy', async (errorText, shown) => {
-    await renderSheet({ copySensitiveToClipboard: async () => true }, null, errorText);
-    expect(screen.getByText(shown)).toBeTruthy();
+    [null, [ADDRESS_NOT_AVAILABLE_TEXT]],
+    [
+      { sentence: 'App is still starting. Try again in a moment.', code: 'stores_not_open' },
+      ['Address generation failed: App is still starting. Try again in a moment.', 'stores_not_open'],
+    ],
+  ])('without an address and failure %p it says %p and offers no copy', async (failure, shown) => {
+    await renderSheet({ copySensitiveToClipboard: async () => true }, null, failure);
+    for (const line of shown) expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy address' })).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
+import { FailureLines } from '../kit/FailureLines';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
 import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
@@ -20,7 +22,7 @@ export const ADDRESS_NOT_AVAILABLE_TEXT = 'Address not available yet. Sync this 
 export interface ReceiveSheetProps {
   readonly wallet: WalletRecord;
   readonly address: string | null;
-  readonly errorText: string | null;
+  readonly failure: PlainFailure | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
   /** The unit a requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
@@ -32,7 +34,7 @@ export interface ReceiveSheetProps {
  * The wallet's receive address as a QR code and as text, with "Copy address". "Request an amount"
  * turns both into a payment request URI once an amount is typed.
  */
-export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, close }: ReceiveSheetProps) {
+export function ReceiveSheet({ wallet, address, failure, files, unit, notify, close }: ReceiveSheetProps) {
   const theme = useTheme();
   const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
   const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
@@ -43,9 +45,10 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
     <View style={styles.body}>
       <Text style={[styles.title, { color: theme.text.strong }]}>{`Receive address — ${wallet.nickname}`}</Text>
       {address === null || shown === null ? (
-        <Text style={[styles.problem, { color: theme.error.color }]}>
-          {errorText === null ? ADDRESS_NOT_AVAILABLE_TEXT : `Address generation failed: ${errorText}`}
-        </Text>
+        <FailureLines
+          sentence={failure === null ? ADDRESS_NOT_AVAILABLE_TEXT : `Address generation failed: ${failure.sentence}`}
+          code={failure?.code}
+        />
       ) : (
         <>
           <View style={styles.qrPanel} testID="receive-qr">
@@ -104,9 +107,9 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
 }
 
 const styles = StyleSheet.create({
+  problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
   body: { gap: space.l, paddingBottom: space.s, alignItems: 'center' },
   title: { fontSize: fontSizes.heading, fontWeight: '700', alignSelf: 'stretch' },
-  problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: space.s },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
   // A URI is one long word: let it wrap anywhere.

@@ -13,7 +13,7 @@ function openViewer(answers: boolean[] = []) {
   const viewer = new LogViewerController(
     shareSheet,
     clock,
-    (text) => notes.push(text),
+    (text, detail) => notes.push(detail === undefined ? text : `${text}\n${detail}`),
     async () => (questions.push(1), answers.shift() ?? false),
   );
   return { viewer, shareSheet, clock, notes, questions };
@@ -66,6 +66,10 @@ describe('log viewer', () => {
     await viewer.exportLogs();
     expect(shareSheet.last?.text).toBe(consoleForm(psbt));
     expect(notes).toEqual(['Copied 2 logs to clipboard', 'Copied 1 logs to clipboard']);
+
+    shareSheet.failing = true;
+    await viewer.exportLogs();
+    expect(notes.at(-1)).toBe('Could not share the logs: Something went wrong. Try again.\nno app can take the text');
   });
 
   it('"Clear logs" asks first; confirmed with a filter set it empties the whole journal, hidden entries too', async () => {

@@ -1,4 +1,4 @@
-import { failureMessage } from '../lib/failureMessage';
+import { plainFailure } from '../engine/plainFailure';
 import { AppLogger, consoleForm, LOG_LEVELS, type LogEntry, type LogLevel } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -46,7 +46,7 @@ export class LogViewerController extends ScreenController<LogViewerState> {
   constructor(
     private readonly shareSheet: ShareSheet,
     private readonly clock: Clock,
-    private readonly note: (text: string) => void,
+    private readonly note: (text: string, detail?: string) => void,
     /** The "Clear all logs?" question; true only for "Clear logs". */
     private readonly confirmClear: () => Promise<boolean>,
   ) {
@@ -94,7 +94,8 @@ export class LogViewerController extends ScreenController<LogViewerState> {
       await this.shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
       if (!this.isDisposed) this.note(`Copied ${entries.length} logs to clipboard`);
     } catch (error) {
-      if (!this.isDisposed) this.note(`Could not share the logs: ${failureMessage(error)}`);
+      const failure = plainFailure(error);
+      if (!this.isDisposed) this.note(`Could not share the logs: ${failure.sentence}`, failure.code);
     }
   }
 

@@ -395,6 +395,16 @@ describe('managing wallets', () => {
     expect((await eventBodies(app)).some((body) => body?.includes('Too late'))).toBe(false);
   });
 
+  it('a wallet list that cannot be read shows a sentence over its code', async () => {
+    await app.services.registry!.close();
+    const { controller } = operations();
+    await controller.load();
+    expect(controller.state.value).toMatchObject({
+      wallets: [],
+      loadError: { sentence: 'Something went wrong. Try again.', code: 'The database connection is not open' },
+    });
+  });
+
   it('refuses to open create or import for a sixth wallet', async () => {
     for (let i = 0; i < 5; i++) await addWallet(`W${i}`, i);
     const { controller, notices } = operations();

@@ -117,7 +117,7 @@ export function WalletOperationsScreen({
       {state.wallets === null ? (
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
       ) : state.loadError !== null ? (
-        <ErrorLine text={state.loadError} />
+        <ErrorLine text={`Could not load wallets: ${state.loadError.sentence}`} code={state.loadError.code} />
       ) : (
         <>
           <Text style={[pageStyles.note, { color: theme.text.body }]}>{NOTE}</Text>

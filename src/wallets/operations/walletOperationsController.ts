@@ -1,5 +1,4 @@
-import { errorText } from '../../engine/engineErrors';
-import { plainFailure } from '../../engine/plainFailure';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import { hasErrorCode } from '../../lib/appError';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -15,7 +14,8 @@ export const MAIN_WALLET_SET_TEXT = 'This is now the main wallet.';
 export interface WalletOperationsState {
   /** Null while loading. */
   readonly wallets: readonly WalletRecord[] | null;
-  readonly loadError: string | null;
+  /** Why the wallet list could not be read. */
+  readonly loadError: PlainFailure | null;
   readonly expandedWalletId: string | null;
 }
 
@@ -58,7 +58,7 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       const wallets = await this.context.management.listWallets();
       this.setState({ ...this.current, wallets, loadError: null });
     } catch (error) {
-      this.setState({ ...this.current, wallets: [], loadError: `Could not load wallets: ${errorText(error)}` });
+      this.setState({ ...this.current, wallets: [], loadError: plainFailure(error) });
     }
   }
 

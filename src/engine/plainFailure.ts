@@ -1,5 +1,6 @@
 import { AppError } from '../lib/appError';
 import { HostError } from '../host/hostError';
+import { CERTIFICATE_CHANGED_MESSAGE, ONION_NEEDS_TOR_MESSAGE } from './electrumServerText';
 
 /** A failure as a screen shows it: a plain sentence first, then the code as a small technical line. */
 export interface PlainFailure {
@@ -46,6 +47,12 @@ const SENTENCES: Readonly<Record<string, string>> = {
   electrum_sync_failed: SERVER_UNREACHABLE,
 };
 
+/** Codes that say more than the code they are wrapped in, wherever they stand in the text. */
+const INNER_SENTENCES: readonly (readonly [RegExp, string])[] = [
+  [/\bcertificate_changed\b/, CERTIFICATE_CHANGED_MESSAGE],
+  [/\bonion_needs_tor\b/, ONION_NEEDS_TOR_MESSAGE],
+];
+
 /** Texts of a failed connection, as socket layers and the Electrum client word them. */
 const UNREACHABLE_TEXT =
   /cannot connect to Electrum|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|timed? ?out/i;
@@ -56,7 +63,8 @@ const UNREACHABLE_TEXT =
  */
 export function plainFailure(failure: unknown): PlainFailure {
   const { code, line } = codeAndLine(failure);
-  const sentence = SENTENCES[code] ?? (UNREACHABLE_TEXT.test(line) ? SERVER_UNREACHABLE : GENERIC);
+  const inner = INNER_SENTENCES.find(([pattern]) => pattern.test(line))?.[1];
+  const sentence = inner ?? SENTENCES[code] ?? (UNREACHABLE_TEXT.test(line) ? SERVER_UNREACHABLE : GENERIC);
   return { sentence, code: line };
 }
 

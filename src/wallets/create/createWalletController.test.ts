@@ -1,6 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { standInLayout } from '../../../devhost/standInHost';
+import { HostError } from '../../host/hostError';
 import { SecurityLevel } from '../../host/hostTypes';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
@@ -350,6 +351,19 @@ describe('creating a wallet', () => {
     await controller.create();
     expect(closed).toEqual([true]);
     expect((await app.services.registry!.listWallets()).map((w) => w.state)).toEqual(['needs_recovery']);
+  });
+
+  it('a host that fails while the phrase is shown leaves a plain line and its code, without a class name', async () => {
+    await acknowledgeTee();
+    app.pages.phrase = () => Promise.reject(new HostError('channel-error', 'the host went away'));
+    const controller = screen();
+    controller.setNickname('Dropped');
+    await controller.create();
+    expect(controller.state.value).toMatchObject({
+      busy: false,
+      errorMessage: 'The wallet could not be created. Try again.',
+      technicalLine: 'internal: channel-error: the host went away',
+    });
   });
 
   it('destroys the sealed file when the row cannot be stored', async () => {

@@ -1,7 +1,7 @@
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
-import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import type { CreateWalletService } from '../createWalletService';
 import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
@@ -72,7 +72,11 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
       try {
         if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
       } catch (error) {
-        this.setState({ ...this.current, errorMessage: INTERNAL_TEXT, technicalLine: `internal: ${errorText(error)}` });
+        this.setState({
+          ...this.current,
+          errorMessage: INTERNAL_TEXT,
+          technicalLine: `internal: ${plainFailure(error).code}`,
+        });
         return;
       }
       if (this.fieldsValid()) await this.run();
@@ -143,7 +147,7 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
         ...this.current,
         busy: false,
         errorMessage: INTERNAL_TEXT,
-        technicalLine: `internal: ${errorText(error)}`,
+        technicalLine: `internal: ${plainFailure(error).code}`,
       });
     } finally {
       wipe(passphrase, phrase);

@@ -287,11 +287,25 @@ describe('creating a wallet', () => {
     controller.setNickname('Broken');
     await controller.create();
     expect(controller.state.value.errorMessage).toMatch(/Bitcoin engine failed to initialise/);
-    expect(controller.state.value.technicalLine).toBe('RangeError: entropy rejected');
+    expect(controller.state.value.technicalLine).toBe('entropy rejected');
     const doctorLine = app.devConsole.lines.find((line) => line.startsWith('[EngineDoctor] '));
     expect(doctorLine).toContain('ffi_dlopen: OK');
     expect(doctorLine).toContain('ffi_bip84_descriptor: OK');
     expect((await eventBodies(app))[0]).toContain('"doctor":"ffi_dlopen: OK');
+  });
+
+  it('a host that fails to pick the check words shows the code of its error, without a class name', async () => {
+    await acknowledgeTee();
+    const keyVault = Object.assign(Object.create(app.services.keyVault), {
+      pickRandomWordIndex: () => Promise.reject(new HostError('channel-error', 'the host went away')),
+    });
+    const controller = screen(new CreateWalletService({ ...serviceParts(app), keyVault }));
+    controller.setNickname('No check');
+    await controller.create();
+    expect(controller.state.value).toMatchObject({
+      errorMessage: 'Could not prepare backup verification (native keystore error).',
+      technicalLine: 'channel-error: the host went away',
+    });
   });
 
   it('two quick taps on Create run one flow: one warnings sequence, one wallet', async () => {

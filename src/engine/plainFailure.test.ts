@@ -35,6 +35,12 @@ describe('a failure as a screen shows it', () => {
       'onion_needs_tor',
     ],
     [
+      'a damaged data file',
+      new Error('file is not a database'),
+      'Data stored on this phone is damaged and could not be read.',
+      'file is not a database',
+    ],
+    [
       "the app's coded error",
       new AppError('stores_not_open'),
       'App is still starting. Try again in a moment.',

@@ -1,5 +1,6 @@
 import { AppError } from '../lib/appError';
 import { HostError } from '../host/hostError';
+import { WALLET_NOT_LOADED_MESSAGE } from './classifyEngineError';
 import { CERTIFICATE_CHANGED_MESSAGE, ONION_NEEDS_TOR_MESSAGE } from './electrumServerText';
 
 /** A failure as a screen shows it: a plain sentence first, then the code as a small technical line. */
@@ -41,16 +42,20 @@ const SENTENCES: Readonly<Record<string, string>> = {
   tor_unavailable: TOR_FAILED,
   invalid_bridge_line: 'A bridge line is not in a form Tor accepts. Check the bridges and try again.',
   event_log_bad_row: 'An entry of the history on this phone is damaged, so the history cannot be checked.',
-  engine_wallet_not_loaded: 'This wallet is not open yet. Go back and try again.',
+  engine_wallet_not_loaded: WALLET_NOT_LOADED_MESSAGE,
   stores_not_open: 'App is still starting. Try again in a moment.',
   electrum_connect_failed: SERVER_UNREACHABLE,
   electrum_sync_failed: SERVER_UNREACHABLE,
 };
 
-/** Codes that say more than the code they are wrapped in, wherever they stand in the text. */
+/** Causes that say more than the code wrapped around them, wherever they stand in the text. */
 const INNER_SENTENCES: readonly (readonly [RegExp, string])[] = [
   [/\bcertificate_changed\b/, CERTIFICATE_CHANGED_MESSAGE],
   [/\bonion_needs_tor\b/, ONION_NEEDS_TOR_MESSAGE],
+  [
+    /file is not a database|database disk image is malformed/,
+    'Data stored on this phone is damaged and could not be read.',
+  ],
 ];
 
 /** Texts of a failed connection, as socket layers and the Electrum client word them. */

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
+import { FailureLines } from '../kit/FailureLines';
 import { IconButton } from '../kit/IconButton';
 import { CheckIcon, ErrorIcon, HistoryIcon, SettingsIcon, SyncIcon, WalletIcon } from '../kit/icons/icons';
 import { AppLogo } from '../kit/icons/AppLogo';
@@ -19,7 +20,7 @@ import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
 import { longPressTile } from './hideDialog';
-import { HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
+import { DATA_FAILED_PREFIX, HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
 import { ReceiveSheet } from './ReceiveSheet';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
@@ -29,7 +30,7 @@ import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNot
 import { WalletHistoryScreen } from './WalletHistoryScreen';
 import type { HomeScreenServices } from './homeScreenServices';
 import { walletColor } from '../kit/theme/walletColors';
-import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
 export interface HomeScreenProps {
@@ -81,13 +82,13 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           {state.errorText !== null && (
-            <View style={styles.failure} accessibilityRole="alert">
-              <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
-              {state.errorCode !== null && (
-                <Text style={[styles.errorCode, { color: theme.text.muted }]} selectable>
-                  {state.errorCode}
-                </Text>
-              )}
+            <View style={styles.failure}>
+              <FailureLines sentence={state.errorText} code={state.errorCode} />
+            </View>
+          )}
+          {state.dataFailure !== null && (
+            <View style={styles.failure}>
+              <FailureLines sentence={DATA_FAILED_PREFIX + state.dataFailure.sentence} code={state.dataFailure.code} />
             </View>
           )}
           {/* Held in place from the start, so the wallet cards do not move when the total arrives. */}
@@ -254,9 +255,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
   content: { padding: space.m, gap: space.m, paddingBottom: space.xxl },
-  failure: { gap: space.xxs, paddingHorizontal: space.xs },
-  errorText: { fontSize: fontSizes.label },
-  errorCode: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
+  failure: { paddingHorizontal: space.xs },
   card: { borderRadius: 16, overflow: 'hidden' },
   totalCard: { padding: space.xl, gap: space.xs },
   totalLabel: { fontSize: fontSizes.small, fontWeight: '600', letterSpacing: 0.3 },

@@ -36,6 +36,7 @@ import {
 import { readStoredState } from './road/storedState';
 import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
+import { tourUnreadableWallet } from './road/unreadableWallet';
 
 jest.setTimeout(600_000);
 
@@ -271,6 +272,22 @@ describe('the whole road in the preview', () => {
     expect(paid()).toEqual([txid]);
     await chain.mine(1);
     expect(chain.txConfirmations(txid)).toBe(1);
+    await session.close('stop');
+  });
+
+  it('a wallet whose engine database no longer opens: each of its screens says so in a sentence over the code', async () => {
+    const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'unreadable'), 'Kestrava: an unreadable wallet');
+    const road = newRoad('unreadable', vectors[9][1], trail);
+    const { session } = road;
+    for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
+    const [created] = (await readStoredState(session.dataDir)).wallets.filter((row) => row.nickname === CREATED);
+    await session.close('stop');
+    const engineFile = path.join(standInLayout(session.dataDir).appFiles, 'engine', `wallet_${created.walletId}_bip84.sqlite`);
+    const engineBytes = await readFile(engineFile);
+    engineBytes.fill(0x55, 0, 16);
+    await writeFile(engineFile, engineBytes);
+    await session.openUnlocked();
+    await tourUnreadableWallet(road, CREATED, 'dark');
     await session.close('stop');
   });
 

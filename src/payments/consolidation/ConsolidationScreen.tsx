@@ -78,9 +78,12 @@ export function ConsolidationScreen({
               ))}
             </ScrollView>
           ) : (
-            <Text style={[styles.small, { color: theme.text.muted }]}>
-              No UTXOs available. Sync this wallet to load unspent outputs.
-            </Text>
+            // A list that could not be read is no empty list: the failure above says what happened.
+            loadError === null && (
+              <Text style={[styles.small, { color: theme.text.muted }]}>
+                No UTXOs available. Sync this wallet to load unspent outputs.
+              </Text>
+            )
           )}
           {choice.coins.length > 0 && (
             <View style={styles.start}>

@@ -108,7 +108,7 @@ describe('consolidation selection', () => {
     const other = await open(unloaded.record);
     expect(other.state()).toMatchObject({
       loadingOutputs: false,
-      loadError: { sentence: 'This wallet is not open yet. Go back and try again.', code: 'engine_wallet_not_loaded' },
+      loadError: { sentence: 'Wallet is not loaded in the engine yet. Try again.', code: 'engine_wallet_not_loaded' },
       problem: 'Wallet is not loaded in the engine yet. Try again.',
     });
     expect(other.screen.reviewEnabled).toBe(false);

@@ -105,6 +105,15 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await shot('Address book');
   await back(app);
 
+  await setting(app, 'Electrum server');
+  await app.getByRole('textbox', { name: 'Server address' }).fill('tcp://127.0.0.1:1');
+  await app.getByRole('button', { name: 'Test connection' }).click();
+  await app.getByText('Could not reach the Bitcoin server.', { exact: false }).waitFor({ timeout: 90_000 });
+  await app.getByText(/ECONNREFUSED/).waitFor();
+  await expect(app.getByText(/Error\b/).count()).resolves.toBe(0);
+  await shot('Electrum server: an unreachable server in a sentence over its code');
+  await back(app);
+
   for (const [row, caption] of [
     ['Appearance', 'Appearance'],
     ['Tor and bridges', 'Tor and bridges'],

@@ -277,17 +277,24 @@ describe('the whole road in the preview', () => {
 
   it('a wallet whose engine database no longer opens: each of its screens says so in a sentence over the code', async () => {
     const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'unreadable'), 'Kestrava: an unreadable wallet');
-    const road = newRoad('unreadable', vectors[9][1], trail);
+    const road = newRoad('unreadable', vectors[9][1], null);
     const { session } = road;
     for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
     const [created] = (await readStoredState(session.dataDir)).wallets.filter((row) => row.nickname === CREATED);
     await session.close('stop');
-    const engineFile = path.join(standInLayout(session.dataDir).appFiles, 'engine', `wallet_${created.walletId}_bip84.sqlite`);
+    const engineFile = path.join(
+      standInLayout(session.dataDir).appFiles,
+      'engine',
+      `wallet_${created.walletId}_bip84.sqlite`,
+    );
     const engineBytes = await readFile(engineFile);
     engineBytes.fill(0x55, 0, 16);
     await writeFile(engineFile, engineBytes);
     await session.openUnlocked();
-    await tourUnreadableWallet(road, CREATED, 'dark');
+    const shown = { ...road, trail };
+    await tourUnreadableWallet(shown, CREATED, 'dark');
+    await chooseTheme(shown, 'Persian Green Light');
+    await tourUnreadableWallet(shown, CREATED, 'light');
     await session.close('stop');
   });
 
@@ -379,6 +386,8 @@ describe('the whole road in the preview', () => {
     await session.open();
     await session.approve('Unlock Kestrava');
     await session.app.getByText('Startup failed:').waitFor();
+    await session.app.getByText('Data stored on this phone is damaged and could not be read.').waitFor();
+    await expect(session.app.getByText(/[A-Z][a-z]+Error\b/).count()).resolves.toBe(0);
     await expect(session.app.getByRole('heading', { name: 'BTC Wallet' }).count()).resolves.toBe(0);
     await trail.take(session.phone, 'Registry: one byte of the wallets page changed, the start fails');
     expect(await readFile(registryFile)).toEqual(registryBytes);

@@ -36,7 +36,7 @@ import {
 import { readStoredState } from './road/storedState';
 import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
-import { tourUnreadableWallet } from './road/unreadableWallet';
+import { tourUnreadableHistory, tourUnreadableWallet } from './road/unreadableWallet';
 
 jest.setTimeout(600_000);
 
@@ -275,7 +275,7 @@ describe('the whole road in the preview', () => {
     await session.close('stop');
   });
 
-  it('a wallet whose engine database no longer opens: each of its screens says so in a sentence over the code', async () => {
+  it('an engine file that no longer opens and an event record that cannot be read: each screen says so in a sentence over the code', async () => {
     const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'unreadable'), 'Kestrava: an unreadable wallet');
     const road = newRoad('unreadable', vectors[9][1], null);
     const { session } = road;
@@ -295,6 +295,20 @@ describe('the whole road in the preview', () => {
     await tourUnreadableWallet(shown, CREATED, 'dark');
     await chooseTheme(shown, 'Persian Green Light');
     await tourUnreadableWallet(shown, CREATED, 'light');
+
+    // A record of the event log whose time is no number.
+    await session.close('stop');
+    const log = new Database(path.join(standInLayout(session.dataDir).appFiles, 'event_log.db'));
+    log
+      .prepare(
+        'INSERT INTO records (seq, ts_ms, key_id, prev_digest, body_hash, digest, signature) VALUES (999, ?, ?, ?, ?, ?, ?)',
+      )
+      .run('yesterday', 'k', Buffer.alloc(32), Buffer.alloc(32), Buffer.alloc(32), Buffer.alloc(64));
+    log.close();
+    await session.openUnlocked();
+    await tourUnreadableHistory(shown, 'light');
+    await chooseTheme(shown, 'Persian Green');
+    await tourUnreadableHistory(shown, 'dark');
     await session.close('stop');
   });
 

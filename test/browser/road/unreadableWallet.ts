@@ -54,3 +54,19 @@ export async function tourUnreadableWallet(road: Road, nickname: string, theme: 
   await back(app);
   await home(app);
 }
+
+/** Event history with a record the app cannot read; starts and ends on the home screen. */
+export async function tourUnreadableHistory(road: Road, theme: string): Promise<void> {
+  const { app } = road.session;
+  await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
+  await app.getByRole('button', { name: 'Event history' }).click();
+  await failureShown(
+    app,
+    'Could not verify history: An entry of the history on this phone is damaged, so the history cannot be checked.',
+    'event_log_bad_row seq=999',
+  );
+  await road.trail?.take(road.session.phone, `Event history: an entry that cannot be read (${theme})`);
+  await back(app);
+  await back(app);
+  await home(app);
+}

@@ -75,7 +75,9 @@ export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onC
       )}
       {state.loadError !== null && (
         <View style={[styles.banner, { backgroundColor: theme.background.panel }]}>
-          <FailureLines sentence={LOAD_ERROR_PREFIX + state.loadError.sentence} code={state.loadError.code} />
+          <View style={styles.bannerFailure}>
+            <FailureLines sentence={LOAD_ERROR_PREFIX + state.loadError.sentence} code={state.loadError.code} />
+          </View>
         </View>
       )}
       {state.records !== null && state.records.length === 0 && (
@@ -128,6 +130,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.m,
   },
   bannerText: { flex: 1, fontSize: fontSizes.label, fontWeight: '600' },
+  bannerFailure: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   empty: { fontSize: fontSizes.body },
   list: { paddingBottom: space.xl },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
+import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
 import type { PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
 import { settle } from '../lib/testing/fakeClock';
@@ -20,6 +21,7 @@ async function renderSheet(files: Files, address: string | null = ADDRESS, failu
       address={address}
       failure={failure}
       files={files}
+      shareSheet={new StandInShareSheet()}
       notify={(text) => notices.push(text)}
       close={close}
     />,

@@ -29,6 +29,10 @@ class ScriptedDialogs {
     return bytes;
   }
 
+  async askOutsideTor(): Promise<'cancel'> {
+    return 'cancel';
+  }
+
   notify(text: string, detail?: string): void {
     this.notices.push(detail === undefined ? text : `${text}\n${detail}`);
   }

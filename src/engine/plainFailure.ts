@@ -18,6 +18,7 @@ const SEED_UNREADABLE = 'The sealed recovery phrase on this phone could not be o
 const HOST_SILENT = 'The phone did not answer. Try again.';
 const TOR_FAILED = 'Tor could not start. Check Settings > Tor and bridges, or turn Tor off.';
 const GENERIC = 'Something went wrong. Try again.';
+const DATA_DAMAGED = 'Data stored on this phone is damaged and could not be read.';
 
 /** Sentences by code, for host answers and the app's own coded errors. */
 const SENTENCES: Readonly<Record<string, string>> = {
@@ -25,6 +26,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   key_missing: KEY_MISSING,
   key_corrupt: KEY_MISSING,
   db_secret_corrupt: 'The key of the app database on this phone is damaged.',
+  database_key_rejected: DATA_DAMAGED,
   registry_migration_incomplete:
     'Kestrava could not move its wallet list to the new storage. The old list is kept; tap Retry.',
   sealed_seed_missing:

@@ -124,7 +124,7 @@ describe('home screen', () => {
       totalBalance: null,
       dataFailure: {
         sentence: 'Data stored on this phone is damaged and could not be read.',
-        code: 'file is not a database',
+        code: `database_key_rejected: wallet_${wallet.walletId}_bip84.sqlite`,
       },
     });
 

@@ -300,9 +300,10 @@ describe('the whole road in the preview', () => {
     await writeFile(engineFile, engineBytes);
     await session.openUnlocked();
     const shown = { ...road, trail };
-    await tourUnreadableWallet(shown, CREATED, 'dark');
+    const refused = `database_key_rejected: ${path.basename(engineFile)}`;
+    await tourUnreadableWallet(shown, CREATED, refused, 'dark');
     await chooseTheme(shown, 'Persian Green Light');
-    await tourUnreadableWallet(shown, CREATED, 'light');
+    await tourUnreadableWallet(shown, CREATED, refused, 'light');
 
     // A record of the event log whose time is no number.
     await session.close('stop');

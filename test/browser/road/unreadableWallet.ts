@@ -14,20 +14,20 @@ async function failureShown(app: FrameLocator, sentence: string, code: string): 
 }
 
 /**
- * The screens of a wallet whose engine database no longer opens, each shot with the theme's name;
- * starts and ends on the home screen.
+ * The screens of a wallet whose engine database no longer opens (`code`: how the app names that),
+ * each shot with the theme's name; starts and ends on the home screen.
  */
-export async function tourUnreadableWallet(road: Road, nickname: string, theme: string): Promise<void> {
+export async function tourUnreadableWallet(road: Road, nickname: string, code: string, theme: string): Promise<void> {
   const { app } = road.session;
   const shot = (caption: string) => road.trail?.take(road.session.phone, `${caption} (${theme})`);
   await home(app);
-  await failureShown(app, `Could not load the balances: ${DAMAGED}`, 'file is not a database');
+  await failureShown(app, `Could not load the balances: ${DAMAGED}`, code);
   await shot('Home: the balances could not be loaded');
 
   await walletActions(road, nickname);
   await app.getByRole('button', { name: 'TX History', exact: true }).click();
   await app.getByText('Could not load transactions:').waitFor();
-  await failureShown(app, DAMAGED, 'file is not a database');
+  await failureShown(app, DAMAGED, code);
   await shot('Wallet history: the transactions could not be loaded');
   await back(app);
 

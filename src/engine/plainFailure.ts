@@ -42,6 +42,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   tor_start_failed: TOR_FAILED,
   tor_start_timeout: TOR_FAILED,
   tor_unavailable: TOR_FAILED,
+  tor_proxy_not_ready: 'Tor is switched on but not ready yet. Wait for Tor, then try again.',
   invalid_bridge_line: 'A bridge line is not in a form Tor accepts. Check the bridges and try again.',
   event_log_bad_row: 'An entry of the history on this phone is damaged, so the history cannot be checked.',
   engine_wallet_not_loaded: WALLET_NOT_LOADED_MESSAGE,

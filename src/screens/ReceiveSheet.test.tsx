@@ -4,6 +4,7 @@ import { StandInFiles } from '../../devhost/services/standInFiles';
 import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
 import type { PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
+import { HostError } from '../host/hostError';
 import { settle } from '../lib/testing/fakeClock';
 import { walletRow } from '../../test/support/walletRows';
 import { ADDRESS_NOT_AVAILABLE_TEXT, ReceiveSheet } from './ReceiveSheet';
@@ -80,5 +81,65 @@ describe('receive sheet', () => {
     await renderSheet({ copySensitiveToClipboard: async () => true }, null, failure);
     for (const line of shown) expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy address' })).toBeNull();
+  });
+});
+
+describe('receive sheet of a wallet with several script types', () => {
+  const TAPROOT = 'tb1pqqqqp399et2xygdj5xreqhjjvcmzhxw4aywxecjdzew6hylgvsesf3hn0c';
+
+  it('offers an address of another enabled type, shows it with its type, and goes back to the main one', async () => {
+    const asked: string[] = [];
+    const clipboard = new HostClipboard();
+    await render(
+      <ReceiveSheet
+        wallet={walletRow('d'.repeat(32), 'active', { nickname: 'Mixed', enabledScriptTypes: ['bip84', 'bip86'] })}
+        address={ADDRESS}
+        failure={null}
+        files={new StandInFiles('/nonexistent', clipboard)}
+        shareSheet={new StandInShareSheet()}
+        notify={() => undefined}
+        close={() => undefined}
+        addressOfType={async (scriptType) => {
+          asked.push(scriptType);
+          return TAPROOT;
+        }}
+      />,
+    );
+    expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Taproot (BIP86) address' }));
+      await settle();
+    });
+    expect(asked).toEqual(['bip86']);
+    expect(screen.getByText('Address type: Taproot (BIP86)')).toBeTruthy();
+    await pressCopy();
+    expect(clipboard.current).toEqual({ text: TAPROOT, sensitive: true });
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Native segwit (BIP84) address' }));
+      await settle();
+    });
+    expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();
+  });
+
+  it('an address of another type that cannot be made says so in a sentence over its code', async () => {
+    await render(
+      <ReceiveSheet
+        wallet={walletRow('d'.repeat(32), 'active', { nickname: 'Mixed', enabledScriptTypes: ['bip84', 'bip86'] })}
+        address={ADDRESS}
+        failure={null}
+        files={new StandInFiles('/nonexistent', new HostClipboard())}
+        shareSheet={new StandInShareSheet()}
+        notify={() => undefined}
+        close={() => undefined}
+        addressOfType={() => Promise.reject(new HostError('channel-error', 'the host went away'))}
+      />,
+    );
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Taproot (BIP86) address' }));
+      await settle();
+    });
+    expect(screen.getByText('Address generation failed: The phone did not answer. Try again.')).toBeTruthy();
+    expect(screen.getByText('channel-error: the host went away')).toBeTruthy();
+    expect(screen.queryByText(/HostError/)).toBeNull();
   });
 });

@@ -2,12 +2,18 @@ import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlD
 
 export const REGISTRY_VERSION = 9;
 
+/** The public descriptor pair of each enabled script type of a wallet. */
+const WALLET_DESCRIPTORS_TABLE =
+  'CREATE TABLE wallet_descriptors(\n      wallet_id TEXT NOT NULL, script_type TEXT NOT NULL,' +
+  '\n      descriptor_ext TEXT NOT NULL, descriptor_int TEXT NOT NULL,\n      PRIMARY KEY(wallet_id, script_type))';
+
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
   "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0,\n      word_count INTEGER)",
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  WALLET_DESCRIPTORS_TABLE,
 ];
 
 /**
@@ -50,6 +56,25 @@ async function addColourSlots(tx: SqlStatements): Promise<void> {
   }
 }
 
+/** Version 7 added the descriptor pairs of each script type. */
+async function addWalletDescriptors(tx: SqlStatements): Promise<void> {
+  await tx.run(WALLET_DESCRIPTORS_TABLE);
+  await keepStoredWalletsNativeSegwit(tx);
+}
+
+/**
+ * Wallets stored before the descriptor table loaded only their native segwit account: they stay
+ * that way, with its stored pair in the table, until a scan finds coins elsewhere.
+ */
+export async function keepStoredWalletsNativeSegwit(tx: SqlStatements): Promise<void> {
+  await tx.run("UPDATE wallets SET enabled_script_types = 'bip84'");
+  await tx.run(
+    'INSERT OR REPLACE INTO wallet_descriptors(wallet_id, script_type, descriptor_ext, descriptor_int) ' +
+      "SELECT wallet_id, 'bip84', descriptor_ext, descriptor_int FROM wallets " +
+      'WHERE descriptor_ext IS NOT NULL AND descriptor_int IS NOT NULL',
+  );
+}
+
 /** Version 9 added the phrase's word count. */
 async function addWordCounts(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN word_count INTEGER');
@@ -63,6 +88,7 @@ export async function countCreatedWalletWords(tx: SqlStatements): Promise<void> 
 
 const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
   [6, addColourSlots],
+  [7, addWalletDescriptors],
   [9, addWordCounts],
 ];
 

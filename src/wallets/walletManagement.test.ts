@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { SCAN_LATER } from './importWalletService';
 import path from 'node:path';
 import { standInLayout } from '../../devhost/standInHost';
 import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
@@ -43,6 +44,7 @@ describe('managing wallets', () => {
       utf8(PHRASES[phraseIndex]),
       new Uint8Array(0),
       true,
+      SCAN_LATER,
     );
     const walletId = (result as { walletId: string }).walletId;
     await app.services.importWallet.finishImport(walletId, utf8(PHRASES[phraseIndex]), new Uint8Array(0));
@@ -68,7 +70,7 @@ describe('managing wallets', () => {
       consolidate: open('consolidate'),
       exportWatchOnly: open('export'),
       walletHistory: open('history'),
-      notify: (text) => notices.push(text),
+      notify: (text, detail) => notices.push(detail === undefined ? text : `${text}\n${detail}`),
     };
     return {
       controller: new WalletOperationsController(walletOperationsContext(app.services, pages)),
@@ -413,6 +415,20 @@ describe('managing wallets', () => {
       wallets: [],
       loadError: { sentence: 'Something went wrong. Try again.', code: 'The database connection is not open' },
     });
+  });
+
+  it('a scan for coins that reaches no server says so in a sentence over its code', async () => {
+    const walletId = await addWallet('Offline', 0);
+    await app.services.chooseElectrumServer('tcp://127.0.0.1:9', null); // nothing listens there
+    const { controller, notices } = operations();
+    await controller.load();
+    await controller.scanForCoins(walletId);
+    expect(notices).toEqual([
+      expect.stringMatching(
+        /^Could not scan for coins: Could not reach the Bitcoin server\. .*\nelectrum_connect_failed /s,
+      ),
+    ]);
+    expect(notices.join('\n')).not.toMatch(/Error\b/);
   });
 
   it('refuses to open create or import for a sixth wallet', async () => {

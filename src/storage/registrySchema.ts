@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 
-export const REGISTRY_VERSION = 9;
+export const REGISTRY_VERSION = 8;
 
 /** The public descriptor pair of each enabled script type of a wallet. */
 const WALLET_DESCRIPTORS_TABLE =
@@ -75,7 +75,7 @@ export async function keepStoredWalletsNativeSegwit(tx: SqlStatements): Promise<
   );
 }
 
-/** Version 9 added the phrase's word count. */
+/** Version 8 added the phrase's word count. */
 async function addWordCounts(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN word_count INTEGER');
   await countCreatedWalletWords(tx);
@@ -89,7 +89,7 @@ export async function countCreatedWalletWords(tx: SqlStatements): Promise<void> 
 const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
   [6, addColourSlots],
   [7, addWalletDescriptors],
-  [9, addWordCounts],
+  [8, addWordCounts],
 ];
 
 /** Runs each step above the file's version, in order. */

@@ -49,7 +49,7 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 describe('opening the registry', () => {
   it('creates the five tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
-      expect(await store.getAppState('schema_version')).toBe('9');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
 
     const tables = oracleRows(
@@ -58,8 +58,8 @@ describe('opening the registry', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
-    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '9' }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '8' }]);
   });
 
   it('upgrades a version 5 database with colour slots in creation order', async () => {
@@ -80,9 +80,9 @@ describe('opening the registry', () => {
         ['Second', 1],
         ['Third', 2],
       ]);
-      expect(await store.getAppState('schema_version')).toBe('9');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('upgrades a version 6 database: created wallets count 24 words, imported ones stay unknown', async () => {
@@ -108,7 +108,7 @@ describe('opening the registry', () => {
       { nickname: 'Brought in', word_count: null },
       { nickname: 'Fifteen', word_count: 15 },
     ]);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('upgrades a version 6 database: every wallet stays native segwit only, its stored pair kept as that type', async () => {
@@ -138,7 +138,7 @@ describe('opening the registry', () => {
       expect(await store.getTypeDescriptors(bare.walletId)).toEqual(new Map());
       expect(await store.getDescriptors(described.walletId)).toEqual(pair);
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {

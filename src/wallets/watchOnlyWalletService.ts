@@ -68,7 +68,10 @@ export class WatchOnlyWalletService {
         dupeTag,
         createdAt: this.deps.clock.now(),
         colorIndex: await firstFreeColorIndex(registry),
+        wordCount: 0,
       }),
+      // No phrase: nothing to reveal, no word count.
+      wordCount: null,
       walletType: WalletType.watchOnly,
       securityLevelAtCreation: 'none',
     };

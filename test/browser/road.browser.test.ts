@@ -332,7 +332,7 @@ describe('the whole road in the preview', () => {
 
   it('an engine file that no longer opens and an event record that cannot be read: each screen says so in a sentence over the code', async () => {
     const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'unreadable'), 'Kestrava: an unreadable wallet');
-    const road = newRoad('unreadable', vectors[9][1], null);
+    const road = newRoad('unreadable', vectors[9][1], vectors[10][2], null);
     const { session } = road;
     for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
     const [created] = (await readStoredState(session.dataDir)).wallets.filter((row) => row.nickname === CREATED);

@@ -524,7 +524,9 @@ export const removeWatchOnly: RoadStep = {
     await session.approve('Confirm wallet deletion');
     await shot(road, 'Delete a watch-only wallet: nickname and authentication');
     await app.getByRole('button', { name: 'Delete this wallet' }).click();
+    // Back is ignored while the delete runs: the list shows again once it is done.
     await app.getByRole('button', { name: `${COLD}, Active` }).waitFor({ state: 'detached' });
+    await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
     await leaveOperations(app);
     await card(app, COLD).waitFor({ state: 'detached' });
   },

@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
+import { WALLET_LABELS_TABLE } from './walletLabels';
 
-export const REGISTRY_VERSION = 6;
+export const REGISTRY_VERSION = 7;
 
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
@@ -8,6 +9,7 @@ export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  WALLET_LABELS_TABLE,
 ];
 
 /**
@@ -21,7 +23,7 @@ export async function openEncryptedRegistry(sql: SqlDatabase, path: string, secr
     if (version === 0) {
       await connection.transaction((tx) => createSchema(tx));
     } else if (version < REGISTRY_VERSION) {
-      await connection.transaction((tx) => upgradeSchema(tx));
+      await connection.transaction((tx) => upgradeSchema(tx, version));
     }
     return connection;
   } catch (error) {
@@ -41,13 +43,28 @@ async function createSchema(tx: SqlStatements): Promise<void> {
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }
 
-/** Every older version lacks the colour column; slots follow the order of creation. */
-async function upgradeSchema(tx: SqlStatements): Promise<void> {
+/** Version 6 added the colour column; slots follow the order of creation. */
+async function addColourSlots(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN color_index INTEGER NOT NULL DEFAULT 0');
   const rows = await tx.query('SELECT wallet_id FROM wallets ORDER BY created_at ASC');
   for (const [index, row] of rows.entries()) {
     await tx.run('UPDATE wallets SET color_index = ? WHERE wallet_id = ?', [index, row.wallet_id]);
   }
+}
+
+/** Version 7 added the labels and freezes of the wallets. */
+async function addWalletLabels(tx: SqlStatements): Promise<void> {
+  await tx.run(WALLET_LABELS_TABLE);
+}
+
+const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
+  [6, addColourSlots],
+  [7, addWalletLabels],
+];
+
+/** Runs each step above the file's version, in order. */
+async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
+  for (const [target, step] of UPGRADES) if (version < target) await step(tx);
   await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }

@@ -25,6 +25,9 @@ const EXPECTED_TABLES = [
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  'CREATE TABLE wallet_labels(\n      wallet_id TEXT NOT NULL,\n      kind TEXT NOT NULL,\n      ref TEXT NOT NULL,' +
+    "\n      label TEXT NOT NULL DEFAULT '',\n      spendable INTEGER NOT NULL DEFAULT 1," +
+    '\n      PRIMARY KEY(wallet_id, kind, ref))',
 ];
 
 const registry = useRegistryFolder('kestrava-registry-');
@@ -44,9 +47,9 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 }
 
 describe('opening the registry', () => {
-  it('creates the four tables with their exact statements on a fresh install', async () => {
+  it('creates the five tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
-      expect(await store.getAppState('schema_version')).toBe('6');
+      expect(await store.getAppState('schema_version')).toBe('7');
     });
 
     const tables = oracleRows(
@@ -55,8 +58,8 @@ describe('opening the registry', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
-    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '6' }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '7' }]);
   });
 
   it('upgrades a version 5 database with colour slots in creation order', async () => {
@@ -77,9 +80,27 @@ describe('opening the registry', () => {
         ['Second', 1],
         ['Third', 2],
       ]);
-      expect(await store.getAppState('schema_version')).toBe('6');
+      expect(await store.getAppState('schema_version')).toBe('7');
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  });
+
+  it('upgrades a version 6 database with the labels table, keeping its rows', async () => {
+    await withRegistry((store) => store.insertWallet(testWallet({ nickname: 'Kept', colorIndex: 2 })));
+    const version6 = await sql.open(path, { key: SECRET });
+    await version6.exec('DROP TABLE wallet_labels');
+    await version6.exec('PRAGMA user_version = 6');
+    await version6.close();
+
+    await withRegistry(async (store) => {
+      expect((await store.listWallets()).map((w) => [w.nickname, w.colorIndex])).toEqual([['Kept', 2]]);
+      await store.labels.apply('a'.repeat(32), [{ kind: 'tx', ref: 'f'.repeat(64), label: 'Rent' }]);
+      expect(await store.getAppState('schema_version')).toBe('7');
+    });
+    expect(oracleRows(path, SECRET, 'SELECT wallet_id, kind, label FROM wallet_labels')).toEqual([
+      { wallet_id: 'a'.repeat(32), kind: 'tx', label: 'Rent' },
+    ]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {
@@ -241,5 +262,51 @@ describe('transaction flags and address book', () => {
       await store.deleteSavedAddress(entries[0].id);
       expect((await store.listSavedAddresses()).map((e) => e.address)).toEqual(['bc1qalice']);
     });
+  });
+});
+
+describe('labels and freezes', () => {
+  const walletId = '1'.repeat(32);
+  const other = '2'.repeat(32);
+  const coin = `${'c'.repeat(64)}:1`;
+
+  it('a label and a freeze of one coin are kept apart: clearing one keeps the other', async () => {
+    await withRegistry(async (store) => {
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, label: 'From Alice' }]);
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, spendable: false }]);
+      expect(await store.labels.list(walletId)).toEqual([
+        { kind: 'output', ref: coin, label: 'From Alice', spendable: false },
+      ]);
+      expect(await store.labels.frozenOutpoints(walletId)).toEqual([coin]);
+      expect(await store.labels.frozenOutpoints(other)).toEqual([]);
+
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, label: '' }]);
+      expect(await store.labels.list(walletId)).toEqual([{ kind: 'output', ref: coin, label: '', spendable: false }]);
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, spendable: true }]);
+      expect(await store.labels.list(walletId)).toEqual([]);
+    });
+  });
+
+  it('only coins can be frozen', async () => {
+    await withRegistry(async (store) => {
+      await store.labels.apply(walletId, [{ kind: 'tx', ref: 'c'.repeat(64), spendable: false }]);
+      expect(await store.labels.list(walletId)).toEqual([]);
+    });
+  });
+
+  it("a deleted wallet's labels go with its row; another wallet's stay", async () => {
+    await withRegistry(async (store) => {
+      await store.insertWallet(testWallet({ walletId }));
+      for (const id of [walletId, other]) {
+        await store.labels.apply(id, [
+          { kind: 'addr', ref: 'bc1qexample', label: 'Shop' },
+          { kind: 'output', ref: coin, spendable: false },
+        ]);
+      }
+      await store.deleteWallet(walletId);
+      expect(await store.labels.list(walletId)).toEqual([]);
+      expect(await store.labels.list(other)).toHaveLength(2);
+    });
+    expect(oracleRows(path, SECRET, 'SELECT DISTINCT wallet_id FROM wallet_labels')).toEqual([{ wallet_id: other }]);
   });
 });

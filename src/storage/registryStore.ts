@@ -7,6 +7,7 @@ import {
   type WalletState,
 } from './walletRecord';
 import type { SettingsAccessor } from './settingsAccessor';
+import { deleteWalletLabels, WalletLabelStore } from './walletLabels';
 
 export interface WalletDescriptors {
   external: string;
@@ -29,7 +30,12 @@ const SET_DESCRIPTORS_SQL = 'UPDATE wallets SET descriptor_ext = ?, descriptor_i
 
 /** The open registry database: wallet rows, app state, address book and transaction flags. */
 export class RegistryStore implements SettingsAccessor {
-  constructor(private readonly connection: SqlConnection) {}
+  /** Labels and freezes, on the same connection. */
+  readonly labels: WalletLabelStore;
+
+  constructor(private readonly connection: SqlConnection) {
+    this.labels = new WalletLabelStore(connection);
+  }
 
   /** The main wallet first, the rest in order of creation. */
   async listWallets(): Promise<WalletRecord[]> {
@@ -75,8 +81,12 @@ export class RegistryStore implements SettingsAccessor {
     return changes > 0;
   }
 
+  /** The row and its labels in one transaction. */
   async deleteWallet(walletId: string): Promise<void> {
-    await this.connection.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+    await this.connection.transaction(async (tx) => {
+      await tx.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+      await deleteWalletLabels(tx, walletId);
+    });
   }
 
   async setNickname(walletId: string, nickname: string): Promise<void> {

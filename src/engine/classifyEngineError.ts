@@ -70,6 +70,7 @@ function rule(code: string, message: string, fragments: string[]) {
 
 /** App errors whose code alone says what the user is told. */
 const CODED: Readonly<Record<string, string>> = {
+  spendable_coins_short: 'Not enough spendable coins: some are marked Do not spend.',
   consolidation_coins_too_small: 'The chosen coins are too small to pay their own network fee. Choose more coins.',
   passphrase_mismatch: 'The passphrase does not match this wallet.',
 };

@@ -324,8 +324,16 @@ export class WalletEngine {
 
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
     const unspent = await this.loaded.withWallet(walletId, (wallet) => wallet.unspent());
+    const frozen = new Set((await this.loaded.frozenOutpoints(walletId)).map(({ txid, vout }) => `${txid}:${vout}`));
     return unspent.map(
-      (utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false),
+      (utxo) =>
+        new UtxoRef(
+          utxo.txid,
+          utxo.vout,
+          saturateInt64(utxo.value),
+          bytesToHex(utxo.script),
+          frozen.has(`${utxo.txid}:${utxo.vout}`),
+        ),
     );
   }
 

@@ -10,11 +10,9 @@ import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import type { RegistryStore } from '../storage/registryStore';
 import type { LabelChange, LabelKind, StoredLabel } from '../storage/walletLabels';
+import { MAX_LABEL_LENGTH } from './labelTexts';
 
 const TAG = 'LABELS';
-
-/** Longest label kept: the length BIP329 suggests an importer keeps. */
-export const MAX_LABEL_LENGTH = 255;
 
 /** Pasted text holds a line that is not a label record; the detail names the line. */
 export const LABELS_MALFORMED = 'labels_malformed';

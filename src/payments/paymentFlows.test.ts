@@ -68,7 +68,10 @@ describe('payments on the local chain, through the screens, the engine and the s
     let review: SendReviewController | null = null;
     const send = new SendController(services, payer.record, {
       selectCoins: async () => {
-        const sheet = new CoinSelectionController(services, payer.record.walletId);
+        const sheet = new CoinSelectionController(services, payer.record.walletId, {
+          confirmSpendFrozen: async () => false,
+          editCoin: async () => undefined,
+        });
         await sheet.start();
         chooseCoins!(sheet);
         const chosen = sheet.chosen();
@@ -162,6 +165,7 @@ describe('payments on the local chain, through the screens, the engine and the s
         return review.state.value.sent;
       },
       close: () => undefined,
+      confirmSpendFrozen: async () => false,
     });
     await screen.start();
     const coins = screen.state.value.choice.coins;

@@ -8,7 +8,7 @@ import { MALFORMED_AMOUNT_MESSAGE, requiredFeatureMessage } from '../paymentUri'
 import { feeChipRateText } from '../feeChipText';
 import { selectionChipText } from '../coinLabels';
 import type { PaymentRequest } from '../review/paymentServices';
-import { CoinSelectionController } from './coinSelectionController';
+import { CoinSelectionController, type CoinControlDialogs, type CoinNote } from './coinSelectionController';
 import {
   EXCEEDS_BALANCE_MESSAGE,
   NO_BALANCE_MESSAGE,
@@ -46,6 +46,21 @@ class ScriptedNavigation implements SendNavigation {
   }
   close(sent: boolean) {
     this.closed.push(sent);
+  }
+}
+
+/** The coin sheet's dialogs: each answer in turn, every question counted. */
+class ScriptedCoinDialogs implements CoinControlDialogs {
+  questions = 0;
+  answers: boolean[] = [];
+  edits: (CoinNote | undefined)[] = [];
+
+  async confirmSpendFrozen() {
+    this.questions += 1;
+    return this.answers.shift() ?? false;
+  }
+  async editCoin() {
+    return this.edits.shift();
   }
 }
 
@@ -352,10 +367,48 @@ describe('send screen', () => {
     expect(state()).toMatchObject({ addressText: DESTINATION, problem: null });
   });
 
+  test('coin control: a coin labelled and marked Do not spend is left out of "Select all" and asks once', async () => {
+    const dialogs = new ScriptedCoinDialogs();
+    const sheet = new CoinSelectionController(fixture.services, payer.record.walletId, dialogs);
+    await sheet.start();
+    const large = sheet.state.value.choice!.coins.find((coin) => coin.amountSats === 200_000n)!;
+    const key = `${large.txid}:${large.vout}`;
+    dialogs.edits.push({ label: 'Salary', frozen: true });
+    await sheet.editCoin(large);
+    try {
+      const frozen = sheet.state.value.choice!.coins.find(
+        (coin) => coin.txid === large.txid && coin.vout === large.vout,
+      )!;
+      expect(frozen.isFrozen).toBe(true);
+      expect(sheet.state.value.labels.labelOf('output', key)).toBe('Salary');
+
+      sheet.selectAllOrNone();
+      expect(
+        sheet
+          .chosen()!
+          .map((coin) => coin.amountSats)
+          .sort(),
+      ).toEqual([12_000n, 30_000n]);
+      expect(sheet.state.value.choice!.allChosen).toBe(true);
+      dialogs.answers.push(false, true);
+      await sheet.toggle(frozen);
+      expect(sheet.chosen()).toHaveLength(2);
+      await sheet.toggle(frozen);
+      expect(sheet.chosen()).toContain(frozen);
+      await sheet.toggle(frozen);
+      await sheet.toggle(frozen);
+      expect(sheet.chosen()).toContain(frozen);
+      expect(dialogs.questions).toBe(2);
+    } finally {
+      await fixture.services.labels.setFrozen(payer.record.walletId, key, false);
+      sheet.dispose();
+    }
+  });
+
   test('coin control: the sheet chooses, the switch stays off when cancelled, and the check counts only chosen coins', async () => {
     const navigation = new ScriptedNavigation();
     const { controller, state } = await ready(navigation);
-    const sheet = new CoinSelectionController(fixture.services, payer.record.walletId);
+    const sheet = new CoinSelectionController(fixture.services, payer.record.walletId, new ScriptedCoinDialogs());
     await sheet.start();
     const coins = sheet.state.value.choice!.coins;
     expect(coins.map((coin) => coin.amountSats).sort()).toEqual([12_000n, 200_000n, 30_000n]);

@@ -21,19 +21,21 @@ export function openSendReview(
 }
 
 function SendReviewScreen({ review, close }: { review: SendReviewController; close: (done: boolean) => void }) {
-  const { address, amountSats, feeRate } = review.request;
+  const { address, amountSats, feeRate, label } = review.request;
   return (
     <ReviewPage
       review={review}
       title="Review transaction"
       rows={(state) => [
         ['To', address],
+        ...labelRow('Label', label ?? ''),
         ['Amount', formatAmount(state.unit, amountSats)],
         ['Fee rate', `${feeRate} sat/vB`],
         ['Fee (exact)', exactFeeText(state)],
         ['Total deduction', state.fee === null ? '…' : formatAmount(state.unit, amountSats + state.fee)],
         ['Current balance', formatAmount(state.unit, state.currentBalance)],
         ['Coin selection', review.coinSelectionText],
+        ...labelRow('Coin labels', review.coinLabelsText(state.labels)),
       ]}
       fingerprintLine="You will be asked for your fingerprint once, to sign the transaction."
       successHeading="Transaction sent"
@@ -45,4 +47,9 @@ function SendReviewScreen({ review, close }: { review: SendReviewController; clo
       close={close}
     />
   );
+}
+
+/** A row only when there is a label to show. */
+function labelRow(name: string, text: string): (readonly [string, string])[] {
+  return text === '' ? [] : [[name, text]];
 }

@@ -229,6 +229,20 @@ describe('send review and signing', () => {
     expect(manual.state()).toMatchObject({ hasPsbt: true, problem: null });
   });
 
+  test("the payment request's label becomes the sent transaction's label; the success view changes it", async () => {
+    const { review, state } = await openReview({ amountSats: 10_000n, label: 'Corner shop' });
+    await review.confirmAndSign();
+    const txid = state().txid!;
+    const labelOf = async () => (await fixture.services.labels.read(imported.record.walletId)).labelOf('tx', txid);
+    expect(state()).toMatchObject({ sent: true, label: 'Corner shop', labelSaved: true });
+    expect(await labelOf()).toBe('Corner shop');
+    review.editLabel('  Coffee beans ');
+    expect(state().labelSaved).toBe(false);
+    await review.saveLabel();
+    expect(state()).toMatchObject({ label: 'Coffee beans', labelSaved: true });
+    expect(await labelOf()).toBe('Coffee beans');
+  });
+
   test('after the broadcast a failed drop back to watch-only is only logged, and the success view still shows', async () => {
     const { services } = fixture;
     const id = imported.record.walletId;

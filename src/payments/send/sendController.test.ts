@@ -216,7 +216,7 @@ describe('send screen', () => {
     await controller.review();
     expect(state().problem).toBeNull();
     expect(navigation.reviews).toEqual([
-      { wallet: payer.record, address: DESTINATION, amountSats: 100_000n, feeRate: 9, coins: null },
+      { wallet: payer.record, address: DESTINATION, amountSats: 100_000n, feeRate: 9, coins: null, label: '' },
     ]);
     expect(navigation.closed).toEqual([]);
 
@@ -290,7 +290,13 @@ describe('send screen', () => {
       'a payment request, amount in btc',
       'btc',
       REQUEST,
-      { addressText: DESTINATION, amountText: '0.0015', requestNote: 'Corner shop — Order 42', problem: null },
+      {
+        addressText: DESTINATION,
+        amountText: '0.0015',
+        requestNote: 'Corner shop — Order 42',
+        requestLabel: 'Corner shop',
+        problem: null,
+      },
     ],
     [
       'a payment request, amount in sat',
@@ -340,8 +346,9 @@ describe('send screen', () => {
       amountText: '0.0015',
       requestNote: 'Corner shop — Order 42',
     });
+    expect(state().requestLabel).toBe('Corner shop');
     controller.editAddress(`${DESTINATION}x`);
-    expect(state()).toMatchObject({ addressText: `${DESTINATION}x`, requestNote: null });
+    expect(state()).toMatchObject({ addressText: `${DESTINATION}x`, requestNote: null, requestLabel: '' });
   });
 
   test('the picker lists the other wallets with their receive addresses and the saved addresses newest first', async () => {

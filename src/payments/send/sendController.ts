@@ -33,6 +33,8 @@ export interface SendState {
   readonly amountText: string;
   /** The label and message of a pasted payment request, shown under its address. */
   readonly requestNote: string | null;
+  /** The payment request's label, the first label of the payment; empty when none. */
+  readonly requestLabel: string;
   /** Whole sat/vB by target in blocks. */
   readonly feeRates: ReadonlyMap<number, number>;
   /** Targets whose estimate failed and fell back to 1 sat/vB. */
@@ -92,6 +94,7 @@ export class SendController extends ScreenController<SendState> {
       addressText: '',
       amountText: '',
       requestNote: null,
+      requestLabel: '',
       feeRates: new Map(),
       minimumMarks: new Set(),
       loadingFees: true,
@@ -137,7 +140,7 @@ export class SendController extends ScreenController<SendState> {
     // The note belongs to the request's address; editing the address away drops it.
     this.update({
       addressText,
-      requestNote: addressText === this.current.addressText ? this.current.requestNote : null,
+      ...(addressText !== this.current.addressText && { requestNote: null, requestLabel: '' }),
     });
   }
 
@@ -290,7 +293,13 @@ export class SendController extends ScreenController<SendState> {
     const read = readClipboardAddress(text);
     if (read.kind === 'message') this.update({ problem: read.message });
     else if (read.kind === 'request') this.takeRequest(read.request);
-    else this.update({ addressText: read.address, requestNote: null, problem: this.addressProblem(read.address) });
+    else
+      this.update({
+        addressText: read.address,
+        requestNote: null,
+        requestLabel: '',
+        problem: this.addressProblem(read.address),
+      });
   }
 
   /** Address, amount in the screen's unit and note of a payment request; the address is checked as a typed one. */
@@ -300,6 +309,7 @@ export class SendController extends ScreenController<SendState> {
       addressText: request.address,
       ...(amount !== undefined && { amountText: amountFieldText(amount, this.current.unit) }),
       requestNote: requestNote(request),
+      requestLabel: request.label ?? '',
       problem: this.addressProblem(request.address),
     });
   }
@@ -321,7 +331,7 @@ export class SendController extends ScreenController<SendState> {
       choices.push({ walletId: wallet.walletId, nickname: wallet.nickname, address });
     }
     const picked = await this.navigation.pickAddress({ wallets: choices, saved });
-    if (picked !== undefined) this.update({ addressText: picked, requestNote: null, problem: null });
+    if (picked !== undefined) this.update({ addressText: picked, requestNote: null, requestLabel: '', problem: null });
   }
 
   // --- coin control ------------------------------------------------------------------------------
@@ -379,6 +389,7 @@ export class SendController extends ScreenController<SendState> {
       amountSats: amount,
       feeRate: rate,
       coins: state.coinControl ? (state.selectedCoins ?? []) : null,
+      label: state.requestLabel,
     });
     if (sent && !this.isDisposed) this.navigation.close(true);
     // A payment of unknown outcome has changed what is available.

@@ -15,6 +15,8 @@ export interface TransactionTileProps {
   readonly unit: DisplayUnit;
   readonly nickname?: string;
   readonly walletColor?: string;
+  /** The transaction's label. */
+  readonly note?: string;
   readonly onPress: () => void;
   readonly onLongPress: () => void;
 }
@@ -31,7 +33,15 @@ function directionColour(direction: TxDirection, theme: VisualTheme): string {
 }
 
 /** One transaction row of the home screen and both histories. */
-export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLongPress }: TransactionTileProps) {
+export function TransactionTile({
+  tx,
+  unit,
+  nickname,
+  walletColor,
+  note = '',
+  onPress,
+  onLongPress,
+}: TransactionTileProps) {
   const theme = useTheme();
   const text = transactionTileText(tx, unit);
   const colour = directionColour(text.direction, theme);
@@ -55,6 +65,11 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
           </Text>
           <Text style={[styles.label, muted]}>{text.label}</Text>
         </View>
+        {note !== '' && (
+          <Text style={[styles.note, { color: theme.text.strong }]} numberOfLines={1}>
+            {note}
+          </Text>
+        )}
         <Text style={[styles.detail, { color: theme.text.body }]} numberOfLines={1}>
           {text.txid}
         </Text>
@@ -89,6 +104,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSizes.subtitle, fontWeight: '700', flexShrink: 1 },
   label: { fontSize: fontSizes.caption },
   detail: { fontSize: fontSizes.small },
+  note: { fontSize: fontSizes.small, fontWeight: '600' },
   walletLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   dot: { width: 8, height: 8, borderRadius: 4 },
   nickname: { flexShrink: 1 },

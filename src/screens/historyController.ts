@@ -6,6 +6,7 @@ import { ScreenController } from '../lib/screenController';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
+import { NO_LABELS } from '../labels/labelService';
 import type { HomeScreenServices } from './homeScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
@@ -23,6 +24,13 @@ export interface HistoryState {
   /** Wallet id to nickname and to colour index; the wallet screen holds its own wallet only. */
   readonly nicknames: ReadonlyMap<string, string>;
   readonly colorIndexes: ReadonlyMap<string, number>;
+  /** Transaction labels by `txLabelKey`. */
+  readonly txLabels: ReadonlyMap<string, string>;
+}
+
+/** Where a transaction's label sits in `txLabels`: its wallet and txid. */
+export function txLabelKey(tx: Pick<BitcoinTx, 'wallet' | 'txid'>): string {
+  return `${tx.wallet}:${tx.txid}`;
 }
 
 const INITIAL: HistoryState = {
@@ -35,12 +43,14 @@ const INITIAL: HistoryState = {
   offset: 0,
   nicknames: new Map(),
   colorIndexes: new Map(),
+  txLabels: new Map(),
 };
 
 export interface FirstPage {
   readonly page: BitcoinTx[];
   readonly hidden: ReadonlySet<string>;
   readonly wallets: readonly WalletRecord[];
+  readonly txLabels: ReadonlyMap<string, string>;
 }
 
 /** Where a history screen's pages come from. */
@@ -53,8 +63,21 @@ export interface HistorySource {
 
 type HistoryServices = Pick<
   HomeScreenServices,
-  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform'
+  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'labels'
 >;
+
+/** The transaction labels of these wallets; none of a wallet whose labels cannot be read. */
+async function txLabelsOf(services: HistoryServices, wallets: readonly WalletRecord[]): Promise<Map<string, string>> {
+  const labels = new Map<string, string>();
+  for (const { walletId } of wallets) {
+    const index = await services.labels.read(walletId).catch(() => NO_LABELS);
+    for (const entry of index.entries) {
+      if (entry.kind === 'tx' && entry.label !== '')
+        labels.set(txLabelKey({ wallet: walletId, txid: entry.ref }), entry.label);
+    }
+  }
+  return labels;
+}
 
 /** One wallet's transactions, 50 at a time. */
 export class WalletHistorySource implements HistorySource {
@@ -69,7 +92,7 @@ export class WalletHistorySource implements HistorySource {
     await services.walletLoader.ensureLoadedPublic(wallet);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
     const page = await services.engine.transactionsForWallet(wallet.walletId, 0);
-    return { page, hidden, wallets: [wallet] };
+    return { page, hidden, wallets: [wallet], txLabels: await txLabelsOf(services, [wallet]) };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
@@ -95,7 +118,7 @@ export class AllHistorySource implements HistorySource {
     for (const id of await services.walletLoader.loadAllPublic(wallets)) this.loadedHere.add(id);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
     const page = await services.engine.transactions(0, PAGE_SIZE);
-    return { page, hidden, wallets };
+    return { page, hidden, wallets, txLabels: await txLabelsOf(services, wallets) };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
@@ -150,13 +173,14 @@ export class HistoryController extends ScreenController<HistoryState> {
     const generation = ++this.generation;
     this.update({ loading: true, offset: 0, hasMore: true, loadingMore: false });
     try {
-      const { page, hidden, wallets } = await this.deps.source.firstPage();
+      const { page, hidden, wallets, txLabels } = await this.deps.source.firstPage();
       if (generation !== this.generation) return;
       this.update({
         transactions: newestFirst(page).filter((tx) => !hidden.has(tx.txid)),
         hidden,
         nicknames: new Map(wallets.map((wallet) => [wallet.walletId, wallet.nickname])),
         colorIndexes: new Map(wallets.map((wallet) => [wallet.walletId, wallet.colorIndex])),
+        txLabels,
         offset: page.length,
         hasMore: page.length === PAGE_SIZE,
         errorText: null,

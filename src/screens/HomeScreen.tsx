@@ -20,7 +20,8 @@ import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
 import { longPressTile } from './hideDialog';
 import { HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
-import { ReceiveSheet } from './ReceiveSheet';
+import { LABEL_THIS_ADDRESS, ReceiveSheet } from './ReceiveSheet';
+import { showLabelDialog } from '../labels/LabelDialog';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
@@ -169,6 +170,10 @@ async function runAction(
           address={address}
           errorText={errorText}
           files={services.filesHost}
+          labels={services.labels}
+          askAddressLabel={async (current) =>
+            (await showLabelDialog(navigator, LABEL_THIS_ADDRESS, { label: current }))?.label
+          }
           unit={services.displayUnit.value}
           notify={notify}
           close={close}

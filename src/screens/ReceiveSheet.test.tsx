@@ -5,6 +5,7 @@ import { StandInFiles } from '../../devhost/services/standInFiles';
 import type { FilesApi } from '../host/hostApis';
 import { settle } from '../lib/testing/fakeClock';
 import { walletRow } from '../../test/support/walletRows';
+import { WITHOUT_LABELS } from '../../test/support/labelFixtures';
 import { ADDRESS_NOT_AVAILABLE_TEXT, ReceiveSheet } from './ReceiveSheet';
 
 const ADDRESS = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
@@ -20,6 +21,7 @@ function renderSheet(files: Files, address: string | null = ADDRESS, errorText: 
       address={address}
       errorText={errorText}
       files={files}
+      {...WITHOUT_LABELS}
       notify={(text) => notices.push(text)}
       close={close}
     />,

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
+import { CopyIcon, EditIcon, ReceiptIcon } from '../kit/icons/icons';
+import type { LabelService } from '../labels/labelService';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -15,6 +17,7 @@ import { ReceiveSheetController } from './receiveSheetController';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
+export const LABEL_THIS_ADDRESS = 'Label this address';
 export const ADDRESS_NOT_AVAILABLE_TEXT = 'Address not available yet. Sync this wallet once and try again.';
 
 export interface ReceiveSheetProps {
@@ -22,6 +25,9 @@ export interface ReceiveSheetProps {
   readonly address: string | null;
   readonly errorText: string | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly labels: Pick<LabelService, 'read' | 'setLabel'>;
+  /** "Label this address": the label to keep, or undefined on "Cancel". */
+  readonly askAddressLabel: (current: string) => Promise<string | undefined>;
   /** The unit a requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -32,10 +38,23 @@ export interface ReceiveSheetProps {
  * The wallet's receive address as a QR code and as text, with "Copy address". "Request an amount"
  * turns both into a payment request URI once an amount is typed.
  */
-export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, close }: ReceiveSheetProps) {
+export function ReceiveSheet(props: ReceiveSheetProps) {
+  const { wallet, address, errorText, files, labels, askAddressLabel, unit, notify, close } = props;
   const theme = useTheme();
-  const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
-  const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
+  const sheet = useScreenController(
+    () =>
+      new ReceiveSheetController({
+        files,
+        labels,
+        walletId: wallet.walletId,
+        askAddressLabel,
+        unit,
+        notify,
+        close,
+      }),
+  );
+  const { copying, requesting, amountText, labelText, amountProblem, addressLabel } = useObservable(sheet.state);
+  useEffect(() => void sheet.start(address), [sheet, address]);
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
   const copyLabel = isRequest ? 'Copy request' : 'Copy address';
@@ -53,6 +72,20 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
           </View>
           <View style={styles.addressPanel}>
             <AddressChunkView address={address} fontSize={fontSizes.small} lineHeight={19.5} />
+          </View>
+          <View style={styles.addressLabelRow}>
+            <Text
+              style={[styles.addressLabel, { color: addressLabel === '' ? theme.text.muted : theme.text.strong }]}
+              numberOfLines={2}
+            >
+              {addressLabel === '' ? 'No label' : addressLabel}
+            </Text>
+            <IconLabelButton
+              variant="text"
+              icon={(colour) => <EditIcon size={18} color={colour} />}
+              label={LABEL_THIS_ADDRESS}
+              onPress={() => void sheet.labelAddress(address)}
+            />
           </View>
           {isRequest && (
             <Text
@@ -109,6 +142,8 @@ const styles = StyleSheet.create({
   problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: space.s },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
+  addressLabelRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: space.s },
+  addressLabel: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
   // A URI is one long word: let it wrap anywhere.
   uri: {
     alignSelf: 'stretch',

@@ -406,6 +406,10 @@ describe('send screen', () => {
       await sheet.toggle(frozen);
       expect(sheet.chosen()).toContain(frozen);
       expect(dialogs.questions).toBe(2);
+
+      const { controller } = open();
+      await controller.start();
+      expect(controller.frozenText()).toBe('Frozen: 0.00200000 BTC');
     } finally {
       await fixture.services.labels.setFrozen(payer.record.walletId, key, false);
       sheet.dispose();

@@ -44,6 +44,8 @@ export interface SendState {
   readonly selectedTarget: number | null;
   readonly problem: string | null;
   readonly available: bigint;
+  /** What coins marked "Do not spend" hold; automatic selection never spends it. */
+  readonly frozen: bigint;
   readonly loadingBalance: boolean;
   readonly refreshingBalance: boolean;
   readonly balanceNote: string | null;
@@ -102,6 +104,7 @@ export class SendController extends ScreenController<SendState> {
       selectedTarget: null,
       problem: null,
       available: 0n,
+      frozen: 0n,
       loadingBalance: true,
       refreshingBalance: false,
       balanceNote: null,
@@ -123,7 +126,21 @@ export class SendController extends ScreenController<SendState> {
 
   /** Fee estimation and the first balance read, side by side. */
   start(): Promise<void> {
-    return Promise.all([this.estimateFees(), this.readFirstBalance()]).then(() => undefined);
+    return Promise.all([this.estimateFees(), this.readFirstBalance().then(() => this.readFrozen())]).then(
+      () => undefined,
+    );
+  }
+
+  /** The total of the coins marked "Do not spend"; unknown stays 0. */
+  private async readFrozen(): Promise<void> {
+    try {
+      await this.loadWallet();
+      const coins = await this.services.engine.listUtxos(this.wallet.walletId);
+      const frozen = coins.filter((coin) => coin.isFrozen).reduce((total, coin) => total + coin.amountSats, 0n);
+      if (!this.isDisposed) this.update({ frozen });
+    } catch {
+      // the line stays hidden
+    }
   }
 
   // --- fields ------------------------------------------------------------------------------------
@@ -209,6 +226,7 @@ export class SendController extends ScreenController<SendState> {
       const balance = await engine.walletBalance(this.wallet.walletId);
       balanceCache.set(this.wallet.walletId, balance < 0n ? 0n : balance);
       this.update({ available: balance, loadingBalance: false, refreshingBalance: false });
+      await this.readFrozen();
     } catch {
       this.update({ refreshingBalance: false, balanceNote: BALANCE_REFRESH_NOTE });
       return;
@@ -399,6 +417,11 @@ export class SendController extends ScreenController<SendState> {
 
   availableText(): string {
     return `Available: ${formatAmount(this.current.unit, this.current.available)}`;
+  }
+
+  /** "Frozen: …" under the balance while coins are marked "Do not spend"; null when none are. */
+  frozenText(): string | null {
+    return this.current.frozen > 0n ? `Frozen: ${formatAmount(this.current.unit, this.current.frozen)}` : null;
   }
 
   private setProblem(problem: string | null): void {

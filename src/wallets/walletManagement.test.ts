@@ -64,6 +64,7 @@ describe('managing wallets', () => {
       },
       deleteWallet: async () => (opened.push('delete'), false),
       consolidate: open('consolidate'),
+      labels: open('labels'),
       exportWatchOnly: open('export'),
       walletHistory: open('history'),
       notify: (text) => notices.push(text),

@@ -1,5 +1,5 @@
 // Two projects: plain Node for services, engine and host; jest-expo for React Native views.
-const esmPackages = ['@scure', '@noble', 'micro-packed'].join('|');
+const esmPackages = ['@scure', '@noble', 'micro-packed', 'fast-check'].join('|');
 // Text assets load as their text, as in the app bundle (metro.config.js).
 const textAssets = { '\\.txt$': '<rootDir>/tools/build/jestTextTransformer.js' };
 

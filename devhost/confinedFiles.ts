@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { lstat, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { overwriteAndClose } from '../src/platform/node/overwriteHandle';
 import { pathRefused } from './confinedPath';
 
 /**
@@ -47,15 +48,7 @@ export async function readConfinedFile(root: string, file: string): Promise<Uint
 
 /** Writes `data` over the start of a confined file, flushed. */
 export async function overwriteConfinedFile(root: string, file: string, data: Uint8Array): Promise<void> {
-  const handle = await openConfinedFile(root, file, constants.O_RDWR);
-  try {
-    for (let offset = 0; offset < data.length;) {
-      offset += (await handle.write(data, offset, data.length - offset, offset)).bytesWritten;
-    }
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await overwriteAndClose(await openConfinedFile(root, file, constants.O_RDWR), data);
 }
 
 /** Refuses a database file (or companion) that exists under more than one name. */

@@ -119,6 +119,16 @@ function mapFilesBelow(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
+interface SourceMap {
+  sources?: string[];
+  /** An index map's parts, each with its own map. */
+  sections?: { map: SourceMap }[];
+}
+
+function sourcesOf(map: SourceMap): string[] {
+  return [...(map.sources ?? []), ...(map.sections ?? []).flatMap((section) => sourcesOf(section.map))];
+}
+
 /** Builds every platform's bundle with source maps and returns all their sources. */
 export function bundleSources(root = ROOT): string[] {
   const out = mkdtempSync(path.join(tmpdir(), 'kestrava-licences-'));
@@ -141,7 +151,7 @@ export function bundleSources(root = ROOT): string[] {
     if (run.status !== 0) throw new Error(`expo export failed:\n${run.stdout}\n${run.stderr}`);
     const maps = mapFilesBelow(out);
     if (maps.length < PLATFORMS.length) throw new Error(`expo export wrote ${maps.length} source maps`);
-    return maps.flatMap((file) => (JSON.parse(readFileSync(file, 'utf8')) as { sources: string[] }).sources);
+    return maps.flatMap((file) => sourcesOf(JSON.parse(readFileSync(file, 'utf8')) as SourceMap));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -11,5 +11,6 @@ if ! command -v tor >/dev/null 2>&1; then
   fi
 fi
 [ -d node_modules ] || npm ci
+source scripts/projectNode.sh
 npm run build:web
 exec npx tsx devhost/main.ts "$@"

@@ -14,6 +14,7 @@ if ! command -v tor >/dev/null 2>&1; then
   exit 1
 fi
 [ -d node_modules ] || npm ci --no-audit --no-fund
+source scripts/projectNode.sh
 
 # Each run builds into this clone's own dist/ and keeps its build log to itself.
 export_log="$(mktemp -t kestrava-web-export.XXXXXX.log)"
@@ -22,7 +23,7 @@ npx expo export --platform web --output-dir dist >"$export_log" 2>&1 || {
   cat "$export_log"
   exit 1
 }
-npx tsc --noEmit -p .
+npm run --silent typecheck
 npx depcruise src packages devhost tools --config .dependency-cruiser.cjs
 npx eslint --max-warnings 0 .
 npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Formatting differs: run npx prettier --write ." >&2; exit 1; }

@@ -22,10 +22,10 @@ describe('build network', () => {
 });
 
 describe('main', () => {
-  it('shows only the network error page when the network is unknown, and creates no services', () => {
+  it('shows only the network error page when the network is unknown, and creates no services', async () => {
     const createShell = jest.fn();
     const App = main({ isTestnet: false, networkKnown: false }, createShell);
-    render(<App />);
+    await render(<App />);
     expect(screen.getByText(NETWORK_ERROR_HEADING)).toBeTruthy();
     expect(screen.getByText('Restart the app. If the problem stays, install this build again.')).toBeTruthy();
     expect(screen.queryByText(BETA_NOTE)).toBeNull();
@@ -48,7 +48,7 @@ describe('main', () => {
     };
     const App = main({ isTestnet: false, networkKnown: true }, () => shell);
     expect(AppLogger.entries()).toEqual([]);
-    render(<App />);
+    await render(<App />);
     expect(screen.getByText('Tap to unlock')).toBeTruthy();
     expect(screen.queryByText(BETA_NOTE)).toBeNull();
     await waitFor(() => expect(appLock.reasons).toEqual(['Unlock Kestrava']));

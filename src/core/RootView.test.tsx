@@ -34,9 +34,9 @@ function testShell(bootstrap: () => Promise<unknown>) {
   return { shell, appLock, lifecycle, clock };
 }
 
-async function answer(step: () => void) {
+async function answer(step: () => unknown) {
   await act(async () => {
-    step();
+    await step();
     await settle();
   });
 }
@@ -47,7 +47,7 @@ describe('root view', () => {
   it('shows the lock screen first, prompts after the first frame and builds the start-up gate only after success', async () => {
     const bootstrap = jest.fn().mockRejectedValueOnce(new Error('registry_migration_incomplete (2)'));
     const { shell, appLock } = testShell(bootstrap);
-    render(<RootView shell={shell} />);
+    await render(<RootView shell={shell} />);
     expect(screen.getByText('Kestrava')).toBeTruthy();
     expect(screen.queryByText(BETA_NOTE)).toBeNull();
     await waitFor(() => expect(appLock.prompts).toBe(1));
@@ -62,7 +62,7 @@ describe('root view', () => {
 
     let finish: (value: unknown) => void = () => undefined;
     bootstrap.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByText('registry_migration_incomplete (2)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
     await answer(() => finish(undefined));
@@ -72,18 +72,18 @@ describe('root view', () => {
 
   it('the lock screen shows the screen-lock message and its button prompts again', async () => {
     const { shell, appLock } = testShell(async () => undefined);
-    render(<RootView shell={shell} />);
+    await render(<RootView shell={shell} />);
     await waitFor(() => expect(appLock.prompts).toBe(1));
     await answer(() => appLock.fail(new Error('no_lock_screen')));
     expect(screen.getByText(NO_LOCK_SCREEN_MESSAGE)).toBeTruthy();
     expect(unlockButton()).toBeEnabled();
-    fireEvent.press(unlockButton());
+    await fireEvent.press(unlockButton());
     expect(appLock.prompts).toBe(2);
   });
 
   it('draws the whole app in a new theme when the theme id changes', async () => {
     const { shell, appLock } = testShell(() => new Promise(() => undefined));
-    render(<RootView shell={shell} />);
+    await render(<RootView shell={shell} />);
     await waitFor(() => expect(appLock.prompts).toBe(1));
     await answer(() => appLock.approve());
     const noteColour = () =>
@@ -92,7 +92,7 @@ describe('root view', () => {
         .props.style.flat()
         .find((style: object) => 'color' in style).color;
     expect(noteColour()).toBe('#C1CDC4');
-    act(() => (shell.themeId as Observable<string>).set('desert_sand'));
+    await act(() => (shell.themeId as Observable<string>).set('desert_sand'));
     expect(noteColour()).toBe('#5C4D3C');
   });
 });
@@ -112,7 +112,7 @@ describe('lock gate over the navigator', () => {
     const { shell, appLock, lifecycle, clock } = testShell(bootstrap);
     const gate = new LockGateController(shell);
     const navigator = new NavigatorController<Route>();
-    render(
+    await render(
       <LockGateView gate={gate} renderChild={() => <StartupGateView bootstrap={bootstrap} home={renderHome} />}>
         {(child) => <NavigatorView navigator={navigator} home={child} active={child !== null} />}
       </LockGateView>,
@@ -121,8 +121,8 @@ describe('lock gate over the navigator', () => {
     await answer(() => appLock.approve());
     expect(screen.getByText(HOME_TEXT)).toBeTruthy();
 
-    act(() => void pushPage(navigator, () => <CounterPage />));
-    fireEvent.press(screen.getByText('Settings presses: 0'));
+    await act(() => void pushPage(navigator, () => <CounterPage />));
+    await fireEvent.press(screen.getByText('Settings presses: 0'));
     await answer(() => void clock.advance(120_000));
     await answer(() => lifecycle.emit('hidden'));
     expect(unlockButton()).toBeTruthy();

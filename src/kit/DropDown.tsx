@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import { ArrowDropDownIcon } from './icons/icons';
 import { useNavigator } from './navigation/NavigatorContext';
 import type { AppNavigator } from './navigation/route';
@@ -34,7 +34,7 @@ export function DropDown<T>({
 }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const field = useRef<View>(null);
+  const field = useRef<ViewInstance>(null);
   const chosen = items.find((item) => Object.is(item.value, value));
   const open = () => {
     field.current?.measureInWindow((x, y, width, height) => {

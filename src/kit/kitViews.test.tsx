@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, TextInput } from 'react-native';
+import { Text } from 'react-native';
 import type { ScreenGuardApi } from '../host/hostApis';
 import { confirmDialog } from './dialogs/confirmDialog';
 import { showDialog } from './dialogs/showDialog';
@@ -13,9 +13,9 @@ import { useSecureWindow } from './useSecureWindow';
 import { TextField } from './fields/TextField';
 import { PassphraseBlock } from '../wallets/PassphraseBlock';
 
-function renderNavigator(home = <Text>Home page</Text>) {
+async function renderNavigator(home = <Text>Home page</Text>) {
   const navigator = new NavigatorController<Route>();
-  render(
+  await render(
     <NavigatorProvider navigator={navigator}>
       <NavigatorView navigator={navigator} home={home} active />
     </NavigatorProvider>,
@@ -34,22 +34,22 @@ const DELETE_DIALOG = {
 
 describe('view kit', () => {
   it('a dialog returns the chosen action, and undefined when its scrim is tapped', async () => {
-    const navigator = renderNavigator();
+    const navigator = await renderNavigator();
     let chosen: Promise<string | undefined> = Promise.resolve(undefined);
-    act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
+    await act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
     expect(screen.getByText('Delete wallet?')).toBeTruthy();
     expect(screen.getByText('Home page')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await expect(chosen).resolves.toBe('delete');
     expect(screen.queryByText('Delete wallet?')).toBeNull();
 
-    act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
-    fireEvent.press(screen.getByLabelText('Close dialog'));
+    await act(() => void (chosen = showDialog(navigator, DELETE_DIALOG)));
+    await fireEvent.press(screen.getByLabelText('Close dialog'));
     await expect(chosen).resolves.toBeUndefined();
   });
 
   it('a confirm dialog answers true only for its confirm button', async () => {
-    const navigator = renderNavigator();
+    const navigator = await renderNavigator();
     const ask = () =>
       confirmDialog(navigator, { title: 'Turn off Tor?', text: 'Servers see your IP.', confirmLabel: 'Turn off' });
     for (const [tap, answer] of [
@@ -58,55 +58,59 @@ describe('view kit', () => {
       ['Close dialog', false],
     ] as const) {
       let answered: Promise<boolean> = Promise.resolve(false);
-      act(() => void (answered = ask()));
-      fireEvent.press(tap === 'Close dialog' ? screen.getByLabelText(tap) : screen.getByRole('button', { name: tap }));
+      await act(() => void (answered = ask()));
+      await fireEvent.press(
+        tap === 'Close dialog' ? screen.getByLabelText(tap) : screen.getByRole('button', { name: tap }),
+      );
       await expect(answered).resolves.toBe(answer);
     }
   });
 
   it('a sheet returns the value it is closed with', async () => {
-    const navigator = renderNavigator();
+    const navigator = await renderNavigator();
     let picked: Promise<number | undefined> = Promise.resolve(undefined);
-    act(
+    await act(
       () =>
         void (picked = showSheet<number>(navigator, (close) => <Text onPress={() => close(30)}>30 Seconds</Text>, {
           extent: { initial: 0.6, min: 0.25, max: 0.9 },
         })),
     );
-    fireEvent.press(screen.getByText('30 Seconds'));
+    await fireEvent.press(screen.getByText('30 Seconds'));
     await expect(picked).resolves.toBe(30);
   });
 
-  it('the help button opens a sheet with the title and the text', () => {
-    renderNavigator(<HelpButton title="Units" text="Choose whether balances are shown in bitcoin or in satoshi." />);
-    fireEvent.press(screen.getByRole('button', { name: 'Help' }));
+  it('the help button opens a sheet with the title and the text', async () => {
+    await renderNavigator(
+      <HelpButton title="Units" text="Choose whether balances are shown in bitcoin or in satoshi." />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Help' }));
     expect(screen.getByText('Units')).toBeTruthy();
     expect(screen.getByText('Choose whether balances are shown in bitcoin or in satoshi.')).toBeTruthy();
   });
 
-  it('the secure-window hook turns the flag on while the screen is shown and off when it goes', () => {
+  it('the secure-window hook turns the flag on while the screen is shown and off when it goes', async () => {
     const calls: boolean[] = [];
     const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };
     function RevealScreen() {
       useSecureWindow(guard);
       return <Text>Recovery phrase</Text>;
     }
-    const { unmount } = render(<RevealScreen />);
+    const { unmount } = await render(<RevealScreen />);
     expect(calls).toEqual([true]);
-    unmount();
+    await unmount();
     expect(calls).toEqual([true, false]);
   });
 
-  it('hidden fields keep the masked input type on Android and iOS, with no suggestions, autocorrection or autofill', () => {
-    render(
+  it('hidden fields keep the masked input type on Android and iOS, with no suggestions, autocorrection or autofill', async () => {
+    await render(
       <>
         <TextField label="Word 1" value="abandon" secure onChangeText={() => undefined} />
         <PassphraseBlock passphrase="p" repeatPassphrase="p" onPassphrase={() => {}} onRepeatPassphrase={() => {}} />
         <TextField label="Nickname" value="Savings" onChangeText={() => undefined} />
       </>,
     );
-    const props = (label: string) => screen.UNSAFE_getByProps({ accessibilityLabel: label }).props;
-    expect(screen.UNSAFE_getAllByType(TextInput)).toHaveLength(4);
+    const props = (label: string) => screen.getByLabelText(label).props;
+    expect(screen.container.queryAll((element) => element.type === 'TextInput')).toHaveLength(4);
     for (const label of ['Word 1', 'Passphrase', 'Repeat passphrase']) {
       expect(props(label)).toMatchObject({
         secureTextEntry: true,
@@ -122,21 +126,21 @@ describe('view kit', () => {
     expect(props('Nickname')).toMatchObject({ secureTextEntry: false, keyboardType: 'default' });
   });
 
-  it('the secure-window hook with a condition holds the flag only while the condition does', () => {
+  it('the secure-window hook with a condition holds the flag only while the condition does', async () => {
     const calls: boolean[] = [];
     const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };
     function ImportScreen({ wordsShown }: { wordsShown: boolean }) {
       useSecureWindow(guard, wordsShown);
       return <Text>Import recovery phrase</Text>;
     }
-    const { rerender, unmount } = render(<ImportScreen wordsShown={false} />);
+    const { rerender, unmount } = await render(<ImportScreen wordsShown={false} />);
     expect(calls).toEqual([]);
-    rerender(<ImportScreen wordsShown />);
+    await rerender(<ImportScreen wordsShown />);
     expect(calls).toEqual([true]);
-    rerender(<ImportScreen wordsShown={false} />);
+    await rerender(<ImportScreen wordsShown={false} />);
     expect(calls).toEqual([true, false]);
-    rerender(<ImportScreen wordsShown />);
-    unmount();
+    await rerender(<ImportScreen wordsShown />);
+    await unmount();
     expect(calls).toEqual([true, false, true, false]);
   });
 });

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { bipText, section } from '../../packages/wallet-engine/test/support/bipVectors';
 import { parseAmount } from './amounts';
 import {

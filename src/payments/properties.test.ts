@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { checkAddress } from './addressCheck';
 import { formatAmount } from './amountFormat';
 import { MAX_SATS, parseAmount } from './amounts';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
 import type { FilesApi } from '../host/hostApis';
@@ -12,10 +11,10 @@ const ADDRESS = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const wallet = walletRow('c'.repeat(32), 'active', { nickname: 'Savings' });
 type Files = Pick<FilesApi, 'copySensitiveToClipboard'>;
 
-function renderSheet(files: Files, address: string | null = ADDRESS, errorText: string | null = null) {
+async function renderSheet(files: Files, address: string | null = ADDRESS, errorText: string | null = null) {
   const notices: string[] = [];
   const close = jest.fn();
-  render(
+  await render(
     <ReceiveSheet
       wallet={wallet}
       address={address}
@@ -31,22 +30,21 @@ function renderSheet(files: Files, address: string | null = ADDRESS, errorText: 
 
 async function pressCopy() {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
     await settle();
   });
 }
 
 describe('receive sheet', () => {
-  it('shows the title, the QR code and the address in 11 groups, the last of two characters', () => {
+  it('shows the title, the QR code and the address in 11 groups, the last of two characters', async () => {
     const clipboard = new HostClipboard();
-    renderSheet(new StandInFiles('/nonexistent', clipboard));
+    await renderSheet(new StandInFiles('/nonexistent', clipboard));
     expect(screen.getByText('Receive address — Savings')).toBeTruthy();
     expect(screen.getByLabelText('QR code')).toBeTruthy();
-    expect(screen.getByText('tb1q w508 d6qe jxtd g4y5 r3za rvar y0c5 xw7k xpjz sx')).toBeTruthy();
     const groups = screen
-      .UNSAFE_getAllByType(Text)
-      .map((text) => text.props.children)
-      .filter((children) => typeof children === 'string' && /^[0-9a-z]{1,4}$/.test(children));
+      .getByText('tb1q w508 d6qe jxtd g4y5 r3za rvar y0c5 xw7k xpjz sx')
+      .children.filter((child) => typeof child !== 'string')
+      .map((group) => group.children.join(''));
     expect(groups).toHaveLength(11);
     expect(groups).toEqual(ADDRESS.match(/.{1,4}/g));
     expect(groups.at(-1)).toBe('sx');
@@ -54,7 +52,7 @@ describe('receive sheet', () => {
 
   it('copies through the sensitive clipboard, closes and says so', async () => {
     const clipboard = new HostClipboard();
-    const { notices, close } = renderSheet(new StandInFiles('/nonexistent', clipboard));
+    const { notices, close } = await renderSheet(new StandInFiles('/nonexistent', clipboard));
     await pressCopy();
     expect(clipboard.current).toEqual({ text: ADDRESS, sensitive: true });
     expect(close).toHaveBeenCalledTimes(1);
@@ -65,7 +63,7 @@ describe('receive sheet', () => {
     ['answers false', async () => false],
     ['fails', async (): Promise<boolean> => Promise.reject(new Error('clipboard service died'))],
   ])('a host that %s closes the sheet with "Copy failed"', async (_case, copy) => {
-    const { notices, close } = renderSheet({ copySensitiveToClipboard: copy });
+    const { notices, close } = await renderSheet({ copySensitiveToClipboard: copy });
     await pressCopy();
     expect(close).toHaveBeenCalledTimes(1);
     expect(notices).toEqual(['Copy failed']);
@@ -74,8 +72,8 @@ describe('receive sheet', () => {
   it.each([
     [null, ADDRESS_NOT_AVAILABLE_TEXT],
     ['AppError: stores_not_open', 'Address generation failed: AppError: stores_not_open'],
-  ])('without an address and error %p it says %p and offers no copy', (errorText, shown) => {
-    renderSheet({ copySensitiveToClipboard: async () => true }, null, errorText);
+  ])('without an address and error %p it says %p and offers no copy', async (errorText, shown) => {
+    await renderSheet({ copySensitiveToClipboard: async () => true }, null, errorText);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy address' })).toBeNull();
   });

@@ -37,14 +37,14 @@ export function TransactionList(props: TransactionListProps) {
           <Button label="Load more transactions" variant="outlined" onPress={onLoadMore} />
         )}
       </View>
-    ) : null;
+    ) : undefined;
   return (
     <FlatList
       data={state.transactions as BitcoinTx[]}
       keyExtractor={(tx) => `${tx.wallet}:${tx.txid}`}
       ListHeaderComponent={header}
       ListEmptyComponent={<Text style={[styles.empty, { color: theme.text.muted }]}>{emptyText}</Text>}
-      ListFooterComponent={state.transactions.length > 0 ? footer : null}
+      ListFooterComponent={state.transactions.length > 0 ? footer : undefined}
       ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.outline }]} />}
       contentContainerStyle={state.transactions.length === 0 ? styles.emptyContainer : undefined}
       initialNumToRender={12}

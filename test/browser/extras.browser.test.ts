@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { SendReviewController } from '../../src/payments/review/sendReviewController';
 import type { WalletDescriptors } from '../../src/storage/registryStore';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { approvePrompt, longPress } from './previewDriver';
@@ -64,7 +64,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     host = await startDeviceHost({ dataDir: fixture.dataDir, port: 0, appDir: build.dir });
     browser = await launchChromium();
     await mkdir(SCREENSHOTS, { recursive: true });
-    page = await browser.newPage({ viewport: { width: 1280, height: 920 } });
+    page = await openPage(browser, { viewport: { width: 1280, height: 920 } });
     await page.goto(host.server.url);
     app = page.frameLocator('#app');
     await approvePrompt(page, 'Unlock Kestrava');
@@ -100,9 +100,10 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     await app.getByRole('button', { name: 'Send', exact: true }).click();
     await app.getByText('Send — Everyday').waitFor();
     await app.getByRole('button', { name: 'Paste address' }).click();
+    // The paste reads the clipboard first: its note shows once the form is filled.
+    await app.getByText('Rent March', { exact: true }).waitFor();
     await expect(app.getByLabel('Destination address').inputValue()).resolves.toBe(address);
     await expect(app.getByLabel('Amount (BTC)').inputValue()).resolves.toBe('0.0015');
-    await app.getByText('Rent March', { exact: true }).waitFor();
     await app.getByText('Payment request copied').waitFor({ state: 'detached' });
     await shot('02-send-from-request');
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, FrameLocator } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { readAppJournal } from '../support/appJournal';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../support/paymentFixture';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { FrameLog, findLeaks, secretsIn, textSource, walletSecrets } from '../support/secretScan';
@@ -44,7 +44,7 @@ describe('paying in the preview', () => {
   });
 
   test('send with coin control, review, device prompt, success with the explorer link and the receipt; no secret leaks', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 920 } });
+    const page = await openPage(browser, { viewport: { width: 1280, height: 920 } });
     const frames = new FrameLog();
     frames.watch(page);
     const consoleLines: string[] = [];

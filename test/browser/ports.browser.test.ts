@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { ScriptedAuthPrompt } from '../../devhost/services/deviceAuthPrompt';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
 
@@ -55,7 +55,7 @@ describe('browser adapters through the device host', () => {
   });
 
   it('run SQLCipher, files, sockets, host channels and randomness for the page', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     await page.goto(`${host.server.appOrigin}/probe/index.html#token=${host.server.appToken}`);
     const result = await page.evaluate(
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the probe page defines it

@@ -4,7 +4,7 @@ import type { Browser, Frame, FrameLocator } from 'playwright-core';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import type { PreviewAuthPrompt } from '../../devhost/previewAuthPrompt';
 import { standInLayout } from '../../devhost/standInHost';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { endOnceStarted } from '../support/endOnceStarted';
 import { makeTempDir } from '../support/tempDir';
 import { approvePrompt } from './previewDriver';
@@ -58,7 +58,7 @@ describe('the preview', () => {
   });
 
   it('opens locked, unlocks through the device prompt, starts, and locks again after the timeout', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     await page.clock.install();
     await page.goto(host.server.url);
     const app: FrameLocator = page.frameLocator('#app');
@@ -85,7 +85,7 @@ describe('the preview', () => {
   });
 
   it('only a real click in the page the user opened answers the prompt or flips a control', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     await page.goto(host.server.url);
     await page.locator('#prompt-reason', { hasText: 'Unlock Kestrava' }).waitFor();
     const frame = page.frame({ url: /\/app\// })!;
@@ -138,7 +138,7 @@ describe('the preview', () => {
   it('shows the splash with the failure and recovers on Retry', async () => {
     const blocker = path.join(standInLayout(dataDir).appFiles, 'event_log.db');
     await mkdir(path.join(blocker, 'in-the-way'), { recursive: true }); // the log file cannot be opened
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     await page.goto(host.server.url);
     const app = page.frameLocator('#app');
     await approvePrompt(page, 'Unlock Kestrava');

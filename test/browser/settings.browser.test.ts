@@ -8,7 +8,7 @@ import { standInLayout } from '../../devhost/standInHost';
 import { EventType } from '../../src/history/eventCatalogue';
 import { EventLog, EVENT_LOG_FILE_NAME } from '../../src/history/eventLog';
 import { NodeClock, NodeSecureRandom, NodeSqlDatabase } from '../../src/platform/node';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { makeTempDir } from '../support/tempDir';
 import { approvePrompt } from './previewDriver';
 
@@ -49,7 +49,7 @@ describe('settings in the preview', () => {
   beforeEach(async () => {
     temp = await makeTempDir('kestrava-settings-preview-');
     host = await startDeviceHost({ dataDir: temp.path, port: 0 });
-    page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+    page = await openPage(browser, { viewport: { width: 1100, height: 900 } });
     app = page.frameLocator('#app');
   });
 

@@ -5,7 +5,7 @@ import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { SettingName } from '../../src/storage/settingsAccessor';
 import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { startNodeApp } from '../support/nodeApp';
 import { makeTempDir } from '../support/tempDir';
 import { acceptWarnings, approvePrompt, phraseOnScreen } from './previewDriver';
@@ -27,7 +27,7 @@ describe('the wallet lifecycle in the preview', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let host: DeviceHost;
   let output: string[];
-  let openPage: Page | null = null;
+  let shownPage: Page | null = null;
 
   beforeAll(async () => {
     await mkdir(SHOTS, { recursive: true });
@@ -48,8 +48,8 @@ describe('the wallet lifecycle in the preview', () => {
 
   afterEach(async () => {
     // The page's socket would keep the host's server from closing.
-    await openPage?.close();
-    openPage = null;
+    await shownPage?.close();
+    shownPage = null;
     await host?.close();
     await temp?.remove();
     jest.restoreAllMocks();
@@ -60,8 +60,8 @@ describe('the wallet lifecycle in the preview', () => {
   });
 
   async function openPreview(): Promise<Preview> {
-    const opened = await browser.newPage({ viewport: { width: 1000, height: 900 } });
-    openPage = opened;
+    const opened = await openPage(browser, { viewport: { width: 1000, height: 900 } });
+    shownPage = opened;
     opened.on('console', (message) => output.push(message.text()));
     await opened.goto(host.server.url);
     await approvePrompt(opened, 'Unlock Kestrava');
@@ -118,13 +118,13 @@ describe('the wallet lifecycle in the preview', () => {
     const choices = await app.getByRole('button').allInnerTexts();
     const wrong = choices.find((choice) => /^[a-z]+$/.test(choice) && !positions.some((p) => words[p] === choice))!;
     for (let i = 0; i < 3; i++) await app.getByRole('button', { name: wrong, exact: true }).click();
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('One or more words do not match. Take your time.').waitFor();
     await shot('05-verification-mismatch');
     for (const position of positions)
       await app.getByRole('button', { name: `Word #${position + 1}: ${wrong}` }).click();
     for (const position of positions) await app.getByRole('button', { name: words[position], exact: true }).click();
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('Daily spending').first().waitFor();
     await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
     await shot('06-home-with-wallet');
@@ -204,7 +204,7 @@ describe('the wallet lifecycle in the preview', () => {
     for (const position of await askedPositions(app)) {
       await app.getByRole('button', { name: words[position], exact: true }).click();
     }
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('Backup verified.').waitFor();
     await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
     await shot('14-home-after-resume');
@@ -221,7 +221,7 @@ describe('the wallet lifecycle in the preview', () => {
     for (const position of await askedPositions(app)) {
       await app.getByRole('button', { name: words[position], exact: true }).click();
     }
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
 
     await app.getByRole('button', { name: 'Settings' }).click();
     await app.getByText('Wallet operations', { exact: true }).first().click();

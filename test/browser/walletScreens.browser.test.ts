@@ -7,7 +7,7 @@ import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { SettingName } from '../../src/storage/settingsAccessor';
 import { WalletType } from '../../src/storage/walletRecord';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
-import { launchChromium } from '../support/chromium';
+import { launchChromium, openPage } from '../support/chromium';
 import { startNodeApp, type NodeApp } from '../support/nodeApp';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
 import { regtestFormOf } from '../../tools/regtest/regtestAddress';
@@ -89,7 +89,7 @@ describe('the wallet screens in the preview', () => {
   }
 
   it('receives to the shown QR code, syncs, opens the explorer, and hides the transaction in the history', async () => {
-    page = await browser.newPage({ viewport: PHONE });
+    page = await openPage(browser, { viewport: PHONE });
     await page.goto(host.server.url);
     const app = await openUnlocked();
     const screen = page.locator('.screen');

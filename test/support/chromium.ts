@@ -1,6 +1,6 @@
 import './disposeSymbols';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH or the PATH; Playwright never downloads a browser here. */
 export function chromiumPath(): string {
@@ -28,4 +28,11 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** A page whose waits allow for a busy machine: a cold start of the preview can take well over 30 s there. */
+export async function openPage(browser: Browser, options?: Parameters<Browser['newPage']>[0]): Promise<Page> {
+  const page = await browser.newPage(options);
+  page.setDefaultTimeout(60_000);
+  return page;
 }

@@ -1,5 +1,5 @@
 import { forwardRef, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputInstance } from 'react-native';
 import { useTheme } from '../theme/ThemeContext';
 import { fontSizes } from '../theme/typography';
 import { space } from '../theme/spacing';
@@ -23,7 +23,7 @@ export interface TextFieldProps {
 }
 
 /** A one-line text field with its label above it. */
-export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function TextField(
   {
     label,
     value,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { FileEntry, FileStat, FileSystem } from '../fileSystem';
+import { overwriteAndClose } from './overwriteHandle';
 
 /** Files through fs/promises; Node's errors pass through with their `code`. */
 export class NodeFileSystem implements FileSystem {
@@ -45,15 +46,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async overwriteInPlace(path: string, data: Uint8Array): Promise<void> {
-    const handle = await open(path, 'r+');
-    try {
-      for (let offset = 0; offset < data.length;) {
-        offset += (await handle.write(data, offset, data.length - offset, offset)).bytesWritten;
-      }
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await overwriteAndClose(await open(path, 'r+'), data);
   }
 
   async makeDirectory(path: string): Promise<void> {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Oracle, { setLogger } from '@signalapp/sqlcipher';
+import { devDependencies } from '../../../package.json';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { NodeSqlDatabase } from './nodeSqlDatabase';
 
@@ -29,6 +30,13 @@ async function sha256(path: string): Promise<string> {
 }
 
 describe('SQLCipher 4 files', () => {
+  it('opens an encrypted database under the Node.js 24 that package.json pins', async () => {
+    expect([process.versions.node, process.versions.node.split('.')[0]]).toEqual([devDependencies.node, '24']);
+    const connection = await database.open(join(dir.path, 'pinned.db'), { key: SECRET });
+    expect(await connection.query("SELECT 'open' AS state")).toEqual([{ state: 'open' }]);
+    await connection.close();
+  });
+
   it('writes a file that upstream SQLCipher 4 reads with the same secret', async () => {
     const path = join(dir.path, 'written.db');
     const connection = await database.open(path, { key: SECRET });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button } from '../../kit/Button';
 import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
@@ -34,7 +34,7 @@ export function ImportWalletScreen({
   useEffect(() => void controller.start(), [controller]);
   // The suggestions show typed words in the clear.
   useSecureWindow(services.screenGuard, controller.wordsShown);
-  const fields = useRef<(TextInput | null)[]>([]);
+  const fields = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const focusAfter = (next: number | null) => {
     if (next === null) fields.current[state.wordCount - 1]?.blur();

@@ -1,4 +1,5 @@
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import { openPage } from '../../support/chromium';
 import { readAppJournal } from '../../support/appJournal';
 import { spawnDeviceHost, type DeviceHostProcess } from '../../support/deviceHostProcess';
 import { FrameLog, textSource, type Source } from '../../support/secretScan';
@@ -38,9 +39,7 @@ export class RoadSession {
   /** Starts the host and opens the preview on it; the app waits behind its lock screen. */
   async open(): Promise<void> {
     this.host = await spawnDeviceHost(this.dataDir, this.appDir, (line) => this.hostOutput.push(line));
-    this.page = await this.browser.newPage({ viewport: PHONE_VIEWPORT });
-    // Key derivation, signing and syncs take their time on a busy machine.
-    this.page.setDefaultTimeout(60_000);
+    this.page = await openPage(this.browser, { viewport: PHONE_VIEWPORT });
     this.frames.watch(this.page);
     this.page.on('console', (message) => this.consoleLines.push(message.text()));
     this.app = this.page.frameLocator('#app');

@@ -183,7 +183,7 @@ export const verify: RoadStep = {
       await app.getByRole('button', { name: word, exact: true }).click();
     }
     await shot(road, 'Backup check: three words picked');
-    await app.getByRole('button', { name: 'Verify' }).click();
+    await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await home(app);
     await card(app, CREATED).waitFor();
     await app.getByRole('button', { name: 'Resume backup' }).waitFor({ state: 'detached' });

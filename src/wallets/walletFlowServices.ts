@@ -1,5 +1,5 @@
 import type { LabelService } from '../labels/labelService';
-import type { LabelTransferDeps } from '../labels/labelTransferController';
+import type { LabelTransferDeps } from './labelTransfer/labelTransferController';
 import type { ShareSheet } from '../platform/shareSheet';
 import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
 import type { KeyVaultApi } from '../host/hostApis';

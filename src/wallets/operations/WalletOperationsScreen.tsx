@@ -17,7 +17,7 @@ import {
   DeleteIcon,
   ReceiptIcon,
 } from '../../kit/icons/icons';
-import { LabelTransferScreen } from '../../labels/LabelTransferScreen';
+import { LabelTransferScreen } from '../labelTransfer/LabelTransferScreen';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';

@@ -1,10 +1,10 @@
 import { descriptorToText } from '@kestrava/wallet-engine';
-import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
-import { ABANDON_PHRASE, signingDescriptors } from '../../test/engineLibrary/walletTestKit';
-import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
-import { makeTempDir } from '../../test/support/tempDir';
-import { walletRow } from '../../test/support/walletRows';
-import { bootstrap } from '../core/bootstrap';
+import { StandInShareSheet } from '../../../devhost/services/standInShareSheet';
+import { ABANDON_PHRASE, signingDescriptors } from '../../../test/engineLibrary/walletTestKit';
+import { startNodeApp, type NodeApp } from '../../../test/support/nodeApp';
+import { makeTempDir } from '../../../test/support/tempDir';
+import { walletRow } from '../../../test/support/walletRows';
+import { bootstrap } from '../../core/bootstrap';
 import {
   EXPORT_LABELS_REASON,
   EXPORT_SUBJECT,

@@ -1,13 +1,13 @@
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconLabelButton } from '../kit/IconLabelButton';
-import { DownloadIcon, ShareIcon } from '../kit/icons/icons';
-import { useTheme } from '../kit/theme/ThemeContext';
-import { fontFamilies, fontSizes } from '../kit/theme/typography';
-import { space } from '../kit/theme/spacing';
-import { useObservable } from '../kit/useObservable';
-import { useScreenController } from '../kit/useScreenController';
-import { ErrorLine, FlowPageLayout, pageStyles } from '../wallets/FlowPageLayout';
-import type { WalletRecord } from '../storage/walletRecord';
+import { IconLabelButton } from '../../kit/IconLabelButton';
+import { DownloadIcon, ShareIcon } from '../../kit/icons/icons';
+import { useTheme } from '../../kit/theme/ThemeContext';
+import { fontFamilies, fontSizes } from '../../kit/theme/typography';
+import { space } from '../../kit/theme/spacing';
+import { useObservable } from '../../kit/useObservable';
+import { useScreenController } from '../../kit/useScreenController';
+import { ErrorLine, FlowPageLayout, pageStyles } from '../FlowPageLayout';
+import type { WalletRecord } from '../../storage/walletRecord';
 import { LabelTransferController, type LabelTransferDeps } from './labelTransferController';
 
 const NOTE =

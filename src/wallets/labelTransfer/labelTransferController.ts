@@ -1,12 +1,17 @@
-import type { AppLockApi } from '../host/hostApis';
-import { AppError, hasErrorCode } from '../lib/appError';
-import { failureMessage } from '../lib/failureMessage';
-import { AppLogger } from '../lib/logger';
-import { ScreenController } from '../lib/screenController';
-import { SingleFlow } from '../lib/singleFlow';
-import type { ShareSheet } from '../platform/shareSheet';
-import type { WalletRecord } from '../storage/walletRecord';
-import { LABELS_MALFORMED, LABELS_NO_DESCRIPTORS, type ImportSummary, type LabelService } from './labelService';
+import type { AppLockApi } from '../../host/hostApis';
+import { AppError, hasErrorCode } from '../../lib/appError';
+import { failureMessage } from '../../lib/failureMessage';
+import { AppLogger } from '../../lib/logger';
+import { ScreenController } from '../../lib/screenController';
+import { SingleFlow } from '../../lib/singleFlow';
+import type { ShareSheet } from '../../platform/shareSheet';
+import type { WalletRecord } from '../../storage/walletRecord';
+import {
+  LABELS_MALFORMED,
+  LABELS_NO_DESCRIPTORS,
+  type ImportSummary,
+  type LabelService,
+} from '../../labels/labelService';
 
 const TAG = 'LABELS';
 

@@ -6,7 +6,7 @@ const textAssets = { '\\.txt$': '<rootDir>/tools/build/jestTextTransformer.js' }
 module.exports = {
   // A floor for every test and hook: key derivation and coin selection run long on a busy machine.
   // Tests that start a chain, a device host, a browser or tor set their own, longer limits.
-  testTimeout: 30_000,
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',

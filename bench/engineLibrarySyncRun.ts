@@ -7,16 +7,18 @@ import { HeaderChain } from '../packages/wallet-engine/src/chain/headerChain';
 import { parseDescriptor } from '../packages/wallet-engine/src/descriptors/parse';
 import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
-import type { ElectrumBatchClient } from '../packages/wallet-engine/src/electrum/electrumBatches';
 import { syncWallet, type SyncSummary } from '../packages/wallet-engine/src/sync/syncWallet';
 import { Wallet } from '../packages/wallet-engine/src/wallet/wallet';
 import { loadWalletState } from '../packages/wallet-engine/src/wallet/walletStore';
-import { NodeSocketConnector } from '../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../src/platform/node/nodeSqlDatabase';
+import { CriticalPathClient } from '../test/support/criticalPathClient';
 import { callerOf, serveCalls } from '../tools/regtest/processCalls';
+import { countingConnector, type CountingConnector } from './countingConnector';
 
 export interface SyncRunJob {
   electrumUrl: string;
+  /** A SOCKS5 proxy as "host:port" that the client reaches the server through, as with Tor. */
+  socks5?: string;
   /** A new wallet file. */
   path: string;
   /** A new header chain file. */
@@ -28,6 +30,10 @@ export interface SyncRunJob {
 export interface SyncFigures {
   wallMs: number;
   roundTrips: number;
+  /** The longest chain of answers waited on one after another. */
+  criticalRoundTrips: number;
+  bytesSent: number;
+  bytesReceived: number;
   requestsByMethod: Record<string, number>;
   scriptsDerived: number;
   clientCpuMs: number;
@@ -37,6 +43,8 @@ export interface SyncFigures {
 export interface SyncRunResult {
   first: SyncFigures;
   resync: SyncFigures;
+  /** Opening the connection: its version handshake, and the SOCKS5 one through a proxy. */
+  connectMs: number;
   summary: SyncSummary;
   /** Heap taken by the wallet's state as loaded from its file. */
   stateHeapMb: number;
@@ -51,34 +59,29 @@ function cpuMs(): number {
   return (user + system) / 1000;
 }
 
-/** The client, counting the calls it sends by method. */
-function countingClient(client: ElectrumClient, counts: Record<string, number>): ElectrumBatchClient {
-  return {
-    batch(calls) {
-      for (const { method } of calls) counts[method] = (counts[method] ?? 0) + 1;
-      return client.batch(calls);
-    },
-  };
-}
-
 async function measuredSync(
   wallet: Wallet,
   client: ElectrumClient,
+  connector: CountingConnector,
   headers: HeaderChain,
 ): Promise<{ figures: SyncFigures; summary: SyncSummary }> {
-  const requestsByMethod: Record<string, number> = {};
+  const counting = new CriticalPathClient(client);
+  const bytesBefore = { sent: connector.sent, received: connector.received };
   const roundTripsBefore = client.stats.roundTrips;
   const chainBefore = await askParent<number>('chainCpuMs');
   const cpuBefore = cpuMs();
   const start = performance.now();
-  const summary = await syncWallet(wallet, countingClient(client, requestsByMethod), headers);
+  const summary = await syncWallet(wallet, counting, headers);
   const wallMs = performance.now() - start;
   const clientCpuMs = cpuMs() - cpuBefore;
   const chainCpuMs = (await askParent<number>('chainCpuMs')) - chainBefore;
   const figures: SyncFigures = {
     wallMs,
     roundTrips: client.stats.roundTrips - roundTripsBefore,
-    requestsByMethod,
+    criticalRoundTrips: counting.criticalRoundTrips,
+    bytesSent: connector.sent - bytesBefore.sent,
+    bytesReceived: connector.received - bytesBefore.received,
+    requestsByMethod: counting.requestsByMethod,
     scriptsDerived: summary.scriptsDerived,
     clientCpuMs,
     chainCpuMs,
@@ -90,11 +93,15 @@ async function run(job: SyncRunJob): Promise<SyncRunResult> {
   const sql = new NodeSqlDatabase();
   const database = await sql.open(job.path);
   const headerDatabase = await sql.open(job.headersPath);
+  const connector = countingConnector();
+  const connectStart = performance.now();
   const client = await connectElectrum(job.electrumUrl, {
-    connector: new NodeSocketConnector(),
+    connector,
+    socks5: job.socks5,
     retry: 0,
     timeoutMs: 120_000,
   });
+  const connectMs = performance.now() - connectStart;
   try {
     const wallet = await Wallet.create({
       descriptor: parseDescriptor(job.external, 'regtest'),
@@ -103,8 +110,8 @@ async function run(job: SyncRunJob): Promise<SyncRunResult> {
       database,
     });
     const headers = await HeaderChain.open(headerDatabase, chainRules('regtest'));
-    const first = await measuredSync(wallet, client, headers);
-    const resync = await measuredSync(wallet, client, headers);
+    const first = await measuredSync(wallet, client, connector, headers);
+    const resync = await measuredSync(wallet, client, connector, headers);
 
     const gc = globalThis.gc!;
     gc();
@@ -117,6 +124,7 @@ async function run(job: SyncRunJob): Promise<SyncRunResult> {
     return {
       first: first.figures,
       resync: resync.figures,
+      connectMs,
       summary: first.summary,
       stateHeapMb,
       peakRssMb: (process.resourceUsage().maxRSS * 1024) / MB,

@@ -6,8 +6,9 @@ export type Shape = (value: unknown) => boolean;
 export const text: Shape = (value) => typeof value === 'string';
 export const flag: Shape = (value) => typeof value === 'boolean';
 export const bytes: Shape = (value) => value instanceof Uint8Array;
-/** A handle the host gave out: a positive safe integer. */
-export const handle: Shape = (value) => Number.isSafeInteger(value) && (value as number) > 0;
+export const positiveInteger: Shape = (value) => Number.isSafeInteger(value) && (value as number) > 0;
+/** A handle the host gave out. */
+export const handle: Shape = positiveInteger;
 export const port: Shape = (value) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 65535;
 export const milliseconds: Shape = (value) => Number.isSafeInteger(value) && (value as number) >= 0;
 export const sqlValue: Shape = (value) =>
@@ -40,6 +41,7 @@ export const socketOptions = record({
   ...endpoint,
   tls: optional(flag),
   trustedCertificates: optional(listOf(text)),
+  withoutAuthorityCheck: optional(flag),
   socks5: optional(record(endpoint)),
   connectTimeoutMs: optional(milliseconds),
 });

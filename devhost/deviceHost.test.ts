@@ -19,6 +19,8 @@ import {
 } from '../test/support/deviceHostClients';
 import { makeTempDir } from '../test/support/tempDir';
 import { encodeFrame } from '../src/platform/wire/frameCodec';
+import { WebSocketConnector } from '../src/platform/web/webSocketConnector';
+import { startTlsFront } from '../tools/regtest/tlsFront';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import { startDeviceHost, type DeviceHost } from './deviceHost';
 import type { PreviewAuthPrompt } from './previewAuthPrompt';
@@ -288,6 +290,25 @@ describe("the socket port keeps the host's own ports out of the page's reach", (
     expect(await throughSocketPort(host.server, { host: '127.0.0.1', port: electrum.port, socks5 })).toBe(
       'reached: hello',
     );
+  });
+
+  it("reports the peer certificate's SHA-256 of a TLS connection made without authority checks", async () => {
+    const front = await startTlsFront(electrum.port);
+    const page = await connectPeer(host.server);
+    try {
+      const sockets = new WebSocketConnector(page.peer);
+      const target = { host: '127.0.0.1', port: front.port, tls: true, connectTimeoutMs: 20_000 };
+      await expect(sockets.connect(target)).rejects.toThrow(/self.signed/i);
+      const unchecked = await sockets.connect({ ...target, withoutAuthorityCheck: true });
+      expect(unchecked.peerCertificateSha256).toBe(front.certificateSha256());
+      unchecked.close();
+      const plain = await sockets.connect({ host: '127.0.0.1', port: electrum.port, connectTimeoutMs: 20_000 });
+      expect(plain.peerCertificateSha256).toBeUndefined();
+      plain.close();
+    } finally {
+      page.close();
+      await front.close();
+    }
   });
 
   it("refuses tor's control port while tor runs, and reaches its SOCKS port", async () => {

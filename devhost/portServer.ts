@@ -16,6 +16,7 @@ import {
   handle,
   listOf,
   optional,
+  positiveInteger,
   record,
   shaped,
   socketOptions,
@@ -60,6 +61,8 @@ const backgroundSyncJob = record({
   headerChain: text,
   headersPath: optional(text),
   trustedCertificates: optional(listOf(text)),
+  batchLimit: optional(positiveInteger),
+  pinnedCertificateSha256: optional(text),
 });
 
 /**
@@ -179,6 +182,7 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
     });
     return id;
   });
+  serve('socket.peerCertificate', [handle], (id: number) => socket(id).peerCertificateSha256 ?? null);
   serve('socket.write', [handle, bytes], (id: number, data: Uint8Array) => socket(id).write(data));
   serve('socket.close', [handle], (id: number) => openSockets.get(id)?.close());
 

@@ -27,4 +27,5 @@ npm run --silent typecheck
 npx depcruise src packages devhost tools --config .dependency-cruiser.cjs
 npx eslint --max-warnings 0 .
 npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Formatting differs: run npx prettier --write ." >&2; exit 1; }
-npx jest --ci "$@"
+# Half the cores: the chains, hosts and browsers the tests start need the rest, and two runs may share a machine.
+npx jest --ci --maxWorkers=50% "$@"

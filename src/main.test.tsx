@@ -38,6 +38,7 @@ describe('main', () => {
     const appLock = new FakeAppLock();
     const shell: RootShell = {
       themeId: new Observable('persian_green_dark'),
+      isTestnet: false,
       appLocked: new Observable(false),
       appLock,
       lifecycle: new FakeLifecycle(),

@@ -23,6 +23,7 @@ function testShell(bootstrap: () => Promise<unknown>) {
   const clock = new FakeClock();
   const shell: RootShell = {
     themeId: new Observable('persian_green_dark'),
+    isTestnet: false,
     appLocked: new Observable(false),
     appLock,
     lifecycle,

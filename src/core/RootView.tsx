@@ -8,6 +8,7 @@ import type { Route } from '../kit/navigation/route';
 import { SnackBarProvider } from '../kit/snackBar/SnackBarContext';
 import { SnackBarController } from '../kit/snackBar/snackBarController';
 import { SnackBarView } from '../kit/snackBar/SnackBarView';
+import { TestnetBuildProvider } from '../kit/TestnetBuild';
 import { paletteFor } from '../kit/theme/palettes';
 import { ThemeProvider } from '../kit/theme/ThemeContext';
 import { buildVisualTheme } from '../kit/theme/visualTheme';
@@ -40,24 +41,26 @@ export function RootView({ shell }: { shell: RootShell }) {
 
   return (
     <ThemeProvider theme={theme}>
-      <StatusBar style={theme.statusBarStyle} />
-      <NavigatorProvider navigator={navigator}>
-        <SnackBarProvider snackBars={snackBars}>
-          <View style={[styles.fill, { backgroundColor: theme.background.page }]}>
-            <LockGateView
-              gate={gate}
-              renderChild={() => <StartupGateView bootstrap={shell.bootstrap} home={shell.renderHome} />}
-            >
-              {(child) => (
-                <>
-                  <NavigatorView navigator={navigator} home={child} active={child !== null} />
-                  <SnackBarView snackBars={snackBars} />
-                </>
-              )}
-            </LockGateView>
-          </View>
-        </SnackBarProvider>
-      </NavigatorProvider>
+      <TestnetBuildProvider isTestnet={shell.isTestnet}>
+        <StatusBar style={theme.statusBarStyle} />
+        <NavigatorProvider navigator={navigator}>
+          <SnackBarProvider snackBars={snackBars}>
+            <View style={[styles.fill, { backgroundColor: theme.background.page }]}>
+              <LockGateView
+                gate={gate}
+                renderChild={() => <StartupGateView bootstrap={shell.bootstrap} home={shell.renderHome} />}
+              >
+                {(child) => (
+                  <>
+                    <NavigatorView navigator={navigator} home={child} active={child !== null} />
+                    <SnackBarView snackBars={snackBars} />
+                  </>
+                )}
+              </LockGateView>
+            </View>
+          </SnackBarProvider>
+        </NavigatorProvider>
+      </TestnetBuildProvider>
     </ThemeProvider>
   );
 }

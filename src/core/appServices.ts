@@ -24,11 +24,13 @@ import type { RegistryStore } from '../storage/registryStore';
 import { LabelService } from '../labels/labelService';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import type { TorSettings } from '../storage/torSettings';
+import { readElectrumServerSetting, writeElectrumServerSetting } from '../storage/electrumServerSetting';
 import { AddressBook } from '../settings/addressBook';
 import { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import type { TorController } from '../tor/torController';
 import { TorPolicy } from '../tor/torPolicy';
 import type { TorStatus } from '../tor/torStatus';
+import { AppError } from '../lib/appError';
 import { appNetworkOf, type AppNetwork, type BuildNetwork } from '../lib/buildNetwork';
 import { Observable } from '../lib/observable';
 import { CreateWalletService } from '../wallets/createWalletService';
@@ -219,8 +221,26 @@ export class AppServices {
     }
     if (!this.blobStore) this.blobStore = new BlobFileStore(platform.files, platform.random, dir);
     this.engine.attachStores(dir, this.registry);
+    this.engine.useElectrumServer(await readElectrumServerSetting(this.registry));
     this.tor.bringUp(this.registry);
     await this.applyTorSettings();
+  }
+
+  /**
+   * Stores the user's Electrum server (null: the build's default), with the SHA-256 of its self-signed
+   * certificate when the user accepted one, and uses it for every sync and broadcast from now on.
+   * What was learned about the previous server does not carry over.
+   */
+  async chooseElectrumServer(url: string | null, certificateSha256: string | null = null): Promise<void> {
+    const registry = this.registry;
+    if (!registry) throw new AppError('stores_not_open');
+    const current = this.engine.electrumServer;
+    const setting =
+      url === current.url && certificateSha256 === current.certificateSha256
+        ? current
+        : { url, batchLimit: null, certificateSha256 };
+    await writeElectrumServerSetting(registry, setting);
+    this.engine.useElectrumServer(setting);
   }
 
   /** Reloads the Tor settings and starts or stops Tor to match. */

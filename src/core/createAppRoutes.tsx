@@ -7,6 +7,7 @@ import { ConsolidationScreen } from '../payments/consolidation/ConsolidationScre
 import { SendScreen } from '../payments/send/SendScreen';
 import { SpeedUpScreen } from '../payments/speedUp/SpeedUpScreen';
 import { WalletHistoryScreen } from '../screens/WalletHistoryScreen';
+import { destinationProblem } from '../payments/addressCheck';
 import { AddressBookScreen } from '../settings/AddressBookScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import type { WalletRecord } from '../storage/walletRecord';
@@ -45,9 +46,13 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
         <SpeedUpScreen services={services} wallet={wallet} txid={txid} close={close} />
       )),
     addressBook: () =>
-      pushPage(navigator, (close) => <AddressBookScreen book={services.addressBook} close={close} />).then(
-        () => undefined,
-      ),
+      pushPage(navigator, (close) => (
+        <AddressBookScreen
+          book={services.addressBook}
+          refuseAddress={(address) => destinationProblem(address, services.network.isMainnet)}
+          close={close}
+        />
+      )).then(() => undefined),
     settings: () =>
       pushPage<undefined>(navigator, (close) => (
         <SettingsScreen services={services} routes={routes} onClose={() => close()} />

@@ -12,6 +12,7 @@ import type { RootShell } from './rootShell';
 export function shellFor(services: AppServices, lifecycle: RootShell['lifecycle']): RootShell {
   return {
     themeId: services.themeId,
+    isTestnet: services.isTestnet,
     appLocked: services.appLocked,
     appLock: services.appLock,
     loadGraceSeconds: () => services.lockGraceSeconds(),

@@ -7,6 +7,8 @@ import type { Observable, ReadonlyObservable } from '../lib/observable';
 /** What the root view is given: the notifiers it follows, the lock gate's parts and the start-up work. */
 export interface RootShell {
   readonly themeId: ReadonlyObservable<string>;
+  /** The build's network: a testnet build shows its badge on every page. */
+  readonly isTestnet: boolean;
   readonly appLocked: Observable<boolean>;
   readonly appLock: AppLockApi;
   /** The lock timeout in whole seconds. */

@@ -28,6 +28,20 @@ export interface BackgroundSyncJob {
   /** Null: an in-memory header chain. */
   headersPath: string | null;
   trustedCertificates?: string[];
+  /** The most calls per batch the server took before; none known when absent. */
+  batchLimit?: number | null;
+  /** SHA-256 of the accepted self-signed certificate of the server; the only one it may show. */
+  pinnedCertificateSha256?: string | null;
+}
+
+/** What a background sync found that the user should hear of. */
+export interface BackgroundSyncOutcome {
+  /** Blocks the server is behind the verified chain; its view was not applied. */
+  serverBehind: number;
+  /** Confirmed transactions the server could not prove; they stay unconfirmed. */
+  unproven: number;
+  /** The most calls per batch the server took, once it refused a larger batch; null while none was refused. */
+  batchLimit: number | null;
 }
 
 /**
@@ -38,7 +52,7 @@ export async function runBackgroundSyncJob(
   job: BackgroundSyncJob,
   ports: Pick<Platform, 'sql' | 'sockets'>,
   settings: ConnectionSettings = CONNECTION_SETTINGS,
-): Promise<void> {
+): Promise<BackgroundSyncOutcome> {
   const network = engineNetworkOf(job.networkName);
   const descriptor = parseDescriptor(job.externalDescriptor, network);
   const changeDescriptor = job.internalDescriptor === '' ? undefined : parseDescriptor(job.internalDescriptor, network);
@@ -56,9 +70,16 @@ export async function runBackgroundSyncJob(
         retry: settings.retry,
         timeoutMs: settings.timeoutMs,
         trustedCertificates: job.trustedCertificates ?? settings.trustedCertificates,
+        batchLimit: job.batchLimit ?? undefined,
+        pinnedCertificateSha256: job.pinnedCertificateSha256 ?? undefined,
       });
       try {
-        await syncWallet(wallet, client, headers, { stopGap: settings.stopGap });
+        const summary = await syncWallet(wallet, client, headers, { stopGap: settings.stopGap });
+        return {
+          serverBehind: summary.serverBehind,
+          unproven: summary.unproven.length,
+          batchLimit: client.batchLimit ?? null,
+        };
       } finally {
         client.close();
       }

@@ -1,5 +1,7 @@
 import { AppError } from '../lib/appError';
 import { errorText } from './engineErrors';
+import { ONION_NEEDS_TOR } from './engineConnections';
+import { CERTIFICATE_CHANGED_MESSAGE, ONION_NEEDS_TOR_MESSAGE } from './electrumServerText';
 import { RECOVERY_REQUIRED } from './walletLoader';
 
 export interface EngineErrorInfo {
@@ -21,6 +23,8 @@ const RULES: { code: string; message: string; matches(text: string): boolean }[]
   ),
   rule('engine_dust', 'The amount is below the dust limit. Increase the amount.', ['dust']),
   rule('engine_no_recipients', 'No recipient was set for this transaction.', ['no recipients', 'norecipients']),
+  // Before the connection rules: a changed certificate ends the connect too, and says more.
+  rule('engine_certificate_changed', CERTIFICATE_CHANGED_MESSAGE, ['certificate_changed']),
   rule('engine_network', 'Could not connect to the Electrum server. Check your internet/Tor settings and try again.', [
     'electrum_connect_failed',
   ]),
@@ -30,6 +34,7 @@ const RULES: { code: string; message: string; matches(text: string): boolean }[]
   rule('engine_network', 'Tor is switched on but the tunnel is not ready yet. Wait for Tor and try again.', [
     'tor_proxy_not_ready',
   ]),
+  rule('engine_network', ONION_NEEDS_TOR_MESSAGE, [ONION_NEEDS_TOR]),
   rule('engine_wallet_not_loaded', 'Wallet is not loaded in the engine yet. Try again.', [
     'engine_wallet_not_loaded',
     'engine_not_loaded',

@@ -9,6 +9,7 @@ import {
   syncWallet,
   type ElectrumClient,
   type HeaderChain,
+  type SyncSummary,
   type Wallet,
 } from '@kestrava/wallet-engine';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
@@ -16,8 +17,12 @@ import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import { BROADCAST_NOT_SENT, BROADCAST_OUTCOME_UNKNOWN, BroadcastRefusal } from './broadcastRefusal';
 import { errorText } from './engineErrors';
+import { isOnionServer } from './electrumServerText';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
+
+/** A .onion server with Tor off: refused, never looked up in the clear. */
+export const ONION_NEEDS_TOR = 'onion_needs_tor';
 
 /** Fixed for every connection. */
 export interface ConnectionSettings {
@@ -38,7 +43,12 @@ export class EngineConnection {
     private readonly settings: ConnectionSettings,
   ) {}
 
-  sync(wallet: Wallet, headers: HeaderChain): Promise<unknown> {
+  /** The most calls per batch the server took, once it refused a larger batch. */
+  get batchLimit(): number | undefined {
+    return this.client.batchLimit;
+  }
+
+  sync(wallet: Wallet, headers: HeaderChain): Promise<SyncSummary> {
     return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap });
   }
 
@@ -95,10 +105,12 @@ export class EngineConnections {
   private generation = 0;
   private socksProxy: string | null = null;
   private torRequired = false;
+  private limit: number | undefined;
+  private pin: string | undefined;
   readonly settings: ConnectionSettings;
 
   constructor(
-    private readonly sockets: SocketConnector,
+    readonly sockets: SocketConnector,
     overrides: Partial<ConnectionSettings> = {},
   ) {
     this.settings = { ...CONNECTION_SETTINGS, ...overrides };
@@ -121,6 +133,20 @@ export class EngineConnections {
     if (required === this.torRequired) return;
     this.torRequired = required;
     this.dropAll();
+  }
+
+  /**
+   * A change of server: every connection goes; new ones start with the server's known batch limit
+   * and, for a self-signed certificate the user accepted, talk only to the certificate with that SHA-256.
+   */
+  useServer(batchLimit: number | undefined, pinnedCertificateSha256: string | undefined): void {
+    this.limit = batchLimit;
+    this.pin = pinnedCertificateSha256;
+    this.dropAll();
+  }
+
+  get pinnedCertificateSha256(): string | undefined {
+    return this.pin;
   }
 
   forget(walletId: string): void {
@@ -160,6 +186,8 @@ export class EngineConnections {
     const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
     if (proxy === null && this.torRequired) throw new AppError('tor_proxy_not_ready');
     const url = urlOf();
+    // Without Tor an onion name would go to the local resolver: never send it there.
+    if (proxy === null && isOnionServer(url)) throw new AppError(ONION_NEEDS_TOR);
     AppLogger.info(
       ENGINE_TAG,
       `_blockchainFor: creating new blockchain url=${url} socks5=${proxy ? 'yes' : 'no'} torRequired=${this.torRequired}`,
@@ -171,6 +199,8 @@ export class EngineConnections {
         retry: this.settings.retry,
         timeoutMs: this.settings.timeoutMs,
         trustedCertificates: this.settings.trustedCertificates,
+        batchLimit: this.limit,
+        pinnedCertificateSha256: this.pin,
       });
       if (generation !== this.generation) {
         // The proxy or the Tor requirement changed while connecting: this socket follows the old rule.

@@ -37,6 +37,11 @@ export class EngineHeaderChains {
     return opening;
   }
 
+  /** Starts these chains again from their checkpoint; the wallets' data stays. */
+  async reset(chains: Iterable<ChainName>, filesDir: string | null): Promise<void> {
+    for (const chain of new Set(chains)) await (await this.chainFor(chain, filesDir)).reset();
+  }
+
   private async open(chain: ChainName, filesDir: string | null): Promise<HeaderChain> {
     if (filesDir !== null) await this.files.makeDirectory(engineFolder(filesDir));
     const database = await this.sql.open(filesDir === null ? ':memory:' : headerStorePath(filesDir, chain));

@@ -1,11 +1,14 @@
-import type { Wallet } from '@kestrava/wallet-engine';
+import type { SyncSummary, Wallet } from '@kestrava/wallet-engine';
 import { AppError } from '../lib/appError';
 import { AppLogger } from '../lib/logger';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import { SerialQueue } from '../platform/serialQueue';
 import type { RegistryStore } from '../storage/registryStore';
-import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob } from './backgroundSyncJob';
-import type { EngineConnection, EngineConnections } from './engineConnections';
+import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob, type BackgroundSyncOutcome } from './backgroundSyncJob';
+import { ONION_NEEDS_TOR, type EngineConnection, type EngineConnections } from './engineConnections';
+import type { ElectrumServerChoice } from './electrumServerChoice';
+import { isOnionServer } from './electrumServerText';
+import { syncNote } from './syncNote';
 import { errorText } from './engineErrors';
 import { headerStorePath } from './engineFiles';
 import type { EngineHeaderChains } from './engineHeaderChains';
@@ -16,6 +19,8 @@ import { defaultServerFor, networkNameOf } from './electrumServers';
 /** One wallet's outcome of a background sync: the error that kept it from syncing, or null. */
 export interface BackgroundSyncResult {
   readonly error: string | null;
+  /** What the user should hear of a sync that did finish (a lagging server, unproven entries), or null. */
+  readonly note?: string | null;
 }
 
 /** The engine's connections and syncs: in the foreground over each wallet's connection, or in the background worker. */
@@ -29,6 +34,7 @@ export class EngineSync {
     private readonly headerChains: EngineHeaderChains,
     private readonly worker: BackgroundWorker,
     private readonly defaultServers: Readonly<Record<string, string>>,
+    private readonly server: ElectrumServerChoice,
   ) {}
 
   /** The wallet's Electrum connection, cached until the proxy or the Tor requirement changes. */
@@ -36,7 +42,7 @@ export class EngineSync {
     return this.connections.connectionFor(walletId, () => {
       const network = this.loaded.networks.get(walletId);
       if (!network) throw new AppError('engine_not_loaded');
-      return this.loaded.servers.get(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
+      return this.server.urlOf(walletId) ?? defaultServerFor(networkNameOf(network), this.defaultServers);
     });
   }
 
@@ -63,12 +69,16 @@ export class EngineSync {
   async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
     const connection = await this.blockchainFor(walletId);
     const headers = await this.headerChains.chainFor(this.loaded.chains.get(walletId)!, this.loaded.filesDir);
+    let summary: SyncSummary;
     try {
-      await connection.sync(wallet, headers);
+      summary = await connection.sync(wallet, headers);
     } catch (error) {
-      const server = this.loaded.servers.get(walletId) ?? '?';
+      const server = this.server.urlOf(walletId) ?? '?';
       throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');
     }
+    const note = syncNote({ serverBehind: summary.serverBehind, unproven: summary.unproven.length });
+    if (note !== null) AppLogger.warning(ENGINE_TAG, `sync walletId=${walletId} note=${note}`);
+    await this.server.rememberBatchLimit(connection.batchLimit, this.loaded.registry);
   }
 
   /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
@@ -84,45 +94,50 @@ export class EngineSync {
     const results = new Map<string, BackgroundSyncResult>();
     const registry = this.loaded.registry;
     for (const walletId of [...this.loaded.handles.keys()]) {
-      const error = registry
+      const result = registry
         ? await this.backgroundJobs.enqueue(() => this.runBackgroundJob(walletId, registry))
-        : 'stores_not_open';
-      results.set(walletId, { error });
+        : { error: 'stores_not_open' };
+      results.set(walletId, result);
     }
     return results;
   }
 
   /**
-   * The error text of one wallet's background sync, or null when it synced. The job is built when
-   * its turn comes, so it follows the proxy and Tor rules of that moment.
+   * One wallet's background sync: the error that kept it from syncing, or what it found. The job is
+   * built when its turn comes, so it follows the server, proxy and Tor rules of that moment.
    */
-  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<string | null> {
+  private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<BackgroundSyncResult> {
     try {
       const stored = await registry.getDescriptors(walletId);
       const network = this.loaded.networks.get(walletId);
       const chain = this.loaded.chains.get(walletId);
-      if (!network || !chain) return 'engine_not_loaded';
-      if (!stored) return 'descriptors_not_stored';
+      if (!network || !chain) return { error: 'engine_not_loaded' };
+      if (!stored) return { error: 'descriptors_not_stored' };
       // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
-      if (this.connections.isTorRequired && !this.connections.proxy) return 'tor_proxy_not_ready';
+      if (this.connections.isTorRequired && !this.connections.proxy) return { error: 'tor_proxy_not_ready' };
+      const electrumUrl = this.server.urlOf(walletId) ?? defaultServerFor('testnet', this.defaultServers);
+      if (isOnionServer(electrumUrl) && !this.connections.proxy) return { error: ONION_NEEDS_TOR };
       const job: BackgroundSyncJob = {
         walletId,
         externalDescriptor: stored.external,
         internalDescriptor: stored.internal,
         networkName: networkNameOf(network),
-        electrumUrl: this.loaded.servers.get(walletId) ?? defaultServerFor('testnet', this.defaultServers),
+        electrumUrl,
         socks5: this.connections.proxy,
         databasePath: this.loaded.databasePathOf(walletId, 'bip84'),
         headerChain: chain,
         headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
         trustedCertificates: this.connections.settings.trustedCertificates,
+        batchLimit: this.server.current.batchLimit,
+        pinnedCertificateSha256: this.connections.pinnedCertificateSha256 ?? null,
       };
-      await this.worker.run(BACKGROUND_SYNC_JOB, job);
-      return null;
+      const outcome = (await this.worker.run(BACKGROUND_SYNC_JOB, job)) as BackgroundSyncOutcome;
+      await this.server.rememberBatchLimit(outcome.batchLimit, registry);
+      return { error: null, note: syncNote(outcome) };
     } catch (error) {
       const text = errorText(error);
       AppLogger.error(ENGINE_TAG, `syncAllInBackground walletId=${walletId} FAILED error=${text}`);
-      return text;
+      return { error: text };
     }
   }
 }

@@ -186,7 +186,7 @@ describe('wallet engine and loader on the local chain', () => {
     const { engine } = app.services;
     const before = await engine.walletBalance(WALLET_ID);
     await fundFreshAddress(app.services, WALLET_ID, 12_345);
-    expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: null }]]));
+    expect(await engine.syncAllInBackground()).toEqual(new Map([[WALLET_ID, { error: null, note: null }]]));
     expect(await engine.walletBalance(WALLET_ID)).toBe(before + 12_345n);
     await expectStoredChainIsBest();
   });

@@ -28,6 +28,9 @@ import type { SpeedUpBuildResult, SpeedUpParent } from './speedUp';
 import { WalletHandle } from './walletHandle';
 import { EngineWallets } from './engineWallets';
 import { EngineSync, type BackgroundSyncResult } from './engineSync';
+import { ElectrumServerChoice } from './electrumServerChoice';
+import { testElectrumServer, type ServerTest } from './electrumServerTest';
+import type { ElectrumServerSetting } from '../storage/electrumServerSetting';
 import { EnginePayments, type SignedTransaction } from './enginePayments';
 import { transactionOutputScripts } from './psbtInputs';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -73,12 +76,21 @@ export class WalletEngine {
   readonly connections: EngineConnections;
   private readonly syncs: EngineSync;
   private readonly payments: EnginePayments;
+  private readonly server: ElectrumServerChoice;
 
   constructor(private readonly deps: WalletEngineDeps) {
     this.defaultServers = { ...DEFAULT_SERVERS, ...deps.servers };
     this.connections = new EngineConnections(deps.sockets, deps.connection);
     this.headerChains = new EngineHeaderChains(deps.sql, deps.files);
-    this.syncs = new EngineSync(this.loaded, this.connections, this.headerChains, deps.worker, this.defaultServers);
+    this.server = new ElectrumServerChoice(this.loaded, this.connections);
+    this.syncs = new EngineSync(
+      this.loaded,
+      this.connections,
+      this.headerChains,
+      deps.worker,
+      this.defaultServers,
+      this.server,
+    );
     this.payments = new EnginePayments(this.loaded, this.syncs);
   }
 
@@ -96,8 +108,33 @@ export class WalletEngine {
     return this.loaded.networks.get(walletId);
   }
 
+  /** The server the wallet syncs and broadcasts with: the user's own when set, else the build's default. */
   serverOf(walletId: string): string | undefined {
-    return this.loaded.servers.get(walletId);
+    return this.server.urlOf(walletId);
+  }
+
+  get electrumServer(): ElectrumServerSetting {
+    return this.server.current;
+  }
+
+  /** Uses this server for every sync, fee look-up and broadcast from now on. */
+  useElectrumServer(setting: ElectrumServerSetting): void {
+    this.server.use(setting);
+  }
+
+  /** Software, protocol, tip and whether the headers verify, of a server the user may choose for this build. */
+  testElectrumServer(url: string, networkName: string): Promise<ServerTest> {
+    const chain = headerChainFor(networkName, this.deps.serverChain);
+    return testElectrumServer(url, chain, { connections: this.connections, sql: this.deps.sql });
+  }
+
+  /**
+   * Rebuilds the verified block headers of the build's chain (and of every loaded wallet's) from the
+   * checkpoint, after a reorganisation deeper than they follow; wallet data is kept.
+   */
+  resetBlockHeaders(networkName: string): Promise<void> {
+    const chains = [headerChainFor(networkName, this.deps.serverChain), ...this.loaded.chains.values()];
+    return this.headerChains.reset(chains, this.loaded.filesDir);
   }
 
   // --- loading ---------------------------------------------------------------------------------

@@ -13,6 +13,8 @@ import {
   EventHistoryController,
   eventTimeText,
   LOAD_ERROR_PREFIX,
+  REMOVE_ENTRY_QUESTION,
+  REMOVE_ENTRY_TEXT,
   shortEventTimeText,
   VERIFIED_TEXT,
   VIOLATION_TEXT,
@@ -36,6 +38,8 @@ export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onC
             text: 'This erases your whole history. One note saying history was cleared will remain.',
             confirmLabel: 'Clear all history',
           }),
+        confirmRemove: () =>
+          confirmDialog(navigator, { title: REMOVE_ENTRY_QUESTION, text: REMOVE_ENTRY_TEXT, confirmLabel: 'Remove' }),
       }),
   );
   const state = useObservable(controller.state);

@@ -52,11 +52,12 @@ function tamper(path: string, work: (db: InstanceType<typeof Database>) => void)
   }
 }
 
-function openScreen(log: EventLog, answer = true) {
+function openScreen(log: EventLog, answer = true, removeAnswers: boolean[] = []) {
   const notes: string[] = [];
   const screen = new EventHistoryController(log, {
     note: (text) => notes.push(text),
     confirmClear: async () => answer,
+    confirmRemove: async () => removeAnswers.shift() ?? true,
   });
   return { screen, notes };
 }
@@ -96,10 +97,13 @@ describe('event history screen', () => {
     expect(screen.state.value).toMatchObject({ records: null, verified: null, loadError: 'event_log_bad_row seq=4' });
   });
 
-  it('removing keeps the entry marked during the visit only, and an entry without details is not marked', async () => {
+  it('removing asks first, keeps the entry marked during the visit only, and an entry without details is not marked', async () => {
     const { log } = await logWithEvents();
-    const { screen } = openScreen(log);
+    const { screen } = openScreen(log, true, [false]);
     await screen.start();
+    await screen.remove(2);
+    expect(await log.bodyOf(2)).not.toBeNull();
+    expect(screen.state.value).toMatchObject({ busy: false, removed: new Set() });
     const removing = screen.remove(2);
     expect(screen.state.value.busy).toBe(true);
     await screen.remove(3); // ignored while busy

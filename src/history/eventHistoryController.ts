@@ -11,9 +11,14 @@ export interface EventHistoryLog {
   resetLog(): Promise<EventRecord>;
 }
 
+export const REMOVE_ENTRY_QUESTION = 'Remove the details of this entry?';
+export const REMOVE_ENTRY_TEXT = 'A blank line with the date will stay in your history.';
+
 export interface EventHistoryUi {
   /** The "Clear history" dialog; true only for "Clear all history". */
   confirmClear(): Promise<boolean>;
+  /** The "Remove the details of this entry?" dialog; true only for "Remove". */
+  confirmRemove(): Promise<boolean>;
   note(text: string): void;
 }
 
@@ -77,9 +82,11 @@ export class EventHistoryController extends ScreenController<EventHistoryState> 
     }
   }
 
-  /** No confirmation; marked removed only when it still had details to remove. */
+  /** After its confirmation; marked removed only when it still had details to remove. */
   async remove(seq: number): Promise<void> {
+    // Busy from the question on: a second tap opens no second question.
     await this.whileBusy('Could not remove the entry: ', async () => {
+      if (!(await this.ui.confirmRemove()) || this.isDisposed) return;
       const body = await this.log.bodyOf(seq);
       await this.log.redactRecords([seq]);
       if (body !== null && !this.isDisposed) {

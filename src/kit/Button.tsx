@@ -13,11 +13,14 @@ export function Button({
   onPress,
   disabled = false,
   variant = 'filled',
+  compact = false,
 }: {
   label: string;
   onPress: () => void;
   disabled?: boolean;
   variant?: 'filled' | 'outlined' | 'text' | 'danger';
+  /** Narrower side padding, so a dialog's three actions share one row on a phone. */
+  compact?: boolean;
 }) {
   const theme = useTheme();
   const filled = variant === 'filled';
@@ -31,6 +34,7 @@ export function Button({
       onPress={onPress}
       style={[
         styles.button,
+        compact && styles.compact,
         filled && { backgroundColor: theme.accent.primary },
         danger && { backgroundColor: theme.error.color },
         variant === 'outlined' && [styles.outlined, { borderColor: theme.accent.primary }],
@@ -50,6 +54,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  compact: { paddingHorizontal: space.m },
   outlined: { borderWidth: 1 },
   disabled: { opacity: 0.38 },
   label: { fontSize: fontSizes.body, fontWeight: '600' },

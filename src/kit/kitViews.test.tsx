@@ -12,6 +12,8 @@ import { showSheet } from './sheets/showSheet';
 import { useSecureWindow } from './useSecureWindow';
 import { TextField } from './fields/TextField';
 import { PassphraseBlock } from '../wallets/PassphraseBlock';
+import { AppBar } from './AppBar';
+import { TestnetBuildProvider } from './TestnetBuild';
 
 async function renderNavigator(home = <Text>Home page</Text>) {
   const navigator = new NavigatorController<Route>();
@@ -33,6 +35,33 @@ const DELETE_DIALOG = {
 };
 
 describe('view kit', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('the app bar of a testnet build (%p) wears the TESTNET badge under its title', async (isTestnet, badges) => {
+    await render(
+      <TestnetBuildProvider isTestnet={isTestnet}>
+        <AppBar title="Settings" onBack={() => undefined} />
+      </TestnetBuildProvider>,
+    );
+    expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+    expect(screen.queryAllByText('TESTNET')).toHaveLength(badges);
+  });
+
+  it('a field shows its refusal and its counter under it', async () => {
+    await render(
+      <TextField
+        label="Nickname"
+        value="Savings"
+        onChangeText={() => undefined}
+        error="Another wallet already has this nickname."
+        counter="7/24"
+      />,
+    );
+    expect(screen.getByText('Another wallet already has this nickname.')).toBeTruthy();
+    expect(screen.getByText('7/24')).toBeTruthy();
+  });
+
   it('a dialog returns the chosen action, and undefined when its scrim is tapped', async () => {
     const navigator = await renderNavigator();
     let chosen: Promise<string | undefined> = Promise.resolve(undefined);

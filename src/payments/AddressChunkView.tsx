@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { space } from '../kit/theme/spacing';
+import { useTheme } from '../kit/theme/ThemeContext';
 
 const GROUP_SIZE = 4;
 
@@ -18,16 +19,28 @@ function groupsOfFour(address: string): string[] {
   return groups;
 }
 
-/** An address in groups of four with alternating colours, for comparing it by eye. */
+/**
+ * An address in groups of four with alternating colours, for comparing it by eye: blue and green on
+ * a framed white box in light themes; on the page's panel colour with lighter tones in dark themes,
+ * so it is no bright slab there.
+ */
 export function AddressChunkView({ address, fontSize, lineHeight }: AddressChunkViewProps) {
+  const theme = useTheme();
   if (address === '') return null;
+  const tones = theme.brightness === 'dark' ? DARK_TONES : LIGHT_TONES;
   return (
-    <View style={styles.box}>
-      <Text style={[styles.line, { fontSize }, lineHeight !== undefined && { lineHeight }]}>
+    <View style={[styles.box, { backgroundColor: tones.box ?? theme.background.panel, borderColor: theme.outline }]}>
+      <Text style={[{ color: tones.text, fontSize }, lineHeight !== undefined && { lineHeight }]}>
         {groupsOfFour(address).map((group, index) => (
           <Fragment key={index}>
             {index > 0 ? ' ' : null}
-            <Text style={index % 2 === 0 ? styles.blueGroup : styles.greenGroup}>{group}</Text>
+            <Text
+              style={
+                index % 2 === 0 ? [styles.oddGroup, { color: tones.odd }] : [styles.evenGroup, { color: tones.even }]
+              }
+            >
+              {group}
+            </Text>
           </Fragment>
         ))}
       </Text>
@@ -35,9 +48,11 @@ export function AddressChunkView({ address, fontSize, lineHeight }: AddressChunk
   );
 }
 
+const LIGHT_TONES = { box: '#FFFFFF', text: '#000000', odd: '#294A99', even: '#1D7C33' };
+const DARK_TONES = { box: undefined, text: '#FFFFFF', odd: '#8DB0FF', even: '#7BD88F' };
+
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#FFFFFF', padding: space.m, width: '100%' },
-  line: { color: '#000000' },
-  blueGroup: { color: '#294A99', fontWeight: '600' },
-  greenGroup: { color: '#1D7C33', fontWeight: '400' },
+  box: { padding: space.m, width: '100%', borderWidth: 1, borderRadius: 12 },
+  oddGroup: { fontWeight: '600' },
+  evenGroup: { fontWeight: '400' },
 });

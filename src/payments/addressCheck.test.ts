@@ -1,6 +1,6 @@
 import { bipText } from '../../packages/wallet-engine/test/support/bipVectors';
 import { bech32, bech32m } from '@scure/base';
-import { checkAddress, invalidAddressMessage } from './addressCheck';
+import { checkAddress, destinationProblem, invalidAddressMessage } from './addressCheck';
 import { decodeSegwitAddress } from './bech32';
 import { networkValues } from '../lib/networkValues';
 import { checkSegwitAddress } from './segwitAddress';
@@ -99,5 +99,41 @@ describe('checkAddress', () => {
   test('each network gives its destination hint', () => {
     expect(networkValues(true).destinationHint).toBe('bc1… / 1… / 3…');
     expect(networkValues(false).destinationHint).toBe('tb1… / m… / n… / 2…');
+  });
+});
+
+describe('a refused destination reads as a sentence over its code', () => {
+  it.each([
+    [
+      DEVGUIDE_TESTNET_P2PKH,
+      true,
+      'This is a testnet address; this wallet is on mainnet.',
+      'Invalid mainnet address: wrong_network',
+    ],
+    [
+      GENESIS_P2PKH,
+      false,
+      'This is a mainnet address; this wallet is on testnet.',
+      'Invalid testnet address: wrong_network',
+    ],
+    [
+      'hello world',
+      true,
+      'This is not a Bitcoin address. Check it against the one you were given.',
+      'Invalid mainnet address: length',
+    ],
+    [
+      SEGWIT_VECTOR.replace(/4$/, '5'),
+      true,
+      expect.stringContaining('typo'),
+      'Invalid mainnet address: invalid_bech32',
+    ],
+    ['  ', false, 'Enter the address to pay.', 'Invalid testnet address: empty'],
+  ])('%j (mainnet %p)', (text, isMainnet, sentence, code) => {
+    expect(destinationProblem(text, isMainnet)).toEqual({ sentence, code });
+  });
+
+  it('an address of the build network has no problem', () => {
+    expect(destinationProblem(` ${TAPROOT_VECTOR} `, true)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../../test/support/droppingRelay';
+import { BROADCAST, TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../../test/support/droppingRelay';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../test/support/paymentFixture';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { psbtInputKeys } from '../engine/psbtInputs';
@@ -283,7 +283,10 @@ describe('payments on the local chain, through the screens, the engine and the s
   });
 
   test.each([
-    ['an error reply whose look-up fails', () => (relay.faultNext('fail'), relay.faultNext('drop', TRANSACTION_GET))],
+    [
+      'an error reply whose look-up fails',
+      () => (relay.faultNext('fail'), relay.faultNext('drop', TRANSACTION_GET, BROADCAST)),
+    ],
     ['a connection cut after the request was written', () => relay.faultNext('cut')],
   ])('%s is an unknown outcome; "Check again" finds the truth and the node holds one payment', async (_, arm) => {
     const { services, chain } = fixture;

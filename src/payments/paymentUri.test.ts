@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { bipText, section } from '../../packages/wallet-engine/test/support/bipVectors';
 import { parseAmount } from './amounts';
 import {
+  AMOUNT_BEYOND_SUPPLY_MESSAGE,
   MALFORMED_AMOUNT_MESSAGE,
   MALFORMED_URI_MESSAGE,
   amountFieldText,
@@ -9,6 +10,7 @@ import {
   paymentUriFor,
   requestNote,
   requiredFeatureMessage,
+  visibleText,
 } from './paymentUri';
 
 const BIP21 = bipText('bip-0021.mediawiki');
@@ -62,6 +64,27 @@ describe('payment URIs', () => {
     ['a signed amount', `bitcoin:${ADDRESS}?amount=-1`, refusal(MALFORMED_AMOUNT_MESSAGE)],
     ['an exponent', `bitcoin:${ADDRESS}?amount=1e3`, refusal(MALFORMED_AMOUNT_MESSAGE)],
     ['an empty amount', `bitcoin:${ADDRESS}?amount=`, refusal(MALFORMED_AMOUNT_MESSAGE)],
+    [
+      'an amount of all 21 million BTC',
+      `bitcoin:${ADDRESS}?amount=21000000`,
+      request({ amountSats: 2_100_000_000_000_000n }),
+    ],
+    [
+      'an amount above 21 million BTC',
+      `bitcoin:${ADDRESS}?amount=21000000.00000001`,
+      refusal(AMOUNT_BEYOND_SUPPLY_MESSAGE),
+    ],
+    [
+      'a label with a right-to-left override',
+      `bitcoin:${ADDRESS}?label=pay%E2%80%AEevil%0A`,
+      request({ label: 'payevil' }),
+    ],
+    ['a message of only control characters', `bitcoin:${ADDRESS}?message=%07%1B%E2%81%A6`, request({})],
+    [
+      'an emoji sequence kept whole',
+      `bitcoin:${ADDRESS}?label=%F0%9F%91%A9%E2%80%8D%F0%9F%92%BB`,
+      request({ label: '👩‍💻' }),
+    ],
     ['an amount beyond 64 bits', `bitcoin:${ADDRESS}?amount=99999999999999999999`, refusal(MALFORMED_AMOUNT_MESSAGE)],
     ['a second question mark', `bitcoin:${ADDRESS}?amount=1?label=x`, refusal(MALFORMED_AMOUNT_MESSAGE)],
     ['an amount given twice', `bitcoin:${ADDRESS}?amount=1&amount=2`, refusal(MALFORMED_URI_MESSAGE)],
@@ -102,7 +125,7 @@ describe('payment URIs', () => {
     fc.assert(
       fc.property(address, fc.bigInt(1n, 2_100_000_000_000_000n), label, (addr, sats, text) => {
         const uri = paymentUriFor(addr, sats, text);
-        const cleaned = text?.trim() ?? '';
+        const cleaned = visibleText(text ?? '');
         expect(parsePaymentUri(uri)).toEqual({
           kind: 'request',
           request: { address: addr, amountSats: sats, ...(cleaned !== '' && { label: cleaned }) },

@@ -18,6 +18,19 @@ const SCHEME = 'bitcoin:';
 
 export const MALFORMED_URI_MESSAGE = 'This payment request could not be read. Copy the plain address.';
 export const MALFORMED_AMOUNT_MESSAGE = 'The amount in this payment request is not a valid bitcoin amount.';
+export const AMOUNT_BEYOND_SUPPLY_MESSAGE =
+  'The amount in this payment request is more than 21 million BTC, more bitcoin than will ever exist.';
+
+/** 21 million bitcoin: no amount can be larger. */
+const MAX_MONEY_SATS = 21_000_000n * SATS_PER_BTC;
+
+/** Control characters and the bidirectional marks, overrides and isolates that can disguise a text. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+
+/** A label or message as it may be shown: without control or bidirectional characters, ends trimmed. */
+export function visibleText(text: string): string {
+  return text.replace(HIDDEN_CHARACTERS, '').trim();
+}
 
 export function requiredFeatureMessage(key: string): string {
   return `This payment request needs a feature this app does not have (${key}). Ask the receiver for a plain address.`;
@@ -62,16 +75,17 @@ export function parsePaymentUri(text: string): PaymentUriReading {
   if (amount !== undefined) {
     amountSats = uriAmountSats(amount);
     if (amountSats === undefined) return refused(MALFORMED_AMOUNT_MESSAGE);
+    if (amountSats > MAX_MONEY_SATS) return refused(AMOUNT_BEYOND_SUPPLY_MESSAGE);
   }
-  const label = values.get('label');
-  const message = values.get('message');
+  const label = visibleText(values.get('label') ?? '');
+  const message = visibleText(values.get('message') ?? '');
   return {
     kind: 'request',
     request: {
       address,
       ...(amountSats !== undefined && { amountSats }),
-      ...(label !== undefined && label !== '' && { label }),
-      ...(message !== undefined && message !== '' && { message }),
+      ...(label !== '' && { label }),
+      ...(message !== '' && { message }),
     },
   };
 }
@@ -105,11 +119,11 @@ function btcDecimal(sats: bigint): string {
 
 /**
  * The URI of a payment request to one of our addresses. The address is written as it is; the label
- * is percent-encoded, so any text survives the round trip.
+ * is percent-encoded, so any visible text survives the round trip.
  */
 export function paymentUriFor(address: string, amountSats: bigint, label: string | null): string {
   const query = [`amount=${btcDecimal(amountSats)}`];
-  const cleaned = label?.trim() ?? '';
+  const cleaned = visibleText(label ?? '');
   if (cleaned !== '') query.push(`label=${encodeURIComponent(cleaned)}`);
   return `${SCHEME}${address}?${query.join('&')}`;
 }

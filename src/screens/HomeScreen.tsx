@@ -30,7 +30,7 @@ import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNot
 import { WalletHistoryScreen } from './WalletHistoryScreen';
 import type { HomeScreenServices } from './homeScreenServices';
 import { walletColor } from '../kit/theme/walletColors';
-import { fontSizes } from '../kit/theme/typography';
+import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
 export interface HomeScreenProps {
@@ -82,15 +82,18 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           {state.errorText !== null && (
-            <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
+            <View style={styles.failure} accessibilityRole="alert">
+              <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
+              {state.errorCode !== null && (
+                <Text style={[styles.errorCode, { color: theme.text.muted }]} selectable>
+                  {state.errorCode}
+                </Text>
+              )}
+            </View>
           )}
-          {state.totalBalance !== null && (
-            <TotalBalanceCard
-              confirmed={state.totalBalance.confirmed}
-              unconfirmed={state.totalBalance.unconfirmed}
-              unit={unit}
-              masked={masked}
-            />
+          {/* Held in place from the start, so the wallet cards do not move when the total arrives. */}
+          {(state.totalBalance !== null || state.wallets.length > 0) && (
+            <TotalBalanceCard balance={state.totalBalance} unit={unit} masked={masked} />
           )}
           {state.wallets.length === 0 ? (
             <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
@@ -214,19 +217,20 @@ function SyncAllButton({ state, onPress }: { state: HomeState; onPress: () => vo
   );
 }
 
+/** The total of every wallet; "…" until it is known. */
 function TotalBalanceCard({
-  confirmed,
-  unconfirmed,
+  balance,
   unit,
   masked,
 }: {
-  confirmed: bigint;
-  unconfirmed: bigint;
+  balance: { confirmed: bigint; unconfirmed: bigint } | null;
   unit: DisplayUnit;
   masked: boolean;
 }) {
   const theme = useTheme();
-  const shown = (sats: bigint) => (masked ? MASK : formatAmount(unit, sats));
+  const confirmed = balance?.confirmed ?? 0n;
+  const unconfirmed = balance?.unconfirmed ?? 0n;
+  const shown = (sats: bigint) => (balance === null ? '…' : masked ? MASK : formatAmount(unit, sats));
   return (
     <View style={[styles.card, styles.totalCard, { backgroundColor: theme.card }]}>
       <Text style={[styles.totalLabel, { color: theme.text.muted }]}>Total balance</Text>
@@ -255,7 +259,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
   content: { padding: space.m, gap: space.m, paddingBottom: space.xxl },
-  errorText: { fontSize: fontSizes.label, paddingHorizontal: space.xs },
+  failure: { gap: space.xxs, paddingHorizontal: space.xs },
+  errorText: { fontSize: fontSizes.label },
+  errorCode: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
   card: { borderRadius: 16, overflow: 'hidden' },
   totalCard: { padding: space.xl, gap: space.xs },
   totalLabel: { fontSize: fontSizes.small, fontWeight: '600', letterSpacing: 0.3 },

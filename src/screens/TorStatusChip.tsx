@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { NoWifiIcon, WifiIcon } from '../kit/icons/icons';
+import { OnionIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import type { TorStatus } from '../tor/torStatus';
@@ -36,7 +36,7 @@ export function TorStatusChip({
     >
       <View style={[styles.ring, { borderColor: status === 'starting' ? 'transparent' : colour }]}>
         {status === 'starting' && <ActivityIndicator size={30} color={colour} style={styles.spinner} />}
-        {crossed ? <NoWifiIcon size={16} color={colour} /> : <WifiIcon size={16} color={colour} />}
+        <OnionIcon size={18} color={colour} crossed={crossed} />
       </View>
     </Pressable>
   );

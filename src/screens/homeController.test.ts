@@ -50,7 +50,12 @@ describe('home screen', () => {
   });
 
   function openHome(): HomeController {
-    home = new HomeController({ services: app.services, routes, lifecycle, notify: (text) => notices.push(text) });
+    home = new HomeController({
+      services: app.services,
+      routes,
+      lifecycle,
+      notify: (text, detail) => notices.push(detail === undefined ? text : `${text} [${detail}]`),
+    });
     return home;
   }
 
@@ -114,7 +119,7 @@ describe('home screen', () => {
 
     routes.failure = new Error('route_broken');
     await controller.createWallet();
-    expect(notices.at(-1)).toBe('Could not open create flow: route_broken');
+    expect(notices.at(-1)).toBe('Could not open create flow: Something went wrong. Try again. [route_broken]');
   });
 
   it('opens the cross-folder screens through the routes and remembers the tapped wallet', async () => {

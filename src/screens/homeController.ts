@@ -1,5 +1,5 @@
 import { byTimeNewestFirst, type BitcoinBalance, type BitcoinTx } from '../engine/engineRecords';
-import { errorText } from '../engine/engineErrors';
+import { plainFailure } from '../engine/plainFailure';
 import { EventType } from '../history/eventCatalogue';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
@@ -41,6 +41,8 @@ export interface HomeState {
   readonly recent: readonly BitcoinTx[];
   readonly hidden: ReadonlySet<string>;
   readonly errorText: string | null;
+  /** The failure's code under the error text. */
+  readonly errorCode: string | null;
   readonly syncingIds: ReadonlySet<string>;
   readonly succeededIds: ReadonlySet<string>;
   readonly obscured: boolean;
@@ -56,6 +58,7 @@ const INITIAL: HomeState = {
   recent: [],
   hidden: new Set(),
   errorText: null,
+  errorCode: null,
   syncingIds: new Set(),
   succeededIds: new Set(),
   obscured: false,
@@ -67,7 +70,7 @@ export interface HomeDeps {
   readonly routes: AppRoutes;
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
-  readonly notify: (text: string) => void;
+  readonly notify: (text: string, detail?: string) => void;
 }
 
 export function walletCardStatus(state: HomeState, walletId: string): WalletCardStatus {
@@ -221,38 +224,50 @@ export class HomeController extends ScreenController<HomeState> {
     if (this.isDisposed || this.current.syncingIds.has(id) || !this.torAllows()) return;
     this.update({ syncingIds: withId(this.current.syncingIds, id) });
     const { engine, walletLoader } = this.services;
+    let note: string | null = null;
     try {
       await walletLoader.ensureLoadedPublic(wallet);
-      const error = (await engine.syncAllInBackground()).get(id)?.error ?? null;
+      const result = (await engine.syncAllInBackground()).get(id);
+      const error = result?.error ?? null;
       if (error !== null) throw new Error(error);
+      note = result?.note ?? null;
       await this.recordSynced([id]);
       await this.reloadData();
       // The card shows the row's balance, which the sync has just written.
       await this.reloadWallets();
     } catch (error) {
       this.update({ syncingIds: withoutIds(this.current.syncingIds, [id]) });
-      this.deps.notify(SYNC_FAILED_PREFIX + errorText(error));
+      const failure = plainFailure(error);
+      this.deps.notify(SYNC_FAILED_PREFIX + failure.sentence, failure.code);
       return;
     }
     this.update({
       syncingIds: withoutIds(this.current.syncingIds, [id]),
       succeededIds: withId(this.current.succeededIds, id),
     });
-    this.deps.notify(SYNC_COMPLETED_MESSAGE);
+    this.deps.notify(note ?? SYNC_COMPLETED_MESSAGE);
     this.after(WALLET_SUCCESS_MS, () => this.update({ succeededIds: withoutIds(this.current.succeededIds, [id]) }));
   }
 
   async syncAll(): Promise<void> {
     if (this.isDisposed || this.current.syncingAll || !this.torAllows()) return;
     const ids = this.current.wallets.map((wallet) => wallet.walletId);
-    this.update({ syncingAll: true, syncStatus: 'spinning', errorText: null, syncingIds: new Set(ids) });
+    this.update({
+      syncingAll: true,
+      syncStatus: 'spinning',
+      errorText: null,
+      errorCode: null,
+      syncingIds: new Set(ids),
+    });
     const { engine, walletLoader } = this.services;
-    let failure: string | null = null;
+    let failure: unknown = null;
+    let note: string | null = null;
     try {
       for (const wallet of this.current.wallets) await walletLoader.ensureLoadedPublic(wallet);
       const results = await engine.syncAllInBackground();
       const synced = ids.filter((id) => (results.get(id)?.error ?? null) === null);
       failure = ids.map((id) => results.get(id)?.error ?? null).find((error) => error !== null) ?? null;
+      note = ids.map((id) => results.get(id)?.note ?? null).find((found) => found !== null) ?? null;
       const totalBalance = await engine.totalBalance();
       const recent = await this.recentTransactions();
       await this.recordSynced(synced);
@@ -260,11 +275,13 @@ export class HomeController extends ScreenController<HomeState> {
       await this.reloadWallets();
       await this.services.unansweredBroadcasts.refresh(synced);
     } catch (error) {
-      failure = errorText(error);
+      failure = error;
     }
     if (failure !== null) {
+      const plain = plainFailure(failure);
       this.update({
-        errorText: SYNC_FAILED_PREFIX + failure,
+        errorText: SYNC_FAILED_PREFIX + plain.sentence,
+        errorCode: plain.code,
         syncStatus: 'error',
         syncingAll: false,
         syncingIds: new Set(),
@@ -273,6 +290,7 @@ export class HomeController extends ScreenController<HomeState> {
       return;
     }
     this.update({ syncStatus: 'success', syncingAll: false, syncingIds: new Set(), succeededIds: new Set(ids) });
+    if (note !== null) this.deps.notify(note);
     this.after(SYNC_ALL_STATUS_MS, () => {
       this.update({ syncStatus: 'idle' });
       this.after(SYNC_ALL_SUCCESS_MS, () => this.update({ succeededIds: withoutIds(this.current.succeededIds, ids) }));
@@ -314,7 +332,8 @@ export class HomeController extends ScreenController<HomeState> {
       }
       if (await open()) await this.reloadWallets();
     } catch (error) {
-      this.deps.notify(`Could not open ${flow} flow: ${errorText(error)}`);
+      const failure = plainFailure(error);
+      this.deps.notify(`Could not open ${flow} flow: ${failure.sentence}`, failure.code);
     }
   }
 

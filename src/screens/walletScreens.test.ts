@@ -22,7 +22,7 @@ function homeOn(app: ScreenApp, notices: string[]): HomeController {
     services: app.services,
     routes: new RecordingRoutes(),
     lifecycle: new FakeLifecycle(),
-    notify: (text) => notices.push(text),
+    notify: (text, detail) => notices.push(detail === undefined ? text : `${text}\n${detail}`),
   });
 }
 
@@ -113,13 +113,16 @@ describe('wallet screens on the local chain', () => {
 
     await home.syncWallet(wallet);
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatch(/^Sync failed: .*127\.0\.0\.1/);
+    // A sentence first, then the code with the server; no error class name.
+    expect(notices[0]).toMatch(/^Sync failed: Could not reach the Bitcoin server\..*\n.*127\.0\.0\.1/);
+    expect(notices[0]).not.toMatch(/Error\b/);
     expect(home.state.value.syncingIds.size).toBe(0);
     expect(home.state.value.succeededIds.size).toBe(0);
 
     await home.syncAll();
     expect(home.state.value).toMatchObject({ syncStatus: 'error', syncingAll: false });
-    expect(home.state.value.errorText).toMatch(/^Sync failed: .*127\.0\.0\.1/);
+    expect(home.state.value.errorText).toMatch(/^Sync failed: Could not reach the Bitcoin server\./);
+    expect(home.state.value.errorCode).toMatch(/127\.0\.0\.1/);
     await app.clock.advance(2_000);
     expect(home.state.value.syncStatus).toBe('idle');
 

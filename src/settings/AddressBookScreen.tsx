@@ -12,30 +12,48 @@ import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import type { AddressBook } from './addressBook';
-import { AddressBookController, deleteQuestion, type NewAddress } from './addressBookController';
+import {
+  AddressBookController,
+  deleteQuestion,
+  type AddressRefusal,
+  type NewAddress,
+  type NewAddressDraft,
+} from './addressBookController';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
 /** The saved destination addresses: list, add, delete. */
-export function AddressBookScreen({ book, close }: { book: AddressBook; close: () => void }) {
+export function AddressBookScreen({
+  book,
+  refuseAddress,
+  close,
+}: {
+  book: AddressBook;
+  refuseAddress: AddressRefusal;
+  close: () => void;
+}) {
   const theme = useTheme();
   const navigator = useNavigator();
   const notify = useSnackBar();
   const screen = useScreenController(
     () =>
-      new AddressBookController(book, {
-        askNewAddress: () => askNewAddress(navigator),
-        confirmDelete: async (entry) =>
-          (await showDialog(navigator, {
-            title: 'Delete address?',
-            content: deleteQuestion(entry),
-            actions: [
-              { label: 'Cancel', value: false },
-              { label: 'Delete', value: true, emphasis: 'danger' },
-            ],
-          })) === true,
-        notify,
-      }),
+      new AddressBookController(
+        book,
+        {
+          askNewAddress: (draft) => askNewAddress(navigator, draft),
+          confirmDelete: async (entry) =>
+            (await showDialog(navigator, {
+              title: 'Delete address?',
+              content: deleteQuestion(entry),
+              actions: [
+                { label: 'Cancel', value: false },
+                { label: 'Delete', value: true, emphasis: 'danger' },
+              ],
+            })) === true,
+          notify,
+        },
+        refuseAddress,
+      ),
   );
   const { entries, loading } = useObservable(screen.state);
   useEffect(() => void screen.start().catch(() => undefined), [screen]);
@@ -85,11 +103,11 @@ export function AddressBookScreen({ book, close }: { book: AddressBook; close: (
 }
 
 /** "Add saved address": the two texts on "Save"; Cancel or a tap outside give nothing. */
-async function askNewAddress(navigator: AppNavigator): Promise<NewAddress | undefined> {
-  const typed = { name: '', address: '' };
+async function askNewAddress(navigator: AppNavigator, draft?: NewAddressDraft): Promise<NewAddress | undefined> {
+  const typed = { name: draft?.name ?? '', address: draft?.address ?? '' };
   const saved = await showDialog(navigator, {
     title: 'Add saved address',
-    content: <NewAddressFields onChange={(name, address) => Object.assign(typed, { name, address })} />,
+    content: <NewAddressFields draft={draft} onChange={(name, address) => Object.assign(typed, { name, address })} />,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Save', value: true, emphasis: 'filled' },
@@ -98,9 +116,17 @@ async function askNewAddress(navigator: AppNavigator): Promise<NewAddress | unde
   return saved === true ? { ...typed } : undefined;
 }
 
-function NewAddressFields({ onChange }: { onChange: (name: string, address: string) => void }) {
-  const [name, setName] = useState('');
-  const [address, setAddress] = useState('');
+function NewAddressFields({
+  draft,
+  onChange,
+}: {
+  draft?: NewAddressDraft;
+  onChange: (name: string, address: string) => void;
+}) {
+  const [name, setName] = useState(draft?.name ?? '');
+  const [address, setAddress] = useState(draft?.address ?? '');
+  const [refused, setRefused] = useState(draft);
+  const theme = useTheme();
   return (
     <View style={styles.fields}>
       <TextField
@@ -117,9 +143,16 @@ function NewAddressFields({ onChange }: { onChange: (name: string, address: stri
         value={address}
         onChangeText={(text) => {
           setAddress(text);
+          setRefused(undefined);
           onChange(name, text);
         }}
+        error={refused?.addressError}
       />
+      {refused?.addressCode ? (
+        <Text style={[styles.code, { color: theme.text.muted }]} selectable>
+          {refused.addressCode}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -128,6 +161,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: fontSizes.body },
+  code: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
   list: { paddingBottom: 96 },
   row: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { AppBar } from '../kit/AppBar';
 import { useTheme } from '../kit/theme/ThemeContext';
 import bundled from './bundledLicences.json';
 import { EntryHelpButton } from './EntryHelpButton';
-import { LICENSE_TEXT, RIGHTS_NOTICE } from './licenseText';
+import { LICENSE_TEXT, reflowLicenceText, RIGHTS_NOTICE } from './licenseText';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
@@ -65,7 +65,7 @@ function LibraryRow({ library }: { library: BundledLibrary }) {
           selectable
           style={[styles.licenceText, { color: theme.text.body, backgroundColor: theme.background.panel }]}
         >
-          {library.text ?? library.license}
+          {library.text === null ? library.license : reflowLicenceText(library.text)}
         </Text>
       )}
     </View>

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
+import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { showDialog } from '../kit/dialogs/showDialog';
 import { DropDown } from '../kit/DropDown';
 import { IconButton } from '../kit/IconButton';
-import { ClearAllIcon, CopyIcon, FilterIcon, SearchIcon } from '../kit/icons/icons';
+import { ClearAllIcon, CopyIcon, ErrorIcon, FilterIcon, InfoIcon, SearchIcon, WarningIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -15,7 +16,13 @@ import { useScreenController } from '../kit/useScreenController';
 import { consoleForm, type LogLevel } from '../lib/logger';
 import type { Clock } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
-import { levelChoices, logCountText, LogViewerController } from './logViewerController';
+import {
+  CLEAR_LOGS_QUESTION,
+  CLEAR_LOGS_TEXT,
+  levelChoices,
+  logCountText,
+  LogViewerController,
+} from './logViewerController';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
@@ -46,7 +53,10 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
   const navigator = useNavigator();
   const showNote = useSnackBar();
   const controller = useScreenController(
-    () => new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote),
+    () =>
+      new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote, () =>
+        confirmDialog(navigator, { title: CLEAR_LOGS_QUESTION, text: CLEAR_LOGS_TEXT, confirmLabel: 'Clear logs' }),
+      ),
   );
   const state = useObservable(controller.state);
   const entries = controller.shownEntries();
@@ -72,7 +82,7 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
           <>
             <IconButton icon={FilterIcon} label="Filter" onPress={openFilter} />
             <IconButton icon={CopyIcon} label="Copy all logs" onPress={() => void controller.exportLogs()} />
-            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => controller.clearLogs()} />
+            <IconButton icon={ClearAllIcon} label="Clear logs" onPress={() => void controller.clearLogs()} />
           </>
         }
       />
@@ -114,13 +124,36 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
           extraData={state.revision}
           keyExtractor={(entry, index) => `${entry.timeMicros}-${index}`}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Text selectable style={[styles.line, { color: levelColour(item.level, theme) }]}>
-              {consoleForm(item)}
-            </Text>
-          )}
+          renderItem={({ item }) => <LogLine line={consoleForm(item)} level={item.level} />}
         />
       )}
+    </View>
+  );
+}
+
+const LEVEL_ICONS = { debug: SearchIcon, info: InfoIcon, warning: WarningIcon, error: ErrorIcon } as const;
+
+/**
+ * One entry in its console form, with the level mark drawn as the kit's icon: the marks are emoji,
+ * which a phone without an emoji font shows as an empty box.
+ */
+function LogLine({ line, level }: { line: string; level: LogLevel }) {
+  const theme = useTheme();
+  const colour = levelColour(level, theme);
+  const LevelIcon = LEVEL_ICONS[level];
+  const time = line.slice(0, line.indexOf(' '));
+  const rest = line.slice(line.indexOf('['));
+  return (
+    <View style={styles.lineRow} accessibilityLabel={line}>
+      <Text selectable style={[styles.line, { color: colour }]}>
+        {time}
+      </Text>
+      <View style={styles.lineIcon}>
+        <LevelIcon size={fontSizes.label} color={colour} />
+      </View>
+      <Text selectable style={[styles.line, styles.lineRest, { color: colour }]}>
+        {rest}
+      </Text>
     </View>
   );
 }
@@ -179,6 +212,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: space.m, paddingBottom: space.xl, gap: space.s },
+  lineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xs },
+  lineIcon: { flexShrink: 0, paddingTop: space.xxs },
+  // Ids and addresses are long words: let them wrap anywhere rather than run off the screen.
+  lineRest: { flex: 1, wordBreak: 'break-all' } as object,
   line: { fontFamily: fontFamilies.mono, fontSize: fontSizes.caption, lineHeight: 17 },
   dialogBody: { gap: space.s },
   fieldLabel: { fontSize: fontSizes.caption },

@@ -27,10 +27,16 @@ import { RIGHTS_NOTICE } from './licenseText';
 import { SettingsController, versionLine, type SettingsServices } from './settingsController';
 import type { TorBridgesServices } from './torBridgesController';
 import { TorBridgesScreen } from './TorBridgesScreen';
+import type { ElectrumServerServices } from './electrumServerController';
+import { ElectrumServerScreen } from './ElectrumServerScreen';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
-export type SettingsScreenServices = SettingsServices & TorBridgesServices & AboutServices & LogViewerServices;
+export type SettingsScreenServices = SettingsServices &
+  TorBridgesServices &
+  ElectrumServerServices &
+  AboutServices &
+  LogViewerServices;
 
 const UNIT_ITEMS = DISPLAY_UNITS.map((unit) => ({ value: unit, label: displayUnitLabel(unit) }));
 
@@ -62,6 +68,8 @@ export function SettingsScreen({
           )),
         torBridges: () =>
           open(navigator, (close) => <TorBridgesScreen services={services} note={showNote} onClose={close} />),
+        electrumServer: () =>
+          open(navigator, (close) => <ElectrumServerScreen services={services} note={showNote} onClose={close} />),
         about: () => open(navigator, (close) => <AboutScreen services={services} onClose={close} />),
         license: () => open(navigator, (close) => <LicenseScreen onClose={close} />),
         logList: () => open(navigator, (close) => <LogViewerScreen services={services} onClose={close} />),
@@ -129,6 +137,12 @@ export function SettingsScreen({
         <SettingsRow title="App lock timeout" subtitle={state.lockTimeout.label} onPress={() => void pickTimeout()} />
         <SettingsDivider />
         <SettingsRow title="Tor and bridges" chevron onPress={() => void controller.openTorBridges()} />
+        <SettingsRow
+          title="Electrum server"
+          subtitle={services.engine.electrumServer.url ?? "The build's default"}
+          chevron
+          onPress={() => void controller.openElectrumServer()}
+        />
         <SettingsDivider />
         <SettingsRow title="About Kestrava" chevron onPress={() => void controller.openAbout()} />
         <SettingsRow title="License" chevron onPress={() => void controller.openLicense()} />

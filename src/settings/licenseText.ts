@@ -16,3 +16,27 @@ export const LICENSE_TEXT = [
   '• Under no circumstances shall the authors or copyright holders be liable for any claim, damages, or other liability arising from, out of, or in connection with the software or its use — this explicitly includes any loss of bitcoin, loss of recovery words, or loss caused by incorrect use of the wallet.',
   '• Third-party components remain under their own licenses (see NOTICE and the open-source libraries used by this build).',
 ].join('\n');
+
+/** A line that starts a list item, a heading number or an indented block keeps its own line. */
+const OWN_LINE = /^(\s{2,}|[-*•]\s|\(?[0-9a-z]{1,3}[.)]\s|[A-Z][A-Z ]+$)/;
+
+/**
+ * A licence file's text for a phone: the hard line breaks inside a paragraph, made for an
+ * 80-column terminal, become spaces; blank lines, list items and headings keep their breaks.
+ */
+export function reflowLicenceText(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n[ \t]*\n/)
+    .map((paragraph) =>
+      paragraph
+        .split('\n')
+        .reduce<string[]>((lines, line) => {
+          if (lines.length === 0 || OWN_LINE.test(line)) lines.push(line.trimEnd());
+          else lines[lines.length - 1] = `${lines[lines.length - 1]} ${line.trim()}`;
+          return lines;
+        }, [])
+        .join('\n'),
+    )
+    .join('\n\n');
+}

@@ -5,12 +5,18 @@ import { levelChoices, logCountText, LogViewerController } from './logViewerCont
 
 afterEach(() => AppLogger.clear());
 
-function openViewer() {
+function openViewer(answers: boolean[] = []) {
   const shareSheet = new StandInShareSheet();
   const clock = new FakeClock();
   const notes: string[] = [];
-  const viewer = new LogViewerController(shareSheet, clock, (text) => notes.push(text));
-  return { viewer, shareSheet, clock, notes };
+  const questions: number[] = [];
+  const viewer = new LogViewerController(
+    shareSheet,
+    clock,
+    (text) => notes.push(text),
+    async () => (questions.push(1), answers.shift() ?? false),
+  );
+  return { viewer, shareSheet, clock, notes, questions };
 }
 
 const messages = (viewer: LogViewerController) => viewer.shownEntries().map((entry) => entry.message);
@@ -62,10 +68,14 @@ describe('log viewer', () => {
     expect(notes).toEqual(['Copied 2 logs to clipboard', 'Copied 1 logs to clipboard']);
   });
 
-  it('"Clear logs" with a filter set empties the whole journal, hidden entries too', () => {
-    const { viewer } = openViewer();
+  it('"Clear logs" asks first; confirmed with a filter set it empties the whole journal, hidden entries too', async () => {
+    const { viewer, questions } = openViewer([false, true]);
     viewer.setTagFilter('SEND_SCREEN');
-    viewer.clearLogs();
+    const before = AppLogger.entries().length;
+    await viewer.clearLogs();
+    expect(AppLogger.entries()).toHaveLength(before);
+    await viewer.clearLogs();
+    expect(questions).toHaveLength(2);
     expect(AppLogger.entries()).toEqual([]);
     viewer.clearFilters();
     expect(viewer.state.value).toMatchObject({ tagFilter: '', level: null });

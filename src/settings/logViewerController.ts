@@ -8,6 +8,9 @@ export const LOG_EXPORT_SUBJECT = 'Kestrava Logs';
 /** While "Auto" is on, the list follows the journal this often. */
 export const AUTO_REDRAW_MS = 1000;
 
+export const CLEAR_LOGS_QUESTION = 'Clear all logs?';
+export const CLEAR_LOGS_TEXT = 'This empties the whole log, including the entries the filters hide.';
+
 export interface LogViewerState {
   /** Case-sensitive part of the tag; empty keeps every tag. */
   readonly tagFilter: string;
@@ -44,6 +47,8 @@ export class LogViewerController extends ScreenController<LogViewerState> {
     private readonly shareSheet: ShareSheet,
     private readonly clock: Clock,
     private readonly note: (text: string) => void,
+    /** The "Clear all logs?" question; true only for "Clear logs". */
+    private readonly confirmClear: () => Promise<boolean>,
   ) {
     super({ tagFilter: '', level: null, auto: true, revision: 0 });
     this.scheduleRedraw();
@@ -93,8 +98,9 @@ export class LogViewerController extends ScreenController<LogViewerState> {
     }
   }
 
-  /** The whole journal, whatever the filters hide. */
-  clearLogs(): void {
+  /** The whole journal, whatever the filters hide, once the user confirmed. */
+  async clearLogs(): Promise<void> {
+    if (!(await this.confirmClear()) || this.isDisposed) return;
     AppLogger.clear();
     this.redraw();
   }

@@ -21,6 +21,7 @@ function recordingPages(): SettingsPages & { opened: string[] } {
     addressBook: page('addressBook'),
     appearance: page('appearance'),
     torBridges: page('torBridges'),
+    electrumServer: page('electrumServer'),
     about: page('about'),
     license: page('license'),
     logList: page('logList'),
@@ -91,7 +92,13 @@ describe('settings screen', () => {
     const app = await startNodeApp(temp.path);
     const pages = recordingPages();
     const settings = new SettingsController(app.services, pages);
-    for (const open of ['openWalletOperations', 'openAddressBook', 'openAppearance', 'openTorBridges'] as const) {
+    for (const open of [
+      'openWalletOperations',
+      'openAddressBook',
+      'openAppearance',
+      'openTorBridges',
+      'openElectrumServer',
+    ] as const) {
       await settings[open]();
     }
     await settings.openAbout();
@@ -103,6 +110,7 @@ describe('settings screen', () => {
       'addressBook',
       'appearance',
       'torBridges',
+      'electrumServer',
       'about',
       'license',
       'logList',
@@ -118,6 +126,7 @@ describe('settings screen', () => {
     expect(settings.state.value.lockTimeout.label).toBe('60 Seconds');
     await settings.openAddressBook();
     await settings.openTorBridges();
+    await settings.openElectrumServer();
     await settings.openWalletOperations();
     expect(pages.opened).toEqual([]);
   });

@@ -29,6 +29,7 @@ export interface SettingsPages {
   addressBook(): Promise<void>;
   appearance(): Promise<void>;
   torBridges(): Promise<void>;
+  electrumServer(): Promise<void>;
   about(): Promise<void>;
   license(): Promise<void>;
   logList(): Promise<void>;
@@ -100,6 +101,10 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   openTorBridges(): Promise<void> {
     return this.openWithStores(() => this.pages.torBridges());
+  }
+
+  openElectrumServer(): Promise<void> {
+    return this.openWithStores(() => this.pages.electrumServer());
   }
 
   openAppearance(): Promise<void> {

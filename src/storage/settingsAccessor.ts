@@ -11,6 +11,7 @@ export const SettingName = {
   lockTimeout: 'app_lock_grace_seconds',
   torBridges: 'tor_bridges',
   teeAcknowledged: 'tee_acknowledged',
+  electrumServer: 'electrum_server',
 } as const;
 
 /** The setting holding the time of a wallet's last completed sync, in milliseconds. */

@@ -71,14 +71,21 @@ export function PhraseGrid({ words }: { words: readonly string[] }) {
   );
 }
 
-/** A line in the error colour, when there is one. */
-export function ErrorLine({ text }: { text: string | null }) {
+/** A line in the error colour, when there is one, and under it the failure's code as a small technical line. */
+export function ErrorLine({ text, code }: { text: string | null; code?: string | null }) {
   const theme = useTheme();
   if (!text) return null;
   return (
-    <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole="alert">
-      {text}
-    </Text>
+    <View style={styles.failure}>
+      <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole="alert">
+        {text}
+      </Text>
+      {code ? (
+        <Text style={[pageStyles.technical, { color: theme.text.muted }]} selectable>
+          {code}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -111,5 +118,6 @@ const styles = StyleSheet.create({
   },
   number: { fontSize: fontSizes.caption, fontWeight: '400' },
   word: { fontSize: fontSizes.body, fontWeight: '600' },
+  failure: { gap: space.xs },
   error: { fontSize: fontSizes.label, lineHeight: 20 },
 });

@@ -16,6 +16,11 @@ export function limitNickname(text: string): string {
   return parts.length <= NICKNAME_MAX_CHARACTERS ? text : parts.slice(0, NICKNAME_MAX_CHARACTERS).join('');
 }
 
+/** The counter under a nickname field, in user-perceived characters: "7/24". */
+export function nicknameCounter(text: string): string {
+  return `${graphemeCount(text)}/${NICKNAME_MAX_CHARACTERS}`;
+}
+
 /**
  * The cleaned nickname, or empty text when it is not acceptable. The trim runs before the removal
  * of control and format characters, so a leading format character can leave a leading space.

@@ -17,7 +17,7 @@ const TEE_RISK_TEXT =
 function pagesOnNavigator(
   navigator: AppNavigator,
   services: WalletFlowServices,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): WalletFlowPages {
   return {
     importantWarnings: async () =>

@@ -15,5 +15,5 @@ export interface WalletFlowPages {
   verification(request: VerificationRequest): Promise<boolean>;
   securityModel(): Promise<void>;
   /** A short notice (4 seconds). */
-  notify(text: string): void;
+  notify(text: string, detail?: string): void;
 }

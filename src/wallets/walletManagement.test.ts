@@ -49,18 +49,20 @@ describe('managing wallets', () => {
     return walletId;
   }
 
-  function operations(answers: { rename?: string; whileRenaming?: () => Promise<void> } = {}) {
+  function operations(answers: { rename?: string[]; whileRenaming?: () => Promise<void> } = {}) {
     const notices: string[] = [];
     const opened: string[] = [];
+    const refusals: (string | undefined)[] = [];
     const open = (page: string) => async () => void opened.push(page);
     const pages: WalletOperationsPages = {
       createWallet: async () => false,
       importWallet: async () => false,
       reveal: open('reveal'),
-      renameDialog: async () => {
+      renameDialog: async (_nickname, refusal) => {
         opened.push('rename');
+        refusals.push(refusal);
         await answers.whileRenaming?.();
-        return answers.rename;
+        return answers.rename?.shift();
       },
       deleteWallet: async () => (opened.push('delete'), false),
       consolidate: open('consolidate'),
@@ -73,6 +75,7 @@ describe('managing wallets', () => {
       controller: new WalletOperationsController(walletOperationsContext(app.services, pages)),
       notices,
       opened,
+      refusals,
     };
   }
 
@@ -143,6 +146,30 @@ describe('managing wallets', () => {
     ]);
     expect((await deleteScreen(second)).controller.state.value.blockMessage).toBeNull();
     expect(await app.services.keyVault.keyExists()).toBe(true);
+  });
+
+  it("the main wallet's delete screen offers the other wallets as the new main, and then goes on to the form", async () => {
+    const first = await addWallet('First', 0);
+    await addWallet('Second', 1);
+    await deleteWithWord(first, 'First', PHRASES[0]);
+    const second = (await app.services.registry!.listWallets())[0].walletId;
+    const third = await addWallet('Third', 2);
+    const fourth = await addWallet('Fourth', 3);
+
+    const { controller } = await deleteScreen(second);
+    expect(controller.state.value).toMatchObject({
+      blockMessage: 'Set another wallet as main first.',
+      mainChoices: [
+        { walletId: third, nickname: 'Third' },
+        { walletId: fourth, nickname: 'Fourth' },
+      ],
+    });
+    await controller.chooseMain(fourth);
+    expect(controller.state.value).toMatchObject({ loading: false, blockMessage: null, mainChoices: [] });
+    expect((await app.services.registry!.getWallet(fourth))!.isMain).toBe(true);
+    controller.setNicknameText('Second');
+    await controller.continueWithNickname();
+    expect(controller.state.value.wordPosition).not.toBeNull();
   });
 
   it('a wallet that needs recovery cannot be deleted', async () => {
@@ -237,10 +264,10 @@ describe('managing wallets', () => {
   it('with the box ticked, every history entry naming the wallet loses its body; the delete record keeps its own', async () => {
     const gone = await addWallet('Gone', 0);
     const kept = await addWallet('Kept', 1);
-    const { controller } = operations({ rename: 'Gone soon' });
+    const { controller } = operations({ rename: ['Gone soon'] });
     await controller.load();
     await controller.rename((await app.services.registry!.getWallet(gone))!);
-    await operations({ rename: 'Kept too' }).controller.rename((await app.services.registry!.getWallet(kept))!);
+    await operations({ rename: ['Kept too'] }).controller.rename((await app.services.registry!.getWallet(kept))!);
     await app.services.walletManagement.makeMainWallet(kept);
     await deleteWithWord(gone, 'Gone soon', PHRASES[0], { redact: true });
 
@@ -250,18 +277,25 @@ describe('managing wallets', () => {
     expect(bodies[3]).toContain(`"wallet_id":"${gone}"`);
   });
 
-  it('renames with a cleaned nickname, and a nickname of spaces stores and records nothing', async () => {
+  it("renames with a cleaned nickname; spaces or another wallet's nickname are refused at the field and store nothing", async () => {
     const walletId = await addWallet('Old', 0);
-    const blank = operations({ rename: '   ' });
-    await blank.controller.rename((await app.services.registry!.getWallet(walletId))!);
-    expect(blank.notices).toEqual(['Choose a nickname with 1-24 characters.']);
+    await addWallet('Savings', 1);
+    const refused = operations({ rename: ['   ', ' savings '] });
+    await refused.controller.rename((await app.services.registry!.getWallet(walletId))!);
+    expect(refused.refusals).toEqual([
+      undefined,
+      'Choose a nickname with 1-24 characters.',
+      'Another wallet already has this nickname.',
+    ]);
+    expect(refused.notices).toEqual([]);
     expect(await eventTypes(app)).toEqual([]);
+    expect((await app.services.registry!.getWallet(walletId))!.nickname).toBe('Old');
 
-    const renamed = operations({ rename: '  New   name ' });
+    const renamed = operations({ rename: ['  New   name '] });
     await renamed.controller.load();
     await renamed.controller.rename((await app.services.registry!.getWallet(walletId))!);
     expect(renamed.notices).toEqual([NICKNAME_UPDATED_TEXT]);
-    expect(renamed.controller.state.value.wallets!.map((w) => w.nickname)).toEqual(['New name']);
+    expect(renamed.controller.state.value.wallets!.map((w) => w.nickname)).toEqual(['New name', 'Savings']);
     expect((await eventBodies(app))[0]).toContain('"data":{"new":"New name","old":"Old"}');
   });
 
@@ -296,7 +330,11 @@ describe('managing wallets', () => {
       return send(channel, message);
     };
     await failing.controller.deleteWallet();
-    expect(failing.controller.state.value).toMatchObject({ busy: false, errorLine: 'keystore busy' });
+    expect(failing.controller.state.value).toMatchObject({
+      busy: false,
+      errorLine: 'Something went wrong. Try again.',
+      errorCode: 'keystore busy',
+    });
     expect(failing.controller.allowsBack).toBe(true);
   });
 
@@ -327,7 +365,7 @@ describe('managing wallets', () => {
     const kept = await addWallet('Kept', 0);
     const gone = await addWallet('Gone', 1);
     await app.services.walletManagement.makeMainWallet(kept);
-    const stale = operations({ rename: 'Renamed' });
+    const stale = operations({ rename: ['Renamed'] });
     await stale.controller.load();
     const staleGone = stale.controller.state.value.wallets!.find((w) => w.walletId === gone)!;
     await app.services.walletManagement.removeWallet(gone, true);
@@ -350,7 +388,7 @@ describe('managing wallets', () => {
     // Deleted while the rename dialog was open: nothing is stored and no event names the wallet.
     const last = await addWallet('Last', 2);
     const racing = operations({
-      rename: 'Too late',
+      rename: ['Too late'],
       whileRenaming: () => app.services.walletManagement.removeWallet(last, false),
     });
     await racing.controller.rename((await app.services.registry!.getWallet(last))!);

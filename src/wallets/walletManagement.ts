@@ -9,6 +9,9 @@ import { utf8Bytes, utf8Text, wipe } from './secretBytes';
 import type { WalletChanges } from './walletChanges';
 import { recordEvent, requireBlobStore, requireRegistry, type WalletStores } from './walletStores';
 
+/** What a rename did: stored, or refused for an unusable nickname or one another wallet has. */
+export type RenameResult = 'renamed' | 'bad_nickname' | 'nickname_taken';
+
 /** Wrong words after which every further check is refused without asking the host. */
 export const WRONG_WORD_LIMIT = 5;
 /** The delete word is one of the first three words. */
@@ -49,12 +52,16 @@ export class WalletManagementService {
    * False when the cleaned nickname is empty: then nothing is stored and nothing recorded.
    * "wallet_missing" when the row is gone: no event may name a deleted wallet.
    */
-  async renameWallet(walletId: string, text: string): Promise<boolean> {
+  async renameWallet(walletId: string, text: string): Promise<RenameResult> {
     const nickname = sanitizeNickname(text);
-    if (nickname === '') return false;
+    if (nickname === '') return 'bad_nickname';
     const registry = requireRegistry(this.deps.stores);
     const previous = await registry.getWallet(walletId);
     if (!previous) throw new AppError('wallet_missing');
+    const taken = (await registry.listWallets()).some(
+      (other) => other.walletId !== walletId && other.nickname.toLowerCase() === nickname.toLowerCase(),
+    );
+    if (taken) return 'nickname_taken';
     await registry.setNickname(walletId, nickname);
     await recordEvent(this.deps.stores, {
       type: EventType.walletRenamed,
@@ -62,7 +69,7 @@ export class WalletManagementService {
       data: { old: previous.nickname, new: nickname },
       source: 'user',
     });
-    return true;
+    return 'renamed';
   }
 
   /** Moves the main mark to this wallet in one transaction; "wallet_missing" when the row is gone. */

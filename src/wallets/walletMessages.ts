@@ -1,10 +1,11 @@
 import { errorText } from '../engine/engineErrors';
-import { WALLET_LIMIT_TEXT } from '../storage/walletLimit';
+import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 
 /** An action on a wallet row that was deleted meanwhile. */
 export const WALLET_GONE_TEXT = 'This wallet is no longer on this phone.';
 export const PASSPHRASE_MISMATCH_TEXT = 'Passphrases do not match.';
 export const BAD_NICKNAME_TEXT = 'Choose a nickname with 1-24 characters.';
+export const NICKNAME_TAKEN_TEXT = 'Another wallet already has this nickname.';
 export const TEE_REQUIRED_TEXT =
   "Your phone has no separate security chip for keys. Keys are protected by the phone's trusted environment, which is weaker against some attacks. You can continue, but keep only small amounts.";
 export const PASSPHRASE_NOTE =
@@ -36,11 +37,32 @@ export function createErrorMessage(code: string): string {
   return CREATE_MESSAGES[code] ?? `Wallet creation failed (code: ${code}). See the technical line below.`;
 }
 
-/** The import screen shows its codes as they are, except the two that carry a message the user acts on. */
-export function importErrorLine(code: string): string {
-  if (code === 'wallet_limit_reached') return WALLET_LIMIT_TEXT;
-  if (code === 'w_tee_required') return TEE_REQUIRED_TEXT;
-  return code;
+const ELECTRUM_SEED_TEXT =
+  'This is an Electrum seed, not a BIP39 recovery phrase. Restore it in Electrum and send the coins to a wallet made here.';
+
+const IMPORT_SENTENCES: Readonly<Record<string, string>> = {
+  ...CREATE_MESSAGES,
+  empty: 'Enter the words of your recovery phrase.',
+  key_format_not_seed_phrase: 'This is a key or an address, not a recovery phrase. Enter the 12 to 24 words.',
+  electrum_standard_rejected_for_import: ELECTRUM_SEED_TEXT,
+  electrum_segwit_rejected_for_import: ELECTRUM_SEED_TEXT,
+  electrum_seed_type_unsupported: ELECTRUM_SEED_TEXT,
+  slip39_share_rejected: 'This looks like a SLIP-39 share. Only BIP39 recovery phrases can be imported.',
+  word_count_must_be_12_15_18_21_or_24: 'A recovery phrase has 12, 15, 18, 21 or 24 words.',
+  word_not_in_bip39_english: 'A word is not in the BIP39 word list.',
+  bip39_checksum_mismatch:
+    'These words are not a valid recovery phrase: a word is wrong or out of place. Check each word against your paper.',
+  stores_not_open: STORES_STARTING_TEXT,
+};
+
+/** A sentence for an import refusal, with the code kept as its technical line. */
+export function importFailure(code: string): { sentence: string; code: string } {
+  return { sentence: IMPORT_SENTENCES[code] ?? 'The wallet could not be imported.', code };
+}
+
+/** The sentence for the first typed word that is not in the list ("Word 11 is not in the BIP39 word list."). */
+export function unknownWordText(position: number): string {
+  return `Word ${position} is not in the BIP39 word list.`;
 }
 
 /** "Type: text" of a thrown value, as the debug-console lines and technical details write it. */

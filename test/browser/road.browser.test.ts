@@ -34,6 +34,7 @@ import {
   type Road,
 } from './road/roadSteps';
 import { readStoredState } from './road/storedState';
+import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
 
 jest.setTimeout(600_000);
@@ -125,7 +126,7 @@ describe('the whole road in the preview', () => {
 
   function newRoad(name: string, savingsPhrase: string, trail: ScreenshotTrail | null): Road {
     const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
-    return { session, chain, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
+    return { session, chain, relay, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
   }
 
   it('a user creates, receives, pays with coin control, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
@@ -162,6 +163,12 @@ describe('the whole road in the preview', () => {
       'unsealForSigning reply': 2,
       'revealPhrase reply': 1,
     });
+
+    // Every other screen, in the dark theme the road ran in and in a light one; then back to dark.
+    await tourScreens(road, 'dark');
+    await chooseTheme(road, 'Persian Green Light');
+    await tourScreens(road, 'light');
+    await chooseTheme(road, 'Persian Green');
     await session.close('stop');
     finished = road;
   });
@@ -311,7 +318,11 @@ describe('the whole road in the preview', () => {
     await app.getByRole('button', { name: `${SAVINGS}, Active` }).click();
     await app.getByRole('button', { name: 'Reveal recovery phrase' }).click();
     await session.approve('Reveal recovery phrase');
-    await app.getByText(/^Could not reveal the recovery phrase: HostError\(unseal_failed, /).waitFor();
+    await app
+      .getByText('Could not reveal the recovery phrase: The sealed recovery phrase on this phone could not be opened.')
+      .waitFor();
+    await app.getByText(/^unseal_failed: /).waitFor();
+    await expect(app.getByText(/HostError/).count()).resolves.toBe(0);
     await expect(app.getByLabel('Recovery phrase', { exact: true }).count()).resolves.toBe(0);
     await trail.take(session.phone, 'Sealed seed: one byte changed, the reveal fails');
     for (let i = 0; i < 2; i++)

@@ -18,9 +18,12 @@ const SCREENSHOTS = path.join(__dirname, '..', '..', 'test-artifacts');
 
 /** The background colour of the bar holding a page's title. */
 function appBarColour(app: FrameLocator, title: string): Promise<string> {
-  return app
-    .getByRole('heading', { name: title, exact: true })
-    .evaluate((heading) => getComputedStyle(heading.parentElement!).backgroundColor);
+  return (
+    app
+      .getByRole('heading', { name: title, exact: true })
+      // The heading stands in the bar's title block (the title and, in a testnet build, its badge).
+      .evaluate((heading) => getComputedStyle(heading.parentElement!.parentElement!).backgroundColor)
+  );
 }
 
 describe('settings in the preview', () => {
@@ -91,6 +94,33 @@ describe('settings in the preview', () => {
     expect(await appBarColour(app, 'BTC Wallet')).toBe(lightBar);
   });
 
+  it('the Electrum server screen refuses a malformed address and a .onion one with Tor off, in dark and light', async () => {
+    await page.goto(host.server.url);
+    await unlock();
+    const openServerScreen = async () => {
+      await openSettings();
+      await app.getByRole('button', { name: 'Electrum server' }).click();
+      await app.getByText("In use: the build's default").waitFor();
+    };
+    await openServerScreen();
+    await app.getByRole('textbox', { name: 'Server address' }).fill('http://electrum.example.org:50001');
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await app.getByText('Enter the server as tcp://host:port or ssl://host:port.').waitFor();
+    await page.locator('.phone').screenshot({ path: path.join(SCREENSHOTS, 'electrum-server-dark.png') });
+    await back();
+    await app.getByRole('button', { name: 'Appearance' }).click();
+    await app.getByRole('button', { name: 'Desert Sand' }).click();
+    await back();
+    await back();
+    await openServerScreen();
+    await app
+      .getByRole('textbox', { name: 'Server address' })
+      .fill('ssl://abcdefghijklmnopqrstuvwxyz234567abcdefghijklmnopqrstuv.onion:50002');
+    await app.getByRole('button', { name: 'Test connection' }).click();
+    await app.getByText('A .onion server can only be reached through Tor. Turn on Tor first.').waitFor();
+    await page.locator('.phone').screenshot({ path: path.join(SCREENSHOTS, 'electrum-server-light.png') });
+  });
+
   it('switching Tor on starts the real tor program: the home chip says starting and a sync is refused', async () => {
     // A bridge on a closed loopback port keeps tor from reaching beyond this machine.
     const bridge = `127.0.0.1:${(await freeLoopbackPorts(1))[0]}`;
@@ -154,6 +184,8 @@ describe('settings in the preview', () => {
     await page.locator('.desk').screenshot({ path: path.join(SCREENSHOTS, 'log-list-shared.png') });
 
     await app.getByRole('button', { name: 'Clear logs' }).click();
+    await app.getByText('Clear all logs?', { exact: true }).waitFor();
+    await app.getByRole('button', { name: 'Clear logs' }).last().click();
     await app.getByText('0 logs', { exact: true }).waitFor();
     await app.getByLabel('Filter by tag').fill('');
     await app.getByText('No logs', { exact: true }).waitFor();

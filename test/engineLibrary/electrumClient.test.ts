@@ -6,7 +6,7 @@ import { NodeSocketConnector } from '../../src/platform/node/nodeSocketConnector
 import { endOnceStarted } from '../support/endOnceStarted';
 import { waitUntil } from '../support/waitUntil';
 import { startSocks5Server } from '../support/socks5Server';
-import { makeSelfSignedCertificate } from '../support/tlsFixtures';
+import { makeSelfSignedCertificate } from '../../tools/regtest/selfSignedCertificate';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import { connectElectrum } from '../../packages/wallet-engine/src/electrum/connectElectrum';
 import { broadcast, estimateFee } from '../../packages/wallet-engine/src/electrum/electrumCalls';

@@ -57,6 +57,7 @@ describe('the real testnet3 headers', () => {
     expect(await chain.update(scripted.client())).toEqual({
       tip: { height: 546, hash: headerHash(MAIN[545]) },
       headersFetched: 546,
+      serverHeight: 546,
     });
     expect(await chain.hashesFrom(1)).toEqual([
       ...MAIN.slice(1).map((header) => parseBlockHeader(header).prevHash),
@@ -174,6 +175,7 @@ describe('the retarget rule', () => {
     expect(await headers.update(scripted.client())).toEqual({
       tip: { height: 71, hash: headerHash(chain[71]) },
       headersFetched: 60,
+      serverHeight: 71,
     });
     expect(await headers.hashesFrom(0)).toEqual(chain.map(headerHash));
   });
@@ -191,6 +193,7 @@ describe('the retarget rule', () => {
       expect(await headers.update(scripted.client())).toEqual({
         tip: { height: 71, hash: headerHash(chain[71]) },
         headersFetched: 16,
+        serverHeight: 71,
       });
       const heights = [9, 20, 55, 60];
       const found = await headers.headersAt(scripted.client(), heights);
@@ -260,6 +263,7 @@ describe('reorganisations under regtest rules', () => {
     expect(await headers.update(scripted.client())).toEqual({
       tip: { height: 150, hash: headerHash(main[149]) },
       headersFetched: 0,
+      serverHeight: 120,
     });
   });
 });

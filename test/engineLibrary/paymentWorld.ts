@@ -37,18 +37,22 @@ export function paymentTo(outputScript: Uint8Array, sats: bigint): { txid: strin
 
 /**
  * `tipHeight` regtest headers on `genesisHash`; the block at `blockHeight` holds only the payment,
- * so its merkle root is the txid and the proof is empty.
+ * so its merkle root is the txid and the proof is empty. Another `startTime` mines another chain.
  */
 export function paymentWorld(
   genesisHash: string,
   outputScript: Uint8Array,
   sats: bigint,
-  { tipHeight = 10, blockHeight = 5 }: { tipHeight?: number; blockHeight?: number } = {},
+  {
+    tipHeight = 10,
+    blockHeight = 5,
+    startTime = START_TIME,
+  }: { tipHeight?: number; blockHeight?: number; startTime?: number } = {},
 ): PaymentWorld {
   const { txid, raw } = paymentTo(outputScript, sats);
   const chain = mineHeaders(genesisHash, tipHeight, {
     bits: () => REGTEST_BITS,
-    time: (i) => START_TIME + 600 * i,
+    time: (i) => startTime + 600 * i,
     merkleRoot: (i) => (i + 1 === blockHeight ? txid : undefined),
   });
   const script: ServerScript = {

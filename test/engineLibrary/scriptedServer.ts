@@ -18,6 +18,8 @@ export interface ServerScript {
   proofs: Map<string, unknown>;
   /** Answers that replace the scripted ones, by method. */
   override?: Record<string, (params: unknown[]) => unknown>;
+  /** The most calls a batch may hold; larger batches are refused whole. */
+  maxBatch?: number;
 }
 
 export interface ScriptedServer {
@@ -28,6 +30,8 @@ export interface ScriptedServer {
   use(script: ServerScript): void;
   /** Calls answered, by method. */
   readonly calls: Map<string, number>;
+  /** Batches refused for their size. */
+  readonly refusedBatches: number;
   close(): Promise<void>;
 }
 
@@ -84,10 +88,12 @@ export async function startScriptedServer(first: ServerScript = emptyScript()): 
       script.proofs.get(txid as string),
     ),
   };
-  const server: ElectrumServer = await startElectrumServer(handlers, {
-    tip: () => ({ hash: '', header: { hex: '', height: 0 } }),
-    status: () => null,
-  });
+  const server: ElectrumServer = await startElectrumServer(
+    handlers,
+    { tip: () => ({ hash: '', header: { hex: '', height: 0 } }), status: () => null },
+    0,
+    { maxBatch: () => script.maxBatch },
+  );
   return {
     url: `tcp://127.0.0.1:${server.port}`,
     get script() {
@@ -95,6 +101,9 @@ export async function startScriptedServer(first: ServerScript = emptyScript()): 
     },
     use: (next) => void (script = next),
     calls,
+    get refusedBatches() {
+      return server.stats.refusedBatches;
+    },
     close: () => server.close(),
   };
 }

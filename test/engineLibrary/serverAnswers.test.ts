@@ -34,7 +34,6 @@ describe('server answers', () => {
     ['blockchain.headers.subscribe', 'a tip without its height', (tipHex: string) => ({ hex: tipHex })],
     ['blockchain.block.headers', 'nothing', () => undefined],
     ['blockchain.block.headers', 'more headers than asked', () => ({ count: 5000, hex: '' })],
-    ['blockchain.scripthash.subscribe', 'an object', () => ({ toString: 1 })],
     ['blockchain.scripthash.get_history', 'a list with a hole', () => [null]],
     ['blockchain.transaction.get', 'a number', () => 5],
     ['blockchain.transaction.get_merkle', 'nothing', () => undefined],
@@ -46,5 +45,16 @@ describe('server answers', () => {
     await expect(failure).rejects.toMatchObject({ name: 'EngineError', kind: 'malformed_answer' });
     await expect(failure).rejects.toThrow(`${method} gave a malformed answer`);
     expect(await wallet.transactions()).toEqual([]);
+  });
+
+  // A first sync asks each script's history; a re-sync asks the status of a script with a stored history.
+  it("blockchain.scripthash.subscribe answering an object fails a re-sync with the engine's own error", async () => {
+    const { wallet, headers } = await paidWallet();
+    await syncWallet(wallet, scripted.client(), headers);
+    scripted.server().script.override = { 'blockchain.scripthash.subscribe': () => ({ toString: 1 }) };
+    const failure = syncWallet(wallet, scripted.client(), headers);
+    await expect(failure).rejects.toMatchObject({ name: 'EngineError', kind: 'malformed_answer' });
+    await expect(failure).rejects.toThrow('blockchain.scripthash.subscribe gave a malformed answer');
+    expect(await wallet.transactions()).toHaveLength(1);
   });
 });

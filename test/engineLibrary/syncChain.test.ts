@@ -1,8 +1,12 @@
+import { hex } from '@scure/base';
 import { deriveAddress, deriveOutput } from '../../packages/wallet-engine/src/descriptors/derive';
+import { call, historyCall } from '../../packages/wallet-engine/src/electrum/electrumCalls';
+import { electrumScriptHash } from '../../packages/wallet-engine/src/electrum/scriptHash';
 import type { ElectrumCall } from '../../packages/wallet-engine/src/electrum/electrumClient';
 import type { ElectrumBatchClient } from '../../packages/wallet-engine/src/electrum/electrumBatches';
 import { syncWallet } from '../../packages/wallet-engine/src/sync/syncWallet';
 import type { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
+import { CriticalPathClient } from '../support/criticalPathClient';
 import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
@@ -12,10 +16,13 @@ const ZERO = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n }
 jest.setTimeout(120_000);
 
 const local = useLocalChain('kestrava-sync-');
-let nextPhrase = 9;
+/** Phrases for the wallets of the tests: every vector phrase but the recipient's, taken in turn from the tenth on. */
+const WALLET_PHRASES = VECTOR_PHRASES.filter((_, i) => i !== 3);
+let nextPhrase = 8;
+const takePhrase = () => WALLET_PHRASES[nextPhrase++ % WALLET_PHRASES.length];
 
 /** A wallet of its own vector phrase, so wallets of different tests never share addresses. */
-async function open(file: string, phrase = VECTOR_PHRASES[nextPhrase++]): Promise<Wallet> {
+async function open(file: string, phrase = takePhrase()): Promise<Wallet> {
   const { wallet, database } = await openWallet(local.path(file), phrase);
   local.track(database);
   return wallet;
@@ -144,7 +151,7 @@ describe('reorgs', () => {
 
 describe('restoring from the same descriptors on a new file', () => {
   it('finds the history across a gap of 19 unused scripts but not across 20, on both keychains, asking little more', async () => {
-    const phrase = VECTOR_PHRASES[nextPhrase++];
+    const phrase = takePhrase();
     const original = await open('original.sqlite', phrase);
     const revealed = [];
     for (let i = 0; i <= 41; i++) revealed.push(await original.nextExternalAddress());
@@ -190,9 +197,11 @@ describe('restoring from the same descriptors on a new file', () => {
     expect(transactions).toEqual((await original.transactions()).filter((t) => t.txid !== beyondGap));
     expect((await restored.balance()).confirmed).toBe((await original.balance()).confirmed - 41_000n);
     expect((await restored.nextExternalAddress()).index).toBe(21);
-    // The gap needs indexes 0 to 40 on each keychain; the windows ahead may add up to 20 on each.
+    // The gap needs indexes 0 to 40 on each keychain; the windows ahead, 20 and then 40, add up to 60 on
+    // each. A first sync asks each script's history, once.
     expect(summary.scriptsScanned).toBe(41 + 41);
-    expect(asked.get('blockchain.scripthash.subscribe')).toBeLessThanOrEqual(41 + 41 + 2 * 20);
+    expect(asked.get('blockchain.scripthash.subscribe')).toBeUndefined();
+    expect(asked.get('blockchain.scripthash.get_history')).toBeLessThanOrEqual(41 + 41 + 2 * (20 + 40));
     // The payment is in the histories of external 20 and internal 0 and is still fetched and proven once.
     expect(transactions).toHaveLength(4);
     expect([asked.get('blockchain.transaction.get'), asked.get('blockchain.transaction.get_merkle')]).toEqual([4, 4]);
@@ -202,7 +211,7 @@ describe('restoring from the same descriptors on a new file', () => {
 
 describe('two handles on one file', () => {
   it('a sync through one handle is what the other reads', async () => {
-    const phrase = VECTOR_PHRASES[nextPhrase++];
+    const phrase = takePhrase();
     const syncing = await open('shared.sqlite', phrase);
     const reading = await open('shared.sqlite', phrase);
     expect(await reading.balance()).toEqual(ZERO);
@@ -288,5 +297,89 @@ describe('a server that does not prove what it claims', () => {
     await expect(syncWallet(wallet, failing, local.headers())).rejects.toThrow(
       /answered blockchain.transaction.get with an error: invalid txid: zz/,
     );
+  });
+});
+
+/** Every script a scan one index at a time reaches on each keychain with a stop gap of 20, and their txids. */
+async function plainScan(wallet: Wallet): Promise<{ scripts: Set<string>; txids: Set<string> }> {
+  const scripts = new Set<string>();
+  const txids = new Set<string>();
+  for (const keychain of ['external', 'internal'] as const) {
+    for (let index = 0, unused = 0; unused < 20; index++) {
+      const script = hex.encode(deriveOutput(wallet.descriptorOf(keychain), index).script);
+      const history = await call(local.client(), historyCall(electrumScriptHash(script)));
+      scripts.add(script);
+      unused = history.length === 0 ? unused + 1 : 0;
+      for (const entry of history) txids.add(entry.txid);
+    }
+  }
+  return { scripts, txids };
+}
+
+/** The local chain's client with each answer held back a little, by turns longer and shorter, so answers come out of order. */
+function reorderingClient(): ElectrumBatchClient & { criticalPath: CriticalPathClient } {
+  let turn = 0;
+  const delaying: ElectrumBatchClient = {
+    batch: async (calls) => {
+      const wait = [30, 0, 15][turn++ % 3];
+      const answers = await local.client().batch(calls);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      return answers;
+    },
+  };
+  const criticalPath = new CriticalPathClient(delaying);
+  return { batch: (calls) => criticalPath.batch(calls), criticalPath };
+}
+
+describe('the scan ahead of the stop gap', () => {
+  // Used indexes 0 to `last` on each keychain, and one more after a gap of `gap` unused ones. With
+  // windows of 5 the first ask ends at 25, the later ones 10, 20, 40 past what the gap needs.
+  it.each([
+    [24, 19],
+    [25, 20],
+    [26, 18],
+    [29, 19],
+    [30, 20],
+    [44, 19],
+    [45, 20],
+    [46, 3],
+  ])(
+    'finds the scripts and transactions of a plain scan when the use ends at %i with another after %i unused',
+    async (last, gap) => {
+      const wallet = await open(`ahead-${last}-${gap}.sqlite`);
+      const used = [...Array.from({ length: last + 1 }, (_, i) => i), last + 1 + gap];
+      const outputs = (['external', 'internal'] as const).flatMap((keychain, k) =>
+        used.map((index) => ({ address: deriveAddress(wallet.descriptorOf(keychain), index).text, sats: 1_000 + k })),
+      );
+      await local.chain().fundMany(outputs, { outputsPerTx: 1 });
+      await local.chain().mine(1);
+      const client = reorderingClient();
+      await syncWallet(wallet, client, local.headers(), { scanWindow: 5 });
+      const plain = await plainScan(wallet);
+      const state = await wallet.readState();
+      expect(new Set(state.scripts.keys())).toEqual(plain.scripts);
+      expect(new Set(state.transactions.keys())).toEqual(plain.txids);
+      const reached = gap < 20 ? used.length : used.length - 1;
+      expect((await wallet.balance()).foreignPending + (await wallet.balance()).confirmed).toBe(
+        BigInt(reached * 1_000 + reached * 1_001),
+      );
+    },
+  );
+
+  it('a fresh wallet with 20 used addresses syncs in at most 4 round trips that wait on each other', async () => {
+    const wallet = await open('fresh-twenty.sqlite');
+    const outputs = Array.from({ length: 20 }, (_, index) => ({
+      address: deriveAddress(wallet.descriptorOf('external'), index).text,
+      sats: 2_000,
+    }));
+    await local.chain().fundMany(outputs, { outputsPerTx: 1 });
+    await local.chain().mine(1);
+    const first = reorderingClient();
+    await syncWallet(wallet, first, local.headers());
+    expect(first.criticalPath.criticalRoundTrips).toBeLessThanOrEqual(4);
+    expect((await wallet.balance()).confirmed).toBe(40_000n);
+    const again = reorderingClient();
+    await syncWallet(wallet, again, local.headers());
+    expect(again.criticalPath.criticalRoundTrips).toBeLessThanOrEqual(2);
   });
 });

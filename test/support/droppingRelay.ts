@@ -10,8 +10,8 @@ export type RelayFault = 'drop' | 'fail' | 'cut' | { delayMs: number };
 export interface DroppingRelay {
   /** "tcp://127.0.0.1:PORT" */
   readonly url: string;
-  /** The fault for the next call of `method` (by default the broadcast). */
-  faultNext(fault: RelayFault, method?: string): void;
+  /** The fault for the next call of `method` (by default the broadcast), once a call of `after` (if given) went by. */
+  faultNext(fault: RelayFault, method?: string, after?: string): void;
   /** The fault for every call of `method` from now on, until `clearFaults`. */
   faultEvery(fault: RelayFault, method: string): void;
   clearFaults(): void;
@@ -35,6 +35,8 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
   const upstream = new URL(upstreamUrl.replace(/^tcp:/, 'http:'));
   const sockets = new Set<net.Socket>();
   const armed = new Map<string, RelayFault>();
+  /** Faults armed only once a call of their key's method has passed. */
+  const deferred = new Map<string, { method: string; fault: RelayFault }>();
   const sticky = new Map<string, RelayFault>();
   const counts = new Map<string, number>();
 
@@ -66,6 +68,11 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
           waiting.set(request!.id, fault);
         }
         if (method !== undefined) counts.set(method, (counts.get(method) ?? 0) + 1);
+        const next = method !== undefined ? deferred.get(method) : undefined;
+        if (next !== undefined) {
+          deferred.delete(method!);
+          armed.set(next.method, next.fault);
+        }
         server.write(line);
       }
     });
@@ -98,14 +105,16 @@ export async function startDroppingRelay(upstreamUrl: string): Promise<DroppingR
 
   return {
     url: `tcp://127.0.0.1:${port}`,
-    faultNext: (fault, method = BROADCAST) => {
-      armed.set(method, fault);
+    faultNext: (fault, method = BROADCAST, after) => {
+      if (after === undefined) armed.set(method, fault);
+      else deferred.set(after, { method, fault });
     },
     faultEvery: (fault, method) => {
       sticky.set(method, fault);
     },
     clearFaults: () => {
       armed.clear();
+      deferred.clear();
       sticky.clear();
     },
     dropNextBroadcastAnswer: () => {

@@ -30,7 +30,7 @@ export class ScriptedPages implements WalletFlowPages {
   async importantWarnings(): Promise<boolean> {
     this.opened.push('warnings');
     let result = false;
-    const controller = new ImportantWarningsController((accepted) => (result = accepted));
+    const controller = new ImportantWarningsController((accepted) => (result = accepted), false);
     if (!this.acceptWarnings) return false;
     for (let page = 0; page < 3; page++) {
       controller.toggleAcceptance();

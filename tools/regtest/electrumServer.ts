@@ -34,7 +34,7 @@ export interface ChainView {
 
 export interface ElectrumServer {
   readonly port: number;
-  readonly stats: { readonly requests: number; readonly roundTrips: number };
+  readonly stats: { readonly requests: number; readonly roundTrips: number; readonly refusedBatches: number };
   /** Tells subscribed clients about a new tip and about these scripthashes whose status may have changed. */
   changed(scripthashes: Iterable<string>): void;
   close(): Promise<void>;
@@ -42,13 +42,19 @@ export interface ElectrumServer {
 
 type Reply = { jsonrpc: '2.0'; id: unknown; result?: unknown; error?: { code: number; message: string } };
 
+export interface ElectrumServerLimits {
+  /** The most calls a batch may hold; a larger one is refused whole, by an error without an id. */
+  maxBatch?: () => number | undefined;
+}
+
 /** Newline-delimited JSON-RPC 2.0 over TCP on 127.0.0.1, batches included, with push notifications. */
 export async function startElectrumServer(
   handlers: Record<string, ElectrumHandler>,
   chain: ChainView,
   port = 0,
+  limits: ElectrumServerLimits = {},
 ): Promise<ElectrumServer> {
-  const stats = { requests: 0, roundTrips: 0 };
+  const stats = { requests: 0, roundTrips: 0, refusedBatches: 0 };
   const sessions = new Map<net.Socket, ElectrumSession>();
   const dirty = new Set<string>();
   let flush: NodeJS.Timeout | null = null;
@@ -91,6 +97,10 @@ export async function startElectrumServer(
     if (!Array.isArray(request)) return answer(request, session);
     if (request.length === 0)
       return { jsonrpc: '2.0', id: null, error: { code: INVALID_REQUEST, message: 'empty batch' } };
+    if (request.length > (limits.maxBatch?.() ?? Infinity)) {
+      stats.refusedBatches++;
+      return { jsonrpc: '2.0', id: null, error: { code: INVALID_REQUEST, message: 'Batch limit exceeded' } };
+    }
     const replies: (Reply | null)[] = [];
     for (const call of request) replies.push(await answer(call, session));
     const sent = replies.filter((reply) => reply !== null);

@@ -26,6 +26,9 @@ async function main(): Promise<void> {
 
   console.log(`regtest chain at height ${chain.tipHeight()}`);
   console.log(`Electrum server: ${chain.electrumUrl}`);
+  console.log(
+    `Electrum server over TLS: ${chain.electrumTlsUrl} (self-signed, SHA-256 ${chain.tlsCertificateSha256()})`,
+  );
   console.log('Ctrl-C stops it.');
 
   const stop = async () => {

@@ -5,6 +5,7 @@ import { Address, Script, type ChainEntry, type FullNode, type TX } from 'bcoin'
 import { makeBlock, mineOnTip } from './blockMaker';
 import { internalHash } from './chainTx';
 import { chainView, electrumMethods, type FeeEstimates } from './electrumMethods';
+import { startTlsFront, type TlsFront } from './tlsFront';
 import { startElectrumServer, type ElectrumServer } from './electrumServer';
 import { Faucet, type Payment } from './faucet';
 import { regtestOutputScript } from './regtestAddress';
@@ -41,6 +42,12 @@ export interface ReorgOptions {
 export interface RegtestChain {
   /** "tcp://127.0.0.1:PORT" */
   readonly electrumUrl: string;
+  /** The same server behind a TLS front with a self-signed certificate made at the chain's start. */
+  readonly electrumTlsUrl: string;
+  /** SHA-256 of the TLS front's certificate, lower-case hex. */
+  tlsCertificateSha256(): string;
+  /** The TLS front shows a new self-signed certificate from now on. */
+  renewTlsCertificate(): Promise<void>;
   /** Electrum requests and round trips (lines, a batch being one) served so far. */
   readonly stats: { readonly requests: number; readonly roundTrips: number };
   tipHeight(): number;
@@ -97,7 +104,11 @@ export async function startRegtestChain(options: RegtestChainOptions = {}): Prom
       options.electrumPort,
     );
     notify = (scripthashes) => server.changed(scripthashes);
-    return new LocalRegtestChain(node, index, faucet, fees, server, folder);
+    const front = await startTlsFront(server.port).catch(async (error: unknown) => {
+      await server.close();
+      throw error;
+    });
+    return new LocalRegtestChain(node, index, faucet, fees, server, front, folder);
   } catch (error) {
     await node?.close();
     await rm(folder, { recursive: true, force: true });
@@ -107,6 +118,7 @@ export async function startRegtestChain(options: RegtestChainOptions = {}): Prom
 
 class LocalRegtestChain implements RegtestChain {
   readonly electrumUrl: string;
+  readonly electrumTlsUrl: string;
 
   constructor(
     private readonly node: FullNode,
@@ -114,9 +126,19 @@ class LocalRegtestChain implements RegtestChain {
     private readonly faucet: Faucet,
     private readonly fees: FeeEstimates,
     private readonly server: ElectrumServer,
+    private readonly front: TlsFront,
     private readonly folder: string,
   ) {
     this.electrumUrl = `tcp://127.0.0.1:${server.port}`;
+    this.electrumTlsUrl = `ssl://127.0.0.1:${front.port}`;
+  }
+
+  tlsCertificateSha256(): string {
+    return this.front.certificateSha256();
+  }
+
+  renewTlsCertificate(): Promise<void> {
+    return this.front.renewCertificate();
   }
 
   get stats() {
@@ -235,6 +257,7 @@ class LocalRegtestChain implements RegtestChain {
   }
 
   async stop(): Promise<void> {
+    await this.front.close();
     await this.server.close();
     await this.node.close();
     await rm(this.folder, { recursive: true, force: true });

@@ -97,6 +97,7 @@ export type { ElectrumBatchClient } from './electrum/electrumBatches';
 export { CHAIN_NAMES, chainRules, type ChainName, type ChainRules } from './chain/chainRules';
 export { HeaderChain, type HeaderUpdate } from './chain/headerChain';
 export { syncWallet, type SyncOptions, type SyncSummary } from './sync/syncWallet';
+export type { UnprovenEntry } from './sync/anchorVerification';
 
 // --- Electrum client (electrum/) ---
 export { connectElectrum, type ElectrumConnectOptions } from './electrum/connectElectrum';
@@ -110,7 +111,9 @@ export {
   type ElectrumRequester,
 } from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';
-export { ElectrumError } from './electrum/electrumError';
+export { BatchRefusedError, CertificateRefusedError, ElectrumError } from './electrum/electrumError';
+export { parseElectrumUrl, type ElectrumServerAddress } from './electrum/electrumUrl';
+export { checkServer, type ServerCheck } from './sync/serverCheck';
 export type {
   EngineSocket,
   EngineSocketConnector,

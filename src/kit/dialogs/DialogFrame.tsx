@@ -37,6 +37,7 @@ export function DialogFrame<A>({ title, content, actions, dismissible, close }: 
               key={action.label}
               label={action.label}
               variant={action.emphasis ?? 'text'}
+              compact
               onPress={() => close(action.value)}
             />
           ))}
@@ -51,5 +52,5 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: space.xl, gap: space.l },
   title: { fontSize: fontSizes.headline, fontWeight: '500' },
   body: { fontSize: fontSizes.body, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.s },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.xs },
 });

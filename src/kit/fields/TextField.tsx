@@ -20,6 +20,10 @@ export interface TextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** An icon button at the end of the field. */
   trailing?: ReactNode;
+  /** Why the text cannot be used, shown under the field in the error colour. */
+  error?: string | null;
+  /** A small counter at the end of the line under the field ("7/24"). */
+  counter?: string;
 }
 
 /** A one-line text field with its label above it. */
@@ -38,6 +42,8 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
     editable = true,
     keyboardType,
     trailing,
+    error,
+    counter,
   },
   ref,
 ) {
@@ -45,7 +51,12 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: theme.text.muted }]}>{label}</Text>
-      <View style={[styles.box, { backgroundColor: theme.textField.fill, borderColor: theme.textField.border }]}>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: theme.textField.fill, borderColor: error ? theme.error.color : theme.textField.border },
+        ]}
+      >
         <TextInput
           ref={ref}
           accessibilityLabel={label}
@@ -75,6 +86,14 @@ export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function 
         />
         {trailing}
       </View>
+      {(error || counter !== undefined) && (
+        <View style={styles.under}>
+          <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole={error ? 'alert' : undefined}>
+            {error ?? ''}
+          </Text>
+          {counter !== undefined && <Text style={[styles.counter, { color: theme.text.muted }]}>{counter}</Text>}
+        </View>
+      )}
     </View>
   );
 });
@@ -91,5 +110,9 @@ const styles = StyleSheet.create({
     paddingLeft: space.m,
     paddingRight: space.xs,
   },
-  input: { flex: 1, minHeight: 46, fontSize: fontSizes.subtitle, outlineStyle: 'none' } as object,
+  under: { flexDirection: 'row', gap: space.s },
+  error: { flex: 1, fontSize: fontSizes.small, lineHeight: 18 },
+  counter: { fontSize: fontSizes.caption },
+  // A zero minimum width keeps a long text inside the box instead of pushing its end out.
+  input: { flex: 1, minWidth: 0, minHeight: 46, fontSize: fontSizes.subtitle, outlineStyle: 'none' } as object,
 });

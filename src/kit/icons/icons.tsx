@@ -249,6 +249,19 @@ export function MergeIcon({ size, color }: IconProps) {
   );
 }
 
+/** Tor's onion: layered rings under a sprout; crossed out while Tor is stopped or failed. */
+export function OnionIcon({ size, color, crossed = false }: IconProps & { crossed?: boolean }) {
+  const line = stroke(color);
+  return (
+    <Icon size={size} label={crossed ? 'Tor off' : 'Tor'}>
+      <Path d="M12 6c-4.5 2-7 5-7 8.5A7 7 0 0 0 12 21a7 7 0 0 0 7-6.5C19 11 16.5 8 12 6z" {...line} />
+      <Path d="M12 9.5c-2.3 1.3-3.5 3-3.5 5A3.5 3.5 0 0 0 12 18a3.5 3.5 0 0 0 3.5-3.5c0-2-1.2-3.7-3.5-5z" {...line} />
+      <Path d="M12 6V3M12 4.5l2.5-1.5" {...line} />
+      {crossed && <Line x1={3} y1={3} x2={21} y2={21} {...line} />}
+    </Icon>
+  );
+}
+
 /** A Wi-Fi symbol crossed out. */
 export function NoWifiIcon({ size, color }: IconProps) {
   const line = stroke(color);
@@ -438,18 +451,6 @@ export function WarningIcon({ size, color }: IconProps) {
       <Path d="M12 3.5L2.5 20h19z" {...line} />
       <Path d="M12 10v4.5" {...line} />
       <Path d="M12 17.5h.01" {...stroke(color, 3)} />
-    </Icon>
-  );
-}
-
-export function WifiIcon({ size, color }: IconProps) {
-  const line = stroke(color);
-  return (
-    <Icon size={size} label="Network">
-      <Path d="M2 8.5a15 15 0 0 1 20 0" {...line} />
-      <Path d="M5.5 12a10 10 0 0 1 13 0" {...line} />
-      <Path d="M9 15.5a5 5 0 0 1 6 0" {...line} />
-      <Path d="M12 19.5h.01" {...stroke(color, 3)} />
     </Icon>
   );
 }

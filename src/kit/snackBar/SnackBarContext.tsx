@@ -9,8 +9,8 @@ export function SnackBarProvider({ snackBars, children }: { snackBars: SnackBarC
 }
 
 /** Shows a notice for 4 seconds (after the ones already waiting). */
-export function useSnackBar(): (text: string) => void {
+export function useSnackBar(): (text: string, detail?: string) => void {
   const snackBars = useContext(SnackBarContext);
   if (!snackBars) throw new AppError('snack_bars_missing');
-  return (text) => snackBars.show(text);
+  return (text, detail) => snackBars.show(text, detail);
 }

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../useObservable';
 import { useTheme } from '../theme/ThemeContext';
 import type { SnackBarController } from './snackBarController';
-import { fontSizes } from '../theme/typography';
+import { fontFamilies, fontSizes } from '../theme/typography';
 import { space } from '../theme/spacing';
 
 /** The notice at the bottom of the screen, above the pages. */
@@ -14,6 +14,11 @@ export function SnackBarView({ snackBars }: { snackBars: SnackBarController }) {
     <View style={styles.place} pointerEvents="box-none">
       <View style={[styles.bar, { backgroundColor: theme.snackBar.background }]} accessibilityLiveRegion="polite">
         <Text style={[styles.text, { color: theme.snackBar.text }]}>{snackBar.text}</Text>
+        {snackBar.detail !== undefined && (
+          <Text style={[styles.detail, { color: theme.snackBar.text }]} numberOfLines={2}>
+            {snackBar.detail}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -23,4 +28,5 @@ const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.m },
   bar: { borderRadius: 8, paddingHorizontal: space.l, paddingVertical: space.m },
   text: { fontSize: fontSizes.label },
+  detail: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono, opacity: 0.75, marginTop: space.xs },
 });

@@ -6,6 +6,8 @@ export const SNACK_BAR_MS = 4000;
 export interface SnackBar {
   readonly key: number;
   readonly text: string;
+  /** A failure's code, shown as a small technical line under the sentence. */
+  readonly detail?: string;
 }
 
 /** Short notices, one at a time for 4 seconds each, in the order they were asked for. */
@@ -22,9 +24,9 @@ export class SnackBarController {
     return this.shown;
   }
 
-  show(text: string): void {
+  show(text: string, detail?: string): void {
     if (this.disposed) return;
-    this.queue.push({ key: this.nextKey++, text });
+    this.queue.push({ key: this.nextKey++, text, ...(detail === undefined ? {} : { detail }) });
     if (this.shown.value === null) this.showNext();
   }
 

@@ -10,7 +10,7 @@ import { useObservable } from '../../kit/useObservable';
 import type { ScreenRect } from '../../platform/shareSheet';
 import { formatAmountWithSats } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
-import { DetailCard } from '../DetailCard';
+import { DetailCard, type DetailRow } from '../DetailCard';
 import { TextField } from '../../kit/fields/TextField';
 import { MAX_LABEL_LENGTH } from '../../labels/labelTexts';
 import type { ReviewState, TransactionReview } from './transactionReview';
@@ -21,13 +21,16 @@ export interface ReviewPageProps {
   readonly review: TransactionReview;
   readonly title: string;
   /** Label and value of each row, from the current state. */
-  readonly rows: (state: ReviewState) => readonly (readonly [string, string])[];
+  readonly rows: (state: ReviewState) => readonly DetailRow[];
   /** The line under the confirm button. */
   readonly fingerprintLine: string;
   readonly successHeading: string;
   readonly successLines: (state: ReviewState) => readonly string[];
   readonly close: (done: boolean) => void;
 }
+
+/** The app bar's title over the success view, under which the heading says what was sent. */
+export const SENT_TITLE = 'Sent';
 
 /** "Fee (exact)" and the success view's fee: with the satoshi count in btc, "…" until known. */
 export function exactFeeText({ fee, unit }: ReviewState): string {
@@ -131,7 +134,7 @@ export function ReviewPage({
       style={[styles.page, { backgroundColor: theme.background.page }]}
       onLayout={(event) => (frame.current = event.nativeEvent.layout)}
     >
-      <AppBar title={title} />
+      <AppBar title={state.sent ? SENT_TITLE : title} />
       <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
     </View>
   );

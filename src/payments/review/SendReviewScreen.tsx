@@ -2,6 +2,7 @@ import type { AppNavigator } from '../../kit/navigation/route';
 import { formatAmount } from '../amountFormat';
 import { openReview } from './openReview';
 import type { PaymentRequest, PaymentServices } from './paymentServices';
+import type { DetailRow } from '../DetailCard';
 import { ReviewPage, exactFeeText } from './ReviewPage';
 import { SendReviewController } from './sendReviewController';
 
@@ -27,7 +28,7 @@ function SendReviewScreen({ review, close }: { review: SendReviewController; clo
       review={review}
       title="Review transaction"
       rows={(state) => [
-        ['To', address],
+        ['To', address, 'address'],
         ...labelRow('Label', label ?? ''),
         ['Amount', formatAmount(state.unit, amountSats)],
         ['Fee rate', `${feeRate} sat/vB`],
@@ -50,6 +51,6 @@ function SendReviewScreen({ review, close }: { review: SendReviewController; clo
 }
 
 /** A row only when there is a label to show. */
-function labelRow(name: string, text: string): (readonly [string, string])[] {
+function labelRow(name: string, text: string): DetailRow[] {
   return text === '' ? [] : [[name, text]];
 }

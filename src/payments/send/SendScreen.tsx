@@ -36,7 +36,7 @@ import { SelectionChip } from '../SelectionChip';
 import { AddressPickerSheet } from './AddressPickerSheet';
 import { CoinSelectionSheet } from './CoinSelectionSheet';
 import { SendController } from './sendController';
-import { fontSizes } from '../../kit/theme/typography';
+import { fontFamilies, fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 
 /** Destination, amount, fee priority and coin control for one wallet; closes with true once a payment went out. */
@@ -209,7 +209,16 @@ export function SendScreen({
           </View>
         )}
 
-        {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
+        {state.problem !== null && (
+          <View style={styles.feeProblem} accessibilityRole="alert">
+            <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>
+            {state.problemCode !== null && (
+              <Text style={[styles.code, { color: theme.text.muted }]} selectable>
+                {state.problemCode}
+              </Text>
+            )}
+          </View>
+        )}
         <IconLabelButton
           icon={(colour) => <ReceiptIcon size={20} color={colour} />}
           label="Review transaction"
@@ -234,6 +243,7 @@ const styles = StyleSheet.create({
   small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
   problem: { fontSize: fontSizes.label },
+  code: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
   note: { borderLeftWidth: 3, paddingLeft: space.m, paddingVertical: space.xxs, gap: space.xxs },
   noteCaption: { fontSize: fontSizes.caption, fontWeight: '600' },
   noteText: { fontSize: fontSizes.label, lineHeight: 19 },

@@ -193,18 +193,28 @@ describe('send screen', () => {
     services.torStatus.set('error');
     const { controller, navigation, state } = await ready();
     services.torEnabled = false;
-    const steps: [string, () => void, string | null][] = [
-      ['empty address', () => controller.editAddress(''), 'Invalid testnet address: empty'],
-      ['mainnet address', () => controller.editAddress(MAINNET_ADDRESS), 'Invalid testnet address: wrong_network'],
-      ['no amount', () => controller.editAddress(` ${DESTINATION} `), 'Enter a valid amount in BTC.'],
-      ['zero amount', () => controller.editAmount('0.0'), 'Enter a valid amount in BTC.'],
-      ['whole balance', () => controller.editAmount(btc(balance)), EXCEEDS_BALANCE_MESSAGE],
-      ['no fee estimate (Tor was off)', () => controller.editAmount('0.001'), NO_FEE_MESSAGE],
+    const steps: [string, () => void, string | null, string | null][] = [
+      [
+        'empty address',
+        () => controller.editAddress(''),
+        'Enter the address to pay.',
+        'Invalid testnet address: empty',
+      ],
+      [
+        'mainnet address',
+        () => controller.editAddress(MAINNET_ADDRESS),
+        'This is a mainnet address; this wallet is on testnet.',
+        'Invalid testnet address: wrong_network',
+      ],
+      ['no amount', () => controller.editAddress(` ${DESTINATION} `), 'Enter a valid amount in BTC.', null],
+      ['zero amount', () => controller.editAmount('0.0'), 'Enter a valid amount in BTC.', null],
+      ['whole balance', () => controller.editAmount(btc(balance)), EXCEEDS_BALANCE_MESSAGE, null],
+      ['no fee estimate (Tor was off)', () => controller.editAmount('0.001'), NO_FEE_MESSAGE, null],
     ];
-    for (const [name, change, problem] of steps) {
+    for (const [name, change, problem, code] of steps) {
       change();
       await controller.review();
-      expect([name, state().problem]).toEqual([name, problem]);
+      expect([name, state().problem, state().problemCode]).toEqual([name, problem, code]);
     }
     await controller.estimateFees();
     services.torEnabled = true;
@@ -278,7 +288,12 @@ describe('send screen', () => {
       'an address of the other network',
       'btc',
       MAINNET_ADDRESS,
-      { addressText: MAINNET_ADDRESS, amountText: '2', problem: 'Invalid testnet address: wrong_network' },
+      {
+        addressText: MAINNET_ADDRESS,
+        amountText: '2',
+        problem: 'This is a mainnet address; this wallet is on testnet.',
+        problemCode: 'Invalid testnet address: wrong_network',
+      },
     ],
     [
       'an address broken over lines',
@@ -314,7 +329,12 @@ describe('send screen', () => {
       'a payment request to the other network',
       'btc',
       `bitcoin:${MAINNET_ADDRESS}?amount=1`,
-      { addressText: MAINNET_ADDRESS, amountText: '1', problem: 'Invalid testnet address: wrong_network' },
+      {
+        addressText: MAINNET_ADDRESS,
+        amountText: '1',
+        problem: 'This is a mainnet address; this wallet is on testnet.',
+        problemCode: 'Invalid testnet address: wrong_network',
+      },
     ],
     [
       'a malformed amount changes no field',

@@ -7,7 +7,7 @@ import { OUTCOME_UNKNOWN_MESSAGE } from '../review/transactionReview';
 import { ScreenController } from '../../lib/screenController';
 import type { SavedAddress } from '../../settings/addressBook';
 import type { WalletRecord } from '../../storage/walletRecord';
-import { checkAddress, invalidAddressMessage } from '../addressCheck';
+import { destinationProblem } from '../addressCheck';
 import { formatAmount } from '../amountFormat';
 import { BTC_COMMA_MESSAGE, SAT_WHOLE_MESSAGE, amountTextFitsUnit, checkAmountEdit } from '../amountEntry';
 import { invalidAmountMessage, parseAmount } from '../amounts';
@@ -23,7 +23,7 @@ const NORMAL_TARGET = 6;
 
 export const READING_BALANCE_MESSAGE = 'Reading the balance of this wallet…';
 export const EXCEEDS_BALANCE_MESSAGE = 'Amount exceeds available balance (leave room for fees).';
-export const NO_BALANCE_MESSAGE = 'This wallet has no spendable balance yet. Sync it first.';
+export const NO_BALANCE_MESSAGE = 'No coins yet. Receive to this wallet first.';
 export const NO_FEE_MESSAGE = 'Fee estimate not available yet. Try again.';
 export const BALANCE_REFRESH_NOTE = 'Balance could not be refreshed: check your internet/Tor settings.';
 export const FEE_REFRESH_NOTE = 'Fee could not be refreshed: check your internet/Tor settings.';
@@ -43,6 +43,8 @@ export interface SendState {
   readonly feeProblem: string | null;
   readonly selectedTarget: number | null;
   readonly problem: string | null;
+  /** The code behind the problem line, shown small under it. */
+  readonly problemCode: string | null;
   readonly available: bigint;
   /** What coins marked "Do not spend" hold; automatic selection never spends it. */
   readonly frozen: bigint;
@@ -103,6 +105,7 @@ export class SendController extends ScreenController<SendState> {
       feeProblem: null,
       selectedTarget: null,
       problem: null,
+      problemCode: null,
       available: 0n,
       frozen: 0n,
       loadingBalance: true,
@@ -150,7 +153,7 @@ export class SendController extends ScreenController<SendState> {
     if (isPaymentUri(text)) {
       const reading = parsePaymentUri(text.replace(/\s/g, ''));
       if (reading.kind === 'request') this.takeRequest(reading.request);
-      else this.update({ problem: reading.message });
+      else this.update({ problem: reading.message, problemCode: null });
       return;
     }
     const addressText = addressFieldFilter(text);
@@ -169,7 +172,7 @@ export class SendController extends ScreenController<SendState> {
       const stale = problem === BTC_COMMA_MESSAGE || problem === SAT_WHOLE_MESSAGE;
       this.update({ amountText: text, problem: stale ? null : problem });
     } else if (edit.message !== null) {
-      this.update({ problem: edit.message });
+      this.update({ problem: edit.message, problemCode: null });
     }
   }
 
@@ -309,14 +312,14 @@ export class SendController extends ScreenController<SendState> {
       text = null;
     }
     const read = readClipboardAddress(text);
-    if (read.kind === 'message') this.update({ problem: read.message });
+    if (read.kind === 'message') this.update({ problem: read.message, problemCode: null });
     else if (read.kind === 'request') this.takeRequest(read.request);
     else
       this.update({
         addressText: read.address,
         requestNote: null,
         requestLabel: '',
-        problem: this.addressProblem(read.address),
+        ...this.addressProblem(read.address),
       });
   }
 
@@ -328,13 +331,13 @@ export class SendController extends ScreenController<SendState> {
       ...(amount !== undefined && { amountText: amountFieldText(amount, this.current.unit) }),
       requestNote: requestNote(request),
       requestLabel: request.label ?? '',
-      problem: this.addressProblem(request.address),
+      ...this.addressProblem(request.address),
     });
   }
 
-  private addressProblem(address: string): string | null {
-    const check = checkAddress(address, this.isMainnet);
-    return check.valid ? null : invalidAddressMessage(check.code, this.isMainnet);
+  private addressProblem(address: string): Pick<SendState, 'problem' | 'problemCode'> {
+    const problem = destinationProblem(address, this.isMainnet);
+    return { problem: problem?.sentence ?? null, problemCode: problem?.code ?? null };
   }
 
   /** The other wallets with their stored receive addresses, and the saved addresses. */
@@ -349,7 +352,8 @@ export class SendController extends ScreenController<SendState> {
       choices.push({ walletId: wallet.walletId, nickname: wallet.nickname, address });
     }
     const picked = await this.navigation.pickAddress({ wallets: choices, saved });
-    if (picked !== undefined) this.update({ addressText: picked, requestNote: null, requestLabel: '', problem: null });
+    if (picked !== undefined)
+      this.update({ addressText: picked, requestNote: null, requestLabel: '', problem: null, problemCode: null });
   }
 
   // --- coin control ------------------------------------------------------------------------------
@@ -381,7 +385,7 @@ export class SendController extends ScreenController<SendState> {
     const unit = state.unit;
     const address = state.addressText.trim();
     const addressProblem = this.addressProblem(address);
-    if (addressProblem !== null) return this.setProblem(addressProblem);
+    if (addressProblem.problem !== null) return this.update(addressProblem);
     const amount = amountTextFitsUnit(state.amountText, unit) ? parseAmount(state.amountText, unit) : undefined;
     if (amount === undefined || amount < 1n) return this.setProblem(invalidAmountMessage(unit));
     if (state.loadingBalance) return this.setProblem(READING_BALANCE_MESSAGE);
@@ -425,7 +429,7 @@ export class SendController extends ScreenController<SendState> {
   }
 
   private setProblem(problem: string | null): void {
-    this.update({ problem });
+    this.update({ problem, problemCode: null });
   }
 
   private update(change: Partial<SendState>): void {

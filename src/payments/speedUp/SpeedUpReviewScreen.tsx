@@ -30,7 +30,9 @@ function SpeedUpReviewScreen({ review, close }: { review: SpeedUpReviewControlle
       rows={(state) => [
         ['Speeds up', parent.txid],
         ['Spends', `${formatAmount(state.unit, parent.output.amountSats)} (output #${parent.output.vout})`],
-        ['To', review.drainAddress ?? 'New change address of this wallet'],
+        review.drainAddress === null
+          ? ['To', 'New change address of this wallet']
+          : ['To', review.drainAddress, 'address'],
         ['Fee rate of both together', `${feeRate} sat/vB (now ${feeRateText(parent.feeRate)})`],
         ['Fee (exact)', exactFeeText(state)],
         ['Reached fee rate', review.packageRateText ?? '…'],

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { startSocks5Server, type Socks5Server } from '../../../test/support/socks5Server';
-import { makeSelfSignedCertificate, type SelfSignedCertificate } from '../../../test/support/tlsFixtures';
+import { makeSelfSignedCertificate, type SelfSignedCertificate } from '../../../tools/regtest/selfSignedCertificate';
 import type { ByteSocket } from '../socketConnector';
 import { NodeSocketConnector } from './nodeSocketConnector';
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -109,7 +110,7 @@ function startTls(raw: net.Socket, options: SocketOptions, layers: net.Socket[])
       host: options.host,
       // SNI carries names only; an IP literal is still checked against the certificate through `host`.
       servername: net.isIP(options.host) ? undefined : options.host,
-      rejectUnauthorized: true,
+      rejectUnauthorized: options.withoutAuthorityCheck !== true,
       ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
     });
     layers.push(secure);
@@ -203,6 +204,7 @@ function destroyAll(layers: net.Socket[]): void {
 }
 
 class NodeByteSocket implements ByteSocket {
+  readonly peerCertificateSha256?: string;
   private early: Uint8Array[] = [];
   private readonly dataListeners: ((chunk: Uint8Array) => void)[] = [];
   private readonly closeListeners: ((error?: Error) => void)[] = [];
@@ -213,6 +215,10 @@ class NodeByteSocket implements ByteSocket {
     private readonly socket: net.Socket,
     private readonly layers: net.Socket[],
   ) {
+    if (socket instanceof tls.TLSSocket) {
+      const raw = socket.getPeerCertificate().raw;
+      if (raw) this.peerCertificateSha256 = createHash('sha256').update(raw).digest('hex');
+    }
     for (const layer of layers) layer.on('error', (error) => (this.firstError ??= error));
     socket.on('data', (chunk: Buffer) =>
       this.deliver(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),

@@ -8,7 +8,9 @@ export class WebSocketConnector implements SocketConnector {
   async connect(options: SocketOptions): Promise<ByteSocket> {
     const socket = new RelayedSocket(this.host);
     try {
-      socket.attach(await this.host.call<number>('socket.connect', options));
+      const id = await this.host.call<number>('socket.connect', options);
+      const certificate = options.tls ? await this.host.call<string | null>('socket.peerCertificate', id) : null;
+      socket.attach(id, certificate ?? undefined);
     } catch (error) {
       socket.abandon();
       throw error;
@@ -19,6 +21,7 @@ export class WebSocketConnector implements SocketConnector {
 
 class RelayedSocket implements ByteSocket {
   private id = -1;
+  private certificate: string | undefined;
   private early: Uint8Array[] = [];
   private dataListeners: ((chunk: Uint8Array) => void)[] = [];
   private closeListeners: ((error?: Error) => void)[] = [];
@@ -40,8 +43,13 @@ class RelayedSocket implements ByteSocket {
     );
   }
 
-  attach(id: number) {
+  attach(id: number, peerCertificateSha256: string | undefined) {
     this.id = id;
+    this.certificate = peerCertificateSha256;
+  }
+
+  get peerCertificateSha256(): string | undefined {
+    return this.certificate;
   }
 
   /** A connect that failed: stop listening, since no event will ever carry an id for it. */

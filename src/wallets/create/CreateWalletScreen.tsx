@@ -5,11 +5,11 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
-import { limitNickname } from '../nickname';
+import { limitNickname, nicknameCounter } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { useWalletFlowPages } from '../useWalletFlowPages';
 import { createWalletContext, type WalletFlowServices } from '../walletFlowServices';
-import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
+import { ErrorLine, FlowPageLayout } from '../FlowPageLayout';
 import { CreateWalletController } from './createWalletController';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
@@ -37,6 +37,8 @@ export function CreateWalletScreen({
         hint="A name for this wallet"
         value={state.nickname}
         onChangeText={(text) => controller.setNickname(limitNickname(text))}
+        error={state.nicknameError}
+        counter={nicknameCounter(state.nickname)}
       />
       <PassphraseBlock
         passphrase={state.passphrase}
@@ -44,12 +46,7 @@ export function CreateWalletScreen({
         onPassphrase={(text) => controller.setPassphrase(text)}
         onRepeatPassphrase={(text) => controller.setRepeatPassphrase(text)}
       />
-      <ErrorLine text={state.errorMessage} />
-      {state.technicalLine ? (
-        <Text style={[pageStyles.technical, { color: theme.text.muted }]} selectable>
-          {state.technicalLine}
-        </Text>
-      ) : null}
+      <ErrorLine text={state.errorMessage} code={state.technicalLine} />
       {state.canContinueAnyway && (
         <Button label="Continue anyway" variant="text" onPress={() => void controller.continueAnyway()} />
       )}

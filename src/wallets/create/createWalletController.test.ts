@@ -188,18 +188,35 @@ describe('creating a wallet', () => {
     expect(await eventTypes(app)).toEqual([]);
   });
 
-  it.each([
-    ['   \t  ', 'Choose a nickname with 1-24 characters.'],
-    ['\u0007\u200b', 'Choose a nickname with 1-24 characters.'],
-  ])('refuses the nickname %j with its message and records the failure', async (nickname, message) => {
-    await acknowledgeTee();
+  it.each(['   \t  ', '\u0007\u200b', '🦊'.repeat(25)])(
+    'refuses the nickname %j at its field before the warnings, storing and recording nothing',
+    async (nickname) => {
+      await acknowledgeTee();
+      const controller = screen();
+      controller.setNickname(nickname);
+      await controller.create();
+      expect(controller.state.value).toMatchObject({
+        busy: false,
+        nicknameError: 'Choose a nickname with 1-24 characters.',
+        errorMessage: null,
+      });
+      expect(app.pages.opened).toEqual([]);
+      expect(await app.services.registry!.countWallets()).toBe(0);
+      expect(await eventBodies(app)).toEqual([]);
+      controller.setNickname('Fixed');
+      expect(controller.state.value.nicknameError).toBeNull();
+    },
+  );
+
+  it('shows the warnings once per screen: a second attempt after a refusal goes straight on', async () => {
     const controller = screen();
-    controller.setNickname(nickname);
+    controller.setNickname('Twice');
     await controller.create();
-    expect(controller.state.value).toMatchObject({ busy: false, errorMessage: message, technicalLine: null });
-    expect(await app.services.registry!.countWallets()).toBe(0);
-    expect(await eventBodies(app)).toEqual([expect.stringContaining('"reason":"bad_nickname"')]);
-    expect(app.devConsole.lines).toContain('[CreateWallet] failed code=bad_nickname detail=');
+    expect(controller.state.value.errorMessage).toBe(TEE_REQUIRED_TEXT);
+    await acknowledgeTee();
+    await controller.create();
+    expect(app.pages.opened.filter((page) => page === 'warnings')).toEqual(['warnings']);
+    expect(await app.services.registry!.countWallets()).toBe(1);
   });
 
   it('refuses a sixth wallet with the limit text before any host call', async () => {

@@ -13,6 +13,8 @@ export interface CreateWalletState extends NewWalletFields {
   readonly busy: boolean;
   readonly errorMessage: string | null;
   readonly technicalLine: string | null;
+  /** Shown under the nickname field. */
+  readonly nicknameError: string | null;
   /** Offered after "w_tee_required": the user may accept the weaker keystore. */
   readonly canContinueAnyway: boolean;
   /** A wallet was stored, verified or still waiting for its backup check: the lists behind must reload. */
@@ -31,6 +33,8 @@ export interface CreateWalletContext {
   close(verified: boolean): void;
 }
 
+export const INTERNAL_TEXT = 'The wallet could not be created. Try again.';
+
 const IDLE: CreateWalletState = {
   nickname: '',
   passphrase: '',
@@ -38,6 +42,7 @@ const IDLE: CreateWalletState = {
   busy: false,
   errorMessage: null,
   technicalLine: null,
+  nicknameError: null,
   canContinueAnyway: false,
   walletAdded: false,
 };
@@ -51,11 +56,11 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
     super(IDLE);
   }
 
-  /** "Create": the passphrase check, the warnings, then the whole flow. */
+  /** "Create": the field checks, the warnings (once per screen), then the whole flow. */
   create(): Promise<void> {
     return this.flow.run(async () => {
-      if (this.current.busy || !this.passphrasesMatch()) return;
-      if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+      if (this.current.busy || !this.fieldsValid()) return;
+      if (!(await this.warningsPassed(this.context.pages))) return;
       await this.run();
     });
   }
@@ -67,10 +72,10 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
       try {
         if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
       } catch (error) {
-        this.setState({ ...this.current, errorMessage: `internal: ${errorText(error)}` });
+        this.setState({ ...this.current, errorMessage: INTERNAL_TEXT, technicalLine: `internal: ${errorText(error)}` });
         return;
       }
-      if (this.passphrasesMatch()) await this.run();
+      if (this.fieldsValid()) await this.run();
     });
   }
 
@@ -82,6 +87,12 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
     // The typed passphrase is dropped with the screen.
     this.setState({ ...this.current, passphrase: '', repeatPassphrase: '' });
     super.dispose();
+  }
+
+  private fieldsValid(): boolean {
+    const nicknameError = this.nicknameRefusal;
+    this.setState({ ...this.current, nicknameError });
+    return nicknameError === null && this.passphrasesMatch();
   }
 
   private passphrasesMatch(): boolean {
@@ -128,7 +139,12 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
       this.context.close(verified);
     } catch (error) {
       this.context.console.log(`[CreateWallet] exception: ${errorSummary(error)}`);
-      this.setState({ ...this.current, busy: false, errorMessage: `internal: ${errorText(error)}` });
+      this.setState({
+        ...this.current,
+        busy: false,
+        errorMessage: INTERNAL_TEXT,
+        technicalLine: `internal: ${errorText(error)}`,
+      });
     } finally {
       wipe(passphrase, phrase);
     }

@@ -6,7 +6,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { useSecureWindow } from '../../kit/useSecureWindow';
-import { limitNickname } from '../nickname';
+import { limitNickname, nicknameCounter } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { BIP39_WORD_COUNTS } from '../seedClassifier';
 import { BETA_NOTE } from '../walletMessages';
@@ -58,6 +58,8 @@ export function ImportWalletScreen({
         label="Nickname"
         value={state.nickname}
         onChangeText={(text) => controller.setNickname(limitNickname(text))}
+        error={state.nicknameError}
+        counter={nicknameCounter(state.nickname)}
       />
       <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{`Word count: ${state.wordCount}`}</Text>
       <View style={styles.chips}>
@@ -130,13 +132,14 @@ export function ImportWalletScreen({
           );
         })}
       </View>
+      <ErrorLine text={state.phraseError} code={state.phraseCode} />
       <PassphraseBlock
         passphrase={state.passphrase}
         repeatPassphrase={state.repeatPassphrase}
         onPassphrase={(text) => controller.setPassphrase(text)}
         onRepeatPassphrase={(text) => controller.setRepeatPassphrase(text)}
       />
-      <ErrorLine text={state.errorLine} />
+      <ErrorLine text={state.errorLine} code={state.errorCode} />
       {state.canContinueAnyway && (
         <Button label="Continue anyway" variant="text" onPress={() => void controller.continueAnyway()} />
       )}

@@ -110,24 +110,42 @@ describe('importing a wallet', () => {
   });
 
   it.each([
-    [ALL_ZERO.replace(/about$/, 'abandon'), 'bip39_checksum_mismatch'],
+    [
+      ALL_ZERO.replace(/about$/, 'abandon'),
+      'bip39_checksum_mismatch',
+      'These words are not a valid recovery phrase: a word is wrong or out of place. Check each word against your paper.',
+    ],
     [
       'wild father tree among universe such mobile favorite target dynamic credit identify',
       'electrum_segwit_rejected_for_import',
+      'This is an Electrum seed, not a BIP39 recovery phrase. Restore it in Electrum and send the coins to a wallet made here.',
     ],
-    [ALL_ZERO.replace(/about$/, 'bitcoinz'), 'word_not_in_bip39_english'],
-  ])('refuses %j with the code %s and stores nothing', async (phrase, code) => {
-    const controller = await importPhrase(phrase);
-    expect(controller.state.value).toMatchObject({ errorLine: code, busy: false, walletAdded: false });
-    expect(closed).toEqual([]);
-    expect(await app.services.registry!.countWallets()).toBe(0);
-    expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
-  });
+    [ALL_ZERO.replace(/about$/, 'bitcoinz'), 'word_not_in_bip39_english', 'Word 12 is not in the BIP39 word list.'],
+    [ALL_ZERO.replace(/abandon/, 'abandonx'), 'word_not_in_bip39_english', 'Word 1 is not in the BIP39 word list.'],
+  ])(
+    'refuses %j at the word fields with the code %s below a sentence, before any warning',
+    async (phrase, code, sentence) => {
+      const controller = await importPhrase(phrase);
+      expect(controller.state.value).toMatchObject({
+        phraseError: sentence,
+        phraseCode: code,
+        busy: false,
+        walletAdded: false,
+      });
+      expect(app.pages.opened).toEqual([]);
+      expect(closed).toEqual([]);
+      expect(await app.services.registry!.countWallets()).toBe(0);
+      expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
+    },
+  );
 
   it('refuses the same phrase and passphrase twice, but takes it with another passphrase', async () => {
     await importPhrase(ALL_ZERO);
     const again = await importPhrase(ALL_ZERO.toUpperCase());
-    expect(again.state.value.errorLine).toBe('duplicate_wallet');
+    expect(again.state.value).toMatchObject({
+      errorLine: 'This wallet already exists in the app.',
+      errorCode: 'duplicate_wallet',
+    });
     await importPhrase(ALL_ZERO, { passphrase: 'other' });
     expect(closed).toEqual([true, true]);
     expect(await app.services.registry!.countWallets()).toBe(2);
@@ -143,7 +161,7 @@ describe('importing a wallet', () => {
     const phrase = app.pages.shownWords.join(' ');
 
     const controller = await importPhrase(phrase, { passphrase: 'pass' });
-    expect(controller.state.value.errorLine).toBe('duplicate_wallet');
+    expect(controller.state.value.errorCode).toBe('duplicate_wallet');
     expect(created.dupeTag).toBe(computeDupeTag(phrase, 'pass'));
     await importPhrase(phrase);
     expect(await app.services.registry!.countWallets()).toBe(2);
@@ -249,6 +267,24 @@ describe('importing a wallet', () => {
     controller.setNickname('Pasted');
     await controller.importPhrase();
     expect(closed).toEqual([true]);
+  });
+
+  it('an empty nickname is refused at its field before the warnings; once accepted, they are not shown again', async () => {
+    const controller = await importPhrase(ALL_ZERO, { nickname: '  \u0007 ' });
+    expect(controller.state.value.nicknameError).toBe('Choose a nickname with 1-24 characters.');
+    expect(app.pages.opened).toEqual([]);
+    controller.setNickname('Savings');
+    expect(controller.state.value.nicknameError).toBeNull();
+
+    await importPhrase(ALL_ZERO);
+    app.pages.opened.length = 0;
+    await controller.importPhrase();
+    expect(controller.state.value.errorCode).toBe('duplicate_wallet');
+    controller.setPassphrase('other');
+    controller.setRepeatPassphrase('other');
+    await controller.importPhrase();
+    expect(app.pages.opened).toEqual(['warnings']);
+    expect(closed).toEqual([true, true]);
   });
 
   it('word count chips clear the fields from the new count on, and suggestions start at three letters', async () => {

@@ -1,14 +1,15 @@
 import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { ImportWalletService } from '../importWalletService';
-import { BIP39_WORD_COUNTS } from '../seedClassifier';
+import { BIP39_WORD_COUNTS, classifySeed, normalizePhrase, SeedKind } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
 import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
-import { importErrorLine, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
+import { importFailure, PASSPHRASE_MISMATCH_TEXT, unknownWordText } from '../walletMessages';
 
 export const IMPORTED_TEXT = 'Wallet imported.';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
@@ -28,6 +29,13 @@ export interface ImportWalletState extends NewWalletFields {
   readonly wordlist: readonly string[];
   readonly busy: boolean;
   readonly errorLine: string | null;
+  /** The code behind the error line, shown small under it. */
+  readonly errorCode: string | null;
+  /** Shown under the nickname field. */
+  readonly nicknameError: string | null;
+  /** Why the typed words are not a phrase, shown under the word fields with its code. */
+  readonly phraseError: string | null;
+  readonly phraseCode: string | null;
   /** Shown beside the word fields: why a pasted text filled nothing. */
   readonly pasteNotice: string | null;
   readonly canContinueAnyway: boolean;
@@ -60,6 +68,10 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
       wordlist: [],
       busy: false,
       errorLine: null,
+      errorCode: null,
+      nicknameError: null,
+      phraseError: null,
+      phraseCode: null,
       pasteNotice: null,
       canContinueAnyway: false,
       walletAdded: false,
@@ -92,7 +104,7 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     }
     const words = [...this.current.words];
     words[index] = word;
-    this.setState({ ...this.current, words, pasteNotice: null });
+    this.setState({ ...this.current, words, pasteNotice: null, phraseError: null, phraseCode: null });
     return false;
   }
 
@@ -114,12 +126,15 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     return index + 1 < this.current.wordCount ? index + 1 : null;
   }
 
-  /** "Import wallet"; does nothing while a word field is empty. */
+  /**
+   * "Import wallet"; does nothing while a word field is empty. The checks that need no warnings run
+   * first and show at their fields; the warnings come only for input that can be imported.
+   */
   importPhrase(): Promise<void> {
     return this.flow.run(async () => {
       const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-      if (this.current.busy || typed.some((word) => word === '') || !this.passphrasesMatch()) return;
-      if (!(await this.context.pages.importantWarnings()) || this.isDisposed) return;
+      if (this.current.busy || typed.some((word) => word === '') || !this.fieldsValid(typed)) return;
+      if (!(await this.warningsPassed(this.context.pages))) return;
       await this.run(typed);
     });
   }
@@ -131,11 +146,12 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
       try {
         if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
       } catch (error) {
-        this.setState({ ...this.current, errorLine: errorText(error) });
+        const failure = plainFailure(error);
+        this.setState({ ...this.current, errorLine: failure.sentence, errorCode: failure.code });
         return;
       }
       const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-      if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed);
+      if (!typed.some((word) => word === '') && this.fieldsValid(typed)) await this.run(typed);
     });
   }
 
@@ -160,15 +176,40 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     });
   }
 
+  private fieldsValid(typed: string[]): boolean {
+    const nicknameError = this.nicknameRefusal;
+    const phrase = this.phraseProblem(typed);
+    this.setState({
+      ...this.current,
+      nicknameError,
+      phraseError: phrase?.sentence ?? null,
+      phraseCode: phrase?.code ?? null,
+    });
+    return nicknameError === null && phrase === null && this.passphrasesMatch();
+  }
+
+  /** Why the typed words are no BIP39 phrase, naming the first word that is not in the list. */
+  private phraseProblem(typed: string[]): { sentence: string; code: string } | null {
+    const { wordlist } = this.current;
+    const classification = classifySeed(typed.join(' '), wordlist);
+    if (classification.kind === SeedKind.bip39) return null;
+    const failure = importFailure(classification.code);
+    if (classification.code !== 'word_not_in_bip39_english') return failure;
+    const unknown = normalizePhrase(typed.join(' '))
+      .split(' ')
+      .findIndex((word) => !wordlist.includes(word));
+    return { ...failure, sentence: unknownWordText(unknown + 1) };
+  }
+
   private passphrasesMatch(): boolean {
     if (this.passphraseTypedTwice) return true;
-    this.setState({ ...this.current, errorLine: PASSPHRASE_MISMATCH_TEXT });
+    this.setState({ ...this.current, errorLine: PASSPHRASE_MISMATCH_TEXT, errorCode: null });
     return false;
   }
 
   private async run(typed: string[]): Promise<void> {
     const { service, pages } = this.context;
-    this.setState({ ...this.current, busy: true, errorLine: null, canContinueAnyway: false });
+    this.setState({ ...this.current, busy: true, errorLine: null, errorCode: null, canContinueAnyway: false });
     const phrase = utf8Bytes(typed.join(' '));
     const passphrase = utf8Bytes(this.current.passphrase);
     try {
@@ -177,10 +218,12 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
       const result = await service.importWallet(this.current.nickname, phrase, passphrase, acknowledged);
       if (this.isDisposed) return;
       if (result.code !== undefined) {
+        const failure = importFailure(result.code);
         this.setState({
           ...this.current,
           busy: false,
-          errorLine: importErrorLine(result.code),
+          errorLine: failure.sentence,
+          errorCode: failure.code,
           canContinueAnyway: result.code === 'w_tee_required',
         });
         return;
@@ -189,16 +232,22 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
       try {
         await service.finishImport(result.walletId, phrase, passphrase);
       } catch (error) {
-        const text = errorText(error);
-        this.context.console.log(`[ImportWallet] post-import failed: ${text}`);
-        pages.notify(FINAL_STEP_FAILED_PREFIX + text);
-        this.setState({ ...this.current, busy: false, errorLine: FINAL_STEP_FAILED_PREFIX + text });
+        const failure = plainFailure(error);
+        this.context.console.log(`[ImportWallet] post-import failed: ${errorText(error)}`);
+        pages.notify(FINAL_STEP_FAILED_PREFIX + failure.sentence, failure.code);
+        this.setState({
+          ...this.current,
+          busy: false,
+          errorLine: FINAL_STEP_FAILED_PREFIX + failure.sentence,
+          errorCode: failure.code,
+        });
         return;
       }
       pages.notify(IMPORTED_TEXT);
       this.context.close(true);
     } catch (error) {
-      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+      const failure = plainFailure(error);
+      this.setState({ ...this.current, busy: false, errorLine: failure.sentence, errorCode: failure.code });
     } finally {
       wipe(phrase, passphrase);
     }

@@ -8,7 +8,13 @@ import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import { useObservable } from '../../kit/useObservable';
 import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
-import { DELETE_WARNING, DeleteWalletController, lastKnownBalance, REDACT_LABEL } from './deleteWalletController';
+import {
+  CHOOSE_MAIN_TEXT,
+  DELETE_WARNING,
+  DeleteWalletController,
+  lastKnownBalance,
+  REDACT_LABEL,
+} from './deleteWalletController';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 
@@ -58,6 +64,21 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
     return (
       <FlowPageLayout title={title} onBack={() => close()}>
         <Text style={[styles.block, { color: theme.text.strong }]}>{state.blockMessage}</Text>
+        {state.mainChoices.length > 0 && (
+          <>
+            <Text style={[pageStyles.note, { color: theme.text.body }]}>{CHOOSE_MAIN_TEXT}</Text>
+            {state.mainChoices.map((choice) => (
+              <Button
+                key={choice.walletId}
+                label={`Make “${choice.nickname}” the main wallet`}
+                variant="outlined"
+                disabled={state.busy}
+                onPress={() => void controller.chooseMain(choice.walletId)}
+              />
+            ))}
+          </>
+        )}
+        <ErrorLine text={state.errorLine} code={state.errorCode} />
       </FlowPageLayout>
     );
   }
@@ -98,7 +119,7 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
           )}
         </>
       )}
-      <ErrorLine text={state.errorLine} />
+      <ErrorLine text={state.errorLine} code={state.errorCode} />
       {state.busy && <ActivityIndicator color={theme.accent.primary} accessibilityLabel="Working" />}
       {state.wordVerified && (
         <>
@@ -107,7 +128,12 @@ function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletCon
             label={REDACT_LABEL}
             onChange={() => controller.toggleRedactHistory()}
           />
-          <Button label="Delete this wallet" disabled={state.busy} onPress={() => void controller.deleteWallet()} />
+          <Button
+            label="Delete this wallet"
+            variant="danger"
+            disabled={state.busy}
+            onPress={() => void controller.deleteWallet()}
+          />
         </>
       )}
     </FlowPageLayout>

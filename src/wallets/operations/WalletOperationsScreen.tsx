@@ -55,21 +55,34 @@ const STATE_TEXTS: Readonly<Record<string, string>> = {
   deleting: 'Deleting',
 };
 
+/** A created wallet always has 24 words; the app keeps no count for an imported one. */
+function revealSubtitle(wallet: WalletRecord): string {
+  return wallet.origin === 'created'
+    ? 'Shows the 24 words after authentication.'
+    : 'Shows the recovery words after authentication.';
+}
+
 function operationsPages(
   navigator: AppNavigator,
   services: WalletFlowServices,
   routes: AppRoutes,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): WalletOperationsPages {
   return {
     createWallet: () => openCreateWallet(navigator, services),
     importWallet: () => openImportWallet(navigator, services),
-    reveal: async (walletId, sealed) => {
+    reveal: async (wallet, sealed) => {
       await pushPage(navigator, (close) => (
-        <RevealScreen services={services} walletId={walletId} sealed={sealed} close={() => close()} />
+        <RevealScreen
+          services={services}
+          walletId={wallet.walletId}
+          nickname={wallet.nickname}
+          sealed={sealed}
+          close={() => close()}
+        />
       ));
     },
-    renameDialog: (nickname) => showRenameDialog(navigator, nickname),
+    renameDialog: (nickname, refusal) => showRenameDialog(navigator, nickname, refusal),
     deleteWallet: (walletId) => openDeleteWallet(navigator, services, walletId),
     consolidate: (walletId) => routes.consolidate(walletId),
     exportWatchOnly: async (wallet) => {
@@ -212,7 +225,7 @@ function WalletTile({
           <Entry
             icon={KeyIcon}
             title="Reveal recovery phrase"
-            subtitle="Shows the 24 words after authentication."
+            subtitle={revealSubtitle(wallet)}
             onPress={() => void controller.reveal(id)}
           />
           <Entry

@@ -1,4 +1,5 @@
 import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import { ScreenController } from '../../lib/screenController';
 import type { PhraseRevealService } from '../phraseReveal';
 import { WRONG_WORD_LIMIT, type DeleteBlockReason, type WalletManagementService } from '../walletManagement';
@@ -8,6 +9,7 @@ export const DELETE_WARNING =
   "Deleting removes this wallet from this phone. Your bitcoin stays on the Bitcoin network. You can get it back only with this wallet's recovery words (and passphrase, if you used one). Without them you will lose your bitcoin forever.";
 export const REDACT_LABEL =
   'This removes the details of the selected entries. A blank line with the date will stay in your history.';
+export const CHOOSE_MAIN_TEXT = 'Choose the wallet that becomes the main wallet; then this one can be deleted.';
 export const NICKNAME_MISMATCH_TEXT = 'Nickname does not match.';
 export const DELETE_LOCKED_TEXT = 'Too many wrong attempts. Delete is locked until the app restarts.';
 export const AUTHENTICATE_AGAIN_TEXT = 'Too many wrong attempts. Authenticate again to continue.';
@@ -26,6 +28,8 @@ export interface DeleteWalletState {
   readonly balanceSats: number;
   /** The message shown instead of the form when the wallet may not be deleted. */
   readonly blockMessage: string | null;
+  /** The main wallet's way out: the other wallets, one of which becomes the main wallet. */
+  readonly mainChoices: readonly MainChoice[];
   readonly nicknameText: string;
   /** Zero-based; null until the nickname matched. */
   readonly wordPosition: number | null;
@@ -35,7 +39,14 @@ export interface DeleteWalletState {
   readonly needsAuthentication: boolean;
   readonly redactHistory: boolean;
   readonly errorLine: string | null;
+  /** The failure's code under the error line. */
+  readonly errorCode?: string;
   readonly busy: boolean;
+}
+
+export interface MainChoice {
+  readonly walletId: string;
+  readonly nickname: string;
 }
 
 export interface DeleteWalletContext {
@@ -49,6 +60,8 @@ export interface DeleteWalletContext {
     | 'wrongWordCount'
     | 'authenticateForWordCheck'
     | 'removeWallet'
+    | 'listWallets'
+    | 'makeMainWallet'
   >;
   seeds: Pick<PhraseRevealService, 'sealedSeed'>;
   /** Closes the screen: true when the wallet was deleted. */
@@ -70,6 +83,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       nickname: '',
       balanceSats: 0,
       blockMessage: null,
+      mainChoices: [],
       nicknameText: '',
       wordPosition: null,
       wordText: '',
@@ -86,15 +100,32 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
     try {
       const reason = await management.deleteBlockReason(walletId);
       const wallet = await management.getWallet(walletId);
+      const others = reason === 'set_another_main_first' ? await management.listWallets() : [];
       this.setState({
         ...this.current,
         loading: false,
         nickname: wallet?.nickname ?? '',
         balanceSats: wallet?.balanceSats ?? 0,
         blockMessage: reason === null ? null : BLOCK_MESSAGES[reason],
+        mainChoices: others
+          .filter((other) => other.walletId !== walletId)
+          .map((other) => ({ walletId: other.walletId, nickname: other.nickname })),
       });
     } catch (error) {
-      this.setState({ ...this.current, loading: false, blockMessage: errorText(error) });
+      this.setState({ ...this.current, loading: false, blockMessage: plainFailure(error).sentence });
+    }
+  }
+
+  /** Makes the chosen wallet the main one; this wallet can then be deleted here. */
+  async chooseMain(walletId: string): Promise<void> {
+    if (this.current.busy) return;
+    this.setState({ ...this.current, busy: true });
+    try {
+      await this.context.management.makeMainWallet(walletId);
+      this.setState({ ...this.current, busy: false, loading: true });
+      await this.start();
+    } catch (error) {
+      this.failed(error);
     }
   }
 
@@ -113,12 +144,12 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       this.setState({ ...this.current, errorLine: NICKNAME_MISMATCH_TEXT });
       return;
     }
-    this.setState({ ...this.current, errorLine: null, busy: true });
+    this.setState({ ...this.current, errorLine: null, errorCode: undefined, busy: true });
     try {
       const wordPosition = await this.context.management.pickDeleteWordPosition();
       this.setState({ ...this.current, wordPosition, busy: false });
     } catch (error) {
-      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+      this.failed(error);
     }
   }
 
@@ -166,7 +197,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
   /** "Delete this wallet". */
   async deleteWallet(): Promise<void> {
     if (!this.current.wordVerified || this.current.busy) return;
-    this.setState({ ...this.current, busy: true, errorLine: null });
+    this.setState({ ...this.current, busy: true, errorLine: null, errorCode: undefined });
     this.deleting = true;
     try {
       await this.context.management.removeWallet(this.context.walletId, this.current.redactHistory);
@@ -174,8 +205,13 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       this.context.close(true);
     } catch (error) {
       this.deleting = false;
-      this.setState({ ...this.current, busy: false, errorLine: errorText(error) });
+      this.failed(error);
     }
+  }
+
+  private failed(error: unknown): void {
+    const failure = plainFailure(error);
+    this.setState({ ...this.current, busy: false, errorLine: failure.sentence, errorCode: failure.code });
   }
 
   private wrongWordText(): string {

@@ -1,10 +1,11 @@
 import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import { hasErrorCode } from '../../lib/appError';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { PHRASE_MISSING_TEXT, type PhraseRevealService } from '../phraseReveal';
 import type { WalletManagementService } from '../walletManagement';
-import { BAD_NICKNAME_TEXT, WALLET_GONE_TEXT } from '../walletMessages';
+import { BAD_NICKNAME_TEXT, NICKNAME_TAKEN_TEXT, WALLET_GONE_TEXT } from '../walletMessages';
 import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../../storage/walletLimit';
 import { REVEAL_FAILED_PREFIX } from '../reveal/revealController';
 
@@ -22,9 +23,13 @@ export interface WalletOperationsState {
 export interface WalletOperationsPages {
   createWallet(): Promise<boolean>;
   importWallet(): Promise<boolean>;
-  reveal(walletId: string, sealed: Uint8Array): Promise<void>;
-  /** The rename dialog: the text to save, or undefined on "Cancel". */
-  renameDialog(currentNickname: string): Promise<string | undefined>;
+  /** The reveal screen, titled with the wallet's nickname. */
+  reveal(wallet: WalletRecord, sealed: Uint8Array): Promise<void>;
+  /**
+   * The rename dialog: the text to save, or undefined on "Cancel". With a refusal it opens again
+   * with the refused text and the reason under the field.
+   */
+  renameDialog(nickname: string, refusal?: string): Promise<string | undefined>;
   /** True when the wallet was deleted. */
   deleteWallet(walletId: string): Promise<boolean>;
   consolidate(walletId: string): Promise<void>;
@@ -33,7 +38,7 @@ export interface WalletOperationsPages {
   /** The wallet's labels: BIP329 export and import. */
   labels(wallet: WalletRecord): Promise<void>;
   walletHistory(walletId: string): Promise<void>;
-  notify(text: string): void;
+  notify(text: string, detail?: string): void;
 }
 
 export interface WalletOperationsContext {
@@ -75,14 +80,15 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   async reveal(walletId: string): Promise<void> {
     const { pages } = this.context;
     try {
-      if (!(await this.stillStored(walletId))) return;
+      const wallet = await this.stillStored(walletId);
+      if (!wallet) return;
       const sealed = await this.context.reveal.sealedSeed(walletId);
       if (!sealed) return pages.notify(PHRASE_MISSING_TEXT);
-      await pages.reveal(walletId, sealed);
+      await pages.reveal(wallet, sealed);
     } catch (error) {
-      pages.notify(
-        hasErrorCode(error, 'stores_not_open') ? STORES_STARTING_TEXT : REVEAL_FAILED_PREFIX + errorText(error),
-      );
+      if (hasErrorCode(error, 'stores_not_open')) return pages.notify(STORES_STARTING_TEXT);
+      const failure = plainFailure(error);
+      pages.notify(REVEAL_FAILED_PREFIX + failure.sentence, failure.code);
     }
   }
 
@@ -91,9 +97,16 @@ export class WalletOperationsController extends ScreenController<WalletOperation
     try {
       const stored = await this.stillStored(wallet.walletId);
       if (!stored) return;
-      const text = await pages.renameDialog(stored.nickname);
-      if (text === undefined) return;
-      if (!(await this.context.management.renameWallet(wallet.walletId, text))) return pages.notify(BAD_NICKNAME_TEXT);
+      let text = stored.nickname;
+      let refusal: string | undefined;
+      for (;;) {
+        const typed = await pages.renameDialog(text, refusal);
+        if (typed === undefined) return;
+        const result = await this.context.management.renameWallet(wallet.walletId, typed);
+        if (result === 'renamed') break;
+        text = typed;
+        refusal = result === 'nickname_taken' ? NICKNAME_TAKEN_TEXT : BAD_NICKNAME_TEXT;
+      }
       await this.load();
       pages.notify(NICKNAME_UPDATED_TEXT);
     } catch (error) {
@@ -150,8 +163,9 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   }
 
   private async refuse(error: unknown, prefix: string): Promise<void> {
-    if (hasErrorCode(error, 'wallet_missing')) await this.walletGone();
-    else this.context.pages.notify(prefix + errorText(error));
+    if (hasErrorCode(error, 'wallet_missing')) return this.walletGone();
+    const failure = plainFailure(error);
+    this.context.pages.notify(prefix + failure.sentence, failure.code);
   }
 
   private async openAddFlow(open: () => Promise<boolean>, failurePrefix: string): Promise<void> {
@@ -162,7 +176,8 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       if (wallets.length >= MAX_WALLETS) return pages.notify(WALLET_LIMIT_TEXT);
       if (await open()) await this.load();
     } catch (error) {
-      pages.notify(failurePrefix + errorText(error));
+      const failure = plainFailure(error);
+      pages.notify(failurePrefix + failure.sentence, failure.code);
     }
   }
 }

@@ -15,11 +15,13 @@ import { fontSizes } from '../../kit/theme/typography';
 export function RevealScreen({
   services,
   walletId,
+  nickname,
   sealed,
   close,
 }: {
   services: WalletFlowServices;
   walletId: string;
+  nickname: string;
   sealed: Uint8Array;
   close: () => void;
 }) {
@@ -32,7 +34,7 @@ export function RevealScreen({
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
   return (
-    <FlowPageLayout title={`Recovery phrase: ${walletId.slice(0, 16)}…`} onBack={close}>
+    <FlowPageLayout title={`Recovery phrase: ${nickname}`} onBack={close}>
       {state.loading || !state.words ? (
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
       ) : (

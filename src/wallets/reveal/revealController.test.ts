@@ -42,7 +42,7 @@ describe('revealing and re-checking a phrase', () => {
           sealed,
           reveal: app.services.phraseReveal,
           clock,
-          notify: (text) => notices.push(text),
+          notify: (text, detail) => notices.push(detail === undefined ? text : `${text}\n${detail}`),
           close: () => closes.push('closed'),
         });
         await controller.start();
@@ -121,7 +121,10 @@ describe('revealing and re-checking a phrase', () => {
     expect(run.closes).toEqual(['closed']);
     expect(run.notices).toHaveLength(1);
     expect(run.notices[0].startsWith(REVEAL_FAILED_PREFIX)).toBe(true);
-    expect(run.notices[0]).toContain('key_invalidated');
+    const [sentence, code] = run.notices[0].split('\n');
+    expect(sentence).toContain('security settings changed');
+    expect(code).toMatch(/^key_invalidated/);
+    expect(run.notices[0]).not.toContain('HostError');
     expect(controller.state.value.loading).toBe(true);
   });
 

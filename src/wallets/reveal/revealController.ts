@@ -1,4 +1,4 @@
-import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import { ScreenController } from '../../lib/screenController';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { PhraseRevealService } from '../phraseReveal';
@@ -19,7 +19,7 @@ export interface RevealContext {
   sealed: Uint8Array;
   reveal: Pick<PhraseRevealService, 'revealRecoveryPhrase'>;
   clock: Clock;
-  notify(text: string): void;
+  notify(text: string, detail?: string): void;
   close(): void;
 }
 
@@ -44,7 +44,8 @@ export class RevealController extends ScreenController<RevealState> {
       );
     } catch (error) {
       if (this.isDisposed) return;
-      this.context.notify(REVEAL_FAILED_PREFIX + errorText(error));
+      const failure = plainFailure(error);
+      this.context.notify(REVEAL_FAILED_PREFIX + failure.sentence, failure.code);
       this.context.close();
       return;
     }

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
 import { WarningIcon } from '../../kit/icons/icons';
+import { useTestnetBuild } from '../../kit/TestnetBuild';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
@@ -15,7 +16,8 @@ const ACCEPT_LABEL = 'I have read and accept this warning';
 /** Three warnings accepted one by one; back declines them all. */
 export function ImportantWarningsScreen({ close }: { close: (accepted: boolean) => void }) {
   const theme = useTheme();
-  const controller = useScreenController(() => new ImportantWarningsController(close));
+  const isTestnet = useTestnetBuild();
+  const controller = useScreenController(() => new ImportantWarningsController(close, isTestnet));
   useObservable(controller.state);
   const { warning } = controller;
   return (

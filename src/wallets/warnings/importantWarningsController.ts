@@ -20,6 +20,10 @@ export const IMPORTANT_WARNINGS: readonly Warning[] = [
   },
 ];
 
+/** Said after the mainnet warning in a testnet build. */
+export const TESTNET_BUILD_NOTE = '(this build: Testnet)';
+const MAINNET_WARNING = 1;
+
 export interface ImportantWarningsState {
   /** 0 to 2. */
   readonly page: number;
@@ -28,12 +32,18 @@ export interface ImportantWarningsState {
 
 /** Three warnings, each accepted on its own page; acceptance is never remembered between flows. */
 export class ImportantWarningsController extends ScreenController<ImportantWarningsState> {
-  constructor(private readonly close: (accepted: boolean) => void) {
+  constructor(
+    private readonly close: (accepted: boolean) => void,
+    private readonly isTestnet: boolean,
+  ) {
     super({ page: 0, accepted: new Set() });
   }
 
+  /** The current page's warning; a testnet build says so after the mainnet warning. */
   get warning(): Warning {
-    return IMPORTANT_WARNINGS[this.current.page];
+    const warning = IMPORTANT_WARNINGS[this.current.page];
+    if (!this.isTestnet || this.current.page !== MAINNET_WARNING) return warning;
+    return { ...warning, text: `${warning.text} ${TESTNET_BUILD_NOTE}` };
   }
 
   get title(): string {

@@ -35,7 +35,7 @@ export function WatchOnlyExportScreen({
   const theme = useTheme();
   const notify = useSnackBar();
   const exporter = useScreenController(() => new WatchOnlyExportController({ ...deps, notify }, wallet));
-  const { busy, descriptors, problem } = useObservable(exporter.state);
+  const { busy, descriptors, problem, problemCode } = useObservable(exporter.state);
   useEffect(() => void exporter.start(), [exporter]);
 
   let body;
@@ -46,7 +46,7 @@ export function WatchOnlyExportScreen({
   } else if (descriptors === null) {
     body = (
       <View style={styles.problemBox}>
-        <ErrorLine text={problem} />
+        <ErrorLine text={problem} code={problemCode} />
         <Button label="Try again" variant="outlined" onPress={() => void exporter.start()} />
       </View>
     );

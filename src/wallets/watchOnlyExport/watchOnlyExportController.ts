@@ -1,4 +1,5 @@
 import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import type { AppLockApi, FilesApi } from '../../host/hostApis';
 import { AppLogger } from '../../lib/logger';
 import { ScreenController } from '../../lib/screenController';
@@ -27,6 +28,8 @@ export interface WatchOnlyExportState {
   /** Shown only after authentication: the texts the engine stores, with their checksums. */
   readonly descriptors: WalletDescriptors | null;
   readonly problem: string | null;
+  /** The failure's code under the problem. */
+  readonly problemCode?: string;
 }
 
 export interface WatchOnlyExportDeps {
@@ -51,7 +54,7 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
   /** On opening and behind "Try again". */
   async start(): Promise<void> {
     if (this.current.busy) return;
-    this.update({ busy: true, problem: null });
+    this.update({ busy: true, problem: null, problemCode: undefined });
     try {
       if (!(await this.deps.appLock.authenticate(EXPORT_REASON))) {
         this.update({ busy: false, problem: NOT_AUTHENTICATED_TEXT });
@@ -63,7 +66,8 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
       this.update({ busy: false, descriptors, problem: descriptors ? null : NO_DESCRIPTORS_TEXT });
     } catch (error) {
       AppLogger.error(TAG, `export walletId=${this.wallet.walletId} failed: ${errorText(error)}`);
-      this.update({ busy: false, problem: errorText(error) });
+      const failure = plainFailure(error);
+      this.update({ busy: false, problem: failure.sentence, problemCode: failure.code });
     }
   }
 

@@ -3,6 +3,7 @@ import type { FrameLocator, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RegtestChain } from '../../../tools/regtest/regtestChain';
 import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
+import type { DroppingRelay } from '../../support/droppingRelay';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
 import { acceptWarnings, longPress, phraseOnScreen } from '../previewDriver';
@@ -31,6 +32,8 @@ export interface RoadState {
 export interface Road {
   readonly session: RoadSession;
   readonly chain: RegtestChain;
+  /** The build's default server: the relay every call to the chain's own port passes. */
+  readonly relay: DroppingRelay;
   readonly state: RoadState;
   /** Screenshots of the road; none where a run only checks. */
   readonly trail: ScreenshotTrail | null;
@@ -244,6 +247,60 @@ const sync: RoadStep = {
     await syncAll(app, cardWith(app, CREATED, '0.00240000 BTC'));
     await app.getByText('+0.00150000 BTC').first().waitFor();
     await shot(road, 'Home after the sync: the received coins');
+  },
+};
+
+/** Settings › Electrum server, opened from home. */
+async function openElectrumServer(app: FrameLocator): Promise<void> {
+  await app.getByRole('button', { name: 'Settings', exact: true }).click();
+  await app.getByRole('button', { name: 'Electrum server' }).click();
+  await app.getByRole('textbox', { name: 'Server address' }).waitFor();
+}
+
+/** "Sync all wallets", waited for from its start to its end; no failure shown. */
+async function syncAllCleanly(app: FrameLocator): Promise<void> {
+  await app.getByRole('button', { name: 'Sync all wallets', exact: true }).click();
+  await app.locator('[aria-label="Sync all wallets"][aria-disabled="true"]').waitFor({ timeout: 20_000 });
+  await app.locator('[aria-label="Sync all wallets"]:not([aria-disabled="true"])').waitFor({ timeout: 90_000 });
+  await expect(app.getByText(/^Sync failed/).count()).resolves.toBe(0);
+}
+
+/** Connections the build's default server has had: each begins with its version handshake. */
+const defaultServerCalls = (road: Road) => road.relay.calls('server.version');
+
+const ownServer: RoadStep = {
+  name: "sync through one's own TLS server with a self-signed certificate, then back to the default",
+  async run(road) {
+    const { app } = road.session;
+    await openElectrumServer(app);
+    await app.getByRole('textbox', { name: 'Server address' }).fill(road.chain.electrumTlsUrl);
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    const fingerprint = (road.chain.tlsCertificateSha256().toUpperCase().match(/../g) ?? []).join(':');
+    await app.getByText(`Certificate: self-signed, SHA-256 ${fingerprint}`).waitFor({ timeout: 60_000 });
+    await app.getByText('Headers: verified from the checkpoint').waitFor();
+    await shot(road, "Own server: the self-signed certificate's SHA-256, waiting to be accepted");
+    await app.getByRole('button', { name: 'Accept certificate and save' }).click();
+    await app.getByText('In use: your own server').waitFor();
+    await shot(road, 'Own server: accepted and in use');
+    await back(app);
+    await back(app);
+    await home(app);
+    const before = defaultServerCalls(road);
+    await road.chain.mine(1);
+    await syncAllCleanly(app);
+    // Nothing went to the default server: the sync used the chosen one.
+    expect(defaultServerCalls(road)).toBe(before);
+
+    await openElectrumServer(app);
+    await app.getByRole('button', { name: 'Use the default server' }).click();
+    await app.getByText("In use: the build's default").waitFor();
+    await back(app);
+    await back(app);
+    await home(app);
+    await syncAllCleanly(app);
+    expect(defaultServerCalls(road)).toBeGreaterThan(before);
+    // The screen's notes have gone and cover nothing of the next step.
+    await app.locator('[aria-live="polite"]').waitFor({ state: 'detached', timeout: 20_000 });
   },
 };
 
@@ -500,6 +557,7 @@ export const ROAD: readonly RoadStep[] = [
   importSavings,
   receive,
   sync,
+  ownServer,
   send,
   review,
   devicePrompt,

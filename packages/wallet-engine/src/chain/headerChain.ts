@@ -21,6 +21,8 @@ export interface HeaderUpdate {
   /** The end of the verified chain. */
   tip: ChainTip;
   headersFetched: number;
+  /** The height of the tip the server announced; below the verified tip when the server lags. */
+  serverHeight: number;
 }
 
 export interface HeaderFetchOptions {
@@ -70,6 +72,17 @@ export class HeaderChain {
         if (attempt === MAX_UPDATE_ATTEMPTS) throw new Error('the stored header chain kept changing during the update');
       }
     });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Starts the chain again from the trust anchor (the last checkpoint), after a reorganisation deeper
+   * than MAX_REORG_DEPTH left it refusing every server. The next update verifies the server's chain
+   * from there; wallets keep their data and prove their confirmations again against it.
+   */
+  reset(): Promise<void> {
+    const run = this.queue.then(() => this.store.dropAboveAnchor());
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -125,7 +138,11 @@ export class HeaderChain {
       );
     }
     const stored = await this.store.tip();
-    const unchanged = { tip: { height: stored.height, hash: stored.hash }, headersFetched: 0 };
+    const unchanged = {
+      tip: { height: stored.height, hash: stored.hash },
+      headersFetched: 0,
+      serverHeight: announced.height,
+    };
     if (announced.height <= stored.height && (await this.store.linkAt(announced.height))?.hash === announcedHash)
       return unchanged;
 
@@ -167,7 +184,7 @@ export class HeaderChain {
       return { ...unchanged, headersFetched: fetched };
     }
     if (!(await this.store.replaceAbove(fork.height, branch, stored))) return undefined;
-    return { tip: { height: end.height, hash: end.hash }, headersFetched: fetched };
+    return { tip: { height: end.height, hash: end.hash }, headersFetched: fetched, serverHeight: announced.height };
   }
 
   /**

@@ -94,6 +94,13 @@ export class HeaderStore {
     );
   }
 
+  /** Forgets every header above the trust anchor; the chain starts again from there. */
+  dropAboveAnchor(): Promise<void> {
+    return this.write(async () => {
+      await this.db.run('DELETE FROM headers WHERE height > ?', [this.rules.anchor.height]);
+    });
+  }
+
   /** Keeps headers below the anchor that were proven against a checkpoint. */
   async addBelowAnchor(headers: ReadonlyMap<number, BlockHeader>): Promise<void> {
     const rows = [...headers].filter(([height]) => height <= this.rules.anchor.height);

@@ -12,6 +12,12 @@ export interface ElectrumConnectOptions {
   timeoutMs?: number;
   /** Extra trusted root certificates (PEM) for ssl:// servers, for local test servers only. */
   trustedCertificates?: string[];
+  /** The most calls per batch message the server took before (`ElectrumClient.batchLimit`). */
+  batchLimit?: number;
+  /** For an ssl:// server whose self-signed certificate was accepted: its SHA-256, lower-case hex. */
+  pinnedCertificateSha256?: string;
+  /** Takes any certificate without the authority check and tells its SHA-256; for a connection test. */
+  onUncheckedCertificate?: (sha256: string) => void;
 }
 
 const DEFAULT_RETRY = 3;
@@ -31,7 +37,19 @@ export async function connectElectrum(url: string, options: ElectrumConnectOptio
     retry,
     timeoutMs,
     trustedCertificates: options.trustedCertificates,
+    batchLimit: options.batchLimit,
+    acceptCertificate: certificateRule(options),
   });
   await client.connect();
   return client;
+}
+
+function certificateRule(options: ElectrumConnectOptions): ((sha256: string) => boolean) | undefined {
+  const { pinnedCertificateSha256: pin, onUncheckedCertificate: report } = options;
+  if (pin !== undefined) return (sha256) => sha256 === pin.toLowerCase();
+  if (report === undefined) return undefined;
+  return (sha256) => {
+    report(sha256);
+    return true;
+  };
 }

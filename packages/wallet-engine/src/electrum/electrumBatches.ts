@@ -1,5 +1,6 @@
 import type { CheckedCall } from './electrumCalls';
 import type { ElectrumCall } from './electrumClient';
+import { ElectrumError } from './electrumError';
 
 /** The part of the Electrum client that sync uses: one round trip per batch. */
 export interface ElectrumBatchClient {
@@ -50,8 +51,29 @@ const METHOD_ORDER = [
   'blockchain.transaction.get',
 ];
 
+/** A server's error reply to one call: its word about that call, not a broken connection. */
+export function isAnswerError(error: unknown): error is ElectrumError {
+  return error instanceof ElectrumError && error.code !== undefined;
+}
+
+/**
+ * Every call's answer, or the server's error reply in its place: a batch the server answered with
+ * an error is asked again call by call, so one refused call does not take the others with it.
+ */
+export async function answerEach(client: ElectrumBatchClient, calls: ElectrumCall[]): Promise<unknown[]> {
+  try {
+    return await client.batch(calls);
+  } catch (error) {
+    if (!isAnswerError(error)) throw error;
+    if (calls.length === 1) return [error];
+    return Promise.all(calls.map(async (call) => (await answerEach(client, [call]))[0]));
+  }
+}
+
 interface Waiting {
   calls: ElectrumCall[];
+  /** Answer errors stand in for their answers rather than failing the batch. */
+  settled: boolean;
   rank: number;
   resolve(answers: unknown[]): void;
   reject(error: unknown): void;
@@ -73,10 +95,19 @@ export class BatchQueue implements ElectrumBatchClient {
   ) {}
 
   batch(calls: ElectrumCall[]): Promise<unknown[]> {
+    return this.enqueue(calls, false);
+  }
+
+  /** Like `batch`, with the server's error reply to a call in place of its answer (see `answerEach`). */
+  batchSettled(calls: ElectrumCall[]): Promise<unknown[]> {
+    return this.enqueue(calls, true);
+  }
+
+  private enqueue(calls: ElectrumCall[], settled: boolean): Promise<unknown[]> {
     if (this.failure) return Promise.reject(this.failure.error);
     return new Promise((resolve, reject) => {
       const rank = METHOD_ORDER.indexOf(calls[0]?.method ?? '');
-      const entry = { calls, rank, resolve, reject };
+      const entry = { calls, settled, rank, resolve, reject };
       // Stable: behind every waiting batch of the same or a more urgent method.
       const at = this.waiting.findIndex((w) => w.rank > rank);
       this.waiting.splice(at === -1 ? this.waiting.length : at, 0, entry);
@@ -86,9 +117,9 @@ export class BatchQueue implements ElectrumBatchClient {
 
   private dispatch(): void {
     while (this.inFlight < this.maxInFlight && this.waiting.length > 0) {
-      const { calls, resolve, reject } = this.waiting.shift()!;
+      const { calls, settled, resolve, reject } = this.waiting.shift()!;
       this.inFlight++;
-      this.client.batch(calls).then(
+      (settled ? answerEach(this.client, calls) : this.client.batch(calls)).then(
         (answers) => {
           this.inFlight--;
           resolve(answers);

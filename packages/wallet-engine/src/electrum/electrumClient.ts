@@ -1,6 +1,6 @@
 import { rpcErrorText } from './answerText';
 import { ElectrumConnection, type RpcMessage } from './electrumConnection';
-import { ElectrumError } from './electrumError';
+import { BatchRefusedError, CertificateRefusedError, ElectrumError } from './electrumError';
 import type { ElectrumServerAddress } from './electrumUrl';
 import type { EngineSocketConnector, EngineSocketEndpoint } from './engineSocket';
 
@@ -25,6 +25,13 @@ export interface ElectrumClientSettings {
   /** Limit for connecting and for each round trip. */
   timeoutMs: number;
   trustedCertificates?: string[];
+  /** The most calls per batch message this server took before; none known when not given. */
+  batchLimit?: number;
+  /**
+   * For ssl:// without the authority check: whether the certificate with this SHA-256 (lower-case
+   * hex) is the one to talk to; asked before anything is written.
+   */
+  acceptCertificate?: (sha256: string) => boolean;
 }
 
 const CLIENT_NAME = 'kestrava-wallet-engine';
@@ -42,11 +49,34 @@ export class ElectrumClient {
   private closed = false;
   private nextId = 1;
   private readonly listeners = new Map<string, Set<(params: unknown[]) => void>>();
+  private limit: number | undefined;
+  private version: { software: string; protocol: string } | undefined;
+  private certificate: string | undefined;
 
   constructor(
     readonly url: string,
     private readonly settings: ElectrumClientSettings,
-  ) {}
+  ) {
+    this.limit = settings.batchLimit;
+  }
+
+  /** SHA-256 of the server's TLS certificate, lower-case hex, once connected over ssl://. */
+  get certificateSha256(): string | undefined {
+    return this.certificate;
+  }
+
+  /** The server's software and the protocol version it agreed on, once connected. */
+  get serverVersion(): { software: string; protocol: string } | undefined {
+    return this.version;
+  }
+
+  /**
+   * The most calls per batch message the server takes, once it refused a larger batch (or as
+   * given); undefined while none was refused. Larger batches are sent in parts of this size.
+   */
+  get batchLimit(): number | undefined {
+    return this.limit;
+  }
 
   async request(method: string, params: unknown[] = []): Promise<unknown> {
     const [result] = await this.send([{ method, params }], false);
@@ -79,10 +109,27 @@ export class ElectrumClient {
   }
 
   private async send(calls: ElectrumCall[], asBatch: boolean): Promise<unknown[]> {
+    const limit = this.limit;
+    if (asBatch && limit !== undefined && calls.length > limit) {
+      const parts: ElectrumCall[][] = [];
+      for (let start = 0; start < calls.length; start += limit) parts.push(calls.slice(start, start + limit));
+      return (await Promise.all(parts.map((part) => this.send(part, true)))).flat();
+    }
     const connection = await this.liveConnection().catch((error: Error) => {
       throw new ElectrumError(this.url, error.message, undefined, true);
     });
-    const replies = await this.exchange(connection, calls, asBatch);
+    let replies: RpcMessage[];
+    try {
+      replies = await this.exchange(connection, calls, asBatch);
+    } catch (error) {
+      if (!(error instanceof BatchRefusedError)) throw error;
+      // The refused batch is halved; the others failed with it only because the server named none.
+      if (asBatch && calls.length === error.largestBatch) {
+        if (calls.length === 1) throw error;
+        this.limit = Math.min(this.limit ?? Infinity, Math.floor(calls.length / 2));
+      }
+      return this.send(calls, asBatch);
+    }
     return replies.map((reply, index) => {
       if (reply.error) {
         const code = typeof reply.error.code === 'number' ? reply.error.code : undefined;
@@ -107,8 +154,7 @@ export class ElectrumClient {
     return connection.exchange(
       requests.map((request) => request.id),
       payload,
-      this.settings.timeoutMs,
-      what,
+      { batch: asBatch, timeoutMs: this.settings.timeoutMs, what },
     );
   }
 
@@ -134,6 +180,8 @@ export class ElectrumClient {
         this.connection = connection;
         return connection;
       } catch (error) {
+        // Another attempt would meet the same certificate.
+        if (error instanceof CertificateRefusedError) throw error;
         lastError = error as Error;
       }
     }
@@ -144,8 +192,21 @@ export class ElectrumClient {
 
   /** Connects and agrees on the protocol version, which is also the first sign of a live server. */
   private async handshake(): Promise<ElectrumConnection> {
-    const { server, connector, socks5, timeoutMs, trustedCertificates } = this.settings;
-    const socket = await connector.connect({ ...server, socks5, trustedCertificates, connectTimeoutMs: timeoutMs });
+    const { server, connector, socks5, timeoutMs, trustedCertificates, acceptCertificate } = this.settings;
+    const withoutAuthorityCheck = server.tls && acceptCertificate !== undefined;
+    const socket = await connector.connect({
+      ...server,
+      socks5,
+      trustedCertificates,
+      withoutAuthorityCheck,
+      connectTimeoutMs: timeoutMs,
+    });
+    const seen = socket.peerCertificateSha256 ?? '';
+    if (withoutAuthorityCheck && !acceptCertificate(seen)) {
+      socket.close();
+      throw new CertificateRefusedError(this.url, seen);
+    }
+    this.certificate = socket.peerCertificateSha256;
     const connection = new ElectrumConnection(this.url, socket, (method, params) =>
       this.listeners.get(method)?.forEach((listener) => listener(params)),
     );
@@ -156,6 +217,8 @@ export class ElectrumClient {
         false,
       );
       if (reply.error) throw new Error(`server.version refused: ${rpcErrorText(reply.error)}`);
+      const [software, protocol] = Array.isArray(reply.result) ? (reply.result as unknown[]) : [];
+      this.version = { software: String(software ?? ''), protocol: String(protocol ?? '') };
       return connection;
     } catch (error) {
       connection.close();

@@ -1,5 +1,5 @@
 import { rpcErrorText } from './answerText';
-import { ElectrumError } from './electrumError';
+import { BatchRefusedError, ElectrumError } from './electrumError';
 import type { EngineSocket } from './engineSocket';
 import { LineSplitter } from './lineSplitter';
 
@@ -13,6 +13,8 @@ export interface RpcMessage {
 }
 
 interface Waiter {
+  /** Calls in the batch this reply belongs to; 0 for a single request. */
+  batchSize: number;
   resolve(reply: RpcMessage): void;
   reject(error: Error): void;
 }
@@ -50,13 +52,20 @@ export class ElectrumConnection {
   }
 
   /**
-   * Writes `payload` (one request or a batch) and resolves with the replies to `ids` in that order.
-   * `what` names the call in the timeout error.
+   * Writes `payload` (one request or, when `batch`, a batch) and resolves with the replies to `ids`
+   * in that order. `what` names the call in the timeout error.
    */
-  async exchange(ids: number[], payload: string, timeoutMs: number, what: string): Promise<RpcMessage[]> {
+  async exchange(
+    ids: number[],
+    payload: string,
+    { batch, timeoutMs, what }: { batch: boolean; timeoutMs: number; what: string },
+  ): Promise<RpcMessage[]> {
     if (this.failure) throw new ElectrumError(this.url, this.failure.message, undefined, true);
+    const batchSize = batch ? ids.length : 0;
     const replies = Promise.all(
-      ids.map((id) => new Promise<RpcMessage>((resolve, reject) => this.waiting.set(id, { resolve, reject }))),
+      ids.map(
+        (id) => new Promise<RpcMessage>((resolve, reject) => this.waiting.set(id, { batchSize, resolve, reject })),
+      ),
     );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
@@ -101,12 +110,28 @@ export class ElectrumConnection {
       if (typeof item.method === 'string' && (item.id === undefined || item.id === null)) {
         this.notify(item.method, Array.isArray(item.params) ? item.params : []);
       } else if (item.id === null && item.error) {
-        // The server could not read a request at all, so it cannot say which one.
-        this.fail(`Electrum server ${this.url} could not read a request: ${rpcErrorText(item.error)}`);
+        this.refuseUnnamed(rpcErrorText(item.error));
       } else if (typeof item.id === 'number') {
         this.waiting.get(item.id)?.resolve(item);
       }
     }
+  }
+
+  /**
+   * An error naming no request. With batches in flight it is taken as the refusal of a batch (servers
+   * that cap batches answer so): everything waiting fails with `BatchRefusedError` and the connection
+   * stays. Otherwise the server could not read a request at all, and the connection is given up.
+   */
+  private refuseUnnamed(text: string): void {
+    const largestBatch = Math.max(0, ...[...this.waiting.values()].map((waiter) => waiter.batchSize));
+    if (largestBatch === 0) return this.fail(`Electrum server ${this.url} could not read a request: ${text}`);
+    const refusal = new BatchRefusedError(
+      this.url,
+      `Electrum server ${this.url} refused a batch of ${largestBatch} calls: ${text}`,
+      largestBatch,
+    );
+    for (const waiter of this.waiting.values()) waiter.reject(refusal);
+    this.waiting.clear();
   }
 
   private fail(message: string): void {

@@ -11,6 +11,11 @@ export interface EngineSocketOptions extends EngineSocketEndpoint {
   tls?: boolean;
   /** Extra trusted root certificates (PEM), for local test servers only. */
   trustedCertificates?: string[];
+  /**
+   * TLS without the authority and host name checks, for a server whose self-signed certificate the
+   * user pinned: the caller compares `peerCertificateSha256` with the pin before it writes anything.
+   */
+  withoutAuthorityCheck?: boolean;
   /** Connect through this SOCKS5 proxy; the target host name is resolved by the proxy. */
   socks5?: EngineSocketEndpoint;
   /** Give up connecting after this many milliseconds. */
@@ -18,6 +23,8 @@ export interface EngineSocketOptions extends EngineSocketEndpoint {
 }
 
 export interface EngineSocket {
+  /** SHA-256 of the TLS peer's certificate (DER) as lower-case hex; undefined without TLS. */
+  readonly peerCertificateSha256?: string;
   write(data: Uint8Array): Promise<void>;
   /** Receives every chunk that arrives after the call. */
   onData(listener: (chunk: Uint8Array) => void): void;

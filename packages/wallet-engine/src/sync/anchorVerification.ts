@@ -1,8 +1,10 @@
 import type { BlockHeader } from '../chain/blockHeader';
+import type { ElectrumCall } from '../electrum/electrumClient';
+import type { ElectrumError } from '../electrum/electrumError';
 import type { WalletState } from '../wallet/walletState';
 import type { Anchor, ChainTip } from '../chain/chainTip';
-import { merkleCall, type HistoryEntry, type MerkleProof } from '../electrum/electrumCalls';
-import { callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
+import { merkleCall, type CheckedCall, type HistoryEntry, type MerkleProof } from '../electrum/electrumCalls';
+import { callInBatches, isAnswerError, type BatchOptions, type BatchQueue } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
 import { merkleRootFromProof } from './merkleProof';
 
@@ -10,7 +12,19 @@ export interface AnchorUpdate {
   anchors: Map<string, Anchor>;
   dropped: string[];
   proofsChecked: number;
+  /** Confirmed entries whose proof the server did not give; they stay unconfirmed. */
+  unproven: UnprovenEntry[];
 }
+
+export interface UnprovenEntry {
+  txid: string;
+  height: number;
+  /** The server's error reply. */
+  reason: string;
+}
+
+/** A proof, or the server's refusal to give one. */
+type ProofAnswer = MerkleProof | ElectrumError;
 
 export interface Placement {
   txid: string;
@@ -23,19 +37,21 @@ export interface Placement {
  */
 export interface Confirmations {
   headers: FetchOnce<number, BlockHeader | undefined>;
-  proofs: FetchOnce<Placement, MerkleProof>;
+  proofs: FetchOnce<Placement, ProofAnswer>;
 }
 
-export function merkleProofs(client: ElectrumBatchClient, batch: BatchOptions): FetchOnce<Placement, MerkleProof> {
+/** A merkle proof call whose refusal by the server is its answer. */
+function settledMerkleCall({ txid, height }: Placement): CheckedCall<ProofAnswer> {
+  const proof = merkleCall(txid, height);
+  return { ...proof, check: (answer) => (isAnswerError(answer) ? answer : proof.check(answer)) };
+}
+
+/** Merkle proofs; a proof the server refuses to give is its error, so one entry cannot fail the sync. */
+export function merkleProofs(client: BatchQueue, batch: BatchOptions): FetchOnce<Placement, ProofAnswer> {
+  const settling = { batch: (calls: ElectrumCall[]) => client.batchSettled(calls) };
   return new FetchOnce(
     (p) => `${p.txid}:${p.height}`,
-    async (placements) => {
-      return callInBatches(
-        client,
-        placements.map((p) => merkleCall(p.txid, p.height)),
-        batch,
-      );
-    },
+    (placements) => callInBatches(settling, placements.map(settledMerkleCall), batch),
   );
 }
 
@@ -77,13 +93,17 @@ export async function updateAnchors(
   }
   const answers = await proofs.all(toProve);
   const anchors = new Map<string, Anchor>();
+  const unproven: UnprovenEntry[] = [];
   toProve.forEach(({ txid, height, header }, i) => {
     const proof = answers[i];
-    if (proof.block_height === height && merkleRootFromProof(txid, proof) === header.merkleRoot) {
+    if (proof instanceof Error) {
+      unproven.push({ txid, height, reason: proof.message });
+      if (state.anchors.has(txid)) dropped.push(txid);
+    } else if (proof.block_height === height && merkleRootFromProof(txid, proof) === header.merkleRoot) {
       anchors.set(txid, { height, blockHash: header.hash, time: header.time });
     } else if (state.anchors.has(txid)) {
       dropped.push(txid);
     }
   });
-  return { anchors, dropped, proofsChecked: toProve.length };
+  return { anchors, dropped, proofsChecked: toProve.length, unproven };
 }

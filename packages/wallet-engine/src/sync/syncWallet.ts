@@ -6,7 +6,13 @@ import type { BlockHeader } from '../chain/blockHeader';
 import { checkChainFitsNetwork } from '../chain/chainRules';
 import type { HeaderChain, HeaderUpdate } from '../chain/headerChain';
 import type { Keychain, ScriptHistory, WalletChangeSet } from '../wallet/walletTypes';
-import { merkleProofs, unprovenPlacements, updateAnchors, type Confirmations } from './anchorVerification';
+import {
+  merkleProofs,
+  unprovenPlacements,
+  updateAnchors,
+  type Confirmations,
+  type UnprovenEntry,
+} from './anchorVerification';
 import { historyCall, transactionCall } from '../electrum/electrumCalls';
 import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
@@ -41,6 +47,10 @@ export interface SyncSummary {
   proofsChecked: number;
   /** Pending transactions of the wallet that a listed transaction replaced; they left the state. */
   replacedPending: string[];
+  /** Blocks the server's tip is below the verified tip; while above 0 its view is not applied. */
+  serverBehind: number;
+  /** Confirmed entries the server could not prove; they stay unconfirmed. */
+  unproven: UnprovenEntry[];
 }
 
 /**
@@ -86,10 +96,27 @@ export async function syncWallet(
     proving.proofs.start(placements);
     proving.headers.start(placements.map((p) => p.height));
   };
-  const [{ tip, headersFetched }, { scanned, histories, historiesFetched }] = await Promise.all([
+  const [{ tip, headersFetched, serverHeight }, { scanned, histories, historiesFetched }] = await Promise.all([
     update,
     scanWithHistories(wallet, state, client, scan, batch, follow),
   ]);
+  // A lagging server does not yet list what confirmed above its tip: its view would undo proven confirmations.
+  const serverBehind = Math.max(0, tip.height - serverHeight);
+  if (serverBehind > 0) {
+    return {
+      tipHeight: tip.height,
+      headersFetched,
+      scriptsScanned: scanned.length,
+      scriptsDerived: wallet.derivedScriptCount() - derivedBefore,
+      historiesFetched,
+      transactionsFetched: 0,
+      transactionsRemoved: 0,
+      proofsChecked: 0,
+      replacedPending: [],
+      serverBehind,
+      unproven: [],
+    };
+  }
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
   const [fetched, anchorUpdate] = await Promise.all([
@@ -121,6 +148,8 @@ export async function syncWallet(
     transactionsRemoved: removed.length,
     proofsChecked: anchorUpdate.proofsChecked,
     replacedPending: settled.replaced,
+    serverBehind: 0,
+    unproven: anchorUpdate.unproven,
   };
 }
 
@@ -193,22 +222,27 @@ async function scanWithHistories(
   return { scanned, histories, historiesFetched };
 }
 
-/** New histories of the changed scripts; a script whose status went back to none has an empty one. */
+/**
+ * New histories of the changed scripts, fetched for those the scan asked only the status of; a
+ * script whose status went back to none has an empty one.
+ */
 async function fetchHistories(
   client: ElectrumBatchClient,
   batch: BatchOptions,
   changed: ScannedScript[],
 ): Promise<Map<string, ScriptHistory>> {
-  const withHistory = changed.filter((s) => s.status !== null);
+  const histories = new Map<string, ScriptHistory>(
+    changed
+      .filter((s) => s.status === null || s.history !== undefined)
+      .map((s) => [s.scriptHex, { status: s.status, history: s.history ?? [] }]),
+  );
+  const toFetch = changed.filter((s) => !histories.has(s.scriptHex));
   const answers = await callInBatches(
     client,
-    withHistory.map((s) => historyCall(s.scriptHash)),
+    toFetch.map((s) => historyCall(s.scriptHash)),
     batch,
   );
-  const histories = new Map<string, ScriptHistory>(
-    changed.filter((s) => s.status === null).map((s) => [s.scriptHex, { status: null, history: [] }]),
-  );
-  withHistory.forEach((script, i) => {
+  toFetch.forEach((script, i) => {
     const history = answers[i];
     // The status of what was fetched, so a history that changed in between is asked again next time.
     histories.set(script.scriptHex, { status: historyStatus(history), history });

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { makeTempDir } from './tempDir';
 
 const run = promisify(execFile);
 
@@ -15,10 +15,10 @@ export interface SelfSignedCertificate {
 
 /** A throwaway P-256 certificate whose subject and only DNS name is `name`, made with the openssl CLI. */
 export async function makeSelfSignedCertificate(name: string): Promise<SelfSignedCertificate> {
-  const dir = await makeTempDir('kestrava-tls-');
+  const dir = await mkdtemp(join(tmpdir(), 'kestrava-tls-'));
   try {
-    const certPath = join(dir.path, 'cert.pem');
-    const keyPath = join(dir.path, 'key.pem');
+    const certPath = join(dir, 'cert.pem');
+    const keyPath = join(dir, 'key.pem');
     await run('openssl', [
       'req',
       '-x509',
@@ -41,6 +41,6 @@ export async function makeSelfSignedCertificate(name: string): Promise<SelfSigne
     const [cert, key] = await Promise.all([readFile(certPath, 'utf8'), readFile(keyPath, 'utf8')]);
     return { cert, key };
   } finally {
-    await dir.remove();
+    await rm(dir, { recursive: true, force: true });
   }
 }

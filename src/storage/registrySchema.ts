@@ -1,7 +1,7 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 import { WALLET_LABELS_TABLE } from './walletLabels';
 
-export const REGISTRY_VERSION = 7;
+export const REGISTRY_VERSION = 8;
 
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
@@ -52,14 +52,14 @@ async function addColourSlots(tx: SqlStatements): Promise<void> {
   }
 }
 
-/** Version 7 added the labels and freezes of the wallets. */
+/** Version 8 added the labels and freezes of the wallets. */
 async function addWalletLabels(tx: SqlStatements): Promise<void> {
   await tx.run(WALLET_LABELS_TABLE);
 }
 
 const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
   [6, addColourSlots],
-  [7, addWalletLabels],
+  [8, addWalletLabels],
 ];
 
 /** Runs each step above the file's version, in order. */

@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { openRegistry } from './openRegistry';
 import type { RegistryStore } from './registryStore';
+import { REGISTRY_VERSION } from './registrySchema';
 import { WalletType, walletTypeFromText } from './walletRecord';
 import {
   OTHER_SECRET,
@@ -49,7 +50,7 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 describe('opening the registry', () => {
   it('creates the five tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
-      expect(await store.getAppState('schema_version')).toBe('7');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
 
     const tables = oracleRows(
@@ -58,8 +59,8 @@ describe('opening the registry', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '7' }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '8' }]);
   });
 
   it('upgrades a version 5 database with colour slots in creation order', async () => {
@@ -80,27 +81,27 @@ describe('opening the registry', () => {
         ['Second', 1],
         ['Third', 2],
       ]);
-      expect(await store.getAppState('schema_version')).toBe('7');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
-  it('upgrades a version 6 database with the labels table, keeping its rows', async () => {
+  it('upgrades a database of the version before with the labels table, keeping its rows', async () => {
     await withRegistry((store) => store.insertWallet(testWallet({ nickname: 'Kept', colorIndex: 2 })));
-    const version6 = await sql.open(path, { key: SECRET });
-    await version6.exec('DROP TABLE wallet_labels');
-    await version6.exec('PRAGMA user_version = 6');
-    await version6.close();
+    const older = await sql.open(path, { key: SECRET });
+    await older.exec('DROP TABLE wallet_labels');
+    await older.exec(`PRAGMA user_version = ${REGISTRY_VERSION - 1}`);
+    await older.close();
 
     await withRegistry(async (store) => {
       expect((await store.listWallets()).map((w) => [w.nickname, w.colorIndex])).toEqual([['Kept', 2]]);
       await store.labels.apply('a'.repeat(32), [{ kind: 'tx', ref: 'f'.repeat(64), label: 'Rent' }]);
-      expect(await store.getAppState('schema_version')).toBe('7');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
     expect(oracleRows(path, SECRET, 'SELECT wallet_id, kind, label FROM wallet_labels')).toEqual([
       { wallet_id: 'a'.repeat(32), kind: 'tx', label: 'Rent' },
     ]);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {

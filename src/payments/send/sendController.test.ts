@@ -8,6 +8,7 @@ import { MALFORMED_AMOUNT_MESSAGE, requiredFeatureMessage } from '../paymentUri'
 import { feeChipRateText } from '../feeChipText';
 import { selectionChipText } from '../coinLabels';
 import type { PaymentRequest } from '../review/paymentServices';
+import { SPENDABLE_COINS_SHORT_MESSAGE } from '../../engine/classifyEngineError';
 import { CoinSelectionController, type CoinControlDialogs, type CoinNote } from './coinSelectionController';
 import {
   EXCEEDS_BALANCE_MESSAGE,
@@ -433,6 +434,35 @@ describe('send screen', () => {
     } finally {
       await fixture.services.labels.setFrozen(payer.record.walletId, key, false);
       sheet.dispose();
+    }
+  });
+
+  test('a mark made in the coin sheet shows at once, and an amount only the frozen coin could fund is refused', async () => {
+    const navigation = new ScriptedNavigation();
+    const { controller, state } = await ready(navigation);
+    const large = (await fixture.services.engine.listUtxos(payer.record.walletId)).find(
+      (coin) => coin.amountSats === 200_000n,
+    )!;
+    const key = `${large.txid}:${large.vout}`;
+    expect(controller.frozenText()).toBeNull();
+    navigation.coins = async () => {
+      await fixture.services.labels.setFrozen(payer.record.walletId, key, true);
+      return undefined;
+    };
+    try {
+      await controller.openCoinSelection();
+      expect(controller.frozenText()).toBe('Frozen: 0.00200000 BTC');
+      controller.editAddress(DESTINATION);
+      controller.editAmount('0.001');
+      await controller.review();
+      expect(state().problem).toBe(SPENDABLE_COINS_SHORT_MESSAGE);
+      expect(navigation.reviews).toEqual([]);
+      controller.editAmount('0.0003');
+      await controller.review();
+      expect(state().problem).toBeNull();
+      expect(navigation.reviews.map((request) => request.amountSats)).toEqual([30_000n]);
+    } finally {
+      await fixture.services.labels.setFrozen(payer.record.walletId, key, false);
     }
   });
 

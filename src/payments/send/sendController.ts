@@ -1,4 +1,4 @@
-import { classifyEngineError } from '../../engine/classifyEngineError';
+import { SPENDABLE_COINS_SHORT_MESSAGE, classifyEngineError } from '../../engine/classifyEngineError';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { FEE_TARGETS, spreadFeeRates } from '../../engine/fees';
 import { AppLogger } from '../../lib/logger';
@@ -366,6 +366,8 @@ export class SendController extends ScreenController<SendState> {
   async openCoinSelection(): Promise<void> {
     const coins = await this.navigation.selectCoins();
     if (coins !== undefined) this.update({ coinControl: true, selectedCoins: coins });
+    // The sheet may have marked or released coins.
+    await this.readFrozen();
   }
 
   clearCoinSelection(): void {
@@ -391,6 +393,10 @@ export class SendController extends ScreenController<SendState> {
     if (state.loadingBalance) return this.setProblem(READING_BALANCE_MESSAGE);
     if (amount >= state.available) {
       return this.setProblem(state.available > 0n ? EXCEEDS_BALANCE_MESSAGE : NO_BALANCE_MESSAGE);
+    }
+    // Automatic selection never spends a coin marked "Do not spend".
+    if (!state.coinControl && state.frozen > 0n && amount >= state.available - state.frozen) {
+      return this.setProblem(SPENDABLE_COINS_SHORT_MESSAGE);
     }
     const rate = state.selectedTarget === null ? undefined : state.feeRates.get(state.selectedTarget);
     if (rate === undefined || rate < 1) return this.setProblem(NO_FEE_MESSAGE);

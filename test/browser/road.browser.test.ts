@@ -156,6 +156,8 @@ describe('the whole road in the preview', () => {
     const naming = stored.events.filter((event) => event.body?.includes(`"wallet_id":"${createdId}"`));
     expect(naming.map((event) => JSON.parse(event.body!).type)).toEqual(['wallet.deleted']);
     expect(stored.events.filter((event) => event.body === null).length).toBeGreaterThanOrEqual(5);
+    // Only the deleted wallet had labels and a frozen coin: they went with it.
+    expect(stored.labels).toEqual([]);
 
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,

@@ -25,6 +25,8 @@ export interface StoredState {
   /** Wallet id to the SHA-256 of its sealed seed file. */
   seeds: Record<string, string>;
   events: StoredEvent[];
+  /** The registry's labels and freezes, one "wallet kind ref label spendable" line each. */
+  labels: string[];
   /** Databases whose integrity check does not answer "ok", with its answer. */
   damaged: string[];
 }
@@ -53,6 +55,7 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
 
   const registry = openDatabase(path.join(layout.appFiles, 'registry.db'), key);
   let wallets: StoredWallet[];
+  let labels: string[];
   try {
     integrity(registry, 'registry.db', damaged);
     const rows = registry
@@ -67,6 +70,11 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
       isMain: row.is_main === 1,
       hasDescriptors: row.descriptor_ext !== null && row.descriptor_int !== null,
     }));
+    labels = (
+      registry
+        .prepare('SELECT wallet_id, kind, ref, label, spendable FROM wallet_labels ORDER BY wallet_id, kind, ref')
+        .all() as Record<string, string | number>[]
+    ).map((row) => [row.wallet_id, row.kind, row.ref, JSON.stringify(row.label), row.spendable].join(' '));
   } finally {
     registry.close();
   }
@@ -108,5 +116,5 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
       db.close();
     }
   }
-  return { wallets, seeds, events, damaged };
+  return { wallets, seeds, events, labels, damaged };
 }

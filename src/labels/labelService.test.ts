@@ -63,7 +63,12 @@ describe('labels export and import', () => {
     });
 
     const fresh = await walletRegistry('fresh');
-    expect(await fresh.labels.importLines(WALLET, exported)).toEqual({ applied: 4, skippedTypes: 0, otherWallets: 0 });
+    expect(await fresh.labels.importLines(WALLET, exported)).toEqual({
+      applied: 4,
+      skippedTypes: 0,
+      otherWallets: 0,
+      truncated: 0,
+    });
     expect(await fresh.store.labels.list(WALLET)).toEqual(await first.store.labels.list(WALLET));
     expect((await fresh.labels.read(WALLET)).labelOf('tx', TXID)).toBe('Rent January');
     expect((await fresh.labels.read(WALLET)).isFrozen(`${TXID}:1`)).toBe(true);
@@ -94,8 +99,25 @@ describe('labels export and import', () => {
       '{"type":"silentpayment","ref":"x","label":"Unknown"}',
       otherExport.trimEnd(),
     ].join('\n');
-    expect(await labels.importLines(WALLET, text)).toEqual({ applied: 1, skippedTypes: 2, otherWallets: 2 });
+    expect(await labels.importLines(WALLET, text)).toEqual({
+      applied: 1,
+      skippedTypes: 2,
+      otherWallets: 2,
+      truncated: 0,
+    });
     const index = await labels.read(WALLET);
     expect([index.labelOf('tx', TXID), index.labelOf('addr', 'bc1qkept')]).toEqual(['New', 'Kept']);
+  });
+
+  it('a label longer than 255 characters is cut to 255 and counted; a pair of surrogates is never split', async () => {
+    const { labels } = await walletRegistry('long');
+    const long = 'x'.repeat(254) + '🌧️ rain';
+    const text = [
+      JSON.stringify({ type: 'tx', ref: TXID, label: long }),
+      JSON.stringify({ type: 'addr', ref: 'bc1qshort', label: 'Short' }),
+    ].join('\n');
+    expect(await labels.importLines(WALLET, text)).toMatchObject({ applied: 2, truncated: 1 });
+    const kept = (await labels.read(WALLET)).labelOf('tx', TXID);
+    expect(kept).toBe('x'.repeat(254) + '\u{1F327}');
   });
 });

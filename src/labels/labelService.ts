@@ -25,6 +25,8 @@ export interface ImportSummary {
   readonly skippedTypes: number;
   /** Records whose origin or xpub names another wallet. */
   readonly otherWallets: number;
+  /** Applied labels longer than the longest kept, cut to it. */
+  readonly truncated: number;
 }
 
 /** The labels and freezes of one wallet, as the screens look them up. */
@@ -48,9 +50,18 @@ export class WalletLabelIndex {
 
 export const NO_LABELS = new WalletLabelIndex([]);
 
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** Characters (code points, so a pair of surrogates is never split) of a label on one line. */
+function characters(text: string): string[] {
+  return Array.from(oneLine(text));
+}
+
 /** One line to keep: trimmed, on one line, at most the longest label kept. */
 export function cleanLabel(text: string): string {
-  return text.replace(/\s+/g, ' ').trim().slice(0, MAX_LABEL_LENGTH);
+  return characters(text).slice(0, MAX_LABEL_LENGTH).join('');
 }
 
 interface WalletIdentity {
@@ -132,10 +143,13 @@ export class LabelService {
       applied: changes.length,
       skippedTypes: parsed.skippedTypes,
       otherWallets: parsed.records.length - ours.length,
+      truncated: ours.filter(
+        (record) => record.type !== 'xpub' && characters(record.label ?? '').length > MAX_LABEL_LENGTH,
+      ).length,
     };
     AppLogger.info(
       TAG,
-      `import walletId=${walletId} applied=${summary.applied} skippedTypes=${summary.skippedTypes} otherWallets=${summary.otherWallets}`,
+      `import walletId=${walletId} applied=${summary.applied} skippedTypes=${summary.skippedTypes} otherWallets=${summary.otherWallets} truncated=${summary.truncated}`,
     );
     return summary;
   }

@@ -70,7 +70,8 @@ describe('a line that is not a record is refused with its number', () => {
     expect(error.message).toContain(`line ${line}: ${reason}`);
   });
 
-  it('blank lines and Windows line ends are no records and no faults, but are counted in line numbers', () => {
+  it('blank lines, Windows line ends and a byte order mark are no records and no faults; blank lines count', () => {
+    expect(parseLabelLines(`\uFEFF${EXAMPLE_LINES[0]}\r\n\n`).records).toHaveLength(1);
     expect(parseLabelLines(`\r\n${EXAMPLE_LINES[0]}\r\n\n`).records).toHaveLength(1);
     expect(parseError(`\n\n{`).message).toBe('line 3: not a JSON object');
   });

@@ -80,8 +80,15 @@ describe('the labels page', () => {
   });
 
   test.each([
-    [{ applied: 3, otherWallets: 0, skippedTypes: 0 }, 'Imported 3 labels.'],
-    [{ applied: 0, otherWallets: 2, skippedTypes: 0 }, 'Imported 0 labels. Skipped 2 records of other wallets.'],
+    [{ applied: 3, otherWallets: 0, skippedTypes: 0, truncated: 0 }, 'Imported 3 labels.'],
+    [
+      { applied: 0, otherWallets: 2, skippedTypes: 0, truncated: 0 },
+      'Imported 0 labels. Skipped 2 records of other wallets.',
+    ],
+    [
+      { applied: 2, otherWallets: 0, skippedTypes: 0, truncated: 1 },
+      'Imported 2 labels. 1 label was cut to 255 characters.',
+    ],
   ])('summary %j reads %p', (summary, text) => {
     expect(importSummaryText(summary)).toBe(text);
   });

@@ -12,6 +12,7 @@ import {
   type ImportSummary,
   type LabelService,
 } from '../../labels/labelService';
+import { MAX_LABEL_LENGTH } from '../../labels/labelTexts';
 
 const TAG = 'LABELS';
 
@@ -37,14 +38,21 @@ export interface LabelTransferDeps {
   readonly shareSheet: Pick<ShareSheet, 'share'>;
 }
 
-/** "Imported 3 labels. Skipped 2 records of other wallets and 1 of types this wallet keeps no labels for." */
-export function importSummaryText({ applied, otherWallets, skippedTypes }: ImportSummary): string {
+/**
+ * "Imported 3 labels. Skipped 2 records of other wallets and 1 of types this wallet keeps no labels for.
+ * 1 label was cut to 255 characters."
+ */
+export function importSummaryText({ applied, otherWallets, skippedTypes, truncated }: ImportSummary): string {
   const imported = `Imported ${applied} label${applied === 1 ? '' : 's'}.`;
   const skipped = [
     otherWallets > 0 ? `${otherWallets} record${otherWallets === 1 ? '' : 's'} of other wallets` : null,
     skippedTypes > 0 ? `${skippedTypes} of types this wallet keeps no labels for` : null,
   ].filter((part): part is string => part !== null);
-  return skipped.length === 0 ? imported : `${imported} Skipped ${skipped.join(' and ')}.`;
+  const cut =
+    truncated > 0
+      ? ` ${truncated} label${truncated === 1 ? ' was' : 's were'} cut to ${MAX_LABEL_LENGTH} characters.`
+      : '';
+  return (skipped.length === 0 ? imported : `${imported} Skipped ${skipped.join(' and ')}.`) + cut;
 }
 
 /**

@@ -73,18 +73,22 @@ function parseLine(text: string, line: number): LabelRecord | 'skipped' {
 }
 
 /**
- * Reads JSON lines (blank lines allowed). A line that is not a record is refused with its
+ * Reads JSON lines (blank lines and a leading byte order mark allowed). A line that is not a record is refused with its
  * one-based number, so that a caller can apply all records or none.
  */
 export function parseLabelLines(text: string): ParsedLabels {
   const records: LabelRecord[] = [];
   let skippedTypes = 0;
-  text.split('\n').forEach((raw, at) => {
-    const line = raw.replace(/\r$/, '');
-    if (line.trim() === '') return;
-    const parsed = parseLine(line, at + 1);
-    if (parsed === 'skipped') skippedTypes += 1;
-    else records.push(parsed);
-  });
+  // A file saved by an editor may start with a byte order mark.
+  text
+    .replace(/^\uFEFF/, '')
+    .split('\n')
+    .forEach((raw, at) => {
+      const line = raw.replace(/\r$/, '');
+      if (line.trim() === '') return;
+      const parsed = parseLine(line, at + 1);
+      if (parsed === 'skipped') skippedTypes += 1;
+      else records.push(parsed);
+    });
   return { records, skippedTypes };
 }

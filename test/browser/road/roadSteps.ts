@@ -455,7 +455,10 @@ const labelTransfer: RoadStep = {
     await app.getByRole('button', { name: 'Export labels' }).click();
     await session.approve('Export labels');
     await app.getByText(/^Shared \d+ records\.$/).waitFor();
-    const records = ((await page.locator('#shared').textContent()) ?? '')
+    // The panel shows what the share sheet got once the host's note of it arrives.
+    const shared = page.locator('#shared', { hasText: '"type":"xpub"' });
+    await shared.waitFor();
+    const records = ((await shared.textContent()) ?? '')
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as Record<string, unknown>);

@@ -275,7 +275,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   /** Steps 8 and 9; the broadcast recorded the payment (step 7). From here a failure is only logged. */
   private async finish(txid: string): Promise<void> {
     const label = cleanLabel(this.requestLabel);
-    if (label !== '') await this.storeLabel(txid, label);
+    const labelSaved = label === '' || (await this.storeLabel(txid, label));
     AppLogger.debug(this.tag, 'Step 4: Calling downgradeToWatchOnly');
     try {
       await this.services.walletLoader.downgradeToWatchOnly(this.wallet);
@@ -288,7 +288,16 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       );
     }
     if (this.isDisposed) return;
-    this.update({ busy: false, sent: true, hasPsbt: false, txid, fee: this.builtFee, problem: null, label });
+    this.update({
+      busy: false,
+      sent: true,
+      hasPsbt: false,
+      txid,
+      fee: this.builtFee,
+      problem: null,
+      label,
+      labelSaved,
+    });
     this.dialogs.notify(this.sentNotice(txid));
     AppLogger.info(this.tag, '=== _confirmAndSign COMPLETE ===');
   }

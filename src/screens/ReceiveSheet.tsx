@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { CopyIcon, EditIcon, ReceiptIcon } from '../kit/icons/icons';
+import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
 import type { LabelService } from '../labels/labelService';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
@@ -14,6 +13,7 @@ import { AddressChunkView } from '../payments/AddressChunkView';
 import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
 import { ReceiveSheetController } from './receiveSheetController';
+import { RecordLabelRow } from './RecordLabelRow';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
@@ -41,20 +41,8 @@ export interface ReceiveSheetProps {
 export function ReceiveSheet(props: ReceiveSheetProps) {
   const { wallet, address, errorText, files, labels, askAddressLabel, unit, notify, close } = props;
   const theme = useTheme();
-  const sheet = useScreenController(
-    () =>
-      new ReceiveSheetController({
-        files,
-        labels,
-        walletId: wallet.walletId,
-        askAddressLabel,
-        unit,
-        notify,
-        close,
-      }),
-  );
-  const { copying, requesting, amountText, labelText, amountProblem, addressLabel } = useObservable(sheet.state);
-  useEffect(() => void sheet.start(address), [sheet, address]);
+  const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
+  const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
   const copyLabel = isRequest ? 'Copy request' : 'Copy address';
@@ -73,20 +61,12 @@ export function ReceiveSheet(props: ReceiveSheetProps) {
           <View style={styles.addressPanel}>
             <AddressChunkView address={address} fontSize={fontSizes.small} lineHeight={19.5} />
           </View>
-          <View style={styles.addressLabelRow}>
-            <Text
-              style={[styles.addressLabel, { color: addressLabel === '' ? theme.text.muted : theme.text.strong }]}
-              numberOfLines={2}
-            >
-              {addressLabel === '' ? 'No label' : addressLabel}
-            </Text>
-            <IconLabelButton
-              variant="text"
-              icon={(colour) => <EditIcon size={18} color={colour} />}
-              label={LABEL_THIS_ADDRESS}
-              onPress={() => void sheet.labelAddress(address)}
-            />
-          </View>
+          <RecordLabelRow
+            key={address}
+            deps={{ labels, askLabel: askAddressLabel, notify }}
+            record={{ walletId: wallet.walletId, kind: 'addr', ref: address }}
+            buttonLabel={LABEL_THIS_ADDRESS}
+          />
           {isRequest && (
             <Text
               style={[styles.uri, { color: theme.text.body, backgroundColor: theme.background.secondTone }]}
@@ -142,8 +122,6 @@ const styles = StyleSheet.create({
   problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: space.s },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
-  addressLabelRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: space.s },
-  addressLabel: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
   // A URI is one long word: let it wrap anywhere.
   uri: {
     alignSelf: 'stretch',

@@ -1,6 +1,4 @@
 import type { FilesApi } from '../host/hostApis';
-import { cleanLabel, type LabelService } from '../labels/labelService';
-import { failureMessage } from '../lib/failureMessage';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { ScreenController } from '../lib/screenController';
 import { checkAmountEdit } from '../payments/amountEntry';
@@ -13,10 +11,6 @@ export const COPY_FAILED_MESSAGE = 'Copy failed';
 
 export interface ReceiveSheetDeps {
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
-  readonly labels: Pick<LabelService, 'read' | 'setLabel'>;
-  readonly walletId: string;
-  /** "Label this address": the label to keep, or undefined on "Cancel". */
-  readonly askAddressLabel: (current: string) => Promise<string | undefined>;
   /** The unit the requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -31,8 +25,6 @@ export interface ReceiveSheetState {
   readonly labelText: string;
   /** Why the typed amount makes no request, or null. */
   readonly amountProblem: string | null;
-  /** The label kept with the shown address; empty when none. */
-  readonly addressLabel: string;
 }
 
 /**
@@ -41,28 +33,7 @@ export interface ReceiveSheetState {
  */
 export class ReceiveSheetController extends ScreenController<ReceiveSheetState> {
   constructor(private readonly deps: ReceiveSheetDeps) {
-    super({ copying: false, requesting: false, amountText: '', labelText: '', amountProblem: null, addressLabel: '' });
-  }
-
-  /** Reads the label kept with the address. */
-  async start(address: string | null): Promise<void> {
-    if (address === null) return;
-    const labels = await this.deps.labels.read(this.deps.walletId).catch(() => null);
-    const addressLabel = labels?.labelOf('addr', address) ?? '';
-    if (!this.isDisposed && addressLabel !== this.current.addressLabel) this.update({ addressLabel });
-  }
-
-  /** "Label this address": kept with the address, in the registry. */
-  async labelAddress(address: string): Promise<void> {
-    const label = await this.deps.askAddressLabel(this.current.addressLabel);
-    if (label === undefined || this.isDisposed) return;
-    try {
-      await this.deps.labels.setLabel(this.deps.walletId, 'addr', address, label);
-    } catch (error) {
-      this.deps.notify(`Could not keep the label: ${failureMessage(error)}`);
-      return;
-    }
-    if (!this.isDisposed) this.update({ addressLabel: cleanLabel(label) });
+    super({ copying: false, requesting: false, amountText: '', labelText: '', amountProblem: null });
   }
 
   get unit(): DisplayUnit {

@@ -24,6 +24,7 @@ import { LABEL_THIS_ADDRESS, ReceiveSheet } from './ReceiveSheet';
 import { showLabelDialog } from '../labels/LabelDialog';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
+import { txLabelKey } from './transactionLabels';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
 import { MASK, WalletCard } from './WalletCard';
 import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNotice';
@@ -133,6 +134,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                         unit={unit}
                         nickname={wallet?.nickname}
                         walletColor={wallet ? walletColor(wallet.colorIndex, theme.brightness) : undefined}
+                        note={state.txLabels.get(txLabelKey(tx))}
                         onPress={() => void home.openTransaction(tx.txid)}
                         onLongPress={() =>
                           void longPressTile(navigator, tx, {

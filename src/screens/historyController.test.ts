@@ -15,10 +15,10 @@ import {
   EVENT_HISTORY_MISSING_MESSAGE,
   HistoryController,
   transactionCountHeader,
-  txLabelKey,
   WalletHistorySource,
   type HistorySource,
 } from './historyController';
+import { txLabelKey } from './transactionLabels';
 
 jest.setTimeout(60_000);
 

@@ -6,7 +6,7 @@ import { ScreenController } from '../lib/screenController';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
-import { NO_LABELS } from '../labels/labelService';
+import { txLabelsOf } from './transactionLabels';
 import type { HomeScreenServices } from './homeScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
@@ -26,11 +26,6 @@ export interface HistoryState {
   readonly colorIndexes: ReadonlyMap<string, number>;
   /** Transaction labels by `txLabelKey`. */
   readonly txLabels: ReadonlyMap<string, string>;
-}
-
-/** Where a transaction's label sits in `txLabels`: its wallet and txid. */
-export function txLabelKey(tx: Pick<BitcoinTx, 'wallet' | 'txid'>): string {
-  return `${tx.wallet}:${tx.txid}`;
 }
 
 const INITIAL: HistoryState = {
@@ -66,19 +61,6 @@ type HistoryServices = Pick<
   'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'labels'
 >;
 
-/** The transaction labels of these wallets; none of a wallet whose labels cannot be read. */
-async function txLabelsOf(services: HistoryServices, wallets: readonly WalletRecord[]): Promise<Map<string, string>> {
-  const labels = new Map<string, string>();
-  for (const { walletId } of wallets) {
-    const index = await services.labels.read(walletId).catch(() => NO_LABELS);
-    for (const entry of index.entries) {
-      if (entry.kind === 'tx' && entry.label !== '')
-        labels.set(txLabelKey({ wallet: walletId, txid: entry.ref }), entry.label);
-    }
-  }
-  return labels;
-}
-
 /** One wallet's transactions, 50 at a time. */
 export class WalletHistorySource implements HistorySource {
   constructor(
@@ -92,7 +74,7 @@ export class WalletHistorySource implements HistorySource {
     await services.walletLoader.ensureLoadedPublic(wallet);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
     const page = await services.engine.transactionsForWallet(wallet.walletId, 0);
-    return { page, hidden, wallets: [wallet], txLabels: await txLabelsOf(services, [wallet]) };
+    return { page, hidden, wallets: [wallet], txLabels: await txLabelsOf(services.labels, [wallet.walletId]) };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
@@ -118,7 +100,15 @@ export class AllHistorySource implements HistorySource {
     for (const id of await services.walletLoader.loadAllPublic(wallets)) this.loadedHere.add(id);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
     const page = await services.engine.transactions(0, PAGE_SIZE);
-    return { page, hidden, wallets, txLabels: await txLabelsOf(services, wallets) };
+    return {
+      page,
+      hidden,
+      wallets,
+      txLabels: await txLabelsOf(
+        services.labels,
+        wallets.map((wallet) => wallet.walletId),
+      ),
+    };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {

@@ -12,6 +12,7 @@ import {
 } from '../../test/support/walletScreenFixtures';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import { HomeController, SYNC_COMPLETED_MESSAGE, walletCardStatus, type HomeState } from './homeController';
+import { txLabelKey } from './transactionLabels';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import { walletRow } from '../../test/support/walletRows';
@@ -71,6 +72,7 @@ describe('home screen', () => {
       new BitcoinTx(TX_A, -1200n, BigInt(app.clock.now()), 200n, false, walletIdOf(1)),
       new BitcoinTx(TX_B, -700n, BigInt(app.clock.now()), 100n, false, walletIdOf(1)),
     ]);
+    await services.labels.setLabel(walletIdOf(1), 'tx', TX_A, 'Coffee beans');
     const controller = openHome();
     expect(controller.state.value.loading).toBe(true);
     await controller.start();
@@ -86,6 +88,7 @@ describe('home screen', () => {
     );
     expect(String(state.totalBalance)).toBe('BitcoinBalance(confirmed: 0, unconfirmed: 0)');
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
+    expect(state.txLabels.get(txLabelKey(state.recent[0]))).toBe('Coffee beans');
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(2))).toBe(true);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(false);
     expect(lifecycle.listenerCount).toBe(1);

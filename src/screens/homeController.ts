@@ -17,6 +17,7 @@ import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
+import { txLabelsOf } from './transactionLabels';
 import type { HomeScreenServices } from './homeScreenServices';
 
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed.';
@@ -39,6 +40,8 @@ export interface HomeState {
   readonly syncStatus: SyncStatus;
   readonly totalBalance: BitcoinBalance | null;
   readonly recent: readonly BitcoinTx[];
+  /** Labels of the recent transactions by `txLabelKey`. */
+  readonly txLabels: ReadonlyMap<string, string>;
   readonly hidden: ReadonlySet<string>;
   readonly errorText: string | null;
   /** The failure's code under the error text. */
@@ -56,6 +59,7 @@ const INITIAL: HomeState = {
   syncStatus: 'idle',
   totalBalance: null,
   recent: [],
+  txLabels: new Map(),
   hidden: new Set(),
   errorText: null,
   errorCode: null,
@@ -161,7 +165,7 @@ export class HomeController extends ScreenController<HomeState> {
       }
       const totalBalance = await this.services.engine.totalBalance();
       const recent = await this.recentTransactions();
-      this.update({ totalBalance, recent });
+      this.update({ totalBalance, recent, txLabels: await this.recentLabels() });
     } catch {
       // the previous totals and list stay on screen
     }
@@ -186,6 +190,13 @@ export class HomeController extends ScreenController<HomeState> {
     merged.sort(byTimeNewestFirst);
     const hidden = this.current.hidden;
     return merged.filter((tx) => !hidden.has(tx.txid));
+  }
+
+  private recentLabels(): Promise<Map<string, string>> {
+    return txLabelsOf(
+      this.services.labels,
+      this.current.wallets.map((wallet) => wallet.walletId),
+    );
   }
 
   private async readHidden(): Promise<void> {
@@ -271,7 +282,7 @@ export class HomeController extends ScreenController<HomeState> {
       const totalBalance = await engine.totalBalance();
       const recent = await this.recentTransactions();
       await this.recordSynced(synced);
-      this.update({ totalBalance, recent });
+      this.update({ totalBalance, recent, txLabels: await this.recentLabels() });
       await this.reloadWallets();
       await this.services.unansweredBroadcasts.refresh(synced);
     } catch (error) {

@@ -21,7 +21,8 @@ async function step(label: string): Promise<void> {
   if (!armed) return;
   writes++;
   process.stdout.write(`STEP ${writes} ${label}\n`);
-  if (writes === stopAt) await new Promise<never>(() => undefined);
+  // A pending promise alone would let the process end by itself before the parent's SIGKILL: a timer holds it.
+  if (writes === stopAt) await new Promise<never>(() => setInterval(() => undefined, 60_000));
 }
 
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;

@@ -59,7 +59,10 @@ it('after a kill following any write of create, import or delete, the next start
     // The seed files, rows, descriptors, events, seed deletes, row deletes and the key delete.
     expect(run.steps.filter((s) => s.startsWith('seed write'))).toHaveLength(4);
     expect(run.steps.filter((s) => s.startsWith('seed delete'))).toHaveLength(2);
-    expect(run.steps.filter((s) => s.startsWith('registry DELETE wallets'))).toHaveLength(2);
+    // A row goes with its labels in one write.
+    expect(
+      run.steps.filter((s) => /^registry transaction DELETE wallets (\w+) \+ DELETE wallet_labels \1$/.test(s)),
+    ).toHaveLength(2);
     expect(run.steps).toContain('key delete');
   } finally {
     await full.remove();

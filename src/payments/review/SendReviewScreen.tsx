@@ -2,7 +2,8 @@ import type { AppNavigator } from '../../kit/navigation/route';
 import { formatAmount } from '../amountFormat';
 import { openReview } from './openReview';
 import type { PaymentRequest, PaymentServices } from './paymentServices';
-import type { DetailRow } from '../DetailCard';
+import { optionalRow } from '../DetailCard';
+import { coinLabelsText } from '../coinLabels';
 import { ReviewPage, exactFeeText } from './ReviewPage';
 import { SendReviewController } from './sendReviewController';
 
@@ -29,14 +30,14 @@ function SendReviewScreen({ review, close }: { review: SendReviewController; clo
       title="Review transaction"
       rows={(state) => [
         ['To', address, 'address'],
-        ...labelRow('Label', label ?? ''),
+        ...optionalRow('Label', label ?? ''),
         ['Amount', formatAmount(state.unit, amountSats)],
         ['Fee rate', `${feeRate} sat/vB`],
         ['Fee (exact)', exactFeeText(state)],
         ['Total deduction', state.fee === null ? '…' : formatAmount(state.unit, amountSats + state.fee)],
         ['Current balance', formatAmount(state.unit, state.currentBalance)],
         ['Coin selection', review.coinSelectionText],
-        ...labelRow('Coin labels', review.coinLabelsText(state.labels)),
+        ...optionalRow('Coin labels', coinLabelsText(review.request.coins ?? [], state.labels)),
       ]}
       fingerprintLine="You will be asked for your fingerprint once, to sign the transaction."
       successHeading="Transaction sent"
@@ -48,9 +49,4 @@ function SendReviewScreen({ review, close }: { review: SendReviewController; clo
       close={close}
     />
   );
-}
-
-/** A row only when there is a label to show. */
-function labelRow(name: string, text: string): DetailRow[] {
-  return text === '' ? [] : [[name, text]];
 }

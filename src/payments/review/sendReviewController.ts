@@ -3,7 +3,6 @@ import { BitcoinTx } from '../../engine/engineRecords';
 import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
 import { psbtInputKeys } from '../../engine/psbtInputs';
 import { AppLogger } from '../../lib/logger';
-import type { WalletLabelIndex } from '../../labels/labelService';
 import { coinCount, coinKey, coinTotal, coinsShortMessage } from '../coinLabels';
 import { paymentReceipt, type Receipt } from '../receipts';
 import type { PaymentRequest, PaymentServices } from './paymentServices';
@@ -31,14 +30,6 @@ export class SendReviewController extends TransactionReview {
   get coinSelectionText(): string {
     const coins = this.request.coins;
     return coins ? `Manual (${coinCount(coins.length)})` : `Automatic (${ENGINE_SHORT_NAME})`;
-  }
-
-  /** The labels of the chosen coins, in their order, for the review's "Coin labels" row; empty when none. */
-  coinLabelsText(labels: WalletLabelIndex): string {
-    return (this.request.coins ?? [])
-      .map((coin) => labels.labelOf('output', coinKey(coin)))
-      .filter((label) => label !== '')
-      .join(', ');
   }
 
   protected get recipientAddress(): string | null {

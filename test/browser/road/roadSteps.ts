@@ -536,7 +536,8 @@ const consolidate: RoadStep = {
     await app.getByRole('button', { name: 'Review consolidation' }).click();
     await app.getByRole('heading', { name: 'Review consolidation' }).waitFor();
     await app.getByText('Manual (2 coins)').waitFor();
-    await shot(road, 'The consolidation review');
+    await app.getByText(KEPT_COIN_LABEL, { exact: true }).waitFor();
+    await shot(road, 'The consolidation review, with the label of the kept coin');
     await signUntilPrompt(road);
     await session.approve('Authorize signing');
     await app.getByText('Consolidation complete').waitFor();

@@ -536,7 +536,8 @@ const consolidate: RoadStep = {
     await app.getByRole('button', { name: 'Review consolidation' }).click();
     await app.getByRole('heading', { name: 'Review consolidation' }).waitFor();
     await app.getByText('Manual (2 coins)').waitFor();
-    await app.getByText(KEPT_COIN_LABEL, { exact: true }).waitFor();
+    // The review's row; the coin list it came from is still below it.
+    await app.getByText(KEPT_COIN_LABEL, { exact: true }).filter({ visible: true }).last().waitFor();
     await shot(road, 'The consolidation review, with the label of the kept coin');
     await signUntilPrompt(road);
     await session.approve('Authorize signing');

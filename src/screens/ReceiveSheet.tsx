@@ -3,7 +3,7 @@ import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
+import { CopyIcon, ReceiptIcon, ShareIcon } from '../kit/icons/icons';
 import type { LabelService } from '../labels/labelService';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
@@ -12,6 +12,7 @@ import { useScreenController } from '../kit/useScreenController';
 import { AddressChunkView } from '../payments/AddressChunkView';
 import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
+import type { ShareSheet } from '../platform/shareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
 import { RecordLabelRow } from './RecordLabelRow';
 import { fontSizes } from '../kit/theme/typography';
@@ -25,6 +26,7 @@ export interface ReceiveSheetProps {
   readonly address: string | null;
   readonly errorText: string | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly shareSheet: ShareSheet;
   readonly labels: Pick<LabelService, 'read' | 'setLabel'>;
   /** "Label this address": the label to keep, or undefined on "Cancel". */
   readonly askAddressLabel: (current: string) => Promise<string | undefined>;
@@ -39,9 +41,9 @@ export interface ReceiveSheetProps {
  * turns both into a payment request URI once an amount is typed.
  */
 export function ReceiveSheet(props: ReceiveSheetProps) {
-  const { wallet, address, errorText, files, labels, askAddressLabel, unit, notify, close } = props;
+  const { wallet, address, errorText, files, shareSheet, labels, askAddressLabel, unit, notify, close } = props;
   const theme = useTheme();
-  const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
+  const sheet = useScreenController(() => new ReceiveSheetController({ files, shareSheet, unit, notify, close }));
   const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
@@ -92,11 +94,27 @@ export function ReceiveSheet(props: ReceiveSheetProps) {
               <Button label="Plain address" variant="text" onPress={() => sheet.cancelRequest()} />
             </View>
           ) : (
+            <View style={styles.secondary}>
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ReceiptIcon size={18} color={colour} />}
+                label="Request an amount"
+                onPress={() => sheet.startRequest()}
+              />
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ShareIcon size={18} color={colour} />}
+                label="Share"
+                onPress={() => void sheet.share(address)}
+              />
+            </View>
+          )}
+          {requesting && (
             <IconLabelButton
               variant="text"
-              icon={(colour) => <ReceiptIcon size={18} color={colour} />}
-              label="Request an amount"
-              onPress={() => sheet.startRequest()}
+              icon={(colour) => <ShareIcon size={18} color={colour} />}
+              label={isRequest ? 'Share request' : 'Share address'}
+              onPress={() => void sheet.share(address)}
             />
           )}
           <Pressable
@@ -132,6 +150,7 @@ const styles = StyleSheet.create({
     wordBreak: 'break-all',
   } as object,
   request: { alignSelf: 'stretch', gap: space.s },
+  secondary: { flexDirection: 'row', justifyContent: 'center', gap: space.s, flexWrap: 'wrap' },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,6 +7,8 @@ import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
 import { txLabelsOf } from './transactionLabels';
+import type { TransactionDetails } from '../engine/transactionDetails';
+import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
 import type { HomeScreenServices } from './homeScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
@@ -58,7 +60,7 @@ export interface HistorySource {
 
 type HistoryServices = Pick<
   HomeScreenServices,
-  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'labels'
+  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'filesHost' | 'labels'
 >;
 
 /** One wallet's transactions, 50 at a time. */
@@ -225,6 +227,14 @@ export class HistoryController extends ScreenController<HistoryState> {
   async speedUp(tx: BitcoinTx): Promise<void> {
     await this.deps.routes.speedUp(tx.wallet, tx.txid);
     await this.reload();
+  }
+
+  details(tx: BitcoinTx): Promise<TransactionDetails | null> {
+    return readTransactionDetails(this.deps.services, tx);
+  }
+
+  copy(text: string): Promise<void> {
+    return copyDetail(this.deps.services, text, this.deps.notify);
   }
 
   async openTransaction(txid: string): Promise<void> {

@@ -82,6 +82,7 @@ export type {
   EngineSqlValue,
 } from './storage/engineSql';
 export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export type { TransactionParties, TxParty } from './wallet/txParties';
 export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
 export type { Anchor, ChainTip } from './chain/chainTip';
 export {
@@ -107,7 +108,9 @@ export {
   feeRateFromBtcPerKvB,
   getTransaction,
   holdsTransaction,
+  onChainChange,
   type BroadcastResult,
+  type ElectrumNotifier,
   type ElectrumRequester,
 } from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';

@@ -19,6 +19,8 @@ import {
   type HistorySource,
 } from './historyController';
 import { txLabelKey } from './transactionLabels';
+import { RecordLabelController } from './recordLabelController';
+import { waitUntil } from '../../test/support/waitUntil';
 
 jest.setTimeout(60_000);
 
@@ -112,6 +114,20 @@ describe('transaction histories', () => {
     await all.start();
     expect(labelled(all)).toEqual([
       [secondTxids[0], 'Salary'],
+      [firstTxids[1], 'Rent'],
+    ]);
+
+    // A label given in the details sheet shows on its tile at once.
+    const sheet = new RecordLabelController(
+      { ...all.labelDeps(), askLabel: async () => 'Groceries' },
+      { walletId: second.walletId, kind: 'tx', ref: secondTxids[1] },
+    );
+    await sheet.edit();
+    sheet.dispose();
+    await waitUntil(() => labelled(all).length === 3);
+    expect(labelled(all)).toEqual([
+      [secondTxids[0], 'Salary'],
+      [secondTxids[1], 'Groceries'],
       [firstTxids[1], 'Rent'],
     ]);
   });

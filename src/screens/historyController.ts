@@ -7,6 +7,7 @@ import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
 import { txLabelsOf } from './transactionLabels';
+import type { RecordLabelDeps } from './recordLabelController';
 import type { TransactionDetails } from '../engine/transactionDetails';
 import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
 import type { HomeScreenServices } from './homeScreenServices';
@@ -231,6 +232,16 @@ export class HistoryController extends ScreenController<HistoryState> {
 
   details(tx: BitcoinTx): Promise<TransactionDetails | null> {
     return readTransactionDetails(this.deps.services, tx);
+  }
+
+  labelDeps(): Omit<RecordLabelDeps, 'askLabel'> {
+    const { services, notify } = this.deps;
+    const walletIds = [...this.current.nicknames.keys()];
+    return {
+      labels: services.labels,
+      notify,
+      changed: () => void txLabelsOf(services.labels, walletIds).then((txLabels) => this.update({ txLabels })),
+    };
   }
 
   copy(text: string): Promise<void> {

@@ -23,6 +23,7 @@ import { REFRESH_MS } from '../engine/liveUpdates';
 import { waitUntil } from '../../test/support/waitUntil';
 import { startSilentRelay } from '../../test/support/silentRelay';
 import { txLabelKey } from './transactionLabels';
+import { RecordLabelController } from './recordLabelController';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import { walletRow } from '../../test/support/walletRows';
@@ -99,6 +100,14 @@ describe('home screen', () => {
     expect(String(state.totalBalance)).toBe('BitcoinBalance(confirmed: 0, unconfirmed: 0)');
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
     expect(state.txLabels.get(txLabelKey(state.recent[0]))).toBe('Coffee beans');
+    // A label changed in the details sheet shows on the recent tile at once.
+    const sheet = new RecordLabelController(
+      { ...controller.labelDeps(), askLabel: async () => 'Tea' },
+      { walletId: walletIdOf(1), kind: 'tx', ref: TX_A },
+    );
+    await sheet.edit();
+    sheet.dispose();
+    await waitUntil(() => controller.state.value.txLabels.get(txLabelKey(state.recent[0])) === 'Tea');
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(2))).toBe(true);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(false);
     expect(lifecycle.listenerCount).toBe(2); // the screen and its live updates

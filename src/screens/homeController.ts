@@ -18,6 +18,7 @@ import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import { txLabelsOf } from './transactionLabels';
+import type { RecordLabelDeps } from './recordLabelController';
 import type { HomeScreenServices } from './homeScreenServices';
 import type { SyncProgress } from '../engine/liveUpdates';
 import type { TransactionDetails } from '../engine/transactionDetails';
@@ -498,6 +499,14 @@ export class HomeController extends ScreenController<HomeState> {
 
   details(tx: BitcoinTx): Promise<TransactionDetails | null> {
     return readTransactionDetails(this.services, tx);
+  }
+
+  labelDeps(): Omit<RecordLabelDeps, 'askLabel'> {
+    return {
+      labels: this.services.labels,
+      notify: this.deps.notify,
+      changed: () => void this.recentLabels().then((txLabels) => this.update({ txLabels })),
+    };
   }
 
   copy(text: string): Promise<void> {

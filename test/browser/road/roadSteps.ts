@@ -17,6 +17,8 @@ const RECEIVED = [150_000, 90_000];
 /** The receive address's label, and the larger coin's, which is marked "Do not spend". */
 const ADDRESS_LABEL = 'Pocket money from Alice';
 const KEPT_COIN_LABEL = 'Rainy day coin';
+/** The label the second wallet gives the payment it received. */
+const RECEIVED_LABEL = 'From Everyday';
 /** The label the import gives the payment to the second wallet. */
 const PAYMENT_LABEL = 'Into savings';
 
@@ -441,6 +443,17 @@ const histories: RoadStep = {
     await tile(app, txid).waitFor();
     await app.getByText('+0.00050000 BTC').filter({ visible: true }).waitFor();
     await shot(road, "The receiving wallet's history");
+    // The received payment gets a label in its details sheet, and its tile shows it.
+    await app.getByRole('button', { name: 'Transaction details' }).filter({ visible: true }).last().click();
+    await app.getByRole('button', { name: 'Label this transaction' }).click();
+    await app.getByRole('textbox', { name: 'Label' }).fill(RECEIVED_LABEL);
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await app.getByText(RECEIVED_LABEL, { exact: true }).filter({ visible: true }).first().waitFor();
+    await shot(road, 'Transaction details: the received payment labelled');
+    await app.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+    await app.getByRole('button', { name: 'Label this transaction' }).waitFor({ state: 'detached' });
+    await app.getByText(RECEIVED_LABEL, { exact: true }).filter({ visible: true }).waitFor();
+    await shot(road, "The receiving wallet's history: the label on the payment");
     await back(app);
     await home(app);
   },

@@ -175,6 +175,11 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
   await app.getByRole('heading', { name: 'Transaction history' }).waitFor();
   await shot('Transaction history');
+  await app.getByRole('button', { name: 'Transaction details' }).filter({ visible: true }).last().click();
+  await app.getByRole('button', { name: 'Label this transaction' }).waitFor();
+  await shot('Transaction details with the label of a payment');
+  await app.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+  await app.getByRole('button', { name: 'Label this transaction' }).waitFor({ state: 'detached' });
   await app.getByRole('button', { name: 'Event history' }).click();
   await app.getByText('Chain verified', { exact: true }).waitFor();
   await app

@@ -31,9 +31,12 @@ export interface StoredState {
   damaged: string[];
 }
 
-/** Opens a database read-only; the registry with the key the stand-in vault keeps for it. */
+/**
+ * Opens a database as the app's next start does, the registry with the key the stand-in vault keeps
+ * for it: not read-only, since a kill in the middle of a write leaves a journal only a writer may roll back.
+ */
 function openDatabase(file: string, key: string | null): Database.Database {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = new Database(file, { fileMustExist: true });
   if (key !== null) {
     db.pragma("cipher = 'sqlcipher'");
     db.pragma('legacy = 4');

@@ -108,7 +108,7 @@ export function TransactionDetailsSheet({ text, txid, copy, openExplorer, label 
       </View>
       <View style={styles.section}>
         <Text style={[styles.sectionTitle, { color: theme.text.muted }]}>Label</Text>
-        {label}
+        <View style={[styles.labelPanel, { backgroundColor: theme.background.secondTone }]}>{label}</View>
       </View>
       <View style={styles.section}>
         <Text style={[styles.sectionTitle, { color: theme.text.muted }]}>Transaction ID</Text>
@@ -151,6 +151,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   section: { gap: space.xs },
+  labelPanel: { borderRadius: 10, paddingLeft: space.m, paddingVertical: space.xxs },
   sectionTitle: { fontSize: fontSizes.caption, fontWeight: '600', letterSpacing: 0.3, textTransform: 'uppercase' },
   party: {
     flexDirection: 'row',

@@ -466,6 +466,35 @@ describe('send screen', () => {
     }
   });
 
+  test('a chosen coin marked Do not spend afterwards in the sheet leaves the choice', async () => {
+    const navigation = new ScriptedNavigation();
+    const { controller, state } = await ready(navigation);
+    const coins = await fixture.services.engine.listUtxos(payer.record.walletId);
+    const [small, middle] = [12_000n, 30_000n].map((sats) => coins.find((coin) => coin.amountSats === sats)!);
+    navigation.coins = async () => [small, middle];
+    await controller.openCoinSelection();
+    expect(state().selectedCoins).toEqual([small, middle]);
+    const mark = (coin: UtxoRef, frozen: boolean) =>
+      fixture.services.labels.setFrozen(payer.record.walletId, `${coin.txid}:${coin.vout}`, frozen);
+    try {
+      navigation.coins = async () => {
+        await mark(middle, true);
+        return undefined;
+      };
+      await controller.openCoinSelection();
+      expect(state()).toMatchObject({ coinControl: true, selectedCoins: [small] });
+      navigation.coins = async () => {
+        await mark(small, true);
+        return undefined;
+      };
+      await controller.openCoinSelection();
+      expect(state()).toMatchObject({ coinControl: false, selectedCoins: null });
+    } finally {
+      await mark(small, false);
+      await mark(middle, false);
+    }
+  });
+
   test('coin control: the sheet chooses, the switch stays off when cancelled, and the check counts only chosen coins', async () => {
     const navigation = new ScriptedNavigation();
     const { controller, state } = await ready(navigation);

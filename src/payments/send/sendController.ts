@@ -13,7 +13,7 @@ import { BTC_COMMA_MESSAGE, SAT_WHOLE_MESSAGE, amountTextFitsUnit, checkAmountEd
 import { invalidAmountMessage, parseAmount } from '../amounts';
 import { readClipboardAddress } from '../clipboardAddress';
 import { amountFieldText, isPaymentUri, parsePaymentUri, requestNote, type PaymentRequestUri } from '../paymentUri';
-import { coinTotal, coinsShortMessage } from '../coinLabels';
+import { coinKey, coinTotal, coinsShortMessage } from '../coinLabels';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { addressFieldFilter } from '../fieldFilters';
 import { torRefusal, type PaymentRequest, type PaymentServices } from '../review/paymentServices';
@@ -134,13 +134,23 @@ export class SendController extends ScreenController<SendState> {
     );
   }
 
-  /** The total of the coins marked "Do not spend"; unknown stays 0. */
+  /**
+   * The total of the coins marked "Do not spend"; unknown stays 0. A chosen coin marked since it was
+   * chosen leaves the choice: only the sheet's question lets a marked coin be spent.
+   */
   private async readFrozen(): Promise<void> {
     try {
       await this.loadWallet();
       const coins = await this.services.engine.listUtxos(this.wallet.walletId);
-      const frozen = coins.filter((coin) => coin.isFrozen).reduce((total, coin) => total + coin.amountSats, 0n);
-      if (!this.isDisposed) this.update({ frozen });
+      const frozenNow = coins.filter((coin) => coin.isFrozen);
+      const frozen = frozenNow.reduce((total, coin) => total + coin.amountSats, 0n);
+      const marked = new Set(frozenNow.map(coinKey));
+      const chosen = this.current.selectedCoins;
+      const kept = chosen?.filter((coin) => coin.isFrozen || !marked.has(coinKey(coin))) ?? null;
+      if (this.isDisposed) return;
+      if (kept !== null && kept.length < chosen!.length)
+        this.update({ frozen, coinControl: kept.length > 0, selectedCoins: kept.length > 0 ? kept : null });
+      else this.update({ frozen });
     } catch {
       // the line stays hidden
     }

@@ -3,7 +3,7 @@ import { errorText } from '../engine/engineErrors';
 import { PAGE_SIZE } from '../engine/walletEngine';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { ScreenController } from '../lib/screenController';
-import { openExplorer, showLinkResult } from '../payments/explorerLink';
+import { openExplorer, showLinkResult, type OutsideTorChoice } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
 import { txLabelsOf } from './transactionLabels';
@@ -61,7 +61,15 @@ export interface HistorySource {
 
 type HistoryServices = Pick<
   HomeScreenServices,
-  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'filesHost' | 'labels'
+  | 'registry'
+  | 'engine'
+  | 'walletLoader'
+  | 'openStores'
+  | 'isTestnet'
+  | 'torEnabled'
+  | 'platform'
+  | 'filesHost'
+  | 'labels'
 >;
 
 /** One wallet's transactions, 50 at a time. */
@@ -139,6 +147,7 @@ export interface HistoryDeps {
   readonly routes: AppRoutes;
   readonly eventLogOpen: () => boolean;
   readonly notify: (text: string) => void;
+  readonly askOutsideTor: () => Promise<OutsideTorChoice>;
 }
 
 /** A transaction history page by page, with hiding; shared by the wallet and the all-wallet screen. */
@@ -249,8 +258,15 @@ export class HistoryController extends ScreenController<HistoryState> {
   }
 
   async openTransaction(txid: string): Promise<void> {
-    const { platform, isTestnet } = this.deps.services;
-    showLinkResult(await openExplorer(txid, { urlOpener: platform.urlOpener, isTestnet }), this.deps.notify);
+    const { platform, isTestnet, torEnabled } = this.deps.services;
+    const result = await openExplorer(txid, {
+      urlOpener: platform.urlOpener,
+      clipboard: platform.clipboard,
+      isTestnet,
+      torEnabled,
+      askOutsideTor: this.deps.askOutsideTor,
+    });
+    showLinkResult(result, this.deps.notify);
   }
 
   async openEventHistory(): Promise<void> {

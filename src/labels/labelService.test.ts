@@ -20,14 +20,15 @@ afterEach(async () => {
 async function walletRegistry(
   name: string,
   phrase = ABANDON_PHRASE,
+  scriptTypes: ('bip84' | 'bip49')[] = ['bip84'],
 ): Promise<{ store: RegistryStore; labels: LabelService }> {
   const store = await openRegistry(sql, files, `${registry.folder()}/${name}.db`, SECRET);
   open.push(store);
-  const { descriptor, changeDescriptor } = signingDescriptors(phrase, 'bip84', 'bitcoin');
-  await store.insertWalletWithDescriptors(testWallet({ walletId: WALLET }), {
-    external: descriptorToText(descriptor),
-    internal: descriptorToText(changeDescriptor),
+  const pairs = scriptTypes.map((scriptType) => {
+    const { descriptor, changeDescriptor } = signingDescriptors(phrase, scriptType, 'bitcoin');
+    return { external: descriptorToText(descriptor), internal: descriptorToText(changeDescriptor) };
   });
+  await store.insertWalletWithDescriptors(testWallet({ walletId: WALLET, enabledScriptTypes: scriptTypes }), pairs);
   return { store, labels: new LabelService(() => store, 'bitcoin') };
 }
 
@@ -119,5 +120,23 @@ describe('labels export and import', () => {
     expect(await labels.importLines(WALLET, text)).toMatchObject({ applied: 2, truncated: 1 });
     const kept = (await labels.read(WALLET)).labelOf('tx', TXID);
     expect(kept).toBe('x'.repeat(254) + '\u{1F327}');
+  });
+
+  it('a wallet of two accounts exports an xpub line for each, no guessed origin, and takes records of either', async () => {
+    const { labels } = await walletRegistry('two accounts', ABANDON_PHRASE, ['bip84', 'bip49']);
+    await labels.setLabel(WALLET, 'tx', TXID, 'Rent');
+    const lines = (await labels.exportLines(WALLET, 'Savings'))
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines.map((line) => [line.type, line.origin])).toEqual([
+      ['xpub', ORIGIN],
+      ['xpub', "sh(wpkh([73c5da0a/49'/0'/0']))"],
+      ['tx', undefined],
+    ]);
+
+    const nested = `{"type":"tx","ref":"${TXID}","label":"Nested","origin":"sh(wpkh([73c5da0a/49'/0'/0']))"}`;
+    expect(await labels.importLines(WALLET, nested)).toMatchObject({ applied: 1, otherWallets: 0 });
+    expect((await labels.read(WALLET)).labelOf('tx', TXID)).toBe('Nested');
   });
 });

@@ -64,7 +64,8 @@ export function cleanLabel(text: string): string {
   return characters(text).slice(0, MAX_LABEL_LENGTH).join('');
 }
 
-interface WalletIdentity {
+/** One account of a wallet (a script type): the origin of its descriptor and its xpub. */
+interface Account {
   readonly origin: string;
   readonly xpub: string;
 }
@@ -92,19 +93,29 @@ export class LabelService {
     AppLogger.info(TAG, `walletId=${walletId} coin ${frozen ? 'frozen' : 'released'}`);
   }
 
-  /** JSON lines of every label and freeze of the wallet, each with the wallet's origin, its xpub first. */
+  /**
+   * JSON lines of every label and freeze of the wallet, after an xpub line for each of its accounts.
+   * A wallet of one account writes its origin on every line; one of several accounts leaves the
+   * origin out where it would have to guess the account of a record.
+   */
   async exportLines(walletId: string, nickname: string): Promise<string> {
-    const identity = await this.identityOf(walletId);
+    const accounts = await this.accountsOf(walletId);
+    const origin = accounts.length === 1 ? { origin: accounts[0].origin } : {};
     const stored = await this.store().labels.list(walletId);
     const records: LabelRecord[] = [
-      { type: 'xpub', ref: identity.xpub, label: nickname, origin: identity.origin },
+      ...accounts.map((account) => ({
+        type: 'xpub' as const,
+        ref: account.xpub,
+        label: nickname,
+        origin: account.origin,
+      })),
       ...stored
         .filter((entry) => entry.kind !== 'xpub')
         .map((entry) => ({
           type: entry.kind,
           ref: entry.ref,
           ...(entry.label !== '' && { label: entry.label }),
-          origin: identity.origin,
+          ...origin,
           ...(entry.kind === 'output' && { spendable: entry.spendable }),
         })),
     ];
@@ -124,11 +135,13 @@ export class LabelService {
       if (isEngineError(error, 'labels_parse')) throw new AppError(LABELS_MALFORMED, error.message);
       throw error;
     }
-    const identity = await this.identityOf(walletId);
+    const accounts = await this.accountsOf(walletId);
+    const origins = new Set(accounts.map((account) => account.origin));
+    const xpubs = new Set(accounts.map((account) => account.xpub));
     const ours = parsed.records.filter(
       (record) =>
-        (record.origin === undefined || record.origin === identity.origin) &&
-        (record.type !== 'xpub' || record.ref === identity.xpub),
+        (record.origin === undefined || origins.has(record.origin)) &&
+        (record.type !== 'xpub' || xpubs.has(record.ref)),
     );
     const changes: LabelChange[] = ours
       .filter((record) => record.type !== 'xpub')
@@ -154,11 +167,18 @@ export class LabelService {
     return summary;
   }
 
-  private async identityOf(walletId: string): Promise<WalletIdentity> {
-    const descriptors = await this.store().getDescriptors(walletId);
-    if (!descriptors) throw new AppError(LABELS_NO_DESCRIPTORS, walletId);
-    const descriptor = parseDescriptor(descriptors.external, this.chain);
-    return { origin: descriptorOrigin(descriptor), xpub: descriptor.key.publicExtendedKey };
+  /** The wallet's accounts, its main one first. */
+  private async accountsOf(walletId: string): Promise<Account[]> {
+    const store = this.store();
+    const main = await store.getDescriptors(walletId);
+    if (!main) throw new AppError(LABELS_NO_DESCRIPTORS, walletId);
+    const others = [...(await store.getTypeDescriptors(walletId)).values()].filter(
+      (pair) => pair.external !== main.external,
+    );
+    return [main, ...others].map((pair) => {
+      const descriptor = parseDescriptor(pair.external, this.chain);
+      return { origin: descriptorOrigin(descriptor), xpub: descriptor.key.publicExtendedKey };
+    });
   }
 
   private store(): RegistryStore {

@@ -1,3 +1,4 @@
+import { scriptTypeName } from '../lib/scriptTypeNames';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from '../kit/fields/Checkbox';
 import { IconButton } from '../kit/IconButton';
@@ -23,8 +24,11 @@ export function CoinRow({
   note = '',
   frozen = false,
   onEdit,
+  scriptType,
 }: {
   coin: CoinLike;
+  /** The coin's script type, shown in a list of coins of several types. */
+  scriptType?: string;
   /** Shown shortened below the outpoint when given. */
   script?: string;
   unit: DisplayUnit;
@@ -55,6 +59,9 @@ export function CoinRow({
           <Text style={[styles.note, { color: theme.text.strong }]} numberOfLines={2}>
             {note}
           </Text>
+        )}
+        {scriptType !== undefined && (
+          <Text style={[styles.type, { color: theme.text.body }]}>{scriptTypeName(scriptType)}</Text>
         )}
         <Text style={[styles.mono, { color: theme.text.body }]}>{label}</Text>
         {script !== undefined && (
@@ -94,5 +101,6 @@ const styles = StyleSheet.create({
   },
   note: { fontSize: fontSizes.small, fontWeight: '500' },
   mono: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
+  type: { fontSize: fontSizes.small },
   script: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
 });

@@ -2,6 +2,7 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, Transaction } from '@scure/btc-signer';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../test/support/paymentFixture';
 import { RawElectrumClient } from '../../tools/regtest/rawElectrumClient';
+import { BitcoinTx } from '../engine/engineRecords';
 import { DETAILS_PENDING_TEXT, UNKNOWN_ADDRESS_TEXT, transactionDetailsText } from './transactionDetailsText';
 
 jest.setTimeout(120_000);
@@ -100,5 +101,16 @@ describe('transaction details', () => {
     expect(text.from.every((party) => party.text === UNKNOWN_ADDRESS_TEXT)).toBe(true);
     expect(text.lines.map((line) => line.label)).toEqual(['Amount', 'Status', 'Time']);
     expect(details.outputs.filter((o) => o.mine).map((o) => o.value)).toEqual([90_000n]);
+  });
+});
+
+describe('transaction details of a wallet with several address types', () => {
+  it.each([
+    [[], undefined],
+    [['bip44', 'bip84'], 'Legacy (BIP44) · Native segwit (BIP84)'],
+  ])('the types %p show as %p', (scriptTypes, shown) => {
+    const tx = new BitcoinTx('ab'.repeat(32), -5_000n, 1n, 300n, true, 'c'.repeat(32), scriptTypes);
+    const lines = transactionDetailsText(tx, null, 'sat', null).lines;
+    expect(lines.find((line) => line.label === 'Address type')?.value).toBe(shown);
   });
 });

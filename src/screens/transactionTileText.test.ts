@@ -4,8 +4,14 @@ import { transactionTileText } from './transactionTileText';
 
 const TXID = '3f'.repeat(32);
 const CONFIRMED_AT = Date.UTC(2026, 4, 17, 8, 30);
-const tx = (sats: bigint, fee: bigint, confirmed = true, time = BigInt(CONFIRMED_AT), txid = TXID) =>
-  new BitcoinTx(txid, sats, time, fee, confirmed, 'a'.repeat(32));
+const tx = (
+  sats: bigint,
+  fee: bigint,
+  confirmed = true,
+  time = BigInt(CONFIRMED_AT),
+  txid = TXID,
+  scriptTypes: string[] = [],
+) => new BitcoinTx(txid, sats, time, fee, confirmed, 'a'.repeat(32), scriptTypes);
 
 describe('transaction tile texts', () => {
   it.each([
@@ -43,5 +49,13 @@ describe('transaction tile texts', () => {
     [false, BigInt(CONFIRMED_AT), 'Pending'],
   ])('confirmed %p at %p reads %s', (confirmed, time, shown) => {
     expect(transactionTileText(tx(5n, 0n, confirmed, time), 'sat').time).toBe(shown);
+  });
+
+  it.each([
+    [[], null],
+    [['bip44'], 'Legacy (BIP44)'],
+    [['bip49', 'bip84'], 'Nested segwit (BIP49) · Native segwit (BIP84)'],
+  ])('a transaction of the types %p names them as %p', (scriptTypes, shown) => {
+    expect(transactionTileText(tx(-900n, 100n, true, 1n, TXID, scriptTypes), 'sat').scriptTypes).toBe(shown);
   });
 });

@@ -3,12 +3,18 @@ import { WALLET_LABELS_TABLE } from './walletLabels';
 
 export const REGISTRY_VERSION = 8;
 
+/** The public descriptor pair of each enabled script type of a wallet. */
+const WALLET_DESCRIPTORS_TABLE =
+  'CREATE TABLE wallet_descriptors(\n      wallet_id TEXT NOT NULL, script_type TEXT NOT NULL,' +
+  '\n      descriptor_ext TEXT NOT NULL, descriptor_int TEXT NOT NULL,\n      PRIMARY KEY(wallet_id, script_type))';
+
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
   "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0)",
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  WALLET_DESCRIPTORS_TABLE,
   WALLET_LABELS_TABLE,
 ];
 
@@ -43,7 +49,19 @@ async function createSchema(tx: SqlStatements): Promise<void> {
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }
 
-/** Version 6 added the colour column; slots follow the order of creation. */
+async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
+  if (version < 6) await addColourSlots(tx);
+  if (version < 7) {
+    await tx.run(WALLET_DESCRIPTORS_TABLE);
+    await keepStoredWalletsNativeSegwit(tx);
+  }
+  // Version 8: the labels and freezes of the wallets.
+  if (version < 8) await tx.run(WALLET_LABELS_TABLE);
+  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
+  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
+}
+
+/** Versions before 6 lack the colour column; slots follow the order of creation. */
 async function addColourSlots(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN color_index INTEGER NOT NULL DEFAULT 0');
   const rows = await tx.query('SELECT wallet_id FROM wallets ORDER BY created_at ASC');
@@ -52,19 +70,15 @@ async function addColourSlots(tx: SqlStatements): Promise<void> {
   }
 }
 
-/** Version 8 added the labels and freezes of the wallets. */
-async function addWalletLabels(tx: SqlStatements): Promise<void> {
-  await tx.run(WALLET_LABELS_TABLE);
-}
-
-const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
-  [6, addColourSlots],
-  [8, addWalletLabels],
-];
-
-/** Runs each step above the file's version, in order. */
-async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
-  for (const [target, step] of UPGRADES) if (version < target) await step(tx);
-  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
-  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
+/**
+ * Wallets stored before the descriptor table loaded only their native segwit account: they stay
+ * that way, with its stored pair in the table, until a scan finds coins elsewhere.
+ */
+export async function keepStoredWalletsNativeSegwit(tx: SqlStatements): Promise<void> {
+  await tx.run("UPDATE wallets SET enabled_script_types = 'bip84'");
+  await tx.run(
+    'INSERT OR REPLACE INTO wallet_descriptors(wallet_id, script_type, descriptor_ext, descriptor_int) ' +
+      "SELECT wallet_id, 'bip84', descriptor_ext, descriptor_int FROM wallets " +
+      'WHERE descriptor_ext IS NOT NULL AND descriptor_int IS NOT NULL',
+  );
 }

@@ -26,6 +26,8 @@ const EXPECTED_TABLES = [
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  'CREATE TABLE wallet_descriptors(\n      wallet_id TEXT NOT NULL, script_type TEXT NOT NULL,' +
+    '\n      descriptor_ext TEXT NOT NULL, descriptor_int TEXT NOT NULL,\n      PRIMARY KEY(wallet_id, script_type))',
   'CREATE TABLE wallet_labels(\n      wallet_id TEXT NOT NULL,\n      kind TEXT NOT NULL,\n      ref TEXT NOT NULL,' +
     "\n      label TEXT NOT NULL DEFAULT '',\n      spendable INTEGER NOT NULL DEFAULT 1," +
     '\n      PRIMARY KEY(wallet_id, kind, ref))',
@@ -48,7 +50,7 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 }
 
 describe('opening the registry', () => {
-  it('creates the five tables with their exact statements on a fresh install', async () => {
+  it('creates the six tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
       expect(await store.getAppState('schema_version')).toBe('8');
     });
@@ -101,6 +103,36 @@ describe('opening the registry', () => {
     expect(oracleRows(path, SECRET, 'SELECT wallet_id, kind, label FROM wallet_labels')).toEqual([
       { wallet_id: 'a'.repeat(32), kind: 'tx', label: 'Rent' },
     ]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+  });
+
+  it('upgrades a version 6 database: every wallet stays native segwit only, its stored pair kept as that type', async () => {
+    const pair = {
+      external: 'wpkh([00000000/84h/0h/0h]xpub/0/*)#aaaaaaaa',
+      internal: 'wpkh([00000000/84h/0h/0h]xpub/1/*)#bbbbbbbb',
+    };
+    const [described, bare] = [
+      testWallet({ nickname: 'Described' }),
+      testWallet({ walletId: 'b'.repeat(32), nickname: 'Bare', createdAt: 2 }),
+    ];
+    await withRegistry(async (store) => {
+      for (const wallet of [described, bare])
+        await store.insertWallet({ ...wallet, enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'] });
+      await store.setDescriptors(described.walletId, pair);
+    });
+    // Back to version 6 as it was: no descriptor table, no labels table.
+    const old = await sql.open(path, { key: SECRET });
+    await old.exec('DROP TABLE wallet_descriptors');
+    await old.exec('DROP TABLE wallet_labels');
+    await old.exec('PRAGMA user_version = 6');
+    await old.close();
+
+    await withRegistry(async (store) => {
+      expect((await store.listWallets()).map((w) => w.enabledScriptTypes)).toEqual([['bip84'], ['bip84']]);
+      expect(await store.getTypeDescriptors(described.walletId)).toEqual(new Map([['bip84', pair]]));
+      expect(await store.getTypeDescriptors(bare.walletId)).toEqual(new Map());
+      expect(await store.getDescriptors(described.walletId)).toEqual(pair);
+    });
     expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
@@ -228,6 +260,29 @@ describe('wallet rows', () => {
     expect(oracleRows(path, SECRET, 'SELECT descriptor_ext, descriptor_int FROM wallets')).toEqual([
       { descriptor_ext: 'wpkh(ext)#aaaa', descriptor_int: 'wpkh(int)#bbbb' },
     ]);
+  });
+
+  it("keeps a pair per script type, replaces a type's pair, and deletes them with the wallet", async () => {
+    const legacy = { external: 'pkh(ext)#cccc', internal: 'pkh(int)#dddd' };
+    await withRegistry(async (store) => {
+      await store.insertWallet(first);
+      await store.setTypeDescriptors(first.walletId, 'bip84', { external: 'wpkh(old)#aaaa', internal: 'wpkh(x)#bbbb' });
+      await store.setTypeDescriptors(first.walletId, 'bip84', {
+        external: 'wpkh(ext)#aaaa',
+        internal: 'wpkh(int)#bbbb',
+      });
+      await store.setTypeDescriptors(first.walletId, 'bip44', legacy);
+      await store.setScriptTypes(first.walletId, ['bip44', 'bip84']);
+      expect(await store.getTypeDescriptors(first.walletId)).toEqual(
+        new Map([
+          ['bip84', { external: 'wpkh(ext)#aaaa', internal: 'wpkh(int)#bbbb' }],
+          ['bip44', legacy],
+        ]),
+      );
+      expect((await store.getWallet(first.walletId))!.enabledScriptTypes).toEqual(['bip44', 'bip84']);
+      await store.deleteWallet(first.walletId);
+    });
+    expect(oracleRows(path, SECRET, 'SELECT * FROM wallet_descriptors')).toEqual([]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import type { ImportWalletService } from './importWalletService';
 import type { DeleteWalletContext } from './operations/deleteWalletController';
 import type { WalletOperationsContext, WalletOperationsPages } from './operations/walletOperationsController';
 import type { PhraseRevealService } from './phraseReveal';
+import type { WalletLoader } from '../engine/walletLoader';
 import type { RevealContext } from './reveal/revealController';
 import type { WalletFlowPages } from './walletFlowPages';
 import type { WalletManagementService } from './walletManagement';
@@ -33,6 +34,7 @@ export interface WalletFlowServices extends WalletStores {
   readonly labels: LabelService;
   readonly devConsole: Console;
   readonly platform: { readonly clock: Clock; readonly random: SecureRandom; readonly shareSheet: ShareSheet };
+  readonly walletLoader: Pick<WalletLoader, 'scanForCoins'>;
   openStores(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ export function walletOperationsContext(
     management: services.walletManagement,
     reveal: services.phraseReveal,
     storesOpen: () => services.registry !== null,
+    scanForCoins: (wallet, onChecking) => services.walletLoader.scanForCoins(wallet, onChecking),
     pages,
   };
 }

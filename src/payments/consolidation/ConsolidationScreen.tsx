@@ -13,7 +13,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
-import { coinKey, selectionChipText } from '../coinLabels';
+import { coinKey, selectionChipText, shownScriptType } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
 import { confirmSpendFrozen } from '../confirmSpendFrozen';
 import { FeeChips } from '../FeeChips';
@@ -77,6 +77,7 @@ export function ConsolidationScreen({
                   onToggle={() => void screen.toggle(coin)}
                   note={state.labels.labelOf('output', coinKey(coin))}
                   frozen={coin.isFrozen}
+                  scriptType={shownScriptType(choice.coins)(coin)}
                 />
               ))}
             </ScrollView>

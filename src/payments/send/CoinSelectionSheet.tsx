@@ -9,7 +9,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { formatAmount } from '../amountFormat';
-import { coinCount, coinKey, coinTotal } from '../coinLabels';
+import { coinCount, coinKey, coinTotal, shownScriptType } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
 import { confirmSpendFrozen } from '../confirmSpendFrozen';
 import { showLabelDialog } from '../../labels/LabelDialog';
@@ -98,6 +98,7 @@ export function CoinSelectionSheet({
               note={labels.labelOf('output', coinKey(coin))}
               frozen={coin.isFrozen}
               onEdit={() => void sheet.editCoin(coin)}
+              scriptType={shownScriptType(choice.coins)(coin)}
             />
           ))
         )}

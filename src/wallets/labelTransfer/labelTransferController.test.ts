@@ -29,10 +29,9 @@ describe('the labels page', () => {
     app = await startNodeApp(temp.path);
     await bootstrap(app.services);
     const { descriptor, changeDescriptor } = signingDescriptors(ABANDON_PHRASE, 'bip84', 'bitcoin');
-    await app.services.registry!.insertWalletWithDescriptors(wallet, {
-      external: descriptorToText(descriptor),
-      internal: descriptorToText(changeDescriptor),
-    });
+    await app.services.registry!.insertWalletWithDescriptors(wallet, [
+      { external: descriptorToText(descriptor), internal: descriptorToText(changeDescriptor) },
+    ]);
   });
 
   afterAll(() => temp.remove());

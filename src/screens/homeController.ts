@@ -1,5 +1,5 @@
 import { byTimeNewestFirst, type BitcoinBalance, type BitcoinTx } from '../engine/engineRecords';
-import { plainFailure } from '../engine/plainFailure';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import { EventType } from '../history/eventCatalogue';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
@@ -26,6 +26,7 @@ import { copyDetail, readTransactionDetails } from './transactionDetailsActions'
 
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed.';
 export const SYNC_FAILED_PREFIX = 'Sync failed: ';
+export const DATA_FAILED_PREFIX = 'Could not load the balances: ';
 export const NEVER_SYNCED_TEXT = 'Never synced successfully';
 export const RECENT_SHOWN = 5;
 
@@ -50,6 +51,8 @@ export interface HomeState {
   readonly errorText: string | null;
   /** The failure's code under the error text. */
   readonly errorCode: string | null;
+  /** Why the last reload of balances and transactions failed; the totals read before stay. */
+  readonly dataFailure: PlainFailure | null;
   readonly syncingIds: ReadonlySet<string>;
   readonly succeededIds: ReadonlySet<string>;
   readonly obscured: boolean;
@@ -71,6 +74,7 @@ const INITIAL: HomeState = {
   hidden: new Set(),
   errorText: null,
   errorCode: null,
+  dataFailure: null,
   syncingIds: new Set(),
   succeededIds: new Set(),
   obscured: false,
@@ -229,9 +233,11 @@ export class HomeController extends ScreenController<HomeState> {
         recent,
         txLabels: await this.recentLabels(),
         speedUpIds: await this.speedUpIdsOf(recent),
+        dataFailure: null,
       });
-    } catch {
-      // the previous totals and list stay on screen
+    } catch (error) {
+      // The previous totals and list stay on screen, under the reason they are not new.
+      this.update({ dataFailure: plainFailure(error) });
     }
     // After a start or a sync: the payments of unknown outcome from the wallets' databases, looked up.
     await this.services.unansweredBroadcasts.refresh(this.services.engine.loadedWalletIds).catch(() => undefined);

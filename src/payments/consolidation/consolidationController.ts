@@ -1,5 +1,6 @@
 import { classifyEngineError } from '../../engine/classifyEngineError';
 import { FEE_TARGETS } from '../../engine/fees';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { AppLogger } from '../../lib/logger';
 import { SingleFlow } from '../../lib/singleFlow';
@@ -21,7 +22,7 @@ export interface ConsolidationState {
   readonly choice: CoinChoice<UtxoRef>;
   readonly labels: WalletLabelIndex;
   readonly loadingOutputs: boolean;
-  readonly loadError: string | null;
+  readonly loadError: PlainFailure | null;
   /** Fixed at Low. */
   readonly target: number;
   readonly lowRate: number | null;
@@ -93,7 +94,7 @@ export class ConsolidationController extends ScreenController<ConsolidationState
       ]);
       this.update({ choice: new CoinChoice(coins), labels, loadingOutputs: false });
     } catch (error) {
-      this.update({ loadingOutputs: false, loadError: error instanceof Error ? error.message : String(error) });
+      this.update({ loadingOutputs: false, loadError: plainFailure(error) });
     }
   }
 

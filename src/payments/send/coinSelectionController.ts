@@ -1,6 +1,6 @@
 import type { UtxoRef } from '../../engine/engineRecords';
 import { NO_LABELS, type WalletLabelIndex } from '../../labels/labelService';
-import { failureMessage } from '../../lib/failureMessage';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import { ScreenController } from '../../lib/screenController';
 import { CoinChoice } from '../coinChoice';
 import { coinKey } from '../coinLabels';
@@ -12,7 +12,8 @@ export interface CoinSelectionState {
   readonly choice: CoinChoice<UtxoRef> | null;
   readonly labels: WalletLabelIndex;
   readonly loading: boolean;
-  readonly error: string | null;
+  /** Why the list could not be read. */
+  readonly error: PlainFailure | null;
 }
 
 /** A coin's label and freeze, as the coin dialog edits them. */
@@ -50,7 +51,7 @@ export class CoinSelectionController extends ScreenController<CoinSelectionState
       const choice = this.current.choice?.over(coins) ?? new CoinChoice(coins);
       this.setState({ choice, labels, loading: false, error: null });
     } catch (error) {
-      this.setState({ ...this.current, loading: false, error: failureMessage(error) });
+      this.setState({ ...this.current, loading: false, error: plainFailure(error) });
     }
   }
 
@@ -80,7 +81,7 @@ export class CoinSelectionController extends ScreenController<CoinSelectionState
       if (next.label !== current.label) await this.services.labels.setLabel(this.walletId, 'output', key, next.label);
       if (next.frozen !== current.frozen) await this.services.labels.setFrozen(this.walletId, key, next.frozen);
     } catch (error) {
-      this.setState({ ...this.current, error: failureMessage(error) });
+      this.setState({ ...this.current, error: plainFailure(error) });
       return;
     }
     if (!this.isDisposed) await this.start();

@@ -12,7 +12,7 @@ export class ChildSteps {
     if (!this.armed) return;
     this.writes++;
     process.stdout.write(`STEP ${this.writes} ${label}\n`);
-    // A pending promise alone would let the process end by itself before the parent's SIGKILL: a timer holds it.
+    // A timer keeps the process alive: a bare pending promise would let it exit before the kill lands.
     if (this.writes === this.stopAt) await new Promise<never>(() => setInterval(() => undefined, 60_000));
   }
 }

@@ -165,6 +165,10 @@ describe('the whole road in the preview', () => {
     const naming = stored.events.filter((event) => event.body?.includes(`"wallet_id":"${createdId}"`));
     expect(naming.map((event) => JSON.parse(event.body!).type)).toEqual(['wallet.deleted']);
     expect(stored.events.filter((event) => event.body === null).length).toBeGreaterThanOrEqual(5);
+    // The deleted wallet's labels and frozen coin went with it; the label of the payment the other received stays.
+    expect(stored.labels).toEqual([
+      expect.stringMatching(new RegExp(`^${stored.wallets[0].walletId} tx ${state.paymentTxid} "From Everyday" 1$`)),
+    ]);
 
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,

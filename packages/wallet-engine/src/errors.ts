@@ -10,6 +10,7 @@ export type EngineErrorKind =
   | 'psbt_parse'
   | 'psbt_finalize'
   | 'insufficient_funds'
+  | 'insufficient_spendable'
   | 'dust'
   | 'no_recipients'
   | 'no_signers'
@@ -17,7 +18,8 @@ export type EngineErrorKind =
   | 'fee_estimate_unavailable'
   | 'malformed_answer'
   | 'broadcast_refused'
-  | 'invalid_headers';
+  | 'invalid_headers'
+  | 'labels_parse';
 
 export class EngineError extends Error {
   readonly kind: EngineErrorKind;

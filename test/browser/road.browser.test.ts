@@ -313,7 +313,14 @@ describe('the whole road in the preview', () => {
     await restarted.waitFor();
     await trail.take(session.phone, 'Started again: the notice stays');
     relay.clearFaults();
-    await session.app.getByRole('button', { name: 'Check again' }).click();
+    // A live sync may reach the server before the tap and settle the notice itself; only a notice
+    // still shown makes a failed tap a failure.
+    await session.app
+      .getByRole('button', { name: 'Check again' })
+      .click({ timeout: 15_000 })
+      .catch(async (error: unknown) => {
+        if ((await restarted.count()) > 0) throw error;
+      });
     await restarted.waitFor({ state: 'detached' });
     await trail.take(session.phone, 'Check again: the server holds the payment');
     expect(paid()).toEqual([txid]);

@@ -12,6 +12,7 @@ export type EngineErrorKind =
   /** A PSBT signed elsewhere is not the transaction that was reviewed. */
   | 'psbt_mismatch'
   | 'insufficient_funds'
+  | 'insufficient_spendable'
   | 'dust'
   | 'no_recipients'
   | 'no_signers'
@@ -19,7 +20,8 @@ export type EngineErrorKind =
   | 'fee_estimate_unavailable'
   | 'malformed_answer'
   | 'broadcast_refused'
-  | 'invalid_headers';
+  | 'invalid_headers'
+  | 'labels_parse';
 
 export class EngineError extends Error {
   readonly kind: EngineErrorKind;

@@ -18,6 +18,7 @@ export {
 // --- descriptors ---
 export { descriptorChecksum } from './descriptors/checksum';
 export {
+  descriptorOrigin,
   descriptorToText,
   isPrivateDescriptor,
   wipePrivateDescriptor,
@@ -63,6 +64,16 @@ export {
 } from './psbt';
 export { signPsbt } from './signer';
 export { withSignaturesOf } from './signedPsbt';
+
+// --- labels (labels/) ---
+export {
+  LABEL_TYPES,
+  labelsToJsonLines,
+  parseLabelLines,
+  type LabelRecord,
+  type LabelType,
+  type ParsedLabels,
+} from './labels/bip329';
 
 // --- self-check (selfCheck.ts) ---
 export { ENGINE_LIBRARY_NAME, engineSelfCheck } from './selfCheck';

@@ -49,6 +49,8 @@ export interface TransactionRequest {
   recipients: readonly Recipient[];
   /** Outputs that must be spent; the wallet adds more when they do not cover amount and fee. */
   mustSpend?: readonly Outpoint[];
+  /** Outputs the wallet never adds on its own; only a must-spend entry spends one. */
+  unspendable?: readonly Outpoint[];
   /** sat/vB. */
   feeRate: number;
   /** A fee in sat that replaces the one the rate gives. */
@@ -206,6 +208,7 @@ export class Wallet implements SyncableWallet {
       utxos: [...this.ownedCoins(state), ...(request.otherCoins ?? [])],
       recipients: request.recipients,
       mustSpend: request.mustSpend,
+      unspendable: request.unspendable,
       feeRate: request.feeRate,
       absoluteFee: request.absoluteFee,
       onlyMustSpend: request.onlyMustSpend,

@@ -1,5 +1,6 @@
+import { CodeArea } from '../kit/fields/CodeArea';
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
 import { IconButton } from '../kit/IconButton';
 import { CopyIcon, RefreshIcon } from '../kit/icons/icons';
@@ -56,25 +57,13 @@ export function TorBridgesScreen({ services, note, onClose }: SettingsPageProps<
         theme={theme}
       />
       <Text style={[styles.label, { color: theme.text.strong }]}>Bridge lines (one per line):</Text>
-      <TextInput
-        accessibilityLabel="Bridge lines"
-        multiline
-        numberOfLines={6}
+      <CodeArea
+        label="Bridge lines"
         value={state.bridgeText}
         onChangeText={(text) => controller.setBridgeText(text)}
         placeholder="obfs4 <certificate> iat-mode=0"
-        placeholderTextColor={theme.textField.hint}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        style={[
-          styles.editor,
-          {
-            backgroundColor: theme.textField.fill,
-            borderColor: theme.textField.border,
-            color: theme.textField.text,
-          },
-        ]}
+        lines={6}
+        maxLines={6}
       />
       <Button label="Save and restart Tor" disabled={state.applying} onPress={() => void controller.saveAndRestart()} />
       <View style={styles.diagnosticsHeader}>
@@ -144,17 +133,6 @@ const styles = StyleSheet.create({
   switchTitle: { fontSize: fontSizes.subtitle },
   switchSubtitle: { fontSize: fontSizes.small },
   label: { fontSize: fontSizes.label, fontWeight: '600' },
-  editor: {
-    minHeight: 120,
-    maxHeight: 6 * 20 + 20,
-    borderWidth: 1,
-    borderRadius: 8,
-    padding: space.m,
-    fontFamily: fontFamilies.mono,
-    fontSize: fontSizes.small,
-    lineHeight: 20,
-    textAlignVertical: 'top',
-  },
   diagnosticsHeader: { flexDirection: 'row', alignItems: 'center', marginTop: space.s },
   heading: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: '600' },
   refreshing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

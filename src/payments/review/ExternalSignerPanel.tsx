@@ -1,5 +1,6 @@
+import { CodeArea } from '../../kit/fields/CodeArea';
 import { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AnimatedQrCode } from '../../kit/AnimatedQrCode';
 import { Button } from '../../kit/Button';
 import { IconLabelButton } from '../../kit/IconLabelButton';
@@ -104,21 +105,12 @@ export function ExternalSignerPanel({ review, state }: { review: TransactionRevi
       </View>
       <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}>
         <Text style={[styles.heading, { color: theme.text.strong }]}>Import signed</Text>
-        <TextInput
-          accessibilityLabel="Signed transaction"
-          multiline
-          numberOfLines={4}
+        <CodeArea
+          label="Signed transaction"
           value={state.signedText}
           onChangeText={(text) => review.setSignedText(text)}
           placeholder="Paste the signed PSBT (base64, hex or ur:crypto-psbt)"
-          placeholderTextColor={theme.textField.hint}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          style={[
-            styles.editor,
-            { backgroundColor: theme.textField.fill, borderColor: theme.textField.border, color: theme.textField.text },
-          ]}
+          lines={4}
         />
         {state.scanProgress !== null ? (
           <View style={styles.row}>
@@ -172,15 +164,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1, textAlign: 'left' },
   checkedRow: { flexDirection: 'row', gap: space.s, alignItems: 'center' },
   checked: { flex: 1, fontSize: fontSizes.label, lineHeight: 20, fontWeight: '600' },
-  editor: {
-    minHeight: 96,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: space.m,
-    fontFamily: fontFamilies.mono,
-    fontSize: fontSizes.small,
-    lineHeight: 18,
-    textAlignVertical: 'top',
-    outlineStyle: 'none',
-  } as object,
 });

@@ -1,8 +1,9 @@
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CodeArea } from '../../kit/fields/CodeArea';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconLabelButton } from '../../kit/IconLabelButton';
 import { DownloadIcon, ShareIcon } from '../../kit/icons/icons';
 import { useTheme } from '../../kit/theme/ThemeContext';
-import { fontFamilies, fontSizes } from '../../kit/theme/typography';
+import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
@@ -36,21 +37,12 @@ export function LabelTransferScreen({
         onPress={() => void page.exportLabels()}
       />
       <Text style={[styles.label, { color: theme.text.strong }]}>Import: paste the lines here</Text>
-      <TextInput
-        accessibilityLabel="Labels to import"
-        multiline
-        numberOfLines={8}
+      <CodeArea
+        label="Labels to import"
         value={pasted}
         onChangeText={(text) => page.editPasted(text)}
         placeholder={'{"type":"tx","ref":"…","label":"…"}'}
-        placeholderTextColor={theme.textField.hint}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        style={[
-          styles.lines,
-          { backgroundColor: theme.textField.fill, borderColor: theme.textField.border, color: theme.textField.text },
-        ]}
+        lines={8}
       />
       <IconLabelButton
         variant="outlined"
@@ -70,14 +62,5 @@ export function LabelTransferScreen({
 
 const styles = StyleSheet.create({
   label: { fontSize: fontSizes.body, fontWeight: '600', marginTop: space.s },
-  lines: {
-    minHeight: 160,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: space.m,
-    fontFamily: fontFamilies.mono,
-    fontSize: fontSizes.caption,
-    textAlignVertical: 'top',
-  },
   result: { fontSize: fontSizes.body },
 });

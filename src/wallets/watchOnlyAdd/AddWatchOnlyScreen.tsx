@@ -1,9 +1,10 @@
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CodeArea } from '../../kit/fields/CodeArea';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { TextField } from '../../kit/fields/TextField';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
 import { useTheme } from '../../kit/theme/ThemeContext';
-import { fontFamilies, fontSizes } from '../../kit/theme/typography';
+import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
@@ -46,21 +47,12 @@ export function AddWatchOnlyScreen({
         counter={nicknameCounter(state.nickname)}
       />
       <Text style={[styles.label, { color: theme.text.muted }]}>Descriptors or extended public key</Text>
-      <TextInput
-        accessibilityLabel="Descriptors or extended public key"
-        multiline
-        numberOfLines={6}
+      <CodeArea
+        label="Descriptors or extended public key"
         value={state.inputText}
         onChangeText={(text) => controller.setInputText(text)}
         placeholder="wpkh([fingerprint/84h/0h/0h]xpub…/<0;1>/*)"
-        placeholderTextColor={theme.textField.hint}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        style={[
-          styles.editor,
-          { backgroundColor: theme.textField.fill, borderColor: theme.textField.border, color: theme.textField.text },
-        ]}
+        lines={6}
       />
       <Text style={[styles.hint, { color: theme.text.muted }]}>{INPUT_HINT}</Text>
       {state.scanning ? (
@@ -100,15 +92,4 @@ const styles = StyleSheet.create({
   scanning: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   grow: { flex: 1 },
   row: { flexDirection: 'row', gap: space.m },
-  editor: {
-    minHeight: 132,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: space.m,
-    fontFamily: fontFamilies.mono,
-    fontSize: fontSizes.small,
-    lineHeight: 20,
-    textAlignVertical: 'top',
-    outlineStyle: 'none',
-  } as object,
 });

@@ -46,6 +46,12 @@ export {
   type Recipient,
 } from './builder/buildPsbt';
 export { checkFeeRate, feeForVsize } from './builder/feeRate';
+export {
+  antiFeeSnipingLockTime,
+  MAX_BIP125_RBF_SEQUENCE,
+  secureRandomBelow,
+  type RandomBelow,
+} from './builder/lockTime';
 export { childFeeFor, childVsize, packageFeeRate, type PackageMember } from './builder/childPaysForParent';
 export { dustLimit } from './builder/sizes';
 export {

@@ -17,7 +17,12 @@ export type EngineErrorKind =
   | 'fee_estimate_unavailable'
   | 'malformed_answer'
   | 'broadcast_refused'
-  | 'invalid_headers';
+  | 'invalid_headers'
+  | 'replacement_confirmed'
+  | 'replacement_not_signalling'
+  | 'replacement_spent'
+  | 'replacement_not_ours'
+  | 'replacement_rate_too_low';
 
 export class EngineError extends Error {
   readonly kind: EngineErrorKind;

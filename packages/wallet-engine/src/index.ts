@@ -45,7 +45,13 @@ export {
   type OwnedUtxo,
   type Recipient,
 } from './builder/buildPsbt';
-export { checkFeeRate, feeForVsize } from './builder/feeRate';
+export {
+  checkFeeRate,
+  feeForVsize,
+  INCREMENTAL_RELAY_FEE_RATE,
+  minimumReplacementRate,
+  replacementFeeFloor,
+} from './builder/feeRate';
 export {
   antiFeeSnipingLockTime,
   MAX_BIP125_RBF_SEQUENCE,
@@ -77,12 +83,15 @@ export type {
   EngineSqlValue,
 } from './storage/engineSql';
 export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
-export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
+export { signalsReplaceability, transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
+export type { ReplaceableTransaction } from './wallet/replaceable';
 export type { Anchor, ChainTip } from './chain/chainTip';
 export {
   Wallet,
   type ChildRequest,
   type PendingInfo,
+  type ReplacementRequest,
+  type ReplacementResult,
   type RevealedAddress,
   type SignResult,
   type TransactionRequest,

@@ -58,6 +58,8 @@ export interface BuildRequest {
   readonly absoluteFee?: bigint;
   /** Spend only the must-spend outputs, never adding others. */
   readonly onlyMustSpend?: boolean;
+  /** The fee of the transactions this one replaces (BIP125): the fee covers it plus its own size at the incremental relay fee. */
+  readonly replacedFee?: bigint;
   /** Receives everything not paid to recipients or the fee, in place of a change output. */
   readonly drainTo?: Uint8Array;
   /** Where change goes (the next internal index); required unless `drainTo` is given. */
@@ -239,6 +241,7 @@ export function buildPsbt(request: BuildRequest): BuildResult {
     feeRate: request.feeRate,
     absoluteFee: request.absoluteFee,
     onlyMustSpend: request.onlyMustSpend,
+    replacedFee: request.replacedFee,
   });
 
   const psbt = new Transaction({

@@ -21,10 +21,12 @@ export class BitcoinTx {
     readonly fee: bigint,
     readonly confirmed: boolean,
     readonly wallet: string,
+    /** A replacement of the wallet took its place: it counts no more, and only the history shows it. */
+    readonly replaced: boolean = false,
   ) {}
 
   toString(): string {
-    return `BitcoinTx(${this.txid}, wallet: ${this.wallet}, sats: ${this.sats}, fee: ${this.fee}, confirmed: ${this.confirmed})`;
+    return `BitcoinTx(${this.txid}, wallet: ${this.wallet}, sats: ${this.sats}, fee: ${this.fee}, confirmed: ${this.confirmed}${this.replaced ? ', replaced' : ''})`;
   }
 }
 
@@ -59,7 +61,7 @@ export function confirmationTimeMs(unixSeconds: bigint): bigint {
   return ms > INT64_MAX ? INT64_MAX : ms;
 }
 
-export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: number): BitcoinTx {
+export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: number, replaced = false): BitcoinTx {
   const confirmed = details.confirmation !== undefined;
   const time = confirmed ? confirmationTimeMs(BigInt(details.confirmation!.time)) : BigInt(Math.floor(nowMs));
   return new BitcoinTx(
@@ -69,6 +71,7 @@ export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: n
     saturateInt64(details.fee ?? 0n),
     confirmed,
     walletId,
+    replaced,
   );
 }
 

@@ -412,6 +412,12 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadData();
   }
 
+  async replace(tx: BitcoinTx, kind: 'bump' | 'cancel'): Promise<void> {
+    await this.deps.routes.replacePayment(tx.wallet, tx.txid, kind);
+    await this.reloadWallets();
+    await this.reloadData();
+  }
+
   async openTransaction(txid: string): Promise<void> {
     const { urlOpener } = this.services.platform;
     showLinkResult(await openExplorer(txid, { urlOpener, isTestnet: this.services.isTestnet }), this.deps.notify);

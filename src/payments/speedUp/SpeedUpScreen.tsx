@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../../kit/AppBar';
 import { Button } from '../../kit/Button';
-import { TextField } from '../../kit/fields/TextField';
 import { IconButton } from '../../kit/IconButton';
 import { IconLabelButton } from '../../kit/IconLabelButton';
 import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
@@ -16,8 +15,7 @@ import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
 import { DetailCard } from '../DetailCard';
-import { FeeChips } from '../FeeChips';
-import { feeChipRateText } from '../feeChipText';
+import { FeeRatePicker } from '../FeeRatePicker';
 import type { PaymentServices } from '../review/paymentServices';
 import { SpeedUpController } from './speedUpController';
 import { openSpeedUpReview } from './SpeedUpReviewScreen';
@@ -80,27 +78,14 @@ export function SpeedUpScreen({
       <>
         <DetailCard rows={rows} />
         <Text style={[styles.small, { color: theme.text.body }]}>{EXPLANATION}</Text>
-        <Text style={[styles.sectionTitle, { color: theme.text.strong }]}>Fee rate for both together</Text>
-        {state.loadingFees ? (
-          <ProgressBar />
-        ) : (
-          <FeeChips
-            targets={speedUp.feeTargets}
-            selected={typeof state.choice === 'number' ? state.choice : null}
-            rateText={(blocks) => feeChipRateText(state.feeRates.get(blocks), false)}
-            onSelect={(blocks) => speedUp.choose(blocks)}
-            disabled={(blocks) => !speedUp.targetHelps(blocks)}
-          />
-        )}
-        <TextField
-          label="Custom rate (sat/vB)"
-          value={state.customText}
-          keyboardType="number-pad"
-          onChangeText={(text) => speedUp.editCustomRate(text)}
+        <FeeRatePicker
+          title="Fee rate for both together"
+          targets={speedUp.feeTargets}
+          state={state}
+          helps={(blocks) => speedUp.targetHelps(blocks)}
+          onChoose={(choice) => speedUp.choose(choice)}
+          onCustomText={(text) => speedUp.editCustomRate(text)}
         />
-        {state.choice === 'custom' && (
-          <Text style={[styles.small, { color: theme.accent.primary }]}>The custom rate is chosen.</Text>
-        )}
         {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
         <IconLabelButton
           icon={(colour) => <ReceiptIcon size={20} color={colour} />}
@@ -128,7 +113,6 @@ export function SpeedUpScreen({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: space.l, gap: space.m },
-  sectionTitle: { fontSize: fontSizes.body, fontWeight: '600' },
   small: { fontSize: fontSizes.small, lineHeight: 17 },
   centred: { textAlign: 'center' },
   problem: { fontSize: fontSizes.label },

@@ -1,10 +1,17 @@
-import { FEE_TARGETS, MAX_FEE_RATE, MIN_FEE_RATE, spreadFeeRates } from '../../engine/fees';
+import { FEE_TARGETS } from '../../engine/fees';
 import type { SpeedUpParent } from '../../engine/speedUp';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { AppLogger } from '../../lib/logger';
 import { SingleFlow } from '../../lib/singleFlow';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
+import {
+  chosenRate,
+  customRateEdit,
+  estimateTargetRates,
+  type FeeRateChoiceKind,
+  type FeeRateChoiceState,
+} from '../feeRateChoice';
 import { torRefusal, type PaymentServices } from '../review/paymentServices';
 import type { SpeedUpRequest } from './speedUpReviewController';
 import { classifySpeedUpError, feeRateText, rateNotHigherMessage } from './speedUpTexts';
@@ -12,23 +19,12 @@ import { classifySpeedUpError, feeRateText, rateNotHigherMessage } from './speed
 const TAG = 'SPEED_UP';
 const NORMAL_TARGET = 6;
 
-export const CUSTOM_RATE_MESSAGE = `Enter a whole fee rate from ${MIN_FEE_RATE} to ${MAX_FEE_RATE} sat/vB.`;
-export const PICK_RATE_MESSAGE = 'Pick a fee rate first.';
-
-/** A fee target in blocks, or the custom rate typed by the user. */
-export type SpeedUpChoice = number | 'custom';
-
-export interface SpeedUpState {
+export interface SpeedUpState extends FeeRateChoiceState {
   /** The payment is being read. */
   readonly loading: boolean;
   /** Why the payment cannot be sped up or read; the screen then offers only "Retry". */
   readonly loadProblem: string | null;
   readonly parent: SpeedUpParent | null;
-  /** Whole sat/vB by target in blocks; a target whose estimate failed has none. */
-  readonly feeRates: ReadonlyMap<number, number>;
-  readonly loadingFees: boolean;
-  readonly choice: SpeedUpChoice | null;
-  readonly customText: string;
   readonly problem: string | null;
   readonly unit: DisplayUnit;
 }
@@ -113,43 +109,28 @@ export class SpeedUpController extends ScreenController<SpeedUpState> {
   /** Each target in turn; one that fails is left without a rate, the custom rate stays open. */
   private async estimateFees(): Promise<void> {
     this.update({ loadingFees: true, feeRates: new Map() });
-    const rates = new Map<number, number>();
-    for (const target of FEE_TARGETS) {
-      try {
-        rates.set(target.blocks, await this.services.engine.estimateFee(target.blocks, this.wallet.walletId));
-      } catch (error) {
-        AppLogger.warning(TAG, `estimateFee target=${target.blocks} failed: ${classifySpeedUpError(error).code}`);
-      }
-      if (this.isDisposed) return;
-    }
-    const feeRates = spreadFeeRates(rates).rates;
+    const { services, wallet } = this;
+    const feeRates = await estimateTargetRates(
+      services,
+      wallet.walletId,
+      TAG,
+      classifySpeedUpError,
+      () => this.isDisposed,
+    );
+    if (feeRates === null) return;
     this.update({ feeRates, loadingFees: false });
     const normal = this.targetHelps(NORMAL_TARGET) ? NORMAL_TARGET : null;
     const helping = FEE_TARGETS.map((target) => target.blocks).find((blocks) => this.targetHelps(blocks));
     this.update({ choice: this.current.choice ?? normal ?? helping ?? 'custom' });
   }
 
-  choose(choice: SpeedUpChoice): void {
+  choose(choice: FeeRateChoiceKind): void {
     this.update({ choice, problem: null });
   }
 
-  /** Digits only; typing a rate chooses it. */
   editCustomRate(text: string): void {
-    if (!/^\d*$/.test(text)) return;
-    this.update({ customText: text, choice: 'custom', problem: null });
-  }
-
-  /** The whole sat/vB of the choice, or the problem with it. */
-  private chosenRate(): { rate: number } | { problem: string } {
-    const { choice, customText, feeRates } = this.current;
-    if (choice === null) return { problem: PICK_RATE_MESSAGE };
-    if (choice !== 'custom') {
-      const rate = feeRates.get(choice);
-      return rate === undefined ? { problem: PICK_RATE_MESSAGE } : { rate };
-    }
-    const rate = Number(customText);
-    const whole = customText !== '' && Number.isSafeInteger(rate) && rate >= MIN_FEE_RATE && rate <= MAX_FEE_RATE;
-    return whole ? { rate } : { problem: CUSTOM_RATE_MESSAGE };
+    const edit = customRateEdit(text);
+    if (edit !== null) this.update({ ...edit, problem: null });
   }
 
   get reviewEnabled(): boolean {
@@ -166,7 +147,7 @@ export class SpeedUpController extends ScreenController<SpeedUpState> {
   private async openReview(): Promise<void> {
     const parent = this.current.parent;
     if (!this.reviewEnabled || parent === null) return;
-    const chosen = this.chosenRate();
+    const chosen = chosenRate(this.current);
     if ('problem' in chosen) return this.update({ problem: chosen.problem });
     if (chosen.rate <= parent.feeRate) {
       return this.update({ problem: rateNotHigherMessage(parent.feeRate.toFixed(2)) });

@@ -15,10 +15,8 @@ import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectE
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
 import { syncWallet } from '../packages/wallet-engine/src/sync/syncWallet';
 import { Wallet } from '../packages/wallet-engine/src/wallet/wallet';
-import { NodeSocketConnector } from '../src/platform/node/nodeSocketConnector';
 import { NodeSqlDatabase } from '../src/platform/node/nodeSqlDatabase';
-import { makeTempDir } from '../test/support/tempDir';
-import { startRegtestChainProcess, type RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
+import type { RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
 import { printFigures, readBaseline, writeBaseline, type Figures } from './benchFigures';
 import { countingConnector } from './countingConnector';
 import type { SyncFigures, SyncRunResult } from './engineLibrarySyncRun';
@@ -27,6 +25,7 @@ import {
   clientBundle,
   descriptors,
   fundScanWallet,
+  runOnBenchChain,
   SCAN_PHRASE,
   syncRun,
   TRANSACTIONS,
@@ -178,54 +177,36 @@ async function benchHeaders(chain: RegtestChainProcess, folder: string): Promise
   }
 }
 
-async function main(): Promise<void> {
-  const folder = await makeTempDir('kestrava-engine-library-bench-');
-  const chain = await startRegtestChainProcess();
-  const client = await connectElectrum(chain.electrumUrl, {
-    connector: new NodeSocketConnector(),
-    retry: 0,
-    timeoutMs: 120_000,
-  });
-  try {
-    const setup = await timed(() => fundScanWallet(chain, client));
-    console.log(
-      `setup: ${TRANSACTIONS} transactions (${CHANGE_OUTPUTS} with change) to ${USED_ADDRESSES} addresses, ` +
-        `${TRANSACTIONS_PER_BLOCK} a block, in ${ms(setup.ms)}`,
+runOnBenchChain('kestrava-engine-library-bench-', async ({ folder, chain, client }) => {
+  const setup = await timed(() => fundScanWallet(chain, client));
+  console.log(
+    `setup: ${TRANSACTIONS} transactions (${CHANGE_OUTPUTS} with change) to ${USED_ADDRESSES} addresses, ` +
+      `${TRANSACTIONS_PER_BLOCK} a block, in ${ms(setup.ms)}`,
+  );
+  const { descriptor, changeDescriptor } = descriptors(SCAN_PHRASE);
+  const bundle = clientBundle();
+  const runs: SyncRunResult[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runs.push(
+      await syncRun(chain, bundle, {
+        electrumUrl: chain.electrumUrl,
+        path: join(folder, `scan-${run}.sqlite`),
+        headersPath: join(folder, `headers-${run}.sqlite`),
+        external: descriptorToText(descriptor),
+        internal: descriptorToText(changeDescriptor),
+      }),
     );
-    const { descriptor, changeDescriptor } = descriptors(SCAN_PHRASE);
-    const bundle = clientBundle();
-    const runs: SyncRunResult[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      runs.push(
-        await syncRun(chain, bundle, {
-          electrumUrl: chain.electrumUrl,
-          path: join(folder.path, `scan-${run}.sqlite`),
-          headersPath: join(folder.path, `headers-${run}.sqlite`),
-          external: descriptorToText(descriptor),
-          internal: descriptorToText(changeDescriptor),
-        }),
-      );
-    }
-    console.log(`first sync: ${JSON.stringify(runs[0].summary)}`);
-    const baseline = readBaseline(BASELINE_FILE);
-    const syncMedians = printFigures(runs.map(runFigures), baseline, label);
-    console.log();
-    const others = {
-      ...(await benchReads(join(folder.path, 'scan-0.sqlite'))),
-      ...(await benchBuild(chain, client, folder.path)),
-    };
-    const otherMedians = printFigures([others], baseline, label);
-    if (process.argv.includes('--record')) writeBaseline(BASELINE_FILE, { ...syncMedians, ...otherMedians });
-    console.log();
-    await benchHeaders(chain, folder.path);
-  } finally {
-    client.close();
-    await chain.stop();
-    await folder.remove();
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
+  console.log(`first sync: ${JSON.stringify(runs[0].summary)}`);
+  const baseline = readBaseline(BASELINE_FILE);
+  const syncMedians = printFigures(runs.map(runFigures), baseline, label);
+  console.log();
+  const others = {
+    ...(await benchReads(join(folder, 'scan-0.sqlite'))),
+    ...(await benchBuild(chain, client, folder)),
+  };
+  const otherMedians = printFigures([others], baseline, label);
+  if (process.argv.includes('--record')) writeBaseline(BASELINE_FILE, { ...syncMedians, ...otherMedians });
+  console.log();
+  await benchHeaders(chain, folder);
 });

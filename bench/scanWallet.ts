@@ -9,14 +9,17 @@ import { buildPsbt } from '../packages/wallet-engine/src/builder/buildPsbt';
 import type { Descriptor } from '../packages/wallet-engine/src/descriptors/descriptor';
 import { deriveAddress, deriveOutput } from '../packages/wallet-engine/src/descriptors/derive';
 import { descriptorFromTemplate } from '../packages/wallet-engine/src/descriptors/templates';
+import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
 import type { ElectrumClient } from '../packages/wallet-engine/src/electrum/electrumClient';
 import { broadcast } from '../packages/wallet-engine/src/electrum/electrumCalls';
 import { secretKeyFromPhrase } from '../packages/wallet-engine/src/keys';
 import { parsePhrase } from '../packages/wallet-engine/src/phrase';
 import { extractTransaction, finalizePsbt } from '../packages/wallet-engine/src/psbt';
 import { signPsbt } from '../packages/wallet-engine/src/signer';
+import { NodeSocketConnector } from '../src/platform/node/nodeSocketConnector';
+import { makeTempDir } from '../test/support/tempDir';
 import { callerOf, serveCalls } from '../tools/regtest/processCalls';
-import type { RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
+import { startRegtestChainProcess, type RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
 import type { SyncRunJob, SyncRunResult } from './engineLibrarySyncRun';
 
 export const USED_ADDRESSES = 1_000;
@@ -112,4 +115,37 @@ export async function syncRun(chain: RegtestChainProcess, bundle: string, job: S
     if (child.connected) child.disconnect();
     await exited;
   }
+}
+
+export interface BenchChain {
+  folder: string;
+  chain: RegtestChainProcess;
+  client: ElectrumClient;
+}
+
+/**
+ * Runs a benchmark against a fresh local chain in a process of its own, with a client of it and a
+ * temporary folder, all gone afterwards; a failure sets the exit code.
+ */
+export function runOnBenchChain(folderPrefix: string, bench: (setup: BenchChain) => Promise<void>): void {
+  const run = async () => {
+    const folder = await makeTempDir(folderPrefix);
+    const chain = await startRegtestChainProcess();
+    const client = await connectElectrum(chain.electrumUrl, {
+      connector: new NodeSocketConnector(),
+      retry: 0,
+      timeoutMs: 120_000,
+    });
+    try {
+      await bench({ folder: folder.path, chain, client });
+    } finally {
+      client.close();
+      await chain.stop();
+      await folder.remove();
+    }
+  };
+  run().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -12,14 +12,11 @@ import { descriptorToText } from '../packages/wallet-engine/src/descriptors/desc
 import { deriveAddress } from '../packages/wallet-engine/src/descriptors/derive';
 import { parseElectrumUrl } from '../packages/wallet-engine/src/electrum/electrumUrl';
 import { startSocks5Server } from '../test/support/socks5Server';
-import { makeTempDir } from '../test/support/tempDir';
-import { startRegtestChainProcess, type RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
-import { connectElectrum } from '../packages/wallet-engine/src/electrum/connectElectrum';
-import { NodeSocketConnector } from '../src/platform/node/nodeSocketConnector';
+import type { RegtestChainProcess } from '../tools/regtest/regtestChainProcess';
 import { printFigures, readBaseline, writeBaseline, type Figures } from './benchFigures';
 import { startDelayingRelay } from './delayingRelay';
 import type { SyncFigures, SyncRunResult } from './engineLibrarySyncRun';
-import { clientBundle, descriptors, fundScanWallet, SCAN_PHRASE, syncRun } from './scanWallet';
+import { clientBundle, descriptors, fundScanWallet, runOnBenchChain, SCAN_PHRASE, syncRun } from './scanWallet';
 
 const BITS_PER_SECOND = 5_000_000;
 const SMALL_WALLET_ADDRESSES = 20;
@@ -130,32 +127,14 @@ async function benchLink(chain: RegtestChainProcess, bundle: string, folder: str
   }
 }
 
-async function main(): Promise<void> {
-  const folder = await makeTempDir('kestrava-slow-link-bench-');
-  const chain = await startRegtestChainProcess();
-  const client = await connectElectrum(chain.electrumUrl, {
-    connector: new NodeSocketConnector(),
-    retry: 0,
-    timeoutMs: 120_000,
-  });
-  try {
-    await fundScanWallet(chain, client);
-    await fundSmallWallet(chain);
-    const bundle = clientBundle();
-    const figures: Figures = {};
-    const named = LINKS.filter((link) => process.argv.includes(link.name));
-    for (const link of named.length > 0 ? named : LINKS)
-      Object.assign(figures, await benchLink(chain, bundle, folder.path, link));
-    printFigures([figures], readBaseline(BASELINE_FILE), label);
-    if (process.argv.includes('--record')) writeBaseline(BASELINE_FILE, figures);
-  } finally {
-    client.close();
-    await chain.stop();
-    await folder.remove();
-  }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
+runOnBenchChain('kestrava-slow-link-bench-', async ({ folder, chain, client }) => {
+  await fundScanWallet(chain, client);
+  await fundSmallWallet(chain);
+  const bundle = clientBundle();
+  const figures: Figures = {};
+  const named = LINKS.filter((link) => process.argv.includes(link.name));
+  for (const link of named.length > 0 ? named : LINKS)
+    Object.assign(figures, await benchLink(chain, bundle, folder, link));
+  printFigures([figures], readBaseline(BASELINE_FILE), label);
+  if (process.argv.includes('--record')) writeBaseline(BASELINE_FILE, figures);
 });

@@ -1,17 +1,15 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
-import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
 import { CopyIcon, RefreshIcon } from '../kit/icons/icons';
-import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { ToggleSwitch } from '../kit/ToggleSwitch';
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
 import { EntryHelpButton } from './EntryHelpButton';
+import { SettingsPage, useConfirm, type SettingsPageProps } from './SettingsPage';
 import {
   EMPTY_TOR_LOG_TEXT,
   TorBridgesController,
@@ -22,112 +20,95 @@ import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
 /** Tor on or off, custom bridge lines, and the recent Tor log for diagnostics. */
-export function TorBridgesScreen({
-  services,
-  note,
-  onClose,
-}: {
-  services: TorBridgesServices;
-  note: (text: string) => void;
-  onClose: () => void;
-}) {
+export function TorBridgesScreen({ services, note, onClose }: SettingsPageProps<TorBridgesServices>) {
   const theme = useTheme();
-  const navigator = useNavigator();
+  const confirm = useConfirm();
   const controller = useScreenController(
     () =>
       new TorBridgesController(services, {
         note,
-        confirmTurnOff: () =>
-          confirmDialog(navigator, { title: 'Turn off Tor?', text: TURN_OFF_WARNING, confirmLabel: 'Turn off' }),
+        confirmTurnOff: () => confirm({ title: 'Turn off Tor?', text: TURN_OFF_WARNING, confirmLabel: 'Turn off' }),
       }),
   );
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar title="Tor bridges" onBack={onClose} actions={<EntryHelpButton title="Tor and bridges" />} />
-      {state.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={theme.accent.primary} size="large" />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <SwitchRow
-            title="Enable Tor"
-            subtitle={state.torSubtitle}
-            value={state.torOn}
-            disabled={state.applying}
-            onChange={(on) => void controller.setTorOn(on)}
-            theme={theme}
-          />
-          <SwitchRow
-            title="Use Custom Bridges"
-            subtitle="Enable only if your network blocks Tor."
-            value={state.bridgesOn}
-            onChange={(on) => controller.setBridgesOn(on)}
-            theme={theme}
-          />
-          <Text style={[styles.label, { color: theme.text.strong }]}>Bridge lines (one per line):</Text>
-          <TextInput
-            accessibilityLabel="Bridge lines"
-            multiline
-            numberOfLines={6}
-            value={state.bridgeText}
-            onChangeText={(text) => controller.setBridgeText(text)}
-            placeholder="obfs4 <certificate> iat-mode=0"
-            placeholderTextColor={theme.textField.hint}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            style={[
-              styles.editor,
-              {
-                backgroundColor: theme.textField.fill,
-                borderColor: theme.textField.border,
-                color: theme.textField.text,
-              },
-            ]}
-          />
-          <Button
-            label="Save and restart Tor"
-            disabled={state.applying}
-            onPress={() => void controller.saveAndRestart()}
-          />
-          <View style={styles.diagnosticsHeader}>
-            <Text style={[styles.heading, { color: theme.text.strong }]}>Tor diagnostics</Text>
-            <IconButton
-              icon={CopyIcon}
-              label="Copy logs"
-              disabled={state.logText === ''}
-              onPress={() => void controller.copyLogs()}
-            />
-            {state.refreshingLogs ? (
-              <View style={styles.refreshing} accessibilityLabel="Refreshing logs">
-                <ActivityIndicator size="small" color={theme.appBar.action} />
-              </View>
-            ) : (
-              <IconButton icon={RefreshIcon} label="Refresh logs" onPress={() => void controller.refreshLogs()} />
-            )}
+    <SettingsPage
+      title="Tor bridges"
+      onBack={onClose}
+      actions={<EntryHelpButton title="Tor and bridges" />}
+      loading={state.loading}
+    >
+      <SwitchRow
+        title="Enable Tor"
+        subtitle={state.torSubtitle}
+        value={state.torOn}
+        disabled={state.applying}
+        onChange={(on) => void controller.setTorOn(on)}
+        theme={theme}
+      />
+      <SwitchRow
+        title="Use Custom Bridges"
+        subtitle="Enable only if your network blocks Tor."
+        value={state.bridgesOn}
+        onChange={(on) => controller.setBridgesOn(on)}
+        theme={theme}
+      />
+      <Text style={[styles.label, { color: theme.text.strong }]}>Bridge lines (one per line):</Text>
+      <TextInput
+        accessibilityLabel="Bridge lines"
+        multiline
+        numberOfLines={6}
+        value={state.bridgeText}
+        onChangeText={(text) => controller.setBridgeText(text)}
+        placeholder="obfs4 <certificate> iat-mode=0"
+        placeholderTextColor={theme.textField.hint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        style={[
+          styles.editor,
+          {
+            backgroundColor: theme.textField.fill,
+            borderColor: theme.textField.border,
+            color: theme.textField.text,
+          },
+        ]}
+      />
+      <Button label="Save and restart Tor" disabled={state.applying} onPress={() => void controller.saveAndRestart()} />
+      <View style={styles.diagnosticsHeader}>
+        <Text style={[styles.heading, { color: theme.text.strong }]}>Tor diagnostics</Text>
+        <IconButton
+          icon={CopyIcon}
+          label="Copy logs"
+          disabled={state.logText === ''}
+          onPress={() => void controller.copyLogs()}
+        />
+        {state.refreshingLogs ? (
+          <View style={styles.refreshing} accessibilityLabel="Refreshing logs">
+            <ActivityIndicator size="small" color={theme.appBar.action} />
           </View>
-          <ScrollView
-            style={[styles.logBox, { backgroundColor: theme.background.panel }]}
-            contentContainerStyle={styles.logContent}
-            nestedScrollEnabled
-          >
-            <Text
-              selectable
-              style={[
-                state.logText === '' ? styles.emptyLog : styles.logText,
-                { color: state.logText === '' ? theme.text.muted : theme.text.body },
-              ]}
-            >
-              {state.logText === '' ? EMPTY_TOR_LOG_TEXT : state.logText}
-            </Text>
-          </ScrollView>
-        </ScrollView>
-      )}
-    </View>
+        ) : (
+          <IconButton icon={RefreshIcon} label="Refresh logs" onPress={() => void controller.refreshLogs()} />
+        )}
+      </View>
+      <ScrollView
+        style={[styles.logBox, { backgroundColor: theme.background.panel }]}
+        contentContainerStyle={styles.logContent}
+        nestedScrollEnabled
+      >
+        <Text
+          selectable
+          style={[
+            state.logText === '' ? styles.emptyLog : styles.logText,
+            { color: state.logText === '' ? theme.text.muted : theme.text.body },
+          ]}
+        >
+          {state.logText === '' ? EMPTY_TOR_LOG_TEXT : state.logText}
+        </Text>
+      </ScrollView>
+    </SettingsPage>
   );
 }
 
@@ -158,9 +139,6 @@ function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: space.l, gap: space.m },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   switchTexts: { flex: 1, gap: space.xxs },
   switchTitle: { fontSize: fontSizes.subtitle },

@@ -130,38 +130,35 @@ export class CreateWalletService {
     nickname: string,
     passphrase: Uint8Array,
   ): Promise<string> {
-    return this.deps.changes.change(() => this.commitNow(walletId, colorIndex, phrase, nickname, passphrase));
-  }
-
-  private async commitNow(
-    walletId: string,
-    colorIndex: number,
-    phrase: Uint8Array,
-    nickname: string,
-    passphrase: Uint8Array,
-  ): Promise<string> {
-    const { keyVault, stores } = this.deps;
-    await keyVault.ensureKey();
-    const passphraseText = utf8Text(passphrase);
-    const dupeTag = computeDupeTag(utf8Text(phrase), passphraseText === '' ? null : passphraseText);
-    const row = newWalletRow({
-      walletId,
-      nickname,
-      origin: 'created',
-      scriptTypes: ['bip84'],
-      dupeTag,
-      createdAt: this.deps.clock.now(),
-      colorIndex,
+    return this.deps.changes.change(async () => {
+      const { keyVault, stores } = this.deps;
+      await keyVault.ensureKey();
+      const passphraseText = utf8Text(passphrase);
+      const dupeTag = computeDupeTag(utf8Text(phrase), passphraseText === '' ? null : passphraseText);
+      const row = newWalletRow({
+        walletId,
+        nickname,
+        origin: 'created',
+        scriptTypes: ['bip84'],
+        dupeTag,
+        createdAt: this.deps.clock.now(),
+        colorIndex,
+      });
+      await storeSealedWallet(stores, keyVault, this.deps.engine, {
+        row,
+        phrase,
+        sealedPassphrase: null,
+        passphrase,
+        networkName: buildNetworkName(this.deps.isTestnet),
+      });
+      await recordEvent(stores, {
+        type: EventType.walletCreated,
+        walletId,
+        data: { origin: 'created' },
+        source: 'user',
+      });
+      return dupeTag;
     });
-    await storeSealedWallet(stores, keyVault, this.deps.engine, {
-      row,
-      phrase,
-      sealedPassphrase: null,
-      passphrase,
-      networkName: buildNetworkName(this.deps.isTestnet),
-    });
-    await recordEvent(stores, { type: EventType.walletCreated, walletId, data: { origin: 'created' }, source: 'user' });
-    return dupeTag;
   }
 
   /** The engine step: first load and receive address; a failure is only noted, the flow goes on. */

@@ -1,5 +1,7 @@
 import { ScreenController } from '../lib/screenController';
+import { SingleFlow } from '../lib/singleFlow';
 import { sanitizeNickname } from './nickname';
+import { acknowledgeTeeRisk, type TeeSettingsContext } from './teeAcknowledgment';
 import type { WalletFlowPages } from './walletFlowPages';
 import { BAD_NICKNAME_TEXT } from './walletMessages';
 
@@ -10,10 +12,18 @@ export interface NewWalletFields {
   readonly repeatPassphrase: string;
   /** Shown under the nickname field. */
   readonly nicknameError: string | null;
+  readonly busy: boolean;
+  /** Offered after "w_tee_required": the user may accept the weaker keystore. */
+  readonly canContinueAnyway: boolean;
 }
 
-/** Base of the Create and Import controllers: the setters of their shared fields and the warnings step. */
+/**
+ * Base of the Create and Import controllers: the setters of their shared fields, the warnings step
+ * and "Continue anyway".
+ */
 export abstract class NewWalletController<S extends NewWalletFields> extends ScreenController<S> {
+  /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
+  protected readonly flow = new SingleFlow();
   /** Accepted once on this screen, the warnings are not shown again for a second attempt. */
   private warningsAccepted = false;
 
@@ -44,5 +54,26 @@ export abstract class NewWalletController<S extends NewWalletFields> extends Scr
     if (this.warningsAccepted) return true;
     this.warningsAccepted = (await pages.importantWarnings()) && !this.isDisposed;
     return this.warningsAccepted;
+  }
+
+  /**
+   * "Continue anyway": after its confirmation the weaker keystore is accepted for good and `retry`
+   * runs the step again; `failed` shows an error of storing that choice.
+   */
+  protected continueAfterTeeRisk(
+    context: TeeSettingsContext,
+    failed: (error: unknown) => void,
+    retry: () => Promise<void>,
+  ): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.current.canContinueAnyway) return;
+      try {
+        if (!(await acknowledgeTeeRisk(context)) || this.isDisposed) return;
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      await retry();
+    });
   }
 }

@@ -32,7 +32,16 @@ export interface WalletFlowServices extends WalletStores {
   openStores(): Promise<void>;
 }
 
-const settingsOf = (services: WalletFlowServices) => () => services.registry?.settingsAccessor() ?? null;
+/** What the Create and Import screens share: the stores and their settings, the console, the pages and the way out. */
+function newWalletParts(services: WalletFlowServices, pages: WalletFlowPages, close: (done: boolean) => void) {
+  return {
+    openStores: () => services.openStores(),
+    settings: () => services.registry?.settingsAccessor() ?? null,
+    console: services.devConsole,
+    pages,
+    close,
+  };
+}
 
 export function createWalletContext(
   services: WalletFlowServices,
@@ -40,13 +49,9 @@ export function createWalletContext(
   close: (verified: boolean) => void,
 ): CreateWalletContext {
   return {
+    ...newWalletParts(services, pages, close),
     service: services.createWallet,
-    openStores: () => services.openStores(),
-    settings: settingsOf(services),
     loadWordlist: () => services.importWallet.words(),
-    console: services.devConsole,
-    pages,
-    close,
   };
 }
 
@@ -55,14 +60,7 @@ export function importWalletContext(
   pages: WalletFlowPages,
   close: (imported: boolean) => void,
 ): ImportWalletContext {
-  return {
-    service: services.importWallet,
-    openStores: () => services.openStores(),
-    settings: settingsOf(services),
-    console: services.devConsole,
-    pages,
-    close,
-  };
+  return { ...newWalletParts(services, pages, close), service: services.importWallet };
 }
 
 export function resumeBackupContext(

@@ -193,6 +193,16 @@ describe('managing wallets', () => {
     expect([...positions].sort()).toEqual([0, 1, 2]);
   });
 
+  it('drops the typed word of the phrase with the delete screen', async () => {
+    const walletId = await addWallet('Leaving', 0);
+    const { controller } = await deleteScreen(walletId);
+    controller.setNicknameText('Leaving');
+    await controller.continueWithNickname();
+    controller.setWordText(PHRASES[0].split(' ')[controller.state.value.wordPosition!]);
+    controller.dispose();
+    expect(controller.state.value.wordText).toBe('');
+  });
+
   it('after five wrong words every check is refused without the host, on every delete screen', async () => {
     const first = await addWallet('One', 0);
     const second = await addWallet('Two', 1);

@@ -49,8 +49,9 @@ export class WalletManagementService {
   }
 
   /**
-   * False when the cleaned nickname is empty: then nothing is stored and nothing recorded.
-   * "wallet_missing" when the row is gone: no event may name a deleted wallet.
+   * "bad_nickname" when the cleaned nickname is empty and "nickname_taken" when another wallet has it:
+   * then nothing is stored and nothing recorded. Throws "wallet_missing" when the row is gone: no
+   * event may name a deleted wallet.
    */
   async renameWallet(walletId: string, text: string): Promise<RenameResult> {
     const nickname = sanitizeNickname(text);

@@ -102,6 +102,30 @@ export function recordHostCalls(app: { platform: { messenger: BinaryMessenger } 
   return calls;
 }
 
+/**
+ * Runs `work` with a start-up of the app right after each seal of a seed, as when the lock gate
+ * uncovers the app between the seal and the stored row; returns how many start-ups ran.
+ */
+export async function withStartUpAfterSeal(app: NodeApp, work: () => Promise<unknown>): Promise<number> {
+  const messenger = app.platform.messenger;
+  const send = messenger.send.bind(messenger);
+  let startUps = 0;
+  messenger.send = async (channel, message) => {
+    const reply = await send(channel, message);
+    if (channel.endsWith('.KeyVaultApi.sealSeed')) {
+      startUps++;
+      await bootstrap(app.services);
+    }
+    return reply;
+  };
+  try {
+    await work();
+  } finally {
+    messenger.send = send;
+  }
+  return startUps;
+}
+
 /** Every event body in order as text; null where a body was redacted. */
 export async function eventBodies(app: NodeApp): Promise<(string | null)[]> {
   const log = app.services.eventLog!;

@@ -4,7 +4,13 @@ import { standInLayout } from '../../../devhost/standInHost';
 import { SecurityLevel } from '../../host/hostTypes';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
-import { eventBodies, eventTypes, recordHostCalls, startWalletApp } from '../../../test/support/walletFlows';
+import {
+  eventBodies,
+  eventTypes,
+  recordHostCalls,
+  startWalletApp,
+  withStartUpAfterSeal,
+} from '../../../test/support/walletFlows';
 import { bootstrap } from '../../core/bootstrap';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { CreateWalletService } from '../createWalletService';
@@ -304,23 +310,9 @@ describe('creating a wallet', () => {
 
   it('a start-up when the app comes back while the first wallet is sealed keeps its key and seed usable', async () => {
     await acknowledgeTee();
-    const messenger = app.platform.messenger;
-    const send = messenger.send.bind(messenger);
-    let startups = 0;
-    messenger.send = async (channel, message) => {
-      const reply = await send(channel, message);
-      // The lock gate uncovers the app between the seal and the stored row.
-      if (channel.endsWith('.KeyVaultApi.sealSeed')) {
-        startups++;
-        await bootstrap(app.services);
-      }
-      return reply;
-    };
     const controller = screen();
     controller.setNickname('First');
-    await controller.create();
-    messenger.send = send;
-    expect(startups).toBe(1);
+    expect(await withStartUpAfterSeal(app, () => controller.create())).toBe(1);
     expect(closed).toEqual([true]);
 
     const [wallet] = await app.services.registry!.listWallets();

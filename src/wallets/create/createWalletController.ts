@@ -1,22 +1,16 @@
-import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import { errorText } from '../../engine/engineErrors';
 import type { CreateWalletService } from '../createWalletService';
 import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
-import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import { teeAcknowledged } from '../teeAcknowledgment';
 import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
 import { createErrorMessage, errorSummary, PASSPHRASE_MISMATCH_TEXT } from '../walletMessages';
 
 export interface CreateWalletState extends NewWalletFields {
-  readonly busy: boolean;
   readonly errorMessage: string | null;
   readonly technicalLine: string | null;
-  /** Shown under the nickname field. */
-  readonly nicknameError: string | null;
-  /** Offered after "w_tee_required": the user may accept the weaker keystore. */
-  readonly canContinueAnyway: boolean;
   /** A wallet was stored, verified or still waiting for its backup check: the lists behind must reload. */
   readonly walletAdded: boolean;
 }
@@ -49,9 +43,6 @@ const IDLE: CreateWalletState = {
 
 /** The Create wallet screen: a nickname, an optional passphrase, then the phrase and its backup check. */
 export class CreateWalletController extends NewWalletController<CreateWalletState> {
-  /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
-  private readonly flow = new SingleFlow();
-
   constructor(private readonly context: CreateWalletContext) {
     super(IDLE);
   }
@@ -67,16 +58,14 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
 
   /** "Continue anyway": after its confirmation the weaker keystore is accepted for good and the step runs again. */
   continueAnyway(): Promise<void> {
-    return this.flow.run(async () => {
-      if (this.current.busy || !this.current.canContinueAnyway) return;
-      try {
-        if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
-      } catch (error) {
-        this.setState({ ...this.current, errorMessage: INTERNAL_TEXT, technicalLine: `internal: ${errorText(error)}` });
-        return;
-      }
-      if (this.fieldsValid()) await this.run();
-    });
+    return this.continueAfterTeeRisk(
+      this.context,
+      (error) =>
+        this.setState({ ...this.current, errorMessage: INTERNAL_TEXT, technicalLine: `internal: ${errorText(error)}` }),
+      async () => {
+        if (this.fieldsValid()) await this.run();
+      },
+    );
   }
 
   openSecurityModel(): Promise<void> {

@@ -14,8 +14,7 @@ import { phraseVectorJson } from '../../../test/support/phraseVectors';
 import { startNodeApp } from '../../../test/support/nodeApp';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
-import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
-import { bootstrap } from '../../core/bootstrap';
+import { eventTypes, startWalletApp, withStartUpAfterSeal } from '../../../test/support/walletFlows';
 import { EngineLoadMode } from '../../engine/walletLoader';
 import { computeDupeTag } from '../dupeTag';
 import { utf8Text } from '../secretBytes';
@@ -212,20 +211,7 @@ describe('importing a wallet', () => {
   });
 
   it('a start-up when the app comes back while the first wallet is sealed keeps its key and seed usable', async () => {
-    const messenger = app.platform.messenger;
-    const send = messenger.send.bind(messenger);
-    let startups = 0;
-    messenger.send = async (channel, message) => {
-      const reply = await send(channel, message);
-      if (channel.endsWith('.KeyVaultApi.sealSeed')) {
-        startups++;
-        await bootstrap(app.services);
-      }
-      return reply;
-    };
-    await importPhrase(ALL_ZERO);
-    messenger.send = send;
-    expect(startups).toBe(1);
+    expect(await withStartUpAfterSeal(app, () => importPhrase(ALL_ZERO))).toBe(1);
     expect(closed).toEqual([true]);
     const [wallet] = await app.services.registry!.listWallets();
     expect(await app.services.keyVault.keyExists()).toBe(true);

@@ -1,12 +1,11 @@
 import { errorText } from '../../engine/engineErrors';
 import { plainFailure } from '../../engine/plainFailure';
-import { SingleFlow } from '../../lib/singleFlow';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
 import type { ImportWalletService } from '../importWalletService';
 import { BIP39_WORD_COUNTS, classifySeed, normalizePhrase, SeedKind } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
-import { acknowledgeTeeRisk, teeAcknowledged } from '../teeAcknowledgment';
+import { teeAcknowledged } from '../teeAcknowledgment';
 import { NewWalletController, type NewWalletFields } from '../newWalletController';
 import type { WalletFlowPages } from '../walletFlowPages';
 import { importFailure, PASSPHRASE_MISMATCH_TEXT, unknownWordText } from '../walletMessages';
@@ -27,18 +26,14 @@ export interface ImportWalletState extends NewWalletFields {
   readonly words: readonly string[];
   /** Empty until the shipped list is loaded. */
   readonly wordlist: readonly string[];
-  readonly busy: boolean;
   readonly errorLine: string | null;
   /** The code behind the error line, shown small under it. */
   readonly errorCode: string | null;
-  /** Shown under the nickname field. */
-  readonly nicknameError: string | null;
   /** Why the typed words are not a phrase, shown under the word fields with its code. */
   readonly phraseError: string | null;
   readonly phraseCode: string | null;
   /** Shown beside the word fields: why a pasted text filled nothing. */
   readonly pasteNotice: string | null;
-  readonly canContinueAnyway: boolean;
   /** The wallet is stored, even when a final step failed: the lists behind must reload. */
   readonly walletAdded: boolean;
 }
@@ -55,9 +50,6 @@ export interface ImportWalletContext {
 
 /** The Import recovery phrase screen. */
 export class ImportWalletController extends NewWalletController<ImportWalletState> {
-  /** Two quick taps run one flow: the second tap comes before `busy` is set, while the warnings show. */
-  private readonly flow = new SingleFlow();
-
   constructor(private readonly context: ImportWalletContext) {
     super({
       wordCount: INITIAL_WORD_COUNT,
@@ -132,7 +124,7 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
    */
   importPhrase(): Promise<void> {
     return this.flow.run(async () => {
-      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
+      const typed = this.typedWords();
       if (this.current.busy || typed.some((word) => word === '') || !this.fieldsValid(typed)) return;
       if (!(await this.warningsPassed(this.context.pages))) return;
       await this.run(typed);
@@ -141,24 +133,28 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
 
   /** "Continue anyway" after "w_tee_required", as on the create screen. */
   continueAnyway(): Promise<void> {
-    return this.flow.run(async () => {
-      if (this.current.busy || !this.current.canContinueAnyway) return;
-      try {
-        if (!(await acknowledgeTeeRisk(this.context)) || this.isDisposed) return;
-      } catch (error) {
+    return this.continueAfterTeeRisk(
+      this.context,
+      (error) => {
         const failure = plainFailure(error);
         this.setState({ ...this.current, errorLine: failure.sentence, errorCode: failure.code });
-        return;
-      }
-      const typed = this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
-      if (!typed.some((word) => word === '') && this.fieldsValid(typed)) await this.run(typed);
-    });
+      },
+      async () => {
+        const typed = this.typedWords();
+        if (!typed.some((word) => word === '') && this.fieldsValid(typed)) await this.run(typed);
+      },
+    );
   }
 
   override dispose(): void {
     // The typed words and passphrase are dropped with the screen.
     this.setState({ ...this.current, words: [], passphrase: '', repeatPassphrase: '' });
     super.dispose();
+  }
+
+  /** The words of the fields up to the word count, trimmed. */
+  private typedWords(): string[] {
+    return this.current.words.slice(0, this.current.wordCount).map((word) => word.trim());
   }
 
   private pastePhrase(pasted: string[]): void {

@@ -185,6 +185,12 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
     }
   }
 
+  override dispose(): void {
+    // The typed word of the recovery phrase is dropped with the screen.
+    this.setState({ ...this.current, wordText: '' });
+    super.dispose();
+  }
+
   /** Back is ignored while the delete runs: the list behind reloads only when it ends. */
   get allowsBack(): boolean {
     return !this.deleting;

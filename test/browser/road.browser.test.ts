@@ -144,8 +144,8 @@ describe('the whole road in the preview', () => {
       }
     }
 
-    // One payment and one consolidation: nothing was sent twice.
-    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
+    // One payment, its bump and one consolidation: nothing was sent twice.
+    expect([...state.appTxids].sort()).toEqual([state.replacedTxid, state.paymentTxid, state.consolidationTxid].sort());
     expect(chain.txConfirmations(state.paymentTxid!)).toBe(1);
 
     // The delete took the wallet, its seed file and its events' bodies; the chain verified on screen.
@@ -159,8 +159,8 @@ describe('the whole road in the preview', () => {
 
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,
-      'unsealForSigning request': 2,
-      'unsealForSigning reply': 2,
+      'unsealForSigning request': 3,
+      'unsealForSigning reply': 3,
       'revealPhrase reply': 1,
     });
 
@@ -207,7 +207,7 @@ describe('the whole road in the preview', () => {
       noteAppTransactions(road);
       await keepFiles(road, files, at);
     }
-    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.consolidationTxid].sort());
+    expect([...state.appTxids].sort()).toEqual([state.replacedTxid, state.paymentTxid, state.consolidationTxid].sort());
     await expectNothingLeaked(road, files);
     await session.close('stop');
   });

@@ -22,6 +22,8 @@ export interface RoadState {
   words: string[];
   nickname: string;
   paymentTxid: string | null;
+  /** The payment as first sent, which the bump replaced. */
+  replacedTxid: string | null;
   consolidationTxid: string | null;
   /** Transactions this road's app did not make (the faucet's, an earlier road's); every other one is its own. */
   readonly otherTxids: Set<string>;
@@ -54,6 +56,7 @@ export function newRoadState(savingsPhrase: string, pending: readonly string[]):
     words: [],
     nickname: CREATED,
     paymentTxid: null,
+    replacedTxid: null,
     consolidationTxid: null,
     otherTxids: new Set(pending),
     appTxids: new Set(),
@@ -406,6 +409,55 @@ const histories: RoadStep = {
   },
 };
 
+/** The paying wallet's history, from home. */
+async function payingHistory(road: Road): Promise<void> {
+  const { app } = road.session;
+  await walletActions(road, road.state.nickname);
+  await app.getByRole('button', { name: 'TX History', exact: true }).click();
+  await app.getByText(`TX History — ${road.state.nickname}`).waitFor();
+}
+
+const bump: RoadStep = {
+  name: 'bump the pending payment’s fee',
+  async run(road) {
+    const { session, chain } = road;
+    const { app } = session;
+    const first = road.state.paymentTxid!;
+    await payingHistory(road);
+    await longPress(tile(app, first));
+    await app.getByText('This payment is still pending').waitFor();
+    await shot(road, 'A pending payment: Bump fee and Cancel payment');
+    await app.getByRole('button', { name: 'Bump fee', exact: true }).click();
+    await app.getByText(`Bump fee — ${road.state.nickname}`).waitFor();
+    await app.getByText('Lowest rate allowed').waitFor();
+    await app.locator('[aria-label="Review bump"]:not([aria-disabled="true"])').waitFor({ timeout: 60_000 });
+    await shot(road, 'Bump fee: what the payment pays now and the new rate');
+    await app.getByRole('button', { name: 'Review bump' }).click();
+    await app.getByRole('heading', { name: 'Review bump' }).waitFor();
+    await app.getByText('Fee before').waitFor();
+    await app.getByText('None: the payment’s own coins pay the fee').waitFor();
+    await shot(road, 'The bump review: the fee before and after');
+    await signUntilPrompt(road);
+    await session.approve('Authorize signing');
+    await app.getByText('Fee bumped', { exact: true }).waitFor();
+    const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
+    expect([chain.mempoolHas(txid), chain.mempoolHas(first)]).toEqual([true, false]);
+    road.state.replacedTxid = first;
+    road.state.paymentTxid = txid;
+    await app.getByRole('button', { name: 'Done' }).click();
+    await tile(app, txid).waitFor({ timeout: 60_000 });
+    await app.getByText('Replaced', { exact: true }).filter({ visible: true }).waitFor();
+    await shot(road, 'The history: the bump pending, the first payment replaced');
+    await back(app);
+    await home(app);
+  },
+  // A new start knows the bump from the chain: it shows on home after a sync.
+  async resume(road) {
+    const { app } = road.session;
+    await syncAll(app, tile(app, road.state.paymentTxid!));
+  },
+};
+
 const confirmation: RoadStep = {
   name: 'confirmation after a block',
   async run(road) {
@@ -563,6 +615,7 @@ export const ROAD: readonly RoadStep[] = [
   devicePrompt,
   broadcast,
   histories,
+  bump,
   confirmation,
   consolidate,
   rename,

@@ -153,6 +153,8 @@ describe('paying in the preview', () => {
     const app: FrameLocator = page.frameLocator('#app');
     await approvePrompt(page, 'Unlock Kestrava');
     const back = () => app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    const leaveReview = () =>
+      app.getByRole('button', { name: 'Cancel', exact: true }).filter({ visible: true }).click();
     const tile = app
       .getByText(`txid: ${paymentTxid.slice(0, 18)}…`)
       .filter({ visible: true })
@@ -179,7 +181,7 @@ describe('paying in the preview', () => {
 
     for (const kind of ['Bump fee', 'Cancel payment'] as const) {
       await openReplacement(kind, 'dark');
-      await back();
+      await leaveReview();
       await back();
     }
     await app.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -188,7 +190,7 @@ describe('paying in the preview', () => {
     await back();
     await back();
     await openReplacement('Bump fee', 'light');
-    await back();
+    await leaveReview();
     await back();
     await openReplacement('Cancel payment', 'light');
 

@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../../kit/navigation/route';
-import { formatAmount } from '../amountFormat';
+import { formatAmount, formatAmountWithSats } from '../amountFormat';
 import type { DetailRow } from '../DetailCard';
 import { openReview } from '../review/openReview';
 import type { PaymentServices } from '../review/paymentServices';
@@ -47,7 +47,7 @@ function reviewRows(review: ReplaceReviewController, state: ReviewState): Detail
   return [
     ['Replaces', payment.txid],
     ...destination,
-    ['Fee before', `${formatAmount(state.unit, payment.fee)} (${feeRateText(payment.feeRate)})`],
+    ['Fee before', `${formatAmountWithSats(state.unit, payment.fee)} at ${feeRateText(payment.feeRate)}`],
     ['Fee after (exact)', exactFeeText(state)],
     ['New fee rate', `${feeRate} sat/vB`],
     ['Coins added', addedInputsText(review.addedInputs)],

@@ -1,25 +1,12 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ReplaceablePayment, ReplacementKind } from '../../engine/replacement';
-import { AppBar } from '../../kit/AppBar';
-import { Button } from '../../kit/Button';
-import { IconButton } from '../../kit/IconButton';
-import { IconLabelButton } from '../../kit/IconLabelButton';
-import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
-import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
-import { space } from '../../kit/theme/spacing';
-import { useTheme } from '../../kit/theme/ThemeContext';
-import { fontSizes } from '../../kit/theme/typography';
-import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
-import { BETA_NOTE } from '../betaNote';
-import { DetailCard, type DetailRow } from '../DetailCard';
-import { FeeRatePicker } from '../FeeRatePicker';
+import type { DetailRow } from '../DetailCard';
+import { RaiseFeePage } from '../RaiseFeePage';
 import type { PaymentServices } from '../review/paymentServices';
 import { feeRateText } from '../speedUp/speedUpTexts';
 import { ReplaceController } from './replaceController';
@@ -36,7 +23,7 @@ const EXPLANATIONS: Record<ReplacementKind, string> = {
 };
 
 /** What the payment pays now: its recipients, its fee. */
-export function paymentRows(payment: ReplaceablePayment, unit: DisplayUnit): DetailRow[] {
+function paymentRows(payment: ReplaceablePayment, unit: DisplayUnit): DetailRow[] {
   return [
     ['Payment', payment.txid],
     ...payment.recipients.flatMap(({ address, amountSats }, index): DetailRow[] => [
@@ -61,7 +48,6 @@ export function ReplaceScreen({
   kind: ReplacementKind;
   close: (sent: boolean) => void;
 }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   const notify = useSnackBar();
   const replace = useScreenController(
@@ -71,62 +57,18 @@ export function ReplaceScreen({
         close,
       }),
   );
-  const state = useObservable(replace.state);
-  useEffect(() => void replace.start(), [replace]);
-
-  const { payment, unit } = state;
-  let body;
-  if (state.loading) {
-    body = <ProgressBar />;
-  } else if (state.loadProblem !== null || payment === null) {
-    body = (
-      <View style={styles.problemBox}>
-        <Text style={[styles.problem, { color: theme.error.color }]}>{state.loadProblem}</Text>
-        <Button label="Retry" variant="outlined" onPress={() => void replace.start()} />
-      </View>
-    );
-  } else {
-    body = (
-      <>
-        <DetailCard rows={[...paymentRows(payment, unit), ['Lowest rate allowed', `${payment.minimumRate} sat/vB`]]} />
-        <Text style={[styles.small, { color: theme.text.body }]}>{EXPLANATIONS[kind]}</Text>
-        <FeeRatePicker
-          title="New fee rate"
-          targets={replace.feeTargets}
-          state={state}
-          helps={(blocks) => replace.targetHelps(blocks)}
-          onChoose={(choice) => replace.choose(choice)}
-          onCustomText={(text) => replace.editCustomRate(text)}
-        />
-        {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
-        <IconLabelButton
-          icon={(colour) => <ReceiptIcon size={20} color={colour} />}
-          label={KIND_TEXTS[kind].review}
-          disabled={!replace.reviewEnabled}
-          onPress={() => void replace.review()}
-        />
-        <Text style={[styles.small, styles.centred, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
-      </>
-    );
-  }
   return (
-    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={replace.title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
-      />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {body}
-      </ScrollView>
-    </View>
+    <RaiseFeePage
+      controller={replace}
+      title={replace.title}
+      rows={(payment, unit) => [
+        ...paymentRows(payment, unit),
+        ['Lowest rate allowed', `${payment.minimumRate} sat/vB`],
+      ]}
+      explanation={EXPLANATIONS[kind]}
+      pickerTitle="New fee rate"
+      reviewLabel={KIND_TEXTS[kind].review}
+      close={close}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: space.l, gap: space.m },
-  small: { fontSize: fontSizes.small, lineHeight: 17 },
-  centred: { textAlign: 'center' },
-  problem: { fontSize: fontSizes.label },
-  problemBox: { gap: space.m, paddingTop: space.xl },
-});

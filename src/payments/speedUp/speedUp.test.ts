@@ -115,7 +115,7 @@ describe('speeding up a pending payment on the local chain', () => {
     expect(chain.mempoolFee(parentTxid)).toEqual({ fee: Number(parent.fee), vsize: parent.vsize });
     const request = await prepare(parentTxid, (screen) => {
       const state = screen.state.value;
-      expect(state.parent).toMatchObject({ txid: parentTxid, fee: parent.fee, vsize: parent.vsize });
+      expect(state.subject).toMatchObject({ txid: parentTxid, fee: parent.fee, vsize: parent.vsize });
       expect(screen.currentRateText).toBe(`${(Number(parent.fee) / parent.vsize).toFixed(2)} sat/vB`);
       expect(state.choice).toBe(6);
       screen.choose(2);
@@ -160,7 +160,7 @@ describe('speeding up a pending payment on the local chain', () => {
 
     // The child itself sped up again: its pending parent counts in the package it has to lift.
     const again = await prepare(childTxid!, (screen) => {
-      expect(screen.state.value.parent).toMatchObject({
+      expect(screen.state.value.subject).toMatchObject({
         ancestors: 1,
         fee: parent.fee + child.fee,
         vsize: parent.vsize + child.vsize,
@@ -192,7 +192,7 @@ describe('speeding up a pending payment on the local chain', () => {
     const screen = new SpeedUpController(services, payer.record, incoming, navigation);
     disposables.push(screen);
     await screen.start();
-    expect(screen.state.value.parent).toMatchObject({ fee: BigInt(node.fee), vsize: node.vsize });
+    expect(screen.state.value.subject).toMatchObject({ fee: BigInt(node.fee), vsize: node.vsize });
     screen.editCustomRate('1');
     await screen.review();
     const current = (node.fee / node.vsize).toFixed(2);
@@ -235,7 +235,7 @@ describe('speeding up a pending payment on the local chain', () => {
     const screen = new SpeedUpController(services, payer.record, parentTxid, new ScriptedNavigation());
     disposables.push(screen);
     await screen.start();
-    expect(screen.state.value).toMatchObject({ parent: null, loadProblem: TOR_BOOTSTRAPPING_MESSAGE });
+    expect(screen.state.value).toMatchObject({ subject: null, loadProblem: TOR_BOOTSTRAPPING_MESSAGE });
     expect(screen.reviewEnabled).toBe(false);
   });
 });

@@ -17,9 +17,15 @@ jest.setTimeout(120_000);
 const local = useLocalChain('kestrava-wallet-replace-');
 let walletCount = 0;
 
-async function fundedWallet(phrase: string, amounts: number[]) {
-  const { wallet, database } = await openWallet(local.path(`replace-${walletCount++}.sqlite`), phrase, 'bip84');
+/** The wallet on its database file as a new start of the app opens it. */
+async function reopen(path: string, phrase: string): Promise<Wallet> {
+  const { wallet, database } = await openWallet(path, phrase, 'bip84');
   local.track(database);
+  return wallet;
+}
+
+async function fundedWallet(phrase: string, amounts: number[]) {
+  const wallet = await reopen(local.path(`replace-${walletCount++}.sqlite`), phrase);
   const outputs = [];
   for (const sats of amounts) outputs.push({ address: (await wallet.nextExternalAddress()).address, sats });
   await local.chain().fundMany(outputs, { outputsPerTx: 1 });
@@ -55,7 +61,8 @@ const replacedTxids = async (wallet: Wallet) => (await wallet.replacedTransactio
 
 describe('replacing a pending payment through the local chain', () => {
   it('a 1 sat/vB payment bumped to 5 sat/vB pays the same, replaces the first in the node, and the wallet follows at once and after a sync', async () => {
-    const wallet = await fundedWallet(VECTOR_PHRASES[10], [100_000]);
+    const path = local.path(`replace-${walletCount}.sqlite`);
+    let wallet = await fundedWallet(VECTOR_PHRASES[10], [100_000]);
     const first = await pay(wallet, 40_000n, 1);
     await sync(wallet);
 
@@ -78,6 +85,8 @@ describe('replacing a pending payment through the local chain', () => {
       expect(await txids(wallet)).not.toContain(first.txid);
       expect(await replacedTxids(wallet)).toEqual([first.txid]);
     };
+    await expectState();
+    wallet = await reopen(path, VECTOR_PHRASES[10]);
     await expectState();
     await sync(wallet);
     await expectState();

@@ -43,7 +43,11 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
       accessibilityHint="Opens the transaction in the block explorer"
       onPress={onPress}
       onLongPress={onLongPress}
-      style={({ pressed }) => [styles.tile, pressed && { backgroundColor: theme.background.secondTone }]}
+      style={({ pressed }) => [
+        styles.tile,
+        tx.replaced && styles.replaced,
+        pressed && { backgroundColor: theme.background.secondTone },
+      ]}
     >
       <View style={[styles.iconCircle, { backgroundColor: theme.background.secondTone }]}>
         <DirectionIcon size={20} color={colour} />
@@ -83,6 +87,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.m,
     paddingHorizontal: space.l,
   },
+  // What a replacement took the place of stays in the history, drawn back.
+  replaced: { opacity: 0.55 },
   iconCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, gap: space.xxs },
   amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: space.s },

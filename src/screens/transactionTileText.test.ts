@@ -44,4 +44,9 @@ describe('transaction tile texts', () => {
   ])('confirmed %p at %p reads %s', (confirmed, time, shown) => {
     expect(transactionTileText(tx(5n, 0n, confirmed, time), 'sat').time).toBe(shown);
   });
+
+  it('a payment a replacement took the place of reads "Replaced", with what it would have paid', () => {
+    const replaced = new BitcoinTx(TXID, -10_200n, BigInt(CONFIRMED_AT), 200n, false, 'a'.repeat(32), true);
+    expect(transactionTileText(replaced, 'sat')).toMatchObject({ time: 'Replaced', amount: '-10000 SATs' });
+  });
 });

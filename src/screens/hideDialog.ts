@@ -41,6 +41,7 @@ export async function longPressTile(navigator: AppNavigator, tx: BitcoinTx, acti
       content:
         'Bump fee pays the same recipients with a higher fee, so that miners take it sooner. ' +
         'Cancel payment sends everything back to this wallet instead, if no block takes the payment first. ' +
+        (canSpeedUp ? 'Speed up spends its change with a higher fee, so that miners take both. ' : '') +
         'Hide only hides the transaction locally on this device.',
       actions: [
         { label: 'Close', value: null },

@@ -16,6 +16,7 @@ import {
   NOT_SENT_BY_WALLET_MESSAGE,
   NOT_SIGNALLING_MESSAGE,
   SPENT_MESSAGE,
+  UNKNOWN_MESSAGE,
   classifyReplaceError,
   rateTooLowMessage,
 } from './replaceTexts';
@@ -203,7 +204,7 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
     await fixture.services.engine.sync();
   });
 
-  test('a dropped broadcast answer: the bump stays pending, is never signed again, and the first is out of the balance at once', async () => {
+  test('a dropped broadcast answer: the bump stays pending, is never signed again, the first is out of the balance at once and, after a new start, cannot be bumped a second time', async () => {
     const { services } = fixture;
     const firstTxid = await lowFeePayment(25_000n);
     const raw = await chainTransaction(firstTxid);
@@ -219,6 +220,12 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
     expect(spenders[0]).not.toBe(firstTxid);
     expect((await listed()).map(([txid]) => txid)).not.toContain(firstTxid);
     expect(services.unansweredBroadcasts.of(walletId()).map((payment) => payment.txid)).toEqual(spenders);
+    // As after a restart: the wallet read again from its file still counts the bump, not the first.
+    services.walletLoader.unloadFromEngine(walletId());
+    const stale = openScreen(firstTxid, 'bump').screen;
+    await stale.start();
+    expect(stale.state.value.loadProblem).toBe(UNKNOWN_MESSAGE);
+    expect((await listed()).map(([txid]) => txid)).toContain(spenders[0]);
     await services.unansweredBroadcasts.checkAgain(walletId(), spenders[0]);
     expect(services.unansweredBroadcasts.of(walletId())).toEqual([]);
     await fixture.chain.mine(1);

@@ -2,6 +2,7 @@ import { RawTx } from '@scure/btc-signer';
 import { hex } from '@scure/base';
 import { RawElectrumClient } from '../../../tools/regtest/rawElectrumClient';
 import { startDroppingRelay, type DroppingRelay } from '../../../test/support/droppingRelay';
+import { sendThroughReview } from '../../../test/support/sentPayment';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../../test/support/paymentFixture';
 import { BroadcastRefusal } from '../../engine/broadcastRefusal';
 import { AppError } from '../../lib/appError';
@@ -64,19 +65,14 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
   const walletId = () => payer.record.walletId;
 
   /** A payment at 1 sat/vB through the send review, synced into the wallet. */
-  async function lowFeePayment(amountSats: bigint): Promise<string> {
-    const review = new SendReviewController(
-      fixture.services,
-      { wallet: payer.record, address: DESTINATION, amountSats, feeRate: 1, coins: null },
-      dialogs,
-    );
-    disposables.push(review);
-    await review.start();
-    await review.confirmAndSign();
-    expect(review.state.value).toMatchObject({ sent: true, problem: null });
-    await fixture.services.engine.sync();
-    return review.state.value.txid!;
-  }
+  const lowFeePayment = (amountSats: bigint) =>
+    sendThroughReview(fixture.services, {
+      wallet: payer.record,
+      address: DESTINATION,
+      amountSats,
+      feeRate: 1,
+      coins: null,
+    });
 
   function openScreen(txid: string, kind: 'bump' | 'cancel') {
     const navigation = new ScriptedNavigation();

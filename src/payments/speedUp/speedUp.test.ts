@@ -1,11 +1,11 @@
 import { RawTx } from '@scure/btc-signer';
 import { hex } from '@scure/base';
+import { sendThroughReview } from '../../../test/support/sentPayment';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../../test/support/paymentFixture';
 import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import { RawElectrumClient } from '../../../tools/regtest/rawElectrumClient';
 import { BitcoinTx } from '../../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../../tor/torGuard';
-import { SendReviewController } from '../review/sendReviewController';
 import type { ReviewDialogs } from '../review/transactionReview';
 import { offersSpeedUp } from '../../screens/speedUpOffer';
 import { SpeedUpController, type SpeedUpNavigation } from './speedUpController';
@@ -70,19 +70,14 @@ describe('speeding up a pending payment on the local chain', () => {
   });
 
   /** A payment at 1 sat/vB through the send review, synced into the wallet. */
-  async function lowFeePayment(amountSats: bigint): Promise<string> {
-    const review = new SendReviewController(
-      fixture.services,
-      { wallet: payer.record, address: DESTINATION, amountSats, feeRate: 1, coins: null },
-      dialogs,
-    );
-    disposables.push(review);
-    await review.start();
-    await review.confirmAndSign();
-    expect(review.state.value).toMatchObject({ sent: true, problem: null });
-    await fixture.services.engine.sync();
-    return review.state.value.txid!;
-  }
+  const lowFeePayment = (amountSats: bigint) =>
+    sendThroughReview(fixture.services, {
+      wallet: payer.record,
+      address: DESTINATION,
+      amountSats,
+      feeRate: 1,
+      coins: null,
+    });
 
   /** The speed-up screen opened on `txid`, with the rate chosen, up to the request it hands to the review. */
   async function prepare(txid: string, choose: (screen: SpeedUpController) => void): Promise<SpeedUpRequest> {

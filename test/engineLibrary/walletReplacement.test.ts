@@ -152,19 +152,23 @@ describe('replacing a pending payment through the local chain', () => {
     expect(await wallet.pendingTransactions()).toEqual([]);
   });
 
-  it('the node takes a bump at the lowest rate the wallet offers, for payments of 1 to 3 sat/vB', async () => {
-    const wallet = await fundedWallet(VECTOR_PHRASES[14], [100_000, 100_000, 100_000]);
+  it('the node takes a bump and a cancel at the lowest rate the wallet offers, for payments of 1 to 3 sat/vB', async () => {
+    const wallet = await fundedWallet(
+      VECTOR_PHRASES[14],
+      Array.from({ length: 6 }, () => 100_000),
+    );
     for (const rate of [1, 2, 3]) {
-      const first = await pay(wallet, 20_000n, rate);
-      await sync(wallet);
-      const replaced = await wallet.replaceable(first.txid);
-      const bump = await wallet.buildReplacement({
-        txid: first.txid,
-        feeRate: minimumReplacementRate(replaced.feeRate),
-      });
-      expect(local.chain().mempoolHas(await send(wallet, bump.psbt))).toBe(true);
-      await local.chain().mine(1);
-      await sync(wallet);
+      for (const cancel of [false, true]) {
+        const first = await pay(wallet, 20_000n, rate);
+        await sync(wallet);
+        const feeRate = minimumReplacementRate((await wallet.replaceable(first.txid)).feeRate);
+        const cancelTo = cancel ? (await wallet.revealNextAddress('internal')).script : undefined;
+        const replacement = await wallet.buildReplacement({ txid: first.txid, feeRate, cancelTo });
+        expect(local.chain().mempoolHas(await send(wallet, replacement.psbt))).toBe(true);
+        expect(local.chain().mempoolHas(first.txid)).toBe(false);
+        await local.chain().mine(1);
+        await sync(wallet);
+      }
     }
   });
 

@@ -10,11 +10,17 @@ export type ChromeMessage =
   | { type: 'clipboard'; text: string }
   | { type: 'url'; url: string }
   | { type: 'shared'; text: string; subject: string }
-  | { type: 'controls'; invalidated: boolean; noLockScreen: boolean };
+  | { type: 'controls'; invalidated: boolean; noLockScreen: boolean }
+  /** Sent only when the host runs beside the local test chain: the panel then shows its faucet. */
+  | { type: 'local-chain'; status: string };
 
 export type ChromeRequest =
   | { type: 'answer'; id: number; key: string; approved: boolean }
-  | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean };
+  | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean }
+  | { type: 'faucet'; address: string; sats: number }
+  | { type: 'mine' };
+
+const MAX_ADDRESS_LENGTH = 100;
 
 const CONTROL_NAMES: readonly string[] = ['invalidated', 'noLockScreen'];
 
@@ -32,6 +38,14 @@ function requestOf(text: string): ChromeRequest | null {
     return r as ChromeRequest;
   if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean')
     return r as ChromeRequest;
+  if (
+    r.type === 'faucet' &&
+    typeof r.address === 'string' &&
+    r.address.length <= MAX_ADDRESS_LENGTH &&
+    Number.isSafeInteger(r.sats)
+  )
+    return { type: 'faucet', address: r.address, sats: r.sats as number };
+  if (r.type === 'mine') return { type: 'mine' };
   return null;
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ChromePages, type ChromeMessage } from './chromeChannel';
 import { PreviewAuthPrompt } from './previewAuthPrompt';
+import { connectLocalChainPanel } from './localChainPanel';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 import { createStandInHost, standInLayout, type StandInHost } from './standInHost';
 import type { DeviceAuthPrompt } from './services/deviceAuthPrompt';
@@ -13,6 +14,8 @@ export interface DeviceHostSettings {
   /** Answers device authentication; defaults to the prompt the preview page draws. */
   prompt?: DeviceAuthPrompt;
   extraStatic?: Record<string, string>;
+  /** The local test chain's control server; its faucet and miner then show in the panel. */
+  localChainControl?: string;
 }
 
 export interface DeviceHost {
@@ -32,6 +35,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
   const standIn = await createStandInHost({ dataDir: settings.dataDir, prompt });
   const { screenGuard, files, urlOpener, shareSheet, clipboard } = standIn.services;
   const controls = (): ChromeMessage => ({ type: 'controls', ...standIn.settings });
+  const localChain = settings.localChainControl ? connectLocalChainPanel(pages, settings.localChainControl) : null;
 
   pages.setGreeting(() => [
     controls(),
@@ -40,6 +44,7 @@ export async function startDeviceHost(settings: DeviceHostSettings): Promise<Dev
     { type: 'url', url: urlOpener.lastUrl ?? '' },
     ...(shareSheet.last ? [{ type: 'shared', ...shareSheet.last } as const] : []),
     ...previewPrompt.pending().map((open): ChromeMessage => ({ type: 'prompt', ...open })),
+    ...(localChain ? [localChain()] : []),
   ]);
   pages.onRequest((request) => {
     if (request.type !== 'control') return;

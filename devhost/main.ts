@@ -16,7 +16,10 @@ async function main(): Promise<void> {
   const layout = standInLayout(dataDir);
   await makePrivate(dataDir, [layout.appFiles, dirname(layout.vault)]);
   const appDir = process.env.KESTRAVA_APP_DIR || undefined;
-  const host = await startDeviceHost({ dataDir, port, appDir });
+  const localChainControl = process.env.KESTRAVA_LOCAL_CHAIN_CONTROL || undefined;
+  if (localChainControl && !/^http:\/\/127\.0\.0\.1:\d+$/.test(localChainControl))
+    throw new Error(`KESTRAVA_LOCAL_CHAIN_CONTROL must be http://127.0.0.1:PORT, not ${localChainControl}`);
+  const host = await startDeviceHost({ dataDir, port, appDir, localChainControl });
   console.log(`Kestrava preview: ${host.server.url}`);
   console.log(`Device data: ${dataDir}`);
 

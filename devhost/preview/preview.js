@@ -20,6 +20,10 @@
     invalidated: document.getElementById('control-invalidated'),
     noLockScreen: document.getElementById('control-noLockScreen'),
   };
+  const localChain = document.getElementById('local-chain');
+  const chainStatus = document.getElementById('chain-status');
+  const faucetAddress = document.getElementById('faucet-address');
+  const faucetSats = document.getElementById('faucet-sats');
   const openPrompts = [];
   let socket = null;
 
@@ -54,6 +58,20 @@
     });
   });
 
+  document.getElementById('faucet-paste').addEventListener('click', function (event) {
+    if (event.isTrusted && clipboard.textContent !== '(empty)') faucetAddress.value = clipboard.textContent.trim();
+  });
+  document.getElementById('faucet-send').addEventListener('click', function (event) {
+    if (!event.isTrusted) return;
+    chainStatus.textContent = 'Sending…';
+    send({ type: 'faucet', address: faucetAddress.value.trim(), sats: Math.floor(Number(faucetSats.value)) });
+  });
+  document.getElementById('chain-mine').addEventListener('click', function (event) {
+    if (!event.isTrusted) return;
+    chainStatus.textContent = 'Mining…';
+    send({ type: 'mine' });
+  });
+
   function handle(message) {
     if (message.type === 'app') {
       showApp(message.token);
@@ -73,6 +91,9 @@
     } else if (message.type === 'shared') {
       shared.textContent = message.text || '(nothing shared)';
       sharedSubject.textContent = message.subject ? 'Subject: ' + message.subject : '';
+    } else if (message.type === 'local-chain') {
+      localChain.hidden = false;
+      chainStatus.textContent = message.status;
     } else if (message.type === 'controls') {
       controls.invalidated.checked = message.invalidated;
       controls.noLockScreen.checked = message.noLockScreen;

@@ -14,6 +14,7 @@ import type { ServerChain } from '../engine/engineHeaderChains';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { WalletEngine } from '../engine/walletEngine';
 import { WalletLoader } from '../engine/walletLoader';
+import { LiveUpdates } from '../engine/liveUpdates';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { Console } from '../platform/console';
 import type { Platform } from '../platform/platform';
@@ -65,6 +66,8 @@ export class AppServices {
   readonly engine: WalletEngine;
   /** Payments whose broadcast got no answer, held per wallet until the server knows or refuses them. */
   readonly unansweredBroadcasts: UnansweredBroadcasts;
+  /** Syncs the loaded wallets as their servers announce payments and blocks, while the app is open. */
+  readonly liveUpdates: LiveUpdates;
   /** Diagnostic lines of the wallet flows; never the journal. */
   readonly devConsole: Console;
   readonly createWallet: CreateWalletService;
@@ -114,6 +117,7 @@ export class AppServices {
       registerStatusHandler: (handler) => registerTorStatusHandler(platform.messenger, { onStatus: handler }),
     });
     this.unansweredBroadcasts = new UnansweredBroadcasts(this.engine, this.recentBroadcasts, this.platform.clock);
+    this.liveUpdates = new LiveUpdates(this.engine, this.appLocked, platform.clock);
     this.screenGuard = new ScreenGuardClient(platform.messenger);
     this.devConsole = platform.console;
     const walletParts = {

@@ -6,6 +6,7 @@ import {
   getTransaction,
   holdsTransaction,
   isEngineError,
+  onChainChange,
   syncWallet,
   type ElectrumClient,
   type HeaderChain,
@@ -20,6 +21,9 @@ import { errorText } from './engineErrors';
 import { isOnionServer } from './electrumServerText';
 import { ENGINE_TAG } from './engineLog';
 import type { SocketConnector } from '../platform/socketConnector';
+
+/** Scripts checked so far, of the scripts the sync needs so far. */
+export type SyncProgressListener = (checked: number, planned: number) => void;
 
 /** A .onion server with Tor off: refused, never looked up in the clear. */
 export const ONION_NEEDS_TOR = 'onion_needs_tor';
@@ -48,8 +52,9 @@ export class EngineConnection {
     return this.client.batchLimit;
   }
 
-  sync(wallet: Wallet, headers: HeaderChain): Promise<SyncSummary> {
-    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap });
+  /** Syncs the wallet; afterwards the server announces a change to any of its scripts on this connection. */
+  sync(wallet: Wallet, headers: HeaderChain, onProgress?: SyncProgressListener): Promise<SyncSummary> {
+    return syncWallet(wallet, this.client, headers, { stopGap: this.settings.stopGap, onProgress, watch: true });
   }
 
   estimateFee(targetBlocks: number): Promise<number> {
@@ -91,16 +96,31 @@ export class EngineConnection {
     return hexToBytes(await getTransaction(this.client, txid));
   }
 
+  /** Hears the server's notices of a new tip or a changed status of a script the syncs over it subscribed to. */
+  onChainChange(listener: () => void): () => void {
+    return onChainChange(this.client, listener);
+  }
+
+  /** Whether the socket is open; after a drop the server's notices stop until the next call reconnects. */
+  get connected(): boolean {
+    return this.client.connected;
+  }
+
   close(): void {
     this.client.close();
   }
 }
 
-/** The per-wallet connection cache with the proxy and Tor rules. */
+/**
+ * The connection cache with the proxy and Tor rules: one connection per server, shared by every
+ * wallet that syncs with it, so the server's notifications for all of them arrive on one socket.
+ */
 export class EngineConnections {
   private readonly cache = new Map<string, EngineConnection>();
-  /** Connections being opened, so two callers share one. */
+  /** Connections being opened, by server, so two callers share one. */
   private readonly opening = new Map<string, Promise<EngineConnection>>();
+  /** The wallets that use each server; a server's connection closes when the last one is forgotten. */
+  private readonly users = new Map<string, Set<string>>();
   /** Bumped on every proxy or Tor change; a connection begun under an older setting is discarded. */
   private generation = 0;
   private socksProxy: string | null = null;
@@ -126,13 +146,13 @@ export class EngineConnections {
 
   setSocksProxy(proxy: string | null): void {
     this.socksProxy = proxy;
-    this.dropAll();
+    this.closeAll();
   }
 
   setTorRequired(required: boolean): void {
     if (required === this.torRequired) return;
     this.torRequired = required;
-    this.dropAll();
+    this.closeAll();
   }
 
   /**
@@ -142,7 +162,7 @@ export class EngineConnections {
   useServer(batchLimit: number | undefined, pinnedCertificateSha256: string | undefined): void {
     this.limit = batchLimit;
     this.pin = pinnedCertificateSha256;
-    this.dropAll();
+    this.closeAll();
   }
 
   get pinnedCertificateSha256(): string | undefined {
@@ -150,44 +170,51 @@ export class EngineConnections {
   }
 
   forget(walletId: string): void {
-    this.cache.get(walletId)?.close();
-    this.cache.delete(walletId);
+    for (const [url, wallets] of this.users) {
+      if (!wallets.delete(walletId) || wallets.size > 0) continue;
+      this.users.delete(url);
+      this.cache.get(url)?.close();
+      this.cache.delete(url);
+    }
   }
 
-  /** Dropped connections are closed too, so no socket outlives its proxy setting. */
-  private dropAll(): void {
+  /** Closes every connection (the app went to the background, or a proxy rule changed); the next use opens anew. */
+  closeAll(): void {
     this.generation++;
     for (const connection of this.cache.values()) connection.close();
     this.cache.clear();
     this.opening.clear();
   }
 
-  /** The cached connection, or a new one to the server `urlOf` names. */
+  /** The cached connection of the server `urlOf` names, or a new one to it. */
   async connectionFor(walletId: string, urlOf: () => string): Promise<EngineConnection> {
     AppLogger.debug(ENGINE_TAG, `_blockchainFor walletId=${walletId}`);
-    const cached = this.cache.get(walletId);
-    if (cached) {
-      AppLogger.debug(ENGINE_TAG, '_blockchainFor: returning cached blockchain');
-      return cached;
-    }
-    const pending = this.opening.get(walletId);
-    if (pending) return pending;
-    const opened = this.open(walletId, urlOf);
-    this.opening.set(walletId, opened);
-    try {
-      return await opened;
-    } finally {
-      if (this.opening.get(walletId) === opened) this.opening.delete(walletId);
-    }
-  }
-
-  private async open(walletId: string, urlOf: () => string): Promise<EngineConnection> {
-    const generation = this.generation;
     const proxy = this.socksProxy !== null && this.socksProxy !== '' ? this.socksProxy : null;
     if (proxy === null && this.torRequired) throw new AppError('tor_proxy_not_ready');
     const url = urlOf();
     // Without Tor an onion name would go to the local resolver: never send it there.
     if (proxy === null && isOnionServer(url)) throw new AppError(ONION_NEEDS_TOR);
+    const wallets = this.users.get(url) ?? new Set();
+    wallets.add(walletId);
+    this.users.set(url, wallets);
+    const cached = this.cache.get(url);
+    if (cached) {
+      AppLogger.debug(ENGINE_TAG, '_blockchainFor: returning cached blockchain');
+      return cached;
+    }
+    const pending = this.opening.get(url);
+    if (pending) return pending;
+    const opened = this.open(url, proxy);
+    this.opening.set(url, opened);
+    try {
+      return await opened;
+    } finally {
+      if (this.opening.get(url) === opened) this.opening.delete(url);
+    }
+  }
+
+  private async open(url: string, proxy: string | null): Promise<EngineConnection> {
+    const generation = this.generation;
     AppLogger.info(
       ENGINE_TAG,
       `_blockchainFor: creating new blockchain url=${url} socks5=${proxy ? 'yes' : 'no'} torRequired=${this.torRequired}`,
@@ -208,7 +235,7 @@ export class EngineConnections {
         throw new AppError('connection_settings_changed', 'try again');
       }
       const connection = new EngineConnection(url, client, this.settings);
-      this.cache.set(walletId, connection);
+      this.cache.set(url, connection);
       AppLogger.debug(ENGINE_TAG, '_blockchainFor: blockchain created and cached');
       return connection;
     } catch (error) {

@@ -5,7 +5,12 @@ import type { BackgroundWorker } from '../platform/backgroundWorker';
 import { SerialQueue } from '../platform/serialQueue';
 import type { RegistryStore } from '../storage/registryStore';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob, type BackgroundSyncOutcome } from './backgroundSyncJob';
-import { ONION_NEEDS_TOR, type EngineConnection, type EngineConnections } from './engineConnections';
+import {
+  ONION_NEEDS_TOR,
+  type EngineConnection,
+  type EngineConnections,
+  type SyncProgressListener,
+} from './engineConnections';
 import type { ElectrumServerChoice } from './electrumServerChoice';
 import { isOnionServer } from './electrumServerText';
 import { syncNote } from './syncNote';
@@ -65,13 +70,27 @@ export class EngineSync {
     AppLogger.info(ENGINE_TAG, 'sync COMPLETE');
   }
 
+  /**
+   * A foreground sync of one wallet over its server's shared connection, which afterwards carries the
+   * server's notices for the wallet's scripts and the chain tip. It takes its turn with the background
+   * jobs, which write the same database file.
+   */
+  liveSync(walletId: string, onProgress?: SyncProgressListener): Promise<EngineConnection> {
+    return this.backgroundJobs.enqueue(async () => {
+      await this.loaded.handleFor(walletId).use((wallet) => this.syncWallet(walletId, wallet, onProgress));
+      return this.blockchainFor(walletId);
+    });
+  }
+
   /** One wallet's sync over its connection, checked against the shared header chain of its network. */
-  async syncWallet(walletId: string, wallet: Wallet): Promise<void> {
+  async syncWallet(walletId: string, wallet: Wallet, onProgress?: SyncProgressListener): Promise<void> {
     const connection = await this.blockchainFor(walletId);
     const headers = await this.headerChains.chainFor(this.loaded.chains.get(walletId)!, this.loaded.filesDir);
     let summary: SyncSummary;
     try {
-      summary = await connection.sync(wallet, headers);
+      summary = await connection.sync(wallet, headers, onProgress);
+      // A script that changed before its subscription went out has no notice coming: read it now.
+      if (summary.changedSinceScan > 0) summary = await connection.sync(wallet, headers);
     } catch (error) {
       const server = this.server.urlOf(walletId) ?? '?';
       throw new AppError('electrum_sync_failed', `(${server}): ${errorText(error)}`, ' ');

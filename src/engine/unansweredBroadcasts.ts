@@ -82,7 +82,9 @@ export class UnansweredBroadcasts {
       }
     }
     const others = this.payments.value.filter((payment) => !walletIds.includes(payment.walletId));
-    this.payments.set([...others, ...found]);
+    const next = [...others, ...found];
+    // The same payments keep their list, so the notices that show them stay as they are.
+    if (!samePayments(next, this.payments.value)) this.payments.set(next);
     for (const payment of found) await this.checkAgain(payment.walletId, payment.txid).catch(() => undefined);
   }
 
@@ -167,4 +169,14 @@ export class UnansweredBroadcasts {
     if (this.payments.value.some((known) => known.txid === txid))
       this.payments.set(this.payments.value.filter((known) => known.txid !== txid));
   }
+}
+
+function samePayments(a: readonly UnansweredPayment[], b: readonly UnansweredPayment[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (payment, i) =>
+        payment.txid === b[i].txid && payment.walletId === b[i].walletId && payment.sentAt === b[i].sentAt,
+    )
+  );
 }

@@ -16,7 +16,12 @@ import type { RegistryStore, WalletDescriptors } from '../storage/registryStore'
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { ENGINE_TAG } from './engineLog';
-import { EngineConnections, type ConnectionSettings, type EngineConnection } from './engineConnections';
+import {
+  EngineConnections,
+  type ConnectionSettings,
+  type EngineConnection,
+  type SyncProgressListener,
+} from './engineConnections';
 import { engineFolder, deleteEngineFiles } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
@@ -34,6 +39,7 @@ import { testElectrumServer, type ServerTest } from './electrumServerTest';
 import type { ElectrumServerSetting } from '../storage/electrumServerSetting';
 import { EnginePayments, type SignedTransaction } from './enginePayments';
 import { transactionOutputScripts } from './psbtInputs';
+import { transactionDetailsOf, type TransactionDetails } from './transactionDetails';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const TX_CAP = 20000;
@@ -292,6 +298,16 @@ export class WalletEngine {
     return this.syncs.sync();
   }
 
+  /** One wallet's foreground sync, after which its server's connection announces what changes. */
+  liveSync(walletId: string, onProgress?: SyncProgressListener): Promise<EngineConnection> {
+    return this.syncs.liveSync(walletId, onProgress);
+  }
+
+  /** Closes every server connection; the next network call opens a new one. */
+  closeConnections(): void {
+    this.connections.closeAll();
+  }
+
   /**
    * Syncs every loaded wallet with stored descriptors in the background worker, one at a time.
    * Never raises: each wallet's result carries the error that kept it from syncing, or null.
@@ -381,12 +397,18 @@ export class WalletEngine {
     await this.loaded.requireRegistry().setReceiveAddress(walletId, address);
   }
 
-  /** After a sync: the sync time setting, the stored balance and the balance cache. */
+  /**
+   * After a sync: the sync time setting, the stored balance and the balance cache; and a receive
+   * address that has received gives way to the next unused one, so no payer sees another's payment.
+   */
   async recordWalletSynced(walletId: string): Promise<void> {
     const registry = this.loaded.requireRegistry();
     const now = Math.floor(this.deps.clock.now());
     await registry.setSetting(lastSyncSettingName(walletId), String(now));
     await this.recordBalance(walletId, now);
+    const shown = await registry.getReceiveAddress(walletId);
+    if (shown !== null && (await this.hasReceived(walletId, shown)))
+      await registry.setReceiveAddress(walletId, await this.newReceiveAddress(walletId));
   }
 
   /** The stored balance and the balance cache, from the wallet's state; a payment changes them at once. */
@@ -421,6 +443,20 @@ export class WalletEngine {
     drainAddress: string | null = null,
   ): Promise<ConsolidationBuildResult> {
     return this.payments.buildConsolidationPsbt(feeRate, selected, walletId, drainAddress);
+  }
+
+  /** The sizes, fee, confirmations and parties of a transaction of the wallet; null when it does not know it. Reads no network. */
+  async transactionDetails(walletId: string, txid: string): Promise<TransactionDetails | null> {
+    return this.loaded.withWallet(walletId, async (wallet) => {
+      const [info, parties] = await Promise.all([wallet.transactionInfo(txid), wallet.transactionParties(txid)]);
+      return info && parties ? transactionDetailsOf(info, parties) : null;
+    });
+  }
+
+  /** Whether a server has listed a payment to `address`; false when the wallet is not loaded or the address is not of its network. */
+  async hasReceived(walletId: string, address: string): Promise<boolean> {
+    if (!this.loaded.handles.has(walletId)) return false;
+    return this.loaded.withWallet(walletId, (wallet) => wallet.hasReceived(address)).catch(() => false);
   }
 
   /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */

@@ -365,6 +365,11 @@ describe('payments on the local chain, through the screens, the engine and the s
     const later = new UnansweredBroadcasts(services.engine, services.recentBroadcasts, { now: () => now });
     relay.faultNext('drop', TRANSACTION_GET);
     await later.refresh([id]);
+    // A look-up that learns nothing new keeps the list, so the notices that show it stay as they are.
+    const shown = later.payments.value;
+    relay.faultNext('drop', TRANSACTION_GET);
+    await later.refresh([id]);
+    expect(later.payments.value).toBe(shown);
     const [payment] = later.of(id);
     expect(later.mayForget(payment)).toBe(false);
     await later.forget(payment);

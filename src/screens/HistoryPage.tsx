@@ -15,6 +15,7 @@ import type { HistoryController, HistoryState } from './historyController';
 import { TransactionList } from './TransactionList';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
+import { showTransactionDetails } from './TransactionDetailsSheet';
 
 export interface HistoryPageProps {
   readonly history: HistoryController;
@@ -59,6 +60,9 @@ export function HistoryPage(props: HistoryPageProps) {
         header={header?.(state)}
         onOpen={(txid) => void history.openTransaction(txid)}
         onLongPress={(tx) => void longPressTile(navigator, tx, history)}
+        onDetails={(tx) =>
+          void showTransactionDetails(navigator, tx, history, unit, state.nicknames.get(tx.wallet) ?? null)
+        }
         onLoadMore={() => void history.loadMore()}
         onScrolled={(distance) => history.scrolled(distance)}
       />

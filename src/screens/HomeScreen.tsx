@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
@@ -13,18 +13,27 @@ import { useSnackBar } from '../kit/snackBar/SnackBarContext';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
 import { useScreenController } from '../kit/useScreenController';
-import { Observable } from '../lib/observable';
+import { Observable, type ReadonlyObservable } from '../lib/observable';
 import { formatAmount } from '../payments/amountFormat';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
 import { longPressTile } from './hideDialog';
-import { HomeController, RECENT_SHOWN, walletCardStatus, type HomeState } from './homeController';
+import {
+  HomeController,
+  RECENT_SHOWN,
+  progressText,
+  updatedText,
+  walletCardStatus,
+  type HomeState,
+} from './homeController';
+import type { SyncProgress } from '../engine/liveUpdates';
 import { ReceiveSheet } from './ReceiveSheet';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
+import { showTransactionDetails } from './TransactionDetailsSheet';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
-import { MASK, WalletCard } from './WalletCard';
+import { MASK, WalletCard, type WalletCardActions } from './WalletCard';
 import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNotice';
 import { WalletHistoryScreen } from './WalletHistoryScreen';
 import type { HomeScreenServices } from './homeScreenServices';
@@ -54,13 +63,25 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
   useEffect(() => void home.start(), [home]);
   const masked = state.obscured || appLocked;
 
-  const openActions = async (wallet: WalletRecord) => {
-    const lastSync = await home.lastSyncText(wallet);
-    const action = await showSheet<WalletAction>(navigator, (close) => (
-      <WalletActionSheet nickname={wallet.nickname} lastSync={lastSync} choose={close} />
-    ));
-    if (action) await runAction(navigator, home, services, routes, notify, wallet, action);
-  };
+  // Made once: each tap finds its wallet's current record, so a card redraws only for what it shows.
+  const cardActions = useMemo<WalletCardActions>(() => {
+    const openActions = async (wallet: WalletRecord) => {
+      const lastSync = await home.lastSyncText(wallet);
+      const action = await showSheet<WalletAction>(navigator, (close) => (
+        <WalletActionSheet nickname={wallet.nickname} lastSync={lastSync} choose={close} />
+      ));
+      if (action) await runAction(navigator, home, services, routes, notify, wallet, action);
+    };
+    const withWallet = (act: (wallet: WalletRecord) => Promise<void>) => (walletId: string) => {
+      const wallet = home.state.value.wallets.find((listed) => listed.walletId === walletId);
+      if (wallet) void act(wallet);
+    };
+    return {
+      open: withWallet((wallet) => home.selectWallet(wallet)),
+      showActions: withWallet(openActions),
+      resumeBackup: withWallet((wallet) => home.resumeBackup(wallet)),
+    };
+  }, [home, navigator, services, routes, notify]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background.page }]}>
@@ -94,6 +115,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
           {(state.totalBalance !== null || state.wallets.length > 0) && (
             <TotalBalanceCard balance={state.totalBalance} unit={unit} masked={masked} />
           )}
+          <FreshnessLine progress={home.syncProgress} updatedAt={state.updatedAt} now={home.now()} />
           {state.wallets.length === 0 ? (
             <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
           ) : (
@@ -106,9 +128,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                     status={walletCardStatus(state, wallet.walletId)}
                     unit={unit}
                     masked={masked}
-                    onPress={() => void home.selectWallet(wallet)}
-                    onLongPress={() => void openActions(wallet)}
-                    onResumeBackup={() => void home.resumeBackup(wallet)}
+                    actions={cardActions}
                   />
                   <UnansweredPaymentNotice broadcasts={home.unansweredBroadcasts} walletId={wallet.walletId} inset />
                 </View>
@@ -133,6 +153,10 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                         nickname={wallet?.nickname}
                         walletColor={wallet ? walletColor(wallet.colorIndex, theme.brightness) : undefined}
                         onPress={() => void home.openTransaction(tx.txid)}
+                        onDetails={() =>
+                          void showTransactionDetails(navigator, tx, home, unit, wallet?.nickname ?? null)
+                        }
+                        onSpeedUp={state.speedUpIds.has(tx.txid) ? () => void home.speedUp(tx) : undefined}
                         onLongPress={() =>
                           void longPressTile(navigator, tx, {
                             canSpeedUp: (pressed) => home.canSpeedUp(pressed),
@@ -173,6 +197,7 @@ async function runAction(
           address={address}
           errorText={errorText}
           files={services.filesHost}
+          shareSheet={services.platform.shareSheet}
           unit={services.displayUnit.value}
           notify={notify}
           close={close}
@@ -239,6 +264,32 @@ function TotalBalanceCard({
   );
 }
 
+/**
+ * While a live sync scans: its progress; otherwise when the figures were last brought up to date.
+ * It alone follows the scan, so the rest of the screen stays as it is while the count moves.
+ */
+function FreshnessLine({
+  progress: scan,
+  updatedAt,
+  now,
+}: {
+  progress: ReadonlyObservable<SyncProgress | null>;
+  updatedAt: number | null;
+  now: number;
+}) {
+  const theme = useTheme();
+  const progress = useObservable(scan);
+  if (progress === null && updatedAt === null) return null;
+  return (
+    <View style={styles.freshness}>
+      {progress !== null && <ActivityIndicator size={12} color={theme.text.muted} />}
+      <Text style={[styles.freshnessText, { color: theme.text.muted }]} numberOfLines={1}>
+        {progress !== null ? progressText(progress) : updatedText(updatedAt!, now)}
+      </Text>
+    </View>
+  );
+}
+
 function EmptyState({ onCreate, onImport }: { onCreate: () => void; onImport: () => void }) {
   const theme = useTheme();
   return (
@@ -263,6 +314,14 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: fontSizes.small, fontWeight: '600', letterSpacing: 0.3 },
   total: { fontSize: fontSizes.amount, fontWeight: '700', marginVertical: space.xs, fontVariant: ['tabular-nums'] },
   totalPart: { fontSize: fontSizes.label, fontVariant: ['tabular-nums'] },
+  freshness: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.s,
+    paddingHorizontal: space.xs,
+    marginTop: -space.xs,
+  },
+  freshnessText: { fontSize: fontSizes.caption, fontVariant: ['tabular-nums'] },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 68 },
   recent: { gap: space.xs },
   recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: space.xs },

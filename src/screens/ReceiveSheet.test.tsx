@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
+import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
 import type { FilesApi } from '../host/hostApis';
 import { settle } from '../lib/testing/fakeClock';
 import { walletRow } from '../../test/support/walletRows';
@@ -19,6 +20,7 @@ async function renderSheet(files: Files, address: string | null = ADDRESS, error
       address={address}
       errorText={errorText}
       files={files}
+      shareSheet={new StandInShareSheet()}
       notify={(text) => notices.push(text)}
       close={close}
     />,

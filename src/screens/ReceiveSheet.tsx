@@ -3,7 +3,7 @@ import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
-import { CopyIcon, ReceiptIcon } from '../kit/icons/icons';
+import { CopyIcon, ReceiptIcon, ShareIcon } from '../kit/icons/icons';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -11,6 +11,7 @@ import { useScreenController } from '../kit/useScreenController';
 import { AddressChunkView } from '../payments/AddressChunkView';
 import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
+import type { ShareSheet } from '../platform/shareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
@@ -22,6 +23,7 @@ export interface ReceiveSheetProps {
   readonly address: string | null;
   readonly errorText: string | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly shareSheet: ShareSheet;
   /** The unit a requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -32,9 +34,18 @@ export interface ReceiveSheetProps {
  * The wallet's receive address as a QR code and as text, with "Copy address". "Request an amount"
  * turns both into a payment request URI once an amount is typed.
  */
-export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, close }: ReceiveSheetProps) {
+export function ReceiveSheet({
+  wallet,
+  address,
+  errorText,
+  files,
+  shareSheet,
+  unit,
+  notify,
+  close,
+}: ReceiveSheetProps) {
   const theme = useTheme();
-  const sheet = useScreenController(() => new ReceiveSheetController({ files, unit, notify, close }));
+  const sheet = useScreenController(() => new ReceiveSheetController({ files, shareSheet, unit, notify, close }));
   const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
@@ -79,11 +90,27 @@ export function ReceiveSheet({ wallet, address, errorText, files, unit, notify, 
               <Button label="Plain address" variant="text" onPress={() => sheet.cancelRequest()} />
             </View>
           ) : (
+            <View style={styles.secondary}>
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ReceiptIcon size={18} color={colour} />}
+                label="Request an amount"
+                onPress={() => sheet.startRequest()}
+              />
+              <IconLabelButton
+                variant="text"
+                icon={(colour) => <ShareIcon size={18} color={colour} />}
+                label="Share"
+                onPress={() => void sheet.share(address)}
+              />
+            </View>
+          )}
+          {requesting && (
             <IconLabelButton
               variant="text"
-              icon={(colour) => <ReceiptIcon size={18} color={colour} />}
-              label="Request an amount"
-              onPress={() => sheet.startRequest()}
+              icon={(colour) => <ShareIcon size={18} color={colour} />}
+              label={isRequest ? 'Share request' : 'Share address'}
+              onPress={() => void sheet.share(address)}
             />
           )}
           <Pressable
@@ -119,6 +146,7 @@ const styles = StyleSheet.create({
     wordBreak: 'break-all',
   } as object,
   request: { alignSelf: 'stretch', gap: space.s },
+  secondary: { flexDirection: 'row', justifyContent: 'center', gap: space.s, flexWrap: 'wrap' },
   copy: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,13 +20,14 @@ export interface TransactionListProps {
   readonly onOpen: (txid: string) => void;
   /** The tile's long press: hide, or speed up. */
   readonly onLongPress: (tx: BitcoinTx) => void;
+  readonly onDetails: (tx: BitcoinTx) => void;
   readonly onLoadMore: () => void;
   readonly onScrolled: (distanceFromEnd: number) => void;
 }
 
 /** A virtualised list of transaction tiles with the "Load more transactions" footer. */
 export function TransactionList(props: TransactionListProps) {
-  const { state, unit, emptyText, showWallet, header, onOpen, onLongPress, onLoadMore, onScrolled } = props;
+  const { state, unit, emptyText, showWallet, header, onOpen, onLongPress, onDetails, onLoadMore, onScrolled } = props;
   const theme = useTheme();
   const footer =
     state.hasMore || state.loadingMore ? (
@@ -62,6 +63,7 @@ export function TransactionList(props: TransactionListProps) {
           walletColor={walletColorOf(state, item.wallet, theme.brightness)}
           onPress={() => onOpen(item.txid)}
           onLongPress={() => onLongPress(item)}
+          onDetails={() => onDetails(item)}
         />
       )}
     />

@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BitcoinTx } from '../engine/engineRecords';
-import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, OpenInNewIcon } from '../kit/icons/icons';
+import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, InfoIcon, OpenInNewIcon } from '../kit/icons/icons';
 import type { IconProps } from '../kit/icons/Icon';
+import { IconButton } from '../kit/IconButton';
+
 import { useTheme } from '../kit/theme/ThemeContext';
 import type { VisualTheme } from '../kit/theme/visualTheme';
 import type { DisplayUnit } from '../lib/displayUnit';
@@ -17,6 +19,10 @@ export interface TransactionTileProps {
   readonly walletColor?: string;
   readonly onPress: () => void;
   readonly onLongPress: () => void;
+  /** Opens the details sheet; the tile's own tap still opens the explorer. */
+  readonly onDetails?: () => void;
+  /** Given for a pending transaction this wallet can speed up: shows the "Speed up" chip. */
+  readonly onSpeedUp?: () => void;
 }
 
 const ICONS: Record<TxDirection, ComponentType<IconProps>> = {
@@ -31,7 +37,16 @@ function directionColour(direction: TxDirection, theme: VisualTheme): string {
 }
 
 /** One transaction row of the home screen and both histories. */
-export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLongPress }: TransactionTileProps) {
+export function TransactionTile({
+  tx,
+  unit,
+  nickname,
+  walletColor,
+  onPress,
+  onLongPress,
+  onDetails,
+  onSpeedUp,
+}: TransactionTileProps) {
   const theme = useTheme();
   const text = transactionTileText(tx, unit);
   const colour = directionColour(text.direction, theme);
@@ -62,7 +77,19 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
         <Text style={[styles.detail, { color: theme.text.body }]} numberOfLines={1}>
           {text.txid}
         </Text>
-        <Text style={[styles.detail, muted]}>{text.time}</Text>
+        <View style={styles.timeLine}>
+          <Text style={[styles.detail, muted]}>{text.time}</Text>
+          {onSpeedUp !== undefined && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Speed up"
+              onPress={onSpeedUp}
+              style={[styles.chip, { borderColor: theme.accent.primary }]}
+            >
+              <Text style={[styles.chipText, { color: theme.accent.primary }]}>Speed up</Text>
+            </Pressable>
+          )}
+        </View>
         {nickname !== undefined && (
           <View style={styles.walletLine}>
             <View style={[styles.dot, { backgroundColor: walletColor ?? theme.text.muted }]} />
@@ -74,7 +101,11 @@ export function TransactionTile({ tx, unit, nickname, walletColor, onPress, onLo
         {text.fee !== null && <Text style={[styles.detail, muted]}>{text.fee}</Text>}
         {text.totalDeduction !== null && <Text style={[styles.detail, muted]}>{text.totalDeduction}</Text>}
       </View>
-      <OpenInNewIcon size={18} color={theme.text.muted} />
+      {onDetails !== undefined ? (
+        <IconButton icon={InfoIcon} label="Transaction details" color={theme.text.muted} onPress={onDetails} />
+      ) : (
+        <OpenInNewIcon size={18} color={theme.text.muted} />
+      )}
     </Pressable>
   );
 }
@@ -85,10 +116,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.m,
     paddingVertical: space.m,
-    paddingHorizontal: space.l,
+    paddingLeft: space.l,
+    paddingRight: space.s,
   },
   // What a replacement took the place of stays in the history, drawn back.
   replaced: { opacity: 0.55 },
+  timeLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: space.m, paddingVertical: space.xxs },
+  chipText: { fontSize: fontSizes.caption, fontWeight: '600' },
   iconCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, gap: space.xxs },
   amountLine: { flexDirection: 'row', alignItems: 'baseline', gap: space.s },

@@ -1,6 +1,8 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
-import { CheckIcon, LockIcon, PinIcon, WalletIcon, WarningIcon } from '../kit/icons/icons';
+import { IconButton } from '../kit/IconButton';
+import { CheckIcon, LockIcon, MoreIcon, PinIcon, WalletIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
 import { formatAmount } from '../payments/amountFormat';
@@ -20,14 +22,41 @@ const SUBTITLES: Record<`${WalletType}`, string> = {
   watchOnly: 'Watch-Only Wallet',
 };
 
+/** What a card's taps do, by wallet id: one set for every card, so a card redraws only for what it shows. */
+export interface WalletCardActions {
+  open(walletId: string): void;
+  /** The action sheet, from the long press or the visible "more" button. */
+  showActions(walletId: string): void;
+  resumeBackup(walletId: string): void;
+}
+
 export interface WalletCardProps {
   readonly wallet: WalletRecord;
   readonly status: WalletCardStatus;
   readonly unit: DisplayUnit;
   readonly masked: boolean;
-  readonly onPress: () => void;
-  readonly onLongPress: () => void;
-  readonly onResumeBackup: () => void;
+  readonly actions: WalletCardActions;
+}
+
+/** The fields of a wallet that its card shows; a change of any other (its sync time) leaves the card as it is. */
+const SHOWN: readonly (keyof WalletRecord)[] = [
+  'walletId',
+  'nickname',
+  'state',
+  'walletType',
+  'isMain',
+  'balanceSats',
+  'colorIndex',
+];
+
+function sameCard(before: WalletCardProps, after: WalletCardProps): boolean {
+  return (
+    before.status === after.status &&
+    before.unit === after.unit &&
+    before.masked === after.masked &&
+    before.actions === after.actions &&
+    SHOWN.every((field) => before.wallet[field] === after.wallet[field])
+  );
 }
 
 function Banner({ wallet }: { wallet: WalletRecord }) {
@@ -52,7 +81,7 @@ function Banner({ wallet }: { wallet: WalletRecord }) {
 }
 
 /** One wallet of the home list: its banner, colour, name, kind and cached balance. */
-export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress, onResumeBackup }: WalletCardProps) {
+export const WalletCard = memo(function WalletCard({ wallet, status, unit, masked, actions }: WalletCardProps) {
   const theme = useTheme();
   const colour = walletColor(wallet.colorIndex, theme.brightness);
   const pending = wallet.state === 'pending_verification';
@@ -63,8 +92,8 @@ export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress,
         accessibilityRole="button"
         accessibilityLabel={wallet.nickname}
         accessibilityHint="Long press for receive, send, history and sync"
-        onPress={onPress}
-        onLongPress={onLongPress}
+        onPress={() => actions.open(wallet.walletId)}
+        onLongPress={() => actions.showActions(wallet.walletId)}
         style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.background.secondTone }]}
       >
         <View style={[styles.iconCircle, { borderColor: colour }]}>
@@ -77,7 +106,7 @@ export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress,
           <Text style={[styles.kind, { color: theme.text.muted }]}>{SUBTITLES[wallet.walletType]}</Text>
         </View>
         {pending ? (
-          <Button label="Resume backup" variant="outlined" onPress={onResumeBackup} />
+          <Button label="Resume backup" variant="outlined" onPress={() => actions.resumeBackup(wallet.walletId)} />
         ) : (
           <View style={styles.trailing}>
             {wallet.isMain && <PinIcon size={16} color={theme.gold} />}
@@ -88,10 +117,16 @@ export function WalletCard({ wallet, status, unit, masked, onPress, onLongPress,
             </Text>
           </View>
         )}
+        <IconButton
+          icon={MoreIcon}
+          label={`More for ${wallet.nickname}`}
+          color={theme.text.muted}
+          onPress={() => actions.showActions(wallet.walletId)}
+        />
       </Pressable>
     </View>
   );
-}
+}, sameCard);
 
 const styles = StyleSheet.create({
   banner: {
@@ -109,8 +144,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.m,
-    paddingHorizontal: space.l,
-    paddingVertical: space.l,
+    paddingLeft: space.l,
+    paddingRight: space.xs,
+    paddingVertical: space.m,
   },
   iconCircle: {
     width: 40,

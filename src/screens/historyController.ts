@@ -6,6 +6,8 @@ import { ScreenController } from '../lib/screenController';
 import { openExplorer, showLinkResult } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
+import type { TransactionDetails } from '../engine/transactionDetails';
+import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
 import type { HomeScreenServices } from './homeScreenServices';
 
 /** Scrolling this close to the end of the list asks for the next page. */
@@ -53,7 +55,7 @@ export interface HistorySource {
 
 type HistoryServices = Pick<
   HomeScreenServices,
-  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform'
+  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'filesHost'
 >;
 
 /** One wallet's transactions, 50 at a time. */
@@ -216,6 +218,14 @@ export class HistoryController extends ScreenController<HistoryState> {
   async replace(tx: BitcoinTx, kind: 'bump' | 'cancel'): Promise<void> {
     await this.deps.routes.replacePayment(tx.wallet, tx.txid, kind);
     await this.reload();
+  }
+
+  details(tx: BitcoinTx): Promise<TransactionDetails | null> {
+    return readTransactionDetails(this.deps.services, tx);
+  }
+
+  copy(text: string): Promise<void> {
+    return copyDetail(this.deps.services, text, this.deps.notify);
   }
 
   async openTransaction(txid: string): Promise<void> {

@@ -11,7 +11,17 @@ import {
   type ScreenApp,
 } from '../../test/support/walletScreenFixtures';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
-import { HomeController, SYNC_COMPLETED_MESSAGE, walletCardStatus, type HomeState } from './homeController';
+import {
+  HomeController,
+  SYNC_COMPLETED_MESSAGE,
+  progressText,
+  updatedText,
+  walletCardStatus,
+  type HomeState,
+} from './homeController';
+import { REFRESH_MS } from '../engine/liveUpdates';
+import { waitUntil } from '../../test/support/waitUntil';
+import { startSilentRelay } from '../../test/support/silentRelay';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import { walletRow } from '../../test/support/walletRows';
@@ -88,7 +98,7 @@ describe('home screen', () => {
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(2))).toBe(true);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(false);
-    expect(lifecycle.listenerCount).toBe(1);
+    expect(lifecycle.listenerCount).toBe(2); // the screen and its live updates
 
     // a transaction hidden in a history screen leaves the recent list when that screen closes
     await services.registry!.hideTransaction(TX_A);
@@ -222,6 +232,7 @@ describe('home screen', () => {
   it('a wallet sync spins on that card only, then shows success for 3 seconds', async () => {
     const first = await addWallet(app, 1);
     const second = await addWallet(app, 2);
+    app.services.appLocked.set(true); // no live sync: only the tapped one records
     const controller = openHome();
     await controller.start();
     const address = (await app.services.registry!.getReceiveAddress(first.walletId))!;
@@ -253,6 +264,87 @@ describe('home screen', () => {
     expect(walletCardStatus(controller.state.value, first.walletId)).toBe('success');
     await app.clock.advance(1);
     expect(walletCardStatus(controller.state.value, first.walletId)).toBe('idle');
+  });
+
+  it('a payment shows on the open home screen without a tap, a block confirms it, and the receive address moves on', async () => {
+    const wallet = await addWallet(app, 8);
+    const { registry } = app.services;
+    const controller = openHome();
+    await controller.start();
+    await waitUntil(() => controller.state.value.updatedAt !== null);
+    const shown = (await registry!.getReceiveAddress(wallet.walletId))!;
+    const timersBefore = app.clock.pendingTimers;
+
+    const txid = await chain.fund(regtestFormOf(shown), 25_000);
+    await waitUntil(() => controller.state.value.recent.some((tx) => tx.txid === txid));
+    expect(controller.state.value.totalBalance).toEqual(new BitcoinBalance(0n, 25_000n));
+    expect(controller.state.value.recent.find((tx) => tx.txid === txid)!.confirmed).toBe(false);
+    // the server's notification did it: the refresh timer never came due on this clock
+    expect(app.clock.pendingTimers).toBe(timersBefore);
+    const next = (await registry!.getReceiveAddress(wallet.walletId))!;
+    expect(next).not.toBe(shown);
+    expect((await controller.prepareReceive(wallet)).address).toBe(next);
+
+    await chain.mine(1);
+    await waitUntil(() => controller.state.value.recent.find((tx) => tx.txid === txid)?.confirmed === true);
+    expect(controller.state.value.totalBalance).toEqual(new BitcoinBalance(25_000n, 0n));
+    await waitUntil(() => controller.state.value.wallets[0].balanceSats === 25_000);
+    expect(updatedText(controller.state.value.updatedAt!, app.clock.now())).toBe(
+      `Updated ${new Date(app.clock.now()).toTimeString().slice(0, 5)}`,
+    );
+    // a second payment to the new address moves it on again, and the first is never shown again
+    await chain.fund(regtestFormOf(next), 1_000);
+    await waitUntil(async () => (await registry!.getReceiveAddress(wallet.walletId)) !== next);
+    expect(await registry!.getReceiveAddress(wallet.walletId)).not.toBe(shown);
+  });
+
+  it('live updates pause behind the lock and in the background, and catch up on return', async () => {
+    const wallet = await addWallet(app, 1);
+    const controller = openHome();
+    await controller.start();
+    await waitUntil(() => controller.state.value.updatedAt !== null);
+    const address = (await app.services.registry!.getReceiveAddress(wallet.walletId))!;
+
+    for (const leave of [() => app.services.appLocked.set(true), () => lifecycle.emit('hidden')]) {
+      leave();
+      const served = chain.stats.requests;
+      const txid = await chain.fund(regtestFormOf(address), 2_000);
+      await chain.mine(1);
+      await app.clock.advance(60_000); // the refresh timer does not run while paused either
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(chain.stats.requests).toBe(served);
+      expect(controller.state.value.recent.some((tx) => tx.txid === txid)).toBe(false);
+
+      app.services.appLocked.set(false);
+      lifecycle.emit('resumed');
+      await waitUntil(() => controller.state.value.recent.some((tx) => tx.txid === txid));
+    }
+  });
+
+  it('a server that sends no notifications is asked again every 30 seconds', async () => {
+    const quiet = await startSilentRelay(chain.electrumUrl);
+    try {
+      await app.remove();
+      app = await startScreenApp(quiet.url);
+      const wallet = await addWallet(app, 1);
+      const controller = openHome();
+      await controller.start();
+      await waitUntil(() => controller.state.value.updatedAt !== null);
+      const address = (await app.services.registry!.getReceiveAddress(wallet.walletId))!;
+      const txid = await chain.fund(regtestFormOf(address), 3_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(controller.state.value.recent.some((tx) => tx.txid === txid)).toBe(false);
+      await app.clock.advance(REFRESH_MS);
+      await waitUntil(() => controller.state.value.recent.some((tx) => tx.txid === txid));
+    } finally {
+      home?.dispose();
+      await quiet.close();
+    }
+  });
+
+  it('shows the progress of a sync as addresses checked of addresses planned', () => {
+    expect(progressText({ walletId: 'w', checked: 320, planned: 1050 })).toBe('Checking addresses… 320 of 1,050');
+    expect(progressText({ walletId: 'w', checked: 45, planned: 40 })).toBe('Checking addresses… 45 of 45');
   });
 
   it('a full sync goes spinning, success, idle after 2 s and clears the cards 1 s later', async () => {

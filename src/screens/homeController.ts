@@ -18,6 +18,9 @@ import type { TorStatus } from '../tor/torStatus';
 import { prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import type { HomeScreenServices } from './homeScreenServices';
+import type { SyncProgress } from '../engine/liveUpdates';
+import type { TransactionDetails } from '../engine/transactionDetails';
+import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
 
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed.';
 export const SYNC_FAILED_PREFIX = 'Sync failed: ';
@@ -47,6 +50,10 @@ export interface HomeState {
   readonly succeededIds: ReadonlySet<string>;
   readonly obscured: boolean;
   readonly lastDataReload: number | null;
+  /** When the figures were last brought up to date: the newest sync time of the listed wallets. */
+  readonly updatedAt: number | null;
+  /** The shown pending transactions that the wallet can speed up: their tiles carry the chip. */
+  readonly speedUpIds: ReadonlySet<string>;
 }
 
 const INITIAL: HomeState = {
@@ -63,6 +70,8 @@ const INITIAL: HomeState = {
   succeededIds: new Set(),
   obscured: false,
   lastDataReload: null,
+  updatedAt: null,
+  speedUpIds: new Set(),
 };
 
 export interface HomeDeps {
@@ -71,6 +80,21 @@ export interface HomeDeps {
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
   readonly notify: (text: string, detail?: string) => void;
+}
+
+const two = (value: number): string => String(value).padStart(2, '0');
+
+/** "Updated 14:05" today; an older time carries its date. */
+export function updatedText(updatedAt: number, now: number): string {
+  const time = new Date(updatedAt);
+  if (new Date(now).toDateString() !== time.toDateString()) return `Updated ${formatTxTime(updatedAt)}`;
+  return `Updated ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** "Checking addresses… 320 of 1,050" while a sync scans a wallet. */
+export function progressText(progress: SyncProgress): string {
+  const count = (value: number) => value.toLocaleString('en-US');
+  return `Checking addresses… ${count(progress.checked)} of ${count(Math.max(progress.planned, progress.checked))}`;
 }
 
 export function walletCardStatus(state: HomeState, walletId: string): WalletCardStatus {
@@ -92,6 +116,7 @@ function withoutIds(ids: ReadonlySet<string>, gone: Iterable<string>): ReadonlyS
 export class HomeController extends ScreenController<HomeState> {
   private started = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopLive: (() => void) | null = null;
   private readonly timers = new Set<TimerHandle>();
 
   constructor(private readonly deps: HomeDeps) {
@@ -123,6 +148,15 @@ export class HomeController extends ScreenController<HomeState> {
     return this.services.torPercent;
   }
 
+  now(): number {
+    return this.services.platform.clock.now();
+  }
+
+  /** The scan of the wallet a live sync is checking, or null. */
+  get syncProgress(): ReadonlyObservable<SyncProgress | null> {
+    return this.services.liveUpdates.progress;
+  }
+
   /** Balances read "***" while the app is in the background or behind the lock. */
   get masked(): boolean {
     return this.current.obscured || this.services.appLocked.value;
@@ -135,6 +169,20 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadWallets();
     await this.readHidden();
     await this.reloadData();
+    if (this.isDisposed) return;
+    const live = this.services.liveUpdates;
+    const stopSynced = live.synced.listen(() => void this.liveSynced());
+    const stopLive = live.start(this.deps.lifecycle);
+    this.stopLive = () => {
+      stopSynced();
+      stopLive();
+    };
+  }
+
+  /** A live sync has brought wallets up to date: the cards, the total and the list follow. */
+  private async liveSynced(): Promise<void> {
+    await this.reloadWallets();
+    await this.reloadData();
   }
 
   async reloadWallets(): Promise<void> {
@@ -144,10 +192,19 @@ export class HomeController extends ScreenController<HomeState> {
       const wallets = await registry.listWallets();
       for (const wallet of wallets)
         this.services.balanceCache.set(wallet.walletId, BigInt(Math.max(0, wallet.balanceSats)));
-      this.update({ wallets, loading: false });
+      this.update({ wallets, loading: false, updatedAt: await this.newestSync(wallets) });
     } catch {
       // the wallets read last stay on screen
     }
+  }
+
+  private async newestSync(wallets: readonly WalletRecord[]): Promise<number | null> {
+    let newest: number | null = this.current.updatedAt;
+    for (const wallet of wallets) {
+      const ms = await this.lastSyncMs(wallet);
+      if (ms !== null && (newest === null || ms > newest)) newest = ms;
+    }
+    return newest;
   }
 
   async reloadData(): Promise<void> {
@@ -161,12 +218,13 @@ export class HomeController extends ScreenController<HomeState> {
       }
       const totalBalance = await this.services.engine.totalBalance();
       const recent = await this.recentTransactions();
-      this.update({ totalBalance, recent });
+      this.update({ totalBalance, recent, speedUpIds: await this.speedUpIdsOf(recent) });
     } catch {
       // the previous totals and list stay on screen
     }
     // After a start or a sync: the payments of unknown outcome from the wallets' databases, looked up.
     await this.services.unansweredBroadcasts.refresh(this.services.engine.loadedWalletIds).catch(() => undefined);
+    if (this.stopLive) this.services.liveUpdates.watchLoaded();
   }
 
   /**
@@ -186,6 +244,12 @@ export class HomeController extends ScreenController<HomeState> {
     merged.sort(byTimeNewestFirst);
     const hidden = this.current.hidden;
     return merged.filter((tx) => !hidden.has(tx.txid));
+  }
+
+  private async speedUpIdsOf(recent: readonly BitcoinTx[]): Promise<ReadonlySet<string>> {
+    const ids = new Set<string>();
+    for (const tx of recent.slice(0, RECENT_SHOWN)) if (await this.canSpeedUp(tx)) ids.add(tx.txid);
+    return ids;
   }
 
   private async readHidden(): Promise<void> {
@@ -380,10 +444,14 @@ export class HomeController extends ScreenController<HomeState> {
 
   /** The action sheet's sync subtitle. */
   async lastSyncText(wallet: WalletRecord): Promise<string> {
+    const ms = await this.lastSyncMs(wallet);
+    return ms === null ? NEVER_SYNCED_TEXT : `Last successful sync: ${formatTxTime(ms)}`;
+  }
+
+  private async lastSyncMs(wallet: WalletRecord): Promise<number | null> {
     const stored = await this.services.registry?.getSetting(lastSyncSettingName(wallet.walletId)).catch(() => null);
     const ms = stored === null || stored === undefined || stored.trim() === '' ? NaN : Number(stored.trim());
-    if (!Number.isSafeInteger(ms) || ms < 1) return NEVER_SYNCED_TEXT;
-    return `Last successful sync: ${formatTxTime(ms)}`;
+    return Number.isSafeInteger(ms) && ms >= 1 ? ms : null;
   }
 
   prepareReceive(wallet: WalletRecord): Promise<ReceivePreparation> {
@@ -418,6 +486,14 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadData();
   }
 
+  details(tx: BitcoinTx): Promise<TransactionDetails | null> {
+    return readTransactionDetails(this.services, tx);
+  }
+
+  copy(text: string): Promise<void> {
+    return copyDetail(this.services, text, this.deps.notify);
+  }
+
   async openTransaction(txid: string): Promise<void> {
     const { urlOpener } = this.services.platform;
     showLinkResult(await openExplorer(txid, { urlOpener, isTestnet: this.services.isTestnet }), this.deps.notify);
@@ -444,6 +520,8 @@ export class HomeController extends ScreenController<HomeState> {
   protected override onDispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopLive?.();
+    this.stopLive = null;
     for (const handle of this.timers) this.services.platform.clock.clearTimeout(handle);
     this.timers.clear();
   }

@@ -1,12 +1,14 @@
 import type { BitcoinTx } from '../engine/engineRecords';
 import type { WalletEngine } from '../engine/walletEngine';
 import type { WalletLoader } from '../engine/walletLoader';
+import type { LiveUpdates } from '../engine/liveUpdates';
 import type { EventLog } from '../history/eventLog';
 import type { FilesApi } from '../host/hostApis';
 import type { ReadonlyObservable } from '../lib/observable';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { RegistryStore } from '../storage/registryStore';
 import type { TorStatus } from '../tor/torStatus';
 import type { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
@@ -20,6 +22,7 @@ export interface HomeScreenServices {
   readonly balanceCache: Map<string, bigint>;
   readonly recentBroadcasts: ReadonlyObservable<readonly BitcoinTx[]>;
   readonly unansweredBroadcasts: UnansweredBroadcasts;
+  readonly liveUpdates: LiveUpdates;
   readonly displayUnit: ReadonlyObservable<DisplayUnit>;
   readonly appLocked: ReadonlyObservable<boolean>;
   readonly torStatus: ReadonlyObservable<TorStatus>;
@@ -27,6 +30,6 @@ export interface HomeScreenServices {
   readonly torEnabled: boolean;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly isTestnet: boolean;
-  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener };
+  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener; readonly shareSheet: ShareSheet };
   openStores(): Promise<void>;
 }

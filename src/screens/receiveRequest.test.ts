@@ -2,7 +2,14 @@ import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { parsePaymentUri } from '../payments/paymentUri';
-import { REQUEST_COPIED_MESSAGE, ReceiveSheetController } from './receiveSheetController';
+import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
+import {
+  ADDRESS_SHARE_SUBJECT,
+  REQUEST_COPIED_MESSAGE,
+  REQUEST_SHARE_SUBJECT,
+  ReceiveSheetController,
+  SHARE_FAILED_MESSAGE,
+} from './receiveSheetController';
 
 const ADDRESS = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 
@@ -10,13 +17,15 @@ function openSheet(unit: DisplayUnit) {
   const clipboard = new HostClipboard();
   const notices: string[] = [];
   const close = jest.fn();
+  const shareSheet = new StandInShareSheet();
   const sheet = new ReceiveSheetController({
     files: new StandInFiles('/nonexistent', clipboard),
+    shareSheet,
     unit,
     notify: (text) => notices.push(text),
     close,
   });
-  return { sheet, clipboard, notices, close };
+  return { sheet, clipboard, shareSheet, notices, close };
 }
 
 describe('requesting an amount', () => {
@@ -25,13 +34,16 @@ describe('requesting an amount', () => {
     ['sat', '2100', '  Rent, März  ', { amountSats: 2_100n, label: 'Rent, März' }],
     ['btc', '21', '', { amountSats: 2_100_000_000n }],
   ])('in %s, %j with label %j reads back through the payment URI parser', async (unit, amount, label, fields) => {
-    const { sheet, clipboard, notices, close } = openSheet(unit);
+    const { sheet, clipboard, shareSheet, notices, close } = openSheet(unit);
     sheet.startRequest();
     sheet.editAmount(amount);
     sheet.editLabel(label);
     const uri = sheet.shownText(ADDRESS);
     expect(uri.startsWith(`bitcoin:${ADDRESS}?amount=`)).toBe(true);
     expect(parsePaymentUri(uri)).toEqual({ kind: 'request', request: { address: ADDRESS, ...fields } });
+    await sheet.share(ADDRESS);
+    expect(shareSheet.last).toEqual({ text: uri, subject: REQUEST_SHARE_SUBJECT, anchor: null });
+    expect(close).not.toHaveBeenCalled();
     await sheet.copy(ADDRESS);
     expect(clipboard.current).toEqual({ text: uri, sensitive: true });
     expect(notices).toEqual([REQUEST_COPIED_MESSAGE]);
@@ -39,7 +51,7 @@ describe('requesting an amount', () => {
   });
 
   test('without a payable amount the QR code and the copy stay the plain address', async () => {
-    const { sheet, clipboard, notices } = openSheet('btc');
+    const { sheet, clipboard, shareSheet, notices } = openSheet('btc');
     sheet.editLabel('Not requesting');
     expect(sheet.shownText(ADDRESS)).toBe(ADDRESS);
     sheet.startRequest();
@@ -56,8 +68,12 @@ describe('requesting an amount', () => {
     expect(sheet.state.value.amountProblem).toBeNull();
     sheet.cancelRequest();
     expect(sheet.state.value).toMatchObject({ requesting: false, amountText: '', labelText: '' });
+    await sheet.share(ADDRESS);
+    expect(shareSheet.last).toEqual({ text: ADDRESS, subject: ADDRESS_SHARE_SUBJECT, anchor: null });
+    shareSheet.failing = true;
+    await sheet.share(ADDRESS);
     await sheet.copy(ADDRESS);
     expect(clipboard.current).toEqual({ text: ADDRESS, sensitive: true });
-    expect(notices).toEqual(['Address copied']);
+    expect(notices).toEqual([SHARE_FAILED_MESSAGE, 'Address copied']);
   });
 });

@@ -1,3 +1,4 @@
+import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
 
 describe('receive sheet copy', () => {
@@ -13,6 +14,7 @@ describe('receive sheet copy', () => {
           return new Promise((resolve) => (answer = resolve));
         },
       },
+      shareSheet: new StandInShareSheet(),
       notify: (text) => shown.push(text),
       close,
     });

@@ -1,5 +1,6 @@
 import type { FilesApi } from '../host/hostApis';
 import type { DisplayUnit } from '../lib/displayUnit';
+import type { ShareSheet } from '../platform/shareSheet';
 import { ScreenController } from '../lib/screenController';
 import { checkAmountEdit } from '../payments/amountEntry';
 import { invalidAmountMessage, parseAmount } from '../payments/amounts';
@@ -8,9 +9,13 @@ import { paymentUriFor } from '../payments/paymentUri';
 export const ADDRESS_COPIED_MESSAGE = 'Address copied';
 export const REQUEST_COPIED_MESSAGE = 'Payment request copied';
 export const COPY_FAILED_MESSAGE = 'Copy failed';
+export const SHARE_FAILED_MESSAGE = 'Could not share';
+export const ADDRESS_SHARE_SUBJECT = 'Bitcoin address';
+export const REQUEST_SHARE_SUBJECT = 'Bitcoin payment request';
 
 export interface ReceiveSheetDeps {
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly shareSheet: ShareSheet;
   /** The unit the requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -88,6 +93,16 @@ export class ReceiveSheetController extends ScreenController<ReceiveSheetState> 
     this.deps.close();
     if (!copied) this.deps.notify(COPY_FAILED_MESSAGE);
     else this.deps.notify(text === address ? ADDRESS_COPIED_MESSAGE : REQUEST_COPIED_MESSAGE);
+  }
+
+  /** Hands what the QR code shows to the phone's share sheet; the sheet stays open. */
+  async share(address: string): Promise<void> {
+    const text = this.shownText(address);
+    try {
+      await this.deps.shareSheet.share(text, text === address ? ADDRESS_SHARE_SUBJECT : REQUEST_SHARE_SUBJECT);
+    } catch {
+      if (!this.isDisposed) this.deps.notify(SHARE_FAILED_MESSAGE);
+    }
   }
 
   private update(change: Partial<ReceiveSheetState>): void {

@@ -122,7 +122,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     await longPress(app.getByText(`txid: ${pendingTxid.slice(0, 18)}…`).filter({ visible: true }));
     await app.getByText('This payment is still pending').waitFor();
     await shot('04-speed-up-offer');
-    await app.getByRole('button', { name: 'Speed up', exact: true }).click();
+    await app.getByRole('alert').getByRole('button', { name: 'Speed up', exact: true }).click();
     await app.getByText('Speed up — Everyday').waitFor();
     await app.getByText(/^\d+\.\d\d sat\/vB \(fee \d+ sats over \d+ vB\)$/).waitFor();
     await app.getByRole('button', { name: 'Fast fee' }).click();

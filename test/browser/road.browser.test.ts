@@ -8,7 +8,7 @@ import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { launchChromium } from '../support/chromium';
 import { killDeviceHosts } from '../support/deviceHostProcess';
 import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild';
-import { TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../support/droppingRelay';
+import { SERVER_VERSION, TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../support/droppingRelay';
 import { ScreenshotTrail } from '../support/screenshotTrail';
 import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
 import { makeTempDir } from '../support/tempDir';
@@ -208,7 +208,13 @@ describe('the whole road in the preview', () => {
       await keepFiles(road, files, at);
     }
     expect([...state.appTxids].sort()).toEqual([state.replacedTxid, state.paymentTxid, state.consolidationTxid].sort());
-    await expectNothingLeaked(road, files);
+    // The host unsealed for signing once per approval: the request a kill left at its prompt got no answer.
+    await expect(expectNothingLeaked(road, files)).resolves.toEqual({
+      'sealSeed request': 2,
+      'unsealForSigning request': 4,
+      'unsealForSigning reply': 3,
+      'revealPhrase reply': 2,
+    });
     await session.close('stop');
   });
 
@@ -222,9 +228,11 @@ describe('the whole road in the preview', () => {
     for (const step of ROAD.slice(0, ROAD.indexOf(review) + 1)) await runStep(road, step);
     const before = new Set(chain.mempoolTxids());
     const paid = () => chain.mempoolTxids().filter((txid) => !before.has(txid));
-    // The broadcast reaches the node but its answer is lost, and no look-up gets through yet.
+    // The broadcast reaches the node but its answer is lost, and no look-up gets through yet; nor does
+    // a new connection, over which a live sync would find the payment in the wallet's history.
     relay.faultNext('drop');
     relay.faultEvery('drop', TRANSACTION_GET);
+    relay.faultEvery('drop', SERVER_VERSION);
     await runStep(road, devicePrompt);
     await session.approve('Authorize signing');
     const { app } = session;

@@ -94,8 +94,10 @@ describe('the wallet screens in the preview', () => {
     const app = await openUnlocked();
     const screen = page.locator('.screen');
 
+    // The live sync at start brings every loaded wallet up to date, then tells when.
+    await app.getByText(/^Updated \d\d:\d\d$/).waitFor({ timeout: 60_000 });
     await longPress(app.getByRole('button', { name: 'Savings', exact: true }));
-    await app.getByText('Never synced successfully').waitFor();
+    await app.getByText(/^Last successful sync: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
     await screen.screenshot({ path: path.join(ARTIFACTS, 'wallet-actions.png') });
     await app.getByRole('button', { name: 'Receive address', exact: true }).click();
     await app.getByText('Receive address — Savings').waitFor();

@@ -47,6 +47,18 @@ describe('server answers', () => {
     expect(await wallet.transactions()).toEqual([]);
   });
 
+  it('a watched sync counts the scripts whose status moved between their history and their subscription', async () => {
+    const { wallet, headers } = await paidWallet();
+    const steady = await syncWallet(wallet, scripted.client(), headers, { watch: true });
+    expect(steady.changedSinceScan).toBe(0);
+    // Every script has a new status by the time its subscription arrives; the used one was asked by its status.
+    scripted.server().script.override = { 'blockchain.scripthash.subscribe': () => 'ab'.repeat(32) };
+    const moved = await syncWallet(wallet, scripted.client(), headers, { watch: true });
+    expect(moved.changedSinceScan).toBe(moved.scriptsScanned - 1);
+    const unwatched = await syncWallet(wallet, scripted.client(), headers);
+    expect(unwatched.changedSinceScan).toBe(0);
+  });
+
   // A first sync asks each script's history; a re-sync asks the status of a script with a stored history.
   it("blockchain.scripthash.subscribe answering an object fails a re-sync with the engine's own error", async () => {
     const { wallet, headers } = await paidWallet();

@@ -7,7 +7,14 @@ import type { ElectrumBatchClient } from '../../packages/wallet-engine/src/elect
 import { syncWallet } from '../../packages/wallet-engine/src/sync/syncWallet';
 import type { Wallet } from '../../packages/wallet-engine/src/wallet/wallet';
 import { CriticalPathClient } from '../support/criticalPathClient';
-import { broadcastPsbt, openWallet, useLocalChain, signingDescriptors, VECTOR_PHRASES } from './walletTestKit';
+import {
+  broadcastPsbt,
+  connectTo,
+  openWallet,
+  useLocalChain,
+  signingDescriptors,
+  VECTOR_PHRASES,
+} from './walletTestKit';
 
 const RECIPIENT = deriveOutput(signingDescriptors(VECTOR_PHRASES[3], 'bip84', 'regtest').descriptor, 0).script;
 const ZERO = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
@@ -91,6 +98,27 @@ describe('sync against the local chain', () => {
 });
 
 describe('reorgs', () => {
+  it.each([true, false])(
+    'a payment to an unused address is announced on the connection of a sync with watch %s only when it watched',
+    async (watch) => {
+      const wallet = await open(`watch-${watch}.sqlite`);
+      const client = await connectTo(local.chain().electrumUrl);
+      try {
+        await syncWallet(wallet, client, local.headers(), { watch });
+        const announced: unknown[] = [];
+        client.onNotification('blockchain.scripthash.subscribe', ([scriptHash]) => announced.push(scriptHash));
+        const { address, script } = await wallet.nextExternalAddress();
+        await local.chain().fund(address, 12_000);
+        // The announcement, or for an unwatched script the time it would have needed many times over.
+        const waitedUntil = Date.now() + (watch ? 60_000 : 3_000);
+        while (announced.length === 0 && Date.now() < waitedUntil) await new Promise((r) => setTimeout(r, 50));
+        expect(announced).toEqual(watch ? [electrumScriptHash(hex.encode(script))] : []);
+      } finally {
+        client.close();
+      }
+    },
+  );
+
   it('moves an anchor when the transaction confirms in another block', async () => {
     const wallet = await open('moved.sqlite');
     const txid = await receive(wallet, 40_000);

@@ -26,6 +26,8 @@ export interface DroppingRelay {
 
 export const BROADCAST = 'blockchain.transaction.broadcast';
 export const TRANSACTION_GET = 'blockchain.transaction.get';
+/** The greeting every new connection starts with. */
+export const SERVER_VERSION = 'server.version';
 
 /**
  * A TCP relay in front of an Electrum server on loopback that can drop, fail, cut or delay single

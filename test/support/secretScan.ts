@@ -92,14 +92,18 @@ export interface HandOver {
   readonly bytes: Uint8Array;
 }
 
+/** A request's method by its id, for requests that went one way over one socket. */
+type Asked = Map<number, string>;
+
 /**
  * Every frame of a page's WebSockets, as bytes. The app's binary frames are decoded to find the
  * key vault calls that carry a secret by design, named by method and side (by default the answer
- * to `unsealForSigning`, where the host hands the phrase to the app for signing).
+ * to `unsealForSigning`, where the host hands the phrase to the app for signing). Ids count per
+ * socket and per direction, so a reply answers only a request of its own socket that went the
+ * other way: a request left open by a killed host is never matched by a later socket's reply.
  */
 export class FrameLog {
   private readonly frames: { bytes: Uint8Array; handOver: HandOver | null }[] = [];
-  private readonly pending = new Map<number, string>();
 
   constructor(
     private readonly carriers: Readonly<Record<string, readonly HandOverSide[]>> = { unsealForSigning: ['reply'] },
@@ -107,12 +111,14 @@ export class FrameLog {
 
   watch(page: Page): void {
     page.on('websocket', (socket) => {
-      const keep = (payload: string | Buffer) => {
+      const sent: Asked = new Map();
+      const received: Asked = new Map();
+      const keep = (payload: string | Buffer, asked: Asked, answered: Asked) => {
         const bytes = typeof payload === 'string' ? utf8(payload) : new Uint8Array(payload);
-        this.frames.push({ bytes, handOver: this.handOverOf(bytes) });
+        this.frames.push({ bytes, handOver: this.handOverOf(bytes, asked, answered) });
       };
-      socket.on('framesent', ({ payload }) => keep(payload));
-      socket.on('framereceived', ({ payload }) => keep(payload));
+      socket.on('framesent', ({ payload }) => keep(payload, sent, received));
+      socket.on('framereceived', ({ payload }) => keep(payload, received, sent));
     });
   }
 
@@ -127,7 +133,8 @@ export class FrameLog {
     return this.frames.flatMap((frame) => (frame.handOver ? [frame.handOver] : []));
   }
 
-  private handOverOf(bytes: Uint8Array): HandOver | null {
+  /** `asked`: the requests that went this frame's way; `answered`: those a reply of this way answers. */
+  private handOverOf(bytes: Uint8Array, asked: Asked, answered: Asked): HandOver | null {
     let message: { t?: string; id?: number; op?: string; args?: unknown[] };
     try {
       message = decodeFrame(bytes.slice()) as typeof message;
@@ -138,12 +145,12 @@ export class FrameLog {
       const channel = String(message.args?.[0]);
       const method = Object.keys(this.carriers).find((name) => channel.endsWith(`.${name}`));
       if (!method) return null;
-      this.pending.set(message.id!, method);
+      asked.set(message.id!, method);
       return this.carriers[method].includes('request') ? { method, side: 'request', bytes } : null;
     }
-    const method = message.t === 'res' ? this.pending.get(message.id!) : undefined;
+    const method = message.t === 'res' ? answered.get(message.id!) : undefined;
     if (method === undefined) return null;
-    this.pending.delete(message.id!);
+    answered.delete(message.id!);
     return this.carriers[method].includes('reply') ? { method, side: 'reply', bytes } : null;
   }
 }

@@ -11,10 +11,16 @@ export function regtestOutputScript(address: string): Uint8Array {
 const TESTNET = { bech32: 'tb', pubKeyHash: 0x6f, scriptHash: 0xc4, wif: 0xef };
 
 /**
- * The app runs its test wallets as testnet wallets against the local chain: same scripts, other
- * address prefix. This gives the local chain's form of a testnet address.
+ * The chain's form of an address given in its own form or as a testnet address: the app's testnet
+ * wallets run against this chain with the same scripts and another prefix.
  */
-export function regtestFormOf(testnetAddress: string): string {
-  const script = OutScript.encode(Address(TESTNET).decode(testnetAddress));
-  return Address(BCOIN_REGTEST).encode(OutScript.decode(script));
+export function regtestFormOf(address: string): string {
+  const trimmed = address.trim();
+  try {
+    regtestOutputScript(trimmed);
+    return trimmed;
+  } catch {
+    const script = OutScript.encode(Address(TESTNET).decode(trimmed));
+    return Address(BCOIN_REGTEST).encode(OutScript.decode(script));
+  }
 }

@@ -83,6 +83,7 @@ export type {
   EngineSqlValue,
 } from './storage/engineSql';
 export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
+export type { TransactionParties, TxParty } from './wallet/txParties';
 export { signalsReplaceability, transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
 export type { ReplaceableTransaction } from './wallet/replaceable';
 export type { Anchor, ChainTip } from './chain/chainTip';
@@ -111,7 +112,9 @@ export {
   feeRateFromBtcPerKvB,
   getTransaction,
   holdsTransaction,
+  onChainChange,
   type BroadcastResult,
+  type ElectrumNotifier,
   type ElectrumRequester,
 } from './electrum/electrumCalls';
 export { ElectrumClient, type ElectrumCall, type ElectrumStats } from './electrum/electrumClient';

@@ -263,6 +263,16 @@ export function OnionIcon({ size, color, crossed = false }: IconProps & { crosse
 }
 
 /** A Wi-Fi symbol crossed out. */
+export function MoreIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size} label="More">
+      <Circle cx={12} cy={5.5} r={1.8} fill={color} />
+      <Circle cx={12} cy={12} r={1.8} fill={color} />
+      <Circle cx={12} cy={18.5} r={1.8} fill={color} />
+    </Icon>
+  );
+}
+
 export function NoWifiIcon({ size, color }: IconProps) {
   const line = stroke(color);
   return (

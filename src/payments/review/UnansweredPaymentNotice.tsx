@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../kit/Button';
 import { WarningIcon } from '../../kit/icons/icons';
@@ -14,7 +14,7 @@ import { space } from '../../kit/theme/spacing';
  * The notice of a wallet's payments of unknown outcome; nothing when there are none. `inset` keeps it
  * off the edges of a card; on a padded page it lines up with the fields.
  */
-export function UnansweredPaymentNotice({
+export const UnansweredPaymentNotice = memo(function UnansweredPaymentNotice({
   broadcasts,
   walletId,
   inset = false,
@@ -71,7 +71,7 @@ export function UnansweredPaymentNotice({
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   notice: { marginVertical: space.s, padding: space.m, borderRadius: 10, borderWidth: 1, gap: space.s },

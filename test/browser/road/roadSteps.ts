@@ -3,7 +3,7 @@ import type { FrameLocator, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RegtestChain } from '../../../tools/regtest/regtestChain';
 import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
-import type { DroppingRelay } from '../../support/droppingRelay';
+import { SERVER_VERSION, type DroppingRelay } from '../../support/droppingRelay';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
 import { acceptWarnings, longPress, phraseOnScreen } from '../previewDriver';
@@ -247,6 +247,9 @@ const sync: RoadStep = {
   name: 'sync',
   async run(road) {
     const { app } = road.session;
+    // The server's notification brings the payments to the open home screen before any tap.
+    await app.getByText('+0.00150000 BTC').first().waitFor();
+    await shot(road, 'Home: the received coins, without a tap');
     await syncAll(app, cardWith(app, CREATED, '0.00240000 BTC'));
     await app.getByText('+0.00150000 BTC').first().waitFor();
     await shot(road, 'Home after the sync: the received coins');
@@ -269,7 +272,7 @@ async function syncAllCleanly(app: FrameLocator): Promise<void> {
 }
 
 /** Connections the build's default server has had: each begins with its version handshake. */
-const defaultServerCalls = (road: Road) => road.relay.calls('server.version');
+const defaultServerCalls = (road: Road) => road.relay.calls(SERVER_VERSION);
 
 const ownServer: RoadStep = {
   name: "sync through one's own TLS server with a self-signed certificate, then back to the default",

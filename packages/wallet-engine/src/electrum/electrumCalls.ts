@@ -156,6 +156,20 @@ export const headersCall = (from: number, count: number): CheckedCall<string> =>
   check: (answer) => asHeaderRun(answer, count),
 });
 
+/** The part of the client that hears the server's notifications. */
+export interface ElectrumNotifier {
+  onNotification(method: string, listener: (params: unknown[]) => void): () => void;
+}
+
+/**
+ * Hears the server announce a new tip or a changed script status, for what the status and tip
+ * calls subscribed to on this connection; returns the way to stop.
+ */
+export function onChainChange(client: ElectrumNotifier, listener: () => void): () => void {
+  const stops = [tipCall().method, statusCall('').method].map((method) => client.onNotification(method, listener));
+  return () => stops.forEach((stop) => stop());
+}
+
 /** Sends one call and checks its answer. */
 export async function call<T>(client: ElectrumRequester, checked: CheckedCall<T>): Promise<T> {
   return checked.check(await client.request(checked.method, checked.params));

@@ -97,6 +97,11 @@ export class ElectrumClient {
     return () => listeners.delete(listener);
   }
 
+  /** Whether a connection is open now; after a drop the server's notifications stop until the next call. */
+  get connected(): boolean {
+    return this.connection?.open ?? false;
+  }
+
   /** Opens the connection now rather than on the first call. */
   async connect(): Promise<void> {
     await this.liveConnection();

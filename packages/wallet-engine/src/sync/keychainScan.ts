@@ -27,6 +27,8 @@ export interface ScanOptions {
   window: number;
   /** Batches of status calls. */
   batch: BatchOptions;
+  /** Hears how many scripts have their status so far, of how many the stop gap needs so far. */
+  onProgress?: (checked: number, planned: number) => void;
 }
 
 interface KeychainProgress {
@@ -129,6 +131,10 @@ export function scanKeychains(
       const settled = progress.flatMap(settle);
       scanned.push(...settled);
       if (settled.length > 0) onAnswered(settled);
+      options.onProgress?.(
+        scanned.length,
+        progress.reduce((sum, p) => sum + p.needed, 0),
+      );
     };
     const ask = () => {
       if (done()) return finish();

@@ -13,7 +13,7 @@ import {
   type Confirmations,
   type UnprovenEntry,
 } from './anchorVerification';
-import { historyCall, transactionCall } from '../electrum/electrumCalls';
+import { historyCall, statusCall, transactionCall } from '../electrum/electrumCalls';
 import { BatchQueue, callInBatches, type BatchOptions, type ElectrumBatchClient } from '../electrum/electrumBatches';
 import { FetchOnce } from './fetchOnce';
 import { scanKeychains, type ScannedScript, type ScanOptions } from './keychainScan';
@@ -33,6 +33,14 @@ export interface SyncOptions {
   transactionBatchSize?: number;
   /** Batches in flight at once; 8 when not given. */
   concurrency?: number;
+  /** Hears the scan's progress: scripts checked so far, of the scripts the stop gap needs so far. */
+  onProgress?: (checked: number, planned: number) => void;
+  /**
+   * Subscribes on this connection to the scripts the scan asked by their history (the unused ones),
+   * as the status calls subscribe the others, so the server announces a payment to any script of
+   * the wallet. The subscriptions go out beside the fetches that follow the scan.
+   */
+  watch?: boolean;
 }
 
 export interface SyncSummary {
@@ -51,6 +59,8 @@ export interface SyncSummary {
   serverBehind: number;
   /** Confirmed entries the server could not prove; they stay unconfirmed. */
   unproven: UnprovenEntry[];
+  /** With `watch`: scripts whose status changed between their history and their subscription; a sync again reads them. */
+  changedSinceScan: number;
 }
 
 /**
@@ -75,6 +85,7 @@ export async function syncWallet(
     stopGap: options.stopGap ?? 20,
     window: options.scanWindow ?? 20,
     batch: { batchSize: options.statusBatchSize ?? 1000, concurrency },
+    onProgress: options.onProgress,
   };
   const state = await wallet.readState();
   const derivedBefore = wallet.derivedScriptCount();
@@ -100,6 +111,8 @@ export async function syncWallet(
     update,
     scanWithHistories(wallet, state, client, scan, batch, follow),
   ]);
+  const watching = options.watch ? watchScripts(client, scan.batch, scanned) : Promise.resolve(0);
+  watching.catch(() => undefined); // awaited below; a failing stage must not leave it unhandled
   // A lagging server does not yet list what confirmed above its tip: its view would undo proven confirmations.
   const serverBehind = Math.max(0, tip.height - serverHeight);
   if (serverBehind > 0) {
@@ -115,13 +128,15 @@ export async function syncWallet(
       replacedPending: [],
       serverBehind,
       unproven: [],
+      changedSinceScan: await watching,
     };
   }
   const heights = transactionHeights(state, histories);
   const missing = [...heights.keys()].filter((txid) => !state.transactions.has(txid));
-  const [fetched, anchorUpdate] = await Promise.all([
+  const [fetched, anchorUpdate, changedSinceScan] = await Promise.all([
     transactions.all(missing),
     updateAnchors(state, heights, tip, proving),
+    watching,
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
   const listedChanges: WalletChangeSet = {
@@ -150,7 +165,23 @@ export async function syncWallet(
     replacedPending: settled.replaced,
     serverBehind: 0,
     unproven: anchorUpdate.unproven,
+    changedSinceScan,
   };
+}
+
+/** Subscribes to the scripts the scan asked by their history; answers how many changed since it asked. */
+async function watchScripts(
+  client: ElectrumBatchClient,
+  batch: BatchOptions,
+  scanned: readonly ScannedScript[],
+): Promise<number> {
+  const asked = scanned.filter((script) => script.history !== undefined);
+  const statuses = await callInBatches(
+    client,
+    asked.map((script) => statusCall(script.scriptHash)),
+    batch,
+  );
+  return asked.filter((script, i) => statuses[i] !== script.status).length;
 }
 
 /**

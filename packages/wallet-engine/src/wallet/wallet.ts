@@ -1,5 +1,5 @@
 import { hex } from '@scure/base';
-import { addressFromScript } from '../address';
+import { addressFromScript, parseAddress } from '../address';
 import {
   buildPsbt,
   type BuildResult,
@@ -37,6 +37,7 @@ import { loadWalletState, openWalletStore, readChangeCounter, walletKey, writeCh
 import { serialWrite } from '../storage/engineSql';
 import type { ChainTip } from '../chain/chainTip';
 import type { DerivedScript, Keychain, WalletChangeSet } from './walletTypes';
+import { transactionParties, type TransactionParties } from './txParties';
 
 export interface WalletOptions {
   descriptor: Descriptor;
@@ -181,6 +182,18 @@ export class Wallet implements SyncableWallet {
 
   nextExternalAddress(): Promise<RevealedAddress> {
     return this.revealNextAddress('external');
+  }
+
+  /** The addresses and values of a transaction's inputs and outputs, with its confirmation height. */
+  async transactionParties(txid: string): Promise<TransactionParties | undefined> {
+    return transactionParties(await this.viewState(), txid, this.network);
+  }
+
+  /** Whether a server has listed any transaction paying `address` (confirmed or not). */
+  async hasReceived(address: string): Promise<boolean> {
+    const script = hex.encode(parseAddress(address, this.network).script);
+    const history = (await this.readState()).scriptHistories.get(script);
+    return history !== undefined && history.history.length > 0;
   }
 
   async balance(): Promise<Balance> {

@@ -1,8 +1,14 @@
+import { BitcoinTx } from '../engine/engineRecords';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, Transaction } from '@scure/btc-signer';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../test/support/paymentFixture';
 import { RawElectrumClient } from '../../tools/regtest/rawElectrumClient';
-import { DETAILS_PENDING_TEXT, UNKNOWN_ADDRESS_TEXT, transactionDetailsText } from './transactionDetailsText';
+import {
+  DETAILS_PENDING_TEXT,
+  DETAILS_REPLACED_TEXT,
+  UNKNOWN_ADDRESS_TEXT,
+  transactionDetailsText,
+} from './transactionDetailsText';
 
 jest.setTimeout(120_000);
 
@@ -100,5 +106,15 @@ describe('transaction details', () => {
     expect(text.from.every((party) => party.text === UNKNOWN_ADDRESS_TEXT)).toBe(true);
     expect(text.lines.map((line) => line.label)).toEqual(['Amount', 'Status', 'Time']);
     expect(details.outputs.filter((o) => o.mine).map((o) => o.value)).toEqual([90_000n]);
+  });
+});
+
+describe('the details of a payment a replacement took the place of', () => {
+  test('its status reads Replaced, not Pending', () => {
+    const replaced = new BitcoinTx('5e'.repeat(32), -10_200n, 0n, 200n, false, 'a'.repeat(32), true);
+    expect(transactionDetailsText(replaced, null, 'sat', 'Wallet 1').lines).toContainEqual({
+      label: 'Status',
+      value: DETAILS_REPLACED_TEXT,
+    });
   });
 });

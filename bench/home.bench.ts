@@ -51,6 +51,7 @@ async function nodeUnlockToHome(dataDir: string) {
     routes: new RecordingRoutes(),
     lifecycle: new FakeLifecycle(),
     notify: () => undefined,
+    askOutsideTor: async () => 'cancel' as const,
   });
   await home.start();
   const done = performance.now();
@@ -70,6 +71,7 @@ async function nodeUnlockToHome(dataDir: string) {
         routes: new RecordingRoutes(),
         eventLogOpen: () => true,
         notify: () => undefined,
+        askOutsideTor: async () => 'cancel' as const,
       });
       await history.start();
       const before = performance.now();

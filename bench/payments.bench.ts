@@ -15,7 +15,11 @@ const COIN_SATS = 10_000;
 const REPEATS = 5;
 const DESTINATION = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 
-const dialogs: ReviewDialogs = { askPassphrase: async () => null, notify: () => undefined };
+const dialogs: ReviewDialogs = {
+  askPassphrase: async () => null,
+  notify: () => undefined,
+  askOutsideTor: async () => 'cancel' as const,
+};
 
 function median(times: number[]): number {
   return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];

@@ -20,6 +20,8 @@ import type { Console } from '../platform/console';
 import type { Platform } from '../platform/platform';
 import { BlobFileStore } from '../storage/blobFileStore';
 import { readLockTimeout } from '../storage/lockTimeout';
+import { DatabaseKeys } from '../storage/databaseKeys';
+import { EncryptedDatabases } from '../storage/encryptedDatabases';
 import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
@@ -86,6 +88,8 @@ export class AppServices {
   readonly isTestnet: boolean;
   registry: RegistryStore | null = null;
   eventLog: EventLog | null = null;
+  /** The event log's and the wallets' database files, each under a key derived from the host's secret. */
+  private databases: EncryptedDatabases | null = null;
   blobStore: BlobFileStore | null = null;
   readonly tor: TorPolicy;
   private filesDir: string | null = null;
@@ -205,13 +209,14 @@ export class AppServices {
     const { platform } = this.options;
     const dir = this.filesDir ?? (await this.filesHost.appFilesDir());
     this.filesDir = dir;
-    if (!this.registry) {
+    if (!this.registry || !this.databases) {
       const secret = await this.keyVault.dbSecret();
-      this.registry = await openRegistry(platform.sql, platform.files, `${dir}/${REGISTRY_FILE_NAME}`, secret);
+      this.databases ??= new EncryptedDatabases(platform.sql, platform.files, new DatabaseKeys(secret));
+      this.registry ??= await openRegistry(platform.sql, platform.files, `${dir}/${REGISTRY_FILE_NAME}`, secret);
     }
     if (!this.eventLog) {
       const log = new EventLog({
-        sqlDatabase: platform.sql,
+        sqlDatabase: this.databases,
         signer: this.logSigner,
         random: platform.random,
         clock: platform.clock,
@@ -220,7 +225,7 @@ export class AppServices {
       this.eventLog = log;
     }
     if (!this.blobStore) this.blobStore = new BlobFileStore(platform.files, platform.random, dir);
-    this.engine.attachStores(dir, this.registry);
+    this.engine.attachStores(dir, this.registry, this.databases);
     this.engine.useElectrumServer(await readElectrumServerSetting(this.registry));
     this.tor.bringUp(this.registry);
     await this.applyTorSettings();

@@ -23,6 +23,8 @@ export interface BackgroundSyncJob {
   socks5: string | null;
   /** Null or empty: an in-memory database. */
   databasePath: string | null;
+  /** The SQLCipher key of that one file. */
+  databaseKey: string | null;
   /** The header chain that verifies the wallet's confirmations, shared with the foreground. */
   headerChain: ChainName;
   /** Null: an in-memory header chain. */
@@ -57,7 +59,10 @@ export async function runBackgroundSyncJob(
   const descriptor = parseDescriptor(job.externalDescriptor, network);
   const changeDescriptor = job.internalDescriptor === '' ? undefined : parseDescriptor(job.internalDescriptor, network);
   const onFile = job.databasePath !== null && job.databasePath !== '';
-  const database = await ports.sql.open(onFile ? job.databasePath! : ':memory:');
+  // Without its key an encrypted file does not open: an empty key fails before anything is read.
+  const database = onFile
+    ? await ports.sql.open(job.databasePath!, { key: job.databaseKey ?? '' })
+    : await ports.sql.open(':memory:');
   try {
     if (onFile) await database.exec('PRAGMA journal_mode = WAL');
     const wallet = await Wallet.create({ descriptor, changeDescriptor, network, database });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { isPrivateDescriptor } from '@kestrava/wallet-engine';
+import { HDKey } from '@scure/bip32';
 import { bootstrap } from '../core/bootstrap';
 import { AppLogger } from '../lib/logger';
 import { NodeBackgroundWorker, NodeFileSystem, NodeSocketConnector, NodeSqlDatabase } from '../platform/node';
@@ -64,9 +65,15 @@ describe('WalletEngine loading', () => {
     AppLogger.clear();
     await engine.loadWallet(id, 'mainnet', external, null);
     expect(AppLogger.entries('info', 'WALLET_ENGINE').map((e) => e.message)).toEqual([
-      `loadWallet START walletId=${id} network=mainnet hasChangeDesc=false descriptor=${external} changeDescriptor=null`,
+      `loadWallet START walletId=${id} network=mainnet hasChangeDesc=false`,
       `loadWallet: SUCCESS walletId=${id} network=bitcoin`,
     ]);
+    // The descriptor by its checksum and the fingerprint of its account key, never the key text.
+    const accountKey = HDKey.fromExtendedKey(external.match(/xpub\w+/)![0]);
+    const fingerprint = accountKey.fingerprint.toString(16).padStart(8, '0');
+    expect(AppLogger.entries('debug', 'WALLET_ENGINE').map((e) => e.message)).toContain(
+      `loadWallet: descriptor created desc=wpkh#${external.split('#')[1]} key=${fingerprint} change=null`,
+    );
     expect(engine.walletFor(id).keychains()).toEqual(['external']);
     expect([engine.networkOf(id), engine.serverOf(id)]).toEqual(['bitcoin', DEFAULT_SERVERS.mainnet]);
     // m/84'/0'/0'/0/0 and /0/1 of the BIP84 test vectors

@@ -136,6 +136,7 @@ export class EngineSync {
       if (this.connections.isTorRequired && !this.connections.proxy) return { error: 'tor_proxy_not_ready' };
       const electrumUrl = this.server.urlOf(walletId) ?? defaultServerFor('testnet', this.defaultServers);
       if (isOnionServer(electrumUrl) && !this.connections.proxy) return { error: ONION_NEEDS_TOR };
+      const databasePath = this.loaded.databasePathOf(walletId, 'bip84');
       const job: BackgroundSyncJob = {
         walletId,
         externalDescriptor: stored.external,
@@ -143,7 +144,8 @@ export class EngineSync {
         networkName: networkNameOf(network),
         electrumUrl,
         socks5: this.connections.proxy,
-        databasePath: this.loaded.databasePathOf(walletId, 'bip84'),
+        databasePath,
+        databaseKey: databasePath === null ? null : this.loaded.walletDatabases!.keyFor(databasePath),
         headerChain: chain,
         headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
         trustedCertificates: this.connections.settings.trustedCertificates,

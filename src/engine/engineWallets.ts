@@ -1,5 +1,6 @@
 import type { ChainName, NetworkName, Wallet } from '@kestrava/wallet-engine';
 import { AppError } from '../lib/appError';
+import type { EncryptedDatabases } from '../storage/encryptedDatabases';
 import type { RegistryStore } from '../storage/registryStore';
 import { engineDatabasePath } from './engineFiles';
 import type { WalletHandle } from './walletHandle';
@@ -12,6 +13,8 @@ export class EngineWallets {
   readonly chains = new Map<string, ChainName>();
   filesDir: string | null = null;
   registry: RegistryStore | null = null;
+  /** Opens each wallet's database file under its own key. */
+  walletDatabases: EncryptedDatabases | null = null;
 
   handleFor(walletId: string): WalletHandle {
     const handle = this.handles.get(walletId);

@@ -12,10 +12,11 @@ import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { EncryptedDatabases } from '../storage/encryptedDatabases';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
-import { ENGINE_TAG } from './engineLog';
+import { descriptorLogText, ENGINE_TAG } from './engineLog';
 import {
   EngineConnections,
   type ConnectionSettings,
@@ -102,9 +103,10 @@ export class WalletEngine {
   }
 
   /** The stores opened at start-up. */
-  attachStores(filesDir: string, registry: RegistryStore): void {
+  attachStores(filesDir: string, registry: RegistryStore, walletDatabases: EncryptedDatabases): void {
     this.loaded.filesDir = filesDir;
     this.loaded.registry = registry;
+    this.loaded.walletDatabases = walletDatabases;
   }
 
   get loadedWalletIds(): string[] {
@@ -154,13 +156,16 @@ export class WalletEngine {
   ): Promise<void> {
     AppLogger.info(
       ENGINE_TAG,
-      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null} descriptor=${descriptor} changeDescriptor=${changeDescriptor}`,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null}`,
     );
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
     const external = parseDescriptor(descriptor, network);
     const internal = changeDescriptor === null ? undefined : parseDescriptor(changeDescriptor, network);
-    AppLogger.debug(ENGINE_TAG, `loadWallet: descriptor created desc=${descriptor} change=${changeDescriptor}`);
+    AppLogger.debug(
+      ENGINE_TAG,
+      `loadWallet: descriptor created desc=${descriptorLogText(external)} change=${internal ? descriptorLogText(internal) : null}`,
+    );
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating wallet...');
     await this.openWallet(walletId, networkName, network, 'bip84', external, internal);
     AppLogger.info(ENGINE_TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
@@ -182,7 +187,7 @@ export class WalletEngine {
     const signing = signingDescriptors(network, phrase, passphrase, scriptType);
     AppLogger.info(
       ENGINE_TAG,
-      `loadWalletFromSeed: descriptors built external=${descriptorToText(signing.external)} internal=${descriptorToText(signing.internal)}`,
+      `loadWalletFromSeed: descriptors built external=${descriptorLogText(signing.external)} internal=${descriptorLogText(signing.internal)}`,
     );
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
     try {
@@ -255,7 +260,8 @@ export class WalletEngine {
   ): Promise<void> {
     const path = this.databasePathOf(walletId, scriptType);
     if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.loaded.filesDir!));
-    const database = await this.deps.sql.open(path ?? ':memory:');
+    const database =
+      path === null ? await this.deps.sql.open(':memory:') : await this.loaded.walletDatabases!.open(path);
     let wallet: Wallet;
     try {
       if (path !== null) await database.exec('PRAGMA journal_mode = WAL');

@@ -41,7 +41,7 @@ interface UnsignedRecord {
 }
 
 /**
- * The signed, hash-chained history of sensitive events in a plain SQLite file.
+ * The signed, hash-chained history of sensitive events in its own SQLCipher file.
  * Writes (append, redaction, reset) and the reads of a verification run one at a time, so each sees
  * the records the previous one stored.
  */

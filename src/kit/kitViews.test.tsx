@@ -155,6 +155,26 @@ describe('view kit', () => {
     expect(props('Nickname')).toMatchObject({ secureTextEntry: false, keyboardType: 'default' });
   });
 
+  it('a secure page closing over another secure page leaves the flag on until the last one goes', async () => {
+    const calls: boolean[] = [];
+    const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };
+    function SecurePage({ name }: { name: string }) {
+      useSecureWindow(guard);
+      return <Text>{name}</Text>;
+    }
+    const { rerender, unmount } = await render(<SecurePage name="Create wallet" />);
+    await rerender(
+      <>
+        <SecurePage name="Create wallet" />
+        <SecurePage name="Your recovery phrase" />
+      </>,
+    );
+    await rerender(<SecurePage name="Create wallet" />);
+    expect(calls).toEqual([true]);
+    await unmount();
+    expect(calls).toEqual([true, false]);
+  });
+
   it('the secure-window hook with a condition holds the flag only while the condition does', async () => {
     const calls: boolean[] = [];
     const guard: ScreenGuardApi = { setSecure: async (on) => (calls.push(on), true) };

@@ -1,5 +1,13 @@
+import { HostClipboard } from '../../devhost/services/hostClipboard';
+import { StandInClipboard } from '../../devhost/services/standInClipboard';
 import { StandInUrlOpener } from '../../devhost/services/standInUrlOpener';
-import { explorerUrlFor, openExplorer, showLinkResult, type ExternalLinkResult } from './explorerLink';
+import {
+  explorerUrlFor,
+  openExplorer,
+  showLinkResult,
+  type ExternalLinkResult,
+  type OutsideTorChoice,
+} from './explorerLink';
 
 const TXID = '4a5e1e4baab89f3a32518a88c31bc87f618f76673e2cc77ab2127b7afdeda33b';
 
@@ -23,8 +31,39 @@ describe('explorer links', () => {
   ])('openExplorer gives %s (the opener %s)', async (result, behaviour, txid, notice) => {
     const opener = new StandInUrlOpener();
     opener.behaviour = behaviour;
-    expect(await openExplorer(txid, { urlOpener: opener, isTestnet: false })).toBe(result);
+    const ports = {
+      urlOpener: opener,
+      clipboard: new StandInClipboard(new HostClipboard()),
+      isTestnet: false,
+      torEnabled: false,
+    };
+    const askOutsideTor = () => Promise.reject(new Error('asked with Tor off'));
+    expect(await openExplorer(txid, { ...ports, askOutsideTor })).toBe(result);
     expect(opener.lastUrl).toBe(result === 'opened' ? `https://mempool.space/tx/${TXID}` : null);
+    const notices: string[] = [];
+    showLinkResult(result, (text) => notices.push(text));
+    expect(notices).toEqual(notice === null ? [] : [notice]);
+  });
+
+  test.each<[OutsideTorChoice, ExternalLinkResult, 'browser' | 'clipboard' | null, string | null]>([
+    ['open', 'opened', 'browser', null],
+    ['copy', 'copied', 'clipboard', 'Link copied'],
+    ['cancel', 'cancelled', null, null],
+  ])('with Tor on it asks first; "%s" gives %s', async (choice, result, destination, notice) => {
+    const opener = new StandInUrlOpener();
+    const clipboard = new StandInClipboard(new HostClipboard());
+    let asked = 0;
+    const askOutsideTor = async () => {
+      asked += 1;
+      expect(opener.lastUrl).toBeNull();
+      return choice;
+    };
+    const ports = { urlOpener: opener, clipboard, isTestnet: false, torEnabled: true, askOutsideTor };
+    expect(await openExplorer(TXID, ports)).toBe(result);
+    expect(asked).toBe(1);
+    const url = `https://mempool.space/tx/${TXID}`;
+    expect(opener.lastUrl).toBe(destination === 'browser' ? url : null);
+    expect(await clipboard.getText()).toBe(destination === 'clipboard' ? url : '');
     const notices: string[] = [];
     showLinkResult(result, (text) => notices.push(text));
     expect(notices).toEqual(notice === null ? [] : [notice]);

@@ -1,6 +1,14 @@
+import type { Clipboard } from '../platform/clipboard';
 import type { UrlOpener } from '../platform/urlOpener';
 
-export type ExternalLinkResult = 'opened' | 'rejected' | 'noBrowser' | 'failed';
+export type ExternalLinkResult = 'opened' | 'copied' | 'cancelled' | 'rejected' | 'noBrowser' | 'failed';
+
+/** What the user chose when asked before a link leaves Tor. */
+export type OutsideTorChoice = 'open' | 'copy' | 'cancel';
+
+export const OUTSIDE_TOR_TITLE = 'Open outside Tor?';
+export const OUTSIDE_TOR_TEXT =
+  'This opens your browser outside Tor. The explorer will see this transaction id and your IP address.';
 
 /**
  * mempool.space serves transaction pages for both networks of a build under "/tx/" and
@@ -19,10 +27,17 @@ export function explorerUrlFor(txid: string, isTestnet: boolean): string | null 
 
 export interface ExplorerLinkPorts {
   readonly urlOpener: UrlOpener;
+  readonly clipboard: Pick<Clipboard, 'setText'>;
   readonly isTestnet: boolean;
+  readonly torEnabled: boolean;
+  /** Asked first while Tor is on: the phone's browser goes around it. */
+  readonly askOutsideTor: () => Promise<OutsideTorChoice>;
 }
 
-/** Opens the transaction in an outside browser; only our own https explorer URLs leave the app. */
+/**
+ * Opens the transaction in an outside browser; only our own https explorer URLs leave the app.
+ * With Tor on, the user is asked first and may copy the link instead.
+ */
 export async function openExplorer(txid: string, ports: ExplorerLinkPorts): Promise<ExternalLinkResult> {
   const url = explorerUrlFor(txid, ports.isTestnet);
   if (url === null) return 'rejected';
@@ -34,6 +49,12 @@ export async function openExplorer(txid: string, ports: ExplorerLinkPorts): Prom
   }
   if (parsed.protocol !== 'https:' || parsed.host !== EXPLORER_HOST) return 'rejected';
   try {
+    const choice = ports.torEnabled ? await ports.askOutsideTor() : 'open';
+    if (choice === 'cancel') return 'cancelled';
+    if (choice === 'copy') {
+      await ports.clipboard.setText(url);
+      return 'copied';
+    }
     return (await ports.urlOpener.open(url)) ? 'opened' : 'noBrowser';
   } catch {
     return 'failed';
@@ -42,6 +63,8 @@ export async function openExplorer(txid: string, ports: ExplorerLinkPorts): Prom
 
 const LINK_MESSAGES: Record<ExternalLinkResult, string | null> = {
   opened: null,
+  copied: 'Link copied',
+  cancelled: null,
   rejected: 'This transaction has no valid explorer link.',
   noBrowser: 'No browser available on this device.',
   failed: 'Could not open the block explorer.',

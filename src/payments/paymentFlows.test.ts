@@ -1,8 +1,12 @@
+import { ScriptedPages } from '../../test/support/walletFlows';
 import { BROADCAST, TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../../test/support/droppingRelay';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../test/support/paymentFixture';
 import type { BitcoinTx } from '../engine/engineRecords';
 import { psbtInputKeys } from '../engine/psbtInputs';
-import { AppLogger } from '../lib/logger';
+import { AppLogger, consoleForm } from '../lib/logger';
+import { CreateWalletController } from '../wallets/create/createWalletController';
+import { createWalletContext, watchOnlyExportDeps } from '../wallets/walletFlowServices';
+import { WatchOnlyExportController } from '../wallets/watchOnlyExport/watchOnlyExportController';
 import { coinTotal } from './coinLabels';
 import { ConsolidationController } from './consolidation/consolidationController';
 import { ConsolidationReviewController } from './consolidation/consolidationReviewController';
@@ -16,6 +20,8 @@ import { SendController } from './send/sendController';
 jest.setTimeout(180_000);
 
 const RATES = { 18: 2, 6: 5, 2: 12 };
+/** The text of any BIP32 extended key, public or private, of any network. */
+const EXTENDED_KEY = /[xtuvyzXTUVYZ](pub|prv)[1-9A-HJ-NP-Za-km-z]{100,}/;
 
 /** The passphrase prompt is cancelled (the wallets keep theirs sealed); notices are kept. */
 class Dialogs implements ReviewDialogs {
@@ -24,6 +30,9 @@ class Dialogs implements ReviewDialogs {
   async askPassphrase() {
     this.asked += 1;
     return null;
+  }
+  async askOutsideTor() {
+    return 'cancel' as const;
   }
   notify(text: string) {
     this.notices.push(text);
@@ -450,5 +459,30 @@ describe('payments on the local chain, through the screens, the engine and the s
     await Promise.all([send.review(), send.review()]);
     expect(opened).toBe(1);
     send.dispose();
+  });
+
+  test('the journal of create, import, sync, sign and export names descriptors only by checksum and key fingerprint', async () => {
+    const { services } = fixture;
+    AppLogger.clear();
+    await services.registry!.setSetting('tee_acknowledged', 'true');
+    const pages = new ScriptedPages(services.options.platform.random);
+    const create = new CreateWalletController(createWalletContext(services, pages, () => undefined));
+    create.setNickname('Created');
+    await create.create();
+    const imported = await fixture.addWallet({ nickname: 'Imported later' });
+    await fixture.fund(imported.record, [50_000]);
+    const { review } = await pay('0.0001', 6);
+    expect(review.state.value.sent).toBe(true);
+    const exporter = new WatchOnlyExportController(
+      { ...watchOnlyExportDeps(services), notify: () => undefined },
+      payer.record,
+    );
+    await exporter.start();
+    expect(exporter.state.value.descriptors).not.toBeNull();
+
+    const lines = AppLogger.entries().map(consoleForm);
+    expect(lines.filter((line) => EXTENDED_KEY.test(line))).toEqual([]);
+    const named = lines.filter((line) => /\b(pkh|sh-wpkh|wpkh|tr)#[0-9a-z]{8} key=[0-9a-f]{8}\b/.test(line));
+    expect(named.length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -6,6 +6,7 @@ import { IconButton } from '../kit/IconButton';
 import { CheckIcon, ErrorIcon, HistoryIcon, SettingsIcon, SyncIcon, WalletIcon } from '../kit/icons/icons';
 import { AppLogo } from '../kit/icons/AppLogo';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { askOutsideTor } from '../payments/askOutsideTor';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../kit/navigation/route';
 import { showSheet } from '../kit/sheets/showSheet';
@@ -54,7 +55,9 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
   const theme = useTheme();
   const navigator = useNavigator();
   const notify = useSnackBar();
-  const home = useScreenController(() => new HomeController({ services, routes, lifecycle, notify }));
+  const home = useScreenController(
+    () => new HomeController({ services, routes, lifecycle, notify, askOutsideTor: () => askOutsideTor(navigator) }),
+  );
   const state = useObservable(home.state);
   const unit = useObservable(home.displayUnit);
   const appLocked = useObservable(home.appLocked);

@@ -51,6 +51,7 @@ describe('transaction histories', () => {
       routes,
       eventLogOpen: () => eventLogOpen,
       notify: (text) => notices.push(text),
+      askOutsideTor: async () => 'cancel' as const,
     });
     return history;
   }

@@ -3,7 +3,7 @@ import { errorText } from '../engine/engineErrors';
 import { PAGE_SIZE } from '../engine/walletEngine';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { ScreenController } from '../lib/screenController';
-import { openExplorer, showLinkResult } from '../payments/explorerLink';
+import { openExplorer, showLinkResult, type OutsideTorChoice } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
 import type { TransactionDetails } from '../engine/transactionDetails';
@@ -55,7 +55,7 @@ export interface HistorySource {
 
 type HistoryServices = Pick<
   HomeScreenServices,
-  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'platform' | 'filesHost'
+  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'torEnabled' | 'platform' | 'filesHost'
 >;
 
 /** One wallet's transactions, 50 at a time. */
@@ -125,6 +125,7 @@ export interface HistoryDeps {
   readonly routes: AppRoutes;
   readonly eventLogOpen: () => boolean;
   readonly notify: (text: string) => void;
+  readonly askOutsideTor: () => Promise<OutsideTorChoice>;
 }
 
 /** A transaction history page by page, with hiding; shared by the wallet and the all-wallet screen. */
@@ -229,8 +230,15 @@ export class HistoryController extends ScreenController<HistoryState> {
   }
 
   async openTransaction(txid: string): Promise<void> {
-    const { platform, isTestnet } = this.deps.services;
-    showLinkResult(await openExplorer(txid, { urlOpener: platform.urlOpener, isTestnet }), this.deps.notify);
+    const { platform, isTestnet, torEnabled } = this.deps.services;
+    const result = await openExplorer(txid, {
+      urlOpener: platform.urlOpener,
+      clipboard: platform.clipboard,
+      isTestnet,
+      torEnabled,
+      askOutsideTor: this.deps.askOutsideTor,
+    });
+    showLinkResult(result, this.deps.notify);
   }
 
   async openEventHistory(): Promise<void> {

@@ -65,6 +65,7 @@ describe('home screen', () => {
       routes,
       lifecycle,
       notify: (text, detail) => notices.push(detail === undefined ? text : `${text} [${detail}]`),
+      askOutsideTor: async () => 'cancel' as const,
     });
     return home;
   }

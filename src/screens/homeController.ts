@@ -5,7 +5,7 @@ import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
 import { ScreenController } from '../lib/screenController';
 import type { DisplayUnit } from '../lib/displayUnit';
-import { openExplorer, showLinkResult } from '../payments/explorerLink';
+import { openExplorer, showLinkResult, type OutsideTorChoice } from '../payments/explorerLink';
 import { formatTxTime } from '../payments/txTime';
 import type { UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import type { AppLifecycle, AppLifecycleEvent } from '../platform/appLifecycle';
@@ -80,6 +80,7 @@ export interface HomeDeps {
   readonly lifecycle: AppLifecycle;
   /** Shows a snack bar for 4 seconds. */
   readonly notify: (text: string, detail?: string) => void;
+  readonly askOutsideTor: () => Promise<OutsideTorChoice>;
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -495,8 +496,16 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   async openTransaction(txid: string): Promise<void> {
-    const { urlOpener } = this.services.platform;
-    showLinkResult(await openExplorer(txid, { urlOpener, isTestnet: this.services.isTestnet }), this.deps.notify);
+    const { urlOpener, clipboard } = this.services.platform;
+    const { isTestnet, torEnabled } = this.services;
+    const result = await openExplorer(txid, {
+      urlOpener,
+      clipboard,
+      isTestnet,
+      torEnabled,
+      askOutsideTor: this.deps.askOutsideTor,
+    });
+    showLinkResult(result, this.deps.notify);
   }
 
   /** Only the chip in error answers a tap. */

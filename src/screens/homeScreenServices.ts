@@ -6,6 +6,7 @@ import type { EventLog } from '../history/eventLog';
 import type { FilesApi } from '../host/hostApis';
 import type { ReadonlyObservable } from '../lib/observable';
 import type { DisplayUnit } from '../lib/displayUnit';
+import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { ShareSheet } from '../platform/shareSheet';
@@ -30,6 +31,11 @@ export interface HomeScreenServices {
   readonly torEnabled: boolean;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly isTestnet: boolean;
-  readonly platform: { readonly clock: Clock; readonly urlOpener: UrlOpener; readonly shareSheet: ShareSheet };
+  readonly platform: {
+    readonly clock: Clock;
+    readonly urlOpener: UrlOpener;
+    readonly clipboard: Clipboard;
+    readonly shareSheet: ShareSheet;
+  };
   openStores(): Promise<void>;
 }

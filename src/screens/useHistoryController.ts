@@ -1,5 +1,7 @@
 import type { AppRoutes } from '../kit/navigation/appRoutes';
+import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
+import { askOutsideTor } from '../payments/askOutsideTor';
 import { useScreenController } from '../kit/useScreenController';
 import { HistoryController, type HistorySource } from './historyController';
 import type { HomeScreenServices } from './homeScreenServices';
@@ -11,6 +13,7 @@ export function useHistoryController(
   routes: AppRoutes,
 ): HistoryController {
   const notify = useSnackBar();
+  const navigator = useNavigator();
   return useScreenController(
     () =>
       new HistoryController({
@@ -19,6 +22,7 @@ export function useHistoryController(
         routes,
         eventLogOpen: () => services.eventLog !== null,
         notify,
+        askOutsideTor: () => askOutsideTor(navigator),
       }),
   );
 }

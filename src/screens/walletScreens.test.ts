@@ -23,6 +23,7 @@ function homeOn(app: ScreenApp, notices: string[]): HomeController {
     routes: new RecordingRoutes(),
     lifecycle: new FakeLifecycle(),
     notify: (text, detail) => notices.push(detail === undefined ? text : `${text}\n${detail}`),
+    askOutsideTor: async () => 'cancel' as const,
   });
 }
 
@@ -34,6 +35,7 @@ async function historyShows(app: ScreenApp, source: HistorySource): Promise<[str
     routes: new RecordingRoutes(),
     eventLogOpen: () => true,
     notify: () => undefined,
+    askOutsideTor: async () => 'cancel' as const,
   });
   try {
     await history.start();

@@ -22,6 +22,7 @@ import {
   levelChoices,
   logCountText,
   LogViewerController,
+  type LogViewerDeps,
 } from './logViewerController';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
@@ -29,6 +30,7 @@ import { space } from '../kit/theme/spacing';
 /** What the log viewer uses of the services container. */
 export interface LogViewerServices {
   readonly platform: { readonly shareSheet: ShareSheet; readonly clock: Clock };
+  readonly appLock: LogViewerDeps['appLock'];
 }
 
 const BAR_LEVELS = levelChoices('All');
@@ -54,9 +56,14 @@ export function LogViewerScreen({ services, onClose }: { services: LogViewerServ
   const showNote = useSnackBar();
   const controller = useScreenController(
     () =>
-      new LogViewerController(services.platform.shareSheet, services.platform.clock, showNote, () =>
-        confirmDialog(navigator, { title: CLEAR_LOGS_QUESTION, text: CLEAR_LOGS_TEXT, confirmLabel: 'Clear logs' }),
-      ),
+      new LogViewerController({
+        shareSheet: services.platform.shareSheet,
+        clock: services.platform.clock,
+        appLock: services.appLock,
+        note: showNote,
+        confirmClear: () =>
+          confirmDialog(navigator, { title: CLEAR_LOGS_QUESTION, text: CLEAR_LOGS_TEXT, confirmLabel: 'Clear logs' }),
+      }),
   );
   const state = useObservable(controller.state);
   const entries = controller.shownEntries();

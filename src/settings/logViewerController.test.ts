@@ -1,21 +1,45 @@
 import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
+import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
+import { makeTempDir } from '../../test/support/tempDir';
 import { AppLogger, consoleForm } from '../lib/logger';
 import { FakeClock } from '../lib/testing/fakeClock';
-import { levelChoices, logCountText, LogViewerController } from './logViewerController';
+import {
+  levelChoices,
+  LOG_EXPORT_REASON,
+  LOG_EXPORT_REFUSED_TEXT,
+  logCountText,
+  LogViewerController,
+} from './logViewerController';
+
+jest.setTimeout(60_000);
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let app: NodeApp;
+
+beforeAll(async () => {
+  temp = await makeTempDir('kestrava-logs-');
+  app = await startNodeApp(temp.path);
+});
+
+afterAll(async () => {
+  await temp?.remove();
+});
 
 afterEach(() => AppLogger.clear());
 
+/** The viewer with the stand-in share sheet and the app's lock client, answered by the stand-in prompt. */
 function openViewer(answers: boolean[] = []) {
   const shareSheet = new StandInShareSheet();
   const clock = new FakeClock();
   const notes: string[] = [];
   const questions: number[] = [];
-  const viewer = new LogViewerController(
+  const viewer = new LogViewerController({
     shareSheet,
     clock,
-    (text) => notes.push(text),
-    async () => (questions.push(1), answers.shift() ?? false),
-  );
+    appLock: app.services.appLock,
+    note: (text) => notes.push(text),
+    confirmClear: async () => (questions.push(1), answers.shift() ?? false),
+  });
   return { viewer, shareSheet, clock, notes, questions };
 }
 
@@ -66,6 +90,18 @@ describe('log viewer', () => {
     await viewer.exportLogs();
     expect(shareSheet.last?.text).toBe(consoleForm(psbt));
     expect(notes).toEqual(['Copied 2 logs to clipboard', 'Copied 1 logs to clipboard']);
+  });
+
+  it('export asks for device authentication first, and a refused prompt shares nothing', async () => {
+    const { viewer, shareSheet, notes } = openViewer();
+    app.prompt.answerNext(false);
+    await viewer.exportLogs();
+    expect(shareSheet.last).toBeNull();
+    expect(notes).toEqual([LOG_EXPORT_REFUSED_TEXT]);
+
+    await Promise.all([viewer.exportLogs(), viewer.exportLogs()]);
+    expect(app.prompt.reasons.slice(-2)).toEqual([LOG_EXPORT_REASON, LOG_EXPORT_REASON]);
+    expect(notes).toEqual([LOG_EXPORT_REFUSED_TEXT, 'Copied 4 logs to clipboard']);
   });
 
   it('"Clear logs" asks first; confirmed with a filter set it empties the whole journal, hidden entries too', async () => {

@@ -1,10 +1,14 @@
 import { failureMessage } from '../lib/failureMessage';
 import { AppLogger, consoleForm, LOG_LEVELS, type LogEntry, type LogLevel } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
+import { SingleFlow } from '../lib/singleFlow';
+import type { AppLockApi } from '../host/hostApis';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { ShareSheet } from '../platform/shareSheet';
 
 export const LOG_EXPORT_SUBJECT = 'Kestrava Logs';
+export const LOG_EXPORT_REASON = 'Export logs';
+export const LOG_EXPORT_REFUSED_TEXT = 'Authenticate to export the logs.';
 /** While "Auto" is on, the list follows the journal this often. */
 export const AUTO_REDRAW_MS = 1000;
 
@@ -38,19 +42,29 @@ export function logCountText(count: number): string {
   return `${count} log${count === 1 ? '' : 's'}`;
 }
 
-/** The in-app journal, filtered by tag and level, newest first; exported through the share sheet. */
+export interface LogViewerDeps {
+  readonly shareSheet: ShareSheet;
+  readonly clock: Clock;
+  readonly appLock: Pick<AppLockApi, 'authenticate'>;
+  readonly note: (text: string) => void;
+  /** The "Clear all logs?" question; true only for "Clear logs". */
+  readonly confirmClear: () => Promise<boolean>;
+}
+
+/**
+ * The in-app journal, filtered by tag and level, newest first; exported through the share sheet
+ * only after device authentication, as the lines tell what the wallet did and when.
+ */
 export class LogViewerController extends ScreenController<LogViewerState> {
   private timer: TimerHandle | null = null;
   private journalMark = journalMark();
 
-  constructor(
-    private readonly shareSheet: ShareSheet,
-    private readonly clock: Clock,
-    private readonly note: (text: string) => void,
-    /** The "Clear all logs?" question; true only for "Clear logs". */
-    private readonly confirmClear: () => Promise<boolean>,
-  ) {
+  private readonly clock: Clock;
+  private readonly exporting = new SingleFlow();
+
+  constructor(private readonly deps: LogViewerDeps) {
     super({ tagFilter: '', level: null, auto: true, revision: 0 });
+    this.clock = deps.clock;
     this.scheduleRedraw();
   }
 
@@ -88,19 +102,29 @@ export class LogViewerController extends ScreenController<LogViewerState> {
   }
 
   /** The shown entries, oldest first, one console line each. */
-  async exportLogs(): Promise<void> {
-    const entries = this.matchingEntries();
+  exportLogs(): Promise<void> {
+    return this.exporting.run(() => this.exportAfterPrompt());
+  }
+
+  private async exportAfterPrompt(): Promise<void> {
+    const { appLock, shareSheet, note } = this.deps;
     try {
-      await this.shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
-      if (!this.isDisposed) this.note(`Copied ${entries.length} logs to clipboard`);
+      if (!(await appLock.authenticate(LOG_EXPORT_REASON))) {
+        if (!this.isDisposed) note(LOG_EXPORT_REFUSED_TEXT);
+        return;
+      }
+      if (this.isDisposed) return;
+      const entries = this.matchingEntries();
+      await shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
+      if (!this.isDisposed) note(`Copied ${entries.length} logs to clipboard`);
     } catch (error) {
-      if (!this.isDisposed) this.note(`Could not share the logs: ${failureMessage(error)}`);
+      if (!this.isDisposed) note(`Could not share the logs: ${failureMessage(error)}`);
     }
   }
 
   /** The whole journal, whatever the filters hide, once the user confirmed. */
   async clearLogs(): Promise<void> {
-    if (!(await this.confirmClear()) || this.isDisposed) return;
+    if (!(await this.deps.confirmClear()) || this.isDisposed) return;
     AppLogger.clear();
     this.redraw();
   }

@@ -45,6 +45,7 @@ function pagesOnNavigator(
         <VerificationScreen
           request={request}
           random={services.platform.random}
+          screenGuard={services.screenGuard}
           onVerified={() => close(true)}
           onBack={() => close()}
         />

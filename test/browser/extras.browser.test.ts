@@ -47,7 +47,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     const review = new SendReviewController(
       services,
       { wallet: payer.record, address: DESTINATION, amountSats: 40_000n, feeRate: 1, coins: null },
-      { askPassphrase: async () => null, notify: () => undefined },
+      { askPassphrase: async () => null, notify: () => undefined, askOutsideTor: async () => 'cancel' as const },
     );
     await review.start();
     await review.confirmAndSign();

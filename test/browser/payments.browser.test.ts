@@ -100,8 +100,10 @@ describe('paying in the preview', () => {
     await shot('03-review');
     await app.getByRole('button', { name: 'Confirm & Sign' }).click();
     await app.getByText('Wallet passphrase').waitFor();
+    await page.locator('#secure-badge:not([hidden])').waitFor();
     await shot('04-passphrase');
     await app.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
     await page.locator('#prompt-reason').waitFor();
     await shot('05-device-prompt');
     await page.locator('#prompt-approve').click();

@@ -33,7 +33,7 @@ import {
   walletActions,
   type Road,
 } from './road/roadSteps';
-import { readStoredState } from './road/storedState';
+import { databaseKeyOf, openDatabase, readStoredState } from './road/storedState';
 import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
 
@@ -290,18 +290,19 @@ describe('the whole road in the preview', () => {
     const appFiles = standInLayout(session.dataDir).appFiles;
     const [savings] = (await readStoredState(session.dataDir)).wallets;
 
-    // The event log: one byte inside the newest ordinary record's stored body.
+    // The event log: one byte inside the newest ordinary record's stored body, written under the
+    // file's key (without it SQLCipher refuses the whole page).
     const logFile = path.join(appFiles, 'event_log.db');
-    const log = new Database(logFile, { readonly: true });
+    const log = openDatabase(logFile, await databaseKeyOf(session.dataDir, logFile), false);
     const { seq, body } = log
       .prepare('SELECT seq, body FROM record_bodies WHERE body NOT LIKE \'%"type":"log.%\' ORDER BY seq DESC LIMIT 1')
       .get() as { seq: number; body: Buffer };
+    const changed = Buffer.from(body);
+    changed[body.indexOf('"salt":"') + 10] ^= 0x01;
+    // Bodies take no UPDATE (a trigger refuses it): the record's body is put back changed.
+    log.prepare('DELETE FROM record_bodies WHERE seq = ?').run(seq);
+    log.prepare('INSERT INTO record_bodies (seq, body) VALUES (?, ?)').run(seq, changed);
     log.close();
-    const logBytes = await readFile(logFile);
-    const bodyAt = logBytes.indexOf(body);
-    expect(bodyAt).toBeGreaterThan(0);
-    logBytes[bodyAt + body.indexOf('"salt":"') + 10] ^= 0x01;
-    await writeFile(logFile, logBytes);
     expect((await readStoredState(session.dataDir)).events.find((event) => event.seq === seq)!.body).not.toBe(
       body.toString('utf8'),
     );

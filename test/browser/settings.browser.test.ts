@@ -1,12 +1,12 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
 import { standInLayout } from '../../devhost/standInHost';
 import { EventType } from '../../src/history/eventCatalogue';
 import { EventLog, EVENT_LOG_FILE_NAME } from '../../src/history/eventLog';
+import { databaseKeyOf, openDatabase } from './road/storedState';
 import { NodeClock, NodeSecureRandom, NodeSqlDatabase } from '../../src/platform/node';
 import { launchChromium, openPage } from '../support/chromium';
 import { makeTempDir } from '../support/tempDir';
@@ -175,6 +175,8 @@ describe('settings in the preview', () => {
 
     await app.getByLabel('Filter by tag').fill('SETTINGS');
     await app.getByRole('button', { name: 'Copy all logs' }).click();
+    // The lines tell what the wallet did: the export asks the device first.
+    await approvePrompt(page, 'Export logs');
     const count = await app.getByText(/^\d+ logs?$/).textContent();
     await app.getByText(`Copied ${Number.parseInt(count!, 10)} logs to clipboard`).waitFor();
     const shared = host.standIn.services.shareSheet.last;
@@ -195,6 +197,8 @@ describe('settings in the preview', () => {
     const appFiles = standInLayout(temp.path).appFiles;
     await mkdir(appFiles, { recursive: true, mode: 0o700 });
     const logFile = path.join(appFiles, EVENT_LOG_FILE_NAME);
+    // A plain log as an earlier version wrote it, which the app encrypts when it opens it.
+    for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(logFile + suffix, { force: true });
     const log = new EventLog({
       sqlDatabase: new NodeSqlDatabase(),
       signer: host.standIn.services.logSigner,
@@ -216,7 +220,8 @@ describe('settings in the preview', () => {
     await expect(app.getByText(/ · seq [12]$/).count()).resolves.toBe(2);
     await page.locator('.phone').screenshot({ path: path.join(SCREENSHOTS, 'event-history-verified.png') });
 
-    const db = new Database(logFile);
+    // The app encrypted the log on its first open; it is changed under the file's own key.
+    const db = openDatabase(logFile, await databaseKeyOf(temp.path, logFile), false);
     try {
       const { body } = db.prepare('SELECT body FROM record_bodies WHERE seq = 1').get() as { body: Buffer };
       body[body.length - 2] ^= 0x20;

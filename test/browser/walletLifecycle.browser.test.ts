@@ -107,6 +107,8 @@ describe('the wallet lifecycle in the preview', () => {
     await shot('00-security-model');
     await app.getByRole('button', { name: 'I understand' }).click();
     await app.getByRole('textbox', { name: 'Nickname' }).fill('  Daily   spending ');
+    // The passphrase fields are on the form: the window is secure from the start.
+    await preview.page.locator('#secure-badge:not([hidden])').waitFor();
     await shot('01-create-wallet');
     const words = await createUntilPhrase(preview, '  Daily   spending ', PASSPHRASE);
     expect(words).toHaveLength(24);
@@ -114,6 +116,7 @@ describe('the wallet lifecycle in the preview', () => {
     await app.getByRole('button', { name: 'I wrote them down' }).click();
 
     await app.getByText('Verify your backup').waitFor();
+    await expect(preview.page.locator('#secure-badge').isHidden()).resolves.toBe(false);
     const positions = await askedPositions(app);
     const choices = await app.getByRole('button').allInnerTexts();
     const wrong = choices.find((choice) => /^[a-z]+$/.test(choice) && !positions.some((p) => words[p] === choice))!;
@@ -126,6 +129,7 @@ describe('the wallet lifecycle in the preview', () => {
     for (const position of positions) await app.getByRole('button', { name: words[position], exact: true }).click();
     await app.getByRole('button', { name: 'Verify', exact: true }).click();
     await app.getByText('Daily spending').first().waitFor();
+    await preview.page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
     await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
     await shot('06-home-with-wallet');
     await preview.page.close();
@@ -248,8 +252,10 @@ describe('the wallet lifecycle in the preview', () => {
     await app.getByRole('button', { name: 'Delete wallet' }).click();
     await app.getByText('Delete Travel money').waitFor();
     await app.getByLabel('Type the wallet nickname to confirm').fill(' Travel money ');
+    await expect(page.locator('#secure-badge').isHidden()).resolves.toBe(true);
     await app.getByRole('button', { name: 'Continue' }).click();
     const prompt = await app.getByText(/Type word #\d of your recovery phrase/).innerText();
+    await page.locator('#secure-badge:not([hidden])').waitFor();
     const asked = Number(prompt.match(/#(\d)/)![1]) - 1;
     const word = app.getByLabel('Word', { exact: true });
     await word.fill('zoo');
@@ -261,6 +267,7 @@ describe('the wallet lifecycle in the preview', () => {
     await shot('10-delete');
     await app.getByRole('button', { name: 'Delete this wallet' }).click();
     await app.getByText('No wallets yet. Create or import one above.').waitFor();
+    await page.locator('#secure-badge[hidden]').waitFor({ state: 'attached' });
 
     await app.getByText('Nickname updated.').waitFor({ state: 'detached' });
     await app.getByRole('button', { name: 'Import', exact: true }).click();

@@ -4,7 +4,9 @@ import jsQR from 'jsqr';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { startDeviceHost, type DeviceHost } from '../../devhost/deviceHost';
+import { OUTSIDE_TOR_TEXT } from '../../src/payments/explorerLink';
 import { SettingName } from '../../src/storage/settingsAccessor';
+import { writeTorSettings } from '../../src/storage/torSettings';
 import { WalletType } from '../../src/storage/walletRecord';
 import { startRegtestChain, type RegtestChain } from '../../tools/regtest/regtestChain';
 import { launchChromium, openPage } from '../support/chromium';
@@ -164,4 +166,36 @@ describe('the wallet screens in the preview', () => {
     await page.locator('.screen').screenshot({ path: path.join(ARTIFACTS, 'home-light.png') });
     await page.close();
   });
+
+  it.each(['persian_green_dark', 'persian_green_light'])(
+    'with Tor on, a transaction asks before the browser goes around Tor, and can copy the link instead (%s)',
+    async (theme) => {
+      const registry = seeding.services.registry!;
+      await registry.setSetting(SettingName.themeId, theme);
+      await writeTorSettings(registry, { useTor: true, bridgesEnabled: false, lines: [] });
+      page = await openPage(browser, { viewport: PHONE });
+      try {
+        await page.goto(host.server.url);
+        const app = await openUnlocked();
+        const opened = await page.locator('#opened-url').textContent();
+        const transaction = app.getByText('+0.01254300 BTC').first();
+        await transaction.click();
+        await app.getByText(OUTSIDE_TOR_TEXT).waitFor();
+        await page.waitForTimeout(300); // the dialog's fade-in
+        await page.locator('.screen').screenshot({ path: path.join(ARTIFACTS, `explorer-outside-tor-${theme}.png`) });
+        await app.getByRole('button', { name: 'Copy link', exact: true }).click();
+        await app.getByText('Link copied').waitFor();
+        const link = (await page.locator('#clipboard').textContent()) ?? '';
+        expect(link).toMatch(/^https:\/\/mempool\.space\/testnet\/tx\/[0-9a-f]{64}$/);
+        await expect(page.locator('#opened-url').textContent()).resolves.toBe(opened);
+
+        await transaction.click();
+        await app.getByRole('button', { name: 'Open', exact: true }).click();
+        await page.locator('#opened-url', { hasText: link }).waitFor();
+      } finally {
+        await writeTorSettings(registry, { useTor: false, bridgesEnabled: false, lines: [] });
+        await page.close();
+      }
+    },
+  );
 });

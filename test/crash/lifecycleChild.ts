@@ -9,20 +9,13 @@ import { DeleteWalletController } from '../../src/wallets/operations/deleteWalle
 import { createWalletContext, deleteWalletContext, importWalletContext } from '../../src/wallets/walletFlowServices';
 import { startNodeApp, type NodeApp } from '../support/nodeApp';
 import { ScriptedPages } from '../support/walletFlows';
+import { ChildSteps } from './childSteps';
 
 export const IMPORTED_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-const [dataDir, stopAtText] = process.argv.slice(2);
-const stopAt = Number(stopAtText);
-let armed = false;
-let writes = 0;
-
-async function step(label: string): Promise<void> {
-  if (!armed) return;
-  writes++;
-  process.stdout.write(`STEP ${writes} ${label}\n`);
-  if (writes === stopAt) await new Promise<never>(() => undefined);
-}
+const [dataDir, stopAtText] = process.argv.slice(3);
+const steps = new ChildSteps(Number(stopAtText));
+const step = (label: string) => steps.step(label);
 
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 
@@ -114,7 +107,7 @@ async function main(): Promise<void> {
   await bootstrap(app.services);
   await app.services.registry!.setSetting('tee_acknowledged', 'true');
   const pages = new ScriptedPages(app.platform.random);
-  armed = true;
+  steps.armed = true;
 
   const create = new CreateWalletController(createWalletContext(app.services, pages, () => undefined));
   create.setNickname('Created');
@@ -136,7 +129,7 @@ async function main(): Promise<void> {
   if (created.state !== 'active' || imported.state !== 'active') throw new Error('the wallets were not added');
   await deleteWallet(app, created.walletId, 'Created', createdWords);
   await deleteWallet(app, imported.walletId, 'Imported', IMPORTED_PHRASE.split(' '));
-  process.stdout.write(`DONE ${writes}\n`);
+  process.stdout.write(`DONE ${steps.writes}\n`);
   process.exit(0);
 }
 

@@ -1,60 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { bootstrap } from '../../src/core/bootstrap';
 import { EngineLoadMode } from '../../src/engine/walletLoader';
 import { startNodeApp } from '../support/nodeApp';
 import { makeTempDir } from '../support/tempDir';
 import { recordHostCalls } from '../support/walletFlows';
+import { killChildren, runChild } from './crashChild';
 
 jest.setTimeout(900_000);
-
-const BOOT = path.join(__dirname, 'childBoot.js');
-const children = new Set<ChildProcess>();
-
-interface ChildRun {
-  steps: string[];
-  finished: boolean;
-}
-
-/** Runs the child until its `stopAt`-th write (0: to the end), then kills it with SIGKILL. */
-function runChild(dataDir: string, stopAt: number): Promise<ChildRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [BOOT, dataDir, String(stopAt)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    children.add(child);
-    const steps: string[] = [];
-    let finished = false;
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('DONE ')) finished = true;
-      const match = line.match(/^STEP (\d+) (.*)$/);
-      if (!match) return;
-      steps.push(match[2]);
-      if (Number(match[1]) === stopAt) child.kill('SIGKILL');
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      children.delete(child);
-      const killed = signal === 'SIGKILL' && steps.length === stopAt;
-      if (killed || (stopAt === 0 && code === 0 && finished)) resolve({ steps, finished });
-      else reject(new Error(`child ended with code ${code} signal ${signal} after ${steps.length} writes: ${stderr}`));
-    });
-  });
-}
 
 const idsOf = (steps: readonly string[], pattern: RegExp) =>
   new Set(steps.flatMap((line) => [...line.matchAll(pattern)].map((m) => m[1])));
 
-afterEach(() => {
-  for (const child of children) child.kill('SIGKILL');
-});
+afterEach(killChildren);
 
 it('after a kill following any write of create, import or delete, the next start loses no wallet and leaves no loose seed', async () => {
   const full = await makeTempDir('kestrava-crash-full-');
   let total: number;
   try {
-    const run = await runChild(full.path, 0);
+    const run = await runChild('lifecycleChild.ts', full.path, 0);
     total = run.steps.length;
     // The seed files, rows, descriptors, events, seed deletes, row deletes and the key delete.
     expect(run.steps.filter((s) => s.startsWith('seed write'))).toHaveLength(4);
@@ -68,7 +30,7 @@ it('after a kill following any write of create, import or delete, the next start
   for (let stopAt = 1; stopAt <= total; stopAt++) {
     const temp = await makeTempDir('kestrava-crash-');
     try {
-      const { steps } = await runChild(temp.path, stopAt);
+      const { steps } = await runChild('lifecycleChild.ts', temp.path, stopAt);
       const stored = idsOf(steps, /^registry transaction INSERT wallets ([0-9a-f]{32})/g);
       const deleting = idsOf(steps, /^registry UPDATE wallets deleting ([0-9a-f]{32})/g);
       const verified = idsOf(steps, /^registry UPDATE wallets [0-9a-f]{64} ([0-9a-f]{32})/g);

@@ -14,6 +14,7 @@ export function openConsolidationReview(
 ): Promise<boolean> {
   return openReview(
     navigator,
+    services.screenGuard,
     notify,
     (dialogs) => new ConsolidationReviewController(services, request, dialogs),
     (review, close) => <ConsolidationReviewScreen review={review} close={close} />,

@@ -14,6 +14,7 @@ export function openSendReview(
 ): Promise<boolean> {
   return openReview(
     navigator,
+    services.screenGuard,
     notify,
     (dialogs) => new SendReviewController(services, request, dialogs),
     (review, close) => <SendReviewScreen review={review} close={close} />,

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
+import type { SecureWindowFlag } from '../../kit/useSecureWindow';
+import { askOutsideTor } from '../askOutsideTor';
 import { askPassphrase } from './askPassphrase';
 import type { ReviewDialogs, TransactionReview } from './transactionReview';
 
@@ -9,11 +11,16 @@ import type { ReviewDialogs, TransactionReview } from './transactionReview';
  */
 export async function openReview<R extends TransactionReview>(
   navigator: AppNavigator,
+  screenGuard: SecureWindowFlag,
   notify: (text: string) => void,
   create: (dialogs: ReviewDialogs) => R,
   render: (review: R, close: (done: boolean) => void) => ReactNode,
 ): Promise<boolean> {
-  const review = create({ askPassphrase: () => askPassphrase(navigator), notify });
+  const review = create({
+    askPassphrase: () => askPassphrase(navigator, screenGuard),
+    askOutsideTor: () => askOutsideTor(navigator),
+    notify,
+  });
   try {
     const done = await pushPage<boolean>(navigator, (close) => render(review, close), {
       allowsBack: () => review.allowsBack,

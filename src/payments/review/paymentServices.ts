@@ -13,6 +13,7 @@ import type { WalletRecord } from '../../storage/walletRecord';
 import { torGuardMessage } from '../../tor/torGuard';
 import type { TorStatus } from '../../tor/torStatus';
 import type { DisplayUnit } from '../../lib/displayUnit';
+import type { SecureWindowFlag } from '../../kit/useSecureWindow';
 import type { UnansweredBroadcasts } from '../../engine/unansweredBroadcasts';
 
 /** What the payment screens use of the services container. */
@@ -28,6 +29,8 @@ export interface PaymentServices {
   readonly torEnabled: boolean;
   readonly torStatus: ReadonlyObservable<TorStatus>;
   readonly isTestnet: boolean;
+  /** Keeps the passphrase prompt out of screen captures. */
+  readonly screenGuard: SecureWindowFlag;
   readonly platform: {
     readonly clock: Clock;
     readonly console: Console;

@@ -29,6 +29,10 @@ class ScriptedDialogs {
     return bytes;
   }
 
+  async askOutsideTor(): Promise<'cancel'> {
+    return 'cancel';
+  }
+
   notify(text: string): void {
     this.notices.push(text);
   }

@@ -12,7 +12,7 @@ import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
 import type { WalletRecord } from '../../storage/walletRecord';
 import type { DisplayUnit } from '../../lib/displayUnit';
-import { explorerUrlFor, openExplorer, showLinkResult } from '../explorerLink';
+import { explorerUrlFor, openExplorer, showLinkResult, type OutsideTorChoice } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';
 
@@ -45,6 +45,7 @@ export interface ReviewState {
 export interface ReviewDialogs {
   /** The passphrase prompt: bytes (maybe empty), or null when cancelled. */
   askPassphrase(): Promise<Uint8Array | null>;
+  askOutsideTor(): Promise<OutsideTorChoice>;
   /** A snack bar. */
   notify(text: string): void;
 }
@@ -278,7 +279,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     if (txid === null) return;
     const result = await openExplorer(txid, {
       urlOpener: this.services.platform.urlOpener,
+      clipboard: this.services.platform.clipboard,
       isTestnet: this.services.isTestnet,
+      torEnabled: this.services.torEnabled,
+      askOutsideTor: () => this.dialogs.askOutsideTor(),
     });
     if (!this.isDisposed) showLinkResult(result, (text) => this.dialogs.notify(text));
   }

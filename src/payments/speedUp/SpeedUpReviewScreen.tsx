@@ -15,6 +15,7 @@ export function openSpeedUpReview(
 ): Promise<boolean> {
   return openReview(
     navigator,
+    services.screenGuard,
     notify,
     (dialogs) => new SpeedUpReviewController(services, request, dialogs),
     (review, close) => <SpeedUpReviewScreen review={review} close={close} />,

@@ -47,7 +47,11 @@ describe('speeding up a pending payment on the local chain', () => {
   let payer: TestWallet;
   let client: RawElectrumClient;
   const notices: string[] = [];
-  const dialogs: ReviewDialogs = { askPassphrase: async () => null, notify: (text) => notices.push(text) };
+  const dialogs: ReviewDialogs = {
+    askPassphrase: async () => null,
+    notify: (text) => notices.push(text),
+    askOutsideTor: async () => 'cancel' as const,
+  };
   const disposables: { dispose(): void }[] = [];
 
   beforeAll(async () => {

@@ -3,6 +3,7 @@ import { Button } from '../../kit/Button';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
+import { useSecureWindow, type SecureWindowFlag } from '../../kit/useSecureWindow';
 import type { SecureRandom } from '../../platform/secureRandom';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { VerificationController, type VerificationRequest } from './verificationController';
@@ -13,17 +14,21 @@ import { space } from '../../kit/theme/spacing';
 export function VerificationScreen({
   request,
   random,
+  screenGuard,
   onVerified,
   onBack,
 }: {
   request: VerificationRequest;
   random: SecureRandom;
+  /** The choices show words of the phrase. */
+  screenGuard: SecureWindowFlag;
   onVerified: () => void;
   onBack: () => void;
 }) {
   const theme = useTheme();
   const controller = useScreenController(() => new VerificationController(request, random));
   const state = useObservable(controller.state);
+  useSecureWindow(screenGuard);
   return (
     <FlowPageLayout title="Verify your backup" onBack={onBack}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>

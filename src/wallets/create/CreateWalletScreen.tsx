@@ -5,6 +5,7 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
+import { useSecureWindow } from '../../kit/useSecureWindow';
 import { limitNickname, nicknameCounter } from '../nickname';
 import { PassphraseBlock } from '../PassphraseBlock';
 import { useWalletFlowPages } from '../useWalletFlowPages';
@@ -30,6 +31,8 @@ export function CreateWalletScreen({
     () => new CreateWalletController(createWalletContext(services, pages, () => close(true))),
   );
   const state = useObservable(controller.state);
+  // The passphrase fields are on this page.
+  useSecureWindow(services.screenGuard);
   return (
     <FlowPageLayout title="Create wallet" onBack={() => close(state.walletAdded)}>
       <TextField

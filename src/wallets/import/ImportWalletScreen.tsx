@@ -32,8 +32,8 @@ export function ImportWalletScreen({
   const controller = useScreenController(() => new ImportWalletController(importWalletContext(services, pages, close)));
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
-  // The suggestions show typed words in the clear.
-  useSecureWindow(services.screenGuard, controller.wordsShown);
+  // The suggestions show typed words in the clear; the passphrase fields take a secret too.
+  useSecureWindow(services.screenGuard, controller.wordsShown || state.passphrase !== '');
   const fields = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const focusAfter = (next: number | null) => {

@@ -6,6 +6,7 @@ import { TextField } from '../../kit/fields/TextField';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
 import { useObservable } from '../../kit/useObservable';
+import { useSecureWindow, type SecureWindowFlag } from '../../kit/useSecureWindow';
 import { deleteWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageLayout';
 import {
@@ -36,7 +37,13 @@ export async function openDeleteWallet(
       navigator,
       (close) => {
         closePage = close;
-        return <DeleteWalletScreen controller={controller} close={() => controller.allowsBack && close(false)} />;
+        return (
+          <DeleteWalletScreen
+            controller={controller}
+            screenGuard={services.screenGuard}
+            close={() => controller.allowsBack && close(false)}
+          />
+        );
       },
       { allowsBack: () => controller.allowsBack },
     );
@@ -47,10 +54,20 @@ export async function openDeleteWallet(
 }
 
 /** The nickname typed again and one of the first three words, then the delete. */
-function DeleteWalletScreen({ controller, close }: { controller: DeleteWalletController; close: () => void }) {
+function DeleteWalletScreen({
+  controller,
+  screenGuard,
+  close,
+}: {
+  controller: DeleteWalletController;
+  screenGuard: SecureWindowFlag;
+  close: () => void;
+}) {
   const theme = useTheme();
   const state = useObservable(controller.state);
   useEffect(() => void controller.start(), [controller]);
+  // The word field takes a word of the recovery phrase.
+  useSecureWindow(screenGuard, state.wordPosition !== null);
 
   const title = `Delete ${state.nickname}`;
   if (state.loading) {

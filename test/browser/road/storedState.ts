@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { standInLayout } from '../../../devhost/standInHost';
+import { DatabaseKeys } from '../../../src/storage/databaseKeys';
 
 export interface StoredWallet {
   walletId: string;
@@ -29,14 +30,12 @@ export interface StoredState {
   damaged: string[];
 }
 
-/** Opens a database read-only; the registry with the key the stand-in vault keeps for it. */
-function openDatabase(file: string, key: string | null): Database.Database {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  if (key !== null) {
-    db.pragma("cipher = 'sqlcipher'");
-    db.pragma('legacy = 4');
-    db.key(Buffer.from(key, 'utf8'));
-  }
+/** Opens a SQLCipher database read-only, under `key`. */
+export function openDatabase(file: string, key: string, readonly = true): Database.Database {
+  const db = new Database(file, { readonly, fileMustExist: true });
+  db.pragma("cipher = 'sqlcipher'");
+  db.pragma('legacy = 4');
+  db.key(Buffer.from(key, 'utf8'));
   return db;
 }
 
@@ -45,11 +44,18 @@ function integrity(db: Database.Database, name: string, damaged: string[]): void
   if (answer !== 'ok') damaged.push(`${name}: ${String(answer)}`);
 }
 
+/** The key the app opens `file` of this data folder with: derived from the stand-in vault's database secret. */
+export async function databaseKeyOf(dataDir: string, file: string): Promise<string> {
+  const secret = await readFile(path.join(standInLayout(dataDir).vault, 'db-secret'), 'utf8');
+  return new DatabaseKeys(secret).keyFor(file);
+}
+
 /** Reads the registry rows, the seed files, the event records and every database's integrity. */
 export async function readStoredState(dataDir: string): Promise<StoredState> {
   const layout = standInLayout(dataDir);
   const damaged: string[] = [];
   const key = await readFile(path.join(layout.vault, 'db-secret'), 'utf8');
+  const keys = new DatabaseKeys(key);
 
   const registry = openDatabase(path.join(layout.appFiles, 'registry.db'), key);
   let wallets: StoredWallet[];
@@ -80,7 +86,8 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
       .digest('hex');
   }
 
-  const log = openDatabase(path.join(layout.appFiles, 'event_log.db'), null);
+  const logFile = path.join(layout.appFiles, 'event_log.db');
+  const log = openDatabase(logFile, keys.keyFor(logFile));
   let events: StoredEvent[];
   try {
     integrity(log, 'event_log.db', damaged);
@@ -101,7 +108,11 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
   const engineDir = path.join(layout.appFiles, 'engine');
   for (const name of await readdir(engineDir).catch(() => [])) {
     if (!name.endsWith('.sqlite')) continue;
-    const db = openDatabase(path.join(engineDir, name), null);
+    // The header chains hold only public block headers and stay plain.
+    const file = path.join(engineDir, name);
+    const db = name.startsWith('headers_')
+      ? new Database(file, { readonly: true })
+      : openDatabase(file, keys.keyFor(file));
     try {
       integrity(db, `engine/${name}`, damaged);
     } finally {

@@ -6,6 +6,7 @@ import { SendReviewController } from '../../src/payments/review/sendReviewContro
 export async function sendThroughReview(services: AppServices, request: PaymentRequest): Promise<string> {
   const review = new SendReviewController(services, request, {
     askPassphrase: async () => null,
+    askOutsideTor: async () => 'cancel' as const,
     notify: () => undefined,
   });
   try {

@@ -19,6 +19,7 @@ export function openReplaceReview(
 ): Promise<boolean> {
   return openReview(
     navigator,
+    services.screenGuard,
     notify,
     (dialogs) => new ReplaceReviewController(services, request, dialogs),
     (review, close) => <ReplaceReviewScreen review={review} close={close} />,

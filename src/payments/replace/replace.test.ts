@@ -40,7 +40,11 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
   let fixture: PaymentFixture;
   let relay: DroppingRelay;
   let payer: TestWallet;
-  const dialogs: ReviewDialogs = { askPassphrase: async () => null, notify: () => undefined };
+  const dialogs: ReviewDialogs = {
+    askPassphrase: async () => null,
+    askOutsideTor: async () => 'cancel' as const,
+    notify: () => undefined,
+  };
   const disposables: { dispose(): void }[] = [];
 
   beforeAll(async () => {

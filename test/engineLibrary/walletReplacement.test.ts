@@ -97,13 +97,18 @@ describe('replacing a pending payment through the local chain', () => {
     expect((await wallet.replacedTransactions())[0]).toMatchObject({ sent: 100_000n, fee: first.fee });
   });
 
-  it('a bump that change cannot cover adds a confirmed coin of the wallet, never an unconfirmed one', async () => {
+  it('a bump that change cannot cover adds a confirmed coin of the wallet, never an unconfirmed or an excluded one', async () => {
     const wallet = await fundedWallet(VECTOR_PHRASES[11], [50_000, 30_000]);
     const first = await pay(wallet, 49_700n, 1);
     expect(first.psbt.inputsLength).toBe(1);
     // an unconfirmed coin of the wallet that the bump must leave alone
     await local.chain().fund((await wallet.nextExternalAddress()).address, 90_000);
     await sync(wallet);
+    const spare = (await wallet.unspent()).find((utxo) => utxo.value === 30_000n)!;
+    // A coin the user froze is never added, even when nothing else could pay.
+    await expect(
+      wallet.buildReplacement({ txid: first.txid, feeRate: 20, exclude: [{ txid: spare.txid, vout: spare.vout }] }),
+    ).rejects.toMatchObject({ kind: 'insufficient_funds' });
     const bump = await wallet.buildReplacement({ txid: first.txid, feeRate: 20 });
     expect(bump.addedInputs).toHaveLength(1);
     const added = (await wallet.unspent()).find((utxo) => utxo.txid === bump.addedInputs[0].txid)!;

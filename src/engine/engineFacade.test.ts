@@ -1,6 +1,8 @@
 import { BACKGROUND_JOBS_MODULE } from '../../devhost/backgroundJobs';
 import path from 'node:path';
-import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
+import * as bitcoin from 'bitcoinjs-lib';
+import { assignments, bipJson, bipText, valuesOf } from '../../packages/wallet-engine/test/support/bipVectors';
+import { independentAddress } from '../../test/support/independentAddresses';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { isPrivateDescriptor } from '@kestrava/wallet-engine';
 import { HDKey } from '@scure/bip32';
@@ -79,6 +81,58 @@ describe('WalletEngine loading', () => {
     // m/84'/0'/0'/0/0 and /0/1 of the BIP84 test vectors
     expect(await engine.newReceiveAddress(id)).toBe('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu');
     expect(await engine.newReceiveAddress(id)).toBe('bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9g');
+  });
+});
+
+describe('WalletEngine accounts of every script type', () => {
+  const published = (file: string, name: string) => valuesOf(assignments(bipText(file)), name);
+  const TYPES = ['bip84', 'bip49', 'bip44', 'bip86'];
+
+  /** The wallet of the BIP test phrase with all four accounts, watch-only or signing. */
+  async function allTypes(engine: WalletEngine, id: string, networkName: ServerNetworkName, signing: boolean) {
+    const phrase = utf8(ABANDON_PHRASE);
+    if (signing) return engine.loadWalletFromSeed(phrase, networkName, null, TYPES, id);
+    const accounts = [];
+    for (const scriptType of TYPES)
+      accounts.push({ scriptType, ...(await engine.derivePublicDescriptors(phrase, networkName, null, scriptType)) });
+    await engine.loadWalletAccounts(id, networkName, accounts);
+  }
+
+  it.each([false, true])(
+    'mainnet, signing %p: each account hands out the published BIP84 and BIP86 addresses; legacy as another library derives it',
+    async (signing) => {
+      const engine = memoryEngine();
+      const id = idOf(20);
+      await allTypes(engine, id, 'mainnet', signing);
+      expect(engine.scriptTypesOf(id)).toEqual(TYPES);
+      const next = async (scriptType: string) => [
+        await engine.newReceiveAddress(id, scriptType),
+        await engine.newReceiveAddress(id, scriptType),
+      ];
+      expect(await next('bip84')).toEqual(published('bip-0084.mediawiki', 'address').slice(0, 2));
+      expect(await next('bip86')).toEqual(published('bip-0086.mediawiki', 'address').slice(0, 2));
+      const legacy = [0, 1].map((i) => independentAddress(ABANDON_PHRASE, 'bip44', 0, i, bitcoin.networks.bitcoin));
+      expect(await next('bip44')).toEqual(legacy);
+      // The main type receives when no type is named.
+      expect(await engine.newReceiveAddress(id)).toBe(
+        independentAddress(ABANDON_PHRASE, 'bip84', 0, 2, bitcoin.networks.bitcoin),
+      );
+    },
+  );
+
+  it('the public descriptors carry the published account keys; the BIP49 account hands out its published testnet address', async () => {
+    const engine = memoryEngine();
+    const phrase = utf8(ABANDON_PHRASE);
+    const bip86 = await engine.derivePublicDescriptors(phrase, 'mainnet', null, 'bip86');
+    expect(bip86.external).toContain(`/86'/0'/0']${published('bip-0086.mediawiki', 'xpub')[0]}/0/*)#`);
+    expect(bip86.internal).toContain(`/86'/0'/0']${published('bip-0086.mediawiki', 'xpub')[0]}/1/*)#`);
+    const id = idOf(21);
+    await allTypes(engine, id, 'testnet', false);
+    expect(await engine.newReceiveAddress(id, 'bip49')).toBe(published('bip-0049.mediawiki', 'address')[0]);
+    expect(await engine.newReceiveAddress(id, 'bip44')).toBe(
+      independentAddress(ABANDON_PHRASE, 'bip44', 0, 0, bitcoin.networks.testnet),
+    );
+    await expect(engine.newReceiveAddress(idOf(1), 'bip49')).rejects.toThrow('engine_wallet_not_loaded');
   });
 });
 

@@ -8,6 +8,7 @@ import {
   transactionId,
   type BuildResult,
   type Outpoint,
+  type OwnedUtxo,
   type Wallet,
 } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -19,6 +20,7 @@ import { ENGINE_TAG } from './engineLog';
 import type { UtxoRef } from './engineRecords';
 import type { EngineSync } from './engineSync';
 import type { EngineWallets } from './engineWallets';
+import type { WalletHandle } from './walletHandle';
 import { psbtFingerprint, wholeFeeRate } from './fees';
 import { psbtOutpointsAndScripts } from './psbtInputs';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
@@ -100,12 +102,13 @@ export class EnginePayments {
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
-    const built = await handle.use(async (wallet) => {
-      await this.sync.syncIfNeverSynced(walletId, wallet);
+    const built = await handle.use(async (wallet, held) => {
+      await this.sync.syncIfNeverSynced(walletId, held.wallets);
       return wallet.buildTransaction({
         recipients: [{ script: destination.script, amount: amountSats }],
         mustSpend,
         feeRate,
+        otherCoins: await otherCoinsOf(held),
       });
     });
     return this.buildResult('buildUnsignedPsbt', built);
@@ -127,8 +130,8 @@ export class EnginePayments {
       ENGINE_TAG,
       `buildConsolidationPsbt START walletId=${walletId} feeRate=${feeRate} selectedUtxos=${selected.length} network=${network}`,
     );
-    const { built, address } = await handle.use(async (wallet) => {
-      await this.sync.syncIfNeverSynced(walletId, wallet);
+    const { built, address } = await handle.use(async (wallet, held) => {
+      await this.sync.syncIfNeverSynced(walletId, held.wallets);
       let drain: { address: string; script: Uint8Array };
       if (drainAddress === null) {
         drain = await wallet.nextExternalAddress();
@@ -141,7 +144,14 @@ export class EnginePayments {
       AppLogger.debug(ENGINE_TAG, 'Builder configured with drain target, finishing...');
       // Exactly the chosen coins: the screens show their total as what is swept.
       const transaction = await wallet
-        .buildTransaction({ recipients: [], mustSpend, onlyMustSpend: true, feeRate, drainTo: drain.script })
+        .buildTransaction({
+          recipients: [],
+          mustSpend,
+          onlyMustSpend: true,
+          feeRate,
+          drainTo: drain.script,
+          otherCoins: await otherCoinsOf(held),
+        })
         .catch((error: unknown) => {
           if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds'))
             throw new AppError(CONSOLIDATION_TOO_SMALL, errorText(error));
@@ -155,13 +165,17 @@ export class EnginePayments {
   /** The output a child could spend to speed up this unconfirmed transaction; null when there is none. Reads no network. */
   async speedUpOutputOf(walletId: string, txid: string): Promise<UtxoRef | null> {
     const handle = this.loaded.handles.get(walletId);
-    const info = handle ? await handle.use((wallet) => wallet.transactionInfo(txid)) : undefined;
+    const info = handle
+      ? await handle.use(async (_main, held) => (await childAccount(held, txid)).transactionInfo(txid))
+      : undefined;
     return info && !info.confirmed ? speedUpOutput(info) : null;
   }
 
   /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
   speedUpParent(walletId: string, txid: string): Promise<SpeedUpParent> {
-    return this.loaded.withWallet(walletId, (wallet) => this.parentOf(walletId, wallet, txid));
+    return this.loaded
+      .handleFor(walletId)
+      .use(async (_main, held) => this.parentOf(walletId, await childAccount(held, txid), txid));
   }
 
   private parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
@@ -170,8 +184,9 @@ export class EnginePayments {
 
   /**
    * Syncs the wallet, then builds a child that spends the wallet's largest unspent output of the
-   * unconfirmed transaction alone into a fresh change address (or `drainAddress`, so that a rebuild
-   * pays the same one), with a fee that brings parent and child together to `feeRate`.
+   * unconfirmed transaction alone (from the account of the type that holds it) into a fresh change
+   * address of the main type (or `drainAddress`, so that a rebuild pays the same one), with a fee
+   * that brings parent and child together to `feeRate`.
    */
   async buildSpeedUpPsbt(
     walletId: string,
@@ -181,9 +196,10 @@ export class EnginePayments {
   ): Promise<SpeedUpBuildResult> {
     const network = this.loaded.requireNetwork(walletId);
     AppLogger.info(ENGINE_TAG, `buildSpeedUpPsbt START walletId=${walletId} parent=${txid} feeRate=${feeRate}`);
-    const { parent, built, address } = await this.loaded.withWallet(walletId, async (wallet) => {
-      await this.sync.syncWallet(walletId, wallet);
-      const parent = await this.parentOf(walletId, wallet, txid);
+    const { parent, built, address } = await this.loaded.handleFor(walletId).use(async (wallet, held) => {
+      for (const account of held.wallets) await this.sync.syncWallet(walletId, account);
+      const spending = await childAccount(held, txid);
+      const parent = await this.parentOf(walletId, spending, txid);
       if (feeRate <= parent.feeRate) throw new AppError(SPEED_UP_RATE_NOT_HIGHER, parent.feeRate.toFixed(2));
       const drain =
         drainAddress === null
@@ -191,7 +207,7 @@ export class EnginePayments {
           : { address: drainAddress, script: parseAddress(drainAddress, network).script };
       try {
         const child = { outpoint: parent.output, parent, feeRate, drainTo: drain.script };
-        return { parent, built: await wallet.buildChildTransaction(child), address: drain.address };
+        return { parent, built: await spending.buildChildTransaction(child), address: drain.address };
       } catch (error) {
         if (isEngineError(error, 'dust') || isEngineError(error, 'insufficient_funds')) {
           throw new AppError(SPEED_UP_TOO_SMALL, `output ${parent.output.amountSats} sat: ${errorText(error)}`);
@@ -288,7 +304,7 @@ export class EnginePayments {
       ENGINE_TAG,
       `signAndBroadcastPsbt START walletId=${walletId} psbtLen=${print.length} psbtHash=${print.hash} psbtHead=${print.head}... psbtTail=...${print.tail}`,
     );
-    const wallet = this.loaded.handleFor(walletId).wallet;
+    const handle = this.loaded.handleFor(walletId);
     AppLogger.info(
       ENGINE_TAG,
       `signAndBroadcastPsbt: walletId=${walletId} network=${this.loaded.networks.get(walletId) ?? ''} walletsCount=${this.loaded.handles.size}`,
@@ -307,7 +323,7 @@ export class EnginePayments {
     AppLogger.debug(ENGINE_TAG, 'PSBT parsed successfully, inputs_count=unknown, signing...');
     try {
       AppLogger.debug(ENGINE_TAG, 'Signing PSBT with wallet...');
-      wallet.sign(psbt);
+      handle.wallet.sign(psbt, handle.otherWallets);
     } catch (error) {
       AppLogger.error(ENGINE_TAG, `PSBT SIGN FAILED: walletId=${walletId} error=${errorText(error)}`);
       throw error;
@@ -373,10 +389,15 @@ export class EnginePayments {
       recipientAddress === null
         ? []
         : [bytesToHex(parseAddress(recipientAddress, this.loaded.requireNetwork(walletId)).script)];
-    await this.loaded.withWallet(walletId, async (wallet) => {
-      const spendable = new Set((await wallet.unspent()).map((utxo) => `${utxo.txid}:${utxo.vout}`));
+    await this.loaded.handleFor(walletId).use(async (main, held) => {
+      const spendable = new Set<string>();
+      const scriptSets: ReadonlyMap<string, unknown>[] = [];
+      for (const wallet of held.wallets) {
+        for (const utxo of await wallet.unspent()) spendable.add(`${utxo.txid}:${utxo.vout}`);
+        scriptSets.push((await wallet.readState()).scripts);
+      }
       if (replacedTxid !== null) {
-        const replaced = await wallet.replaceable(replacedTxid).catch((error: unknown) => {
+        const replaced = await main.replaceable(replacedTxid).catch((error: unknown) => {
           throw new AppError(PAYMENT_COINS_CHANGED, `${replacedTxid} is no longer replaceable: ${errorText(error)}`);
         });
         for (const input of replaced.inputs) spendable.add(`${input.txid}:${input.vout}`);
@@ -384,12 +405,27 @@ export class EnginePayments {
       }
       const stranger = inputs.find((key) => !spendable.has(key));
       if (stranger !== undefined) throw new AppError(PAYMENT_COINS_CHANGED, `input ${stranger} is not unspent`);
-      const scripts = (await wallet.readState()).scripts;
       for (const script of outputs) {
         const allowed = foreign.indexOf(script);
         if (allowed >= 0) foreign.splice(allowed, 1);
-        else if (!scripts.has(script)) throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
+        else if (!scriptSets.some((scripts) => scripts.has(script)))
+          throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
       }
     });
   }
+}
+
+/** The coins of the wallet's other accounts, which a payment of the main account may spend too. */
+async function otherCoinsOf(handle: WalletHandle): Promise<OwnedUtxo[]> {
+  const coins: OwnedUtxo[] = [];
+  for (const wallet of handle.otherWallets) coins.push(...(await wallet.spendableCoins()));
+  return coins;
+}
+
+/** The account a child of the transaction spends from: the first, main type first, with an unspent output of it. */
+async function childAccount(handle: WalletHandle, txid: string): Promise<Wallet> {
+  for (const wallet of handle.wallets) {
+    if (((await wallet.transactionInfo(txid))?.unspent.length ?? 0) > 0) return wallet;
+  }
+  return handle.wallet;
 }

@@ -21,6 +21,8 @@ export class BitcoinTx {
     readonly fee: bigint,
     readonly confirmed: boolean,
     readonly wallet: string,
+    /** The script types of the wallet's accounts the transaction touches; empty for a wallet of one type. */
+    readonly scriptTypes: readonly string[] = [],
     /** A replacement of the wallet took its place: it counts no more, and only the history shows it. */
     readonly replaced: boolean = false,
   ) {}
@@ -38,6 +40,8 @@ export class UtxoRef {
     /** Output script as lower-case hex. */
     readonly script: string,
     readonly isFrozen: boolean = false,
+    /** The script type of the account that owns the coin. */
+    readonly scriptType: string = 'bip84',
   ) {}
 
   toString(): string {
@@ -52,6 +56,8 @@ export interface EngineTxDetails {
   sent: bigint;
   fee?: bigint;
   confirmation?: { height: number; time: number };
+  /** The script types of the accounts it touches, when the wallet has several. */
+  scriptTypes?: string[];
 }
 
 /** Confirmation seconds to milliseconds: 0 for none or negative, the 64-bit maximum on overflow. */
@@ -71,6 +77,7 @@ export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: n
     saturateInt64(details.fee ?? 0n),
     confirmed,
     walletId,
+    details.scriptTypes,
     replaced,
   );
 }

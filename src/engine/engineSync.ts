@@ -4,6 +4,7 @@ import { AppLogger } from '../lib/logger';
 import type { BackgroundWorker } from '../platform/backgroundWorker';
 import { SerialQueue } from '../platform/serialQueue';
 import type { RegistryStore } from '../storage/registryStore';
+import { storedAccountDescriptors } from './storedAccounts';
 import { BACKGROUND_SYNC_JOB, type BackgroundSyncJob, type BackgroundSyncOutcome } from './backgroundSyncJob';
 import {
   ONION_NEEDS_TOR,
@@ -57,10 +58,10 @@ export class EngineSync {
     for (const walletId of [...this.loaded.handles.keys()]) {
       const handle = this.loaded.handles.get(walletId);
       if (!handle) continue; // unloaded while an earlier wallet synced
-      await handle.use(async (wallet) => {
-        const before = (await wallet.transactions()).length;
-        await this.syncWallet(walletId, wallet);
-        const after = (await wallet.transactions()).length;
+      await handle.use(async (_main, held) => {
+        const before = await transactionCount(held.wallets);
+        for (const wallet of held.wallets) await this.syncWallet(walletId, wallet);
+        const after = await transactionCount(held.wallets);
         AppLogger.info(
           ENGINE_TAG,
           `sync walletId=${walletId} tx_before=${before} tx_after=${after} delta=${after - before}`,
@@ -77,7 +78,19 @@ export class EngineSync {
    */
   liveSync(walletId: string, onProgress?: SyncProgressListener): Promise<EngineConnection> {
     return this.backgroundJobs.enqueue(async () => {
-      await this.loaded.handleFor(walletId).use((wallet) => this.syncWallet(walletId, wallet, onProgress));
+      await this.loaded.handleFor(walletId).use(async (_main, held) => {
+        // One progress over every account: the counts of those done go before the current one's.
+        const done = { checked: 0, planned: 0 };
+        for (const wallet of held.wallets) {
+          const current = { checked: 0, planned: 0 };
+          await this.syncWallet(walletId, wallet, (checked, planned) => {
+            Object.assign(current, { checked, planned });
+            onProgress?.(done.checked + checked, done.planned + planned);
+          });
+          done.checked += current.checked;
+          done.planned += current.planned;
+        }
+      });
       return this.blockchainFor(walletId);
     });
   }
@@ -100,9 +113,9 @@ export class EngineSync {
     await this.server.rememberBatchLimit(connection.batchLimit, this.loaded.registry);
   }
 
-  /** A wallet that never synced has no tip for the lock time and no coins yet: sync it first. */
-  async syncIfNeverSynced(walletId: string, wallet: Wallet): Promise<void> {
-    if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
+  /** An account that never synced has no tip for the lock time and no coins yet: sync it first. */
+  async syncIfNeverSynced(walletId: string, wallets: readonly Wallet[]): Promise<void> {
+    for (const wallet of wallets) if ((await wallet.tip()) === undefined) await this.syncWallet(walletId, wallet);
   }
 
   /**
@@ -127,38 +140,51 @@ export class EngineSync {
    */
   private async runBackgroundJob(walletId: string, registry: RegistryStore): Promise<BackgroundSyncResult> {
     try {
-      const stored = await registry.getDescriptors(walletId);
+      const scriptTypes = (this.loaded.handles.get(walletId)?.accounts ?? []).map((account) => account.scriptType);
+      const stored = await storedAccountDescriptors(registry, walletId, scriptTypes[0]);
       const network = this.loaded.networks.get(walletId);
       const chain = this.loaded.chains.get(walletId);
-      if (!network || !chain) return { error: 'engine_not_loaded' };
-      if (!stored) return { error: 'descriptors_not_stored' };
+      if (!network || !chain || scriptTypes.length === 0) return { error: 'engine_not_loaded' };
+      if (!scriptTypes.every((type) => stored.has(type))) return { error: 'descriptors_not_stored' };
       // The worker does not know the Tor requirement; without a proxy it would connect in the clear.
       if (this.connections.isTorRequired && !this.connections.proxy) return { error: 'tor_proxy_not_ready' };
       const electrumUrl = this.server.urlOf(walletId) ?? defaultServerFor('testnet', this.defaultServers);
       if (isOnionServer(electrumUrl) && !this.connections.proxy) return { error: ONION_NEEDS_TOR };
-      const databasePath = this.loaded.databasePathOf(walletId, 'bip84');
-      const job: BackgroundSyncJob = {
-        walletId,
-        externalDescriptor: stored.external,
-        internalDescriptor: stored.internal,
-        networkName: networkNameOf(network),
-        electrumUrl,
-        socks5: this.connections.proxy,
-        databasePath,
-        databaseKey: databasePath === null ? null : this.loaded.walletDatabases!.keyFor(databasePath),
-        headerChain: chain,
-        headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
-        trustedCertificates: this.connections.settings.trustedCertificates,
-        batchLimit: this.server.current.batchLimit,
-        pinnedCertificateSha256: this.connections.pinnedCertificateSha256 ?? null,
-      };
-      const outcome = (await this.worker.run(BACKGROUND_SYNC_JOB, job)) as BackgroundSyncOutcome;
-      await this.server.rememberBatchLimit(outcome.batchLimit, registry);
-      return { error: null, note: syncNote(outcome) };
+      const found = { serverBehind: 0, unproven: 0 };
+      for (const scriptType of scriptTypes) {
+        const pair = stored.get(scriptType)!;
+        const databasePath = this.loaded.databasePathOf(walletId, scriptType);
+        const job: BackgroundSyncJob = {
+          walletId,
+          externalDescriptor: pair.external,
+          internalDescriptor: pair.internal,
+          networkName: networkNameOf(network),
+          electrumUrl,
+          socks5: this.connections.proxy,
+          databasePath,
+          databaseKey: databasePath === null ? null : this.loaded.walletDatabases!.keyFor(databasePath),
+          headerChain: chain,
+          headersPath: this.loaded.filesDir ? headerStorePath(this.loaded.filesDir, chain) : null,
+          trustedCertificates: this.connections.settings.trustedCertificates,
+          batchLimit: this.server.current.batchLimit,
+          pinnedCertificateSha256: this.connections.pinnedCertificateSha256 ?? null,
+        };
+        const outcome = (await this.worker.run(BACKGROUND_SYNC_JOB, job)) as BackgroundSyncOutcome;
+        await this.server.rememberBatchLimit(outcome.batchLimit, registry);
+        found.serverBehind = Math.max(found.serverBehind, outcome.serverBehind);
+        found.unproven += outcome.unproven;
+      }
+      return { error: null, note: syncNote(found) };
     } catch (error) {
       const text = errorText(error);
       AppLogger.error(ENGINE_TAG, `syncAllInBackground walletId=${walletId} FAILED error=${text}`);
       return { error: text };
     }
   }
+}
+
+async function transactionCount(wallets: readonly Wallet[]): Promise<number> {
+  let count = 0;
+  for (const wallet of wallets) count += (await wallet.transactions()).length;
+  return count;
 }

@@ -28,6 +28,12 @@ describe('a failure as a screen shows it', () => {
       'App is still starting. Try again in a moment.',
       'stores_not_open',
     ],
+    [
+      'a connection asked for before Tor is ready',
+      new AppError('tor_proxy_not_ready'),
+      'Tor is switched on but not ready yet. Wait for Tor, then try again.',
+      'tor_proxy_not_ready',
+    ],
     ['an unknown error', new TypeError('x is undefined'), 'Something went wrong. Try again.', 'x is undefined'],
     ['an error without a message', new RangeError(''), 'Something went wrong. Try again.', 'unknown_error'],
   ])('%s: a sentence first, the code below, never a class name or a stack', (_name, failure, sentence, code) => {

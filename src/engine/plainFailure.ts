@@ -34,6 +34,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   tor_start_failed: TOR_FAILED,
   tor_start_timeout: TOR_FAILED,
   tor_unavailable: TOR_FAILED,
+  tor_proxy_not_ready: 'Tor is switched on but not ready yet. Wait for Tor, then try again.',
   invalid_bridge_line: 'A bridge line is not in a form Tor accepts. Check the bridges and try again.',
   stores_not_open: 'App is still starting. Try again in a moment.',
   electrum_connect_failed: SERVER_UNREACHABLE,

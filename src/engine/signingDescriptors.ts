@@ -10,7 +10,8 @@ import {
 } from '@kestrava/wallet-engine';
 import { AppError } from '../lib/appError';
 
-const SCRIPT_TYPES: readonly string[] = ['bip84', 'bip49', 'bip44', 'bip86'];
+/** Every script type, in the order discovery looks at them: native segwit, nested segwit, legacy, taproot. */
+export const SCRIPT_TYPES: readonly string[] = ['bip84', 'bip49', 'bip44', 'bip86'];
 
 const utf8 = new TextDecoder('utf-8');
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { SCAN_LATER } from '../wallets/importWalletService';
 import { standInLayout } from '../../devhost/standInHost';
 import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
 import { sql } from '../../test/support/registryFixtures';
@@ -20,7 +21,7 @@ describe('loading a wallet for signing', () => {
     temp = await makeTempDir('kestrava-signing-load-');
     app = await startWalletApp(temp.path);
     const bytes = new TextEncoder().encode(PHRASE);
-    const result = await app.services.importWallet.importWallet('Spender', bytes, new Uint8Array(0), true);
+    const result = await app.services.importWallet.importWallet('Spender', bytes, new Uint8Array(0), true, SCAN_LATER);
     walletId = (result as { walletId: string }).walletId;
   });
   afterEach(() => temp.remove());

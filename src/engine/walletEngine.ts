@@ -3,6 +3,7 @@ import {
   descriptorToText,
   parseAddress,
   parseDescriptor,
+  type Balance,
   type Descriptor,
   type NetworkName,
 } from '@kestrava/wallet-engine';
@@ -14,9 +15,14 @@ import type { SocketConnector } from '../platform/socketConnector';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { EncryptedDatabases } from '../storage/encryptedDatabases';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
+
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import type { SocksEndpoint } from '../host/hostTypes';
 import { descriptorLogText, ENGINE_TAG } from './engineLog';
+import { storedAccountDescriptors } from './storedAccounts';
+import { accountTransactions } from './accountTransactions';
+import { discoverAccounts, type AccountFinding } from './accountDiscovery';
+import type { AccountDescriptors } from './walletLoader';
 import {
   EngineConnections,
   type ConnectionSettings,
@@ -26,13 +32,14 @@ import {
 import { engineFolder, deleteEngineFiles } from './engineFiles';
 import { EngineHeaderChains, headerChainFor, type ServerChain } from './engineHeaderChains';
 import { BitcoinBalance, UtxoRef, byTimeNewestFirst, toBitcoinTx, type BitcoinTx } from './engineRecords';
+import { AppError } from '../lib/appError';
 import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, type ServerNetworkName } from './electrumServers';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
-import { signingDescriptors, wipeSigningDescriptors } from './signingDescriptors';
+import { signingDescriptors, wipeSigningDescriptors, type SigningDescriptors } from './signingDescriptors';
 import type { ReplaceablePayment, ReplacementBuildResult, ReplacementKind } from './replacement';
 import type { SpeedUpBuildResult, SpeedUpParent } from './speedUp';
-import { WalletHandle } from './walletHandle';
+import { WalletHandle, type EngineAccount } from './walletHandle';
 import { EngineWallets } from './engineWallets';
 import { EngineSync, type BackgroundSyncResult } from './engineSync';
 import { ElectrumServerChoice } from './electrumServerChoice';
@@ -40,7 +47,7 @@ import { testElectrumServer, type ServerTest } from './electrumServerTest';
 import type { ElectrumServerSetting } from '../storage/electrumServerSetting';
 import { EnginePayments, type SignedTransaction } from './enginePayments';
 import { transactionOutputScripts } from './psbtInputs';
-import { transactionDetailsOf, type TransactionDetails } from './transactionDetails';
+import { detailsAcrossAccounts, type AccountView, type TransactionDetails } from './transactionDetails';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const TX_CAP = 20000;
@@ -84,6 +91,7 @@ export class WalletEngine {
   readonly connections: EngineConnections;
   private readonly syncs: EngineSync;
   private readonly payments: EnginePayments;
+  private discoveries = 0;
   private readonly server: ElectrumServerChoice;
 
   constructor(private readonly deps: WalletEngineDeps) {
@@ -154,47 +162,77 @@ export class WalletEngine {
     descriptor: string,
     changeDescriptor: string | null,
   ): Promise<void> {
+    await this.loadWalletAccounts(walletId, networkName, [
+      { scriptType: 'bip84', external: descriptor, internal: changeDescriptor },
+    ]);
+  }
+
+  /** A watch-only wallet of one account per script type, the main type first. */
+  async loadWalletAccounts(
+    walletId: string,
+    networkName: ServerNetworkName,
+    accounts: readonly AccountDescriptors[],
+  ): Promise<void> {
+    const [main] = accounts;
     AppLogger.info(
       ENGINE_TAG,
-      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${changeDescriptor !== null}`,
+      `loadWallet START walletId=${walletId} network=${networkName} hasChangeDesc=${main.internal !== null}`,
     );
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating descriptor...');
-    const external = parseDescriptor(descriptor, network);
-    const internal = changeDescriptor === null ? undefined : parseDescriptor(changeDescriptor, network);
-    AppLogger.debug(
-      ENGINE_TAG,
-      `loadWallet: descriptor created desc=${descriptorLogText(external)} change=${internal ? descriptorLogText(internal) : null}`,
-    );
+    const parsed = accounts.map(({ scriptType, external, internal }) => ({
+      scriptType,
+      descriptor: parseDescriptor(external, network),
+      changeDescriptor: internal === null ? undefined : parseDescriptor(internal, network),
+    }));
+    for (const { scriptType, descriptor, changeDescriptor } of parsed) {
+      const other = scriptType === main.scriptType ? '' : ` scriptType=${scriptType}`;
+      AppLogger.debug(
+        ENGINE_TAG,
+        `loadWallet: descriptor created${other} desc=${descriptorLogText(descriptor)} change=${changeDescriptor ? descriptorLogText(changeDescriptor) : null}`,
+      );
+    }
     AppLogger.debug(ENGINE_TAG, 'loadWallet: creating wallet...');
-    await this.openWallet(walletId, networkName, network, 'bip84', external, internal);
+    await this.openWallet(walletId, networkName, network, parsed);
     AppLogger.info(ENGINE_TAG, `loadWallet: SUCCESS walletId=${walletId} network=${network}`);
   }
 
+  /** A signing wallet of one account per script type given (one type or a list, the main type first). */
   async loadWalletFromSeed(
     phrase: Uint8Array,
     networkName: ServerNetworkName,
     passphrase: Uint8Array | null,
-    scriptType: string,
+    scriptTypes: string | readonly string[],
     walletId: string,
   ): Promise<void> {
+    const types = typeof scriptTypes === 'string' ? [scriptTypes] : [...scriptTypes];
+    const scriptType = types.join(',');
     AppLogger.info(
       ENGINE_TAG,
       `loadWalletFromSeed START walletId=${walletId} scriptType=${scriptType} network=${networkName} mnemonicLen=${phrase.length} hasPassphrase=${passphrase !== null}`,
     );
     const network = engineNetworkOf(networkName);
     AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: building signing descriptors...');
-    const signing = signingDescriptors(network, phrase, passphrase, scriptType);
-    AppLogger.info(
-      ENGINE_TAG,
-      `loadWalletFromSeed: descriptors built external=${descriptorLogText(signing.external)} internal=${descriptorLogText(signing.internal)}`,
-    );
-    AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
+    const signing: (SigningDescriptors & { scriptType: string })[] = [];
     try {
-      await this.openWallet(walletId, networkName, network, scriptType, signing.external, signing.internal);
+      for (const type of types)
+        signing.push({ scriptType: type, ...signingDescriptors(network, phrase, passphrase, type) });
+      for (const pair of signing) {
+        AppLogger.info(
+          ENGINE_TAG,
+          `loadWalletFromSeed: descriptors built external=${descriptorLogText(pair.external)} internal=${descriptorLogText(pair.internal)}`,
+        );
+      }
+      AppLogger.debug(ENGINE_TAG, 'loadWalletFromSeed: creating wallet from seed descriptors...');
+      const accounts = signing.map((pair) => ({
+        scriptType: pair.scriptType,
+        descriptor: pair.external,
+        changeDescriptor: pair.internal,
+      }));
+      await this.openWallet(walletId, networkName, network, accounts);
     } catch (error) {
       // Only a loaded handle keeps signing keys; it wipes them when it retires.
-      wipeSigningDescriptors(signing);
+      signing.forEach(wipeSigningDescriptors);
       throw error;
     }
     AppLogger.info(
@@ -217,12 +255,47 @@ export class WalletEngine {
     }
   }
 
+  /**
+   * Looks for the phrase's history on every script type over a connection of its own, before any
+   * wallet is stored; raises what keeps it from running (offline, Tor not ready, a server error).
+   */
+  async discoverAccounts(
+    phrase: Uint8Array,
+    networkName: ServerNetworkName,
+    passphrase: Uint8Array | null,
+    onChecking: (scriptType: string) => void,
+  ): Promise<AccountFinding[]> {
+    const key = `discovery:${++this.discoveries}`;
+    const chain = headerChainFor(networkName, this.deps.serverChain);
+    try {
+      return await discoverAccounts({
+        sql: this.deps.sql,
+        network: engineNetworkOf(networkName),
+        connection: () => this.connections.connectionFor(key, () => defaultServerFor(networkName, this.defaultServers)),
+        headers: () => this.headerChains.chainFor(chain, this.loaded.filesDir),
+        publicPair: (scriptType) => this.derivePublicDescriptors(phrase, networkName, passphrase, scriptType),
+        onChecking,
+      });
+    } finally {
+      this.connections.forget(key);
+    }
+  }
+
   async readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null> {
     return this.loaded.registry ? this.loaded.registry.getDescriptors(walletId) : null;
   }
 
   async storeDescriptors(walletId: string, external: string, internal: string): Promise<void> {
     await this.loaded.requireRegistry().setDescriptors(walletId, { external, internal });
+  }
+
+  /** The stored public pair of each script type of the wallet, `mainType` the row's; none without the registry. */
+  async readStoredAccounts(walletId: string, mainType: string): Promise<Map<string, WalletDescriptors>> {
+    return this.loaded.registry ? storedAccountDescriptors(this.loaded.registry, walletId, mainType) : new Map();
+  }
+
+  async storeAccountDescriptors(walletId: string, scriptType: string, pair: WalletDescriptors): Promise<void> {
+    await this.loaded.requireRegistry().setTypeDescriptors(walletId, scriptType, pair);
   }
 
   walletFor(walletId: string): Wallet {
@@ -250,28 +323,38 @@ export class WalletEngine {
     return this.loaded.databasePathOf(walletId, scriptType);
   }
 
+  /** Opens each account on the engine database of its script type; on a failure none stays open. */
   private async openWallet(
     walletId: string,
     networkName: ServerNetworkName,
     network: NetworkName,
-    scriptType: string,
-    descriptor: Descriptor,
-    changeDescriptor: Descriptor | undefined,
+    accounts: readonly { scriptType: string; descriptor: Descriptor; changeDescriptor: Descriptor | undefined }[],
   ): Promise<void> {
-    const path = this.databasePathOf(walletId, scriptType);
-    if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.loaded.filesDir!));
-    const database =
-      path === null ? await this.deps.sql.open(':memory:') : await this.loaded.walletDatabases!.open(path);
-    let wallet: Wallet;
+    const opened: EngineAccount[] = [];
     try {
-      if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
-      wallet = await Wallet.create({ descriptor, changeDescriptor, network, database });
+      for (const { scriptType, descriptor, changeDescriptor } of accounts) {
+        const path = this.databasePathOf(walletId, scriptType);
+        if (path !== null) await this.deps.files.makeDirectory(engineFolder(this.loaded.filesDir!));
+        const database =
+          path === null ? await this.deps.sql.open(':memory:') : await this.loaded.walletDatabases!.open(path);
+        try {
+          if (path !== null) await database.exec('PRAGMA journal_mode = WAL');
+          opened.push({
+            scriptType,
+            database,
+            wallet: await Wallet.create({ descriptor, changeDescriptor, network, database }),
+          });
+        } catch (error) {
+          await database.close().catch(() => undefined);
+          throw error;
+        }
+      }
     } catch (error) {
-      await database.close().catch(() => undefined);
+      await Promise.all(opened.map(({ database }) => database.close().catch(() => undefined)));
       throw error;
     }
     const previous = this.loaded.handles.get(walletId);
-    this.loaded.handles.set(walletId, new WalletHandle(wallet, database));
+    this.loaded.handles.set(walletId, new WalletHandle(opened));
     this.loaded.networks.set(walletId, network);
     this.loaded.servers.set(walletId, defaultServerFor(networkName, this.defaultServers));
     this.loaded.chains.set(walletId, headerChainFor(networkName, this.deps.serverChain));
@@ -329,7 +412,7 @@ export class WalletEngine {
     let unconfirmed = 0n;
     for (const walletId of [...this.loaded.handles.keys()]) {
       if (!this.loaded.handles.has(walletId)) continue;
-      const balance = await this.loaded.withWallet(walletId, (wallet) => wallet.balance());
+      const balance = await this.balanceOf(walletId);
       confirmed += balance.confirmed;
       unconfirmed += balance.ownPending + balance.foreignPending;
     }
@@ -339,8 +422,28 @@ export class WalletEngine {
   /** Spendable satoshis: confirmed plus own pending change; 0 when not loaded. */
   async walletBalance(walletId: string): Promise<bigint> {
     if (!this.loaded.handles.has(walletId)) return 0n;
-    const balance = await this.loaded.withWallet(walletId, (wallet) => wallet.balance());
+    const balance = await this.balanceOf(walletId);
     return saturateInt64(balance.confirmed + balance.ownPending);
+  }
+
+  /** The wallet's balance over all its accounts. */
+  private balanceOf(walletId: string): Promise<Balance> {
+    return this.loaded.handleFor(walletId).use(async (_main, handle) => {
+      const total: Balance = { confirmed: 0n, ownPending: 0n, foreignPending: 0n, immature: 0n };
+      for (const wallet of handle.wallets) {
+        const balance = await wallet.balance();
+        total.confirmed += balance.confirmed;
+        total.ownPending += balance.ownPending;
+        total.foreignPending += balance.foreignPending;
+        total.immature += balance.immature;
+      }
+      return total;
+    });
+  }
+
+  /** The script types of the loaded wallet, main first; empty when it is not loaded. */
+  scriptTypesOf(walletId: string): string[] {
+    return (this.loaded.handles.get(walletId)?.accounts ?? []).map((account) => account.scriptType);
   }
 
   /** A page of the wallet's transactions; `withReplaced` adds those a replacement took the place of (the history's). */
@@ -384,15 +487,28 @@ export class WalletEngine {
     return capped.slice(offset, limit === undefined ? undefined : offset + limit);
   }
 
+  /** The unspent coins of every account, each with its script type. */
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
-    const unspent = await this.loaded.withWallet(walletId, (wallet) => wallet.unspent());
-    return unspent.map(
-      (utxo) => new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false),
-    );
+    return this.loaded.handleFor(walletId).use(async (_main, handle) => {
+      const coins: UtxoRef[] = [];
+      for (const { scriptType, wallet } of handle.accounts) {
+        for (const utxo of await wallet.unspent()) {
+          coins.push(
+            new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false, scriptType),
+          );
+        }
+      }
+      return coins;
+    });
   }
 
-  async newReceiveAddress(walletId: string): Promise<string> {
-    return (await this.loaded.withWallet(walletId, (wallet) => wallet.nextExternalAddress())).address;
+  /** A fresh external address of the main type, or of another enabled type for a payer who needs one. */
+  async newReceiveAddress(walletId: string, scriptType?: string): Promise<string> {
+    return this.loaded.handleFor(walletId).use(async (main, handle) => {
+      const account = scriptType === undefined ? undefined : handle.accounts.find((a) => a.scriptType === scriptType);
+      if (scriptType !== undefined && !account) throw new AppError('script_type_not_enabled', scriptType);
+      return (await (account?.wallet ?? main).nextExternalAddress()).address;
+    });
   }
 
   async readReceiveAddress(walletId: string): Promise<string | null> {
@@ -453,9 +569,13 @@ export class WalletEngine {
 
   /** The sizes, fee, confirmations and parties of a transaction of the wallet; null when it does not know it. Reads no network. */
   async transactionDetails(walletId: string, txid: string): Promise<TransactionDetails | null> {
-    return this.loaded.withWallet(walletId, async (wallet) => {
-      const [info, parties] = await Promise.all([wallet.transactionInfo(txid), wallet.transactionParties(txid)]);
-      return info && parties ? transactionDetailsOf(info, parties) : null;
+    return this.loaded.handleFor(walletId).use(async (_main, held) => {
+      const views: AccountView[] = [];
+      for (const wallet of held.wallets) {
+        const [info, parties] = await Promise.all([wallet.transactionInfo(txid), wallet.transactionParties(txid)]);
+        if (info && parties) views.push({ info, parties });
+      }
+      return detailsAcrossAccounts(views);
     });
   }
 
@@ -536,24 +656,26 @@ export class WalletEngine {
   /** The signed transaction becomes the wallet's pending one on disk, with its outcome unknown. */
   async applyPending(walletId: string, signed: SignedTransaction): Promise<void> {
     const sentAt = Math.floor(this.deps.clock.now());
-    await this.loaded.withWallet(walletId, (wallet) => wallet.addPending(signed.raw, sentAt));
+    // Every account sees its own coins spent and its own outputs paid.
+    await this.eachAccount(walletId, (wallet) => wallet.addPending(signed.raw, sentAt));
     AppLogger.info(ENGINE_TAG, `Pending applied walletId=${walletId} txid=${signed.txid}`);
   }
 
   async setPendingOutcome(walletId: string, txid: string, outcomeUnknown: boolean): Promise<void> {
-    await this.loaded.withWallet(walletId, (wallet) => wallet.setPendingOutcome(txid, outcomeUnknown));
+    await this.eachAccount(walletId, (wallet) => wallet.setPendingOutcome(txid, outcomeUnknown));
   }
 
   /** Its coins are the wallet's again. */
   async removePending(walletId: string, txid: string): Promise<void> {
-    await this.loaded.withWallet(walletId, (wallet) => wallet.removePending(txid));
+    await this.eachAccount(walletId, (wallet) => wallet.removePending(txid));
     AppLogger.info(ENGINE_TAG, `Pending removed walletId=${walletId} txid=${txid}`);
   }
 
   /** The wallet's sent transactions that no server lists yet; none when it is not loaded. */
   async pendingPayments(walletId: string): Promise<PendingPayment[]> {
     if (!this.loaded.handles.has(walletId)) return [];
-    const pending = await this.loaded.withWallet(walletId, (wallet) => wallet.pendingTransactions());
+    const lists = await this.eachAccount(walletId, (wallet) => wallet.pendingTransactions());
+    const pending = [...new Map(lists.flat().map((entry) => [entry.txid, entry])).values()];
     return pending.map(({ txid, raw, sentAt, outcomeUnknown, replaced }) => ({
       signed: { txid, raw },
       sentAt,
@@ -572,11 +694,19 @@ export class WalletEngine {
     );
   }
 
+  private eachAccount<T>(walletId: string, work: (wallet: Wallet) => Promise<T>): Promise<T[]> {
+    return this.loaded.handleFor(walletId).use(async (_main, handle) => {
+      const results: T[] = [];
+      for (const wallet of handle.wallets) results.push(await work(wallet));
+      return results;
+    });
+  }
+
   private async convertedTransactions(walletId: string, withReplaced: boolean): Promise<BitcoinTx[]> {
-    const { details, replaced } = await this.loaded.withWallet(walletId, async (wallet) => ({
-      details: await wallet.transactions(),
-      replaced: withReplaced ? await wallet.replacedTransactions() : [],
-    }));
+    const details = await this.loaded.handleFor(walletId).use((_main, handle) => accountTransactions(handle.accounts));
+    const replaced = withReplaced
+      ? (await this.eachAccount(walletId, (wallet) => wallet.replacedTransactions())).flat()
+      : [];
     const now = this.deps.clock.now();
     return [
       ...details.map((entry) => toBitcoinTx(entry, walletId, now)),

@@ -7,8 +7,21 @@ import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { BlobFileStore } from '../storage/blobFileStore';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
 import type { WalletRecord } from '../storage/walletRecord';
+import { typesAfterScan, type AccountFinding } from './accountDiscovery';
 
 const TAG = 'WALLET_LOADER';
+
+/** One public descriptor pair of a script type, as the engine loads it. */
+export interface AccountDescriptors {
+  readonly scriptType: string;
+  readonly external: string;
+  readonly internal: string | null;
+}
+
+/** The wallet's enabled script types, main first; a row without any is native segwit. */
+export function scriptTypesOf(wallet: Pick<WalletRecord, 'enabledScriptTypes'>): string[] {
+  return wallet.enabledScriptTypes.length > 0 ? [...wallet.enabledScriptTypes] : ['bip84'];
+}
 /** The unsealed phrase with this passphrase is not the stored wallet. */
 export const PASSPHRASE_MISMATCH = 'passphrase_mismatch';
 
@@ -28,11 +41,16 @@ export interface LoaderEngine {
     descriptor: string,
     changeDescriptor: string | null,
   ): Promise<void>;
+  loadWalletAccounts(
+    walletId: string,
+    networkName: AppNetworkName,
+    accounts: readonly AccountDescriptors[],
+  ): Promise<void>;
   loadWalletFromSeed(
     phrase: Uint8Array,
     networkName: AppNetworkName,
     passphrase: Uint8Array | null,
-    scriptType: string,
+    scriptTypes: readonly string[],
     walletId: string,
   ): Promise<void>;
   derivePublicDescriptors(
@@ -43,7 +61,15 @@ export interface LoaderEngine {
   ): Promise<WalletDescriptors>;
   readStoredDescriptors(walletId: string): Promise<WalletDescriptors | null>;
   storeDescriptors(walletId: string, external: string, internal: string): Promise<void>;
+  readStoredAccounts(walletId: string, mainType: string): Promise<Map<string, WalletDescriptors>>;
+  storeAccountDescriptors(walletId: string, scriptType: string, pair: WalletDescriptors): Promise<void>;
   unloadWallet(walletId: string): Promise<void>;
+  discoverAccounts(
+    phrase: Uint8Array,
+    networkName: AppNetworkName,
+    passphrase: Uint8Array | null,
+    onChecking: (scriptType: string) => void,
+  ): Promise<AccountFinding[]>;
   newReceiveAddress(walletId: string): Promise<string>;
   readReceiveAddress(walletId: string): Promise<string | null>;
   storeReceiveAddress(walletId: string, address: string): Promise<void>;
@@ -92,14 +118,14 @@ export class WalletLoader {
       AppLogger.error(TAG, 'ensureLoadedPublic: stores_not_open');
       throw new AppError('stores_not_open');
     }
-    const stored = await this.services.engine.readStoredDescriptors(id);
+    const stored = await this.storedAccounts(wallet);
     if (!stored) {
       AppLogger.info(TAG, 'ensureLoadedPublic: no descriptors stored, loading private');
       await this.loadPrivate(wallet, null);
       return;
     }
     AppLogger.debug(TAG, 'ensureLoadedPublic: loading wallet from stored descriptors');
-    await this.services.engine.loadWallet(id, this.networkName, stored.external, stored.internal);
+    await this.services.engine.loadWalletAccounts(id, this.networkName, stored);
     this.modes.set(id, EngineLoadMode.watchOnly);
     await this.ensureReceiveAddress(wallet);
     AppLogger.info(TAG, 'ensureLoadedPublic: SUCCESS mode=watchOnly');
@@ -118,11 +144,11 @@ export class WalletLoader {
     const id = wallet.walletId;
     AppLogger.info(TAG, `_loadPrivate START walletId=${id} hasPassphrase=${passphrase !== null}`);
     const seed = await this.unseal(wallet, passphrase, '_loadPrivate');
-    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    const scriptTypes = scriptTypesOf(wallet);
     try {
       await this.checkPassphrase(wallet, seed.phrase, seed.passphrase);
-      AppLogger.debug(TAG, `_loadPrivate: calling engine.loadWalletFromSeed scriptType=${scriptType}`);
-      await this.services.engine.loadWalletFromSeed(seed.phrase, this.networkName, seed.passphrase, scriptType, id);
+      AppLogger.debug(TAG, `_loadPrivate: calling engine.loadWalletFromSeed scriptType=${scriptTypes.join(',')}`);
+      await this.services.engine.loadWalletFromSeed(seed.phrase, this.networkName, seed.passphrase, scriptTypes, id);
       AppLogger.info(TAG, '_loadPrivate: loadWalletFromSeed SUCCESS');
       AppLogger.debug(TAG, '_loadPrivate: calling _persistDescriptors');
       await this.persistDescriptors(wallet, seed.phrase, seed.passphrase);
@@ -180,8 +206,8 @@ export class WalletLoader {
 
   /** Loads a wallet from a phrase the app holds (creation, import); the caller wipes its buffers. */
   async loadFromPhrase(wallet: WalletRecord, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<void> {
-    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
-    await this.services.engine.loadWalletFromSeed(phrase, this.networkName, passphrase, scriptType, wallet.walletId);
+    const scriptTypes = scriptTypesOf(wallet);
+    await this.services.engine.loadWalletFromSeed(phrase, this.networkName, passphrase, scriptTypes, wallet.walletId);
     this.modes.set(wallet.walletId, EngineLoadMode.private);
     await this.persistDescriptors(wallet, phrase, passphrase);
   }
@@ -198,7 +224,7 @@ export class WalletLoader {
     const engine = this.services.engine;
     const stored = this.services.registry ? await engine.readStoredDescriptors(wallet.walletId) : null;
     if (!stored) return;
-    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
+    const [scriptType] = scriptTypesOf(wallet);
     const pair = await engine.derivePublicDescriptors(phrase, this.networkName, passphrase, scriptType);
     if (pair.external !== stored.external || pair.internal !== stored.internal) {
       AppLogger.warning(TAG, `passphrase_mismatch walletId=${wallet.walletId}`);
@@ -206,13 +232,37 @@ export class WalletLoader {
     }
   }
 
-  /** Stores the public descriptors when none are stored; stored ones are never overwritten. */
+  /**
+   * Stores the public descriptors of each enabled type that has none stored (the main type's also in
+   * the wallets row); stored ones are never overwritten.
+   */
   async persistDescriptors(wallet: WalletRecord, phrase: Uint8Array, passphrase: Uint8Array | null): Promise<void> {
     const engine = this.services.engine;
-    if (!this.services.registry || (await engine.readStoredDescriptors(wallet.walletId))) return;
-    const scriptType = wallet.enabledScriptTypes[0] ?? 'bip84';
-    const pair = await engine.derivePublicDescriptors(phrase, this.networkName, passphrase, scriptType);
-    await engine.storeDescriptors(wallet.walletId, pair.external, pair.internal);
+    if (!this.services.registry) return;
+    const [main, ...others] = scriptTypesOf(wallet);
+    const derive = (type: string) => engine.derivePublicDescriptors(phrase, this.networkName, passphrase, type);
+    const inTable = await this.services.registry.getTypeDescriptors(wallet.walletId);
+    let mainPair = await engine.readStoredDescriptors(wallet.walletId);
+    if (!mainPair) {
+      mainPair = await derive(main);
+      await engine.storeDescriptors(wallet.walletId, mainPair.external, mainPair.internal);
+    }
+    if (!inTable.has(main)) await engine.storeAccountDescriptors(wallet.walletId, main, mainPair);
+    for (const type of others) {
+      if (!inTable.has(type)) await engine.storeAccountDescriptors(wallet.walletId, type, await derive(type));
+    }
+  }
+
+  /** The stored pairs of the enabled types, main first; null while any of them has none. */
+  private async storedAccounts(wallet: WalletRecord): Promise<AccountDescriptors[] | null> {
+    const stored = await this.services.engine.readStoredAccounts(wallet.walletId, scriptTypesOf(wallet)[0]);
+    const accounts: AccountDescriptors[] = [];
+    for (const scriptType of scriptTypesOf(wallet)) {
+      const pair = stored.get(scriptType);
+      if (!pair) return null;
+      accounts.push({ scriptType, ...pair });
+    }
+    return accounts;
   }
 
   async downgradeToWatchOnly(wallet: WalletRecord): Promise<void> {
@@ -226,16 +276,52 @@ export class WalletLoader {
       AppLogger.warning(TAG, 'downgradeToWatchOnly: registryStore is null');
       return;
     }
-    const stored = await this.services.engine.readStoredDescriptors(id);
+    const stored = await this.storedAccounts(wallet);
     if (!stored) {
       AppLogger.warning(TAG, 'downgradeToWatchOnly: no stored descriptors, setting mode=none');
       this.modes.set(id, EngineLoadMode.none);
       return;
     }
     AppLogger.debug(TAG, 'downgradeToWatchOnly: loading wallet from stored descriptors');
-    await this.services.engine.loadWallet(id, this.networkName, stored.external, stored.internal);
+    await this.services.engine.loadWalletAccounts(id, this.networkName, stored);
     this.modes.set(id, EngineLoadMode.watchOnly);
     AppLogger.info(TAG, 'downgradeToWatchOnly: COMPLETE mode=watchOnly');
+  }
+
+  /**
+   * "Scan for coins": after device authentication, looks for history on every script type and keeps
+   * the wallet's types plus each one found with history, main type unchanged; the wallet is loaded
+   * again watch-only with all of them. Returns what each type holds.
+   */
+  async scanForCoins(wallet: WalletRecord, onChecking: (scriptType: string) => void): Promise<AccountFinding[]> {
+    const registry = this.services.registry;
+    if (!registry) throw new AppError('stores_not_open');
+    const id = wallet.walletId;
+    AppLogger.info(TAG, `scanForCoins START walletId=${id}`);
+    const seed = await this.unseal(wallet, null, '_scanForCoins');
+    let findings: AccountFinding[];
+    let scanned: WalletRecord;
+    try {
+      await this.checkPassphrase(wallet, seed.phrase, seed.passphrase);
+      findings = await this.services.engine.discoverAccounts(
+        seed.phrase,
+        this.networkName,
+        seed.passphrase,
+        onChecking,
+      );
+      const scriptTypes = typesAfterScan(scriptTypesOf(wallet), findings);
+      await registry.setScriptTypes(id, scriptTypes);
+      scanned = { ...wallet, enabledScriptTypes: scriptTypes };
+      await this.persistDescriptors(scanned, seed.phrase, seed.passphrase);
+    } finally {
+      wipe(seed);
+    }
+    // Loaded again, so every view of the wallet covers the types found.
+    this.unloadFromEngine(id);
+    this.modes.delete(id);
+    await this.ensureLoadedPublic(scanned);
+    AppLogger.info(TAG, `scanForCoins COMPLETE walletId=${id} scriptTypes=${scanned.enabledScriptTypes.join(',')}`);
+    return findings;
   }
 
   /** Loads every wallet not yet seen; a wallet that fails is skipped. Returns the ids that loaded. */

@@ -1,3 +1,4 @@
+import { scriptTypeName } from '../lib/scriptTypeNames';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from '../kit/fields/Checkbox';
 import { InfoIcon } from '../kit/icons/icons';
@@ -15,8 +16,11 @@ export function CoinRow({
   unit,
   chosen,
   onToggle,
+  scriptType,
 }: {
   coin: CoinLike;
+  /** The coin's script type, shown in a list of coins of several types. */
+  scriptType?: string;
   /** Shown shortened below the outpoint when given. */
   script?: string;
   unit: DisplayUnit;
@@ -34,6 +38,9 @@ export function CoinRow({
       <Checkbox checked={chosen} onChange={onToggle} accessibilityLabel={`Select ${label}`} />
       <View style={styles.texts}>
         <Text style={[styles.amount, { color: theme.text.strong }]}>{formatAmount(unit, coin.amountSats)}</Text>
+        {scriptType !== undefined && (
+          <Text style={[styles.type, { color: theme.text.body }]}>{scriptTypeName(scriptType)}</Text>
+        )}
         <Text style={[styles.mono, { color: theme.text.body }]}>{label}</Text>
         {script !== undefined && (
           <Text style={[styles.script, { color: theme.text.muted }]}>{shortScript(script)}</Text>
@@ -58,5 +65,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: space.xxs },
   amount: { fontSize: fontSizes.body, fontWeight: '600' },
   mono: { fontSize: fontSizes.small, fontFamily: fontFamilies.mono },
+  type: { fontSize: fontSizes.small },
   script: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
 });

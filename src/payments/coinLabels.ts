@@ -43,3 +43,11 @@ export function coinsShortMessage(unit: DisplayUnit, selectedTotal: bigint, need
     `(${formatAmount(unit, needed)}). Add more coins or lower the amount.`
   );
 }
+
+/** The script type each coin is shown with: only in a list that holds coins of more than one type. */
+export function shownScriptType(
+  coins: readonly { readonly scriptType: string }[],
+): (coin: { readonly scriptType: string }) => string | undefined {
+  const mixed = new Set(coins.map((coin) => coin.scriptType)).size > 1;
+  return (coin) => (mixed ? coin.scriptType : undefined);
+}

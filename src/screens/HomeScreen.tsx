@@ -204,6 +204,7 @@ async function runAction(
           unit={services.displayUnit.value}
           notify={notify}
           close={close}
+          addressOfType={(scriptType) => home.addressOfType(wallet, scriptType)}
         />
       ));
       return;

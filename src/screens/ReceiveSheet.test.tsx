@@ -78,3 +78,41 @@ describe('receive sheet', () => {
     expect(screen.queryByRole('button', { name: 'Copy address' })).toBeNull();
   });
 });
+
+describe('receive sheet of a wallet with several script types', () => {
+  const TAPROOT = 'tb1pqqqqp399et2xygdj5xreqhjjvcmzhxw4aywxecjdzew6hylgvsesf3hn0c';
+
+  it('offers an address of another enabled type, shows it with its type, and goes back to the main one', async () => {
+    const asked: string[] = [];
+    const clipboard = new HostClipboard();
+    await render(
+      <ReceiveSheet
+        wallet={walletRow('d'.repeat(32), 'active', { nickname: 'Mixed', enabledScriptTypes: ['bip84', 'bip86'] })}
+        address={ADDRESS}
+        errorText={null}
+        files={new StandInFiles('/nonexistent', clipboard)}
+        shareSheet={new StandInShareSheet()}
+        notify={() => undefined}
+        close={() => undefined}
+        addressOfType={async (scriptType) => {
+          asked.push(scriptType);
+          return TAPROOT;
+        }}
+      />,
+    );
+    expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Taproot (BIP86) address' }));
+      await settle();
+    });
+    expect(asked).toEqual(['bip86']);
+    expect(screen.getByText('Address type: Taproot (BIP86)')).toBeTruthy();
+    await pressCopy();
+    expect(clipboard.current).toEqual({ text: TAPROOT, sensitive: true });
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Native segwit (BIP84) address' }));
+      await settle();
+    });
+    expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();
+  });
+});

@@ -13,6 +13,7 @@ import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
 import type { ShareSheet } from '../platform/shareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
+import { scriptTypeName } from '../lib/scriptTypeNames';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
@@ -28,6 +29,8 @@ export interface ReceiveSheetProps {
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
   readonly close: () => void;
+  /** A fresh address of another enabled type of the wallet. */
+  readonly addressOfType?: (scriptType: string) => Promise<string>;
 }
 
 /**
@@ -36,24 +39,39 @@ export interface ReceiveSheetProps {
  */
 export function ReceiveSheet({
   wallet,
-  address,
+  address: mainAddress,
   errorText,
   files,
   shareSheet,
   unit,
   notify,
   close,
+  addressOfType,
 }: ReceiveSheetProps) {
   const theme = useTheme();
-  const sheet = useScreenController(() => new ReceiveSheetController({ files, shareSheet, unit, notify, close }));
-  const { copying, requesting, amountText, labelText, amountProblem } = useObservable(sheet.state);
+  const [mainType, ...otherTypes] = wallet.enabledScriptTypes.length > 0 ? wallet.enabledScriptTypes : ['bip84'];
+  const sheet = useScreenController(
+    () => new ReceiveSheetController({ files, shareSheet, unit, notify, close, otherTypes, addressOfType }),
+  );
+  const { copying, requesting, amountText, labelText, amountProblem, otherType, otherAddress, otherProblem } =
+    useObservable(sheet.state);
+  const address = otherType === null ? mainAddress : otherAddress;
   const shown = address === null ? null : sheet.shownText(address);
   const isRequest = shown !== null && shown !== address;
   const copyLabel = isRequest ? 'Copy request' : 'Copy address';
   return (
     <View style={styles.body}>
       <Text style={[styles.title, { color: theme.text.strong }]}>{`Receive address — ${wallet.nickname}`}</Text>
-      {address === null || shown === null ? (
+      {sheet.otherTypes.length > 0 && (
+        <Text style={[styles.typeLine, { color: theme.text.body }]}>
+          {`Address type: ${scriptTypeName(otherType ?? mainType)}`}
+        </Text>
+      )}
+      {otherType !== null && otherAddress === null ? (
+        <Text style={[styles.problem, { color: otherProblem ? theme.error.color : theme.text.body }]}>
+          {otherProblem === null ? 'Getting an address…' : `Address generation failed: ${otherProblem}`}
+        </Text>
+      ) : address === null || shown === null ? (
         <Text style={[styles.problem, { color: theme.error.color }]}>
           {errorText === null ? ADDRESS_NOT_AVAILABLE_TEXT : `Address generation failed: ${errorText}`}
         </Text>
@@ -126,6 +144,16 @@ export function ReceiveSheet({
           </Pressable>
         </>
       )}
+      {[mainType, ...sheet.otherTypes]
+        .filter((type) => type !== (otherType ?? mainType))
+        .map((type) => (
+          <Button
+            key={type}
+            variant="text"
+            label={`Show a ${scriptTypeName(type)} address`}
+            onPress={() => void sheet.showType(type === mainType ? null : type)}
+          />
+        ))}
     </View>
   );
 }
@@ -134,6 +162,7 @@ const styles = StyleSheet.create({
   body: { gap: space.l, paddingBottom: space.s, alignItems: 'center' },
   title: { fontSize: fontSizes.heading, fontWeight: '700', alignSelf: 'stretch' },
   problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
+  typeLine: { fontSize: fontSizes.label, alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: space.s },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
   // A URI is one long word: let it wrap anywhere.

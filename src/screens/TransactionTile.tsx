@@ -90,6 +90,11 @@ export function TransactionTile({
             </Pressable>
           )}
         </View>
+        {text.scriptTypes !== null && (
+          <Text style={[styles.detail, muted]} numberOfLines={1}>
+            {text.scriptTypes}
+          </Text>
+        )}
         {nickname !== undefined && (
           <View style={styles.walletLine}>
             <View style={[styles.dot, { backgroundColor: walletColor ?? theme.text.muted }]} />

@@ -15,7 +15,7 @@ import { MAX_WALLETS, STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage
 import type { WalletRecord } from '../storage/walletRecord';
 import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
-import { prepareReceive, type ReceivePreparation } from './receiveFlow';
+import { addressOfType, prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
 import type { HomeScreenServices } from './homeScreenServices';
 import type { SyncProgress } from '../engine/liveUpdates';
@@ -395,7 +395,10 @@ export class HomeController extends ScreenController<HomeState> {
         this.deps.notify(WALLET_LIMIT_TEXT);
         return;
       }
-      if (await open()) await this.reloadWallets();
+      if (!(await open())) return;
+      // An import may bring coins its scan has synced already: the totals and history show them.
+      await this.reloadWallets();
+      await this.reloadData();
     } catch (error) {
       const failure = plainFailure(error);
       this.deps.notify(`Could not open ${flow} flow: ${failure.sentence}`, failure.code);
@@ -457,6 +460,11 @@ export class HomeController extends ScreenController<HomeState> {
 
   prepareReceive(wallet: WalletRecord): Promise<ReceivePreparation> {
     return prepareReceive(wallet, this.services);
+  }
+
+  /** A fresh address of another enabled type, for a payer who cannot pay the main one. */
+  addressOfType(wallet: WalletRecord, scriptType: string): Promise<string> {
+    return addressOfType(wallet, scriptType, this.services);
   }
 
   async hideTransaction(txid: string): Promise<void> {

@@ -38,3 +38,13 @@ export async function prepareReceive(wallet: WalletRecord, services: ReceiveServ
     return { address: null, errorText: text };
   }
 }
+
+/** A fresh external address of another enabled type of the wallet; it is not cached in the row. */
+export async function addressOfType(
+  wallet: WalletRecord,
+  scriptType: string,
+  services: ReceiveServices,
+): Promise<string> {
+  await services.walletLoader.ensureLoadedPublic(wallet);
+  return services.engine.newReceiveAddress(wallet.walletId, scriptType);
+}

@@ -1,3 +1,4 @@
+import { errorText } from '../engine/engineErrors';
 import type { FilesApi } from '../host/hostApis';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { ShareSheet } from '../platform/shareSheet';
@@ -20,6 +21,10 @@ export interface ReceiveSheetDeps {
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
   readonly close: () => void;
+  /** The wallet's other enabled script types, for a payer who cannot pay the main one. */
+  readonly otherTypes?: readonly string[];
+  /** A fresh address of one of those types. */
+  readonly addressOfType?: (scriptType: string) => Promise<string>;
 }
 
 export interface ReceiveSheetState {
@@ -30,6 +35,10 @@ export interface ReceiveSheetState {
   readonly labelText: string;
   /** Why the typed amount makes no request, or null. */
   readonly amountProblem: string | null;
+  /** The other type whose address is shown instead of the main one; null for the main one. */
+  readonly otherType: string | null;
+  readonly otherAddress: string | null;
+  readonly otherProblem: string | null;
 }
 
 /**
@@ -38,7 +47,35 @@ export interface ReceiveSheetState {
  */
 export class ReceiveSheetController extends ScreenController<ReceiveSheetState> {
   constructor(private readonly deps: ReceiveSheetDeps) {
-    super({ copying: false, requesting: false, amountText: '', labelText: '', amountProblem: null });
+    super({
+      copying: false,
+      requesting: false,
+      amountText: '',
+      labelText: '',
+      amountProblem: null,
+      otherType: null,
+      otherAddress: null,
+      otherProblem: null,
+    });
+  }
+
+  get otherTypes(): readonly string[] {
+    return this.deps.addressOfType ? (this.deps.otherTypes ?? []) : [];
+  }
+
+  /** Shows a fresh address of another enabled type; null goes back to the main one. */
+  async showType(scriptType: string | null): Promise<void> {
+    if (scriptType === null || !this.deps.addressOfType) {
+      this.update({ otherType: null, otherAddress: null, otherProblem: null });
+      return;
+    }
+    this.update({ otherType: scriptType, otherAddress: null, otherProblem: null });
+    try {
+      const address = await this.deps.addressOfType(scriptType);
+      if (this.current.otherType === scriptType) this.update({ otherAddress: address });
+    } catch (error) {
+      if (this.current.otherType === scriptType) this.update({ otherProblem: errorText(error) });
+    }
   }
 
   get unit(): DisplayUnit {

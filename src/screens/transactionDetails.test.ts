@@ -109,9 +109,20 @@ describe('transaction details', () => {
   });
 });
 
+describe('transaction details of a wallet with several address types', () => {
+  it.each([
+    [[], undefined],
+    [['bip44', 'bip84'], 'Legacy (BIP44) · Native segwit (BIP84)'],
+  ])('the types %p show as %p', (scriptTypes, shown) => {
+    const tx = new BitcoinTx('ab'.repeat(32), -5_000n, 1n, 300n, true, 'c'.repeat(32), scriptTypes);
+    const lines = transactionDetailsText(tx, null, 'sat', null).lines;
+    expect(lines.find((line) => line.label === 'Address type')?.value).toBe(shown);
+  });
+});
+
 describe('the details of a payment a replacement took the place of', () => {
   test('its status reads Replaced, not Pending', () => {
-    const replaced = new BitcoinTx('5e'.repeat(32), -10_200n, 0n, 200n, false, 'a'.repeat(32), true);
+    const replaced = new BitcoinTx('5e'.repeat(32), -10_200n, 0n, 200n, false, 'a'.repeat(32), [], true);
     expect(transactionDetailsText(replaced, null, 'sat', 'Wallet 1').lines).toContainEqual({
       label: 'Status',
       value: DETAILS_REPLACED_TEXT,

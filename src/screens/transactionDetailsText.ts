@@ -69,6 +69,7 @@ export function transactionDetailsText(
     { label: 'Status', value: confirmationsText(tx, details) },
     ...(tx.confirmed && tx.time > 0n ? [{ label: 'Time', value: formatTxTime(Number(tx.time)) }] : []),
     ...(nickname === null ? [] : [{ label: 'Wallet', value: nickname }]),
+    ...(tile.scriptTypes === null ? [] : [{ label: 'Address type', value: tile.scriptTypes }]),
   ];
   return {
     title: tile.label,

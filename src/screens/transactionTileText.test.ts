@@ -4,8 +4,14 @@ import { transactionTileText } from './transactionTileText';
 
 const TXID = '3f'.repeat(32);
 const CONFIRMED_AT = Date.UTC(2026, 4, 17, 8, 30);
-const tx = (sats: bigint, fee: bigint, confirmed = true, time = BigInt(CONFIRMED_AT), txid = TXID) =>
-  new BitcoinTx(txid, sats, time, fee, confirmed, 'a'.repeat(32));
+const tx = (
+  sats: bigint,
+  fee: bigint,
+  confirmed = true,
+  time = BigInt(CONFIRMED_AT),
+  txid = TXID,
+  scriptTypes: string[] = [],
+) => new BitcoinTx(txid, sats, time, fee, confirmed, 'a'.repeat(32), scriptTypes);
 
 describe('transaction tile texts', () => {
   it.each([
@@ -45,8 +51,16 @@ describe('transaction tile texts', () => {
     expect(transactionTileText(tx(5n, 0n, confirmed, time), 'sat').time).toBe(shown);
   });
 
+  it.each([
+    [[], null],
+    [['bip44'], 'Legacy (BIP44)'],
+    [['bip49', 'bip84'], 'Nested segwit (BIP49) · Native segwit (BIP84)'],
+  ])('a transaction of the types %p names them as %p', (scriptTypes, shown) => {
+    expect(transactionTileText(tx(-900n, 100n, true, 1n, TXID, scriptTypes), 'sat').scriptTypes).toBe(shown);
+  });
+
   it('a payment a replacement took the place of reads "Replaced", with what it would have paid', () => {
-    const replaced = new BitcoinTx(TXID, -10_200n, BigInt(CONFIRMED_AT), 200n, false, 'a'.repeat(32), true);
+    const replaced = new BitcoinTx(TXID, -10_200n, BigInt(CONFIRMED_AT), 200n, false, 'a'.repeat(32), [], true);
     expect(transactionTileText(replaced, 'sat')).toMatchObject({ time: 'Replaced', amount: '-10000 SATs' });
   });
 });

@@ -2,6 +2,7 @@ import type { BitcoinTx } from '../engine/engineRecords';
 import { formatAmount, formatSignedAmount } from '../payments/amountFormat';
 import type { DisplayUnit } from '../lib/displayUnit';
 import { formatTxTime } from '../payments/txTime';
+import { scriptTypeName } from '../lib/scriptTypeNames';
 
 export type TxDirection = 'incoming' | 'selfTransfer' | 'outgoing';
 
@@ -17,6 +18,8 @@ export interface TransactionTileText {
   /** Outgoing only: the fee and everything that left the wallet. */
   readonly fee: string | null;
   readonly totalDeduction: string | null;
+  /** The address types it touches, for a wallet of several types; null otherwise. */
+  readonly scriptTypes: string | null;
 }
 
 const LABELS: Record<TxDirection, string> = { incoming: 'Received', selfTransfer: 'Transfer', outgoing: 'Sent' };
@@ -44,5 +47,6 @@ export function transactionTileText(tx: BitcoinTx, unit: DisplayUnit): Transacti
     time,
     fee: direction === 'outgoing' ? `Network fee: ${formatAmount(unit, tx.fee)}` : null,
     totalDeduction: direction === 'outgoing' ? `Total deduction: ${formatAmount(unit, magnitude)}` : null,
+    scriptTypes: tx.scriptTypes.length === 0 ? null : tx.scriptTypes.map(scriptTypeName).join(' · '),
   };
 }

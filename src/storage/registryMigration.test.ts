@@ -48,7 +48,7 @@ async function expectMigrated(): Promise<void> {
     expect(await store.getAppState(`receive_address:${alice.walletId}`)).toBeNull();
     expect(await store.getSetting('theme_id')).toBe('graphite');
     expect(await store.getAppState('last_used_wallet_id')).toBe(bob.walletId);
-    expect(await store.getAppState('schema_version')).toBe('6');
+    expect(await store.getAppState('schema_version')).toBe('7');
   } finally {
     await store.close();
   }

@@ -2,7 +2,7 @@ import { AppError } from '../lib/appError';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements } from '../platform/sqlDatabase';
 import { deleteDatabase, deleteSideFiles } from './databaseFiles';
-import { openEncryptedRegistry } from './registrySchema';
+import { keepStoredWalletsNativeSegwit, openEncryptedRegistry } from './registrySchema';
 import { RegistryStore } from './registryStore';
 import { WALLET_RECORD_COLUMNS } from './walletRecord';
 
@@ -78,6 +78,7 @@ async function copyRegistry(tx: SqlStatements, source: UnencryptedRegistry): Pro
       columns.map((column) => row[column]),
     );
   }
+  await keepStoredWalletsNativeSegwit(tx);
   for (const { k, v } of source.appState) {
     if (typeof k === 'string' && k.startsWith(RECEIVE_ADDRESS_KEY_PREFIX)) {
       if (v !== null) {

@@ -1,6 +1,11 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 
-export const REGISTRY_VERSION = 6;
+export const REGISTRY_VERSION = 7;
+
+/** The public descriptor pair of each enabled script type of a wallet. */
+const WALLET_DESCRIPTORS_TABLE =
+  'CREATE TABLE wallet_descriptors(\n      wallet_id TEXT NOT NULL, script_type TEXT NOT NULL,' +
+  '\n      descriptor_ext TEXT NOT NULL, descriptor_int TEXT NOT NULL,\n      PRIMARY KEY(wallet_id, script_type))';
 
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
@@ -8,6 +13,7 @@ export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  WALLET_DESCRIPTORS_TABLE,
 ];
 
 /**
@@ -21,7 +27,7 @@ export async function openEncryptedRegistry(sql: SqlDatabase, path: string, secr
     if (version === 0) {
       await connection.transaction((tx) => createSchema(tx));
     } else if (version < REGISTRY_VERSION) {
-      await connection.transaction((tx) => upgradeSchema(tx));
+      await connection.transaction((tx) => upgradeSchema(tx, version));
     }
     return connection;
   } catch (error) {
@@ -41,13 +47,34 @@ async function createSchema(tx: SqlStatements): Promise<void> {
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }
 
-/** Every older version lacks the colour column; slots follow the order of creation. */
-async function upgradeSchema(tx: SqlStatements): Promise<void> {
+async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
+  if (version < 6) await addColourSlots(tx);
+  if (version < 7) {
+    await tx.run(WALLET_DESCRIPTORS_TABLE);
+    await keepStoredWalletsNativeSegwit(tx);
+  }
+  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
+  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
+}
+
+/** Versions before 6 lack the colour column; slots follow the order of creation. */
+async function addColourSlots(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN color_index INTEGER NOT NULL DEFAULT 0');
   const rows = await tx.query('SELECT wallet_id FROM wallets ORDER BY created_at ASC');
   for (const [index, row] of rows.entries()) {
     await tx.run('UPDATE wallets SET color_index = ? WHERE wallet_id = ?', [index, row.wallet_id]);
   }
-  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
-  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
+}
+
+/**
+ * Wallets stored before the descriptor table loaded only their native segwit account: they stay
+ * that way, with its stored pair in the table, until a scan finds coins elsewhere.
+ */
+export async function keepStoredWalletsNativeSegwit(tx: SqlStatements): Promise<void> {
+  await tx.run("UPDATE wallets SET enabled_script_types = 'bip84'");
+  await tx.run(
+    'INSERT OR REPLACE INTO wallet_descriptors(wallet_id, script_type, descriptor_ext, descriptor_int) ' +
+      "SELECT wallet_id, 'bip84', descriptor_ext, descriptor_int FROM wallets " +
+      'WHERE descriptor_ext IS NOT NULL AND descriptor_int IS NOT NULL',
+  );
 }

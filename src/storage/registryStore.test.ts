@@ -25,6 +25,8 @@ const EXPECTED_TABLES = [
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
+  'CREATE TABLE wallet_descriptors(\n      wallet_id TEXT NOT NULL, script_type TEXT NOT NULL,' +
+    '\n      descriptor_ext TEXT NOT NULL, descriptor_int TEXT NOT NULL,\n      PRIMARY KEY(wallet_id, script_type))',
 ];
 
 const registry = useRegistryFolder('kestrava-registry-');
@@ -44,9 +46,9 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 }
 
 describe('opening the registry', () => {
-  it('creates the four tables with their exact statements on a fresh install', async () => {
+  it('creates the five tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
-      expect(await store.getAppState('schema_version')).toBe('6');
+      expect(await store.getAppState('schema_version')).toBe('7');
     });
 
     const tables = oracleRows(
@@ -55,8 +57,8 @@ describe('opening the registry', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
-    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '6' }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '7' }]);
   });
 
   it('upgrades a version 5 database with colour slots in creation order', async () => {
@@ -77,9 +79,38 @@ describe('opening the registry', () => {
         ['Second', 1],
         ['Third', 2],
       ]);
-      expect(await store.getAppState('schema_version')).toBe('6');
+      expect(await store.getAppState('schema_version')).toBe('7');
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  });
+
+  it('upgrades a version 6 database: every wallet stays native segwit only, its stored pair kept as that type', async () => {
+    const pair = {
+      external: 'wpkh([00000000/84h/0h/0h]xpub/0/*)#aaaaaaaa',
+      internal: 'wpkh([00000000/84h/0h/0h]xpub/1/*)#bbbbbbbb',
+    };
+    const [described, bare] = [
+      testWallet({ nickname: 'Described' }),
+      testWallet({ walletId: 'b'.repeat(32), nickname: 'Bare', createdAt: 2 }),
+    ];
+    await withRegistry(async (store) => {
+      for (const wallet of [described, bare])
+        await store.insertWallet({ ...wallet, enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'] });
+      await store.setDescriptors(described.walletId, pair);
+    });
+    // Back to version 6 as it was: no descriptor table.
+    const old = await sql.open(path, { key: SECRET });
+    await old.exec('DROP TABLE wallet_descriptors');
+    await old.exec('PRAGMA user_version = 6');
+    await old.close();
+
+    await withRegistry(async (store) => {
+      expect((await store.listWallets()).map((w) => w.enabledScriptTypes)).toEqual([['bip84'], ['bip84']]);
+      expect(await store.getTypeDescriptors(described.walletId)).toEqual(new Map([['bip84', pair]]));
+      expect(await store.getTypeDescriptors(bare.walletId)).toEqual(new Map());
+      expect(await store.getDescriptors(described.walletId)).toEqual(pair);
+    });
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {
@@ -206,6 +237,29 @@ describe('wallet rows', () => {
     expect(oracleRows(path, SECRET, 'SELECT descriptor_ext, descriptor_int FROM wallets')).toEqual([
       { descriptor_ext: 'wpkh(ext)#aaaa', descriptor_int: 'wpkh(int)#bbbb' },
     ]);
+  });
+
+  it("keeps a pair per script type, replaces a type's pair, and deletes them with the wallet", async () => {
+    const legacy = { external: 'pkh(ext)#cccc', internal: 'pkh(int)#dddd' };
+    await withRegistry(async (store) => {
+      await store.insertWallet(first);
+      await store.setTypeDescriptors(first.walletId, 'bip84', { external: 'wpkh(old)#aaaa', internal: 'wpkh(x)#bbbb' });
+      await store.setTypeDescriptors(first.walletId, 'bip84', {
+        external: 'wpkh(ext)#aaaa',
+        internal: 'wpkh(int)#bbbb',
+      });
+      await store.setTypeDescriptors(first.walletId, 'bip44', legacy);
+      await store.setScriptTypes(first.walletId, ['bip44', 'bip84']);
+      expect(await store.getTypeDescriptors(first.walletId)).toEqual(
+        new Map([
+          ['bip84', { external: 'wpkh(ext)#aaaa', internal: 'wpkh(int)#bbbb' }],
+          ['bip44', legacy],
+        ]),
+      );
+      expect((await store.getWallet(first.walletId))!.enabledScriptTypes).toEqual(['bip44', 'bip84']);
+      await store.deleteWallet(first.walletId);
+    });
+    expect(oracleRows(path, SECRET, 'SELECT * FROM wallet_descriptors')).toEqual([]);
   });
 
   it.each([

@@ -27,6 +27,9 @@ const INSERT_WALLET_SQL =
 
 const SET_DESCRIPTORS_SQL = 'UPDATE wallets SET descriptor_ext = ?, descriptor_int = ? WHERE wallet_id = ?';
 
+const SET_TYPE_DESCRIPTORS_SQL =
+  'INSERT OR REPLACE INTO wallet_descriptors(wallet_id, script_type, descriptor_ext, descriptor_int) VALUES(?, ?, ?, ?)';
+
 /** The open registry database: wallet rows, app state, address book and transaction flags. */
 export class RegistryStore implements SettingsAccessor {
   constructor(private readonly connection: SqlConnection) {}
@@ -56,10 +59,19 @@ export class RegistryStore implements SettingsAccessor {
   }
 
   /** The row and its public descriptors in one transaction, so no row is ever stored without them. */
-  async insertWalletWithDescriptors(wallet: WalletRecord, descriptors: WalletDescriptors): Promise<void> {
+  /** The row with the descriptor pair of each enabled type, the main type's (the first) also in the row. */
+  async insertWalletWithDescriptors(wallet: WalletRecord, pairs: readonly WalletDescriptors[]): Promise<void> {
     await this.connection.transaction(async (tx) => {
       await tx.run(INSERT_WALLET_SQL, walletToParams(wallet));
-      await tx.run(SET_DESCRIPTORS_SQL, [descriptors.external, descriptors.internal, wallet.walletId]);
+      await tx.run(SET_DESCRIPTORS_SQL, [pairs[0].external, pairs[0].internal, wallet.walletId]);
+      for (const [index, pair] of pairs.entries()) {
+        await tx.run(SET_TYPE_DESCRIPTORS_SQL, [
+          wallet.walletId,
+          wallet.enabledScriptTypes[index],
+          pair.external,
+          pair.internal,
+        ]);
+      }
     });
   }
 
@@ -76,7 +88,10 @@ export class RegistryStore implements SettingsAccessor {
   }
 
   async deleteWallet(walletId: string): Promise<void> {
-    await this.connection.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+    await this.connection.transaction(async (tx) => {
+      await tx.run('DELETE FROM wallet_descriptors WHERE wallet_id = ?', [walletId]);
+      await tx.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+    });
   }
 
   async setNickname(walletId: string, nickname: string): Promise<void> {
@@ -124,6 +139,37 @@ export class RegistryStore implements SettingsAccessor {
     const row = rows[0];
     if (!row || row.descriptor_ext === null || row.descriptor_int === null) return null;
     return { external: String(row.descriptor_ext), internal: String(row.descriptor_int) };
+  }
+
+  /** The stored public descriptor pair of each script type of the wallet. */
+  async getTypeDescriptors(walletId: string): Promise<Map<string, WalletDescriptors>> {
+    const rows = await this.connection.query(
+      'SELECT script_type, descriptor_ext, descriptor_int FROM wallet_descriptors WHERE wallet_id = ?',
+      [walletId],
+    );
+    return new Map(
+      rows.map((row) => [
+        String(row.script_type),
+        { external: String(row.descriptor_ext), internal: String(row.descriptor_int) },
+      ]),
+    );
+  }
+
+  async setTypeDescriptors(walletId: string, scriptType: string, descriptors: WalletDescriptors): Promise<void> {
+    await this.connection.run(SET_TYPE_DESCRIPTORS_SQL, [
+      walletId,
+      scriptType,
+      descriptors.external,
+      descriptors.internal,
+    ]);
+  }
+
+  /** The enabled script types, main first. */
+  async setScriptTypes(walletId: string, scriptTypes: readonly string[]): Promise<void> {
+    await this.connection.run('UPDATE wallets SET enabled_script_types = ? WHERE wallet_id = ?', [
+      scriptTypes.join(','),
+      walletId,
+    ]);
   }
 
   /** Moves the main mark to this row in one transaction; false, changing nothing, when the row is gone. */

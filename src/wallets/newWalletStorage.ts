@@ -81,17 +81,14 @@ export async function storeSealedWallet(
   const registry = requireRegistry(stores);
   const blobStore = requireBlobStore(stores);
   const { row } = wallet;
-  const scriptType = row.enabledScriptTypes[0] ?? 'bip84';
-  const descriptors = await engine.derivePublicDescriptors(
-    wallet.phrase,
-    wallet.networkName,
-    wallet.passphrase,
-    scriptType,
-  );
+  const pairs: WalletDescriptors[] = [];
+  for (const scriptType of row.enabledScriptTypes) {
+    pairs.push(await engine.derivePublicDescriptors(wallet.phrase, wallet.networkName, wallet.passphrase, scriptType));
+  }
   const sealed = await keyVault.sealSeed(row.walletId, wallet.phrase, wallet.sealedPassphrase);
   await blobStore.write(row.walletId, sealed);
   try {
-    await registry.insertWalletWithDescriptors(row, descriptors);
+    await registry.insertWalletWithDescriptors(row, pairs);
   } catch (error) {
     await blobStore.secureDelete(row.walletId).catch(() => undefined);
     throw error;

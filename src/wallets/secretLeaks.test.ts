@@ -51,7 +51,7 @@ async function filesBelow(root: string): Promise<string[]> {
 it('no phrase words, passphrase, seed or key reach the journal, the console, the stored files or the registry rows', async () => {
   const temp = await makeTempDir('kestrava-leaks-');
   try {
-    const app = await startWalletApp(temp.path);
+    const app = await startWalletApp(temp.path, { engineServers: { mainnet: 'tcp://127.0.0.1:9' } });
     const { services } = app;
     AppLogger.clear();
     await services.registry!.setSetting('tee_acknowledged', 'true');
@@ -85,6 +85,8 @@ it('no phrase words, passphrase, seed or key reach the journal, the console, the
     importScreen.setPassphrase(IMPORTED_PASSPHRASE);
     importScreen.setRepeatPassphrase(IMPORTED_PASSPHRASE);
     await importScreen.importPhrase();
+    // Discovery cannot reach a server here; its failure text is on screen, then the import goes on.
+    await importScreen.importWithoutScan();
     expect(app.pages.notices).toContain('Wallet imported.');
 
     await services.walletManagement.makeMainWallet(created.walletId);
@@ -138,7 +140,7 @@ it('no phrase words, passphrase, seed or key reach the journal, the console, the
 it('zero-fills the entropy, phrase and passphrase buffers of creation, reveal and import', async () => {
   const temp = await makeTempDir('kestrava-wipe-');
   try {
-    const app = await startWalletApp(temp.path);
+    const app = await startWalletApp(temp.path, { engineServers: { mainnet: 'tcp://127.0.0.1:9' } });
     const { services } = app;
     await services.registry!.setSetting('tee_acknowledged', 'true');
     const kept: Uint8Array[] = [];
@@ -199,6 +201,8 @@ it('zero-fills the entropy, phrase and passphrase buffers of creation, reveal an
     importScreen.setPassphrase(IMPORTED_PASSPHRASE);
     importScreen.setRepeatPassphrase(IMPORTED_PASSPHRASE);
     await importScreen.importPhrase();
+    // Discovery cannot reach a server here; its failure text is on screen, then the import goes on.
+    await importScreen.importWithoutScan();
 
     expect(await services.registry!.countWallets()).toBe(2);
     // Entropy, created phrase and passphrase, revealed phrase, imported phrase and passphrase.

@@ -11,6 +11,7 @@ import type { ImportWalletService } from './importWalletService';
 import type { DeleteWalletContext } from './operations/deleteWalletController';
 import type { WalletOperationsContext, WalletOperationsPages } from './operations/walletOperationsController';
 import type { PhraseRevealService } from './phraseReveal';
+import type { WalletLoader } from '../engine/walletLoader';
 import type { RevealContext } from './reveal/revealController';
 import type { WalletFlowPages } from './walletFlowPages';
 import type { WalletManagementService } from './walletManagement';
@@ -29,6 +30,7 @@ export interface WalletFlowServices extends WalletStores {
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly devConsole: Console;
   readonly platform: { readonly clock: Clock; readonly random: SecureRandom };
+  readonly walletLoader: Pick<WalletLoader, 'scanForCoins'>;
   openStores(): Promise<void>;
 }
 
@@ -99,6 +101,7 @@ export function walletOperationsContext(
     management: services.walletManagement,
     reveal: services.phraseReveal,
     storesOpen: () => services.registry !== null,
+    scanForCoins: (wallet, onChecking) => services.walletLoader.scanForCoins(wallet, onChecking),
     pages,
   };
 }

@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { SCAN_LATER } from './importWalletService';
 import path from 'node:path';
 import { standInLayout } from '../../devhost/standInHost';
 import { bipJson } from '../../packages/wallet-engine/test/support/bipVectors';
@@ -43,6 +44,7 @@ describe('managing wallets', () => {
       utf8(PHRASES[phraseIndex]),
       new Uint8Array(0),
       true,
+      SCAN_LATER,
     );
     const walletId = (result as { walletId: string }).walletId;
     await app.services.importWallet.finishImport(walletId, utf8(PHRASES[phraseIndex]), new Uint8Array(0));

@@ -12,6 +12,7 @@ import { SERVER_VERSION, TRANSACTION_GET, startDroppingRelay, type DroppingRelay
 import { ScreenshotTrail } from '../support/screenshotTrail';
 import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
 import { makeTempDir } from '../support/tempDir';
+import { independentAddress } from '../support/independentAddresses';
 import { RoadSession } from './road/roadSession';
 import {
   CREATED,
@@ -20,6 +21,7 @@ import {
   SAVINGS,
   back,
   card,
+  cardWith,
   create,
   devicePrompt,
   importSavings,
@@ -29,6 +31,7 @@ import {
   rename,
   review,
   runStep,
+  syncAll,
   verify,
   walletActions,
   type Road,
@@ -124,9 +127,14 @@ describe('the whole road in the preview', () => {
     await temp?.remove();
   });
 
-  function newRoad(name: string, savingsPhrase: string, trail: ScreenshotTrail | null): Road {
+  function newRoad(
+    name: string,
+    savingsPhrase: string,
+    trail: ScreenshotTrail | null,
+    savingsFound?: readonly string[],
+  ): Road {
     const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
-    return { session, chain, relay, state: newRoadState(savingsPhrase, chain.mempoolTxids()), trail };
+    return { session, chain, relay, state: newRoadState(savingsPhrase, chain.mempoolTxids(), savingsFound), trail };
   }
 
   it('a user creates, receives, pays with coin control, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
@@ -216,6 +224,33 @@ describe('the whole road in the preview', () => {
       'revealPhrase reply': 2,
     });
     await session.close('stop');
+  });
+
+  it('a second phrase with coins on legacy and taproot addresses only imports with both found, and its card holds them', async () => {
+    const trail = await ScreenshotTrail.create(
+      path.join(ARTIFACTS, 'old-coins'),
+      'Kestrava: an imported phrase whose coins sit on legacy and taproot addresses',
+    );
+    const phrase = vectors[11][1];
+    // Addresses derived apart from the app; the taproot coin sits past the first index, inside the stop gap.
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip44'), sats: 64_000 },
+        { address: independentAddress(phrase, 'bip86', 0, 4), sats: 36_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const road = newRoad('old-coins', phrase, trail, [
+      'Native segwit (BIP84): 0.00000000 BTC, 0 transactions',
+      'Nested segwit (BIP49): 0.00000000 BTC, 0 transactions',
+      'Legacy (BIP44): 0.00064000 BTC, 1 transaction',
+      'Taproot (BIP86): 0.00036000 BTC, 1 transaction',
+    ]);
+    for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
+    const { app } = road.session;
+    await syncAll(app, cardWith(app, SAVINGS, '0.00100000 BTC'));
+    await trail.take(road.session.phone, 'Home: the imported wallet holds its legacy and taproot coins');
+    await road.session.close('stop');
   });
 
   it('a payment whose broadcast answer is lost: the notice, a restart, "Check again", and one payment on the chain', async () => {

@@ -152,6 +152,10 @@ describe('the wallet lifecycle in the preview', () => {
     await acceptWarnings(app);
     await app.getByText('Continue anyway').click();
     await app.getByRole('button', { name: 'Continue anyway' }).last().click();
+    // No Electrum server answers here: the import says so and offers native segwit, scanned later.
+    await app.getByText(/^Could not look for coins on this phrase's addresses\. /).waitFor({ timeout: 60_000 });
+    await shot('11b-import-discovery-failed');
+    await app.getByRole('button', { name: 'Import as native segwit (BIP84) and scan later' }).click();
     await app.getByText('Wallet imported.').waitFor();
     await app.getByText('Imported', { exact: true }).first().waitFor();
     await shot('12-home-after-import');
@@ -277,6 +281,9 @@ describe('the wallet lifecycle in the preview', () => {
     for (let i = 0; i < typed.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(typed[i]);
     await app.getByRole('button', { name: 'Import wallet' }).click();
     await acceptWarnings(app);
+    await app
+      .getByRole('button', { name: 'Import as native segwit (BIP84) and scan later' })
+      .click({ timeout: 60_000 });
     await app.getByText('Wallet imported.').waitFor();
     await app.getByRole('button', { name: 'Imported, Active' }).waitFor();
     await shot('15-operations-after-import');

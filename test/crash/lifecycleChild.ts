@@ -102,7 +102,7 @@ async function deleteWallet(app: NodeApp, walletId: string, nickname: string, wo
 }
 
 async function main(): Promise<void> {
-  const app = await startNodeApp(dataDir);
+  const app = await startNodeApp(dataDir, { engineServers: { mainnet: 'tcp://127.0.0.1:9' } });
   watchPorts(app);
   await bootstrap(app.services);
   await app.services.registry!.setSetting('tee_acknowledged', 'true');
@@ -122,6 +122,8 @@ async function main(): Promise<void> {
   IMPORTED_PHRASE.split(' ').forEach((word, i) => importScreen.setWord(i, word));
   importScreen.setNickname('Imported');
   await importScreen.importPhrase();
+  // No server answers this child: the import goes on as native segwit, scanned later.
+  await importScreen.importWithoutScan();
 
   const wallets = await app.services.registry!.listWallets();
   const created = wallets.find((wallet) => wallet.nickname === 'Created')!;

@@ -81,10 +81,11 @@ export class ScriptedPages implements WalletFlowPages {
 /** A started app on the stand-in host, its stores open, with a recording console and scripted pages. */
 export async function startWalletApp(
   dataDir: string,
-  options: { isTestnet?: boolean } = {},
+  options: { isTestnet?: boolean; engineServers?: Readonly<Record<string, string>> } = {},
 ): Promise<NodeApp & { devConsole: RecordingConsole; pages: ScriptedPages }> {
   const app = await startNodeApp(dataDir, {
     network: { isTestnet: options.isTestnet ?? false, networkKnown: true },
+    engineServers: options.engineServers,
   });
   await bootstrap(app.services);
   return { ...app, devConsole: app.console, pages: new ScriptedPages(app.platform.random) };

@@ -13,7 +13,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
-import { coinKey, selectionChipText } from '../coinLabels';
+import { coinKey, selectionChipText, shownScriptType } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
 import { FeeChips } from '../FeeChips';
 import type { PaymentServices } from '../review/paymentServices';
@@ -73,6 +73,7 @@ export function ConsolidationScreen({
                   unit={unit}
                   chosen={choice.has(coin)}
                   onToggle={() => screen.toggle(coin)}
+                  scriptType={shownScriptType(choice.coins)(coin)}
                 />
               ))}
             </ScrollView>

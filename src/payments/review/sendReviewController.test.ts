@@ -221,14 +221,17 @@ describe('send review and signing', () => {
     const { services } = fixture;
     const id = imported.record.walletId;
     const stored = (await services.registry!.getDescriptors(id))!;
+    const broken = { external: 'wpkh(broken)', internal: 'wpkh(broken)' };
     const { review, state } = await openReview({ amountSats: 20_000n });
     // The stored descriptors break once the payment is recorded, before the drop back reads them.
     const stop = services.recentBroadcasts.subscribe(() => {
       stop();
-      void services.registry!.setDescriptors(id, { external: 'wpkh(broken)', internal: 'wpkh(broken)' });
+      void services.registry!.setDescriptors(id, broken);
+      void services.registry!.setTypeDescriptors(id, 'bip84', broken);
     });
     await review.confirmAndSign();
     await services.registry!.setDescriptors(id, stored);
+    await services.registry!.setTypeDescriptors(id, 'bip84', stored);
     expect(state()).toMatchObject({ busy: false, sent: true, problem: null });
     expect(fixture.chain.mempoolHas(state().txid!)).toBe(true);
     expect(AppLogger.entries('error', 'SEND_REVIEW').map((entry) => entry.message)).toEqual([

@@ -9,7 +9,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import { formatAmount } from '../amountFormat';
-import { coinCount, coinKey, coinTotal } from '../coinLabels';
+import { coinCount, coinKey, coinTotal, shownScriptType } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
 import type { PaymentServices } from '../review/paymentServices';
 import { CoinSelectionController } from './coinSelectionController';
@@ -82,6 +82,7 @@ export function CoinSelectionSheet({
               unit={unit}
               chosen={choice.has(coin)}
               onToggle={() => sheet.toggle(coin)}
+              scriptType={shownScriptType(choice.coins)(coin)}
             />
           ))
         )}

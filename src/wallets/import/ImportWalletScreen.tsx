@@ -13,7 +13,7 @@ import { BETA_NOTE } from '../walletMessages';
 import { useWalletFlowPages } from '../useWalletFlowPages';
 import { importWalletContext, type WalletFlowServices } from '../walletFlowServices';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
-import { ImportWalletController } from './importWalletController';
+import { IMPORT_WITHOUT_SCAN_LABEL, ImportWalletController } from './importWalletController';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 
@@ -37,14 +37,36 @@ export function ImportWalletScreen({
   const fields = useRef<(TextInputInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const focusAfter = (next: number | null) => {
-    if (next === null) fields.current[state.wordCount - 1]?.blur();
-    else fields.current[next]?.focus();
+    if (next !== null) fields.current[next]?.focus();
+    else {
+      // Past the last word: its suggestions close with the focus.
+      fields.current[state.wordCount - 1]?.blur();
+      setFocused(null);
+    }
   };
 
   if (state.wordlist.length === 0) {
     return (
       <FlowPageLayout title="Import recovery phrase" onBack={() => close()}>
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
+      </FlowPageLayout>
+    );
+  }
+  if (state.summary !== null) {
+    return (
+      <FlowPageLayout title="Import recovery phrase" onBack={() => close(true)}>
+        <Text style={[pageStyles.heading, { color: theme.text.strong }]}>Wallet imported</Text>
+        <Text style={[pageStyles.note, { color: theme.text.body }]}>
+          Every address type of this phrase was checked for coins:
+        </Text>
+        <View style={[styles.summary, { backgroundColor: theme.background.surface, borderColor: theme.outline }]}>
+          {state.summary.map((line) => (
+            <Text key={line} style={[styles.summaryLine, { color: theme.text.strong }]}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <Button label="Done" onPress={() => controller.finish()} />
       </FlowPageLayout>
     );
   }
@@ -140,6 +162,15 @@ export function ImportWalletScreen({
         onRepeatPassphrase={(text) => controller.setRepeatPassphrase(text)}
       />
       <ErrorLine text={state.errorLine} code={state.errorCode} />
+      {state.checkingLine !== null && (
+        <View style={styles.checking} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={theme.accent.primary} />
+          <Text style={[styles.checkingText, { color: theme.text.body }]}>{state.checkingLine}</Text>
+        </View>
+      )}
+      {state.canImportWithoutScan && (
+        <Button label={IMPORT_WITHOUT_SCAN_LABEL} variant="text" onPress={() => void controller.importWithoutScan()} />
+      )}
       {state.canContinueAnyway && (
         <Button label="Continue anyway" variant="text" onPress={() => void controller.continueAnyway()} />
       )}
@@ -186,4 +217,8 @@ const styles = StyleSheet.create({
   alignEnd: { right: 0 },
   suggestion: { paddingHorizontal: space.m, paddingVertical: space.m },
   suggestionText: { fontSize: fontSizes.body },
+  checking: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  checkingText: { fontSize: fontSizes.body },
+  summary: { borderWidth: 1, borderRadius: 12, padding: space.l, gap: space.m },
+  summaryLine: { fontSize: fontSizes.body },
 });

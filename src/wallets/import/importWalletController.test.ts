@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { SCAN_LATER } from '../importWalletService';
 import path from 'node:path';
 import { HDKey } from '@scure/bip32';
 import { deriveAddress, parseDescriptor, seedFromPhrase, parsePhrase } from '@kestrava/wallet-engine';
@@ -35,6 +36,9 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 type WalletApp = Awaited<ReturnType<typeof startWalletApp>>;
 
+/** A loopback port nothing listens on: discovery fails at once, as offline. */
+const UNREACHABLE_SERVERS = { mainnet: 'tcp://127.0.0.1:9', testnet: 'tcp://127.0.0.1:9' };
+
 describe('importing a wallet', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
   let app: WalletApp;
@@ -42,7 +46,7 @@ describe('importing a wallet', () => {
 
   beforeEach(async () => {
     temp = await makeTempDir('kestrava-import-');
-    app = await startWalletApp(temp.path);
+    app = await startWalletApp(temp.path, { engineServers: UNREACHABLE_SERVERS });
     await app.services.registry!.setSetting('tee_acknowledged', 'true');
     closed = [];
   });
@@ -65,11 +69,55 @@ describe('importing a wallet', () => {
     controller.setPassphrase(options.passphrase ?? '');
     controller.setRepeatPassphrase(options.passphrase ?? '');
     await controller.importPhrase();
+    // No Electrum server answers here: the import goes on as native segwit, to be scanned later.
+    if (controller.state.value.canImportWithoutScan) await controller.importWithoutScan();
     return controller;
   }
 
   const unseal = async (walletId: string) =>
     app.services.keyVault.unsealForSigning(walletId, (await app.services.blobStore!.read(walletId))!, null);
+
+  it('when no server answers, the import says so, stores nothing and offers native segwit with a scan later', async () => {
+    const controller = await screen();
+    ALL_ZERO.split(' ').forEach((word, i) => controller.setWord(i, word));
+    controller.chooseWordCount(12);
+    controller.setNickname('Offline');
+    await controller.importPhrase();
+    const { errorLine, errorCode, canImportWithoutScan, busy, checkingLine } = controller.state.value;
+    expect(errorLine).toMatch(
+      /^Could not look for coins on this phrase's addresses\. Could not reach the Bitcoin server/,
+    );
+    expect(errorCode).toMatch(/^electrum_connect_failed /);
+    expect({ canImportWithoutScan, busy, checkingLine }).toEqual({
+      canImportWithoutScan: true,
+      busy: false,
+      checkingLine: null,
+    });
+    expect(await app.services.registry!.countWallets()).toBe(0);
+    expect(await app.services.blobStore!.storedWalletIds()).toEqual([]);
+
+    await controller.importWithoutScan();
+    expect(closed).toEqual([true]);
+    const [wallet] = await app.services.registry!.listWallets();
+    expect(wallet.enabledScriptTypes).toEqual(['bip84']);
+  });
+
+  it('with Tor switched on and not ready, discovery does not run in the clear: the import says why and offers the later scan', async () => {
+    app.services.engine.setTorRequired(true);
+    const controller = await screen();
+    ALL_ZERO.split(' ').forEach((word, i) => controller.setWord(i, word));
+    controller.chooseWordCount(12);
+    controller.setNickname('Behind Tor');
+    await controller.importPhrase();
+    const { errorLine, errorCode, canImportWithoutScan } = controller.state.value;
+    expect({ errorLine, errorCode, canImportWithoutScan }).toEqual({
+      errorLine:
+        "Could not look for coins on this phrase's addresses. Tor is switched on but not ready yet. Wait for Tor, then try again.",
+      errorCode: 'tor_proxy_not_ready',
+      canImportWithoutScan: true,
+    });
+    expect(await app.services.registry!.countWallets()).toBe(0);
+  });
 
   it('stores the all-zero phrase typed in mixed case normalised, with the published BIP84 addresses', async () => {
     await importPhrase(ALL_ZERO.replace('about', 'ABOUT').replace('abandon', 'Abandon'));
@@ -83,7 +131,8 @@ describe('importing a wallet', () => {
       state: 'active',
       origin: 'imported',
       walletType: 'imported',
-      enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'],
+      // Imported without a scan: native segwit alone.
+      enabledScriptTypes: ['bip84'],
       dupeTag: computeDupeTag(ALL_ZERO, null),
       receiveAddress: valuesOf(bip84, 'address')[0],
     });
@@ -252,6 +301,7 @@ describe('importing a wallet', () => {
     expect(controller.state.value.wordCount).toBe(12);
     controller.setNickname('Pasted');
     await controller.importPhrase();
+    await controller.importWithoutScan();
     expect(closed).toEqual([true]);
   });
 
@@ -269,6 +319,7 @@ describe('importing a wallet', () => {
     controller.setPassphrase('other');
     controller.setRepeatPassphrase('other');
     await controller.importPhrase();
+    await controller.importWithoutScan();
     expect(app.pages.opened).toEqual(['warnings']);
     expect(closed).toEqual([true, true]);
   });
@@ -294,11 +345,11 @@ it('refuses an import with "stores_not_open" before anything is sealed', async (
   const temp = await makeTempDir('kestrava-import-closed-');
   try {
     const { services } = await startNodeApp(temp.path);
-    await expect(services.importWallet.importWallet('Early', utf8(ALL_ZERO), new Uint8Array(0), true)).resolves.toEqual(
-      {
-        code: 'stores_not_open',
-      },
-    );
+    await expect(
+      services.importWallet.importWallet('Early', utf8(ALL_ZERO), new Uint8Array(0), true, SCAN_LATER),
+    ).resolves.toEqual({
+      code: 'stores_not_open',
+    });
     expect(await services.keyVault.keyExists()).toBe(false);
   } finally {
     await temp.remove();

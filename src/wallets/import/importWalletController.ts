@@ -1,8 +1,10 @@
 import { errorText } from '../../engine/engineErrors';
-import { plainFailure } from '../../engine/plainFailure';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
-import type { ImportWalletService } from '../importWalletService';
+import { findingLine } from '../coinFindings';
+import { SCAN_LATER, type ImportScan, type ImportWalletService } from '../importWalletService';
+import { CHECKING_LINES } from '../../lib/scriptTypeNames';
 import { BIP39_WORD_COUNTS, classifySeed, normalizePhrase, SeedKind } from '../seedClassifier';
 import { phraseWords, utf8Bytes, wipe } from '../secretBytes';
 import { teeAcknowledged } from '../teeAcknowledgment';
@@ -11,9 +13,19 @@ import type { WalletFlowPages } from '../walletFlowPages';
 import { importFailure, PASSPHRASE_MISMATCH_TEXT, unknownWordText } from '../walletMessages';
 
 export const IMPORTED_TEXT = 'Wallet imported.';
+export const LOADING_FOUND_TEXT = 'Loading the coins found…';
 export const FINAL_STEP_FAILED_PREFIX = 'The wallet was imported but a final step failed: ';
 const SUGGESTION_MIN_LENGTH = 3;
 const INITIAL_WORD_COUNT = 24;
+
+export const IMPORT_WITHOUT_SCAN_LABEL = 'Import as native segwit (BIP84) and scan later';
+
+export const DISCOVERY_FAILED_TEXT = "Could not look for coins on this phrase's addresses.";
+
+/** Why discovery could not run, after the sentence that it did not. */
+function discoveryFailure(cause: PlainFailure): PlainFailure {
+  return { sentence: `${DISCOVERY_FAILED_TEXT} ${cause.sentence}`, code: cause.code };
+}
 
 /** A pasted text whose word count no phrase has. */
 export function pastedLengthText(count: number): string {
@@ -36,6 +48,12 @@ export interface ImportWalletState extends NewWalletFields {
   readonly pasteNotice: string | null;
   /** The wallet is stored, even when a final step failed: the lists behind must reload. */
   readonly walletAdded: boolean;
+  /** The type being checked for coins, as a progress line; null when no check runs. */
+  readonly checkingLine: string | null;
+  /** Discovery could not run: the import may go on as native segwit, scanned later. */
+  readonly canImportWithoutScan: boolean;
+  /** What discovery found, one line per type, once the wallet is stored; "Done" closes the screen. */
+  readonly summary: readonly string[] | null;
 }
 
 export interface ImportWalletContext {
@@ -67,6 +85,9 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
       pasteNotice: null,
       canContinueAnyway: false,
       walletAdded: false,
+      checkingLine: null,
+      canImportWithoutScan: false,
+      summary: null,
     });
   }
 
@@ -146,6 +167,20 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     );
   }
 
+  /** "Import as native segwit (BIP84) and scan later", offered when discovery could not run. */
+  importWithoutScan(): Promise<void> {
+    return this.flow.run(async () => {
+      if (this.current.busy || !this.current.canImportWithoutScan) return;
+      const typed = this.typedWords();
+      if (!typed.some((word) => word === '') && this.passphrasesMatch()) await this.run(typed, SCAN_LATER);
+    });
+  }
+
+  /** "Done" under the summary. */
+  finish(): void {
+    if (this.current.summary !== null) this.context.close(true);
+  }
+
   override dispose(): void {
     // The typed words and passphrase are dropped with the screen.
     this.setState({ ...this.current, words: [], passphrase: '', repeatPassphrase: '' });
@@ -203,24 +238,40 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
     return false;
   }
 
-  private async run(typed: string[]): Promise<void> {
+  private async run(typed: string[], scan?: ImportScan): Promise<void> {
     const { service, pages } = this.context;
-    this.setState({ ...this.current, busy: true, errorLine: null, errorCode: null, canContinueAnyway: false });
+    this.setState({
+      ...this.current,
+      busy: true,
+      errorLine: null,
+      errorCode: null,
+      canContinueAnyway: false,
+      canImportWithoutScan: false,
+    });
+    const discovery: ImportScan = scan ?? {
+      skip: false,
+      onChecking: (scriptType) => {
+        if (!this.isDisposed) this.setState({ ...this.current, checkingLine: CHECKING_LINES[scriptType] ?? null });
+      },
+    };
     const phrase = utf8Bytes(typed.join(' '));
     const passphrase = utf8Bytes(this.current.passphrase);
     try {
       await this.context.openStores();
       const acknowledged = await teeAcknowledged(this.context);
-      const result = await service.importWallet(this.current.nickname, phrase, passphrase, acknowledged);
+      const result = await service.importWallet(this.current.nickname, phrase, passphrase, acknowledged, discovery);
       if (this.isDisposed) return;
+      this.setState({ ...this.current, checkingLine: null });
       if (result.code !== undefined) {
-        const failure = importFailure(result.code);
+        const discoveryFailed = result.cause !== undefined;
+        const failure = discoveryFailed ? discoveryFailure(result.cause) : importFailure(result.code);
         this.setState({
           ...this.current,
           busy: false,
           errorLine: failure.sentence,
           errorCode: failure.code,
           canContinueAnyway: result.code === 'w_tee_required',
+          canImportWithoutScan: discoveryFailed,
         });
         return;
       }
@@ -239,11 +290,18 @@ export class ImportWalletController extends NewWalletController<ImportWalletStat
         });
         return;
       }
+      if (result.findings?.some((finding) => finding.transactionCount > 0)) {
+        this.setState({ ...this.current, checkingLine: LOADING_FOUND_TEXT });
+        await service.syncFound(result.walletId);
+        if (this.isDisposed) return;
+        this.setState({ ...this.current, checkingLine: null });
+      }
       pages.notify(IMPORTED_TEXT);
-      this.context.close(true);
+      if (result.findings === null) this.context.close(true);
+      else this.setState({ ...this.current, busy: false, summary: result.findings.map(findingLine) });
     } catch (error) {
-      const failure = plainFailure(error);
-      this.setState({ ...this.current, busy: false, errorLine: failure.sentence, errorCode: failure.code });
+      const { sentence, code } = plainFailure(error);
+      this.setState({ ...this.current, busy: false, checkingLine: null, errorLine: sentence, errorCode: code });
     } finally {
       wipe(phrase, passphrase);
     }

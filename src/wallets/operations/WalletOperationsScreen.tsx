@@ -15,6 +15,7 @@ import {
   MergeIcon,
   StarIcon,
   DeleteIcon,
+  SearchIcon,
 } from '../../kit/icons/icons';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
@@ -32,7 +33,7 @@ import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen'
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { openDeleteWallet } from './DeleteWalletScreen';
 import { showRenameDialog } from './RenameDialog';
-import { WalletOperationsController, type WalletOperationsPages } from './walletOperationsController';
+import { WalletOperationsController, type CoinScan, type WalletOperationsPages } from './walletOperationsController';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
 
@@ -135,6 +136,7 @@ export function WalletOperationsScreen({
               key={wallet.walletId}
               wallet={wallet}
               expanded={state.expandedWalletId === wallet.walletId}
+              scan={state.scan}
               controller={controller}
             />
           ))}
@@ -170,10 +172,12 @@ function AddButton({
 function WalletTile({
   wallet,
   expanded,
+  scan,
   controller,
 }: {
   wallet: WalletRecord;
   expanded: boolean;
+  scan: CoinScan | null;
   controller: WalletOperationsController;
 }) {
   const theme = useTheme();
@@ -223,6 +227,13 @@ function WalletTile({
             onPress={() => void controller.exportWatchOnly(wallet)}
           />
           <Entry
+            icon={SearchIcon}
+            title="Scan for coins"
+            subtitle="Looks for coins on every address type of this phrase (legacy, nested segwit, taproot)."
+            onPress={() => void controller.scanForCoins(id)}
+          />
+          {scan?.walletId === id && <ScanPanel scan={scan} />}
+          <Entry
             icon={EditIcon}
             title="Rename nickname"
             subtitle="Change this wallet display name."
@@ -251,6 +262,27 @@ function WalletTile({
             onPress={() => void controller.walletHistory(id)}
           />
         </View>
+      )}
+    </View>
+  );
+}
+
+/** The progress line of a running scan, then what it found on each type. */
+function ScanPanel({ scan }: { scan: CoinScan }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.scanPanel, { backgroundColor: theme.background.secondTone }]} accessibilityLiveRegion="polite">
+      {scan.checkingLine !== null ? (
+        <View style={styles.scanLine}>
+          <ActivityIndicator color={theme.accent.primary} />
+          <Text style={[styles.tileSubtitle, { color: theme.text.body }]}>{scan.checkingLine}</Text>
+        </View>
+      ) : (
+        scan.summary?.map((line) => (
+          <Text key={line} style={[styles.tileSubtitle, { color: theme.text.strong }]}>
+            {line}
+          </Text>
+        ))
       )}
     </View>
   );
@@ -294,6 +326,8 @@ export async function openWalletOperations(
 }
 
 const styles = StyleSheet.create({
+  scanPanel: { borderRadius: 8, padding: space.m, gap: space.xs },
+  scanLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   addRow: { flexDirection: 'row', gap: space.m },
   addButton: {
     flex: 1,

@@ -3,6 +3,9 @@ import { plainFailure } from '../../engine/plainFailure';
 import { hasErrorCode } from '../../lib/appError';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
+import type { AccountFinding } from '../../engine/accountDiscovery';
+import { CHECKING_LINES } from '../../lib/scriptTypeNames';
+import { findingLine } from '../coinFindings';
 import { PHRASE_MISSING_TEXT, type PhraseRevealService } from '../phraseReveal';
 import type { WalletManagementService } from '../walletManagement';
 import { BAD_NICKNAME_TEXT, NICKNAME_TAKEN_TEXT, WALLET_GONE_TEXT } from '../walletMessages';
@@ -11,12 +14,21 @@ import { REVEAL_FAILED_PREFIX } from '../reveal/revealController';
 
 export const NICKNAME_UPDATED_TEXT = 'Nickname updated.';
 export const MAIN_WALLET_SET_TEXT = 'This is now the main wallet.';
+export const SCAN_FAILED_PREFIX = 'Could not scan for coins: ';
 
 export interface WalletOperationsState {
   /** Null while loading. */
   readonly wallets: readonly WalletRecord[] | null;
   readonly loadError: string | null;
   readonly expandedWalletId: string | null;
+  /** "Scan for coins" of one wallet: its progress line while it runs, then its summary. */
+  readonly scan: CoinScan | null;
+}
+
+export interface CoinScan {
+  readonly walletId: string;
+  readonly checkingLine: string | null;
+  readonly summary: readonly string[] | null;
 }
 
 /** What the operations screen opens; the view fills these in on the navigator. */
@@ -44,13 +56,14 @@ export interface WalletOperationsContext {
   reveal: Pick<PhraseRevealService, 'sealedSeed'>;
   /** Whether the registry is open. */
   storesOpen(): boolean;
+  scanForCoins(wallet: WalletRecord, onChecking: (scriptType: string) => void): Promise<AccountFinding[]>;
   pages: WalletOperationsPages;
 }
 
 /** Every sensitive action on the wallets of this phone, one expandable tile per wallet. */
 export class WalletOperationsController extends ScreenController<WalletOperationsState> {
   constructor(private readonly context: WalletOperationsContext) {
-    super({ wallets: null, loadError: null, expandedWalletId: null });
+    super({ wallets: null, loadError: null, expandedWalletId: null, scan: null });
   }
 
   async load(): Promise<void> {
@@ -136,6 +149,25 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   async exportWatchOnly(wallet: WalletRecord): Promise<void> {
     const stored = await this.stillStored(wallet.walletId);
     if (stored) await this.context.pages.exportWatchOnly(stored);
+  }
+
+  /** Looks for the phrase's coins on every script type; the wallet keeps each type found with history. */
+  async scanForCoins(walletId: string): Promise<void> {
+    if (this.current.scan?.checkingLine) return;
+    const stored = await this.stillStored(walletId);
+    if (!stored) return;
+    const show = (scan: CoinScan | null) => this.setState({ ...this.current, scan });
+    show({ walletId, checkingLine: CHECKING_LINES.bip84, summary: null });
+    try {
+      const findings = await this.context.scanForCoins(stored, (scriptType) =>
+        show({ walletId, checkingLine: CHECKING_LINES[scriptType] ?? null, summary: null }),
+      );
+      show({ walletId, checkingLine: null, summary: findings.map(findingLine) });
+      await this.load();
+    } catch (error) {
+      show(null);
+      this.context.pages.notify(SCAN_FAILED_PREFIX + errorText(error));
+    }
   }
 
   async walletHistory(walletId: string): Promise<void> {

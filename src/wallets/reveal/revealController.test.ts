@@ -1,4 +1,5 @@
 import { bipJson } from '../../../packages/wallet-engine/test/support/bipVectors';
+import { SCAN_LATER } from '../importWalletService';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { eventTypes, startWalletApp } from '../../../test/support/walletFlows';
 import { FakeClock } from '../../lib/testing/fakeClock';
@@ -23,6 +24,7 @@ describe('revealing and re-checking a phrase', () => {
       new TextEncoder().encode(ALL_ZERO),
       new TextEncoder().encode('pw'),
       true,
+      SCAN_LATER,
     );
     walletId = (imported as { walletId: string }).walletId;
   });

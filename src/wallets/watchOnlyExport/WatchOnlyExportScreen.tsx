@@ -9,6 +9,7 @@ import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
+import { scriptTypeName } from '../../lib/scriptTypeNames';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import {
   DESCRIPTOR_TITLES,
@@ -35,7 +36,7 @@ export function WatchOnlyExportScreen({
   const theme = useTheme();
   const notify = useSnackBar();
   const exporter = useScreenController(() => new WatchOnlyExportController({ ...deps, notify }, wallet));
-  const { busy, descriptors, problem, problemCode } = useObservable(exporter.state);
+  const { busy, descriptors, otherAccounts, problem, problemCode } = useObservable(exporter.state);
   useEffect(() => void exporter.start(), [exporter]);
 
   let body;
@@ -54,30 +55,39 @@ export function WatchOnlyExportScreen({
     body = (
       <>
         <Text style={[pageStyles.note, { color: theme.text.body }]}>{EXPORT_NOTE}</Text>
-        {KINDS.map((kind) => (
-          <View
-            key={kind}
-            style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}
-            accessibilityLabel={DESCRIPTOR_TITLES[kind]}
-          >
-            <Text style={[styles.title, { color: theme.text.strong }]}>{DESCRIPTOR_TITLES[kind]}</Text>
-            <View style={styles.qrPanel} testID={`${kind}-descriptor-qr`}>
-              <QrCodeView text={descriptors[kind]} size={220} />
-            </View>
-            <Text
-              style={[styles.descriptor, { color: theme.text.body, backgroundColor: theme.background.secondTone }]}
-              selectable
-            >
-              {descriptors[kind]}
-            </Text>
-            <IconLabelButton
-              variant="outlined"
-              icon={(colour) => <CopyIcon size={18} color={colour} />}
-              label={`Copy ${DESCRIPTOR_TITLES[kind].toLowerCase()}`}
-              onPress={() => void exporter.copy(kind)}
-            />
-          </View>
-        ))}
+        {[{ scriptType: undefined, descriptors }, ...otherAccounts].map((account) =>
+          KINDS.map((kind) => {
+            const typeName =
+              otherAccounts.length === 0 ? null : scriptTypeName(account.scriptType ?? wallet.enabledScriptTypes[0]);
+            const title = typeName === null ? DESCRIPTOR_TITLES[kind] : `${typeName} — ${DESCRIPTOR_TITLES[kind]}`;
+            const copyLabel = ['Copy', typeName, DESCRIPTOR_TITLES[kind].toLowerCase()].filter(Boolean).join(' ');
+            const text = account.descriptors[kind];
+            return (
+              <View
+                key={`${account.scriptType ?? 'main'}-${kind}`}
+                style={[styles.card, { backgroundColor: theme.card, borderColor: theme.outline }]}
+                accessibilityLabel={title}
+              >
+                <Text style={[styles.title, { color: theme.text.strong }]}>{title}</Text>
+                <View style={styles.qrPanel} testID={`${account.scriptType ?? ''}${kind}-descriptor-qr`}>
+                  <QrCodeView text={text} size={220} />
+                </View>
+                <Text
+                  style={[styles.descriptor, { color: theme.text.body, backgroundColor: theme.background.secondTone }]}
+                  selectable
+                >
+                  {text}
+                </Text>
+                <IconLabelButton
+                  variant="outlined"
+                  icon={(colour) => <CopyIcon size={18} color={colour} />}
+                  label={copyLabel}
+                  onPress={() => void exporter.copy(kind, account.scriptType)}
+                />
+              </View>
+            );
+          }),
+        )}
       </>
     );
   }

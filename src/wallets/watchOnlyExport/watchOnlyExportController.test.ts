@@ -107,6 +107,28 @@ describe('watch-only export', () => {
     ]);
   });
 
+  test('a wallet of several script types shows the pair of each, as the loader stored them from the phrase', async () => {
+    const bip86Xpub = valuesOf(assignments(bipText('bip-0086.mediawiki')), 'xpub')[0];
+    const walletId = 'd'.repeat(32);
+    const wallet = walletRow(walletId, 'active', { nickname: 'Two kinds', enabledScriptTypes: ['bip86', 'bip84'] });
+    await app.services.registry!.insertWallet(wallet);
+    await app.services.walletLoader.persistDescriptors(wallet, utf8(PHRASE), null);
+
+    const exporter = new WatchOnlyExportController(
+      { ...watchOnlyExportDeps(app.services), notify: (text) => notices.push(text) },
+      wallet,
+    );
+    await exporter.start();
+    const { descriptors, otherAccounts } = exporter.state.value;
+    expect(descriptors!.external.split('#')[0]).toBe(`tr([73c5da0a/86'/0'/0']${bip86Xpub}/0/*)`);
+    expect(otherAccounts.map((account) => account.scriptType)).toEqual(['bip84']);
+    expect(otherAccounts[0].descriptors.internal.split('#')[0]).toBe(
+      `wpkh([73c5da0a/84'/0'/0']${asXpub(ACCOUNT_ZPUB)}/1/*)`,
+    );
+    await exporter.copy('external', 'bip84');
+    expect(app.standIn.services.files.clipboard.current?.text).toBe(otherAccounts[0].descriptors.external);
+  });
+
   test('a wallet without stored descriptors says so', async () => {
     const exporter = open('a'.repeat(32));
     await exporter.start();

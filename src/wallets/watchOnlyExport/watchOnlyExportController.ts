@@ -27,15 +27,22 @@ export interface WatchOnlyExportState {
   readonly busy: boolean;
   /** Shown only after authentication: the texts the engine stores, with their checksums. */
   readonly descriptors: WalletDescriptors | null;
+  /** The pairs of the wallet's other enabled script types, in their order. */
+  readonly otherAccounts: readonly AccountExport[];
   readonly problem: string | null;
   /** The failure's code under the problem. */
   readonly problemCode?: string;
 }
 
+export interface AccountExport {
+  readonly scriptType: string;
+  readonly descriptors: WalletDescriptors;
+}
+
 export interface WatchOnlyExportDeps {
   readonly appLock: Pick<AppLockApi, 'authenticate'>;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
-  readonly registry: () => Pick<RegistryStore, 'getDescriptors'> | null;
+  readonly registry: () => Pick<RegistryStore, 'getDescriptors' | 'getTypeDescriptors'> | null;
   readonly notify: (text: string) => void;
 }
 
@@ -48,7 +55,7 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
     private readonly deps: WatchOnlyExportDeps,
     readonly wallet: WalletRecord,
   ) {
-    super({ busy: false, descriptors: null, problem: null });
+    super({ busy: false, descriptors: null, otherAccounts: [], problem: null });
   }
 
   /** On opening and behind "Try again". */
@@ -62,8 +69,17 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
       }
       const registry = this.deps.registry();
       const descriptors = registry ? await registry.getDescriptors(this.wallet.walletId) : null;
-      AppLogger.info(TAG, `export walletId=${this.wallet.walletId} stored=${descriptors !== null}`);
-      this.update({ busy: false, descriptors, problem: descriptors ? null : NO_DESCRIPTORS_TEXT });
+      const byType = registry ? await registry.getTypeDescriptors(this.wallet.walletId) : new Map();
+      const otherAccounts = this.wallet.enabledScriptTypes
+        .slice(1)
+        .flatMap((scriptType) =>
+          byType.has(scriptType) ? [{ scriptType, descriptors: byType.get(scriptType)! }] : [],
+        );
+      AppLogger.info(
+        TAG,
+        `export walletId=${this.wallet.walletId} stored=${descriptors !== null} otherTypes=${otherAccounts.length}`,
+      );
+      this.update({ busy: false, descriptors, otherAccounts, problem: descriptors ? null : NO_DESCRIPTORS_TEXT });
     } catch (error) {
       AppLogger.error(TAG, `export walletId=${this.wallet.walletId} failed: ${errorText(error)}`);
       const failure = plainFailure(error);
@@ -71,8 +87,13 @@ export class WatchOnlyExportController extends ScreenController<WatchOnlyExportS
     }
   }
 
-  async copy(kind: DescriptorKind): Promise<void> {
-    const text = this.current.descriptors?.[kind];
+  /** Copies a descriptor of the main type, or of another enabled type. */
+  async copy(kind: DescriptorKind, scriptType?: string): Promise<void> {
+    const pair =
+      scriptType === undefined
+        ? this.current.descriptors
+        : this.current.otherAccounts.find((account) => account.scriptType === scriptType)?.descriptors;
+    const text = pair?.[kind];
     if (text === undefined) return;
     let copied: boolean;
     try {

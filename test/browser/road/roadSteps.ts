@@ -18,6 +18,8 @@ const RECEIVED = [150_000, 90_000];
 export interface RoadState {
   readonly passphrase: string;
   readonly savingsPhrase: string;
+  /** The summary lines the import of the savings phrase shows for what it found. */
+  readonly savingsFound: readonly string[];
   /** The created wallet's phrase, as the phrase screen showed it. */
   words: string[];
   nickname: string;
@@ -49,10 +51,15 @@ export interface RoadStep {
 }
 
 /** `pending` is what the node's mempool holds already: none of it is this road's. */
-export function newRoadState(savingsPhrase: string, pending: readonly string[]): RoadState {
+export function newRoadState(
+  savingsPhrase: string,
+  pending: readonly string[],
+  savingsFound: readonly string[] = ['Native segwit (BIP84): 0.00000000 BTC, 0 transactions'],
+): RoadState {
   return {
     passphrase: 'correct horse battery',
     savingsPhrase,
+    savingsFound,
     words: [],
     nickname: CREATED,
     paymentTxid: null,
@@ -102,14 +109,14 @@ async function leaveOperations(app: FrameLocator): Promise<void> {
 }
 
 /** "Sync all wallets", done once `until` shows what the sync brings and the button takes taps again. */
-async function syncAll(app: FrameLocator, until: Locator): Promise<void> {
+export async function syncAll(app: FrameLocator, until: Locator): Promise<void> {
   await app.getByRole('button', { name: 'Sync all wallets', exact: true }).click();
   await until.waitFor({ timeout: 90_000 });
   await app.locator('[aria-label="Sync all wallets"]:not([aria-disabled="true"])').waitFor({ timeout: 90_000 });
 }
 
 /** A wallet card showing `amount`. */
-function cardWith(app: FrameLocator, nickname: string, amount: string): Locator {
+export function cardWith(app: FrameLocator, nickname: string, amount: string): Locator {
   return card(app, nickname).filter({ hasText: amount });
 }
 
@@ -210,7 +217,11 @@ export const importSavings: RoadStep = {
     for (let i = 0; i < words.length; i++) await app.getByLabel(`Word ${i + 1}`, { exact: true }).fill(words[i]);
     await app.getByRole('button', { name: 'Import wallet' }).click();
     await acceptWarnings(app);
-    await app.getByText('Wallet imported.').waitFor();
+    // Every address type of the phrase is checked for coins before the wallet is stored.
+    await app.getByText('Every address type of this phrase was checked for coins:').waitFor({ timeout: 60_000 });
+    for (const line of road.state.savingsFound) await app.getByText(line).waitFor();
+    await shot(road, 'Import: what each address type holds');
+    await app.getByRole('button', { name: 'Done' }).click();
     await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
     await shot(road, 'Wallet operations after the import');
     // Its notice would otherwise lie over the receive sheet's button in the next picture.

@@ -33,6 +33,8 @@ export interface OwnedUtxo extends Outpoint, OwnedIndex {
   readonly script: Uint8Array;
   /** The whole transaction that created the output; required for P2PKH, optional otherwise. */
   readonly previousTx?: Uint8Array;
+  /** The keychain's descriptor when the output belongs to another account of the same keys. */
+  readonly descriptor?: Descriptor;
 }
 
 export interface Recipient {
@@ -99,6 +101,10 @@ function descriptorFor(descriptors: KeychainDescriptors, keychain: Keychain): De
   return descriptor;
 }
 
+function utxoDescriptor(descriptors: KeychainDescriptors, utxo: OwnedUtxo): Descriptor {
+  return utxo.descriptor ?? descriptorFor(descriptors, utxo.keychain);
+}
+
 function checkRecipient(recipient: Recipient): void {
   if (!decodeOutputScript(recipient.script)) throw requestError('a recipient script has no address form');
   if (typeof recipient.amount !== 'bigint' || recipient.amount <= 0n)
@@ -139,7 +145,7 @@ function partitionCoins(request: BuildRequest): { mustSpend: WalletCoin[]; optio
       throw requestError('a utxo has a malformed outpoint');
     if (typeof utxo.value !== 'bigint' || utxo.value <= 0n)
       throw requestError(`utxo ${outpointKey(utxo)} has no positive value`);
-    const { kind } = descriptorFor(request.descriptors, utxo.keychain);
+    const { kind } = utxoDescriptor(request.descriptors, utxo);
     if (!byOutpoint.has(outpointKey(utxo))) byOutpoint.set(outpointKey(utxo), { kind, value: utxo.value, utxo });
   }
   const mustSpendKeys = new Set((request.mustSpend ?? []).map(outpointKey));
@@ -184,7 +190,7 @@ function derivationFields(descriptor: Descriptor, owned: DerivedOutput) {
 }
 
 function addWalletInput(psbt: Transaction, descriptors: KeychainDescriptors, utxo: OwnedUtxo): void {
-  const descriptor = descriptorFor(descriptors, utxo.keychain);
+  const descriptor = utxoDescriptor(descriptors, utxo);
   const owned = deriveOutput(descriptor, utxo.index);
   if (!equalBytes(owned.script, utxo.script)) {
     throw requestError(`utxo ${outpointKey(utxo)} is not the script of ${utxo.keychain} index ${utxo.index}`);

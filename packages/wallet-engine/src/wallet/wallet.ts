@@ -61,6 +61,8 @@ export interface TransactionRequest {
   drainTo?: Uint8Array;
   /** Lock time; the tip of the last sync when left out. */
   tipHeight?: number;
+  /** Spendable outputs of other accounts of the same keys (`spendableCoins`), to choose from beside this wallet's. */
+  otherCoins?: readonly OwnedUtxo[];
 }
 
 /** A child that spends one unconfirmed output so that it and its parent together reach a fee rate. */
@@ -222,14 +224,9 @@ export class Wallet implements SyncableWallet {
     const tipHeight = request.tipHeight ?? state.tip?.height;
     if (tipHeight === undefined)
       throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
-    const utxos: OwnedUtxo[] = walletUnspent(state).map((utxo) => ({
-      ...utxo,
-      // Legacy inputs sign over the whole previous transaction.
-      ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
-    }));
     return buildPsbt({
       descriptors: { external: this.descriptorOf('external'), internal: this.scripts.descriptors.get('internal') },
-      utxos,
+      utxos: [...this.ownedCoins(state), ...(request.otherCoins ?? [])],
       recipients: request.recipients,
       mustSpend: request.mustSpend,
       feeRate: request.feeRate,
@@ -239,6 +236,22 @@ export class Wallet implements SyncableWallet {
       change: request.drainTo === undefined ? await this.changeIndex(state) : undefined,
       tipHeight,
     });
+  }
+
+  /** The unspent outputs with their descriptors, so that a sibling account's builder can spend them. */
+  async spendableCoins(): Promise<OwnedUtxo[]> {
+    return this.ownedCoins(await this.viewState()).map((utxo) => ({
+      ...utxo,
+      descriptor: this.descriptorOf(utxo.keychain),
+    }));
+  }
+
+  private ownedCoins(state: WalletState): OwnedUtxo[] {
+    return walletUnspent(state).map((utxo) => ({
+      ...utxo,
+      // Legacy inputs sign over the whole previous transaction.
+      ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
+    }));
   }
 
   /** A transaction the wallet knows, with its size, fee when known, and its unspent outputs of ours. */
@@ -326,9 +339,13 @@ export class Wallet implements SyncableWallet {
     return { ...built, replaced, addedInputs };
   }
 
-  /** Signs the wallet's inputs in place and finalizes the PSBT when every input is signed. */
-  sign(psbt: Psbt): SignResult {
-    const signedInputs = signPsbt(psbt, [...this.scripts.descriptors.values()]);
+  /**
+   * Signs the wallet's inputs in place, and those of `otherAccounts` (accounts of the same keys whose
+   * coins the PSBT spends), and finalizes the PSBT when every input is signed.
+   */
+  sign(psbt: Psbt, otherAccounts: readonly Wallet[] = []): SignResult {
+    const descriptors = [this, ...otherAccounts].flatMap((wallet) => [...wallet.scripts.descriptors.values()]);
+    const signedInputs = signPsbt(psbt, descriptors);
     try {
       finalizePsbt(psbt);
       return { signedInputs, finalized: true };

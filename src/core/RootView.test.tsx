@@ -59,6 +59,7 @@ describe('root view', () => {
     expect(screen.queryByText('Tap to unlock')).toBeNull();
     expect(screen.getByText(BETA_NOTE)).toBeTruthy();
     expect(screen.getByText('Startup failed:')).toBeTruthy();
+    expect(screen.getByText(/^Kestrava could not move its wallet list/)).toBeTruthy();
     expect(screen.getByText('registry_migration_incomplete (2)')).toBeTruthy();
 
     let finish: (value: unknown) => void = () => undefined;

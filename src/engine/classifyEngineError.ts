@@ -13,6 +13,7 @@ export interface EngineErrorInfo {
 }
 
 const TRY_AGAIN = 'The wallet engine could not finish this transaction. Please try again.';
+export const WALLET_NOT_LOADED_MESSAGE = 'Wallet is not loaded in the engine yet. Try again.';
 
 /** First match wins; each rule lists the lower-case fragments of which any one must appear. */
 const RULES: { code: string; message: string; matches(text: string): boolean }[] = [
@@ -35,10 +36,7 @@ const RULES: { code: string; message: string; matches(text: string): boolean }[]
     'tor_proxy_not_ready',
   ]),
   rule('engine_network', ONION_NEEDS_TOR_MESSAGE, [ONION_NEEDS_TOR]),
-  rule('engine_wallet_not_loaded', 'Wallet is not loaded in the engine yet. Try again.', [
-    'engine_wallet_not_loaded',
-    'engine_not_loaded',
-  ]),
+  rule('engine_wallet_not_loaded', WALLET_NOT_LOADED_MESSAGE, ['engine_wallet_not_loaded', 'engine_not_loaded']),
   rule('engine_recovery_required', RECOVERY_REQUIRED, ['recovery required']),
   rule('engine_sealed_seed_missing', 'Sealed seed not found for this wallet on this phone.', ['sealed_seed_missing']),
   // A seed file the vault cannot open will not open on a second try either.

@@ -23,6 +23,24 @@ describe('a failure as a screen shows it', () => {
       'electrum_sync_failed (tcp://127.0.0.1:1): cannot connect to Electrum server tcp://127.0.0.1:1 (4 attempts): ECONNREFUSED',
     ],
     [
+      'a sync stopped by a changed certificate',
+      'electrum_sync_failed (ssl://127.0.0.1:2): certificate_changed: the TLS certificate of Electrum server ssl://127.0.0.1:2 is not the accepted one',
+      "The server's certificate changed. Every connection to it stops until you accept the new certificate in Settings, Electrum server.",
+      'electrum_sync_failed (ssl://127.0.0.1:2): certificate_changed: the TLS certificate of Electrum server ssl://127.0.0.1:2 is not the accepted one',
+    ],
+    [
+      'an onion server with Tor off',
+      new AppError('onion_needs_tor'),
+      'A .onion server can only be reached through Tor. Turn on Tor first.',
+      'onion_needs_tor',
+    ],
+    [
+      'a damaged data file',
+      new Error('file is not a database'),
+      'Data stored on this phone is damaged and could not be read.',
+      'file is not a database',
+    ],
+    [
       "the app's coded error",
       new AppError('stores_not_open'),
       'App is still starting. Try again in a moment.',

@@ -1,5 +1,7 @@
 import { AppError } from '../lib/appError';
 import { HostError } from '../host/hostError';
+import { WALLET_NOT_LOADED_MESSAGE } from './classifyEngineError';
+import { CERTIFICATE_CHANGED_MESSAGE, ONION_NEEDS_TOR_MESSAGE } from './electrumServerText';
 
 /** A failure as a screen shows it: a plain sentence first, then the code as a small technical line. */
 export interface PlainFailure {
@@ -16,6 +18,7 @@ const SEED_UNREADABLE = 'The sealed recovery phrase on this phone could not be o
 const HOST_SILENT = 'The phone did not answer. Try again.';
 const TOR_FAILED = 'Tor could not start. Check Settings > Tor and bridges, or turn Tor off.';
 const GENERIC = 'Something went wrong. Try again.';
+const DATA_DAMAGED = 'Data stored on this phone is damaged and could not be read.';
 
 /** Sentences by code, for host answers and the app's own coded errors. */
 const SENTENCES: Readonly<Record<string, string>> = {
@@ -23,6 +26,11 @@ const SENTENCES: Readonly<Record<string, string>> = {
   key_missing: KEY_MISSING,
   key_corrupt: KEY_MISSING,
   db_secret_corrupt: 'The key of the app database on this phone is damaged.',
+  database_key_rejected: DATA_DAMAGED,
+  registry_migration_incomplete:
+    'Kestrava could not move its wallet list to the new storage. The old list is kept; tap Retry.',
+  sealed_seed_missing:
+    'The recovery phrase of this wallet is not on this phone. Import it again from its recovery words.',
   unseal_failed: SEED_UNREADABLE,
   blob_invalid: SEED_UNREADABLE,
   blob_unknown: SEED_UNREADABLE,
@@ -36,10 +44,22 @@ const SENTENCES: Readonly<Record<string, string>> = {
   tor_unavailable: TOR_FAILED,
   tor_proxy_not_ready: 'Tor is switched on but not ready yet. Wait for Tor, then try again.',
   invalid_bridge_line: 'A bridge line is not in a form Tor accepts. Check the bridges and try again.',
+  event_log_bad_row: 'An entry of the history on this phone is damaged, so the history cannot be checked.',
+  engine_wallet_not_loaded: WALLET_NOT_LOADED_MESSAGE,
   stores_not_open: 'App is still starting. Try again in a moment.',
   electrum_connect_failed: SERVER_UNREACHABLE,
   electrum_sync_failed: SERVER_UNREACHABLE,
 };
+
+/** Causes that say more than the code wrapped around them, wherever they stand in the text. */
+const INNER_SENTENCES: readonly (readonly [RegExp, string])[] = [
+  [/\bcertificate_changed\b/, CERTIFICATE_CHANGED_MESSAGE],
+  [/\bonion_needs_tor\b/, ONION_NEEDS_TOR_MESSAGE],
+  [
+    /file is not a database|database disk image is malformed/,
+    'Data stored on this phone is damaged and could not be read.',
+  ],
+];
 
 /** Texts of a failed connection, as socket layers and the Electrum client word them. */
 const UNREACHABLE_TEXT =
@@ -51,7 +71,8 @@ const UNREACHABLE_TEXT =
  */
 export function plainFailure(failure: unknown): PlainFailure {
   const { code, line } = codeAndLine(failure);
-  const sentence = SENTENCES[code] ?? (UNREACHABLE_TEXT.test(line) ? SERVER_UNREACHABLE : GENERIC);
+  const inner = INNER_SENTENCES.find(([pattern]) => pattern.test(line))?.[1];
+  const sentence = inner ?? SENTENCES[code] ?? (UNREACHABLE_TEXT.test(line) ? SERVER_UNREACHABLE : GENERIC);
   return { sentence, code: line };
 }
 

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { confirmDialog } from '../kit/dialogs/confirmDialog';
 import { IconButton } from '../kit/IconButton';
+import { FailureLines } from '../kit/FailureLines';
 import { ClearAllIcon, DeleteIcon, VerifiedIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
 import { useSnackBar } from '../kit/snackBar/SnackBarContext';
@@ -74,9 +75,9 @@ export function EventHistoryScreen({ log, onClose }: { log: EventHistoryLog; onC
       )}
       {state.loadError !== null && (
         <View style={[styles.banner, { backgroundColor: theme.background.panel }]}>
-          <Text style={[styles.bannerText, { color: theme.error.color }]} selectable>
-            {LOAD_ERROR_PREFIX + state.loadError}
-          </Text>
+          <View style={styles.bannerFailure}>
+            <FailureLines sentence={LOAD_ERROR_PREFIX + state.loadError.sentence} code={state.loadError.code} />
+          </View>
         </View>
       )}
       {state.records !== null && state.records.length === 0 && (
@@ -129,6 +130,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.m,
   },
   bannerText: { flex: 1, fontSize: fontSizes.label, fontWeight: '600' },
+  bannerFailure: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   empty: { fontSize: fontSizes.body },
   list: { paddingBottom: space.xl },

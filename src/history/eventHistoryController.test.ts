@@ -55,7 +55,7 @@ function tamper(path: string, work: (db: InstanceType<typeof Database>) => void)
 function openScreen(log: EventLog, answer = true, removeAnswers: boolean[] = []) {
   const notes: string[] = [];
   const screen = new EventHistoryController(log, {
-    note: (text) => notes.push(text),
+    note: (text, detail) => notes.push(`${text}\n${detail}`),
     confirmClear: async () => answer,
     confirmRemove: async () => removeAnswers.shift() ?? true,
   });
@@ -94,7 +94,14 @@ describe('event history screen', () => {
     );
     const { screen } = openScreen(log);
     await screen.start();
-    expect(screen.state.value).toMatchObject({ records: null, verified: null, loadError: 'event_log_bad_row seq=4' });
+    expect(screen.state.value).toMatchObject({
+      records: null,
+      verified: null,
+      loadError: {
+        sentence: 'An entry of the history on this phone is damaged, so the history cannot be checked.',
+        code: 'event_log_bad_row seq=4',
+      },
+    });
   });
 
   it('removing asks first, keeps the entry marked during the visit only, and an entry without details is not marked', async () => {
@@ -148,8 +155,8 @@ describe('event history screen', () => {
     await screen.remove(1);
     await screen.clearAll();
     expect(notes).toEqual([
-      'Could not remove the entry: disk I/O error',
-      'Could not clear the history: disk I/O error',
+      'Could not remove the entry: Something went wrong. Try again.\ndisk I/O error',
+      'Could not clear the history: Something went wrong. Try again.\ndisk I/O error',
     ]);
     expect(screen.state.value).toMatchObject({ busy: false, verified: true });
     expect([...screen.state.value.removed]).toEqual([]);

@@ -1,4 +1,4 @@
-import { failureMessage } from '../lib/failureMessage';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import { ScreenController } from '../lib/screenController';
 import type { EventRecord } from './eventRecord';
 
@@ -19,7 +19,8 @@ export interface EventHistoryUi {
   confirmClear(): Promise<boolean>;
   /** The "Remove the details of this entry?" dialog; true only for "Remove". */
   confirmRemove(): Promise<boolean>;
-  note(text: string): void;
+  /** A 4-second note; a failure's code goes in `detail`, a small line under the text. */
+  note(text: string, detail?: string): void;
 }
 
 export interface EventHistoryState {
@@ -28,7 +29,7 @@ export interface EventHistoryState {
   /** The chain check of the last load; null before it. */
   readonly verified: boolean | null;
   /** Why the last load failed, or null. */
-  readonly loadError: string | null;
+  readonly loadError: PlainFailure | null;
   /** Seqs whose details were removed during this visit. */
   readonly removed: ReadonlySet<number>;
   readonly busy: boolean;
@@ -78,7 +79,7 @@ export class EventHistoryController extends ScreenController<EventHistoryState> 
       const records = (await this.log.allRecords()).filter(isOrdinaryRecord);
       this.setState({ ...this.current, records, verified, loadError: null });
     } catch (error) {
-      this.setState({ ...this.current, records: null, verified: null, loadError: failureMessage(error) });
+      this.setState({ ...this.current, records: null, verified: null, loadError: plainFailure(error) });
     }
   }
 
@@ -111,7 +112,8 @@ export class EventHistoryController extends ScreenController<EventHistoryState> 
     try {
       await work();
     } catch (error) {
-      if (!this.isDisposed) this.ui.note(failurePrefix + failureMessage(error));
+      const failure = plainFailure(error);
+      if (!this.isDisposed) this.ui.note(failurePrefix + failure.sentence, failure.code);
     } finally {
       this.setState({ ...this.current, busy: false });
     }

@@ -1,3 +1,4 @@
+import { plainFailure } from '../engine/plainFailure';
 import type { ScreenRect, ShareSheet } from '../platform/shareSheet';
 import { formatBtcWithSats } from './amountFormat';
 
@@ -80,11 +81,12 @@ export async function shareReceiptText(
   sheet: ShareSheet,
   receipt: Receipt,
   anchor: ScreenRect | undefined,
-  notify: (text: string) => void,
+  notify: (text: string, detail: string) => void,
 ): Promise<void> {
   try {
     await sheet.share(receipt.text, receipt.subject, anchor);
   } catch (error) {
-    notify(`Failed to share: ${error instanceof Error ? error.message : String(error)}`);
+    const failure = plainFailure(error);
+    notify(`Failed to share: ${failure.sentence}`, failure.code);
   }
 }

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
+import { FailureLines } from '../kit/FailureLines';
 import { IconButton } from '../kit/IconButton';
 import { BackIcon } from '../kit/icons/icons';
 import { useNavigator } from '../kit/navigation/NavigatorContext';
@@ -40,13 +41,11 @@ export function HistoryPage(props: HistoryPageProps) {
   let body: ReactNode;
   if (state.loading) {
     body = <ActivityIndicator style={styles.centre} color={theme.accent.primary} size="large" />;
-  } else if (state.errorText !== null) {
+  } else if (state.loadFailure !== null) {
     body = (
       <View style={[styles.centre, styles.problem]}>
         <Text style={[styles.problemText, { color: theme.error.color }]}>Could not load transactions:</Text>
-        <Text style={[styles.problemText, { color: theme.error.color }]} selectable>
-          {state.errorText}
-        </Text>
+        <FailureLines sentence={state.loadFailure.sentence} code={state.loadFailure.code} centred />
         <Button label="Retry" onPress={() => void history.reload()} />
       </View>
     );

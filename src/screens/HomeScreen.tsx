@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
 import { Button } from '../kit/Button';
+import { FailureLines } from '../kit/FailureLines';
 import { IconButton } from '../kit/IconButton';
 import { CheckIcon, ErrorIcon, HistoryIcon, SettingsIcon, SyncIcon, WalletIcon } from '../kit/icons/icons';
 import { AppLogo } from '../kit/icons/AppLogo';
@@ -21,6 +22,7 @@ import type { AppLifecycle } from '../platform/appLifecycle';
 import type { WalletRecord } from '../storage/walletRecord';
 import { longPressTile } from './hideDialog';
 import {
+  DATA_FAILED_PREFIX,
   HomeController,
   RECENT_SHOWN,
   progressText,
@@ -39,7 +41,7 @@ import { UnansweredPaymentNotice } from '../payments/review/UnansweredPaymentNot
 import { WalletHistoryScreen } from './WalletHistoryScreen';
 import type { HomeScreenServices } from './homeScreenServices';
 import { walletColor } from '../kit/theme/walletColors';
-import { fontFamilies, fontSizes } from '../kit/theme/typography';
+import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
 export interface HomeScreenProps {
@@ -105,13 +107,13 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
           {state.errorText !== null && (
-            <View style={styles.failure} accessibilityRole="alert">
-              <Text style={[styles.errorText, { color: theme.error.color }]}>{state.errorText}</Text>
-              {state.errorCode !== null && (
-                <Text style={[styles.errorCode, { color: theme.text.muted }]} selectable>
-                  {state.errorCode}
-                </Text>
-              )}
+            <View style={styles.failure}>
+              <FailureLines sentence={state.errorText} code={state.errorCode} />
+            </View>
+          )}
+          {state.dataFailure !== null && (
+            <View style={styles.failure}>
+              <FailureLines sentence={DATA_FAILED_PREFIX + state.dataFailure.sentence} code={state.dataFailure.code} />
             </View>
           )}
           {/* Held in place from the start, so the wallet cards do not move when the total arrives. */}
@@ -193,12 +195,12 @@ async function runAction(
 ): Promise<void> {
   switch (action) {
     case 'receive': {
-      const { address, errorText } = await home.prepareReceive(wallet);
+      const { address, failure } = await home.prepareReceive(wallet);
       await showSheet(navigator, (close) => (
         <ReceiveSheet
           wallet={wallet}
           address={address}
-          errorText={errorText}
+          failure={failure}
           files={services.filesHost}
           shareSheet={services.platform.shareSheet}
           unit={services.displayUnit.value}
@@ -310,9 +312,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
   content: { padding: space.m, gap: space.m, paddingBottom: space.xxl },
-  failure: { gap: space.xxs, paddingHorizontal: space.xs },
-  errorText: { fontSize: fontSizes.label },
-  errorCode: { fontSize: fontSizes.caption, fontFamily: fontFamilies.mono },
+  failure: { paddingHorizontal: space.xs },
   card: { borderRadius: 16, overflow: 'hidden' },
   totalCard: { padding: space.xl, gap: space.xs },
   totalLabel: { fontSize: fontSizes.small, fontWeight: '600', letterSpacing: 0.3 },

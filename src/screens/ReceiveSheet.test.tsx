@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
 import { StandInShareSheet } from '../../devhost/services/standInShareSheet';
+import type { PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
+import { HostError } from '../host/hostError';
 import { settle } from '../lib/testing/fakeClock';
 import { walletRow } from '../../test/support/walletRows';
 import { ADDRESS_NOT_AVAILABLE_TEXT, ReceiveSheet } from './ReceiveSheet';
@@ -11,14 +13,14 @@ const ADDRESS = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
 const wallet = walletRow('c'.repeat(32), 'active', { nickname: 'Savings' });
 type Files = Pick<FilesApi, 'copySensitiveToClipboard'>;
 
-async function renderSheet(files: Files, address: string | null = ADDRESS, errorText: string | null = null) {
+async function renderSheet(files: Files, address: string | null = ADDRESS, failure: PlainFailure | null = null) {
   const notices: string[] = [];
   const close = jest.fn();
   await render(
     <ReceiveSheet
       wallet={wallet}
       address={address}
-      errorText={errorText}
+      failure={failure}
       files={files}
       shareSheet={new StandInShareSheet()}
       notify={(text) => notices.push(text)}
@@ -70,11 +72,14 @@ describe('receive sheet', () => {
   });
 
   it.each([
-    [null, ADDRESS_NOT_AVAILABLE_TEXT],
-    ['AppError: stores_not_open', 'Address generation failed: AppError: stores_not_open'],
-  ])('without an address and error %p it says %p and offers no copy', async (errorText, shown) => {
-    await renderSheet({ copySensitiveToClipboard: async () => true }, null, errorText);
-    expect(screen.getByText(shown)).toBeTruthy();
+    [null, [ADDRESS_NOT_AVAILABLE_TEXT]],
+    [
+      { sentence: 'App is still starting. Try again in a moment.', code: 'stores_not_open' },
+      ['Address generation failed: App is still starting. Try again in a moment.', 'stores_not_open'],
+    ],
+  ])('without an address and failure %p it says %p and offers no copy', async (failure, shown) => {
+    await renderSheet({ copySensitiveToClipboard: async () => true }, null, failure);
+    for (const line of shown) expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy address' })).toBeNull();
   });
 });
@@ -89,7 +94,7 @@ describe('receive sheet of a wallet with several script types', () => {
       <ReceiveSheet
         wallet={walletRow('d'.repeat(32), 'active', { nickname: 'Mixed', enabledScriptTypes: ['bip84', 'bip86'] })}
         address={ADDRESS}
-        errorText={null}
+        failure={null}
         files={new StandInFiles('/nonexistent', clipboard)}
         shareSheet={new StandInShareSheet()}
         notify={() => undefined}
@@ -114,5 +119,27 @@ describe('receive sheet of a wallet with several script types', () => {
       await settle();
     });
     expect(screen.getByText('Address type: Native segwit (BIP84)')).toBeTruthy();
+  });
+
+  it('an address of another type that cannot be made says so in a sentence over its code', async () => {
+    await render(
+      <ReceiveSheet
+        wallet={walletRow('d'.repeat(32), 'active', { nickname: 'Mixed', enabledScriptTypes: ['bip84', 'bip86'] })}
+        address={ADDRESS}
+        failure={null}
+        files={new StandInFiles('/nonexistent', new HostClipboard())}
+        shareSheet={new StandInShareSheet()}
+        notify={() => undefined}
+        close={() => undefined}
+        addressOfType={() => Promise.reject(new HostError('channel-error', 'the host went away'))}
+      />,
+    );
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Show a Taproot (BIP86) address' }));
+      await settle();
+    });
+    expect(screen.getByText('Address generation failed: The phone did not answer. Try again.')).toBeTruthy();
+    expect(screen.getByText('channel-error: the host went away')).toBeTruthy();
+    expect(screen.queryByText(/HostError/)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
 import { Button } from '../kit/Button';
+import { FailureLines } from '../kit/FailureLines';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
 import { CopyIcon, ReceiptIcon, ShareIcon } from '../kit/icons/icons';
@@ -22,7 +24,7 @@ export const ADDRESS_NOT_AVAILABLE_TEXT = 'Address not available yet. Sync this 
 export interface ReceiveSheetProps {
   readonly wallet: WalletRecord;
   readonly address: string | null;
-  readonly errorText: string | null;
+  readonly failure: PlainFailure | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly shareSheet: ShareSheet;
   /** The unit a requested amount is typed in; bitcoin when not given. */
@@ -40,7 +42,7 @@ export interface ReceiveSheetProps {
 export function ReceiveSheet({
   wallet,
   address: mainAddress,
-  errorText,
+  failure,
   files,
   shareSheet,
   unit,
@@ -68,13 +70,16 @@ export function ReceiveSheet({
         </Text>
       )}
       {otherType !== null && otherAddress === null ? (
-        <Text style={[styles.problem, { color: otherProblem ? theme.error.color : theme.text.body }]}>
-          {otherProblem === null ? 'Getting an address…' : `Address generation failed: ${otherProblem}`}
-        </Text>
+        otherProblem === null ? (
+          <Text style={[styles.problem, { color: theme.text.body }]}>Getting an address…</Text>
+        ) : (
+          <FailureLines sentence={`Address generation failed: ${otherProblem.sentence}`} code={otherProblem.code} />
+        )
       ) : address === null || shown === null ? (
-        <Text style={[styles.problem, { color: theme.error.color }]}>
-          {errorText === null ? ADDRESS_NOT_AVAILABLE_TEXT : `Address generation failed: ${errorText}`}
-        </Text>
+        <FailureLines
+          sentence={failure === null ? ADDRESS_NOT_AVAILABLE_TEXT : `Address generation failed: ${failure.sentence}`}
+          code={failure?.code}
+        />
       ) : (
         <>
           <View style={styles.qrPanel} testID="receive-qr">
@@ -159,9 +164,9 @@ export function ReceiveSheet({
 }
 
 const styles = StyleSheet.create({
+  problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
   body: { gap: space.l, paddingBottom: space.s, alignItems: 'center' },
   title: { fontSize: fontSizes.heading, fontWeight: '700', alignSelf: 'stretch' },
-  problem: { fontSize: fontSizes.caption, alignSelf: 'stretch' },
   typeLine: { fontSize: fontSizes.label, alignSelf: 'stretch' },
   qrPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: space.s },
   addressPanel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },

@@ -79,7 +79,7 @@ describe('transaction histories', () => {
       expect(controller.state.value).toMatchObject({ loading: true, hasMore: true, offset: 0 });
       await controller.start();
       const state = controller.state.value;
-      expect(state).toMatchObject({ loading: false, hasMore: more, offset: Math.min(count, 50), errorText: null });
+      expect(state).toMatchObject({ loading: false, hasMore: more, offset: Math.min(count, 50), loadFailure: null });
       expect(state.transactions.map((tx) => tx.txid)).toEqual(
         newestFirst.slice(0, 50).filter((t) => !hidden.includes(t)),
       );
@@ -153,19 +153,25 @@ describe('transaction histories', () => {
     expect(await app.services.registry!.hiddenTxids()).toEqual(new Set([newestFirst[1]]));
   });
 
-  it('a failed first load shows its error and Retry loads again', async () => {
+  it('a failed first load shows a sentence over its code and Retry loads again', async () => {
     // a row without descriptors has to be unsealed, and this one has no sealed seed
     const wallet = walletRow(walletIdOf(1));
     await app.services.registry!.insertWallet(wallet);
     const controller = open(new WalletHistorySource(wallet, app.services));
     await controller.start();
-    expect(controller.state.value).toMatchObject({ loading: false, errorText: 'sealed_seed_missing' });
+    expect(controller.state.value).toMatchObject({
+      loading: false,
+      loadFailure: {
+        sentence: 'The recovery phrase of this wallet is not on this phone. Import it again from its recovery words.',
+        code: 'sealed_seed_missing',
+      },
+    });
 
     const phrase = new TextEncoder().encode(ABANDON_PHRASE);
     const descriptors = await app.services.engine.derivePublicDescriptors(phrase, 'testnet', null, 'bip84');
     await app.services.registry!.setDescriptors(wallet.walletId, descriptors);
     await controller.reload();
-    expect(controller.state.value).toMatchObject({ loading: false, errorText: null, hasMore: false });
+    expect(controller.state.value).toMatchObject({ loading: false, loadFailure: null, hasMore: false });
   });
 
   it('the all-wallet history keeps the wallets it loaded until it closes, so pages never skip entries', async () => {

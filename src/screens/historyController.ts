@@ -1,5 +1,5 @@
 import { byTimeNewestFirst, type BitcoinTx } from '../engine/engineRecords';
-import { errorText } from '../engine/engineErrors';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import { PAGE_SIZE } from '../engine/walletEngine';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import { ScreenController } from '../lib/screenController';
@@ -17,7 +17,8 @@ export const EVENT_HISTORY_MISSING_MESSAGE = 'The event history is not available
 export interface HistoryState {
   readonly transactions: readonly BitcoinTx[];
   readonly hidden: ReadonlySet<string>;
-  readonly errorText: string | null;
+  /** Why the first page could not be read. */
+  readonly loadFailure: PlainFailure | null;
   readonly loading: boolean;
   readonly hasMore: boolean;
   readonly loadingMore: boolean;
@@ -30,7 +31,7 @@ export interface HistoryState {
 const INITIAL: HistoryState = {
   transactions: [],
   hidden: new Set(),
-  errorText: null,
+  loadFailure: null,
   loading: true,
   hasMore: true,
   loadingMore: false,
@@ -162,11 +163,11 @@ export class HistoryController extends ScreenController<HistoryState> {
         colorIndexes: new Map(wallets.map((wallet) => [wallet.walletId, wallet.colorIndex])),
         offset: page.length,
         hasMore: page.length === PAGE_SIZE,
-        errorText: null,
+        loadFailure: null,
         loading: false,
       });
     } catch (error) {
-      if (generation === this.generation) this.update({ errorText: errorText(error), loading: false });
+      if (generation === this.generation) this.update({ loadFailure: plainFailure(error), loading: false });
     }
   }
 

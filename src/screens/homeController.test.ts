@@ -1,5 +1,7 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { FakeLifecycle } from '../core/testing/lockGateFakes';
 import { BitcoinBalance, BitcoinTx } from '../engine/engineRecords';
+import { engineDatabasePath, engineFolder } from '../engine/engineFiles';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../tor/torGuard';
 import { regtestFormOf } from '../../tools/regtest/regtestAddress';
 import {
@@ -108,6 +110,28 @@ describe('home screen', () => {
     expect(controller.state.value.recent).toEqual([]);
     controller.dispose();
     expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('a wallet whose engine file does not open leaves the total unknown under a sentence and its code', async () => {
+    const wallet = await addWallet(app, 2);
+    const filesDir = await app.standIn.services.files.appFilesDir();
+    const file = engineDatabasePath(filesDir, wallet.walletId, 'bip84');
+    await mkdir(engineFolder(filesDir), { recursive: true });
+    await writeFile(file, Buffer.alloc(4096, 0x55));
+    const controller = openHome();
+    await controller.start();
+    expect(controller.state.value).toMatchObject({
+      totalBalance: null,
+      dataFailure: {
+        sentence: 'Data stored on this phone is damaged and could not be read.',
+        code: `database_key_rejected: wallet_${wallet.walletId}_bip84.sqlite`,
+      },
+    });
+
+    await rm(file);
+    await controller.reloadData();
+    expect(controller.state.value.dataFailure).toBeNull();
+    expect(String(controller.state.value.totalBalance)).toBe('BitcoinBalance(confirmed: 0, unconfirmed: 0)');
   });
 
   it('counts the table rows at the moment of the tap for the five-wallet limit', async () => {

@@ -1,5 +1,5 @@
 import { byTimeNewestFirst, type BitcoinBalance, type BitcoinTx } from '../engine/engineRecords';
-import { plainFailure } from '../engine/plainFailure';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import { EventType } from '../history/eventCatalogue';
 import type { AppRoutes } from '../kit/navigation/appRoutes';
 import type { ReadonlyObservable } from '../lib/observable';
@@ -24,6 +24,7 @@ import { copyDetail, readTransactionDetails } from './transactionDetailsActions'
 
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed.';
 export const SYNC_FAILED_PREFIX = 'Sync failed: ';
+export const DATA_FAILED_PREFIX = 'Could not load the balances: ';
 export const NEVER_SYNCED_TEXT = 'Never synced successfully';
 export const RECENT_SHOWN = 5;
 
@@ -46,6 +47,8 @@ export interface HomeState {
   readonly errorText: string | null;
   /** The failure's code under the error text. */
   readonly errorCode: string | null;
+  /** Why the last reload of balances and transactions failed; the totals read before stay. */
+  readonly dataFailure: PlainFailure | null;
   readonly syncingIds: ReadonlySet<string>;
   readonly succeededIds: ReadonlySet<string>;
   readonly obscured: boolean;
@@ -66,6 +69,7 @@ const INITIAL: HomeState = {
   hidden: new Set(),
   errorText: null,
   errorCode: null,
+  dataFailure: null,
   syncingIds: new Set(),
   succeededIds: new Set(),
   obscured: false,
@@ -219,9 +223,10 @@ export class HomeController extends ScreenController<HomeState> {
       }
       const totalBalance = await this.services.engine.totalBalance();
       const recent = await this.recentTransactions();
-      this.update({ totalBalance, recent, speedUpIds: await this.speedUpIdsOf(recent) });
-    } catch {
-      // the previous totals and list stay on screen
+      this.update({ totalBalance, recent, speedUpIds: await this.speedUpIdsOf(recent), dataFailure: null });
+    } catch (error) {
+      // The previous totals and list stay on screen, under the reason they are not new.
+      this.update({ dataFailure: plainFailure(error) });
     }
     // After a start or a sync: the payments of unknown outcome from the wallets' databases, looked up.
     await this.services.unansweredBroadcasts.refresh(this.services.engine.loadedWalletIds).catch(() => undefined);

@@ -22,7 +22,7 @@ describe('receive flow', () => {
 
   it('shows a cached address of the build network without loading the wallet', async () => {
     const wallet = await addWallet(app, 1, { receiveAddress: TESTNET_ADDRESS });
-    expect(await prepareReceive(wallet, app.services)).toEqual({ address: TESTNET_ADDRESS, errorText: null });
+    expect(await prepareReceive(wallet, app.services)).toEqual({ address: TESTNET_ADDRESS, failure: null });
     expect(app.services.walletLoader.modeOf(wallet.walletId)).toBe(EngineLoadMode.none);
   });
 
@@ -36,18 +36,24 @@ describe('receive flow', () => {
     if (loadFirst) await walletLoader.ensureLoadedPublic(wallet);
     await registry!.setReceiveAddress(wallet.walletId, cached);
     const shown = await prepareReceive(wallet, app.services);
-    expect(shown.errorText).toBeNull();
+    expect(shown.failure).toBeNull();
     expect(shown.address).toMatch(/^tb1q[0-9a-z]{38}$/);
     expect(await registry!.getReceiveAddress(wallet.walletId)).toBe(shown.address);
   });
 
-  it('a failure leaves the address absent with the error type and text, on the console too', async () => {
+  it('a failure leaves the address absent with a sentence over its code; only the console names the type', async () => {
     const lines: string[] = [];
     jest.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
     const wallet = walletRow(walletIdOf(2)); // no descriptors and no sealed seed
     await app.services.registry!.insertWallet(wallet);
     const shown = await prepareReceive(wallet, app.services);
-    expect(shown).toEqual({ address: null, errorText: 'AppError: sealed_seed_missing' });
+    expect(shown).toEqual({
+      address: null,
+      failure: {
+        sentence: 'The recovery phrase of this wallet is not on this phone. Import it again from its recovery words.',
+        code: 'sealed_seed_missing',
+      },
+    });
     expect(lines).toEqual(['[Receive] address generation failed: AppError: sealed_seed_missing']);
   });
 });

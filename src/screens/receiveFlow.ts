@@ -1,11 +1,13 @@
 import { errorText } from '../engine/engineErrors';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { WalletRecord } from '../storage/walletRecord';
 import type { HomeScreenServices } from './homeScreenServices';
 
 export interface ReceivePreparation {
   readonly address: string | null;
-  readonly errorText: string | null;
+  /** Why no address could be made; null when there is one or nothing failed. */
+  readonly failure: PlainFailure | null;
 }
 
 type ReceiveServices = Pick<HomeScreenServices, 'engine' | 'walletLoader' | 'isTestnet'>;
@@ -31,11 +33,13 @@ export async function prepareReceive(wallet: WalletRecord, services: ReceiveServ
       await services.walletLoader.ensureReceiveAddress(wallet);
       address = await cachedAddress(wallet, services);
     }
-    return { address, errorText: null };
+    return { address, failure: null };
   } catch (error) {
-    const text = `${error instanceof Error ? error.name : typeof error}: ${errorText(error)}`;
-    console.debug(`[Receive] address generation failed: ${text}`);
-    return { address: null, errorText: text };
+    // The log line keeps the error's type; the sheet shows a sentence over the code.
+    console.debug(
+      `[Receive] address generation failed: ${error instanceof Error ? error.name : typeof error}: ${errorText(error)}`,
+    );
+    return { address: null, failure: plainFailure(error) };
   }
 }
 

@@ -1,4 +1,4 @@
-import { errorText } from '../engine/engineErrors';
+import { plainFailure, type PlainFailure } from '../engine/plainFailure';
 import type { FilesApi } from '../host/hostApis';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { ShareSheet } from '../platform/shareSheet';
@@ -38,7 +38,8 @@ export interface ReceiveSheetState {
   /** The other type whose address is shown instead of the main one; null for the main one. */
   readonly otherType: string | null;
   readonly otherAddress: string | null;
-  readonly otherProblem: string | null;
+  /** Why the address of the other type could not be made. */
+  readonly otherProblem: PlainFailure | null;
 }
 
 /**
@@ -74,7 +75,7 @@ export class ReceiveSheetController extends ScreenController<ReceiveSheetState> 
       const address = await this.deps.addressOfType(scriptType);
       if (this.current.otherType === scriptType) this.update({ otherAddress: address });
     } catch (error) {
-      if (this.current.otherType === scriptType) this.update({ otherProblem: errorText(error) });
+      if (this.current.otherType === scriptType) this.update({ otherProblem: plainFailure(error) });
     }
   }
 

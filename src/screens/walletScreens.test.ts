@@ -77,8 +77,8 @@ describe('wallet screens on the local chain', () => {
     homes.push(home);
     await home.start();
 
-    const { address, errorText } = await home.prepareReceive(wallet);
-    expect(errorText).toBeNull();
+    const { address, failure } = await home.prepareReceive(wallet);
+    expect(failure).toBeNull();
     const txid = await chain.fund(regtestFormOf(address!), 75_000);
     await chain.mine(1);
     await home.syncWallet(wallet);

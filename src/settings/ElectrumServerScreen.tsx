@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../kit/Button';
+import { FailureLines } from '../kit/FailureLines';
 import { space } from '../kit/theme/spacing';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { fontFamilies, fontSizes } from '../kit/theme/typography';
@@ -55,11 +56,7 @@ export function ElectrumServerScreen({ services, note, onClose }: SettingsPagePr
       <Text style={[styles.hint, { color: theme.text.body }]}>
         tcp://host:port or ssl://host:port. A .onion server needs Tor.
       </Text>
-      {state.problem !== null && (
-        <Text accessibilityRole="alert" style={[styles.problem, { color: theme.error.color }]}>
-          {state.problem}
-        </Text>
-      )}
+      {state.problem !== null && <FailureLines sentence={state.problem} code={state.problemCode} />}
       {state.busy && <ActivityIndicator color={theme.accent.primary} accessibilityLabel="Working" />}
       {state.check !== null && (
         <View accessibilityLabel="Connection test" style={[styles.card, { backgroundColor: theme.background.panel }]}>
@@ -125,7 +122,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
   },
   hint: { fontSize: fontSizes.small, lineHeight: 18 },
-  problem: { fontSize: fontSizes.label, lineHeight: 20 },
   checkLine: { fontSize: fontSizes.label, lineHeight: 20 },
   actions: { flexDirection: 'row', gap: space.m },
   grow: { flex: 1 },

@@ -9,7 +9,8 @@ import { useTheme } from '../kit/theme/ThemeContext';
 /** What a settings page opened from the list gets: its services, the snack bar and the way back. */
 export interface SettingsPageProps<S> {
   services: S;
-  note: (text: string) => void;
+  /** A 4-second note; a failure's code goes in `detail`, a small line under the text. */
+  note: (text: string, detail?: string) => void;
   onClose: () => void;
 }
 

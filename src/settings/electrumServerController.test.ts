@@ -156,7 +156,15 @@ describe("the user's own Electrum server, on the local chain", () => {
     const testnet = screen('testnet');
     testnet.setText('tcp://abcdefghijklmnopqrstuvwxyz234567abcdefghijklmnopqrstuv.onion:50001');
     await testnet.testConnection();
-    expect(testnet.state.value).toMatchObject({ problem: ONION_NEEDS_TOR_MESSAGE, check: null });
+    expect(testnet.state.value).toMatchObject({ problem: ONION_NEEDS_TOR_MESSAGE, problemCode: null, check: null });
+    testnet.setText(deadUrl);
+    await testnet.testConnection();
+    expect(testnet.state.value).toMatchObject({
+      problem:
+        'Could not reach the Bitcoin server. Check the internet connection (and Tor, when it is on), then try again.',
+      problemCode: expect.stringMatching(/ECONNREFUSED/),
+      check: null,
+    });
     testnet.setText(` ${chain.electrumUrl} `);
     await testnet.testConnection();
     expect(checkLines(testnet.state.value.check!)).toEqual([

@@ -1,7 +1,7 @@
 import type { ServerTest } from '../engine/electrumServerTest';
 import { defaultServerFor } from '../engine/electrumServers';
 import { checkServerText } from '../engine/electrumServerText';
-import { errorText } from '../engine/engineErrors';
+import { plainFailure } from '../engine/plainFailure';
 import { AppLogger } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import type { ElectrumServerSetting } from '../storage/electrumServerSetting';
@@ -42,6 +42,8 @@ export interface ElectrumServerState {
   readonly text: string;
   /** Why the text cannot be used, or why the last action failed. */
   readonly problem: string | null;
+  /** The code of a failure in `problem`, shown as a small line under it. */
+  readonly problemCode: string | null;
   readonly check: ServerTest | null;
   /** The tested server, when its self-signed certificate waits for the user's acceptance. */
   readonly awaitingAcceptance: { url: string; sha256: string } | null;
@@ -85,6 +87,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
       ...inUseOf(services),
       text: chosen ?? '',
       problem: null,
+      problemCode: null,
       check: null,
       awaitingAcceptance: null,
       busy: false,
@@ -129,7 +132,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
     try {
       await this.store(waiting.url, waiting.sha256);
     } catch (error) {
-      this.update({ problem: errorText(error) });
+      this.showFailure(error);
     } finally {
       this.update({ busy: false });
     }
@@ -154,7 +157,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
       this.update({ ...inUseOf(this.services), text: '', check: null, awaitingAcceptance: null });
       this.ui.note(DEFAULT_SERVER_NOTE);
     } catch (error) {
-      this.update({ problem: errorText(error) });
+      this.showFailure(error);
     } finally {
       this.update({ busy: false });
     }
@@ -168,7 +171,7 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
       AppLogger.info(TAG, 'block headers reset');
       this.ui.note(HEADERS_RESET_NOTE);
     } catch (error) {
-      this.update({ problem: errorText(error) });
+      this.showFailure(error);
     } finally {
       this.update({ busy: false });
     }
@@ -190,14 +193,21 @@ export class ElectrumServerController extends ScreenController<ElectrumServerSta
     try {
       await work(checked.url);
     } catch (error) {
-      this.update({ problem: errorText(error) });
+      this.showFailure(error);
     } finally {
       this.update({ busy: false });
     }
   }
 
+  private showFailure(error: unknown): void {
+    const failure = plainFailure(error);
+    this.update({ problem: failure.sentence, problemCode: failure.code });
+  }
+
   private update(change: Partial<ElectrumServerState>): void {
-    this.setState({ ...this.current, ...change });
+    // A new problem line drops the code of the one before.
+    const code = 'problem' in change && !('problemCode' in change) ? { problemCode: null } : {};
+    this.setState({ ...this.current, ...change, ...code });
   }
 }
 

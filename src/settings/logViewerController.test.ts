@@ -37,7 +37,7 @@ function openViewer(answers: boolean[] = []) {
     shareSheet,
     clock,
     appLock: app.services.appLock,
-    note: (text) => notes.push(text),
+    note: (text, detail) => notes.push(detail === undefined ? text : `${text}\n${detail}`),
     confirmClear: async () => (questions.push(1), answers.shift() ?? false),
   });
   return { viewer, shareSheet, clock, notes, questions };
@@ -90,6 +90,10 @@ describe('log viewer', () => {
     await viewer.exportLogs();
     expect(shareSheet.last?.text).toBe(consoleForm(psbt));
     expect(notes).toEqual(['Copied 2 logs to clipboard', 'Copied 1 logs to clipboard']);
+
+    shareSheet.failing = true;
+    await viewer.exportLogs();
+    expect(notes.at(-1)).toBe('Could not share the logs: Something went wrong. Try again.\nno app can take the text');
   });
 
   it('export asks for device authentication first, and a refused prompt shares nothing', async () => {

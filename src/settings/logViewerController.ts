@@ -1,4 +1,4 @@
-import { failureMessage } from '../lib/failureMessage';
+import { plainFailure } from '../engine/plainFailure';
 import { AppLogger, consoleForm, LOG_LEVELS, type LogEntry, type LogLevel } from '../lib/logger';
 import { ScreenController } from '../lib/screenController';
 import { SingleFlow } from '../lib/singleFlow';
@@ -46,7 +46,8 @@ export interface LogViewerDeps {
   readonly shareSheet: ShareSheet;
   readonly clock: Clock;
   readonly appLock: Pick<AppLockApi, 'authenticate'>;
-  readonly note: (text: string) => void;
+  /** A 4-second note; a failure's code goes in `detail`, a small line under the text. */
+  readonly note: (text: string, detail?: string) => void;
   /** The "Clear all logs?" question; true only for "Clear logs". */
   readonly confirmClear: () => Promise<boolean>;
 }
@@ -118,7 +119,8 @@ export class LogViewerController extends ScreenController<LogViewerState> {
       await shareSheet.share(entries.map(consoleForm).join('\n'), LOG_EXPORT_SUBJECT);
       if (!this.isDisposed) note(`Copied ${entries.length} logs to clipboard`);
     } catch (error) {
-      if (!this.isDisposed) note(`Could not share the logs: ${failureMessage(error)}`);
+      const failure = plainFailure(error);
+      if (!this.isDisposed) note(`Could not share the logs: ${failure.sentence}`, failure.code);
     }
   }
 

@@ -2,6 +2,7 @@ import { freeLoopbackPorts } from '../../devhost/services/loopbackPorts';
 import { startNodeApp, type NodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
 import { bootstrap } from '../core/bootstrap';
+import { HostError } from '../host/hostError';
 import { readTorSettings, writeTorSettings, type TorSettings } from '../storage/torSettings';
 import type { TorStatus } from '../tor/torStatus';
 import { EMPTY_TOR_LOG_TEXT, TorBridgesController, torSubtitle, TURN_OFF_WARNING } from './torBridgesController';
@@ -19,7 +20,7 @@ async function openScreen(app: NodeApp): Promise<Screen> {
   const notes: string[] = [];
   const answers: boolean[] = [];
   const controller = new TorBridgesController(app.services, {
-    note: (text) => notes.push(text),
+    note: (text, detail) => notes.push(detail === undefined ? text : `${text}\n${detail}`),
     confirmTurnOff: async () => answers.shift() ?? false,
   });
   await controller.start();
@@ -149,7 +150,8 @@ describe('a Tor start that fails', () => {
     const { controller, notes, answers } = await openScreen(app);
     await controller.setTorOn(true);
     expect(notes).toEqual([
-      'Could not change the Tor setting: the tor binary "tor-is-not-installed-here" is not installed (Debian package: tor)',
+      'Could not change the Tor setting: Tor could not start. Check Settings > Tor and bridges, or turn Tor off.\n' +
+        'tor_unavailable: the tor binary "tor-is-not-installed-here" is not installed (Debian package: tor)',
     ]);
     expect((await readTorSettings(app.services.registry!)).useTor).toBe(true);
     expect(controller.state.value).toMatchObject({
@@ -163,6 +165,28 @@ describe('a Tor start that fails', () => {
     expect((await readTorSettings(app.services.registry!)).useTor).toBe(true);
     expect(app.services.torEnabled).toBe(true);
     expect(controller.state.value.torSubtitle).toBe('Tor failed to start. Check Tor settings and bridges.');
+  });
+
+  it('a clipboard that refuses the logs says so in a sentence over its code', async () => {
+    const notes: string[] = [];
+    const refusing = new TorBridgesController(
+      {
+        registry: app.services.registry,
+        torStatus: app.services.torStatus,
+        torController: { recentLogs: async () => 'Bootstrapped 0% (starting)' },
+        applyTorSettings: () => app.services.applyTorSettings(),
+        platform: {
+          clipboard: {
+            ...app.services.platform.clipboard,
+            setText: () => Promise.reject(new HostError('channel-error')),
+          },
+        },
+      },
+      { note: (text, detail) => notes.push(`${text}\n${detail}`), confirmTurnOff: async () => false },
+    );
+    await refusing.start();
+    await refusing.copyLogs();
+    expect(notes).toEqual(['Could not copy the Tor logs: The phone did not answer. Try again.\nchannel-error']);
   });
 
   it('settings that cannot be read keep the screen loading', async () => {

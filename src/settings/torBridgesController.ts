@@ -1,3 +1,4 @@
+import { plainFailure } from '../engine/plainFailure';
 import { AppError } from '../lib/appError';
 import { failureMessage } from '../lib/failureMessage';
 import { AppLogger } from '../lib/logger';
@@ -28,8 +29,8 @@ export interface TorBridgesServices {
 export interface TorBridgesUi {
   /** The "Turn off Tor?" dialog; true only for "Turn off". */
   confirmTurnOff(): Promise<boolean>;
-  /** A 4-second note. */
-  note(text: string): void;
+  /** A 4-second note; a failure's code goes in `detail`, a small line under the text. */
+  note(text: string, detail?: string): void;
 }
 
 export interface TorBridgesState {
@@ -127,7 +128,8 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
     } catch (error) {
       AppLogger.warning(TAG, `switching Tor ${on ? 'on' : 'off'} failed: ${failureMessage(error)}`);
       if (this.isDisposed) return;
-      this.ui.note(`Could not change the Tor setting: ${failureMessage(error)}`);
+      const failure = plainFailure(error);
+      this.ui.note(`Could not change the Tor setting: ${failure.sentence}`, failure.code);
       // The record may already say on while the start failed: the switch shows what is stored, so that
       // saving next keeps Tor on instead of turning it off without the dialog.
       await this.showStoredSwitch();
@@ -182,7 +184,8 @@ export class TorBridgesController extends ScreenController<TorBridgesState> {
       await this.services.platform.clipboard.setText(logText);
       if (!this.isDisposed) this.ui.note('Tor logs copied to clipboard');
     } catch (error) {
-      if (!this.isDisposed) this.ui.note(`Could not copy the Tor logs: ${failureMessage(error)}`);
+      const failure = plainFailure(error);
+      if (!this.isDisposed) this.ui.note(`Could not copy the Tor logs: ${failure.sentence}`, failure.code);
     }
   }
 

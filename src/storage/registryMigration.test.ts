@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import type { SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 import { openRegistry } from './openRegistry';
+import { REGISTRY_VERSION } from './registrySchema';
 import {
   SECRET,
   VERSION_5_WALLETS_TABLE,
@@ -9,11 +10,11 @@ import {
   oracleRows,
   sql,
   useRegistryFolder,
-  writeVersion5Registry,
+  writeOldRegistry,
 } from '../../test/support/registryFixtures';
 
 const alice = { walletId: 'a'.repeat(32), nickname: 'Alice', createdAt: 1000 };
-const bob = { walletId: 'b'.repeat(32), nickname: 'Bob', createdAt: 2000 };
+const bob = { walletId: 'b'.repeat(32), nickname: 'Bob', createdAt: 2000, origin: 'created' as const };
 const legacyAppState: [string, string | null][] = [
   [`receive_address:${alice.walletId}`, 'bc1qalicereceive'],
   ['setting:theme_id', 'graphite'],
@@ -41,14 +42,14 @@ async function expectMigrated(): Promise<void> {
   const store = await openRegistry(sql, files, path, SECRET);
   try {
     const wallets = await store.listWallets();
-    expect(wallets.map((w) => [w.nickname, w.receiveAddress])).toEqual([
-      ['Alice', 'bc1qalicereceive'],
-      ['Bob', null],
+    expect(wallets.map((w) => [w.nickname, w.receiveAddress, w.wordCount])).toEqual([
+      ['Alice', 'bc1qalicereceive', null],
+      ['Bob', null, 24],
     ]);
     expect(await store.getAppState(`receive_address:${alice.walletId}`)).toBeNull();
     expect(await store.getSetting('theme_id')).toBe('graphite');
     expect(await store.getAppState('last_used_wallet_id')).toBe(bob.walletId);
-    expect(await store.getAppState('schema_version')).toBe('7');
+    expect(await store.getAppState('schema_version')).toBe(String(REGISTRY_VERSION));
   } finally {
     await store.close();
   }
@@ -91,13 +92,13 @@ function failingFirstWalletCopy(): SqlDatabase {
 
 describe('migrating an unencrypted registry', () => {
   it('moves receive addresses into their wallets and leaves only the encrypted file', async () => {
-    await writeVersion5Registry(path, [bob, alice], { appState: legacyAppState });
+    await writeOldRegistry(path, [bob, alice], { appState: legacyAppState });
 
     await expectMigrated();
   });
 
   it('discards a half-written new file and migrates again from the leftover ".legacy"', async () => {
-    await writeVersion5Registry(`${path}.legacy`, [alice, bob], { appState: legacyAppState });
+    await writeOldRegistry(`${path}.legacy`, [alice, bob], { appState: legacyAppState });
     await writeFile(path, randomBytes(4096));
     await writeFile(`${path}-wal`, randomBytes(512));
     await writeFile(`${path}-journal`, randomBytes(512));
@@ -107,7 +108,7 @@ describe('migrating an unencrypted registry', () => {
 
   it('restores the unencrypted file when fewer wallets arrive than were read', async () => {
     const withoutKey = VERSION_5_WALLETS_TABLE.replace('wallet_id TEXT PRIMARY KEY', 'wallet_id TEXT');
-    await writeVersion5Registry(path, [alice, { ...alice, nickname: 'Alice again' }], { walletsTable: withoutKey });
+    await writeOldRegistry(path, [alice, { ...alice, nickname: 'Alice again' }], { walletsTable: withoutKey });
 
     await expect(openRegistry(sql, files, path, SECRET)).rejects.toThrow(
       new Error('registry_migration_incomplete (1 of 2 wallets)'),
@@ -116,7 +117,7 @@ describe('migrating an unencrypted registry', () => {
   });
 
   it('rolls back a migration whose copy failed and succeeds when retried', async () => {
-    await writeVersion5Registry(path, [alice, bob], { appState: legacyAppState });
+    await writeOldRegistry(path, [alice, bob], { appState: legacyAppState });
 
     await expect(openRegistry(failingFirstWalletCopy(), files, path, SECRET)).rejects.toThrow(
       'database or disk is full',

@@ -2,7 +2,7 @@ import { AppError } from '../lib/appError';
 import type { FileSystem } from '../platform/fileSystem';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlStatements } from '../platform/sqlDatabase';
 import { deleteDatabase, deleteSideFiles } from './databaseFiles';
-import { keepStoredWalletsNativeSegwit, openEncryptedRegistry } from './registrySchema';
+import { countCreatedWalletWords, keepStoredWalletsNativeSegwit, openEncryptedRegistry } from './registrySchema';
 import { RegistryStore } from './registryStore';
 import { WALLET_RECORD_COLUMNS } from './walletRecord';
 
@@ -89,4 +89,5 @@ async function copyRegistry(tx: SqlStatements, source: UnencryptedRegistry): Pro
       await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', [k, v]);
     }
   }
+  await countCreatedWalletWords(tx);
 }

@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
 
-export const REGISTRY_VERSION = 7;
+export const REGISTRY_VERSION = 8;
 
 /** The public descriptor pair of each enabled script type of a wallet. */
 const WALLET_DESCRIPTORS_TABLE =
@@ -9,7 +9,7 @@ const WALLET_DESCRIPTORS_TABLE =
 
 // Stored verbatim in sqlite_master, line breaks and indentation included.
 export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
-  "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0)",
+  "CREATE TABLE wallets(\n      wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0,\n      origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL,\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0,\n      word_count INTEGER)",
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
@@ -47,23 +47,19 @@ async function createSchema(tx: SqlStatements): Promise<void> {
   await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }
 
-async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
-  if (version < 6) await addColourSlots(tx);
-  if (version < 7) {
-    await tx.run(WALLET_DESCRIPTORS_TABLE);
-    await keepStoredWalletsNativeSegwit(tx);
-  }
-  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
-  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
-}
-
-/** Versions before 6 lack the colour column; slots follow the order of creation. */
+/** Version 6 added the colour column; slots follow the order of creation. */
 async function addColourSlots(tx: SqlStatements): Promise<void> {
   await tx.run('ALTER TABLE wallets ADD COLUMN color_index INTEGER NOT NULL DEFAULT 0');
   const rows = await tx.query('SELECT wallet_id FROM wallets ORDER BY created_at ASC');
   for (const [index, row] of rows.entries()) {
     await tx.run('UPDATE wallets SET color_index = ? WHERE wallet_id = ?', [index, row.wallet_id]);
   }
+}
+
+/** Version 7 added the descriptor pairs of each script type. */
+async function addWalletDescriptors(tx: SqlStatements): Promise<void> {
+  await tx.run(WALLET_DESCRIPTORS_TABLE);
+  await keepStoredWalletsNativeSegwit(tx);
 }
 
 /**
@@ -77,4 +73,28 @@ export async function keepStoredWalletsNativeSegwit(tx: SqlStatements): Promise<
       "SELECT wallet_id, 'bip84', descriptor_ext, descriptor_int FROM wallets " +
       'WHERE descriptor_ext IS NOT NULL AND descriptor_int IS NOT NULL',
   );
+}
+
+/** Version 8 added the phrase's word count. */
+async function addWordCounts(tx: SqlStatements): Promise<void> {
+  await tx.run('ALTER TABLE wallets ADD COLUMN word_count INTEGER');
+  await countCreatedWalletWords(tx);
+}
+
+/** Rows stored without a word count: created wallets always have 24 words, imported ones stay unknown. */
+export async function countCreatedWalletWords(tx: SqlStatements): Promise<void> {
+  await tx.run("UPDATE wallets SET word_count = 24 WHERE origin = 'created' AND word_count IS NULL");
+}
+
+const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
+  [6, addColourSlots],
+  [7, addWalletDescriptors],
+  [8, addWordCounts],
+];
+
+/** Runs each step above the file's version, in order. */
+async function upgradeSchema(tx: SqlStatements, version: number): Promise<void> {
+  for (const [target, step] of UPGRADES) if (version < target) await step(tx);
+  await tx.run('INSERT OR REPLACE INTO app_state(k, v) VALUES(?, ?)', ['schema_version', String(REGISTRY_VERSION)]);
+  await tx.run(`PRAGMA user_version = ${REGISTRY_VERSION}`);
 }

@@ -11,7 +11,8 @@ import {
   sql,
   useRegistryFolder,
   testWallet,
-  writeVersion5Registry,
+  writeOldRegistry,
+  VERSION_6_WALLETS_TABLE,
 } from '../../test/support/registryFixtures';
 
 // The statements exactly as they must be stored, written out apart from the code that creates them.
@@ -21,7 +22,7 @@ const EXPECTED_TABLES = [
     '\n      dupe_tag TEXT NOT NULL, security_level_at_creation TEXT NOT NULL,' +
     '\n      created_at INTEGER NOT NULL, last_poll_at INTEGER, balance_sats INTEGER NOT NULL DEFAULT 0,' +
     '\n      balance_at INTEGER,\n      receive_address TEXT,\n      descriptor_ext TEXT,\n      descriptor_int TEXT,' +
-    "\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0)",
+    "\n      wallet_type TEXT NOT NULL DEFAULT 'imported',\n      color_index INTEGER NOT NULL DEFAULT 0,\n      word_count INTEGER)",
   'CREATE TABLE app_state(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
@@ -48,7 +49,7 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 describe('opening the registry', () => {
   it('creates the five tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
-      expect(await store.getAppState('schema_version')).toBe('7');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
 
     const tables = oracleRows(
@@ -57,12 +58,12 @@ describe('opening the registry', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '7' }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '8' }]);
   });
 
   it('upgrades a version 5 database with colour slots in creation order', async () => {
-    await writeVersion5Registry(
+    await writeOldRegistry(
       path,
       [
         { walletId: 'b'.repeat(32), nickname: 'Second', createdAt: 2000 },
@@ -79,9 +80,35 @@ describe('opening the registry', () => {
         ['Second', 1],
         ['Third', 2],
       ]);
-      expect(await store.getAppState('schema_version')).toBe('7');
+      expect(await store.getAppState('schema_version')).toBe('8');
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+  });
+
+  it('upgrades a version 6 database: created wallets count 24 words, imported ones stay unknown', async () => {
+    await writeOldRegistry(
+      path,
+      [
+        { walletId: 'a'.repeat(32), nickname: 'Made here', createdAt: 1000, origin: 'created' },
+        { walletId: 'b'.repeat(32), nickname: 'Brought in', createdAt: 2000, origin: 'imported' },
+      ],
+      { key: SECRET, version: 6, walletsTable: VERSION_6_WALLETS_TABLE },
+    );
+
+    await withRegistry(async (store) => {
+      const wallets = await store.listWallets();
+      expect(wallets.map((w) => [w.nickname, w.wordCount])).toEqual([
+        ['Made here', 24],
+        ['Brought in', null],
+      ]);
+      await store.insertWallet(testWallet({ walletId: 'c'.repeat(32), nickname: 'Fifteen', wordCount: 15 }));
+    });
+    expect(oracleRows(path, SECRET, 'SELECT nickname, word_count FROM wallets ORDER BY created_at')).toEqual([
+      { nickname: 'Made here', word_count: 24 },
+      { nickname: 'Brought in', word_count: null },
+      { nickname: 'Fifteen', word_count: 15 },
+    ]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('upgrades a version 6 database: every wallet stays native segwit only, its stored pair kept as that type', async () => {
@@ -101,6 +128,7 @@ describe('opening the registry', () => {
     // Back to version 6 as it was: no descriptor table.
     const old = await sql.open(path, { key: SECRET });
     await old.exec('DROP TABLE wallet_descriptors');
+    await old.exec('ALTER TABLE wallets DROP COLUMN word_count');
     await old.exec('PRAGMA user_version = 6');
     await old.close();
 
@@ -110,7 +138,7 @@ describe('opening the registry', () => {
       expect(await store.getTypeDescriptors(bare.walletId)).toEqual(new Map());
       expect(await store.getDescriptors(described.walletId)).toEqual(pair);
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {
@@ -188,6 +216,7 @@ describe('wallet rows', () => {
       receiveAddress: 'bc1qexample',
       walletType: WalletType.imported,
       colorIndex: 3,
+      wordCount: 18,
     });
     await withRegistry(async (store) => {
       await store.insertWallet(full);

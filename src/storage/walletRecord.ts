@@ -27,6 +27,8 @@ export interface WalletRecord {
   receiveAddress: string | null;
   walletType: WalletType;
   colorIndex: number;
+  /** The recovery phrase's word count; null for wallets imported before it was kept. */
+  wordCount: number | null;
 }
 
 const storedWalletTypes: Record<WalletType, string> = {
@@ -62,6 +64,7 @@ export const WALLET_RECORD_COLUMNS = [
   'receive_address',
   'wallet_type',
   'color_index',
+  'word_count',
 ] as const;
 
 export function walletToParams(wallet: WalletRecord): SqlValue[] {
@@ -81,6 +84,7 @@ export function walletToParams(wallet: WalletRecord): SqlValue[] {
     wallet.receiveAddress,
     walletTypeToText(wallet.walletType),
     wallet.colorIndex,
+    wallet.wordCount,
   ];
 }
 
@@ -103,6 +107,7 @@ export function walletFromRow(row: SqlRow): WalletRecord {
     receiveAddress: optionalText(row.receive_address),
     walletType: walletTypeFromText(row.wallet_type),
     colorIndex: optionalInteger(row.color_index) ?? 0,
+    wordCount: optionalInteger(row.word_count),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../kit/AppBar';
+import { FailureLines } from '../kit/FailureLines';
 import { IconButton } from '../kit/IconButton';
 import { BackIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
@@ -73,20 +74,7 @@ export function PhraseGrid({ words }: { words: readonly string[] }) {
 
 /** A line in the error colour, when there is one, and under it the failure's code as a small technical line. */
 export function ErrorLine({ text, code }: { text: string | null; code?: string | null }) {
-  const theme = useTheme();
-  if (!text) return null;
-  return (
-    <View style={styles.failure}>
-      <Text style={[styles.error, { color: theme.error.color }]} accessibilityRole="alert">
-        {text}
-      </Text>
-      {code ? (
-        <Text style={[pageStyles.technical, { color: theme.text.muted }]} selectable>
-          {code}
-        </Text>
-      ) : null}
-    </View>
-  );
+  return text ? <FailureLines sentence={text} code={code} /> : null;
 }
 
 export const pageStyles = StyleSheet.create({
@@ -118,6 +106,4 @@ const styles = StyleSheet.create({
   },
   number: { fontSize: fontSizes.caption, fontWeight: '400' },
   word: { fontSize: fontSizes.body, fontWeight: '600' },
-  failure: { gap: space.xs },
-  error: { fontSize: fontSizes.label, lineHeight: 20 },
 });

@@ -19,6 +19,7 @@ import { phraseWords, utf8Text, wipe } from './secretBytes';
 import type { WalletChanges } from './walletChanges';
 import { firstFreeColorIndex, newWalletId } from './walletIds';
 import { errorSummary } from './walletMessages';
+import { plainFailure } from '../engine/plainFailure';
 import { recordEvent, requireRegistry, type WalletStores } from './walletStores';
 
 export const CREATED_WORD_COUNT = 24;
@@ -80,7 +81,7 @@ export class CreateWalletService {
     try {
       phrase = this.deps.phraseFromEntropy(entropy);
     } catch (error) {
-      return failed('engine_mnemonic_error', errorSummary(error));
+      return failed('engine_mnemonic_error', plainFailure(error).code);
     } finally {
       entropy.fill(0);
     }
@@ -98,7 +99,7 @@ export class CreateWalletService {
       positions = await challengePositions(keyVault, CREATED_WORD_COUNT);
     } catch (error) {
       wipe(phrase);
-      return failed('challenge_generation_error', errorSummary(error));
+      return failed('challenge_generation_error', plainFailure(error).code);
     }
     return {
       code: null,
@@ -143,6 +144,7 @@ export class CreateWalletService {
         dupeTag,
         createdAt: this.deps.clock.now(),
         colorIndex,
+        wordCount: CREATED_WORD_COUNT,
       });
       await storeSealedWallet(stores, keyVault, this.deps.engine, {
         row,

@@ -136,6 +136,7 @@ export class ImportWalletService {
         dupeTag,
         createdAt: this.deps.clock.now(),
         colorIndex: await firstFreeColorIndex(registry),
+        wordCount: normalizedText.split(' ').length,
       });
       await storeSealedWallet(stores, keyVault, this.deps.engine, {
         row,

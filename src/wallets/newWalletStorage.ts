@@ -33,6 +33,7 @@ export interface NewWalletFacts {
   dupeTag: string;
   createdAt: number;
   colorIndex: number;
+  wordCount: number;
 }
 
 /** The row of a wallet that is being added: created ones wait for their backup check, imported ones are active. */
@@ -54,6 +55,7 @@ export function newWalletRow(facts: NewWalletFacts): WalletRecord {
     receiveAddress: null,
     walletType: created ? WalletType.created : WalletType.imported,
     colorIndex: facts.colorIndex,
+    wordCount: facts.wordCount,
   };
 }
 

@@ -70,7 +70,7 @@ describe('managing wallets', () => {
       consolidate: open('consolidate'),
       exportWatchOnly: open('export'),
       walletHistory: open('history'),
-      notify: (text) => notices.push(text),
+      notify: (text, detail) => notices.push(detail === undefined ? text : `${text}\n${detail}`),
     };
     return {
       controller: new WalletOperationsController(walletOperationsContext(app.services, pages)),
@@ -405,6 +405,30 @@ describe('managing wallets', () => {
     await racing.controller.rename((await app.services.registry!.getWallet(last))!);
     expect(racing.notices).toEqual([WALLET_GONE_TEXT]);
     expect((await eventBodies(app)).some((body) => body?.includes('Too late'))).toBe(false);
+  });
+
+  it('a wallet list that cannot be read shows a sentence over its code', async () => {
+    await app.services.registry!.close();
+    const { controller } = operations();
+    await controller.load();
+    expect(controller.state.value).toMatchObject({
+      wallets: [],
+      loadError: { sentence: 'Something went wrong. Try again.', code: 'The database connection is not open' },
+    });
+  });
+
+  it('a scan for coins that reaches no server says so in a sentence over its code', async () => {
+    const walletId = await addWallet('Offline', 0);
+    await app.services.chooseElectrumServer('tcp://127.0.0.1:9', null); // nothing listens there
+    const { controller, notices } = operations();
+    await controller.load();
+    await controller.scanForCoins(walletId);
+    expect(notices).toEqual([
+      expect.stringMatching(
+        /^Could not scan for coins: Could not reach the Bitcoin server\. .*\nelectrum_connect_failed /s,
+      ),
+    ]);
+    expect(notices.join('\n')).not.toMatch(/Error\b/);
   });
 
   it('refuses to open create or import for a sixth wallet', async () => {

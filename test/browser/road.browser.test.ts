@@ -39,6 +39,7 @@ import {
 import { databaseKeyOf, openDatabase, readStoredState } from './road/storedState';
 import { chooseTheme, tourScreens } from './road/screenTour';
 import { longPress } from './previewDriver';
+import { tourUnreadableHistory, tourUnreadableWallet } from './road/unreadableWallet';
 
 jest.setTimeout(600_000);
 
@@ -317,6 +318,45 @@ describe('the whole road in the preview', () => {
     await session.close('stop');
   });
 
+  it('an engine file that no longer opens and an event record that cannot be read: each screen says so in a sentence over the code', async () => {
+    const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'unreadable'), 'Kestrava: an unreadable wallet');
+    const road = newRoad('unreadable', vectors[9][1], null);
+    const { session } = road;
+    for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
+    const [created] = (await readStoredState(session.dataDir)).wallets.filter((row) => row.nickname === CREATED);
+    await session.close('stop');
+    const engineFile = path.join(
+      standInLayout(session.dataDir).appFiles,
+      'engine',
+      `wallet_${created.walletId}_bip84.sqlite`,
+    );
+    const engineBytes = await readFile(engineFile);
+    engineBytes.fill(0x55, 0, 16);
+    await writeFile(engineFile, engineBytes);
+    await session.openUnlocked();
+    const shown = { ...road, trail };
+    const refused = `database_key_rejected: ${path.basename(engineFile)}`;
+    await tourUnreadableWallet(shown, CREATED, refused, 'dark');
+    await chooseTheme(shown, 'Persian Green Light');
+    await tourUnreadableWallet(shown, CREATED, refused, 'light');
+
+    // A record of the event log whose time is no number.
+    await session.close('stop');
+    const logFile = path.join(standInLayout(session.dataDir).appFiles, 'event_log.db');
+    const log = openDatabase(logFile, await databaseKeyOf(session.dataDir, logFile), false);
+    log
+      .prepare(
+        'INSERT INTO records (seq, ts_ms, key_id, prev_digest, body_hash, digest, signature) VALUES (999, ?, ?, ?, ?, ?, ?)',
+      )
+      .run('yesterday', 'k', Buffer.alloc(32), Buffer.alloc(32), Buffer.alloc(32), Buffer.alloc(64));
+    log.close();
+    await session.openUnlocked();
+    await tourUnreadableHistory(shown, 'light');
+    await chooseTheme(shown, 'Persian Green');
+    await tourUnreadableHistory(shown, 'dark');
+    await session.close('stop');
+  });
+
   it('a changed byte in the event log, a sealed seed or the registry is met as a clear failure, never as wrong data', async () => {
     expect(finished).not.toBeNull();
     const road = finished!;
@@ -406,6 +446,8 @@ describe('the whole road in the preview', () => {
     await session.open();
     await session.approve('Unlock Kestrava');
     await session.app.getByText('Startup failed:').waitFor();
+    await session.app.getByText('Data stored on this phone is damaged and could not be read.').waitFor();
+    await expect(session.app.getByText(/[A-Z][a-z]+Error\b/).count()).resolves.toBe(0);
     await expect(session.app.getByRole('heading', { name: 'BTC Wallet' }).count()).resolves.toBe(0);
     await trail.take(session.phone, 'Registry: one byte of the wallets page changed, the start fails');
     expect(await readFile(registryFile)).toEqual(registryBytes);

@@ -59,6 +59,14 @@ describe('the wallet lifecycle in the preview', () => {
     await browser?.close();
   });
 
+  /** The theme the next preview opens in, stored as a user would have chosen it. */
+  async function storeTheme(theme: string): Promise<void> {
+    const seeding = await startNodeApp(temp.path);
+    await seeding.services.openStores();
+    await seeding.services.registry!.setSetting(SettingName.themeId, theme);
+    await seeding.services.registry!.close();
+  }
+
   async function openPreview(): Promise<Preview> {
     const opened = await openPage(browser, { viewport: { width: 1000, height: 900 } });
     shownPage = opened;
@@ -166,10 +174,7 @@ describe('the wallet lifecycle in the preview', () => {
   it.each(['persian_green_dark', 'persian_green_light'])(
     'a phrase pasted into the first word field fills the words, in a secure window (%s)',
     async (theme) => {
-      const seeding = await startNodeApp(temp.path);
-      await seeding.services.openStores();
-      await seeding.services.registry!.setSetting(SettingName.themeId, theme);
-      await seeding.services.registry!.close();
+      await storeTheme(theme);
       const { page, app, shot } = await openPreview();
       await app.getByRole('button', { name: 'Import existing wallet' }).click();
       await app.getByText('Word count: 24').waitFor();
@@ -194,31 +199,48 @@ describe('the wallet lifecycle in the preview', () => {
     },
   );
 
-  it('verifies a wallet left before its backup check later, through "Resume backup"', async () => {
-    const preview = await openPreview();
-    const { page, app, shot } = preview;
-    await app.getByRole('button', { name: 'Create your first wallet' }).click();
-    const words = await createUntilPhrase(preview, 'Later');
-    await app.getByRole('button', { name: 'Back' }).click(); // the phrase screen
-    await app.getByRole('button', { name: 'Back' }).click(); // the create screen
-    await app.getByRole('button', { name: 'Resume backup' }).click();
-    await app.getByText('Resume backup: Later').waitFor();
-    await shot('13-resume-backup');
-    await app.getByRole('button', { name: 'Show recovery phrase' }).click();
-    await approvePrompt(page, 'Reveal recovery phrase');
-    await app.getByText('Your recovery phrase').waitFor();
-    expect(await phraseOnScreen(app)).toEqual(words);
-    await app.getByRole('button', { name: 'I wrote them down' }).click();
-    for (const position of await askedPositions(app)) {
-      await app.getByRole('button', { name: words[position], exact: true }).click();
-    }
-    await app.getByRole('button', { name: 'Verify', exact: true }).click();
-    await app.getByText('Backup verified.').waitFor();
-    await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
-    await shot('14-home-after-resume');
-    await page.close();
-    await expectNoSecrets(runsOfThree(words));
-  });
+  it.each(['persian_green_dark', 'persian_green_light'])(
+    'verifies a wallet left before its backup check later, through "Resume backup" (%s)',
+    async (theme) => {
+      await storeTheme(theme);
+      const preview = await openPreview();
+      const { page, app, shot } = preview;
+      await app.getByRole('button', { name: 'Create your first wallet' }).click();
+      const words = await createUntilPhrase(preview, 'Later');
+      await app.getByRole('button', { name: 'Back' }).click(); // the phrase screen
+      await app.getByRole('button', { name: 'Back' }).click(); // the create screen
+      await app.getByRole('button', { name: 'Resume backup' }).click();
+      await app.getByText('Resume backup: Later').waitFor();
+      await shot(`16-resume-backup-${theme}`);
+      // A phone whose key was invalidated meanwhile: the check stops with a sentence over the code.
+      await page.locator('#control-invalidated').click();
+      await app.getByRole('button', { name: 'Show recovery phrase' }).click();
+      await approvePrompt(page, 'Reveal recovery phrase');
+      await app
+        .getByText("This phone's security settings changed, so its wallet keys can no longer be opened.", {
+          exact: false,
+        })
+        .waitFor();
+      await app.getByText('key_invalidated: the sealing key has been permanently invalidated').waitFor();
+      await expect(app.getByText(/HostError/).count()).resolves.toBe(0);
+      await shot(`17-resume-backup-key-invalidated-${theme}`);
+      await page.locator('#control-invalidated').click();
+      await app.getByRole('button', { name: 'Show recovery phrase' }).click();
+      await approvePrompt(page, 'Reveal recovery phrase');
+      await app.getByText('Your recovery phrase').waitFor();
+      expect(await phraseOnScreen(app)).toEqual(words);
+      await app.getByRole('button', { name: 'I wrote them down' }).click();
+      for (const position of await askedPositions(app)) {
+        await app.getByRole('button', { name: words[position], exact: true }).click();
+      }
+      await app.getByRole('button', { name: 'Verify', exact: true }).click();
+      await app.getByText('Backup verified.').waitFor();
+      await expect(app.getByRole('button', { name: 'Resume backup' }).count()).resolves.toBe(0);
+      await shot(`18-home-after-resume-${theme}`);
+      await page.close();
+      await expectNoSecrets(runsOfThree(words));
+    },
+  );
 
   it('in Wallet operations: reveal with its countdown, rename, delete with the word check and redaction, import', async () => {
     const preview = await openPreview();

@@ -41,18 +41,31 @@ export const VERSION_5_WALLETS_TABLE =
   'balance_sats INTEGER NOT NULL DEFAULT 0, balance_at INTEGER, receive_address TEXT, descriptor_ext TEXT, ' +
   "descriptor_int TEXT, wallet_type TEXT NOT NULL DEFAULT 'imported')";
 
+/** The wallets table of version 6 to 8, before the word count. */
+export const VERSION_6_WALLETS_TABLE =
+  'CREATE TABLE wallets(wallet_id TEXT PRIMARY KEY, nickname TEXT NOT NULL, is_main INTEGER NOT NULL DEFAULT 0, ' +
+  'origin TEXT NOT NULL, state TEXT NOT NULL, enabled_script_types TEXT NOT NULL, dupe_tag TEXT NOT NULL, ' +
+  'security_level_at_creation TEXT NOT NULL, created_at INTEGER NOT NULL, last_poll_at INTEGER, ' +
+  'balance_sats INTEGER NOT NULL DEFAULT 0, balance_at INTEGER, receive_address TEXT, descriptor_ext TEXT, ' +
+  "descriptor_int TEXT, wallet_type TEXT NOT NULL DEFAULT 'imported', color_index INTEGER NOT NULL DEFAULT 0)";
+
 export interface OldWalletRow {
   walletId: string;
   nickname: string;
   createdAt: number;
+  origin?: 'created' | 'imported';
 }
 
-/** Writes a version-5 registry: unencrypted without a key, as earlier versions did, or encrypted. */
-export async function writeVersion5Registry(
+/**
+ * Writes a registry of an earlier version (5 unless told): unencrypted without a key, as earlier
+ * versions did, or encrypted.
+ */
+export async function writeOldRegistry(
   path: string,
   wallets: OldWalletRow[],
-  options: { key?: string; walletsTable?: string; appState?: [string, string | null][] } = {},
+  options: { key?: string; version?: number; walletsTable?: string; appState?: [string, string | null][] } = {},
 ): Promise<void> {
+  const version = options.version ?? 5;
   const connection = await sql.open(path, options.key === undefined ? {} : { key: options.key });
   try {
     await connection.exec(options.walletsTable ?? VERSION_5_WALLETS_TABLE);
@@ -60,13 +73,13 @@ export async function writeVersion5Registry(
     for (const wallet of wallets) {
       await connection.run(
         'INSERT INTO wallets(wallet_id, nickname, origin, state, enabled_script_types, dupe_tag, ' +
-          "security_level_at_creation, created_at) VALUES(?, ?, 'imported', 'active', 'bip84', '', 'pending', ?)",
-        [wallet.walletId, wallet.nickname, wallet.createdAt],
+          "security_level_at_creation, created_at) VALUES(?, ?, ?, 'active', 'bip84', '', 'pending', ?)",
+        [wallet.walletId, wallet.nickname, wallet.origin ?? 'imported', wallet.createdAt],
       );
     }
-    const appState: [string, string | null][] = [['schema_version', '5'], ...(options.appState ?? [])];
+    const appState: [string, string | null][] = [['schema_version', String(version)], ...(options.appState ?? [])];
     for (const [k, v] of appState) await connection.run('INSERT INTO app_state(k, v) VALUES(?, ?)', [k, v]);
-    await connection.run('PRAGMA user_version = 5');
+    await connection.run(`PRAGMA user_version = ${version}`);
   } finally {
     await connection.close();
   }

@@ -22,6 +22,7 @@ export function walletRow(
     receiveAddress: null,
     walletType: WalletType.imported,
     colorIndex: 0,
+    wordCount: 12,
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from '../../kit/Button';
+import { FailureLines } from '../../kit/FailureLines';
 import { useTheme } from '../../kit/theme/ThemeContext';
 import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
@@ -21,9 +22,7 @@ export function StartupGateView({ bootstrap, home }: { bootstrap: () => Promise<
       {state.phase === 'failed' && (
         <>
           <Text style={[styles.heading, { color: theme.error.color }]}>Startup failed:</Text>
-          <Text style={[styles.error, { color: theme.text.body }]} selectable>
-            {state.errorText}
-          </Text>
+          <FailureLines sentence={state.failure.sentence} code={state.failure.code} centred />
           <Button label="Retry" onPress={() => gate.retry()} disabled={state.retrying} />
         </>
       )}
@@ -33,5 +32,4 @@ export function StartupGateView({ bootstrap, home }: { bootstrap: () => Promise<
 
 const styles = StyleSheet.create({
   heading: { fontSize: fontSizes.subtitle, fontWeight: '600' },
-  error: { fontSize: fontSizes.label, textAlign: 'center' },
 });

@@ -1,10 +1,10 @@
 import { ScreenController } from '../../lib/screenController';
-import { failureMessage } from '../../lib/failureMessage';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 
 export type StartupGateState<R> =
   | { readonly phase: 'starting' }
   /** `retrying`: a new run is under way; the error stays on screen until it ends. */
-  | { readonly phase: 'failed'; readonly errorText: string; readonly retrying: boolean }
+  | { readonly phase: 'failed'; readonly failure: PlainFailure; readonly retrying: boolean }
   | { readonly phase: 'ready'; readonly result: R };
 
 /** Runs the start-up work when first shown and again on "Retry"; `R` is what the screens below need. */
@@ -33,7 +33,7 @@ export class StartupGateController<R> extends ScreenController<StartupGateState<
       const result = await this.bootstrap();
       this.setState({ phase: 'ready', result });
     } catch (error) {
-      this.setState({ phase: 'failed', errorText: failureMessage(error), retrying: false });
+      this.setState({ phase: 'failed', failure: plainFailure(error), retrying: false });
     }
   }
 }

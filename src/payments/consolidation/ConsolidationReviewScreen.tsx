@@ -10,7 +10,7 @@ export function openConsolidationReview(
   navigator: AppNavigator,
   services: PaymentServices,
   request: ConsolidationRequest,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): Promise<boolean> {
   return openReview(
     navigator,

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../../kit/AppBar';
+import { FailureLines } from '../../kit/FailureLines';
 import { Button } from '../../kit/Button';
 import { Checkbox } from '../../kit/fields/Checkbox';
 import { IconButton } from '../../kit/IconButton';
@@ -57,7 +58,7 @@ export function ConsolidationScreen({
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           {loadError !== null && (
-            <Text style={[styles.small, { color: theme.error.color }]}>{`Failed to load UTXOs: ${loadError}`}</Text>
+            <FailureLines sentence={`Failed to load UTXOs: ${loadError.sentence}`} code={loadError.code} />
           )}
           <Text style={[styles.body15, { color: theme.text.body }]}>
             Select the UTXOs to sweep into a single new receive address. The entire balance of selected coins will be
@@ -78,9 +79,12 @@ export function ConsolidationScreen({
               ))}
             </ScrollView>
           ) : (
-            <Text style={[styles.small, { color: theme.text.muted }]}>
-              No UTXOs available. Sync this wallet to load unspent outputs.
-            </Text>
+            // A list that could not be read is no empty list: the failure above says what happened.
+            loadError === null && (
+              <Text style={[styles.small, { color: theme.text.muted }]}>
+                No UTXOs available. Sync this wallet to load unspent outputs.
+              </Text>
+            )
           )}
           {choice.coins.length > 0 && (
             <View style={styles.start}>
@@ -113,7 +117,7 @@ export function ConsolidationScreen({
             <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>
           )}
           <Text style={[styles.available, { color: theme.text.strong }]}>{screen.availableText()}</Text>
-          {loadError !== null && <Text style={[styles.small, { color: theme.error.color }]}>{loadError}</Text>}
+          {loadError !== null && <Text style={[styles.small, { color: theme.error.color }]}>{loadError.sentence}</Text>}
           <Checkbox
             checked={state.accepted}
             onChange={(accepted) => screen.setAccepted(accepted)}

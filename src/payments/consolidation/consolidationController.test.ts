@@ -5,6 +5,7 @@ import type { WalletRecord } from '../../storage/walletRecord';
 import { selectionChipText } from '../coinLabels';
 import type { ConsolidationRequest } from './consolidationReviewController';
 import { ConsolidationController } from './consolidationController';
+import { CoinSelectionController } from '../send/coinSelectionController';
 
 jest.setTimeout(120_000);
 
@@ -92,7 +93,7 @@ describe('consolidation selection', () => {
     expect(reopened.state().problem).toBeNull();
   });
 
-  test('a failed estimate is the problem line; an unloaded wallet fails the list too', async () => {
+  test('a failed estimate is the problem line; an unloaded wallet fails the list, here and in the coin sheet, in a sentence over its code', async () => {
     fixture.setFeeRates({ 18: null });
     const { state } = await open();
     expect(state()).toMatchObject({
@@ -107,9 +108,13 @@ describe('consolidation selection', () => {
     const other = await open(unloaded.record);
     expect(other.state()).toMatchObject({
       loadingOutputs: false,
-      loadError: 'engine_wallet_not_loaded',
+      loadError: { sentence: 'Wallet is not loaded in the engine yet. Try again.', code: 'engine_wallet_not_loaded' },
       problem: 'Wallet is not loaded in the engine yet. Try again.',
     });
     expect(other.screen.reviewEnabled).toBe(false);
+
+    const sheet = new CoinSelectionController(fixture.services, unloaded.record.walletId);
+    await sheet.start();
+    expect(sheet.state.value).toMatchObject({ loading: false, error: other.state().loadError });
   });
 });

@@ -1,5 +1,6 @@
 import { classifyEngineError } from '../../engine/classifyEngineError';
 import { FEE_TARGETS } from '../../engine/fees';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { AppLogger } from '../../lib/logger';
 import { SingleFlow } from '../../lib/singleFlow';
@@ -18,7 +19,7 @@ export const SELECT_ONE_MESSAGE = 'Select at least one UTXO to consolidate.';
 export interface ConsolidationState {
   readonly choice: CoinChoice<UtxoRef>;
   readonly loadingOutputs: boolean;
-  readonly loadError: string | null;
+  readonly loadError: PlainFailure | null;
   /** Fixed at Low. */
   readonly target: number;
   readonly lowRate: number | null;
@@ -82,7 +83,7 @@ export class ConsolidationController extends ScreenController<ConsolidationState
       const coins = await this.services.engine.listUtxos(this.wallet.walletId);
       this.update({ choice: new CoinChoice(coins), loadingOutputs: false });
     } catch (error) {
-      this.update({ loadingOutputs: false, loadError: error instanceof Error ? error.message : String(error) });
+      this.update({ loadingOutputs: false, loadError: plainFailure(error) });
     }
   }
 

@@ -10,7 +10,7 @@ export function openSendReview(
   navigator: AppNavigator,
   services: PaymentServices,
   request: PaymentRequest,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): Promise<boolean> {
   return openReview(
     navigator,

@@ -12,7 +12,7 @@ import type { ReviewDialogs, TransactionReview } from './transactionReview';
 export async function openReview<R extends TransactionReview>(
   navigator: AppNavigator,
   screenGuard: SecureWindowFlag,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
   create: (dialogs: ReviewDialogs) => R,
   render: (review: R, close: (done: boolean) => void) => ReactNode,
 ): Promise<boolean> {

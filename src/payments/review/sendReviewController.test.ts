@@ -33,8 +33,8 @@ class ScriptedDialogs {
     return 'cancel';
   }
 
-  notify(text: string): void {
-    this.notices.push(text);
+  notify(text: string, detail?: string): void {
+    this.notices.push(detail === undefined ? text : `${text}\n${detail}`);
   }
 }
 
@@ -295,7 +295,7 @@ describe('send review and signing', () => {
     expect(dialogs.notices.slice(1)).toEqual([
       'No browser available on this device.',
       'Could not open the block explorer.',
-      'Failed to share: no app can take the text',
+      'Failed to share: Something went wrong. Try again.\nno app can take the text',
     ]);
   });
 

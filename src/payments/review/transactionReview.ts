@@ -46,8 +46,8 @@ export interface ReviewDialogs {
   /** The passphrase prompt: bytes (maybe empty), or null when cancelled. */
   askPassphrase(): Promise<Uint8Array | null>;
   askOutsideTor(): Promise<OutsideTorChoice>;
-  /** A snack bar. */
-  notify(text: string): void;
+  /** A snack bar; a failure's code goes in `detail`, a small line under the text. */
+  notify(text: string, detail?: string): void;
 }
 
 /** Identifies a PSBT in log lines: its hash and first 20 characters, never the text. */
@@ -299,8 +299,8 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       this.services.platform.shareSheet,
       this.receiptOf(txid, this.current.fee, url),
       anchor,
-      (text) => {
-        if (!this.isDisposed) this.dialogs.notify(text);
+      (text, detail) => {
+        if (!this.isDisposed) this.dialogs.notify(text, detail);
       },
     );
   }

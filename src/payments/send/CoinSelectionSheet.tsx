@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { Button } from '../../kit/Button';
+import { FailureLines } from '../../kit/FailureLines';
 import { IconLabelButton } from '../../kit/IconLabelButton';
 import { CheckIcon, ErrorIcon, WalletIcon } from '../../kit/icons/icons';
 import { ProgressBar } from '../../kit/ProgressBar';
@@ -38,7 +39,7 @@ export function CoinSelectionSheet({
       <View style={[styles.box300, styles.centre]}>
         <ErrorIcon size={32} color={theme.error.color} />
         <Text style={[styles.heading, { color: theme.text.strong }]}>Failed to load UTXOs</Text>
-        <Text style={[styles.small, { color: theme.error.color }]}>{error}</Text>
+        <FailureLines sentence={error.sentence} code={error.code} centred />
       </View>
     );
   }

@@ -1,4 +1,5 @@
 import type { UtxoRef } from '../../engine/engineRecords';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import { ScreenController } from '../../lib/screenController';
 import { CoinChoice } from '../coinChoice';
 import type { PaymentServices } from '../review/paymentServices';
@@ -7,7 +8,8 @@ export interface CoinSelectionState {
   /** Null until the first read succeeded. */
   readonly choice: CoinChoice<UtxoRef> | null;
   readonly loading: boolean;
-  readonly error: string | null;
+  /** Why the list could not be read. */
+  readonly error: PlainFailure | null;
 }
 
 /** The coin selection sheet: the wallet's unspent outputs, none chosen at first. */
@@ -24,7 +26,7 @@ export class CoinSelectionController extends ScreenController<CoinSelectionState
       const coins = await this.services.engine.listUtxos(this.walletId);
       this.setState({ choice: new CoinChoice(coins), loading: false, error: null });
     } catch (error) {
-      this.setState({ ...this.current, loading: false, error: error instanceof Error ? error.message : String(error) });
+      this.setState({ ...this.current, loading: false, error: plainFailure(error) });
     }
   }
 

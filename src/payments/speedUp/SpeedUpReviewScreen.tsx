@@ -11,7 +11,7 @@ export function openSpeedUpReview(
   navigator: AppNavigator,
   services: PaymentServices,
   request: SpeedUpRequest,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): Promise<boolean> {
   return openReview(
     navigator,

@@ -32,7 +32,7 @@ export function ResumeBackupScreen({
   return (
     <FlowPageLayout title={`Resume backup: ${state.nickname}`} onBack={close}>
       <Text style={[pageStyles.note, { color: theme.text.body }]}>{RESUME_NOTE}</Text>
-      <ErrorLine text={state.errorMessage} />
+      <ErrorLine text={state.errorMessage} code={state.errorCode} />
       <Button
         label={state.busy ? 'Working…' : 'Show recovery phrase'}
         disabled={state.busy}

@@ -53,4 +53,24 @@ describe('resuming the backup check of a created wallet', () => {
     expect(verified).toMatchObject({ state: 'active', dupeTag: pending.dupeTag });
     expect((await eventTypes(app)).slice(-1)).toEqual(['wallet.backup_verified']);
   });
+
+  it('a key the phone invalidated stops the check with a sentence over its code', async () => {
+    await app.services.registry!.setSetting('tee_acknowledged', 'true');
+    app.pages.wroteDown = false;
+    const create = new CreateWalletController(createWalletContext(app.services, app.pages, () => undefined));
+    create.setNickname('Pending');
+    await create.create();
+    const pending = (await app.services.registry!.listWallets())[0];
+    const resume = new ResumeBackupController(resumeBackupContext(app.services, pending.walletId, app.pages, () => 0));
+    await resume.start();
+
+    app.standIn.settings.invalidated = true;
+    await resume.resume();
+    expect(resume.state.value).toMatchObject({
+      busy: false,
+      errorMessage:
+        "This phone's security settings changed, so its wallet keys can no longer be opened. Recover the wallet with its recovery words.",
+      errorCode: 'key_invalidated: the sealing key has been permanently invalidated',
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import type { KeyVaultApi } from '../../host/hostApis';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -14,6 +14,8 @@ export interface ResumeBackupState {
   readonly nickname: string;
   readonly busy: boolean;
   readonly errorMessage: string | null;
+  /** The code of a failure in `errorMessage`, shown as a small line under it. */
+  readonly errorCode: string | null;
 }
 
 export interface ResumeBackupContext {
@@ -33,7 +35,7 @@ export interface ResumeBackupContext {
  */
 export class ResumeBackupController extends ScreenController<ResumeBackupState> {
   constructor(private readonly context: ResumeBackupContext) {
-    super({ nickname: '', busy: false, errorMessage: null });
+    super({ nickname: '', busy: false, errorMessage: null, errorCode: null });
   }
 
   async start(): Promise<void> {
@@ -44,7 +46,7 @@ export class ResumeBackupController extends ScreenController<ResumeBackupState> 
   async resume(): Promise<void> {
     if (this.current.busy) return;
     const { walletId, pages } = this.context;
-    this.setState({ ...this.current, busy: true, errorMessage: null });
+    this.setState({ ...this.current, busy: true, errorMessage: null, errorCode: null });
     try {
       const wallet = await this.context.wallets.getWallet(walletId);
       const sealed = await this.context.reveal.sealedSeed(walletId);
@@ -61,11 +63,12 @@ export class ResumeBackupController extends ScreenController<ResumeBackupState> 
       pages.notify(BACKUP_VERIFIED_TEXT);
       this.context.close();
     } catch (error) {
-      this.stop(errorText(error));
+      const failure = plainFailure(error);
+      this.stop(failure.sentence, failure.code);
     }
   }
 
-  private stop(errorMessage: string | null): void {
-    this.setState({ ...this.current, busy: false, errorMessage });
+  private stop(errorMessage: string | null, errorCode: string | null = null): void {
+    this.setState({ ...this.current, busy: false, errorMessage, errorCode });
   }
 }

@@ -1,6 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { standInLayout } from '../../../devhost/standInHost';
+import { HostError } from '../../host/hostError';
 import { SecurityLevel } from '../../host/hostTypes';
 import { makeTempDir } from '../../../test/support/tempDir';
 import { walletRow } from '../../../test/support/walletRows';
@@ -69,6 +70,7 @@ describe('creating a wallet', () => {
       enabledScriptTypes: ['bip84'],
       securityLevelAtCreation: 'pending',
       colorIndex: 0,
+      wordCount: 24,
     });
     const words = app.pages.shownWords;
     expect(words).toHaveLength(24);
@@ -291,11 +293,25 @@ describe('creating a wallet', () => {
     controller.setNickname('Broken');
     await controller.create();
     expect(controller.state.value.errorMessage).toMatch(/Bitcoin engine failed to initialise/);
-    expect(controller.state.value.technicalLine).toBe('RangeError: entropy rejected');
+    expect(controller.state.value.technicalLine).toBe('entropy rejected');
     const doctorLine = app.devConsole.lines.find((line) => line.startsWith('[EngineDoctor] '));
     expect(doctorLine).toContain('ffi_dlopen: OK');
     expect(doctorLine).toContain('ffi_bip84_descriptor: OK');
     expect((await eventBodies(app))[0]).toContain('"doctor":"ffi_dlopen: OK');
+  });
+
+  it('a host that fails to pick the check words shows the code of its error, without a class name', async () => {
+    await acknowledgeTee();
+    const keyVault = Object.assign(Object.create(app.services.keyVault), {
+      pickRandomWordIndex: () => Promise.reject(new HostError('channel-error', 'the host went away')),
+    });
+    const controller = screen(new CreateWalletService({ ...serviceParts(app), keyVault }));
+    controller.setNickname('No check');
+    await controller.create();
+    expect(controller.state.value).toMatchObject({
+      errorMessage: 'Could not prepare backup verification (native keystore error).',
+      technicalLine: 'channel-error: the host went away',
+    });
   });
 
   it('two quick taps on Create run one flow: one warnings sequence, one wallet', async () => {
@@ -341,6 +357,19 @@ describe('creating a wallet', () => {
     await controller.create();
     expect(closed).toEqual([true]);
     expect((await app.services.registry!.listWallets()).map((w) => w.state)).toEqual(['needs_recovery']);
+  });
+
+  it('a host that fails while the phrase is shown leaves a plain line and its code, without a class name', async () => {
+    await acknowledgeTee();
+    app.pages.phrase = () => Promise.reject(new HostError('channel-error', 'the host went away'));
+    const controller = screen();
+    controller.setNickname('Dropped');
+    await controller.create();
+    expect(controller.state.value).toMatchObject({
+      busy: false,
+      errorMessage: 'The wallet could not be created. Try again.',
+      technicalLine: 'internal: channel-error: the host went away',
+    });
   });
 
   it('destroys the sealed file when the row cannot be stored', async () => {

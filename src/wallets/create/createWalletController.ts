@@ -1,6 +1,6 @@
 import type { Console } from '../../platform/console';
 import type { SettingsAccessor } from '../../storage/settingsAccessor';
-import { errorText } from '../../engine/engineErrors';
+import { plainFailure } from '../../engine/plainFailure';
 import type { CreateWalletService } from '../createWalletService';
 import { phraseWords, utf8Bytes, utf8Text, wipe } from '../secretBytes';
 import { teeAcknowledged } from '../teeAcknowledgment';
@@ -61,7 +61,11 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
     return this.continueAfterTeeRisk(
       this.context,
       (error) =>
-        this.setState({ ...this.current, errorMessage: INTERNAL_TEXT, technicalLine: `internal: ${errorText(error)}` }),
+        this.setState({
+          ...this.current,
+          errorMessage: INTERNAL_TEXT,
+          technicalLine: `internal: ${plainFailure(error).code}`,
+        }),
       async () => {
         if (this.fieldsValid()) await this.run();
       },
@@ -132,7 +136,7 @@ export class CreateWalletController extends NewWalletController<CreateWalletStat
         ...this.current,
         busy: false,
         errorMessage: INTERNAL_TEXT,
-        technicalLine: `internal: ${errorText(error)}`,
+        technicalLine: `internal: ${plainFailure(error).code}`,
       });
     } finally {
       wipe(passphrase, phrase);

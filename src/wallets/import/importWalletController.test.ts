@@ -135,6 +135,7 @@ describe('importing a wallet', () => {
       enabledScriptTypes: ['bip84'],
       dupeTag: computeDupeTag(ALL_ZERO, null),
       receiveAddress: valuesOf(bip84, 'address')[0],
+      wordCount: 12,
     });
     const seed = await unseal(wallet.walletId);
     expect(utf8Text(seed.phrase)).toBe(ALL_ZERO);

@@ -49,11 +49,11 @@ const STATE_TEXTS: Readonly<Record<string, string>> = {
   deleting: 'Deleting',
 };
 
-/** A created wallet always has 24 words; the app keeps no count for an imported one. */
+/** Wallets imported before the count was kept say no number. */
 function revealSubtitle(wallet: WalletRecord): string {
-  return wallet.origin === 'created'
-    ? 'Shows the 24 words after authentication.'
-    : 'Shows the recovery words after authentication.';
+  return wallet.wordCount === null
+    ? 'Shows the recovery words after authentication.'
+    : `Shows the ${wallet.wordCount} words after authentication.`;
 }
 
 function operationsPages(
@@ -118,7 +118,7 @@ export function WalletOperationsScreen({
       {state.wallets === null ? (
         <ActivityIndicator color={theme.accent.primary} size="large" accessibilityLabel="Loading" />
       ) : state.loadError !== null ? (
-        <ErrorLine text={state.loadError} />
+        <ErrorLine text={`Could not load wallets: ${state.loadError.sentence}`} code={state.loadError.code} />
       ) : (
         <>
           <Text style={[pageStyles.note, { color: theme.text.body }]}>{NOTE}</Text>

@@ -1,5 +1,4 @@
-import { errorText } from '../../engine/engineErrors';
-import { plainFailure } from '../../engine/plainFailure';
+import { plainFailure, type PlainFailure } from '../../engine/plainFailure';
 import { hasErrorCode } from '../../lib/appError';
 import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -19,7 +18,8 @@ export const SCAN_FAILED_PREFIX = 'Could not scan for coins: ';
 export interface WalletOperationsState {
   /** Null while loading. */
   readonly wallets: readonly WalletRecord[] | null;
-  readonly loadError: string | null;
+  /** Why the wallet list could not be read. */
+  readonly loadError: PlainFailure | null;
   readonly expandedWalletId: string | null;
   /** "Scan for coins" of one wallet: its progress line while it runs, then its summary. */
   readonly scan: CoinScan | null;
@@ -71,7 +71,7 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       const wallets = await this.context.management.listWallets();
       this.setState({ ...this.current, wallets, loadError: null });
     } catch (error) {
-      this.setState({ ...this.current, wallets: [], loadError: `Could not load wallets: ${errorText(error)}` });
+      this.setState({ ...this.current, wallets: [], loadError: plainFailure(error) });
     }
   }
 
@@ -166,7 +166,8 @@ export class WalletOperationsController extends ScreenController<WalletOperation
       await this.load();
     } catch (error) {
       show(null);
-      this.context.pages.notify(SCAN_FAILED_PREFIX + errorText(error));
+      const failure = plainFailure(error);
+      this.context.pages.notify(SCAN_FAILED_PREFIX + failure.sentence, failure.code);
     }
   }
 

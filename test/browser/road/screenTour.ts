@@ -56,8 +56,9 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await setting(app, 'Wallet operations');
   await app.getByText('Sensitive operations live here.', { exact: false }).waitFor();
   await app.getByRole('button', { name: `${SAVINGS}, Active` }).click();
-  await app.getByText('Shows the recovery words after authentication.').waitFor();
-  await shot('Wallet operations: the reveal entry of an imported wallet');
+  const savingsWords = road.state.savingsPhrase.split(' ').length;
+  await app.getByText(`Shows the ${savingsWords} words after authentication.`).waitFor();
+  await shot('Wallet operations: the reveal entry of an imported wallet, with its own word count');
   await app.getByRole('button', { name: 'Rename nickname' }).click();
   await app.getByRole('textbox', { name: 'Nickname' }).fill('Savings for the summer');
   await app.getByText('22/24', { exact: true }).waitFor();
@@ -102,6 +103,15 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await shot('Address book: an address refused at its field');
   await cancel(app);
   await shot('Address book');
+  await back(app);
+
+  await setting(app, 'Electrum server');
+  await app.getByRole('textbox', { name: 'Server address' }).fill('tcp://127.0.0.1:1');
+  await app.getByRole('button', { name: 'Test connection' }).click();
+  await app.getByText('Could not reach the Bitcoin server.', { exact: false }).waitFor({ timeout: 90_000 });
+  await app.getByText(/ECONNREFUSED/).waitFor();
+  await expect(app.getByText(/Error\b/).count()).resolves.toBe(0);
+  await shot('Electrum server: an unreachable server in a sentence over its code');
   await back(app);
 
   for (const [row, caption] of [

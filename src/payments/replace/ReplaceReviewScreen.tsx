@@ -15,7 +15,7 @@ export function openReplaceReview(
   navigator: AppNavigator,
   services: PaymentServices,
   request: ReplaceRequest,
-  notify: (text: string) => void,
+  notify: (text: string, detail?: string) => void,
 ): Promise<boolean> {
   return openReview(
     navigator,

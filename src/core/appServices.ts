@@ -24,6 +24,7 @@ import { DatabaseKeys } from '../storage/databaseKeys';
 import { EncryptedDatabases } from '../storage/encryptedDatabases';
 import { openRegistry } from '../storage/openRegistry';
 import type { RegistryStore } from '../storage/registryStore';
+import { LabelService } from '../labels/labelService';
 import { DEFAULT_THEME_ID, type ThemeId } from '../lib/themeIds';
 import type { TorSettings } from '../storage/torSettings';
 import { readElectrumServerSetting, writeElectrumServerSetting } from '../storage/electrumServerSetting';
@@ -83,6 +84,8 @@ export class AppServices {
   readonly balanceCache = new Map<string, bigint>();
   readonly recentBroadcasts = new Observable<readonly BitcoinTx[]>([]);
   readonly addressBook = new AddressBook(() => this.registry);
+  /** Labels, freezes and their export; over the registry once it is open. */
+  readonly labels: LabelService;
   /** The build's network; `isTestnet` is its flag, kept for the screens that read it. */
   readonly network: AppNetwork;
   readonly isTestnet: boolean;
@@ -100,6 +103,7 @@ export class AppServices {
     const { platform } = options;
     this.network = appNetworkOf(options.network.isTestnet);
     this.isTestnet = this.network.isTestnet;
+    this.labels = new LabelService(() => this.registry, this.network.chain);
     this.keyVault = new KeyVaultClient(platform.messenger);
     this.logSigner = new LogSignerClient(platform.messenger);
     this.appLock = new AppLockClient(platform.messenger);

@@ -71,8 +71,11 @@ function rule(code: string, message: string, fragments: string[]) {
   return { code, message, matches: (text: string) => fragments.some((fragment) => text.includes(fragment)) };
 }
 
+export const SPENDABLE_COINS_SHORT_MESSAGE = 'Not enough spendable coins: some are marked Do not spend.';
+
 /** App errors whose code alone says what the user is told. */
 const CODED: Readonly<Record<string, string>> = {
+  spendable_coins_short: SPENDABLE_COINS_SHORT_MESSAGE,
   consolidation_coins_too_small: 'The chosen coins are too small to pay their own network fee. Choose more coins.',
   passphrase_mismatch: 'The passphrase does not match this wallet.',
 };

@@ -50,6 +50,9 @@ export interface SignedTransaction {
 /** The reviewed transaction no longer spends only this wallet's unspent coins, or pays elsewhere. */
 export const PAYMENT_COINS_CHANGED = 'payment_coins_changed';
 
+/** Only coins marked "Do not spend" could fund the payment. */
+export const SPENDABLE_COINS_SHORT = 'spendable_coins_short';
+
 /** The chosen coins of a consolidation cannot pay their own fee at the rate. */
 export const CONSOLIDATION_TOO_SMALL = 'consolidation_coins_too_small';
 
@@ -101,15 +104,24 @@ export class EnginePayments {
     AppLogger.debug(ENGINE_TAG, 'Creating destination address...');
     const destination = parseAddress(address, network);
     const mustSpend = this.mustSpendOf(selected);
+    // Frozen coins the user chose stay must-spend; the builder never adds another.
+    const unspendable = await this.loaded.frozenOutpoints(walletId);
     AppLogger.debug(ENGINE_TAG, 'Builder configured with one recipient, finishing...');
     const built = await handle.use(async (wallet, held) => {
       await this.sync.syncIfNeverSynced(walletId, held.wallets);
-      return wallet.buildTransaction({
-        recipients: [{ script: destination.script, amount: amountSats }],
-        mustSpend,
-        feeRate,
-        otherCoins: await otherCoinsOf(held),
-      });
+      return wallet
+        .buildTransaction({
+          recipients: [{ script: destination.script, amount: amountSats }],
+          mustSpend,
+          unspendable,
+          feeRate,
+          otherCoins: await otherCoinsOf(held),
+        })
+        .catch((error: unknown) => {
+          if (isEngineError(error, 'insufficient_spendable'))
+            throw new AppError(SPENDABLE_COINS_SHORT, errorText(error));
+          throw error;
+        });
     });
     return this.buildResult('buildUnsignedPsbt', built);
   }
@@ -168,7 +180,7 @@ export class EnginePayments {
     const info = handle
       ? await handle.use(async (_main, held) => (await childAccount(held, txid)).transactionInfo(txid))
       : undefined;
-    return info && !info.confirmed ? speedUpOutput(info) : null;
+    return info && !info.confirmed ? speedUpOutput(info, await this.loaded.frozenOutpoints(walletId)) : null;
   }
 
   /** The unconfirmed transaction with its fee and size; the fee of an incoming one is read from the server. */
@@ -178,8 +190,9 @@ export class EnginePayments {
       .use(async (_main, held) => this.parentOf(walletId, await childAccount(held, txid), txid));
   }
 
-  private parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
-    return speedUpParent(wallet, txid, (spent) => this.fetchTransaction(walletId, spent));
+  private async parentOf(walletId: string, wallet: Wallet, txid: string): Promise<SpeedUpParent> {
+    const frozen = await this.loaded.frozenOutpoints(walletId);
+    return speedUpParent(wallet, txid, frozen, (spent) => this.fetchTransaction(walletId, spent));
   }
 
   /**
@@ -268,9 +281,17 @@ export class EnginePayments {
             : cancelAddress === null
               ? await wallet.revealNextAddress('internal')
               : { address: cancelAddress, script: parseAddress(cancelAddress, network).script };
-        const replacement = await wallet.buildReplacement({ txid, feeRate, ...(back && { cancelTo: back.script }) });
+        // A coin marked Do not spend is never added to pay the higher fee.
+        const unspendable = await this.loaded.frozenOutpoints(walletId);
+        const replacement = await wallet.buildReplacement({
+          txid,
+          feeRate,
+          unspendable,
+          ...(back && { cancelTo: back.script }),
+        });
         return { built: replacement, address: back?.address ?? null };
       } catch (error) {
+        if (isEngineError(error, 'insufficient_spendable')) throw new AppError(SPENDABLE_COINS_SHORT, errorText(error));
         throw replacementRefusal(error);
       }
     });

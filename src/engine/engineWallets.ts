@@ -1,4 +1,4 @@
-import type { ChainName, NetworkName, Wallet } from '@kestrava/wallet-engine';
+import type { ChainName, NetworkName, Outpoint, Wallet } from '@kestrava/wallet-engine';
 import { AppError } from '../lib/appError';
 import type { EncryptedDatabases } from '../storage/encryptedDatabases';
 import type { RegistryStore } from '../storage/registryStore';
@@ -36,6 +36,15 @@ export class EngineWallets {
   requireRegistry(): RegistryStore {
     if (!this.registry) throw new AppError('stores_not_open');
     return this.registry;
+  }
+
+  /** Coins marked "Do not spend"; none while the registry is not attached (the engine alone, in tests). */
+  async frozenOutpoints(walletId: string): Promise<Outpoint[]> {
+    const refs = this.registry ? await this.registry.labels.frozenOutpoints(walletId) : [];
+    return refs.map((ref) => {
+      const at = ref.lastIndexOf(':');
+      return { txid: ref.slice(0, at), vout: Number(ref.slice(at + 1)) };
+    });
   }
 
   /** The engine database of a wallet and script type; null means in memory. */

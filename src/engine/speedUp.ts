@@ -1,4 +1,4 @@
-import { verifiedOutputValue, type TransactionInfo, type Wallet } from '@kestrava/wallet-engine';
+import { verifiedOutputValue, type Outpoint, type TransactionInfo, type Wallet } from '@kestrava/wallet-engine';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppError } from '../lib/appError';
 import { UtxoRef } from './engineRecords';
@@ -14,6 +14,8 @@ export const SPEED_UP_CONFIRMED = 'speed_up_confirmed';
 export const SPEED_UP_SPENT = 'speed_up_spent';
 export const SPEED_UP_RATE_NOT_HIGHER = 'speed_up_rate_not_higher';
 export const SPEED_UP_TOO_SMALL = 'speed_up_too_small';
+/** Every output a child could spend is marked "Do not spend". */
+export const SPEED_UP_FROZEN = 'speed_up_frozen';
 
 /**
  * An unconfirmed transaction of the wallet that a child can speed up. Fee and size count it together
@@ -46,9 +48,11 @@ export interface SpeedUpBuildResult extends PsbtBuildResult {
 /** Reads a raw transaction from the wallet's server. */
 export type TransactionSource = (txid: string) => Promise<Uint8Array>;
 
-/** The largest output of ours that nothing spends, or null: what the child spends. */
-export function speedUpOutput(info: TransactionInfo): UtxoRef | null {
-  const [largest] = [...info.unspent].sort((a, b) => (a.value === b.value ? 0 : a.value > b.value ? -1 : 1));
+/** The largest output of ours that nothing spends and is not frozen, or null: what the child spends. */
+export function speedUpOutput(info: TransactionInfo, frozen: readonly Outpoint[]): UtxoRef | null {
+  const held = new Set(frozen.map(({ txid, vout }) => `${txid}:${vout}`));
+  const spendable = info.unspent.filter(({ txid, vout }) => !held.has(`${txid}:${vout}`));
+  const [largest] = [...spendable].sort((a, b) => (a.value === b.value ? 0 : a.value > b.value ? -1 : 1));
   if (!largest) return null;
   return new UtxoRef(largest.txid, largest.vout, saturateInt64(largest.value), bytesToHex(largest.script), false);
 }
@@ -57,12 +61,17 @@ export function speedUpOutput(info: TransactionInfo): UtxoRef | null {
  * The parent as a child must see it. An incoming payment spends coins of others, whose values the
  * wallet does not hold: those are read from the server, each checked against its txid.
  */
-export async function speedUpParent(wallet: Wallet, txid: string, source: TransactionSource): Promise<SpeedUpParent> {
+export async function speedUpParent(
+  wallet: Wallet,
+  txid: string,
+  frozen: readonly Outpoint[],
+  source: TransactionSource,
+): Promise<SpeedUpParent> {
   const info = await wallet.transactionInfo(txid);
   if (!info) throw new AppError(SPEED_UP_UNKNOWN, txid);
   if (info.confirmed) throw new AppError(SPEED_UP_CONFIRMED, txid);
-  const output = speedUpOutput(info);
-  if (!output) throw new AppError(SPEED_UP_SPENT, txid);
+  const output = speedUpOutput(info, frozen);
+  if (!output) throw new AppError(info.unspent.length > 0 ? SPEED_UP_FROZEN : SPEED_UP_SPENT, txid);
   let fee = 0n;
   let vsize = 0;
   let ancestors = 0;

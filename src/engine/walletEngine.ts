@@ -489,13 +489,14 @@ export class WalletEngine {
 
   /** The unspent coins of every account, each with its script type. */
   async listUtxos(walletId: string): Promise<UtxoRef[]> {
+    const frozen = new Set((await this.loaded.frozenOutpoints(walletId)).map(({ txid, vout }) => `${txid}:${vout}`));
     return this.loaded.handleFor(walletId).use(async (_main, handle) => {
       const coins: UtxoRef[] = [];
       for (const { scriptType, wallet } of handle.accounts) {
         for (const utxo of await wallet.unspent()) {
-          coins.push(
-            new UtxoRef(utxo.txid, utxo.vout, saturateInt64(utxo.value), bytesToHex(utxo.script), false, scriptType),
-          );
+          const isFrozen = frozen.has(`${utxo.txid}:${utxo.vout}`);
+          const value = saturateInt64(utxo.value);
+          coins.push(new UtxoRef(utxo.txid, utxo.vout, value, bytesToHex(utxo.script), isFrozen, scriptType));
         }
       }
       return coins;

@@ -7,6 +7,11 @@ import { space } from '../kit/theme/spacing';
 /** A label and its value; an address value is drawn in groups of four, for comparing it by eye. */
 export type DetailRow = readonly [label: string, value: string, kind?: 'address'];
 
+/** A row only when there is a value to show. */
+export function optionalRow(label: string, value: string): DetailRow[] {
+  return value === '' ? [] : [[label, value]];
+}
+
 /** Label and value rows on a card: what the user checks before signing. */
 export function DetailCard({ rows }: { rows: readonly DetailRow[] }) {
   const theme = useTheme();

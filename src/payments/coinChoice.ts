@@ -1,7 +1,10 @@
 import { coinKey } from './coinLabels';
 
-/** A set of chosen coins over a list, keyed txid + ":" + vout; the chosen coins keep the list's order. */
-export class CoinChoice<C extends { readonly txid: string; readonly vout: number }> {
+/**
+ * A set of chosen coins over a list, keyed txid + ":" + vout; the chosen coins keep the list's order.
+ * "Select all" leaves out coins marked "Do not spend": each of those is chosen on its own.
+ */
+export class CoinChoice<C extends { readonly txid: string; readonly vout: number; readonly isFrozen?: boolean }> {
   constructor(
     readonly coins: readonly C[],
     readonly keys: ReadonlySet<string> = new Set(),
@@ -18,13 +21,28 @@ export class CoinChoice<C extends { readonly txid: string; readonly vout: number
     return new CoinChoice(this.coins, keys);
   }
 
-  get allChosen(): boolean {
-    return this.coins.length > 0 && this.coins.every((coin) => this.has(coin));
+  private get spendable(): C[] {
+    return this.coins.filter((coin) => coin.isFrozen !== true);
   }
 
-  /** "Select all" while any coin is left out, "Select none" once all are chosen. */
+  get allChosen(): boolean {
+    const spendable = this.spendable;
+    return spendable.length > 0 && spendable.every((coin) => this.has(coin));
+  }
+
+  /** "Select all" while any spendable coin is left out, "Select none" once all are chosen. */
   allOrNone(): CoinChoice<C> {
-    return new CoinChoice(this.coins, this.allChosen ? new Set() : new Set(this.coins.map(coinKey)));
+    if (this.allChosen) return new CoinChoice(this.coins);
+    return new CoinChoice(this.coins, new Set([...this.keys, ...this.spendable.map(coinKey)]));
+  }
+
+  /** The same choice over a fresh read of the list, dropping coins that are gone or now frozen. */
+  over(coins: readonly C[]): CoinChoice<C> {
+    const was = new Map(this.coins.map((coin) => [coinKey(coin), coin]));
+    const kept = coins.filter(
+      (coin) => this.has(coin) && (coin.isFrozen !== true || was.get(coinKey(coin))?.isFrozen === true),
+    );
+    return new CoinChoice(coins, new Set(kept.map(coinKey)));
   }
 
   cleared(): CoinChoice<C> {

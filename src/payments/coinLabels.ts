@@ -1,4 +1,5 @@
 import type { DisplayUnit } from '../lib/displayUnit';
+import type { WalletLabelIndex } from '../labels/labelService';
 import { formatAmount } from './amountFormat';
 
 /** An unspent output as the coin lists show it. */
@@ -10,6 +11,14 @@ export interface CoinLike {
 
 export function coinKey(coin: { readonly txid: string; readonly vout: number }): string {
   return `${coin.txid}:${coin.vout}`;
+}
+
+/** The labels of these coins in their order, for a review's "Coin labels" row; empty when none has one. */
+export function coinLabelsText(coins: readonly CoinLike[], labels: Pick<WalletLabelIndex, 'labelOf'>): string {
+  return coins
+    .map((coin) => labels.labelOf('output', coinKey(coin)))
+    .filter((label) => label !== '')
+    .join(', ');
 }
 
 /** "1 coin", "3 coins". */

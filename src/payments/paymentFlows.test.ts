@@ -16,6 +16,7 @@ import { COINS_CHANGED_MESSAGE, NOT_SENT_PREFIX, OUTCOME_UNKNOWN_MESSAGE } from 
 import { FORGET_AFTER_MS, UnansweredBroadcasts } from '../engine/unansweredBroadcasts';
 import { CoinSelectionController } from './send/coinSelectionController';
 import { SendController } from './send/sendController';
+import { CANCELLED_COIN_DIALOGS } from '../../test/support/labelFixtures';
 
 jest.setTimeout(180_000);
 
@@ -77,7 +78,7 @@ describe('payments on the local chain, through the screens, the engine and the s
     let review: SendReviewController | null = null;
     const send = new SendController(services, payer.record, {
       selectCoins: async () => {
-        const sheet = new CoinSelectionController(services, payer.record.walletId);
+        const sheet = new CoinSelectionController(services, payer.record.walletId, CANCELLED_COIN_DIALOGS);
         await sheet.start();
         chooseCoins!(sheet);
         const chosen = sheet.chosen();
@@ -171,6 +172,7 @@ describe('payments on the local chain, through the screens, the engine and the s
         return review.state.value.sent;
       },
       close: () => undefined,
+      confirmSpendFrozen: async () => false,
     });
     await screen.start();
     const coins = screen.state.value.choice.coins;

@@ -31,9 +31,11 @@ import {
   type HomeState,
 } from './homeController';
 import type { SyncProgress } from '../engine/liveUpdates';
-import { ReceiveSheet } from './ReceiveSheet';
+import { LABEL_THIS_ADDRESS, ReceiveSheet } from './ReceiveSheet';
+import { showLabelDialog } from '../labels/LabelDialog';
 import { TorStatusChip } from './TorStatusChip';
 import { TransactionTile } from './TransactionTile';
+import { txLabelKey } from './transactionLabels';
 import { showTransactionDetails } from './TransactionDetailsSheet';
 import { WalletActionSheet, type WalletAction } from './WalletActionSheet';
 import { MASK, WalletCard, type WalletCardActions } from './WalletCard';
@@ -157,6 +159,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                         unit={unit}
                         nickname={wallet?.nickname}
                         walletColor={wallet ? walletColor(wallet.colorIndex, theme.brightness) : undefined}
+                        note={state.txLabels.get(txLabelKey(tx))}
                         onPress={() => void home.openTransaction(tx.txid)}
                         onDetails={() =>
                           void showTransactionDetails(navigator, tx, home, unit, wallet?.nickname ?? null)
@@ -203,6 +206,10 @@ async function runAction(
           failure={failure}
           files={services.filesHost}
           shareSheet={services.platform.shareSheet}
+          labels={services.labels}
+          askAddressLabel={async (current) =>
+            (await showLabelDialog(navigator, LABEL_THIS_ADDRESS, { label: current }))?.label
+          }
           unit={services.displayUnit.value}
           notify={notify}
           close={close}

@@ -7,6 +7,7 @@ import type { FilesApi } from '../host/hostApis';
 import { HostError } from '../host/hostError';
 import { settle } from '../lib/testing/fakeClock';
 import { walletRow } from '../../test/support/walletRows';
+import { WITHOUT_LABELS } from '../../test/support/labelFixtures';
 import { ADDRESS_NOT_AVAILABLE_TEXT, ReceiveSheet } from './ReceiveSheet';
 
 const ADDRESS = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
@@ -23,6 +24,7 @@ async function renderSheet(files: Files, address: string | null = ADDRESS, failu
       failure={failure}
       files={files}
       shareSheet={new StandInShareSheet()}
+      {...WITHOUT_LABELS}
       notify={(text) => notices.push(text)}
       close={close}
     />,
@@ -97,6 +99,7 @@ describe('receive sheet of a wallet with several script types', () => {
         failure={null}
         files={new StandInFiles('/nonexistent', clipboard)}
         shareSheet={new StandInShareSheet()}
+        {...WITHOUT_LABELS}
         notify={() => undefined}
         close={() => undefined}
         addressOfType={async (scriptType) => {
@@ -129,6 +132,7 @@ describe('receive sheet of a wallet with several script types', () => {
         failure={null}
         files={new StandInFiles('/nonexistent', new HostClipboard())}
         shareSheet={new StandInShareSheet()}
+        {...WITHOUT_LABELS}
         notify={() => undefined}
         close={() => undefined}
         addressOfType={() => Promise.reject(new HostError('channel-error', 'the host went away'))}

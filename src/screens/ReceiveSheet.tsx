@@ -6,6 +6,7 @@ import { FailureLines } from '../kit/FailureLines';
 import { TextField } from '../kit/fields/TextField';
 import { IconLabelButton } from '../kit/IconLabelButton';
 import { CopyIcon, ReceiptIcon, ShareIcon } from '../kit/icons/icons';
+import type { LabelService } from '../labels/labelService';
 import { QrCodeView } from '../kit/QrCodeView';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { useObservable } from '../kit/useObservable';
@@ -15,10 +16,12 @@ import { unitWord, type DisplayUnit } from '../lib/displayUnit';
 import type { WalletRecord } from '../storage/walletRecord';
 import type { ShareSheet } from '../platform/shareSheet';
 import { ReceiveSheetController } from './receiveSheetController';
+import { RecordLabelRow } from './RecordLabelRow';
 import { scriptTypeName } from '../lib/scriptTypeNames';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
 
+export const LABEL_THIS_ADDRESS = 'Label this address';
 export const ADDRESS_NOT_AVAILABLE_TEXT = 'Address not available yet. Sync this wallet once and try again.';
 
 export interface ReceiveSheetProps {
@@ -27,6 +30,9 @@ export interface ReceiveSheetProps {
   readonly failure: PlainFailure | null;
   readonly files: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly shareSheet: ShareSheet;
+  readonly labels: Pick<LabelService, 'read' | 'setLabel'>;
+  /** "Label this address": the label to keep, or undefined on "Cancel". */
+  readonly askAddressLabel: (current: string) => Promise<string | undefined>;
   /** The unit a requested amount is typed in; bitcoin when not given. */
   readonly unit?: DisplayUnit;
   readonly notify: (text: string) => void;
@@ -49,6 +55,8 @@ export function ReceiveSheet({
   notify,
   close,
   addressOfType,
+  labels,
+  askAddressLabel,
 }: ReceiveSheetProps) {
   const theme = useTheme();
   const [mainType, ...otherTypes] = wallet.enabledScriptTypes.length > 0 ? wallet.enabledScriptTypes : ['bip84'];
@@ -88,6 +96,12 @@ export function ReceiveSheet({
           <View style={styles.addressPanel}>
             <AddressChunkView address={address} fontSize={fontSizes.small} lineHeight={19.5} />
           </View>
+          <RecordLabelRow
+            key={address}
+            deps={{ labels, askLabel: askAddressLabel, notify }}
+            record={{ walletId: wallet.walletId, kind: 'addr', ref: address }}
+            buttonLabel={LABEL_THIS_ADDRESS}
+          />
           {isRequest && (
             <Text
               style={[styles.uri, { color: theme.text.body, backgroundColor: theme.background.secondTone }]}

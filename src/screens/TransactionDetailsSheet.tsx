@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../kit/IconButton';
 import { IconLabelButton } from '../kit/IconLabelButton';
@@ -10,7 +11,11 @@ import type { AppNavigator } from '../kit/navigation/route';
 import type { BitcoinTx } from '../engine/engineRecords';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { TileDetailActions } from './transactionDetailsActions';
+import { showLabelDialog } from '../labels/LabelDialog';
+import { RecordLabelRow } from './RecordLabelRow';
 import { transactionDetailsText, type PartyLine, type TransactionDetailsText } from './transactionDetailsText';
+
+export const LABEL_THIS_TRANSACTION = 'Label this transaction';
 
 /** A tile's details button: reads the engine's details, then shows them in a sheet. */
 export async function showTransactionDetails(
@@ -21,12 +26,21 @@ export async function showTransactionDetails(
   nickname: string | null,
 ): Promise<void> {
   const text = transactionDetailsText(tx, await actions.details(tx), unit, nickname);
+  const askLabel = async (current: string) =>
+    (await showLabelDialog(navigator, LABEL_THIS_TRANSACTION, { label: current }))?.label;
   await showSheet<void>(navigator, () => (
     <TransactionDetailsSheet
       text={text}
       txid={tx.txid}
       copy={(value) => void actions.copy(value)}
       openExplorer={() => void actions.openTransaction(tx.txid)}
+      label={
+        <RecordLabelRow
+          deps={{ ...actions.labelDeps(), askLabel }}
+          record={{ walletId: tx.wallet, kind: 'tx', ref: tx.txid }}
+          buttonLabel={LABEL_THIS_TRANSACTION}
+        />
+      }
     />
   ));
 }
@@ -36,6 +50,8 @@ export interface TransactionDetailsSheetProps {
   readonly txid: string;
   readonly copy: (text: string) => void;
   readonly openExplorer: () => void;
+  /** The transaction's label with the button that changes it. */
+  readonly label: ReactNode;
 }
 
 function Parties({
@@ -77,7 +93,7 @@ function Parties({
 }
 
 /** A transaction in full: direction, amount, fee and rate, status, time, wallet, txid, the addresses, the explorer link. */
-export function TransactionDetailsSheet({ text, txid, copy, openExplorer }: TransactionDetailsSheetProps) {
+export function TransactionDetailsSheet({ text, txid, copy, openExplorer, label }: TransactionDetailsSheetProps) {
   const theme = useTheme();
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
@@ -89,6 +105,10 @@ export function TransactionDetailsSheet({ text, txid, copy, openExplorer }: Tran
             <Text style={[styles.value, { color: theme.text.strong }]}>{line.value}</Text>
           </View>
         ))}
+      </View>
+      <View style={styles.section}>
+        <Text style={[styles.sectionTitle, { color: theme.text.muted }]}>Label</Text>
+        <View style={[styles.labelPanel, { backgroundColor: theme.background.secondTone }]}>{label}</View>
       </View>
       <View style={styles.section}>
         <Text style={[styles.sectionTitle, { color: theme.text.muted }]}>Transaction ID</Text>
@@ -131,6 +151,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   section: { gap: space.xs },
+  labelPanel: { borderRadius: 10, paddingLeft: space.m, paddingVertical: space.xxs },
   sectionTitle: { fontSize: fontSizes.caption, fontWeight: '600', letterSpacing: 0.3, textTransform: 'uppercase' },
   party: {
     flexDirection: 'row',

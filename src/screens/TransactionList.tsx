@@ -6,6 +6,7 @@ import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
 import type { DisplayUnit } from '../lib/displayUnit';
 import type { HistoryState } from './historyController';
+import { txLabelKey } from './transactionLabels';
 import { TransactionTile } from './TransactionTile';
 import { fontSizes } from '../kit/theme/typography';
 import { space } from '../kit/theme/spacing';
@@ -61,6 +62,7 @@ export function TransactionList(props: TransactionListProps) {
           unit={unit}
           nickname={showWallet ? state.nicknames.get(item.wallet) : undefined}
           walletColor={walletColorOf(state, item.wallet, theme.brightness)}
+          note={state.txLabels.get(txLabelKey(item))}
           onPress={() => onOpen(item.txid)}
           onLongPress={() => onLongPress(item)}
           onDetails={() => onDetails(item)}

@@ -17,6 +17,8 @@ export interface TransactionTileProps {
   readonly unit: DisplayUnit;
   readonly nickname?: string;
   readonly walletColor?: string;
+  /** The transaction's label. */
+  readonly note?: string;
   readonly onPress: () => void;
   readonly onLongPress: () => void;
   /** Opens the details sheet; the tile's own tap still opens the explorer. */
@@ -42,6 +44,7 @@ export function TransactionTile({
   unit,
   nickname,
   walletColor,
+  note = '',
   onPress,
   onLongPress,
   onDetails,
@@ -74,6 +77,11 @@ export function TransactionTile({
           </Text>
           <Text style={[styles.label, muted]}>{text.label}</Text>
         </View>
+        {note !== '' && (
+          <Text style={[styles.note, { color: theme.text.strong }]} numberOfLines={1}>
+            {note}
+          </Text>
+        )}
         <Text style={[styles.detail, { color: theme.text.body }]} numberOfLines={1}>
           {text.txid}
         </Text>
@@ -135,6 +143,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSizes.subtitle, fontWeight: '700', flexShrink: 1 },
   label: { fontSize: fontSizes.caption },
   detail: { fontSize: fontSizes.small },
+  note: { fontSize: fontSizes.small, fontWeight: '600' },
   walletLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   dot: { width: 8, height: 8, borderRadius: 4 },
   nickname: { flexShrink: 1 },

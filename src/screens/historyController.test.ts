@@ -18,6 +18,9 @@ import {
   WalletHistorySource,
   type HistorySource,
 } from './historyController';
+import { txLabelKey } from './transactionLabels';
+import { RecordLabelController } from './recordLabelController';
+import { waitUntil } from '../../test/support/waitUntil';
 
 jest.setTimeout(60_000);
 
@@ -93,6 +96,42 @@ describe('transaction histories', () => {
       expect(controller.state.value.transactions).toHaveLength(after);
     },
   );
+
+  it("tiles carry their transaction's label, in the wallet's history and in the all-wallet history", async () => {
+    const [first, firstTxids] = await walletWithHistory(1, 3);
+    const [second, secondTxids] = await walletWithHistory(2, 2, 1_770_000_000);
+    await app.services.labels.setLabel(first.walletId, 'tx', firstTxids[1], 'Rent');
+    await app.services.labels.setLabel(second.walletId, 'tx', secondTxids[0], 'Salary');
+    const labelled = (controller: HistoryController) =>
+      controller.state.value.transactions
+        .filter((tx) => controller.state.value.txLabels.has(txLabelKey(tx)))
+        .map((tx) => [tx.txid, controller.state.value.txLabels.get(txLabelKey(tx))]);
+
+    const own = open(new WalletHistorySource(first, app.services));
+    await own.start();
+    expect(labelled(own)).toEqual([[firstTxids[1], 'Rent']]);
+    own.dispose();
+    const all = open(new AllHistorySource(app.services));
+    await all.start();
+    expect(labelled(all)).toEqual([
+      [secondTxids[0], 'Salary'],
+      [firstTxids[1], 'Rent'],
+    ]);
+
+    // A label given in the details sheet shows on its tile at once.
+    const sheet = new RecordLabelController(
+      { ...all.labelDeps(), askLabel: async () => 'Groceries' },
+      { walletId: second.walletId, kind: 'tx', ref: secondTxids[1] },
+    );
+    await sheet.edit();
+    sheet.dispose();
+    await waitUntil(() => labelled(all).length === 3);
+    expect(labelled(all)).toEqual([
+      [secondTxids[0], 'Salary'],
+      [secondTxids[1], 'Groceries'],
+      [firstTxids[1], 'Rent'],
+    ]);
+  });
 
   it('scrolling within 200 pixels of the end loads the next page, farther away it does not', async () => {
     const [wallet] = await walletWithHistory(1, 60);

@@ -6,6 +6,8 @@ import { ScreenController } from '../lib/screenController';
 import { openExplorer, showLinkResult, type OutsideTorChoice } from '../payments/explorerLink';
 import type { WalletRecord } from '../storage/walletRecord';
 import { offersSpeedUp } from './speedUpOffer';
+import { txLabelsOf } from './transactionLabels';
+import type { RecordLabelDeps } from './recordLabelController';
 import type { TransactionDetails } from '../engine/transactionDetails';
 import { copyDetail, readTransactionDetails } from './transactionDetailsActions';
 import type { HomeScreenServices } from './homeScreenServices';
@@ -26,6 +28,8 @@ export interface HistoryState {
   /** Wallet id to nickname and to colour index; the wallet screen holds its own wallet only. */
   readonly nicknames: ReadonlyMap<string, string>;
   readonly colorIndexes: ReadonlyMap<string, number>;
+  /** Transaction labels by `txLabelKey`. */
+  readonly txLabels: ReadonlyMap<string, string>;
 }
 
 const INITIAL: HistoryState = {
@@ -38,12 +42,14 @@ const INITIAL: HistoryState = {
   offset: 0,
   nicknames: new Map(),
   colorIndexes: new Map(),
+  txLabels: new Map(),
 };
 
 export interface FirstPage {
   readonly page: BitcoinTx[];
   readonly hidden: ReadonlySet<string>;
   readonly wallets: readonly WalletRecord[];
+  readonly txLabels: ReadonlyMap<string, string>;
 }
 
 /** Where a history screen's pages come from. */
@@ -56,7 +62,15 @@ export interface HistorySource {
 
 type HistoryServices = Pick<
   HomeScreenServices,
-  'registry' | 'engine' | 'walletLoader' | 'openStores' | 'isTestnet' | 'torEnabled' | 'platform' | 'filesHost'
+  | 'registry'
+  | 'engine'
+  | 'walletLoader'
+  | 'openStores'
+  | 'isTestnet'
+  | 'torEnabled'
+  | 'platform'
+  | 'filesHost'
+  | 'labels'
 >;
 
 /** One wallet's transactions, 50 at a time. */
@@ -72,7 +86,7 @@ export class WalletHistorySource implements HistorySource {
     await services.walletLoader.ensureLoadedPublic(wallet);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
     const page = await services.engine.transactionsForWallet(wallet.walletId, 0, true);
-    return { page, hidden, wallets: [wallet] };
+    return { page, hidden, wallets: [wallet], txLabels: await txLabelsOf(services.labels, [wallet.walletId]) };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
@@ -98,7 +112,15 @@ export class AllHistorySource implements HistorySource {
     for (const id of await services.walletLoader.loadAllPublic(wallets)) this.loadedHere.add(id);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
     const page = await services.engine.transactions(0, PAGE_SIZE, true);
-    return { page, hidden, wallets };
+    return {
+      page,
+      hidden,
+      wallets,
+      txLabels: await txLabelsOf(
+        services.labels,
+        wallets.map((wallet) => wallet.walletId),
+      ),
+    };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
@@ -154,13 +176,14 @@ export class HistoryController extends ScreenController<HistoryState> {
     const generation = ++this.generation;
     this.update({ loading: true, offset: 0, hasMore: true, loadingMore: false });
     try {
-      const { page, hidden, wallets } = await this.deps.source.firstPage();
+      const { page, hidden, wallets, txLabels } = await this.deps.source.firstPage();
       if (generation !== this.generation) return;
       this.update({
         transactions: newestFirst(page).filter((tx) => !hidden.has(tx.txid)),
         hidden,
         nicknames: new Map(wallets.map((wallet) => [wallet.walletId, wallet.nickname])),
         colorIndexes: new Map(wallets.map((wallet) => [wallet.walletId, wallet.colorIndex])),
+        txLabels,
         offset: page.length,
         hasMore: page.length === PAGE_SIZE,
         loadFailure: null,
@@ -224,6 +247,16 @@ export class HistoryController extends ScreenController<HistoryState> {
 
   details(tx: BitcoinTx): Promise<TransactionDetails | null> {
     return readTransactionDetails(this.deps.services, tx);
+  }
+
+  labelDeps(): Omit<RecordLabelDeps, 'askLabel'> {
+    const { services, notify } = this.deps;
+    const walletIds = [...this.current.nicknames.keys()];
+    return {
+      labels: services.labels,
+      notify,
+      changed: () => void txLabelsOf(services.labels, walletIds).then((txLabels) => this.update({ txLabels })),
+    };
   }
 
   copy(text: string): Promise<void> {

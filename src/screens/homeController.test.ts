@@ -24,6 +24,8 @@ import {
 import { REFRESH_MS } from '../engine/liveUpdates';
 import { waitUntil } from '../../test/support/waitUntil';
 import { startSilentRelay } from '../../test/support/silentRelay';
+import { txLabelKey } from './transactionLabels';
+import { RecordLabelController } from './recordLabelController';
 import { lastSyncSettingName } from '../storage/settingsAccessor';
 import { STORES_STARTING_TEXT, WALLET_LIMIT_TEXT } from '../storage/walletLimit';
 import { walletRow } from '../../test/support/walletRows';
@@ -84,6 +86,7 @@ describe('home screen', () => {
       new BitcoinTx(TX_A, -1200n, BigInt(app.clock.now()), 200n, false, walletIdOf(1)),
       new BitcoinTx(TX_B, -700n, BigInt(app.clock.now()), 100n, false, walletIdOf(1)),
     ]);
+    await services.labels.setLabel(walletIdOf(1), 'tx', TX_A, 'Coffee beans');
     const controller = openHome();
     expect(controller.state.value.loading).toBe(true);
     await controller.start();
@@ -99,6 +102,15 @@ describe('home screen', () => {
     );
     expect(String(state.totalBalance)).toBe('BitcoinBalance(confirmed: 0, unconfirmed: 0)');
     expect(state.recent.map((tx) => tx.txid)).toEqual([TX_A]);
+    expect(state.txLabels.get(txLabelKey(state.recent[0]))).toBe('Coffee beans');
+    // A label changed in the details sheet shows on the recent tile at once.
+    const sheet = new RecordLabelController(
+      { ...controller.labelDeps(), askLabel: async () => 'Tea' },
+      { walletId: walletIdOf(1), kind: 'tx', ref: TX_A },
+    );
+    await sheet.edit();
+    sheet.dispose();
+    await waitUntil(() => controller.state.value.txLabels.get(txLabelKey(state.recent[0])) === 'Tea');
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(2))).toBe(true);
     expect(services.walletLoader.isLoadedPublicly(walletIdOf(1))).toBe(false);
     expect(lifecycle.listenerCount).toBe(2); // the screen and its live updates

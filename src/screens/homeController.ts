@@ -17,6 +17,8 @@ import { torGuardMessage } from '../tor/torGuard';
 import type { TorStatus } from '../tor/torStatus';
 import { addressOfType, prepareReceive, type ReceivePreparation } from './receiveFlow';
 import { offersSpeedUp } from './speedUpOffer';
+import { txLabelsOf } from './transactionLabels';
+import type { RecordLabelDeps } from './recordLabelController';
 import type { HomeScreenServices } from './homeScreenServices';
 import type { SyncProgress } from '../engine/liveUpdates';
 import type { TransactionDetails } from '../engine/transactionDetails';
@@ -43,6 +45,8 @@ export interface HomeState {
   readonly syncStatus: SyncStatus;
   readonly totalBalance: BitcoinBalance | null;
   readonly recent: readonly BitcoinTx[];
+  /** Labels of the recent transactions by `txLabelKey`. */
+  readonly txLabels: ReadonlyMap<string, string>;
   readonly hidden: ReadonlySet<string>;
   readonly errorText: string | null;
   /** The failure's code under the error text. */
@@ -66,6 +70,7 @@ const INITIAL: HomeState = {
   syncStatus: 'idle',
   totalBalance: null,
   recent: [],
+  txLabels: new Map(),
   hidden: new Set(),
   errorText: null,
   errorCode: null,
@@ -223,7 +228,13 @@ export class HomeController extends ScreenController<HomeState> {
       }
       const totalBalance = await this.services.engine.totalBalance();
       const recent = await this.recentTransactions();
-      this.update({ totalBalance, recent, speedUpIds: await this.speedUpIdsOf(recent), dataFailure: null });
+      this.update({
+        totalBalance,
+        recent,
+        txLabels: await this.recentLabels(),
+        speedUpIds: await this.speedUpIdsOf(recent),
+        dataFailure: null,
+      });
     } catch (error) {
       // The previous totals and list stay on screen, under the reason they are not new.
       this.update({ dataFailure: plainFailure(error) });
@@ -250,6 +261,13 @@ export class HomeController extends ScreenController<HomeState> {
     merged.sort(byTimeNewestFirst);
     const hidden = this.current.hidden;
     return merged.filter((tx) => !hidden.has(tx.txid));
+  }
+
+  private recentLabels(): Promise<Map<string, string>> {
+    return txLabelsOf(
+      this.services.labels,
+      this.current.wallets.map((wallet) => wallet.walletId),
+    );
   }
 
   private async speedUpIdsOf(recent: readonly BitcoinTx[]): Promise<ReadonlySet<string>> {
@@ -341,7 +359,7 @@ export class HomeController extends ScreenController<HomeState> {
       const totalBalance = await engine.totalBalance();
       const recent = await this.recentTransactions();
       await this.recordSynced(synced);
-      this.update({ totalBalance, recent });
+      this.update({ totalBalance, recent, txLabels: await this.recentLabels() });
       await this.reloadWallets();
       await this.services.unansweredBroadcasts.refresh(synced);
     } catch (error) {
@@ -502,6 +520,14 @@ export class HomeController extends ScreenController<HomeState> {
 
   details(tx: BitcoinTx): Promise<TransactionDetails | null> {
     return readTransactionDetails(this.services, tx);
+  }
+
+  labelDeps(): Omit<RecordLabelDeps, 'askLabel'> {
+    return {
+      labels: this.services.labels,
+      notify: this.deps.notify,
+      changed: () => void this.recentLabels().then((txLabels) => this.update({ txLabels })),
+    };
   }
 
   copy(text: string): Promise<void> {

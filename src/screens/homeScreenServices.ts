@@ -1,3 +1,4 @@
+import type { LabelService } from '../labels/labelService';
 import type { BitcoinTx } from '../engine/engineRecords';
 import type { WalletEngine } from '../engine/walletEngine';
 import type { WalletLoader } from '../engine/walletLoader';
@@ -31,6 +32,7 @@ export interface HomeScreenServices {
   readonly torEnabled: boolean;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly isTestnet: boolean;
+  readonly labels: LabelService;
   readonly platform: {
     readonly clock: Clock;
     readonly urlOpener: UrlOpener;

@@ -1,3 +1,4 @@
+import { WITHOUT_LABELS } from '../../test/support/labelFixtures';
 import { HostClipboard } from '../../devhost/services/hostClipboard';
 import { StandInFiles } from '../../devhost/services/standInFiles';
 import type { DisplayUnit } from '../lib/displayUnit';
@@ -24,6 +25,7 @@ function openSheet(unit: DisplayUnit) {
     unit,
     notify: (text) => notices.push(text),
     close,
+    ...WITHOUT_LABELS,
   });
   return { sheet, clipboard, shareSheet, notices, close };
 }

@@ -1,6 +1,7 @@
 import type { BitcoinTx } from '../engine/engineRecords';
 import type { TransactionDetails } from '../engine/transactionDetails';
 import { COPY_FAILED_MESSAGE } from './receiveSheetController';
+import type { RecordLabelDeps } from './recordLabelController';
 import type { HomeScreenServices } from './homeScreenServices';
 
 export const COPIED_MESSAGE = 'Copied';
@@ -10,6 +11,8 @@ export interface TileDetailActions {
   details(tx: BitcoinTx): Promise<TransactionDetails | null>;
   copy(text: string): Promise<void>;
   openTransaction(txid: string): Promise<void>;
+  /** Where the sheet keeps a transaction's label, and how the tiles learn of a new one. */
+  labelDeps(): Omit<RecordLabelDeps, 'askLabel'>;
 }
 
 type DetailServices = Pick<HomeScreenServices, 'engine' | 'filesHost'>;

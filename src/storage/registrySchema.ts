@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlDatabase, SqlStatements } from '../platform/sqlDatabase';
+import { WALLET_LABELS_TABLE } from './walletLabels';
 
-export const REGISTRY_VERSION = 8;
+export const REGISTRY_VERSION = 9;
 
 /** The public descriptor pair of each enabled script type of a wallet. */
 const WALLET_DESCRIPTORS_TABLE =
@@ -14,6 +15,7 @@ export const REGISTRY_SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE TABLE address_book(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      name TEXT NOT NULL,\n      address TEXT NOT NULL UNIQUE)',
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
   WALLET_DESCRIPTORS_TABLE,
+  WALLET_LABELS_TABLE,
 ];
 
 /**
@@ -86,10 +88,16 @@ export async function countCreatedWalletWords(tx: SqlStatements): Promise<void> 
   await tx.run("UPDATE wallets SET word_count = 24 WHERE origin = 'created' AND word_count IS NULL");
 }
 
+/** Version 9 added the labels and freezes of the wallets. */
+async function addWalletLabels(tx: SqlStatements): Promise<void> {
+  await tx.run(WALLET_LABELS_TABLE);
+}
+
 const UPGRADES: ReadonlyArray<readonly [number, (tx: SqlStatements) => Promise<void>]> = [
   [6, addColourSlots],
   [7, addWalletDescriptors],
   [8, addWordCounts],
+  [9, addWalletLabels],
 ];
 
 /** Runs each step above the file's version, in order. */

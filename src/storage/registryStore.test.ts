@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { openRegistry } from './openRegistry';
+import { REGISTRY_VERSION } from './registrySchema';
 import type { RegistryStore } from './registryStore';
 import { WalletType, walletTypeFromText } from './walletRecord';
 import {
@@ -28,6 +29,9 @@ const EXPECTED_TABLES = [
   'CREATE TABLE tx_metadata(\n      txid TEXT PRIMARY KEY,\n      is_hidden INTEGER NOT NULL DEFAULT 0)',
   'CREATE TABLE wallet_descriptors(\n      wallet_id TEXT NOT NULL, script_type TEXT NOT NULL,' +
     '\n      descriptor_ext TEXT NOT NULL, descriptor_int TEXT NOT NULL,\n      PRIMARY KEY(wallet_id, script_type))',
+  'CREATE TABLE wallet_labels(\n      wallet_id TEXT NOT NULL,\n      kind TEXT NOT NULL,\n      ref TEXT NOT NULL,' +
+    "\n      label TEXT NOT NULL DEFAULT '',\n      spendable INTEGER NOT NULL DEFAULT 1," +
+    '\n      PRIMARY KEY(wallet_id, kind, ref))',
 ];
 
 const registry = useRegistryFolder('kestrava-registry-');
@@ -47,9 +51,9 @@ async function withRegistry<T>(work: (store: RegistryStore) => Promise<T>): Prom
 }
 
 describe('opening the registry', () => {
-  it('creates the five tables with their exact statements on a fresh install', async () => {
+  it('creates the six tables with their exact statements on a fresh install', async () => {
     await withRegistry(async (store) => {
-      expect(await store.getAppState('schema_version')).toBe('8');
+      expect(await store.getAppState('schema_version')).toBe('9');
     });
 
     const tables = oracleRows(
@@ -58,8 +62,8 @@ describe('opening the registry', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.sql)).toEqual(EXPECTED_TABLES);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
-    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '8' }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(oracleRows(path, SECRET, 'SELECT k, v FROM app_state')).toEqual([{ k: 'schema_version', v: '9' }]);
   });
 
   it('upgrades a version 5 database with colour slots in creation order', async () => {
@@ -80,9 +84,9 @@ describe('opening the registry', () => {
         ['Second', 1],
         ['Third', 2],
       ]);
-      expect(await store.getAppState('schema_version')).toBe('8');
+      expect(await store.getAppState('schema_version')).toBe('9');
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
   });
 
   it('upgrades a version 6 database: created wallets count 24 words, imported ones stay unknown', async () => {
@@ -108,7 +112,7 @@ describe('opening the registry', () => {
       { nickname: 'Brought in', word_count: null },
       { nickname: 'Fifteen', word_count: 15 },
     ]);
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
   });
 
   it('upgrades a version 6 database: every wallet stays native segwit only, its stored pair kept as that type', async () => {
@@ -125,9 +129,10 @@ describe('opening the registry', () => {
         await store.insertWallet({ ...wallet, enabledScriptTypes: ['bip84', 'bip49', 'bip44', 'bip86'] });
       await store.setDescriptors(described.walletId, pair);
     });
-    // Back to version 6 as it was: no descriptor table.
+    // Back to version 6 as it was: no descriptor table, no labels table.
     const old = await sql.open(path, { key: SECRET });
     await old.exec('DROP TABLE wallet_descriptors');
+    await old.exec('DROP TABLE wallet_labels');
     await old.exec('ALTER TABLE wallets DROP COLUMN word_count');
     await old.exec('PRAGMA user_version = 6');
     await old.close();
@@ -138,7 +143,25 @@ describe('opening the registry', () => {
       expect(await store.getTypeDescriptors(bare.walletId)).toEqual(new Map());
       expect(await store.getDescriptors(described.walletId)).toEqual(pair);
     });
-    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+  });
+
+  it('upgrades a database of the version before with the labels table, keeping its rows', async () => {
+    await withRegistry((store) => store.insertWallet(testWallet({ nickname: 'Kept', colorIndex: 2 })));
+    const older = await sql.open(path, { key: SECRET });
+    await older.exec('DROP TABLE wallet_labels');
+    await older.exec(`PRAGMA user_version = ${REGISTRY_VERSION - 1}`);
+    await older.close();
+
+    await withRegistry(async (store) => {
+      expect((await store.listWallets()).map((w) => [w.nickname, w.colorIndex])).toEqual([['Kept', 2]]);
+      await store.labels.apply('a'.repeat(32), [{ kind: 'tx', ref: 'f'.repeat(64), label: 'Rent' }]);
+      expect(await store.getAppState('schema_version')).toBe('9');
+    });
+    expect(oracleRows(path, SECRET, 'SELECT wallet_id, kind, label FROM wallet_labels')).toEqual([
+      { wallet_id: 'a'.repeat(32), kind: 'tx', label: 'Rent' },
+    ]);
+    expect(oracleRows(path, SECRET, 'PRAGMA user_version')).toEqual([{ user_version: 9 }]);
   });
 
   it('writes files that upstream SQLCipher 4 opens with the same secret and plain SQLite cannot read', async () => {
@@ -324,5 +347,51 @@ describe('transaction flags and address book', () => {
       await store.deleteSavedAddress(entries[0].id);
       expect((await store.listSavedAddresses()).map((e) => e.address)).toEqual(['bc1qalice']);
     });
+  });
+});
+
+describe('labels and freezes', () => {
+  const walletId = '1'.repeat(32);
+  const other = '2'.repeat(32);
+  const coin = `${'c'.repeat(64)}:1`;
+
+  it('a label and a freeze of one coin are kept apart: clearing one keeps the other', async () => {
+    await withRegistry(async (store) => {
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, label: 'From Alice' }]);
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, spendable: false }]);
+      expect(await store.labels.list(walletId)).toEqual([
+        { kind: 'output', ref: coin, label: 'From Alice', spendable: false },
+      ]);
+      expect(await store.labels.frozenOutpoints(walletId)).toEqual([coin]);
+      expect(await store.labels.frozenOutpoints(other)).toEqual([]);
+
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, label: '' }]);
+      expect(await store.labels.list(walletId)).toEqual([{ kind: 'output', ref: coin, label: '', spendable: false }]);
+      await store.labels.apply(walletId, [{ kind: 'output', ref: coin, spendable: true }]);
+      expect(await store.labels.list(walletId)).toEqual([]);
+    });
+  });
+
+  it('only coins can be frozen', async () => {
+    await withRegistry(async (store) => {
+      await store.labels.apply(walletId, [{ kind: 'tx', ref: 'c'.repeat(64), spendable: false }]);
+      expect(await store.labels.list(walletId)).toEqual([]);
+    });
+  });
+
+  it("a deleted wallet's labels go with its row; another wallet's stay", async () => {
+    await withRegistry(async (store) => {
+      await store.insertWallet(testWallet({ walletId }));
+      for (const id of [walletId, other]) {
+        await store.labels.apply(id, [
+          { kind: 'addr', ref: 'bc1qexample', label: 'Shop' },
+          { kind: 'output', ref: coin, spendable: false },
+        ]);
+      }
+      await store.deleteWallet(walletId);
+      expect(await store.labels.list(walletId)).toEqual([]);
+      expect(await store.labels.list(other)).toHaveLength(2);
+    });
+    expect(oracleRows(path, SECRET, 'SELECT DISTINCT wallet_id FROM wallet_labels')).toEqual([{ wallet_id: other }]);
   });
 });

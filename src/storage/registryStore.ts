@@ -7,6 +7,7 @@ import {
   type WalletState,
 } from './walletRecord';
 import type { SettingsAccessor } from './settingsAccessor';
+import { deleteWalletLabels, WalletLabelStore } from './walletLabels';
 
 export interface WalletDescriptors {
   external: string;
@@ -32,7 +33,12 @@ const SET_TYPE_DESCRIPTORS_SQL =
 
 /** The open registry database: wallet rows, app state, address book and transaction flags. */
 export class RegistryStore implements SettingsAccessor {
-  constructor(private readonly connection: SqlConnection) {}
+  /** Labels and freezes, on the same connection. */
+  readonly labels: WalletLabelStore;
+
+  constructor(private readonly connection: SqlConnection) {
+    this.labels = new WalletLabelStore(connection);
+  }
 
   /** The main wallet first, the rest in order of creation. */
   async listWallets(): Promise<WalletRecord[]> {
@@ -87,10 +93,12 @@ export class RegistryStore implements SettingsAccessor {
     return changes > 0;
   }
 
+  /** The row, its descriptors and its labels in one transaction. */
   async deleteWallet(walletId: string): Promise<void> {
     await this.connection.transaction(async (tx) => {
       await tx.run('DELETE FROM wallet_descriptors WHERE wallet_id = ?', [walletId]);
       await tx.run('DELETE FROM wallets WHERE wallet_id = ?', [walletId]);
+      await deleteWalletLabels(tx, walletId);
     });
   }
 

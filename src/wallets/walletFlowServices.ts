@@ -1,3 +1,6 @@
+import type { LabelService } from '../labels/labelService';
+import type { LabelTransferDeps } from './labelTransfer/labelTransferController';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
@@ -28,8 +31,9 @@ export interface WalletFlowServices extends WalletStores {
   readonly screenGuard: ScreenGuardApi;
   readonly appLock: Pick<AppLockApi, 'authenticate'>;
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
+  readonly labels: LabelService;
   readonly devConsole: Console;
-  readonly platform: { readonly clock: Clock; readonly random: SecureRandom };
+  readonly platform: { readonly clock: Clock; readonly random: SecureRandom; readonly shareSheet: ShareSheet };
   readonly walletLoader: Pick<WalletLoader, 'scanForCoins'>;
   openStores(): Promise<void>;
 }
@@ -112,6 +116,10 @@ export function deleteWalletContext(
   close: (deleted: boolean) => void,
 ): DeleteWalletContext {
   return { walletId, management: services.walletManagement, seeds: services.phraseReveal, close };
+}
+
+export function labelTransferDeps(services: WalletFlowServices): LabelTransferDeps {
+  return { labels: services.labels, appLock: services.appLock, shareSheet: services.platform.shareSheet };
 }
 
 export function watchOnlyExportDeps(services: WalletFlowServices): Omit<WatchOnlyExportDeps, 'notify'> {

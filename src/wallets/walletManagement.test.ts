@@ -68,6 +68,7 @@ describe('managing wallets', () => {
       },
       deleteWallet: async () => (opened.push('delete'), false),
       consolidate: open('consolidate'),
+      labels: open('labels'),
       exportWatchOnly: open('export'),
       walletHistory: open('history'),
       notify: (text, detail) => notices.push(detail === undefined ? text : `${text}\n${detail}`),

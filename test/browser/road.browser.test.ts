@@ -165,6 +165,10 @@ describe('the whole road in the preview', () => {
     const naming = stored.events.filter((event) => event.body?.includes(`"wallet_id":"${createdId}"`));
     expect(naming.map((event) => JSON.parse(event.body!).type)).toEqual(['wallet.deleted']);
     expect(stored.events.filter((event) => event.body === null).length).toBeGreaterThanOrEqual(5);
+    // The deleted wallet's labels and frozen coin went with it; the label of the payment the other received stays.
+    expect(stored.labels).toEqual([
+      expect.stringMatching(new RegExp(`^${stored.wallets[0].walletId} tx ${state.paymentTxid} "From Everyday" 1$`)),
+    ]);
 
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,
@@ -309,7 +313,14 @@ describe('the whole road in the preview', () => {
     await restarted.waitFor();
     await trail.take(session.phone, 'Started again: the notice stays');
     relay.clearFaults();
-    await session.app.getByRole('button', { name: 'Check again' }).click();
+    // A live sync may reach the server before the tap and settle the notice itself; only a notice
+    // still shown makes a failed tap a failure.
+    await session.app
+      .getByRole('button', { name: 'Check again' })
+      .click({ timeout: 15_000 })
+      .catch(async (error: unknown) => {
+        if ((await restarted.count()) > 0) throw error;
+      });
     await restarted.waitFor({ state: 'detached' });
     await trail.take(session.phone, 'Check again: the server holds the payment');
     expect(paid()).toEqual([txid]);

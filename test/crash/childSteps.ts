@@ -12,6 +12,7 @@ export class ChildSteps {
     if (!this.armed) return;
     this.writes++;
     process.stdout.write(`STEP ${this.writes} ${label}\n`);
-    if (this.writes === this.stopAt) await new Promise<never>(() => undefined);
+    // A timer keeps the process alive: a bare pending promise would let it exit before the kill lands.
+    if (this.writes === this.stopAt) await new Promise<never>(() => setInterval(() => undefined, 60_000));
   }
 }

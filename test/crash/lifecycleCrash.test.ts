@@ -21,8 +21,14 @@ it('after a kill following any write of create, import or delete, the next start
     // The seed files, rows, descriptors, events, seed deletes, row deletes and the key delete.
     expect(run.steps.filter((s) => s.startsWith('seed write'))).toHaveLength(4);
     expect(run.steps.filter((s) => s.startsWith('seed delete'))).toHaveLength(2);
-    // Each row goes together with its descriptor pairs, in one transaction.
-    expect(run.steps.filter((s) => /^registry transaction .*DELETE wallets/.test(s))).toHaveLength(2);
+    // Each row goes together with its descriptor pairs and its labels, in one transaction.
+    expect(
+      run.steps.filter((s) =>
+        /^registry transaction DELETE wallet_descriptors (\w+) \+ DELETE wallets \1 \+ DELETE wallet_labels \1$/.test(
+          s,
+        ),
+      ),
+    ).toHaveLength(2);
     expect(run.steps).toContain('key delete');
   } finally {
     await full.remove();

@@ -134,6 +134,31 @@ describe('paying from the wallet through the local chain', () => {
     expect((await wallet.transactions()).find((t) => t.txid === txid)).toMatchObject({ sent: 90_000n, fee: built.fee });
   });
 
+  it('a coin held back as unspendable is never chosen, even as the only one large enough; named, it is spent', async () => {
+    const { wallet, coins } = await fundedWallet(VECTOR_PHRASES[10], 'bip84', [200_000, 40_000, 30_000]);
+    const [large, ...small] = coins;
+    const unspendable = [{ txid: large.txid, vout: large.vout }];
+    const pay = (amount: bigint) => ({ recipients: [{ script: RECIPIENT, amount }], feeRate: 2, unspendable });
+
+    await expect(wallet.buildTransaction(pay(100_000n))).rejects.toMatchObject({ kind: 'insufficient_spendable' });
+    const built = await wallet.buildTransaction(pay(50_000n));
+    const spent = Array.from({ length: built.psbt.inputsLength }, (_, i) => built.psbt.getInput(i));
+    expect(spent.map((input) => `${hex.encode(input.txid!)}:${input.index}`).sort()).toEqual(
+      small.map((coin) => `${coin.txid}:${coin.vout}`).sort(),
+    );
+    wallet.sign(built.psbt);
+    const txid = await broadcastPsbt(local.client(), built.psbt);
+    await syncWallet(wallet, local.client(), local.headers());
+    expect(await wallet.unspent()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ txid: large.txid, vout: large.vout })]),
+    );
+    expect(local.chain().mempoolHas(txid)).toBe(true);
+
+    const named = await wallet.buildTransaction({ ...pay(100_000n), mustSpend: unspendable });
+    expect(named.psbt.inputsLength).toBe(1);
+    expect(hex.encode(named.psbt.getInput(0).txid!)).toBe(large.txid);
+  });
+
   it('a transaction with a corrupted signature is refused by the node', async () => {
     const { wallet } = await fundedWallet(VECTOR_PHRASES[8], 'bip84', [80_000]);
     const built = await wallet.buildTransaction({ recipients: [{ script: RECIPIENT, amount: 50_000n }], feeRate: 2 });

@@ -97,7 +97,7 @@ describe('replacing a pending payment through the local chain', () => {
     expect((await wallet.replacedTransactions())[0]).toMatchObject({ sent: 100_000n, fee: first.fee });
   });
 
-  it('a bump that change cannot cover adds a confirmed coin of the wallet, never an unconfirmed or an excluded one', async () => {
+  it('a bump that change cannot cover adds a confirmed coin of the wallet, never an unconfirmed or a frozen one', async () => {
     const wallet = await fundedWallet(VECTOR_PHRASES[11], [50_000, 30_000]);
     const first = await pay(wallet, 49_700n, 1);
     expect(first.psbt.inputsLength).toBe(1);
@@ -107,8 +107,8 @@ describe('replacing a pending payment through the local chain', () => {
     const spare = (await wallet.unspent()).find((utxo) => utxo.value === 30_000n)!;
     // A coin the user froze is never added, even when nothing else could pay.
     await expect(
-      wallet.buildReplacement({ txid: first.txid, feeRate: 20, exclude: [{ txid: spare.txid, vout: spare.vout }] }),
-    ).rejects.toMatchObject({ kind: 'insufficient_funds' });
+      wallet.buildReplacement({ txid: first.txid, feeRate: 20, unspendable: [{ txid: spare.txid, vout: spare.vout }] }),
+    ).rejects.toMatchObject({ kind: 'insufficient_spendable' });
     const bump = await wallet.buildReplacement({ txid: first.txid, feeRate: 20 });
     expect(bump.addedInputs).toHaveLength(1);
     const added = (await wallet.unspent()).find((utxo) => utxo.txid === bump.addedInputs[0].txid)!;

@@ -18,6 +18,7 @@ export {
 // --- descriptors ---
 export { descriptorChecksum } from './descriptors/checksum';
 export {
+  descriptorOrigin,
   descriptorToText,
   isPrivateDescriptor,
   wipePrivateDescriptor,
@@ -70,6 +71,16 @@ export {
   type Psbt,
 } from './psbt';
 export { signPsbt } from './signer';
+
+// --- labels (labels/) ---
+export {
+  LABEL_TYPES,
+  labelsToJsonLines,
+  parseLabelLines,
+  type LabelRecord,
+  type LabelType,
+  type ParsedLabels,
+} from './labels/bip329';
 
 // --- self-check (selfCheck.ts) ---
 export { ENGINE_LIBRARY_NAME, engineSelfCheck } from './selfCheck';

@@ -210,6 +210,35 @@ describe('builder edge cases', () => {
     expect(spentOutputs(result.psbt).map((o) => o.value)).toEqual([150_000n]);
   });
 
+  describe('unspendable outputs', () => {
+    const [small, large, middle] = fund(wallet, [5_000n, 200_000n, 150_000n]);
+    const pay = (amount: bigint) => ({ recipients: [{ script: FOREIGN_SCRIPT, amount }] });
+    it.each([
+      ['the largest is held back: the next ones pay', 100_000n, [large], [], [150_000n]],
+      ['a held coin named as must-spend is spent', 10_000n, [large], [large], [200_000n]],
+      ['must-spend too small: others are added, never a held one', 140_000n, [large], [small], [5_000n, 150_000n]],
+    ])('%s', (_name, amount, unspendable, mustSpend, spent) => {
+      const result = buildPsbt(request(wallet, [small, large, middle], { ...pay(amount), unspendable, mustSpend }));
+      expect(
+        spentOutputs(result.psbt)
+          .map((o) => o.value)
+          .sort(),
+      ).toEqual([...spent].sort());
+    });
+
+    it('only a held coin is large enough: the refusal says spendable funds are short', () => {
+      const error = buildError({ ...pay(180_000n), unspendable: [large] }, [small, large, middle]);
+      expect(error.kind).toBe('insufficient_spendable');
+      expect(error.message).toMatch(/^insufficient spendable funds: 1 unspendable outputs would be needed/);
+    });
+
+    it('short even with the held coins: a plain shortage', () => {
+      expect(buildError({ ...pay(500_000n), unspendable: [large] }, [small, large, middle]).kind).toBe(
+        'insufficient_funds',
+      );
+    });
+  });
+
   it('an output worth less than the fee of spending it is not added', () => {
     const utxos = fund(wallet, [100_000n, 60n]);
     const result = buildPsbt(

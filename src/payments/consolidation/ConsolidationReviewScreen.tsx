@@ -1,5 +1,7 @@
 import type { AppNavigator } from '../../kit/navigation/route';
 import { formatAmount } from '../amountFormat';
+import { coinLabelsText } from '../coinLabels';
+import { optionalRow } from '../DetailCard';
 import { openReview } from '../review/openReview';
 import type { PaymentServices } from '../review/paymentServices';
 import { ReviewPage, exactFeeText } from '../review/ReviewPage';
@@ -37,6 +39,7 @@ function ConsolidationReviewScreen({
         ['To', 'New receive address (auto-generated)'],
         ['Sweep', `${formatAmount(state.unit, total)} (all selected UTXOs)`],
         ['Coin selection', review.coinSelectionText],
+        ...optionalRow('Coin labels', coinLabelsText(review.request.coins, state.labels)),
         ['Fee rate', `${review.request.feeRate} sat/vB (Low)`],
         ['Fee (exact)', exactFeeText(state)],
         // The fee comes out of the swept coins: no more than their total leaves them.

@@ -16,6 +16,7 @@ import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { coinKey, selectionChipText, shownScriptType } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
+import { confirmSpendFrozen } from '../confirmSpendFrozen';
 import { FeeChips } from '../FeeChips';
 import type { PaymentServices } from '../review/paymentServices';
 import { SelectionChip } from '../SelectionChip';
@@ -42,6 +43,7 @@ export function ConsolidationScreen({
       new ConsolidationController(services, wallet, {
         review: (request) => openConsolidationReview(navigator, services, request, notify),
         close,
+        confirmSpendFrozen: () => confirmSpendFrozen(navigator),
       }),
   );
   const state = useObservable(screen.state);
@@ -73,7 +75,9 @@ export function ConsolidationScreen({
                   coin={coin}
                   unit={unit}
                   chosen={choice.has(coin)}
-                  onToggle={() => screen.toggle(coin)}
+                  onToggle={() => void screen.toggle(coin)}
+                  note={state.labels.labelOf('output', coinKey(coin))}
+                  frozen={coin.isFrozen}
                   scriptType={shownScriptType(choice.coins)(coin)}
                 />
               ))}

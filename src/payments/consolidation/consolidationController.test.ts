@@ -6,6 +6,7 @@ import { selectionChipText } from '../coinLabels';
 import type { ConsolidationRequest } from './consolidationReviewController';
 import { ConsolidationController } from './consolidationController';
 import { CoinSelectionController } from '../send/coinSelectionController';
+import { CANCELLED_COIN_DIALOGS } from '../../../test/support/labelFixtures';
 
 jest.setTimeout(120_000);
 
@@ -28,20 +29,48 @@ describe('consolidation selection', () => {
 
   afterAll(() => fixture?.stop());
 
-  async function open(record: WalletRecord = wallet.record) {
+  async function open(record: WalletRecord = wallet.record, spendFrozen: boolean[] = []) {
     const requests: ConsolidationRequest[] = [];
     const closed: boolean[] = [];
+    const asked: boolean[] = [];
     const screen = new ConsolidationController(fixture.services, record, {
       review: async (request) => {
         requests.push(request);
         return true;
       },
       close: (done) => closed.push(done),
+      confirmSpendFrozen: async () => {
+        const answer = spendFrozen.shift() ?? false;
+        asked.push(answer);
+        return answer;
+      },
     });
     screens.push(screen);
     await screen.start();
-    return { screen, requests, closed, state: () => screen.state.value };
+    return { screen, requests, closed, asked, state: () => screen.state.value };
   }
+
+  test('a coin marked Do not spend is left out of "Select all" and swept only after one yes', async () => {
+    const [first] = await fixture.services.engine.listUtxos(wallet.record.walletId);
+    const key = `${first.txid}:${first.vout}`;
+    await fixture.services.labels.setFrozen(wallet.record.walletId, key, true);
+    try {
+      const { screen, asked, state } = await open(wallet.record, [false, true]);
+      const frozen = state().choice.coins.find((coin) => `${coin.txid}:${coin.vout}` === key)!;
+      expect(frozen.isFrozen).toBe(true);
+      screen.selectAllOrNone();
+      expect(state().choice.chosen).toHaveLength(state().choice.coins.length - 1);
+      await screen.toggle(frozen);
+      expect(state().choice.has(frozen)).toBe(false);
+      await screen.toggle(frozen);
+      await screen.toggle(frozen);
+      await screen.toggle(frozen);
+      expect(state().choice.has(frozen)).toBe(true);
+      expect(asked).toEqual([false, true]);
+    } finally {
+      await fixture.services.labels.setFrozen(wallet.record.walletId, key, false);
+    }
+  });
 
   test('review needs coins, no problem and the ticked box; it sweeps the chosen coins in list order at the Low rate', async () => {
     fixture.setFeeRates({ 18: 3, 6: 8, 2: 20 });
@@ -113,7 +142,7 @@ describe('consolidation selection', () => {
     });
     expect(other.screen.reviewEnabled).toBe(false);
 
-    const sheet = new CoinSelectionController(fixture.services, unloaded.record.walletId);
+    const sheet = new CoinSelectionController(fixture.services, unloaded.record.walletId, CANCELLED_COIN_DIALOGS);
     await sheet.start();
     expect(sheet.state.value).toMatchObject({ loading: false, error: other.state().loadError });
   });

@@ -8,6 +8,8 @@ import { ScreenController } from '../../lib/screenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
 import { CoinChoice } from '../coinChoice';
+import { FrozenConsent } from '../frozenConsent';
+import { NO_LABELS, type WalletLabelIndex } from '../../labels/labelService';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { torRefusal, type PaymentServices } from '../review/paymentServices';
 import type { ConsolidationRequest } from './consolidationReviewController';
@@ -18,6 +20,7 @@ export const SELECT_ONE_MESSAGE = 'Select at least one UTXO to consolidate.';
 
 export interface ConsolidationState {
   readonly choice: CoinChoice<UtxoRef>;
+  readonly labels: WalletLabelIndex;
   readonly loadingOutputs: boolean;
   readonly loadError: PlainFailure | null;
   /** Fixed at Low. */
@@ -33,6 +36,8 @@ export interface ConsolidationNavigation {
   /** The consolidation review: true when the sweep was sent and the user pressed "Done". */
   review(request: ConsolidationRequest): Promise<boolean>;
   close(done: boolean): void;
+  /** "This coin is marked Do not spend. Spend it anyway?": true on yes. */
+  confirmSpendFrozen(): Promise<boolean>;
 }
 
 /** The selection screen of a sweep: the wallet's outputs, the Low fee and the fee acknowledgement. */
@@ -41,6 +46,7 @@ export class ConsolidationController extends ScreenController<ConsolidationState
   /** The fee chips, in display order. */
   readonly feeTargets = FEE_TARGETS;
   private readonly stopUnit: () => void;
+  private readonly consent: FrozenConsent;
 
   constructor(
     private readonly services: PaymentServices,
@@ -49,6 +55,7 @@ export class ConsolidationController extends ScreenController<ConsolidationState
   ) {
     super({
       choice: new CoinChoice<UtxoRef>([]),
+      labels: NO_LABELS,
       loadingOutputs: true,
       loadError: null,
       target: LOW_TARGET,
@@ -58,6 +65,7 @@ export class ConsolidationController extends ScreenController<ConsolidationState
       unit: services.displayUnit.value,
     });
     this.stopUnit = services.displayUnit.subscribe((unit) => this.update({ unit }));
+    this.consent = new FrozenConsent(() => navigation.confirmSpendFrozen());
   }
 
   get title(): string {
@@ -80,8 +88,11 @@ export class ConsolidationController extends ScreenController<ConsolidationState
 
   private async readOutputs(): Promise<void> {
     try {
-      const coins = await this.services.engine.listUtxos(this.wallet.walletId);
-      this.update({ choice: new CoinChoice(coins), loadingOutputs: false });
+      const [coins, labels] = await Promise.all([
+        this.services.engine.listUtxos(this.wallet.walletId),
+        this.services.labels.read(this.wallet.walletId),
+      ]);
+      this.update({ choice: new CoinChoice(coins), labels, loadingOutputs: false });
     } catch (error) {
       this.update({ loadingOutputs: false, loadError: plainFailure(error) });
     }
@@ -104,8 +115,15 @@ export class ConsolidationController extends ScreenController<ConsolidationState
     }
   }
 
-  toggle(coin: UtxoRef): void {
-    this.update({ choice: this.current.choice.toggled(coin) });
+  /** A sweep of a coin marked "Do not spend" asks first, as coin control does. */
+  toggle(coin: UtxoRef): Promise<void> {
+    if (this.current.choice.has(coin) || !this.consent.needsAsking(coin)) {
+      this.update({ choice: this.current.choice.toggled(coin) });
+      return Promise.resolve();
+    }
+    return this.consent.allows(coin).then((yes) => {
+      if (yes && !this.current.choice.has(coin)) this.update({ choice: this.current.choice.toggled(coin) });
+    });
   }
 
   selectAllOrNone(): void {

@@ -5,6 +5,7 @@ import { startDroppingRelay, type DroppingRelay } from '../../../test/support/dr
 import { sendThroughReview } from '../../../test/support/sentPayment';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../../test/support/paymentFixture';
 import { BroadcastRefusal } from '../../engine/broadcastRefusal';
+import { SPENDABLE_COINS_SHORT_MESSAGE } from '../../engine/classifyEngineError';
 import { AppError } from '../../lib/appError';
 import { REPLACE_NOT_SIGNALLING, REPLACE_RATE_TOO_LOW, REPLACE_SPENT } from '../../engine/replacement';
 import { SendReviewController } from '../review/sendReviewController';
@@ -246,6 +247,27 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
     const { screen } = openScreen(firstTxid, 'cancel');
     await screen.start();
     expect(screen.state.value.loadProblem).toBe(CONFIRMED_MESSAGE);
+  });
+
+  test('a coin marked Do not spend is never added to pay a bump; released, it pays', async () => {
+    const { services } = fixture;
+    const coins = (await services.engine.listUtxos(walletId())).sort((a, b) => Number(b.amountSats - a.amountSats));
+    // A payment that leaves little change, so that a bump at 40 sat/vB needs another coin.
+    const firstTxid = await lowFeePayment(coins[0].amountSats - 2_000n);
+    const others = (await services.engine.listUtxos(walletId())).filter((coin) => coin.txid !== firstTxid);
+    expect(others.length).toBeGreaterThan(0);
+    for (const coin of others) await services.labels.setFrozen(walletId(), `${coin.txid}:${coin.vout}`, true);
+    const frozen = openReview(await prepare(firstTxid, 'bump', 40));
+    await frozen.start();
+    expect(frozen.state.value).toMatchObject({ hasPsbt: false, problem: SPENDABLE_COINS_SHORT_MESSAGE });
+    for (const coin of others) await services.labels.setFrozen(walletId(), `${coin.txid}:${coin.vout}`, false);
+    const released = openReview(await prepare(firstTxid, 'bump', 40));
+    await released.start();
+    expect(released.addedInputs).toBe(1);
+    await released.confirmAndSign();
+    expect(fixture.chain.mempoolHas(released.state.value.txid!)).toBe(true);
+    await fixture.chain.mine(1);
+    await services.engine.sync();
   });
 
   test('the screen refuses an incoming payment and a rate below the lowest the rules allow', async () => {

@@ -11,6 +11,8 @@ import type { ScreenRect } from '../../platform/shareSheet';
 import { formatAmountWithSats } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
 import { DetailCard, type DetailRow } from '../DetailCard';
+import { TextField } from '../../kit/fields/TextField';
+import { MAX_LABEL_LENGTH } from '../../labels/labelTexts';
 import type { ReviewState, TransactionReview } from './transactionReview';
 import { fontSizes } from '../../kit/theme/typography';
 import { space } from '../../kit/theme/spacing';
@@ -63,6 +65,24 @@ export function ReviewPage({
             {line}
           </Text>
         ))}
+        <View style={styles.labelRow}>
+          <View style={styles.labelField}>
+            <TextField
+              label="Label"
+              value={state.label}
+              hint="What this payment was for"
+              maxLength={MAX_LABEL_LENGTH}
+              onChangeText={(text) => review.editLabel(text)}
+              onSubmitEditing={() => void review.saveLabel()}
+            />
+          </View>
+          <Button
+            label="Save label"
+            variant="outlined"
+            disabled={state.labelSaved}
+            onPress={() => void review.saveLabel()}
+          />
+        </View>
         <View style={styles.successButtons}>
           <IconLabelButton
             variant="outlined"
@@ -131,5 +151,7 @@ const styles = StyleSheet.create({
   problem: { fontSize: fontSizes.label },
   success: { alignItems: 'center', gap: space.m, paddingTop: space.xl, paddingHorizontal: space.s },
   heading: { fontSize: fontSizes.title, fontWeight: '700' },
+  labelRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-end', gap: space.s },
+  labelField: { flex: 1 },
   successButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space.s },
 });

@@ -2,6 +2,8 @@ import type { AppNavigator } from '../../kit/navigation/route';
 import { formatAmount } from '../amountFormat';
 import { openReview } from './openReview';
 import type { PaymentRequest, PaymentServices } from './paymentServices';
+import { optionalRow } from '../DetailCard';
+import { coinLabelsText } from '../coinLabels';
 import { ReviewPage, exactFeeText } from './ReviewPage';
 import { SendReviewController } from './sendReviewController';
 
@@ -22,19 +24,21 @@ export function openSendReview(
 }
 
 function SendReviewScreen({ review, close }: { review: SendReviewController; close: (done: boolean) => void }) {
-  const { address, amountSats, feeRate } = review.request;
+  const { address, amountSats, feeRate, label } = review.request;
   return (
     <ReviewPage
       review={review}
       title="Review transaction"
       rows={(state) => [
         ['To', address, 'address'],
+        ...optionalRow('Label', label ?? ''),
         ['Amount', formatAmount(state.unit, amountSats)],
         ['Fee rate', `${feeRate} sat/vB`],
         ['Fee (exact)', exactFeeText(state)],
         ['Total deduction', state.fee === null ? '…' : formatAmount(state.unit, amountSats + state.fee)],
         ['Current balance', formatAmount(state.unit, state.currentBalance)],
         ['Coin selection', review.coinSelectionText],
+        ...optionalRow('Coin labels', coinLabelsText(review.request.coins ?? [], state.labels)),
       ]}
       fingerprintLine="You will be asked for your fingerprint once, to sign the transaction."
       successHeading="Transaction sent"

@@ -8,6 +8,7 @@ import type { Console } from '../../platform/console';
 import type { ShareSheet } from '../../platform/shareSheet';
 import type { UrlOpener } from '../../platform/urlOpener';
 import type { AddressBook } from '../../settings/addressBook';
+import type { LabelService } from '../../labels/labelService';
 import type { RegistryStore } from '../../storage/registryStore';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { torGuardMessage } from '../../tor/torGuard';
@@ -22,6 +23,7 @@ export interface PaymentServices {
   readonly walletLoader: WalletLoader;
   readonly registry: RegistryStore | null;
   readonly addressBook: AddressBook;
+  readonly labels: LabelService;
   readonly balanceCache: Map<string, bigint>;
   readonly recentBroadcasts: Observable<readonly BitcoinTx[]>;
   readonly unansweredBroadcasts: UnansweredBroadcasts;
@@ -55,4 +57,6 @@ export interface PaymentRequest {
   readonly feeRate: number;
   /** Coin control's coins, or null for the engine's own selection. */
   readonly coins: readonly UtxoRef[] | null;
+  /** The payment request's label, the first label of the sent transaction; empty when none. */
+  readonly label?: string;
 }

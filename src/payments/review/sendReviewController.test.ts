@@ -217,6 +217,36 @@ describe('send review and signing', () => {
     expect(Buffer.from(raw).toString('hex')).toContain(Buffer.from(small.txid, 'hex').reverse().toString('hex'));
   });
 
+  test('a payment only a coin marked Do not spend could fund is refused; chosen by hand, that coin pays', async () => {
+    const saver = await fixture.addWallet({ nickname: 'Saver', passphrase: 'sealed with the phrase' });
+    await fixture.fund(saver.record, [100_000, 20_000]);
+    const walletId = saver.record.walletId;
+    const large = (await fixture.services.engine.listUtxos(walletId)).find((coin) => coin.amountSats === 100_000n)!;
+    await fixture.services.labels.setFrozen(walletId, `${large.txid}:${large.vout}`, true);
+
+    const automatic = await openReview({ amountSats: 60_000n }, saver);
+    expect(automatic.state()).toMatchObject({
+      hasPsbt: false,
+      problem: 'Not enough spendable coins: some are marked Do not spend.',
+    });
+    const manual = await openReview({ amountSats: 60_000n, coins: [large] }, saver);
+    expect(manual.state()).toMatchObject({ hasPsbt: true, problem: null });
+  });
+
+  test("the payment request's label becomes the sent transaction's label; the success view changes it", async () => {
+    const { review, state } = await openReview({ amountSats: 10_000n, label: 'Corner shop' });
+    await review.confirmAndSign();
+    const txid = state().txid!;
+    const labelOf = async () => (await fixture.services.labels.read(imported.record.walletId)).labelOf('tx', txid);
+    expect(state()).toMatchObject({ sent: true, label: 'Corner shop', labelSaved: true });
+    expect(await labelOf()).toBe('Corner shop');
+    review.editLabel('  Coffee beans ');
+    expect(state().labelSaved).toBe(false);
+    await review.saveLabel();
+    expect(state()).toMatchObject({ label: 'Coffee beans', labelSaved: true });
+    expect(await labelOf()).toBe('Coffee beans');
+  });
+
   test('after the broadcast a failed drop back to watch-only is only logged, and the success view still shows', async () => {
     const { services } = fixture;
     const id = imported.record.walletId;

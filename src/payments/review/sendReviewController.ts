@@ -23,6 +23,10 @@ export class SendReviewController extends TransactionReview {
     super(services, request.wallet, dialogs, TAG, '[send-review]');
   }
 
+  protected override get requestLabel(): string {
+    return this.request.label ?? '';
+  }
+
   get coinSelectionText(): string {
     const coins = this.request.coins;
     return coins ? `Manual (${coinCount(coins.length)})` : `Automatic (${ENGINE_SHORT_NAME})`;

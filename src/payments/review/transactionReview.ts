@@ -8,6 +8,8 @@ import { classifyEngineError, type EngineErrorInfo } from '../../engine/classify
 import type { BitcoinTx } from '../../engine/engineRecords';
 import type { PsbtBuildResult } from '../../engine/psbtBuildResult';
 import { AppLogger } from '../../lib/logger';
+import { errorText } from '../../engine/engineErrors';
+import { cleanLabel, NO_LABELS, type WalletLabelIndex } from '../../labels/labelService';
 import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
 import type { WalletRecord } from '../../storage/walletRecord';
@@ -39,6 +41,12 @@ export interface ReviewState {
   readonly problem: string | null;
   readonly currentBalance: bigint;
   readonly unit: DisplayUnit;
+  /** Labels and freezes of the wallet, for the coins the review names. */
+  readonly labels: WalletLabelIndex;
+  /** The success view's label field; starts as the payment request's label. */
+  readonly label: string;
+  /** The label field holds what is stored. */
+  readonly labelSaved: boolean;
 }
 
 /** What a review needs from the screens around it. */
@@ -82,6 +90,9 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       problem: null,
       currentBalance: 0n,
       unit: services.displayUnit.value,
+      labels: NO_LABELS,
+      label: '',
+      labelSaved: true,
     });
     this.stopUnit = services.displayUnit.subscribe((unit) => this.update({ unit }));
   }
@@ -104,6 +115,11 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   protected abstract sentNotice(txid: string): string;
   protected abstract receiptOf(txid: string, fee: bigint | null, explorerUrl: string): Receipt;
 
+  /** The first label of the sent transaction: the payment request's, or none. */
+  protected get requestLabel(): string {
+    return '';
+  }
+
   /** Code and user text of a failed build or signing; a review with refusals of its own maps them first. */
   protected classify(error: unknown): EngineErrorInfo {
     return classifyEngineError(error);
@@ -122,9 +138,17 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     return balanceStalenessNote(this.wallet, this.services.platform.clock.now());
   }
 
-  /** The build and the current balance, side by side. */
+  /** The build, the current balance and the labels, side by side. */
   start(): Promise<void> {
-    return Promise.all([this.buildOnOpening(), this.readCurrentBalance()]).then(() => undefined);
+    return Promise.all([this.buildOnOpening(), this.readCurrentBalance(), this.readLabels()]).then(() => undefined);
+  }
+
+  private async readLabels(): Promise<void> {
+    try {
+      this.update({ labels: await this.services.labels.read(this.wallet.walletId) });
+    } catch (error) {
+      AppLogger.warning(this.tag, `labels not read: ${errorText(error)}`);
+    }
   }
 
   private async buildOnOpening(): Promise<void> {
@@ -255,6 +279,8 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
 
   /** Steps 8 and 9; the broadcast recorded the payment (step 7). From here a failure is only logged. */
   private async finish(txid: string): Promise<void> {
+    const label = cleanLabel(this.requestLabel);
+    const labelSaved = label === '' || (await this.storeLabel(txid, label));
     AppLogger.debug(this.tag, 'Step 4: Calling downgradeToWatchOnly');
     try {
       await this.services.walletLoader.downgradeToWatchOnly(this.wallet);
@@ -267,12 +293,47 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       );
     }
     if (this.isDisposed) return;
-    this.update({ busy: false, sent: true, hasPsbt: false, txid, fee: this.builtFee, problem: null });
+    this.update({
+      busy: false,
+      sent: true,
+      hasPsbt: false,
+      txid,
+      fee: this.builtFee,
+      problem: null,
+      label,
+      labelSaved,
+    });
     this.dialogs.notify(this.sentNotice(txid));
     AppLogger.info(this.tag, '=== _confirmAndSign COMPLETE ===');
   }
 
   // --- the success view --------------------------------------------------------------------------
+
+  editLabel(text: string): void {
+    this.update({ label: text, labelSaved: false });
+  }
+
+  /** "Save label": the field's text becomes the sent transaction's label. */
+  async saveLabel(): Promise<void> {
+    const txid = this.current.txid;
+    if (txid === null || !this.current.sent) return;
+    const label = cleanLabel(this.current.label);
+    if (await this.storeLabel(txid, label)) {
+      if (!this.isDisposed) this.update({ label, labelSaved: true });
+      this.dialogs.notify(label === '' ? 'Label removed' : 'Label saved');
+    }
+  }
+
+  /** Sent is sent: a label that cannot be stored is logged, and the field keeps it to try again. */
+  private async storeLabel(txid: string, label: string): Promise<boolean> {
+    try {
+      await this.services.labels.setLabel(this.wallet.walletId, 'tx', txid, label);
+      return true;
+    } catch (error) {
+      AppLogger.error(this.tag, `label of txid=${txid} not stored: ${errorText(error)}`);
+      return false;
+    }
+  }
 
   async viewInExplorer(): Promise<void> {
     const txid = this.current.txid;

@@ -12,6 +12,9 @@ import { useScreenController } from '../../kit/useScreenController';
 import { formatAmount } from '../amountFormat';
 import { coinCount, coinKey, coinTotal, shownScriptType } from '../coinLabels';
 import { CoinRow } from '../CoinRow';
+import { confirmSpendFrozen } from '../confirmSpendFrozen';
+import { showLabelDialog } from '../../labels/LabelDialog';
+import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import type { PaymentServices } from '../review/paymentServices';
 import { CoinSelectionController } from './coinSelectionController';
 import { fontSizes } from '../../kit/theme/typography';
@@ -29,8 +32,18 @@ export function CoinSelectionSheet({
 }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
-  const sheet = useScreenController(() => new CoinSelectionController(services, walletId));
-  const { choice, error } = useObservable(sheet.state);
+  const navigator = useNavigator();
+  const sheet = useScreenController(
+    () =>
+      new CoinSelectionController(services, walletId, {
+        confirmSpendFrozen: () => confirmSpendFrozen(navigator),
+        editCoin: async (current) => {
+          const edit = await showLabelDialog(navigator, 'Label this coin', current);
+          return edit && { label: edit.label, frozen: edit.frozen ?? current.frozen };
+        },
+      }),
+  );
+  const { choice, labels, error } = useObservable(sheet.state);
   const unit = useObservable(services.displayUnit);
   useEffect(() => void sheet.start(), [sheet]);
 
@@ -82,7 +95,10 @@ export function CoinSelectionSheet({
               script={coin.script}
               unit={unit}
               chosen={choice.has(coin)}
-              onToggle={() => sheet.toggle(coin)}
+              onToggle={() => void sheet.toggle(coin)}
+              note={labels.labelOf('output', coinKey(coin))}
+              frozen={coin.isFrozen}
+              onEdit={() => void sheet.editCoin(coin)}
               scriptType={shownScriptType(choice.coins)(coin)}
             />
           ))

@@ -162,6 +162,9 @@ export function SendScreen({
             />
           )}
         </View>
+        {send.frozenText() !== null && (
+          <Text style={[styles.small, { color: theme.caution }]}>{send.frozenText()}</Text>
+        )}
         {state.balanceNote !== null && (
           <Text style={[styles.small, { color: theme.caution }]}>{state.balanceNote}</Text>
         )}

@@ -8,7 +8,8 @@ import { MALFORMED_AMOUNT_MESSAGE, requiredFeatureMessage } from '../paymentUri'
 import { feeChipRateText } from '../feeChipText';
 import { selectionChipText } from '../coinLabels';
 import type { PaymentRequest } from '../review/paymentServices';
-import { CoinSelectionController } from './coinSelectionController';
+import { SPENDABLE_COINS_SHORT_MESSAGE } from '../../engine/classifyEngineError';
+import { CoinSelectionController, type CoinControlDialogs, type CoinNote } from './coinSelectionController';
 import {
   EXCEEDS_BALANCE_MESSAGE,
   NO_BALANCE_MESSAGE,
@@ -46,6 +47,21 @@ class ScriptedNavigation implements SendNavigation {
   }
   close(sent: boolean) {
     this.closed.push(sent);
+  }
+}
+
+/** The coin sheet's dialogs: each answer in turn, every question counted. */
+class ScriptedCoinDialogs implements CoinControlDialogs {
+  questions = 0;
+  answers: boolean[] = [];
+  edits: (CoinNote | undefined)[] = [];
+
+  async confirmSpendFrozen() {
+    this.questions += 1;
+    return this.answers.shift() ?? false;
+  }
+  async editCoin() {
+    return this.edits.shift();
   }
 }
 
@@ -211,7 +227,7 @@ describe('send screen', () => {
     await controller.review();
     expect(state().problem).toBeNull();
     expect(navigation.reviews).toEqual([
-      { wallet: payer.record, address: DESTINATION, amountSats: 100_000n, feeRate: 9, coins: null },
+      { wallet: payer.record, address: DESTINATION, amountSats: 100_000n, feeRate: 9, coins: null, label: '' },
     ]);
     expect(navigation.closed).toEqual([]);
 
@@ -290,7 +306,13 @@ describe('send screen', () => {
       'a payment request, amount in btc',
       'btc',
       REQUEST,
-      { addressText: DESTINATION, amountText: '0.0015', requestNote: 'Corner shop — Order 42', problem: null },
+      {
+        addressText: DESTINATION,
+        amountText: '0.0015',
+        requestNote: 'Corner shop — Order 42',
+        requestLabel: 'Corner shop',
+        problem: null,
+      },
     ],
     [
       'a payment request, amount in sat',
@@ -345,8 +367,9 @@ describe('send screen', () => {
       amountText: '0.0015',
       requestNote: 'Corner shop — Order 42',
     });
+    expect(state().requestLabel).toBe('Corner shop');
     controller.editAddress(`${DESTINATION}x`);
-    expect(state()).toMatchObject({ addressText: `${DESTINATION}x`, requestNote: null });
+    expect(state()).toMatchObject({ addressText: `${DESTINATION}x`, requestNote: null, requestLabel: '' });
   });
 
   test('the picker lists the other wallets with their receive addresses and the saved addresses newest first', async () => {
@@ -372,10 +395,110 @@ describe('send screen', () => {
     expect(state()).toMatchObject({ addressText: DESTINATION, problem: null });
   });
 
+  test('coin control: a coin labelled and marked Do not spend is left out of "Select all" and asks once', async () => {
+    const dialogs = new ScriptedCoinDialogs();
+    const sheet = new CoinSelectionController(fixture.services, payer.record.walletId, dialogs);
+    await sheet.start();
+    const large = sheet.state.value.choice!.coins.find((coin) => coin.amountSats === 200_000n)!;
+    const key = `${large.txid}:${large.vout}`;
+    dialogs.edits.push({ label: 'Salary', frozen: true });
+    await sheet.editCoin(large);
+    try {
+      const frozen = sheet.state.value.choice!.coins.find(
+        (coin) => coin.txid === large.txid && coin.vout === large.vout,
+      )!;
+      expect(frozen.isFrozen).toBe(true);
+      expect(sheet.state.value.labels.labelOf('output', key)).toBe('Salary');
+
+      sheet.selectAllOrNone();
+      expect(
+        sheet
+          .chosen()!
+          .map((coin) => coin.amountSats)
+          .sort(),
+      ).toEqual([12_000n, 30_000n]);
+      expect(sheet.state.value.choice!.allChosen).toBe(true);
+      dialogs.answers.push(false, true);
+      await sheet.toggle(frozen);
+      expect(sheet.chosen()).toHaveLength(2);
+      await sheet.toggle(frozen);
+      expect(sheet.chosen()).toContain(frozen);
+      await sheet.toggle(frozen);
+      await sheet.toggle(frozen);
+      expect(sheet.chosen()).toContain(frozen);
+      expect(dialogs.questions).toBe(2);
+
+      const { controller } = open();
+      await controller.start();
+      expect(controller.frozenText()).toBe('Frozen: 0.00200000 BTC');
+    } finally {
+      await fixture.services.labels.setFrozen(payer.record.walletId, key, false);
+      sheet.dispose();
+    }
+  });
+
+  test('a mark made in the coin sheet shows at once, and an amount only the frozen coin could fund is refused', async () => {
+    const navigation = new ScriptedNavigation();
+    const { controller, state } = await ready(navigation);
+    const large = (await fixture.services.engine.listUtxos(payer.record.walletId)).find(
+      (coin) => coin.amountSats === 200_000n,
+    )!;
+    const key = `${large.txid}:${large.vout}`;
+    expect(controller.frozenText()).toBeNull();
+    navigation.coins = async () => {
+      await fixture.services.labels.setFrozen(payer.record.walletId, key, true);
+      return undefined;
+    };
+    try {
+      await controller.openCoinSelection();
+      expect(controller.frozenText()).toBe('Frozen: 0.00200000 BTC');
+      controller.editAddress(DESTINATION);
+      controller.editAmount('0.001');
+      await controller.review();
+      expect(state().problem).toBe(SPENDABLE_COINS_SHORT_MESSAGE);
+      expect(navigation.reviews).toEqual([]);
+      controller.editAmount('0.0003');
+      await controller.review();
+      expect(state().problem).toBeNull();
+      expect(navigation.reviews.map((request) => request.amountSats)).toEqual([30_000n]);
+    } finally {
+      await fixture.services.labels.setFrozen(payer.record.walletId, key, false);
+    }
+  });
+
+  test('a chosen coin marked Do not spend afterwards in the sheet leaves the choice', async () => {
+    const navigation = new ScriptedNavigation();
+    const { controller, state } = await ready(navigation);
+    const coins = await fixture.services.engine.listUtxos(payer.record.walletId);
+    const [small, middle] = [12_000n, 30_000n].map((sats) => coins.find((coin) => coin.amountSats === sats)!);
+    navigation.coins = async () => [small, middle];
+    await controller.openCoinSelection();
+    expect(state().selectedCoins).toEqual([small, middle]);
+    const mark = (coin: UtxoRef, frozen: boolean) =>
+      fixture.services.labels.setFrozen(payer.record.walletId, `${coin.txid}:${coin.vout}`, frozen);
+    try {
+      navigation.coins = async () => {
+        await mark(middle, true);
+        return undefined;
+      };
+      await controller.openCoinSelection();
+      expect(state()).toMatchObject({ coinControl: true, selectedCoins: [small] });
+      navigation.coins = async () => {
+        await mark(small, true);
+        return undefined;
+      };
+      await controller.openCoinSelection();
+      expect(state()).toMatchObject({ coinControl: false, selectedCoins: null });
+    } finally {
+      await mark(small, false);
+      await mark(middle, false);
+    }
+  });
+
   test('coin control: the sheet chooses, the switch stays off when cancelled, and the check counts only chosen coins', async () => {
     const navigation = new ScriptedNavigation();
     const { controller, state } = await ready(navigation);
-    const sheet = new CoinSelectionController(fixture.services, payer.record.walletId);
+    const sheet = new CoinSelectionController(fixture.services, payer.record.walletId, new ScriptedCoinDialogs());
     await sheet.start();
     const coins = sheet.state.value.choice!.coins;
     expect(coins.map((coin) => coin.amountSats).sort()).toEqual([12_000n, 200_000n, 30_000n]);

@@ -1,4 +1,4 @@
-import { classifyEngineError } from '../../engine/classifyEngineError';
+import { SPENDABLE_COINS_SHORT_MESSAGE, classifyEngineError } from '../../engine/classifyEngineError';
 import type { UtxoRef } from '../../engine/engineRecords';
 import { FEE_TARGETS, spreadFeeRates } from '../../engine/fees';
 import { AppLogger } from '../../lib/logger';
@@ -13,7 +13,7 @@ import { BTC_COMMA_MESSAGE, SAT_WHOLE_MESSAGE, amountTextFitsUnit, checkAmountEd
 import { invalidAmountMessage, parseAmount } from '../amounts';
 import { readClipboardAddress } from '../clipboardAddress';
 import { amountFieldText, isPaymentUri, parsePaymentUri, requestNote, type PaymentRequestUri } from '../paymentUri';
-import { coinTotal, coinsShortMessage } from '../coinLabels';
+import { coinKey, coinTotal, coinsShortMessage } from '../coinLabels';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { addressFieldFilter } from '../fieldFilters';
 import { torRefusal, type PaymentRequest, type PaymentServices } from '../review/paymentServices';
@@ -33,6 +33,8 @@ export interface SendState {
   readonly amountText: string;
   /** The label and message of a pasted payment request, shown under its address. */
   readonly requestNote: string | null;
+  /** The payment request's label, the first label of the payment; empty when none. */
+  readonly requestLabel: string;
   /** Whole sat/vB by target in blocks. */
   readonly feeRates: ReadonlyMap<number, number>;
   /** Targets whose estimate failed and fell back to 1 sat/vB. */
@@ -44,6 +46,8 @@ export interface SendState {
   /** The code behind the problem line, shown small under it. */
   readonly problemCode: string | null;
   readonly available: bigint;
+  /** What coins marked "Do not spend" hold; automatic selection never spends it. */
+  readonly frozen: bigint;
   readonly loadingBalance: boolean;
   readonly refreshingBalance: boolean;
   readonly balanceNote: string | null;
@@ -94,6 +98,7 @@ export class SendController extends ScreenController<SendState> {
       addressText: '',
       amountText: '',
       requestNote: null,
+      requestLabel: '',
       feeRates: new Map(),
       minimumMarks: new Set(),
       loadingFees: true,
@@ -102,6 +107,7 @@ export class SendController extends ScreenController<SendState> {
       problem: null,
       problemCode: null,
       available: 0n,
+      frozen: 0n,
       loadingBalance: true,
       refreshingBalance: false,
       balanceNote: null,
@@ -123,7 +129,31 @@ export class SendController extends ScreenController<SendState> {
 
   /** Fee estimation and the first balance read, side by side. */
   start(): Promise<void> {
-    return Promise.all([this.estimateFees(), this.readFirstBalance()]).then(() => undefined);
+    return Promise.all([this.estimateFees(), this.readFirstBalance().then(() => this.readFrozen())]).then(
+      () => undefined,
+    );
+  }
+
+  /**
+   * The total of the coins marked "Do not spend"; unknown stays 0. A chosen coin marked since it was
+   * chosen leaves the choice: only the sheet's question lets a marked coin be spent.
+   */
+  private async readFrozen(): Promise<void> {
+    try {
+      await this.loadWallet();
+      const coins = await this.services.engine.listUtxos(this.wallet.walletId);
+      const frozenNow = coins.filter((coin) => coin.isFrozen);
+      const frozen = frozenNow.reduce((total, coin) => total + coin.amountSats, 0n);
+      const marked = new Set(frozenNow.map(coinKey));
+      const chosen = this.current.selectedCoins;
+      const kept = chosen?.filter((coin) => coin.isFrozen || !marked.has(coinKey(coin))) ?? null;
+      if (this.isDisposed) return;
+      if (kept !== null && kept.length < chosen!.length)
+        this.update({ frozen, coinControl: kept.length > 0, selectedCoins: kept.length > 0 ? kept : null });
+      else this.update({ frozen });
+    } catch {
+      // the line stays hidden
+    }
   }
 
   // --- fields ------------------------------------------------------------------------------------
@@ -140,7 +170,7 @@ export class SendController extends ScreenController<SendState> {
     // The note belongs to the request's address; editing the address away drops it.
     this.update({
       addressText,
-      requestNote: addressText === this.current.addressText ? this.current.requestNote : null,
+      ...(addressText !== this.current.addressText && { requestNote: null, requestLabel: '' }),
     });
   }
 
@@ -209,6 +239,7 @@ export class SendController extends ScreenController<SendState> {
       const balance = await engine.walletBalance(this.wallet.walletId);
       balanceCache.set(this.wallet.walletId, balance < 0n ? 0n : balance);
       this.update({ available: balance, loadingBalance: false, refreshingBalance: false });
+      await this.readFrozen();
     } catch {
       this.update({ refreshingBalance: false, balanceNote: BALANCE_REFRESH_NOTE });
       return;
@@ -293,7 +324,13 @@ export class SendController extends ScreenController<SendState> {
     const read = readClipboardAddress(text);
     if (read.kind === 'message') this.update({ problem: read.message, problemCode: null });
     else if (read.kind === 'request') this.takeRequest(read.request);
-    else this.update({ addressText: read.address, requestNote: null, ...this.addressProblem(read.address) });
+    else
+      this.update({
+        addressText: read.address,
+        requestNote: null,
+        requestLabel: '',
+        ...this.addressProblem(read.address),
+      });
   }
 
   /** Address, amount in the screen's unit and note of a payment request; the address is checked as a typed one. */
@@ -303,6 +340,7 @@ export class SendController extends ScreenController<SendState> {
       addressText: request.address,
       ...(amount !== undefined && { amountText: amountFieldText(amount, this.current.unit) }),
       requestNote: requestNote(request),
+      requestLabel: request.label ?? '',
       ...this.addressProblem(request.address),
     });
   }
@@ -324,7 +362,8 @@ export class SendController extends ScreenController<SendState> {
       choices.push({ walletId: wallet.walletId, nickname: wallet.nickname, address });
     }
     const picked = await this.navigation.pickAddress({ wallets: choices, saved });
-    if (picked !== undefined) this.update({ addressText: picked, requestNote: null, problem: null, problemCode: null });
+    if (picked !== undefined)
+      this.update({ addressText: picked, requestNote: null, requestLabel: '', problem: null, problemCode: null });
   }
 
   // --- coin control ------------------------------------------------------------------------------
@@ -337,6 +376,8 @@ export class SendController extends ScreenController<SendState> {
   async openCoinSelection(): Promise<void> {
     const coins = await this.navigation.selectCoins();
     if (coins !== undefined) this.update({ coinControl: true, selectedCoins: coins });
+    // The sheet may have marked or released coins.
+    await this.readFrozen();
   }
 
   clearCoinSelection(): void {
@@ -363,6 +404,10 @@ export class SendController extends ScreenController<SendState> {
     if (amount >= state.available) {
       return this.setProblem(state.available > 0n ? EXCEEDS_BALANCE_MESSAGE : NO_BALANCE_MESSAGE);
     }
+    // Automatic selection never spends a coin marked "Do not spend".
+    if (!state.coinControl && state.frozen > 0n && amount >= state.available - state.frozen) {
+      return this.setProblem(SPENDABLE_COINS_SHORT_MESSAGE);
+    }
     const rate = state.selectedTarget === null ? undefined : state.feeRates.get(state.selectedTarget);
     if (rate === undefined || rate < 1) return this.setProblem(NO_FEE_MESSAGE);
     const refusal = torRefusal(this.services);
@@ -382,6 +427,7 @@ export class SendController extends ScreenController<SendState> {
       amountSats: amount,
       feeRate: rate,
       coins: state.coinControl ? (state.selectedCoins ?? []) : null,
+      label: state.requestLabel,
     });
     if (sent && !this.isDisposed) this.navigation.close(true);
     // A payment of unknown outcome has changed what is available.
@@ -391,6 +437,11 @@ export class SendController extends ScreenController<SendState> {
 
   availableText(): string {
     return `Available: ${formatAmount(this.current.unit, this.current.available)}`;
+  }
+
+  /** "Frozen: …" under the balance while coins are marked "Do not spend"; null when none are. */
+  frozenText(): string | null {
+    return this.current.frozen > 0n ? `Frozen: ${formatAmount(this.current.unit, this.current.frozen)}` : null;
   }
 
   private setProblem(problem: string | null): void {

@@ -10,7 +10,13 @@ import type { ReviewDialogs } from '../review/transactionReview';
 import { offersSpeedUp } from '../../screens/speedUpOffer';
 import { SpeedUpController, type SpeedUpNavigation } from './speedUpController';
 import { SpeedUpReviewController, type SpeedUpRequest } from './speedUpReviewController';
-import { CONFIRMED_MESSAGE, SPENT_MESSAGE, TOO_SMALL_MESSAGE, rateNotHigherMessage } from './speedUpTexts';
+import {
+  CONFIRMED_MESSAGE,
+  FROZEN_MESSAGE,
+  SPENT_MESSAGE,
+  TOO_SMALL_MESSAGE,
+  rateNotHigherMessage,
+} from './speedUpTexts';
 
 jest.setTimeout(180_000);
 
@@ -214,6 +220,49 @@ describe('speeding up a pending payment on the local chain', () => {
     expect(sped.state.value.sent).toBe(true);
     const child = await measured(client, sped.state.value.txid!);
     expect(Number(BigInt(node.fee) + child.fee) / (node.vsize + child.vsize)).toBeGreaterThanOrEqual(4);
+    await chain.mine(1);
+  });
+
+  test('a child never spends an output marked Do not spend; with every output marked, no speed-up is offered', async () => {
+    const { chain, services } = fixture;
+    const walletId = payer.record.walletId;
+    const address = regtestFormOf(await services.engine.newReceiveAddress(walletId));
+    const [incoming] = await chain.fundMany(
+      [
+        { address, sats: 60_000 },
+        { address, sats: 20_000 },
+      ],
+      { outputsPerTx: 2, confirm: false },
+    );
+    await services.engine.sync();
+    const outputs = (await services.engine.listUtxos(walletId)).filter((coin) => coin.txid === incoming);
+    const larger = outputs.find((coin) => coin.amountSats === 60_000n)!;
+    const smaller = outputs.find((coin) => coin.amountSats === 20_000n)!;
+    const mark = (coin: { txid: string; vout: number }, frozen: boolean) =>
+      services.labels.setFrozen(walletId, `${coin.txid}:${coin.vout}`, frozen);
+    await mark(larger, true);
+    await mark(smaller, true);
+    try {
+      expect(await offersSpeedUp(services.engine, pendingTx(incoming))).toBe(false);
+      const screen = new SpeedUpController(services, payer.record, incoming, new ScriptedNavigation());
+      disposables.push(screen);
+      await screen.start();
+      expect(screen.state.value).toMatchObject({ subject: null, loadProblem: FROZEN_MESSAGE });
+
+      await mark(smaller, false);
+      expect(await offersSpeedUp(services.engine, pendingTx(incoming))).toBe(true);
+      const review = openReview(await prepare(incoming, (ready) => ready.choose(2)));
+      await review.start();
+      await review.confirmAndSign();
+      expect(review.state.value.sent).toBe(true);
+      const child = RawTx.decode(hex.decode((await measured(client, review.state.value.txid!)).raw));
+      expect(child.inputs.map((input) => `${hex.encode(input.txid)}:${input.index}`)).toEqual([
+        `${incoming}:${smaller.vout}`,
+      ]);
+    } finally {
+      await mark(larger, false);
+      await mark(smaller, false);
+    }
     await chain.mine(1);
   });
 

@@ -1,6 +1,7 @@
 import { classifyEngineError, type EngineErrorInfo } from '../../engine/classifyEngineError';
 import {
   SPEED_UP_CONFIRMED,
+  SPEED_UP_FROZEN,
   SPEED_UP_RATE_NOT_HIGHER,
   SPEED_UP_SPENT,
   SPEED_UP_TOO_SMALL,
@@ -10,6 +11,7 @@ import { AppError } from '../../lib/appError';
 
 export const CONFIRMED_MESSAGE = 'This payment has confirmed in the meantime. It needs no speed-up.';
 export const SPENT_MESSAGE = 'The output of this payment that a speed-up would spend is already spent.';
+export const FROZEN_MESSAGE = 'The outputs of this payment that a speed-up could spend are marked Do not spend.';
 export const TOO_SMALL_MESSAGE =
   'The output of this payment is too small to pay the speed-up fee at this rate. Pick a lower rate.';
 export const UNKNOWN_MESSAGE = 'This wallet does not hold this payment any more. Sync it and try again.';
@@ -28,6 +30,8 @@ export function classifySpeedUpError(error: unknown): EngineErrorInfo {
       return { code: error.code, message: CONFIRMED_MESSAGE, detail };
     case SPEED_UP_SPENT:
       return { code: error.code, message: SPENT_MESSAGE, detail };
+    case SPEED_UP_FROZEN:
+      return { code: error.code, message: FROZEN_MESSAGE, detail };
     case SPEED_UP_TOO_SMALL:
       return { code: error.code, message: TOO_SMALL_MESSAGE, detail };
     case SPEED_UP_UNKNOWN:

@@ -296,6 +296,7 @@ describe('an imported phrase finds its coins on every script type, on the local 
       deleteWallet: async () => false,
       consolidate: none,
       exportWatchOnly: none,
+      labels: none,
       walletHistory: none,
       notify: (text) => notices.push(text),
     };

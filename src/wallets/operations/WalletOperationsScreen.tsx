@@ -15,8 +15,10 @@ import {
   MergeIcon,
   StarIcon,
   DeleteIcon,
+  ReceiptIcon,
   SearchIcon,
 } from '../../kit/icons/icons';
+import { LabelTransferScreen } from '../labelTransfer/LabelTransferScreen';
 import type { AppRoutes } from '../../kit/navigation/appRoutes';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
 import { pushPage, type AppNavigator } from '../../kit/navigation/route';
@@ -28,7 +30,12 @@ import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { RevealScreen } from '../reveal/RevealScreen';
 import { openCreateWallet, openImportWallet } from '../openWalletFlows';
-import { walletOperationsContext, watchOnlyExportDeps, type WalletFlowServices } from '../walletFlowServices';
+import {
+  labelTransferDeps,
+  walletOperationsContext,
+  watchOnlyExportDeps,
+  type WalletFlowServices,
+} from '../walletFlowServices';
 import { WatchOnlyExportScreen } from '../watchOnlyExport/WatchOnlyExportScreen';
 import { ErrorLine, pageStyles, FlowPageLayout } from '../FlowPageLayout';
 import { openDeleteWallet } from './DeleteWalletScreen';
@@ -82,6 +89,11 @@ function operationsPages(
     exportWatchOnly: async (wallet) => {
       await pushPage(navigator, (close) => (
         <WatchOnlyExportScreen deps={watchOnlyExportDeps(services)} wallet={wallet} close={() => close()} />
+      ));
+    },
+    labels: async (wallet) => {
+      await pushPage(navigator, (close) => (
+        <LabelTransferScreen deps={labelTransferDeps(services)} wallet={wallet} close={() => close()} />
       ));
     },
     walletHistory: (walletId) => routes.walletHistory(walletId),
@@ -225,6 +237,12 @@ function WalletTile({
             title="Export watch-only wallet"
             subtitle="Shows the public descriptors after authentication, to watch this wallet elsewhere."
             onPress={() => void controller.exportWatchOnly(wallet)}
+          />
+          <Entry
+            icon={ReceiptIcon}
+            title="Labels (BIP329)"
+            subtitle="Export the labels of this wallet after authentication, or import labels from another wallet."
+            onPress={() => void controller.labels(wallet)}
           />
           <Entry
             icon={SearchIcon}

@@ -47,6 +47,8 @@ export interface WalletOperationsPages {
   consolidate(walletId: string): Promise<void>;
   /** The wallet's public descriptors, after device authentication. */
   exportWatchOnly(wallet: WalletRecord): Promise<void>;
+  /** The wallet's labels: BIP329 export and import. */
+  labels(wallet: WalletRecord): Promise<void>;
   walletHistory(walletId: string): Promise<void>;
   notify(text: string, detail?: string): void;
 }
@@ -149,6 +151,11 @@ export class WalletOperationsController extends ScreenController<WalletOperation
   async exportWatchOnly(wallet: WalletRecord): Promise<void> {
     const stored = await this.stillStored(wallet.walletId);
     if (stored) await this.context.pages.exportWatchOnly(stored);
+  }
+
+  async labels(wallet: WalletRecord): Promise<void> {
+    const stored = await this.stillStored(wallet.walletId);
+    if (stored) await this.context.pages.labels(stored);
   }
 
   /** Looks for the phrase's coins on every script type; the wallet keeps each type found with history. */

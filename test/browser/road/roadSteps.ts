@@ -6,6 +6,7 @@ import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import { SERVER_VERSION, type DroppingRelay } from '../../support/droppingRelay';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
+import { readStoredState } from './storedState';
 import { acceptWarnings, longPress, phraseOnScreen } from '../previewDriver';
 
 export const CREATED = 'Everyday';
@@ -13,6 +14,13 @@ export const RENAMED = 'Travel money';
 export const SAVINGS = 'Savings';
 /** What the chain pays to the shown address, as two coins. */
 const RECEIVED = [150_000, 90_000];
+/** The receive address's label, and the larger coin's, which is marked "Do not spend". */
+const ADDRESS_LABEL = 'Pocket money from Alice';
+const KEPT_COIN_LABEL = 'Rainy day coin';
+/** The label the second wallet gives the payment it received. */
+const RECEIVED_LABEL = 'From Everyday';
+/** The label the import gives the payment to the second wallet. */
+const PAYMENT_LABEL = 'Into savings';
 
 /** What the road has learnt so far; it outlives every restart of the app. */
 export interface RoadState {
@@ -243,6 +251,11 @@ const receive: RoadStep = {
     const qr = PNG.sync.read(await app.getByTestId('receive-qr').screenshot());
     expect(jsQR(new Uint8ClampedArray(qr.data), qr.width, qr.height)?.data).toBe(address);
     await shot(road, 'The receive sheet');
+    await app.getByRole('button', { name: 'Label this address', exact: true }).click();
+    await app.getByRole('textbox', { name: 'Label' }).fill(ADDRESS_LABEL);
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await app.getByText(ADDRESS_LABEL, { exact: true }).waitFor();
+    await shot(road, 'The receive sheet: the address labelled');
     const paid = await road.chain.fundMany(
       RECEIVED.map((sats) => ({ address: regtestFormOf(address), sats })),
       { outputsPerTx: 1 },
@@ -321,8 +334,28 @@ const ownServer: RoadStep = {
   },
 };
 
+/** The coin control sheet: the larger coin labelled and marked "Do not spend" (it may be already). */
+async function keepLargerCoin(road: Road): Promise<void> {
+  const { app } = road.session;
+  await app.getByRole('button', { name: 'Coin control', exact: true }).click();
+  await app.getByText('Select coins').waitFor();
+  await app
+    .getByLabel(/^0\.00150000 BTC txid: /)
+    .getByRole('button', { name: 'Label this coin' })
+    .click();
+  await app.getByRole('textbox', { name: 'Label' }).fill(KEPT_COIN_LABEL);
+  await app.getByRole('checkbox', { name: 'Do not spend' }).check();
+  await shot(road, 'Coin control: a coin labelled and marked Do not spend');
+  await app.getByRole('button', { name: 'Save', exact: true }).click();
+  const kept = app.getByLabel(/^0\.00150000 BTC txid: /);
+  await kept.getByText('Do not spend', { exact: true }).waitFor();
+  await kept.getByText(KEPT_COIN_LABEL, { exact: true }).waitFor();
+  await app.getByRole('button', { name: 'Cancel', exact: true }).filter({ visible: true }).last().click();
+  await app.getByText('Frozen: 0.00150000 BTC').waitFor();
+}
+
 const send: RoadStep = {
-  name: 'send to the second wallet with coin control',
+  name: 'send to the second wallet with coin control, a coin marked Do not spend',
   async run(road) {
     const { app } = road.session;
     await walletActions(road, CREATED);
@@ -333,6 +366,12 @@ const send: RoadStep = {
     await app.getByRole('button', { name: 'Address book / my wallets' }).click();
     await app.getByRole('button', { name: SAVINGS }).click();
     await expect(app.getByLabel('Destination address').inputValue()).resolves.toMatch(/^tb1q/);
+    await keepLargerCoin(road);
+    // Only the frozen coin could pay this: automatic selection refuses it.
+    await app.getByLabel('Amount (BTC)').fill('0.001');
+    await app.getByRole('button', { name: 'Review transaction' }).click();
+    await app.getByText('Not enough spendable coins: some are marked Do not spend.').waitFor();
+    await shot(road, 'Send: only the frozen coin could pay, so the payment is refused');
     await app.getByLabel('Amount (BTC)').fill('0.0005');
     await app.getByRole('button', { name: 'Coin control', exact: true }).click();
     await app.getByText('Select coins').waitFor();
@@ -418,6 +457,71 @@ const histories: RoadStep = {
     await tile(app, txid).waitFor();
     await app.getByText('+0.00050000 BTC').filter({ visible: true }).waitFor();
     await shot(road, "The receiving wallet's history");
+    // The received payment gets a label in its details sheet, and its tile shows it.
+    await app.getByRole('button', { name: 'Transaction details' }).filter({ visible: true }).last().click();
+    await app.getByRole('button', { name: 'Label this transaction' }).click();
+    await app.getByRole('textbox', { name: 'Label' }).fill(RECEIVED_LABEL);
+    await app.getByRole('button', { name: 'Save', exact: true }).click();
+    await app.getByText(RECEIVED_LABEL, { exact: true }).filter({ visible: true }).first().waitFor();
+    await shot(road, 'Transaction details: the received payment labelled');
+    await app.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+    await app.getByRole('button', { name: 'Label this transaction' }).waitFor({ state: 'detached' });
+    await app.getByText(RECEIVED_LABEL, { exact: true }).filter({ visible: true }).waitFor();
+    await shot(road, "The receiving wallet's history: the label on the payment");
+    await back(app);
+    await home(app);
+  },
+};
+
+const labelTransfer: RoadStep = {
+  name: 'export the labels after authentication; an import with a malformed line changes nothing',
+  async run(road) {
+    const { session, state } = road;
+    const { app, page } = session;
+    const stored = async () => (await readStoredState(session.dataDir)).labels;
+    await openOperations(road, state.nickname);
+    await app.getByRole('button', { name: 'Labels (BIP329)' }).click();
+    await app.getByText(`Labels — ${state.nickname}`).waitFor();
+    await app.getByRole('button', { name: 'Export labels' }).click();
+    await session.approve('Export labels');
+    await app.getByText(/^Shared \d+ records\.$/).waitFor();
+    // The panel shows what the share sheet got once the host's note of it arrives.
+    const shared = page.locator('#shared', { hasText: '"type":"xpub"' });
+    await shared.waitFor();
+    const records = ((await shared.textContent()) ?? '')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const [origin] = new Set(records.map((record) => record.origin));
+    expect(origin).toMatch(/^wpkh\(\[[0-9a-f]{8}\/84'\/1'\/0'\]\)$/);
+    expect(records.every((record) => record.origin === origin)).toBe(true);
+    expect(records).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'xpub', label: state.nickname }),
+        expect.objectContaining({ type: 'addr', label: ADDRESS_LABEL }),
+        expect.objectContaining({ type: 'output', label: KEPT_COIN_LABEL, spendable: false }),
+      ]),
+    );
+    await shot(road, 'Labels: the export shared after authentication');
+
+    const paymentLine = JSON.stringify({ type: 'tx', ref: state.paymentTxid, label: PAYMENT_LABEL, origin });
+    const released = JSON.stringify({ ...records.find((record) => record.type === 'output'), spendable: true });
+    const before = await stored();
+    const field = app.getByLabel('Labels to import');
+    await field.fill([paymentLine, '{ "type": "tx", ', released].join('\n'));
+    await app.getByRole('button', { name: 'Import labels' }).click();
+    await app.getByText('Nothing was imported: line 2: not a JSON object').waitFor();
+    expect(await stored()).toEqual(before);
+    await shot(road, 'Labels: a malformed line refuses the whole import');
+    await field.fill(paymentLine);
+    await app.getByRole('button', { name: 'Import labels' }).click();
+    await app.getByText('Imported 1 label.').waitFor();
+    await back(app);
+    await leaveOperations(app);
+    await walletActions(road, state.nickname);
+    await app.getByRole('button', { name: 'TX History', exact: true }).click();
+    await app.getByText(PAYMENT_LABEL, { exact: true }).filter({ visible: true }).waitFor();
+    await shot(road, "The paying wallet's history: the imported label on the payment");
     await back(app);
     await home(app);
   },
@@ -498,14 +602,22 @@ const consolidate: RoadStep = {
     await openOperations(road, road.state.nickname);
     await app.getByRole('button', { name: 'Consolidate UTXOs' }).click();
     await app.getByText(`Consolidate UTXOs — ${road.state.nickname}`).waitFor();
+    // "Select all" leaves out the coin marked Do not spend; choosing it asks once.
     await app.getByRole('button', { name: 'Select all' }).click();
+    await app.getByText(/^1 coin \(0\.00\d+ BTC\)$/).waitFor();
+    await app.getByLabel(/^0\.00150000 BTC txid: /).click();
+    await app.getByText('This coin is marked Do not spend. Spend it anyway?').waitFor();
+    await shot(road, 'Consolidation: choosing the frozen coin asks first');
+    await app.getByRole('button', { name: 'Spend it', exact: true }).click();
     await app.getByText(/^2 coins \(0\.00\d+ BTC\)$/).waitFor();
     await app.getByRole('checkbox', { name: /^I accept that the network fee will be deducted/ }).click();
     await shot(road, 'Consolidation: both coins chosen');
     await app.getByRole('button', { name: 'Review consolidation' }).click();
     await app.getByRole('heading', { name: 'Review consolidation' }).waitFor();
     await app.getByText('Manual (2 coins)').waitFor();
-    await shot(road, 'The consolidation review');
+    // The review's row; the coin list it came from is still below it.
+    await app.getByText(KEPT_COIN_LABEL, { exact: true }).filter({ visible: true }).last().waitFor();
+    await shot(road, 'The consolidation review, with the label of the kept coin');
     await signUntilPrompt(road);
     await session.approve('Authorize signing');
     await app.getByText('Consolidation complete').waitFor();
@@ -630,6 +742,7 @@ export const ROAD: readonly RoadStep[] = [
   broadcast,
   histories,
   bump,
+  labelTransfer,
   confirmation,
   consolidate,
   rename,

@@ -30,6 +30,43 @@ export async function chooseTheme(road: Road, name: string): Promise<void> {
   await home(app);
 }
 
+/** The coin dialog as the send screen's coin control opens it. */
+async function editCoin(app: FrameLocator, label: string, frozen: boolean): Promise<void> {
+  await app.getByRole('button', { name: 'Coin control', exact: true }).click();
+  await app
+    .getByLabel(/^0\.00050000 BTC txid: /)
+    .getByRole('button', { name: 'Label this coin' })
+    .click();
+  await app.getByRole('textbox', { name: 'Label' }).fill(label);
+  await app.getByRole('checkbox', { name: 'Do not spend' }).setChecked(frozen);
+}
+
+/** The coin of the second wallet labelled and marked "Do not spend" on the send screen, then released. */
+async function markSavingsCoin(
+  app: FrameLocator,
+  shot: (caption: string) => Promise<unknown> | undefined,
+): Promise<void> {
+  await editCoin(app, 'From Everyday', true);
+  await shot('Coin control: the label dialog of a coin');
+  await app.getByRole('button', { name: 'Save', exact: true }).click();
+  await app
+    .getByLabel(/^0\.00050000 BTC txid: /)
+    .getByText('Do not spend', { exact: true })
+    .waitFor();
+  await shot('Coin control: a labelled coin marked Do not spend');
+  await cancel(app);
+  await app.getByText('Frozen: 0.00050000 BTC').waitFor();
+  await shot('Send: the frozen total under the balance');
+  await editCoin(app, '', false);
+  await app.getByRole('button', { name: 'Save', exact: true }).click();
+  await app
+    .getByLabel(/^0\.00050000 BTC txid: /)
+    .getByText('Do not spend', { exact: true })
+    .waitFor({ state: 'detached' });
+  await cancel(app);
+  await app.getByText('Frozen: 0.00050000 BTC').waitFor({ state: 'detached' });
+}
+
 /**
  * The screens the road passes without a picture, and the refusals, questions and notes a user
  * meets on them, each shot with the theme's name; starts and ends on the home screen.
@@ -48,6 +85,7 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await app.getByText('This is a mainnet address; this wallet is on testnet.').waitFor();
   await app.getByText('Invalid testnet address: wrong_network').waitFor();
   await shot('Send: a mainnet address refused in a sentence over its code');
+  await markSavingsCoin(app, shot);
   await back(app);
   await home(app);
 
@@ -59,6 +97,10 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   const savingsWords = road.state.savingsPhrase.split(' ').length;
   await app.getByText(`Shows the ${savingsWords} words after authentication.`).waitFor();
   await shot('Wallet operations: the reveal entry of an imported wallet, with its own word count');
+  await app.getByRole('button', { name: 'Labels (BIP329)' }).click();
+  await app.getByText(`Labels — ${SAVINGS}`).waitFor();
+  await shot('Labels: export and import');
+  await back(app);
   await app.getByRole('button', { name: 'Rename nickname' }).click();
   await app.getByRole('textbox', { name: 'Nickname' }).fill('Savings for the summer');
   await app.getByText('22/24', { exact: true }).waitFor();
@@ -143,6 +185,11 @@ export async function tourScreens(road: Road, theme: string): Promise<void> {
   await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
   await app.getByRole('heading', { name: 'Transaction history' }).waitFor();
   await shot('Transaction history');
+  await app.getByRole('button', { name: 'Transaction details' }).filter({ visible: true }).last().click();
+  await app.getByRole('button', { name: 'Label this transaction' }).waitFor();
+  await shot('Transaction details with the label of a payment');
+  await app.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+  await app.getByRole('button', { name: 'Label this transaction' }).waitFor({ state: 'detached' });
   await app.getByRole('button', { name: 'Event history' }).click();
   await app.getByText('Chain verified', { exact: true }).waitFor();
   await app

@@ -26,6 +26,8 @@ export interface StoredState {
   /** Wallet id to the SHA-256 of its sealed seed file. */
   seeds: Record<string, string>;
   events: StoredEvent[];
+  /** The registry's labels and freezes, one "wallet kind ref label spendable" line each. */
+  labels: string[];
   /** Databases whose integrity check does not answer "ok", with its answer. */
   damaged: string[];
 }
@@ -50,15 +52,20 @@ export async function databaseKeyOf(dataDir: string, file: string): Promise<stri
   return new DatabaseKeys(secret).keyFor(file);
 }
 
-/** Reads the registry rows, the seed files, the event records and every database's integrity. */
+/**
+ * Reads the registry rows, the seed files, the event records and every database's integrity, each
+ * database opened as the app's next start opens it: not read-only, since a kill in the middle of a
+ * write leaves a journal only a writer may roll back.
+ */
 export async function readStoredState(dataDir: string): Promise<StoredState> {
   const layout = standInLayout(dataDir);
   const damaged: string[] = [];
   const key = await readFile(path.join(layout.vault, 'db-secret'), 'utf8');
   const keys = new DatabaseKeys(key);
 
-  const registry = openDatabase(path.join(layout.appFiles, 'registry.db'), key);
+  const registry = openDatabase(path.join(layout.appFiles, 'registry.db'), key, false);
   let wallets: StoredWallet[];
+  let labels: string[];
   try {
     integrity(registry, 'registry.db', damaged);
     const rows = registry
@@ -73,6 +80,11 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
       isMain: row.is_main === 1,
       hasDescriptors: row.descriptor_ext !== null && row.descriptor_int !== null,
     }));
+    labels = (
+      registry
+        .prepare('SELECT wallet_id, kind, ref, label, spendable FROM wallet_labels ORDER BY wallet_id, kind, ref')
+        .all() as Record<string, string | number>[]
+    ).map((row) => [row.wallet_id, row.kind, row.ref, JSON.stringify(row.label), row.spendable].join(' '));
   } finally {
     registry.close();
   }
@@ -87,7 +99,7 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
   }
 
   const logFile = path.join(layout.appFiles, 'event_log.db');
-  const log = openDatabase(logFile, keys.keyFor(logFile));
+  const log = openDatabase(logFile, keys.keyFor(logFile), false);
   let events: StoredEvent[];
   try {
     integrity(log, 'event_log.db', damaged);
@@ -111,13 +123,13 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
     // The header chains hold only public block headers and stay plain.
     const file = path.join(engineDir, name);
     const db = name.startsWith('headers_')
-      ? new Database(file, { readonly: true })
-      : openDatabase(file, keys.keyFor(file));
+      ? new Database(file, { fileMustExist: true })
+      : openDatabase(file, keys.keyFor(file), false);
     try {
       integrity(db, `engine/${name}`, damaged);
     } finally {
       db.close();
     }
   }
-  return { wallets, seeds, events, damaged };
+  return { wallets, seeds, events, labels, damaged };
 }

@@ -5,9 +5,9 @@ import { decodeOutputScript } from '../address';
 import { deriveOutput, keyDerivation, type DerivedOutput } from '../descriptors/derive';
 import type { Descriptor, Keychain } from '../descriptors/descriptor';
 import { nestedRedeemScript, xOnly } from '../descriptors/scripts';
-import { EngineError } from '../errors';
+import { EngineError, isEngineError } from '../errors';
 import { PSBT_OPTIONS, psbtTxid, transactionId, type Psbt } from '../psbt';
-import { selectCoins, type Coin } from './coinSelection';
+import { selectCoins, type Coin, type Selection, type SelectionTarget } from './coinSelection';
 import { checkFeeRate } from './feeRate';
 import { antiFeeSnipingLockTime, MAX_BIP125_RBF_SEQUENCE, type RandomBelow } from './lockTime';
 import { dustLimit } from './sizes';
@@ -54,6 +54,8 @@ export interface BuildRequest {
   readonly recipients: readonly Recipient[];
   /** Outputs that must be spent; more are added when they do not cover amount and fee. */
   readonly mustSpend?: readonly Outpoint[];
+  /** Outputs the automatic selection never adds; only a must-spend entry spends one. */
+  readonly unspendable?: readonly Outpoint[];
   /** sat/vB. */
   readonly feeRate: number;
   /** A fee in sat that replaces the one the rate gives (a child paying for its parent). */
@@ -137,8 +139,15 @@ function checkRequest(request: BuildRequest): void {
     throw requestError('a change target is needed when there is no drain target');
 }
 
-/** Splits the wallet's outputs into must-spend and optional coins; an unknown must-spend outpoint is refused. */
-function partitionCoins(request: BuildRequest): { mustSpend: WalletCoin[]; optional: WalletCoin[] } {
+/**
+ * Splits the wallet's outputs into must-spend, optional and held (unspendable, not must-spend) coins;
+ * an unknown must-spend outpoint is refused.
+ */
+function partitionCoins(request: BuildRequest): {
+  mustSpend: WalletCoin[];
+  optional: WalletCoin[];
+  held: WalletCoin[];
+} {
   const byOutpoint = new Map<string, WalletCoin>();
   for (const utxo of request.utxos) {
     if (!/^[0-9a-f]{64}$/.test(utxo.txid) || !Number.isInteger(utxo.vout) || utxo.vout < 0)
@@ -152,10 +161,13 @@ function partitionCoins(request: BuildRequest): { mustSpend: WalletCoin[]; optio
   for (const key of mustSpendKeys) {
     if (!byOutpoint.has(key)) throw requestError(`must-spend outpoint ${key} is not a spendable output of this wallet`);
   }
+  const unspendableKeys = new Set((request.unspendable ?? []).map(outpointKey));
   const coins = [...byOutpoint.values()];
+  const rest = coins.filter((coin) => !mustSpendKeys.has(outpointKey(coin.utxo)));
   return {
     mustSpend: coins.filter((coin) => mustSpendKeys.has(outpointKey(coin.utxo))),
-    optional: coins.filter((coin) => !mustSpendKeys.has(outpointKey(coin.utxo))),
+    optional: rest.filter((coin) => !unspendableKeys.has(outpointKey(coin.utxo))),
+    held: rest.filter((coin) => unspendableKeys.has(outpointKey(coin.utxo))),
   };
 }
 
@@ -223,6 +235,32 @@ function remainderTarget(request: BuildRequest): {
   return { script: owned.script, owner, fields: derivationFields(descriptor, owned) };
 }
 
+/**
+ * Selects without the held coins. When that falls short but the held ones would have covered it,
+ * the refusal says so, so the user learns that only unspendable coins could pay.
+ */
+function selectSpendable(
+  mustSpend: readonly WalletCoin[],
+  optional: readonly WalletCoin[],
+  held: readonly WalletCoin[],
+  target: SelectionTarget,
+): Selection<WalletCoin> {
+  try {
+    return selectCoins(mustSpend, optional, target);
+  } catch (error) {
+    if (!isEngineError(error, 'insufficient_funds') || held.length === 0 || target.onlyMustSpend) throw error;
+    try {
+      selectCoins(mustSpend, [...optional, ...held], target);
+    } catch {
+      throw error;
+    }
+    throw new EngineError(
+      'insufficient_spendable',
+      `insufficient spendable funds: ${held.length} unspendable outputs would be needed (${error.message})`,
+    );
+  }
+}
+
 /** BIP69: inputs by txid then vout, outputs by amount then script. */
 function bip69Inputs(a: OwnedUtxo, b: OwnedUtxo): number {
   return a.txid === b.txid ? a.vout - b.vout : a.txid < b.txid ? -1 : 1;
@@ -239,8 +277,8 @@ function bip69Outputs(a: PsbtOutput, b: PsbtOutput): number {
 export function buildPsbt(request: BuildRequest): BuildResult {
   checkRequest(request);
   const remainder = remainderTarget(request);
-  const { mustSpend, optional } = partitionCoins(request);
-  const selection = selectCoins(mustSpend, optional, {
+  const { mustSpend, optional, held } = partitionCoins(request);
+  const selection = selectSpendable(mustSpend, optional, held, {
     recipientScripts: request.recipients.map((recipient) => recipient.script),
     amount: request.recipients.reduce((total, recipient) => total + recipient.amount, 0n),
     remainderScript: remainder.script,

@@ -133,3 +133,9 @@ const WRAPPERS: Readonly<Record<ScriptKind, (key: string) => string>> = {
 export function descriptorToText(descriptor: Descriptor): string {
   return appendChecksum(WRAPPERS[descriptor.kind](keyExpression(descriptor)));
 }
+
+/** The abbreviated form that names a wallet without its keys: `wpkh([d34db33f/84'/0'/0'])`. */
+export function descriptorOrigin(descriptor: Descriptor): string {
+  const { fingerprint, path } = effectiveOrigin(descriptor);
+  return WRAPPERS[descriptor.kind](`[${fingerprintHex(fingerprint)}${formatPath(path)}]`);
+}

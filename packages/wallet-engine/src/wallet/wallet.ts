@@ -51,6 +51,8 @@ export interface TransactionRequest {
   recipients: readonly Recipient[];
   /** Outputs that must be spent; the wallet adds more when they do not cover amount and fee. */
   mustSpend?: readonly Outpoint[];
+  /** Outputs the wallet never adds on its own; only a must-spend entry spends one. */
+  unspendable?: readonly Outpoint[];
   /** sat/vB. */
   feeRate: number;
   /** A fee in sat that replaces the one the rate gives. */
@@ -88,8 +90,8 @@ export interface ReplacementRequest {
   feeRate: number;
   /** A script of the wallet that gets every input but the fee, in place of the recipients. */
   cancelTo?: Uint8Array;
-  /** Outputs never to add (frozen coins). */
-  exclude?: readonly Outpoint[];
+  /** Outputs the wallet never adds (frozen coins); only the replaced transaction's own inputs are spent regardless. */
+  unspendable?: readonly Outpoint[];
   tipHeight?: number;
 }
 
@@ -229,6 +231,7 @@ export class Wallet implements SyncableWallet {
       utxos: [...this.ownedCoins(state), ...(request.otherCoins ?? [])],
       recipients: request.recipients,
       mustSpend: request.mustSpend,
+      unspendable: request.unspendable,
       feeRate: request.feeRate,
       absoluteFee: request.absoluteFee,
       onlyMustSpend: request.onlyMustSpend,
@@ -312,9 +315,8 @@ export class Wallet implements SyncableWallet {
     const without = state.applied({ removedTransactions: [replaced.txid] }, state.counter);
     const key = (outpoint: Outpoint) => `${outpoint.txid}:${outpoint.vout}`;
     const own = new Set(replaced.inputs.map(key));
-    const excluded = new Set((request.exclude ?? []).map(key));
     const utxos: OwnedUtxo[] = walletUnspent(without)
-      .filter((utxo) => own.has(key(utxo)) || (without.anchors.has(utxo.txid) && !excluded.has(key(utxo))))
+      .filter((utxo) => own.has(key(utxo)) || without.anchors.has(utxo.txid))
       .map((utxo) => ({
         ...utxo,
         ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
@@ -325,6 +327,7 @@ export class Wallet implements SyncableWallet {
       utxos,
       recipients: cancel ? [] : replaced.recipients,
       mustSpend: replaced.inputs,
+      unspendable: request.unspendable,
       onlyMustSpend: cancel,
       feeRate: request.feeRate,
       replacedFee: replaced.fee,

@@ -165,9 +165,10 @@ describe('the whole road in the preview', () => {
     const naming = stored.events.filter((event) => event.body?.includes(`"wallet_id":"${createdId}"`));
     expect(naming.map((event) => JSON.parse(event.body!).type)).toEqual(['wallet.deleted']);
     expect(stored.events.filter((event) => event.body === null).length).toBeGreaterThanOrEqual(5);
-    // The deleted wallet's labels and frozen coin went with it; the label of the payment the other received stays.
+    // The deleted wallet's labels and frozen coin went with it; the label of the payment the other received
+    // stays, on the payment as first sent: the label was given before the bump replaced it.
     expect(stored.labels).toEqual([
-      expect.stringMatching(new RegExp(`^${stored.wallets[0].walletId} tx ${state.paymentTxid} "From Everyday" 1$`)),
+      expect.stringMatching(new RegExp(`^${stored.wallets[0].walletId} tx ${state.replacedTxid} "From Everyday" 1$`)),
     ]);
 
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({

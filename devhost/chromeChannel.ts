@@ -11,18 +11,31 @@ export type ChromeMessage =
   | { type: 'url'; url: string }
   | { type: 'shared'; text: string; subject: string }
   | { type: 'controls'; invalidated: boolean; noLockScreen: boolean }
+  | { type: 'camera'; open: boolean }
+  | { type: 'document-picker'; open: boolean }
+  /** The file the app saved last, its bytes in base64. */
+  | { type: 'document-saved'; name: string; data: string }
   /** Sent only when the host runs beside the local test chain: the panel then shows its faucet. */
   | { type: 'local-chain'; status: string };
 
 export type ChromeRequest =
   | { type: 'answer'; id: number; key: string; approved: boolean }
   | { type: 'control'; name: 'invalidated' | 'noLockScreen'; value: boolean }
+  /** Image files chosen for the camera, base64. */
+  | { type: 'camera-images'; images: string[] }
+  /** The file chosen for the app's document picker, base64, or null for "Cancel". */
+  | { type: 'document'; data: string | null }
   | { type: 'faucet'; address: string; sats: number }
   | { type: 'mine' };
 
 const MAX_ADDRESS_LENGTH = 100;
 
 const CONTROL_NAMES: readonly string[] = ['invalidated', 'noLockScreen'];
+// A choice of camera images: a few animated frames, each a small PNG.
+const CAMERA_IMAGE_LIMIT = 64;
+const CAMERA_IMAGE_CHARS = 1_000_000;
+// A PSBT or descriptor file; a larger one is no file the app opens.
+const DOCUMENT_CHARS = 1_000_000;
 
 /** The request a page sent, or null when it is not one of ours. */
 function requestOf(text: string): ChromeRequest | null {
@@ -36,6 +49,15 @@ function requestOf(text: string): ChromeRequest | null {
   const r = value as Record<string, unknown>;
   if (r.type === 'answer' && Number.isSafeInteger(r.id) && typeof r.key === 'string' && typeof r.approved === 'boolean')
     return r as ChromeRequest;
+  if (
+    r.type === 'camera-images' &&
+    Array.isArray(r.images) &&
+    r.images.length <= CAMERA_IMAGE_LIMIT &&
+    r.images.every((image) => typeof image === 'string' && image.length <= CAMERA_IMAGE_CHARS)
+  )
+    return r as ChromeRequest;
+  if (r.type === 'document' && (r.data === null || (typeof r.data === 'string' && r.data.length <= DOCUMENT_CHARS)))
+    return { type: 'document', data: r.data };
   if (r.type === 'control' && CONTROL_NAMES.includes(r.name as string) && typeof r.value === 'boolean')
     return r as ChromeRequest;
   if (

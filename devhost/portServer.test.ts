@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { connectedPeers } from '../test/support/peerPair';
 import { makeTempDir } from '../test/support/tempDir';
 import { waitUntil } from '../test/support/waitUntil';
+import QRCode from 'qrcode';
 import { DatabaseQuota } from './databaseQuota';
 import { servePorts } from './portServer';
 import { HostClipboard } from './services/hostClipboard';
+import { StandInCamera } from './services/standInCamera';
+import { StandInDocuments } from './services/standInDocuments';
 import { StandInClipboard } from './services/standInClipboard';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { StandInUrlOpener } from './services/standInUrlOpener';
@@ -17,6 +20,8 @@ let appFiles: string;
 const browser = new StandInUrlOpener();
 const shareSheet = new StandInShareSheet();
 const phoneClipboard = new HostClipboard();
+const camera = new StandInCamera();
+const documents = new StandInDocuments();
 
 const portOptions = () => ({
   appFilesDir: appFiles,
@@ -25,6 +30,8 @@ const portOptions = () => ({
   urlOpener: browser,
   clipboard: new StandInClipboard(phoneClipboard),
   shareSheet,
+  camera,
+  documents,
 });
 
 beforeAll(async () => {
@@ -240,4 +247,36 @@ describe('port server stand-ins for the phone', () => {
     expect(phoneClipboard.current).toEqual({ text: 'tor log lines', sensitive: false });
     await expect(peers.left.call('clipboard.getText')).resolves.toBe('tor log lines');
   });
+
+  it('the camera gives the codes of the images chosen for it in order, skipping one without a code, and stops', async () => {
+    const pictures = await Promise.all(['UR:CRYPTO-PSBT/1-2/LPAD', 'UR:CRYPTO-PSBT/2-2/LPAO'].map((t) => qrPng(t)));
+    const first = peers.left.call('camera.nextCode');
+    await waitUntil(() => camera.open);
+    expect(camera.showImages([pictures[0], new Uint8Array([1, 2, 3]), pictures[1]])).toBe(2);
+    await expect(first).resolves.toBe('UR:CRYPTO-PSBT/1-2/LPAD');
+    await expect(peers.left.call('camera.nextCode')).resolves.toBe('UR:CRYPTO-PSBT/2-2/LPAO');
+    const waiting = peers.left.call('camera.nextCode');
+    await waitUntil(() => camera.open);
+    await peers.left.call('camera.stop');
+    await expect(waiting).resolves.toBeNull();
+  });
+
+  it('opens the file the panel chose, gives null on its cancel, and keeps the file saved last', async () => {
+    const psbtFile = Uint8Array.from([0x70, 0x73, 0x62, 0x74, 0xff, 0x01, 0x00]);
+    const opened = peers.left.call('documents.openFile');
+    await waitUntil(() => documents.open);
+    documents.answer(psbtFile);
+    await expect(opened).resolves.toEqual(psbtFile);
+    const cancelled = peers.left.call('documents.openFile');
+    await waitUntil(() => documents.open);
+    documents.answer(null);
+    await expect(cancelled).resolves.toBeNull();
+    await expect(peers.left.call('documents.saveFile', 'payment.psbt', psbtFile)).resolves.toBe(true);
+    expect(documents.lastSaved).toEqual({ name: 'payment.psbt', bytes: psbtFile });
+  });
 });
+
+/** A PNG picture of a QR code, as a phone camera would see it on another screen. */
+function qrPng(text: string): Promise<Uint8Array> {
+  return QRCode.toBuffer(text, { type: 'png', scale: 4 }).then((buffer) => Uint8Array.from(buffer));
+}

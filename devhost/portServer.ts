@@ -2,6 +2,8 @@ import { BACKGROUND_JOBS_MODULE, type ConfinedSyncJob } from './backgroundJobs';
 import type { RpcPeer } from '../src/platform/wire/rpcPeer';
 import type { ByteSocket, SocketOptions } from '../src/platform/socketConnector';
 import type { Clipboard } from '../src/platform/clipboard';
+import type { QrScanner } from '../src/platform/qrScanner';
+import type { DocumentFiles } from '../src/platform/documentFiles';
 import type { ScreenRect, ShareSheet } from '../src/platform/shareSheet';
 import type { SqlConnection, SqlValue } from '../src/platform/sqlDatabase';
 import type { UrlOpener } from '../src/platform/urlOpener';
@@ -41,6 +43,10 @@ export interface PortServerOptions {
   shareSheet: ShareSheet;
   /** The phone's plain-text clipboard. */
   clipboard: Clipboard;
+  /** The camera reading QR codes. */
+  camera: QrScanner;
+  /** The document picker. */
+  documents: DocumentFiles;
   /** Open databases of every page of this run together; one of its own when not given. */
   databases?: DatabaseQuota;
 }
@@ -205,6 +211,12 @@ export function servePorts(peer: RpcPeer, options: PortServerOptions): void {
   );
   serve('clipboard.getText', [], () => options.clipboard.getText());
   serve('clipboard.setText', [text], (t: string) => options.clipboard.setText(t));
+  serve('camera.nextCode', [], () => options.camera.nextCode());
+  serve('camera.stop', [], () => options.camera.stop());
+  serve('documents.openFile', [], () => options.documents.openFile());
+  serve('documents.saveFile', [text, bytes], (name: string, data: Uint8Array) =>
+    options.documents.saveFile(name, data),
+  );
 
   serve('messenger.send', [text, optional(bytes)], (channel: string, message: Uint8Array | null) =>
     options.deliverToHost(channel, message ?? null),

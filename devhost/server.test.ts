@@ -5,6 +5,8 @@ import { makeTempDir } from '../test/support/tempDir';
 import { ChromePages } from './chromeChannel';
 import { HostClipboard } from './services/hostClipboard';
 import { StandInClipboard } from './services/standInClipboard';
+import { StandInCamera } from './services/standInCamera';
+import { StandInDocuments } from './services/standInDocuments';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { startDeviceHostServer, type DeviceHostServer } from './server';
 import { StandInUrlOpener } from './services/standInUrlOpener';
@@ -25,6 +27,8 @@ function startServer(): Promise<DeviceHostServer> {
     urlOpener: new StandInUrlOpener(),
     clipboard: new StandInClipboard(new HostClipboard()),
     shareSheet: new StandInShareSheet(),
+    camera: new StandInCamera(),
+    documents: new StandInDocuments(),
     chromePages: new ChromePages(),
   });
 }

@@ -29,6 +29,8 @@ export interface DeviceHostOptions {
   chromePages: ChromePages;
   shareSheet: PortServerOptions['shareSheet'];
   clipboard: PortServerOptions['clipboard'];
+  camera: PortServerOptions['camera'];
+  documents: PortServerOptions['documents'];
   /** Further folders served under a URL prefix (tests serve probe pages this way). */
   extraStatic?: Record<string, string>;
   /** Loopback ports besides its own that the app's sockets may not reach (tor's control port). */
@@ -186,6 +188,8 @@ function serveAppPage(
     urlOpener: options.urlOpener,
     shareSheet: options.shareSheet,
     clipboard: options.clipboard,
+    camera: options.camera,
+    documents: options.documents,
   });
   peer.onClose(() => {
     const index = appPeers.indexOf(peer);

@@ -11,6 +11,8 @@ import { StandInFiles } from './services/standInFiles';
 import { StandInKeyVault } from './services/standInKeyVault';
 import { StandInLogSigner } from './services/standInLogSigner';
 import { StandInScreenGuard } from './services/standInScreenGuard';
+import { StandInCamera } from './services/standInCamera';
+import { StandInDocuments } from './services/standInDocuments';
 import { StandInShareSheet } from './services/standInShareSheet';
 import { defaultStandInSettings, type StandInSettings } from './services/standInSettings';
 import { StandInTorHost } from './services/standInTor';
@@ -34,6 +36,10 @@ export interface StandInHost {
     logSigner: StandInLogSigner;
     urlOpener: StandInUrlOpener;
     shareSheet: StandInShareSheet;
+    /** The camera, played with QR images chosen in the preview's panel. */
+    camera: StandInCamera;
+    /** The document picker, played with the file controls of the preview's panel. */
+    documents: StandInDocuments;
     /** The plain-text clipboard port over the same clipboard as `files`. */
     clipboard: StandInClipboard;
   };
@@ -73,6 +79,8 @@ export async function createStandInHost(options: StandInHostOptions): Promise<St
     logSigner: new StandInLogSigner(layout.logKeys, () => clock.now()),
     urlOpener: new StandInUrlOpener(),
     shareSheet: new StandInShareSheet(),
+    camera: new StandInCamera(),
+    documents: new StandInDocuments(),
     clipboard: new StandInClipboard(clipboard),
   };
   dispatcher = new HostDispatcher(services);

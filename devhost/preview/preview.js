@@ -16,6 +16,14 @@
   const shared = document.getElementById('shared');
   const sharedSubject = document.getElementById('shared-subject');
   const connection = document.getElementById('connection');
+  const cameraState = document.getElementById('camera-state');
+  const cameraImages = document.getElementById('camera-images');
+  const cameraSent = document.getElementById('camera-sent');
+  const documentState = document.getElementById('document-state');
+  const documentFile = document.getElementById('document-file');
+  const documentCancel = document.getElementById('document-cancel');
+  const documentSavedName = document.getElementById('document-saved-name');
+  const documentSaved = document.getElementById('document-saved');
   const controls = {
     invalidated: document.getElementById('control-invalidated'),
     noLockScreen: document.getElementById('control-noLockScreen'),
@@ -58,6 +66,40 @@
     });
   });
 
+  function base64Of(buffer) {
+    let binary = '';
+    new Uint8Array(buffer).forEach(function (byte) {
+      binary += String.fromCharCode(byte);
+    });
+    return btoa(binary);
+  }
+
+  // The file chosen here answers the app's document picker; "Cancel" closes it without one.
+  documentFile.addEventListener('change', function () {
+    const file = (documentFile.files || [])[0];
+    if (!file) return;
+    file.arrayBuffer().then(function (buffer) {
+      send({ type: 'document', data: base64Of(buffer) });
+      documentFile.value = '';
+    });
+  });
+  documentCancel.addEventListener('click', function (event) {
+    if (event.isTrusted) send({ type: 'document', data: null });
+  });
+
+  // The chosen images go to the host's camera stand-in, which reads their QR codes for the app.
+  cameraImages.addEventListener('change', function () {
+    const files = Array.from(cameraImages.files || []);
+    Promise.all(
+      files.map(function (file) {
+        return file.arrayBuffer().then(base64Of);
+      }),
+    ).then(function (images) {
+      send({ type: 'camera-images', images: images });
+      cameraSent.textContent = images.length + ' image(s) shown to the camera.';
+      cameraImages.value = '';
+    });
+  });
   document.getElementById('faucet-paste').addEventListener('click', function (event) {
     if (event.isTrusted && clipboard.textContent !== '(empty)') faucetAddress.value = clipboard.textContent.trim();
   });
@@ -91,6 +133,20 @@
     } else if (message.type === 'shared') {
       shared.textContent = message.text || '(nothing shared)';
       sharedSubject.textContent = message.subject ? 'Subject: ' + message.subject : '';
+    } else if (message.type === 'document-picker') {
+      documentState.textContent = message.open
+        ? 'The app asks for a file: choose one or cancel.'
+        : 'The app is not asking for a file.';
+      documentFile.disabled = !message.open;
+      documentCancel.disabled = !message.open;
+    } else if (message.type === 'document-saved') {
+      documentSavedName.textContent = 'Saved last: ' + message.name;
+      documentSaved.hidden = false;
+      documentSaved.textContent = message.data;
+    } else if (message.type === 'camera') {
+      cameraState.textContent = message.open
+        ? 'Open: the app is scanning a QR code.'
+        : 'Closed: the app is not scanning.';
     } else if (message.type === 'local-chain') {
       localChain.hidden = false;
       chainStatus.textContent = message.status;

@@ -38,6 +38,7 @@ import { appNetworkOf, type AppNetwork, type BuildNetwork } from '../lib/buildNe
 import { Observable } from '../lib/observable';
 import { CreateWalletService } from '../wallets/createWalletService';
 import { ImportWalletService } from '../wallets/importWalletService';
+import { WatchOnlyWalletService } from '../wallets/watchOnlyWalletService';
 import { PhraseRevealService } from '../wallets/phraseReveal';
 import { SeedFileRepair } from '../wallets/seedFileRepair';
 import { WalletChanges } from '../wallets/walletChanges';
@@ -75,6 +76,7 @@ export class AppServices {
   readonly devConsole: Console;
   readonly createWallet: CreateWalletService;
   readonly importWallet: ImportWalletService;
+  readonly watchOnlyWallet: WatchOnlyWalletService;
   readonly walletManagement: WalletManagementService;
   readonly phraseReveal: PhraseRevealService;
   readonly seedFileRepair = new SeedFileRepair();
@@ -144,6 +146,7 @@ export class AppServices {
       phraseFromEntropy: (entropy) => this.phraseFromEntropy(entropy),
     });
     this.importWallet = new ImportWalletService(walletParts);
+    this.watchOnlyWallet = new WatchOnlyWalletService(walletParts);
     this.walletManagement = new WalletManagementService({
       stores: this,
       changes: this.walletChanges,

@@ -5,6 +5,7 @@ import { startNodeApp } from '../../test/support/nodeApp';
 import { makeTempDir } from '../../test/support/tempDir';
 import { walletRow } from '../../test/support/walletRows';
 import { EventType } from '../history/eventCatalogue';
+import { WalletType } from '../storage/walletRecord';
 import { bootstrap } from './bootstrap';
 
 jest.setTimeout(120_000);
@@ -12,6 +13,7 @@ jest.setTimeout(120_000);
 const ID_A = 'a'.repeat(32);
 const ID_B = 'b'.repeat(32);
 const ID_C = 'c'.repeat(32);
+const ID_D = 'd'.repeat(32);
 
 describe('bootstrap', () => {
   let temp: Awaited<ReturnType<typeof makeTempDir>>;
@@ -65,13 +67,14 @@ describe('bootstrap', () => {
     expect(services.torEnabled).toBe(true);
   });
 
-  it('finishes interrupted deletions, drops an orphan key and marks invalidated wallets', async () => {
+  it('finishes interrupted deletions, drops an orphan key and marks invalidated wallets, but no watch-only one', async () => {
     const { services, standIn } = await startNodeApp(temp.path);
     await bootstrap(services);
     const registry = services.registry!;
     await registry.insertWallet(walletRow(ID_A, 'deleting'));
     await registry.insertWallet(walletRow(ID_B, 'active'));
     await registry.insertWallet(walletRow(ID_C, 'pending_verification'));
+    await registry.insertWallet(walletRow(ID_D, 'active', { walletType: WalletType.watchOnly }));
     await services.blobStore!.write(ID_A, new Uint8Array([1, 2, 3]));
     await services.keyVault.ensureKey();
     standIn.settings.invalidated = true;
@@ -82,6 +85,8 @@ describe('bootstrap', () => {
     expect((await registry.listWallets()).map((w) => [w.walletId, w.state])).toEqual([
       [ID_B, 'needs_recovery'],
       [ID_C, 'needs_recovery'],
+      // It has no sealed seed: the key says nothing about it.
+      [ID_D, 'active'],
     ]);
     const events = await Promise.all(
       (await services.eventLog!.allRecords()).map(async (r) =>

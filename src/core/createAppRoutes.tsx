@@ -13,7 +13,7 @@ import { AddressBookScreen } from '../settings/AddressBookScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import type { WalletRecord } from '../storage/walletRecord';
 import { openWalletOperations } from '../wallets/operations/WalletOperationsScreen';
-import { openCreateWallet, openImportWallet, openResumeBackup } from '../wallets/openWalletFlows';
+import { openAddWatchOnly, openCreateWallet, openImportWallet, openResumeBackup } from '../wallets/openWalletFlows';
 import type { AppServices } from './appServices';
 
 /** Opens a page for one stored wallet; an unknown wallet opens nothing. */
@@ -32,6 +32,7 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
   const routes: AppRoutes = {
     createWallet: () => openCreateWallet(navigator, services),
     importWallet: () => openImportWallet(navigator, services),
+    addWatchOnly: () => openAddWatchOnly(navigator, services),
     resumeBackup: (walletId) => openResumeBackup(navigator, services, walletId),
     walletOperations: () => openWalletOperations(navigator, services, routes),
     send: (walletId) =>

@@ -3,6 +3,9 @@ import {
   packageFeeRate,
   parseAddress,
   psbtFromBase64,
+  psbtFromText,
+  finalizePsbt,
+  withSignaturesOf,
   psbtToBase64,
   extractTransaction,
   transactionId,
@@ -353,6 +356,20 @@ export class EnginePayments {
     const raw = extractTransaction(psbt);
     const txid = transactionId(raw);
     AppLogger.info(ENGINE_TAG, `Transaction extracted, txid=${txid}, getting blockchain...`);
+    return { txid, raw };
+  }
+
+  /**
+   * Takes back a PSBT signed by an external signer: it must be the reviewed transaction; its
+   * signatures are put on the reviewed copy, which is finalized and extracted. Touches no network.
+   */
+  finalizeSignedPsbt(reviewedBase64: string, signedText: string, walletId: string): SignedTransaction {
+    AppLogger.info(ENGINE_TAG, `finalizeSignedPsbt START walletId=${walletId} signedLen=${signedText.length}`);
+    const merged = withSignaturesOf(psbtFromBase64(reviewedBase64), psbtFromText(signedText));
+    finalizePsbt(merged);
+    const raw = extractTransaction(merged);
+    const txid = transactionId(raw);
+    AppLogger.info(ENGINE_TAG, `finalizeSignedPsbt: finalized txid=${txid}`);
     return { txid, raw };
   }
 

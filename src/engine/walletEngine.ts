@@ -632,6 +632,11 @@ export class WalletEngine {
     return this.payments.signPsbt(psbtBase64, walletId);
   }
 
+  /** See `EnginePayments.finalizeSignedPsbt`. */
+  finalizeSignedPsbt(reviewedBase64: string, signedText: string, walletId: string): SignedTransaction {
+    return this.payments.finalizeSignedPsbt(reviewedBase64, signedText, walletId);
+  }
+
   /** See `EnginePayments.broadcastTransaction`. */
   broadcastTransaction(signed: SignedTransaction, walletId: string): Promise<string> {
     return this.payments.broadcastTransaction(signed, walletId);

@@ -6,7 +6,7 @@ import type { UnsealedSeed } from '../host/hostTypes';
 import { isReceiveAddressOfBuildNetwork } from '../lib/receiveAddress';
 import type { BlobFileStore } from '../storage/blobFileStore';
 import type { RegistryStore, WalletDescriptors } from '../storage/registryStore';
-import type { WalletRecord } from '../storage/walletRecord';
+import { WalletType, type WalletRecord } from '../storage/walletRecord';
 import { typesAfterScan, type AccountFinding } from './accountDiscovery';
 
 const TAG = 'WALLET_LOADER';
@@ -186,6 +186,8 @@ export class WalletLoader {
     // Every spending road passes here, so this one check locks them all.
     const current = (await this.services.registry?.getWallet(id)) ?? wallet;
     if (current.state === 'needs_recovery') throw new AppError(RECOVERY_REQUIRED);
+    // A watch-only wallet has no seed: its transactions are signed elsewhere.
+    if (current.walletType === WalletType.watchOnly) throw new AppError('watch_only_cannot_sign');
     if (this.isPrivate(id)) {
       AppLogger.info(TAG, 'ensureLoadedPrivate: already private');
       AppLogger.info(TAG, 'ensureLoadedPrivate: requireAuthentication=true, calling _authenticateForSigning');

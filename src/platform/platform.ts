@@ -4,7 +4,9 @@ import type { BinaryMessenger } from './binaryMessenger';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Console } from './console';
+import type { DocumentFiles } from './documentFiles';
 import type { FileSystem } from './fileSystem';
+import type { QrScanner } from './qrScanner';
 import type { SecureRandom } from './secureRandom';
 import type { ShareSheet } from './shareSheet';
 import type { SocketConnector } from './socketConnector';
@@ -25,4 +27,6 @@ export interface Platform {
   shareSheet: ShareSheet;
   urlOpener: UrlOpener;
   appVersion: AppVersionQuery;
+  qrScanner: QrScanner;
+  documents: DocumentFiles;
 }

@@ -124,7 +124,11 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
           )}
           <FreshnessLine progress={home.syncProgress} updatedAt={state.updatedAt} now={home.now()} />
           {state.wallets.length === 0 ? (
-            <EmptyState onCreate={() => void home.createWallet()} onImport={() => void home.importWallet()} />
+            <EmptyState
+              onCreate={() => void home.createWallet()}
+              onImport={() => void home.importWallet()}
+              onWatch={() => void home.addWatchOnly()}
+            />
           ) : (
             <View style={[styles.card, { backgroundColor: theme.card }]}>
               {state.wallets.map((wallet, index) => (
@@ -303,7 +307,15 @@ function FreshnessLine({
   );
 }
 
-function EmptyState({ onCreate, onImport }: { onCreate: () => void; onImport: () => void }) {
+function EmptyState({
+  onCreate,
+  onImport,
+  onWatch,
+}: {
+  onCreate: () => void;
+  onImport: () => void;
+  onWatch: () => void;
+}) {
   const theme = useTheme();
   return (
     <View style={styles.empty}>
@@ -311,6 +323,7 @@ function EmptyState({ onCreate, onImport }: { onCreate: () => void; onImport: ()
       <Text style={[styles.emptyTitle, { color: theme.text.strong }]}>No wallets yet</Text>
       <Button label="Create your first wallet" onPress={onCreate} />
       <Button label="Import existing wallet" variant="outlined" onPress={onImport} />
+      <Button label="Watch a wallet" variant="text" onPress={onWatch} />
     </View>
   );
 }

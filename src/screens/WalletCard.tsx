@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/Button';
 import { IconButton } from '../kit/IconButton';
-import { CheckIcon, LockIcon, MoreIcon, PinIcon, WalletIcon, WarningIcon } from '../kit/icons/icons';
+import { CheckIcon, EyeIcon, LockIcon, MoreIcon, PinIcon, WalletIcon, WarningIcon } from '../kit/icons/icons';
 import { useTheme } from '../kit/theme/ThemeContext';
 import { walletColor } from '../kit/theme/walletColors';
 import { formatAmount } from '../payments/amountFormat';
@@ -98,6 +98,11 @@ export const WalletCard = memo(function WalletCard({ wallet, status, unit, maske
       >
         <View style={[styles.iconCircle, { borderColor: colour }]}>
           <WalletIcon size={22} color={colour} />
+          {wallet.walletType === 'watchOnly' && (
+            <View style={[styles.eyeBadge, { backgroundColor: theme.background.surface, borderColor: colour }]}>
+              <EyeIcon size={12} color={colour} />
+            </View>
+          )}
         </View>
         <View style={styles.names}>
           <Text style={[styles.nickname, { color: theme.text.strong }]} numberOfLines={1}>
@@ -153,6 +158,17 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  eyeBadge: {
+    position: 'absolute',
+    right: -6,
+    bottom: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -406,8 +406,12 @@ export class HomeController extends ScreenController<HomeState> {
     return this.openAddFlow('import', () => this.deps.routes.importWallet());
   }
 
+  addWatchOnly(): Promise<void> {
+    return this.openAddFlow('watch', () => this.deps.routes.addWatchOnly());
+  }
+
   /** The wallet limit counts every row of the table at the moment of the tap. */
-  private async openAddFlow(flow: 'create' | 'import', open: () => Promise<boolean>): Promise<void> {
+  private async openAddFlow(flow: 'create' | 'import' | 'watch', open: () => Promise<boolean>): Promise<void> {
     const registry = this.services.registry;
     if (!registry) {
       this.deps.notify(STORES_STARTING_TEXT);

@@ -2,6 +2,7 @@ import { pushPage, type AppNavigator } from '../kit/navigation/route';
 import { ResumeBackupScreen } from './backup/ResumeBackupScreen';
 import { CreateWalletScreen } from './create/CreateWalletScreen';
 import { ImportWalletScreen } from './import/ImportWalletScreen';
+import { AddWatchOnlyScreen } from './watchOnlyAdd/AddWatchOnlyScreen';
 import type { WalletFlowServices } from './walletFlowServices';
 
 /** The Create wallet screen; true when a wallet was added (its backup verified or left for later). */
@@ -15,6 +16,13 @@ export async function openCreateWallet(navigator: AppNavigator, services: Wallet
 export async function openImportWallet(navigator: AppNavigator, services: WalletFlowServices): Promise<boolean> {
   return (
     (await pushPage<boolean>(navigator, (close) => <ImportWalletScreen services={services} close={close} />)) === true
+  );
+}
+
+/** The Watch a wallet screen; true when a watch-only wallet was added. */
+export async function openAddWatchOnly(navigator: AppNavigator, services: WalletFlowServices): Promise<boolean> {
+  return (
+    (await pushPage<boolean>(navigator, (close) => <AddWatchOnlyScreen services={services} close={close} />)) === true
   );
 }
 

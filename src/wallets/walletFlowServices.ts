@@ -4,6 +4,8 @@ import type { ShareSheet } from '../platform/shareSheet';
 import type { AppLockApi, FilesApi, ScreenGuardApi } from '../host/hostApis';
 import type { KeyVaultApi } from '../host/hostApis';
 import type { Clock } from '../platform/clock';
+import type { DocumentFiles } from '../platform/documentFiles';
+import type { QrScanner } from '../platform/qrScanner';
 import type { Console } from '../platform/console';
 import type { SecureRandom } from '../platform/secureRandom';
 import type { ResumeBackupContext } from './backup/resumeBackupController';
@@ -20,11 +22,13 @@ import type { WalletFlowPages } from './walletFlowPages';
 import type { WalletManagementService } from './walletManagement';
 import type { WalletStores } from './walletStores';
 import type { WatchOnlyExportDeps } from './watchOnlyExport/watchOnlyExportController';
+import type { WatchOnlyWalletService } from './watchOnlyWalletService';
 
 /** What the wallet screens take from the services container. */
 export interface WalletFlowServices extends WalletStores {
   readonly createWallet: CreateWalletService;
   readonly importWallet: ImportWalletService;
+  readonly watchOnlyWallet: WatchOnlyWalletService;
   readonly walletManagement: WalletManagementService;
   readonly phraseReveal: PhraseRevealService;
   readonly keyVault: KeyVaultApi;
@@ -33,7 +37,13 @@ export interface WalletFlowServices extends WalletStores {
   readonly filesHost: Pick<FilesApi, 'copySensitiveToClipboard'>;
   readonly labels: LabelService;
   readonly devConsole: Console;
-  readonly platform: { readonly clock: Clock; readonly random: SecureRandom; readonly shareSheet: ShareSheet };
+  readonly platform: {
+    readonly clock: Clock;
+    readonly random: SecureRandom;
+    readonly qrScanner: QrScanner;
+    readonly documents: DocumentFiles;
+    readonly shareSheet: ShareSheet;
+  };
   readonly walletLoader: Pick<WalletLoader, 'scanForCoins'>;
   openStores(): Promise<void>;
 }

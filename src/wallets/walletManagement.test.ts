@@ -59,6 +59,7 @@ describe('managing wallets', () => {
     const pages: WalletOperationsPages = {
       createWallet: async () => false,
       importWallet: async () => false,
+      addWatchOnly: async () => false,
       reveal: open('reveal'),
       renameDialog: async (_nickname, refusal) => {
         opened.push('rename');

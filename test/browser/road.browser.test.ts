@@ -11,10 +11,12 @@ import { buildTestnetPreview, type PreviewBuild } from '../support/previewBuild'
 import { SERVER_VERSION, TRANSACTION_GET, startDroppingRelay, type DroppingRelay } from '../support/droppingRelay';
 import { ScreenshotTrail } from '../support/screenshotTrail';
 import { dataFolderSources, findLeaks, secretsIn, walletSecrets, type Source } from '../support/secretScan';
+import { ExternalSigner } from '../support/externalSigner';
 import { makeTempDir } from '../support/tempDir';
 import { independentAddress } from '../support/independentAddresses';
 import { RoadSession } from './road/roadSession';
 import {
+  COLD,
   CREATED,
   RENAMED,
   ROAD,
@@ -28,12 +30,14 @@ import {
   newRoadState,
   noteAppTransactions,
   remove,
+  removeWatchOnly,
   rename,
   review,
   runStep,
   syncAll,
   verify,
   walletActions,
+  watchOnly,
   type Road,
 } from './road/roadSteps';
 import { databaseKeyOf, openDatabase, readStoredState } from './road/storedState';
@@ -57,6 +61,7 @@ function walletsAfter(index: number): string[] {
     rows.push(`${done(rename) ? RENAMED : CREATED} ${done(verify) ? 'active' : 'pending_verification'}`);
   }
   if (done(importSavings)) rows.push(`${SAVINGS} active`);
+  if (done(watchOnly) && !done(removeWatchOnly)) rows.push(`${COLD} active`);
   return rows.sort();
 }
 
@@ -128,19 +133,22 @@ describe('the whole road in the preview', () => {
     await temp?.remove();
   });
 
+  /** A road whose savings wallet has this phrase (and finds these accounts) and whose external signer holds this seed. */
   function newRoad(
     name: string,
     savingsPhrase: string,
+    signerSeed: string,
     trail: ScreenshotTrail | null,
     savingsFound?: readonly string[],
   ): Road {
     const session = new RoadSession(browser, path.join(temp.path, name), preview.dir, bundleText);
-    return { session, chain, relay, state: newRoadState(savingsPhrase, chain.mempoolTxids(), savingsFound), trail };
+    const state = newRoadState(savingsPhrase, chain.mempoolTxids(), savingsFound);
+    return { session, chain, relay, signer: new ExternalSigner(signerSeed), state, trail };
   }
 
-  it('a user creates, receives, pays with coin control, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
+  it('a user creates, receives, pays with coin control and from a watch-only wallet with an external signer, consolidates, renames, reveals and deletes; nothing secret leaks', async () => {
     const trail = await ScreenshotTrail.create(ARTIFACTS, 'Kestrava: the whole road');
-    const road = newRoad('road', vectors[3][1], trail);
+    const road = newRoad('road', vectors[3][1], vectors[4][2], trail);
     const { session, state } = road;
     const files: Source[] = [];
     let createdId = '';
@@ -153,9 +161,12 @@ describe('the whole road in the preview', () => {
       }
     }
 
-    // One payment, its bump and one consolidation: nothing was sent twice.
-    expect([...state.appTxids].sort()).toEqual([state.replacedTxid, state.paymentTxid, state.consolidationTxid].sort());
-    expect(chain.txConfirmations(state.paymentTxid!)).toBe(1);
+    // Two payments, the first one's bump and one consolidation: nothing was sent twice.
+    expect([...state.appTxids].sort()).toEqual(
+      [state.replacedTxid, state.paymentTxid, state.externalTxid, state.consolidationTxid].sort(),
+    );
+    // Confirmed in the block of its own step, then buried by the one that paid the watch-only wallet.
+    expect(chain.txConfirmations(state.paymentTxid!)).toBe(2);
 
     // The delete took the wallet, its seed file and its events' bodies; the chain verified on screen.
     const stored = await readStoredState(session.dataDir);
@@ -192,7 +203,7 @@ describe('the whole road in the preview', () => {
       path.join(ARTIFACTS, 'faults'),
       'Kestrava: the road, started again after each step',
     );
-    const road = newRoad('faults', vectors[5][1], null);
+    const road = newRoad('faults', vectors[5][1], vectors[6][2], null);
     const { session, state } = road;
     const files: Source[] = [];
     for (const [index, step] of ROAD.entries()) {
@@ -209,7 +220,10 @@ describe('the whole road in the preview', () => {
       });
       expect({ at, seeds: Object.keys(left.seeds).sort() }).toEqual({
         at,
-        seeds: left.wallets.map((row) => row.walletId).sort(),
+        seeds: left.wallets
+          .filter((row) => !row.watchOnly)
+          .map((row) => row.walletId)
+          .sort(),
       });
 
       await session.openUnlocked();
@@ -221,7 +235,9 @@ describe('the whole road in the preview', () => {
       noteAppTransactions(road);
       await keepFiles(road, files, at);
     }
-    expect([...state.appTxids].sort()).toEqual([state.replacedTxid, state.paymentTxid, state.consolidationTxid].sort());
+    expect([...state.appTxids].sort()).toEqual(
+      [state.replacedTxid, state.paymentTxid, state.externalTxid, state.consolidationTxid].sort(),
+    );
     // The host unsealed for signing once per approval: the request a kill left at its prompt got no answer.
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,
@@ -246,7 +262,7 @@ describe('the whole road in the preview', () => {
       ],
       { outputsPerTx: 1 },
     );
-    const road = newRoad('old-coins', phrase, trail, [
+    const road = newRoad('old-coins', phrase, vectors[12][2], trail, [
       'Native segwit (BIP84): 0.00000000 BTC, 0 transactions',
       'Nested segwit (BIP49): 0.00000000 BTC, 0 transactions',
       'Legacy (BIP44): 0.00064000 BTC, 1 transaction',
@@ -264,7 +280,7 @@ describe('the whole road in the preview', () => {
       path.join(ARTIFACTS, 'lost-answer'),
       'Kestrava: a lost broadcast answer',
     );
-    const road = newRoad('lost-answer', vectors[7][1], trail);
+    const road = newRoad('lost-answer', vectors[7][1], vectors[8][2], trail);
     const { session } = road;
     for (const step of ROAD.slice(0, ROAD.indexOf(review) + 1)) await runStep(road, step);
     const before = new Set(chain.mempoolTxids());
@@ -332,7 +348,7 @@ describe('the whole road in the preview', () => {
 
   it('an engine file that no longer opens and an event record that cannot be read: each screen says so in a sentence over the code', async () => {
     const trail = await ScreenshotTrail.create(path.join(ARTIFACTS, 'unreadable'), 'Kestrava: an unreadable wallet');
-    const road = newRoad('unreadable', vectors[9][1], null);
+    const road = newRoad('unreadable', vectors[9][1], vectors[10][2], null);
     const { session } = road;
     for (const step of ROAD.slice(0, ROAD.indexOf(importSavings) + 1)) await runStep(road, step);
     const [created] = (await readStoredState(session.dataDir)).wallets.filter((row) => row.nickname === CREATED);

@@ -51,6 +51,8 @@ export async function startNodeApp(
     clipboard: standIn.services.clipboard,
     shareSheet: standIn.services.shareSheet,
     appVersion: new WebAppVersion(),
+    qrScanner: standIn.services.camera,
+    documents: standIn.services.documents,
   };
   const platform = options.adjustPlatform ? options.adjustPlatform(nodePlatform) : nodePlatform;
   const services = new AppServices({

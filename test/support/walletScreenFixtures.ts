@@ -70,6 +70,7 @@ export class RecordingRoutes implements AppRoutes {
 
   createWallet = async () => (await this.open('createWallet'), this.added);
   importWallet = async () => (await this.open('importWallet'), this.added);
+  addWatchOnly = async () => (await this.open('addWatchOnly'), this.added);
   resumeBackup = (walletId: string) => this.open(`resumeBackup ${walletId}`);
   walletOperations = () => this.open('walletOperations');
   send = (walletId: string) => this.open(`send ${walletId}`);

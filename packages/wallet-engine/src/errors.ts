@@ -9,6 +9,8 @@ export type EngineErrorKind =
   | 'address_parse'
   | 'psbt_parse'
   | 'psbt_finalize'
+  /** A PSBT signed elsewhere is not the transaction that was reviewed. */
+  | 'psbt_mismatch'
   | 'insufficient_funds'
   | 'insufficient_spendable'
   | 'dust'

@@ -28,6 +28,9 @@ export {
 } from './descriptors/descriptor';
 export { deriveAddress, deriveOutput, deriveOutputs, keyDerivation, type DerivedOutput } from './descriptors/derive';
 export { parseDescriptor } from './descriptors/parse';
+export { expandMultipath } from './descriptors/multipath';
+export { readExtendedPublicKey, type ExtendedPublicKey } from './descriptors/extendedKeyVersions';
+export { parseWatchOnlyInput, type WatchOnlyDescriptors } from './descriptors/watchOnlyInput';
 export type { ScriptKind } from './descriptors/scripts';
 export { DESCRIPTOR_TEMPLATES, descriptorFromTemplate, type DescriptorTemplate } from './descriptors/templates';
 
@@ -65,12 +68,14 @@ export {
   extractTransaction,
   finalizePsbt,
   psbtFromBase64,
+  psbtFromText,
   psbtToBase64,
   psbtTxid,
   transactionId,
   type Psbt,
 } from './psbt';
 export { signPsbt } from './signer';
+export { withSignaturesOf } from './signedPsbt';
 
 // --- labels (labels/) ---
 export {

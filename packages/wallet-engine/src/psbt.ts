@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import { base64, hex } from '@scure/base';
 import { Transaction, type TxOpts } from '@scure/btc-signer';
 
 import { EngineError } from './errors';
@@ -30,6 +30,17 @@ export function psbtFromBase64(text: string): Psbt {
   }
 }
 
+/** A PSBT written as base64 or as hex (as some signers save it). */
+export function psbtFromText(text: string): Psbt {
+  const trimmed = text.trim();
+  if (!/^70736274ff([0-9a-f]{2})*$/i.test(trimmed)) return psbtFromBase64(trimmed);
+  try {
+    return Transaction.fromPSBT(hex.decode(trimmed.toLowerCase()), PSBT_OPTIONS);
+  } catch (error) {
+    throw psbtParseError(`invalid psbt data (${(error as Error).message.slice(0, 120)})`);
+  }
+}
+
 export function psbtToBase64(psbt: Psbt): string {
   return base64.encode(psbt.toPSBT());
 }
@@ -39,9 +50,12 @@ export function psbtTxid(psbt: Psbt): string {
   return psbt.id;
 }
 
-/** Turns the signatures of every input into final scripts and witnesses. */
+/** Turns the signatures of every input not yet final into final scripts and witnesses. */
 export function finalizePsbt(psbt: Psbt): void {
   for (let index = 0; index < psbt.inputsLength; index++) {
+    // A signer may hand back inputs it finalized itself.
+    const { finalScriptSig, finalScriptWitness } = psbt.getInput(index);
+    if (finalScriptSig || finalScriptWitness) continue;
     try {
       psbt.finalizeIdx(index);
     } catch (error) {

@@ -168,6 +168,26 @@ export function ErrorIcon({ size, color }: IconProps) {
   );
 }
 
+export function EyeIcon({ size, color }: IconProps) {
+  const line = stroke(color);
+  return (
+    <Icon size={size} label="Watch-only">
+      <Path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" {...line} />
+      <Circle cx={12} cy={12} r={3} {...line} />
+    </Icon>
+  );
+}
+
+export function FileIcon({ size, color }: IconProps) {
+  const line = stroke(color);
+  return (
+    <Icon size={size} label="File">
+      <Path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8l-5-5z" {...line} />
+      <Path d="M14 3v5h5" {...line} />
+    </Icon>
+  );
+}
+
 export function FilterIcon({ size, color }: IconProps) {
   return (
     <Icon size={size} label="Filter">

@@ -7,6 +7,8 @@ export interface AppRoutes {
   createWallet(): Promise<boolean>;
   /** True when a wallet was added. */
   importWallet(): Promise<boolean>;
+  /** True when a watch-only wallet was added. */
+  addWatchOnly(): Promise<boolean>;
   resumeBackup(walletId: string): Promise<void>;
   walletOperations(): Promise<void>;
   send(walletId: string): Promise<void>;

@@ -11,6 +11,7 @@ import type { ScreenRect } from '../../platform/shareSheet';
 import { formatAmountWithSats } from '../amountFormat';
 import { BETA_NOTE } from '../betaNote';
 import { DetailCard, type DetailRow } from '../DetailCard';
+import { ExternalSignerPanel } from './ExternalSignerPanel';
 import { TextField } from '../../kit/fields/TextField';
 import { MAX_LABEL_LENGTH } from '../../labels/labelTexts';
 import type { ReviewState, TransactionReview } from './transactionReview';
@@ -112,19 +113,25 @@ export function ReviewPage({
         {note !== null && <Text style={[styles.small, { color: theme.caution }]}>{note}</Text>}
         <Text style={[styles.small, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
         {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
-        <IconLabelButton
-          icon={(colour) =>
-            state.busy ? (
-              <ActivityIndicator size="small" color={colour} />
-            ) : (
-              <FingerprintIcon size={22} color={colour} />
-            )
-          }
-          label={state.busy ? 'Working…' : 'Confirm & Sign'}
-          disabled={!review.confirmEnabled}
-          onPress={() => void review.confirmAndSign()}
-        />
-        <Text style={[styles.small, styles.centred, { color: theme.text.muted }]}>{fingerprintLine}</Text>
+        {review.signsElsewhere ? (
+          <ExternalSignerPanel review={review} state={state} />
+        ) : (
+          <>
+            <IconLabelButton
+              icon={(colour) =>
+                state.busy ? (
+                  <ActivityIndicator size="small" color={colour} />
+                ) : (
+                  <FingerprintIcon size={22} color={colour} />
+                )
+              }
+              label={state.busy ? 'Working…' : 'Confirm & Sign'}
+              disabled={!review.confirmEnabled}
+              onPress={() => void review.confirmAndSign()}
+            />
+            <Text style={[styles.small, styles.centred, { color: theme.text.muted }]}>{fingerprintLine}</Text>
+          </>
+        )}
         <Button label="Cancel" variant="outlined" disabled={state.busy} onPress={() => close(false)} />
       </>
     );

@@ -5,6 +5,8 @@ import type { Observable, ReadonlyObservable } from '../../lib/observable';
 import type { Clipboard } from '../../platform/clipboard';
 import type { Clock } from '../../platform/clock';
 import type { Console } from '../../platform/console';
+import type { DocumentFiles } from '../../platform/documentFiles';
+import type { QrScanner } from '../../platform/qrScanner';
 import type { ShareSheet } from '../../platform/shareSheet';
 import type { UrlOpener } from '../../platform/urlOpener';
 import type { AddressBook } from '../../settings/addressBook';
@@ -39,6 +41,8 @@ export interface PaymentServices {
     readonly clipboard: Clipboard;
     readonly shareSheet: ShareSheet;
     readonly urlOpener: UrlOpener;
+    readonly qrScanner: QrScanner;
+    readonly documents: DocumentFiles;
   };
 }
 

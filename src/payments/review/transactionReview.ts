@@ -12,11 +12,15 @@ import { errorText } from '../../engine/engineErrors';
 import { cleanLabel, NO_LABELS, type WalletLabelIndex } from '../../labels/labelService';
 import { ScreenController } from '../../lib/screenController';
 import type { ScreenRect } from '../../platform/shareSheet';
-import type { WalletRecord } from '../../storage/walletRecord';
+import { WalletType, type WalletRecord } from '../../storage/walletRecord';
+import { isEngineError } from '@kestrava/wallet-engine';
+import type { SignedTransaction } from '../../engine/enginePayments';
 import type { DisplayUnit } from '../../lib/displayUnit';
 import { explorerUrlFor, openExplorer, showLinkResult, type OutsideTorChoice } from '../explorerLink';
 import { shareReceiptText, type Receipt } from '../receipts';
 import { torRefusal, type PaymentServices } from './paymentServices';
+import { base64 } from '@scure/base';
+import { isUrText, psbtOfSingleUr, psbtUrFrames, PsbtUrReader } from '../externalSigner/psbtUr';
 
 /** The payment may have reached a server that gave no answer; it is never built or signed again here. */
 export const OUTCOME_UNKNOWN_MESSAGE =
@@ -25,6 +29,24 @@ export const NOT_SENT_PREFIX = 'The payment was not sent: ';
 /** Nothing was signed: the reviewed coins changed, so the review is built again. */
 export const COINS_CHANGED_MESSAGE =
   'The coins of this payment changed since the review, so nothing was signed. The review was built again: check it and confirm again.';
+
+/** A PSBT from an external signer that is not the reviewed transaction. */
+export const SIGNED_MISMATCH_PREFIX = 'This is not the transaction you reviewed, so it will not be sent: ';
+export const NOT_A_PSBT_MESSAGE = 'This is not a signed transaction (PSBT). Export it from your signer as a PSBT.';
+export const NOT_SIGNED_MESSAGE = 'The signer did not sign every input of this transaction.';
+export const FRAME_REFUSED_PREFIX = 'A QR code was skipped: ';
+export const PSBT_COPIED_TEXT = 'Unsigned transaction copied.';
+export const PSBT_SHARE_SUBJECT = 'Kestrava unsigned transaction (PSBT)';
+const SHARE_FAILED_TEXT = 'Could not share the transaction.';
+export const PSBT_SAVED_TEXT = 'Unsigned transaction saved to a file.';
+const FILE_FAILED_TEXT = 'Could not open or save the file.';
+const PSBT_MAGIC = [0x70, 0x73, 0x62, 0x74, 0xff];
+
+/** A signer's file: a binary PSBT, or text (base64, hex or a UR). */
+function psbtTextOfFile(bytes: Uint8Array): string {
+  const binary = PSBT_MAGIC.every((byte, i) => bytes[i] === byte);
+  return binary ? base64.encode(bytes) : new TextDecoder().decode(bytes).trim();
+}
 
 export interface ReviewState {
   /** The first unsigned transaction is being built. */
@@ -41,6 +63,18 @@ export interface ReviewState {
   readonly problem: string | null;
   readonly currentBalance: bigint;
   readonly unit: DisplayUnit;
+  /** The unsigned PSBT shown for an external signer (public data only), once exported. */
+  readonly exportedPsbt: string | null;
+  /** The wallet's key came without its origin: the PSBT names the key itself, which a signer may not accept. */
+  readonly originMissing: boolean;
+  /** The QR texts of the exported PSBT: one, or animated UR frames. */
+  readonly exportFrames: readonly string[];
+  /** The signed PSBT text pasted for "Import signed". */
+  readonly signedText: string;
+  /** How much of a signed PSBT's QR frames has been read (0 to 1) while scanning, else null. */
+  readonly scanProgress: number | null;
+  /** The txid of a signed PSBT that was taken back and checked; the review asks once more before it is sent. */
+  readonly signedTxid: string | null;
   /** Labels and freezes of the wallet, for the coins the review names. */
   readonly labels: WalletLabelIndex;
   /** The success view's label field; starts as the payment request's label. */
@@ -71,6 +105,7 @@ function psbtHash(psbt: string): string {
 export abstract class TransactionReview extends ScreenController<ReviewState> {
   private psbt: string | null = null;
   private builtFee: bigint | null = null;
+  private signedElsewhere: SignedTransaction | null = null;
   private readonly stopUnit: () => void;
 
   protected constructor(
@@ -90,6 +125,12 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
       problem: null,
       currentBalance: 0n,
       unit: services.displayUnit.value,
+      exportedPsbt: null,
+      exportFrames: [],
+      originMissing: false,
+      signedText: '',
+      scanProgress: null,
+      signedTxid: null,
       labels: NO_LABELS,
       label: '',
       labelSaved: true,
@@ -307,6 +348,153 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     AppLogger.info(this.tag, '=== _confirmAndSign COMPLETE ===');
   }
 
+  // --- an external signer ------------------------------------------------------------------------
+
+  /** A watch-only wallet holds no key: its payments are signed elsewhere. */
+  get signsElsewhere(): boolean {
+    return this.wallet.walletType === WalletType.watchOnly;
+  }
+
+  /** "Export for signing": the reviewed PSBT, with every input's previous output and derivation. */
+  async exportForSigning(): Promise<void> {
+    const psbt = this.psbt;
+    if (psbt === null || this.current.busy) return;
+    AppLogger.info(this.tag, `exportForSigning txid=${this.current.txid} psbtLen=${psbt.length}`);
+    const stored = await this.services.registry?.getDescriptors(this.wallet.walletId).catch(() => null);
+    this.update({
+      exportedPsbt: psbt,
+      exportFrames: psbtUrFrames(base64.decode(psbt)),
+      originMissing: stored !== null && stored !== undefined && !stored.external.includes('['),
+    });
+  }
+
+  async copyExported(): Promise<void> {
+    const text = this.current.exportedPsbt;
+    if (text === null) return;
+    await this.services.platform.clipboard.setText(text);
+    if (!this.isDisposed) this.dialogs.notify(PSBT_COPIED_TEXT);
+  }
+
+  async shareExported(anchor?: ScreenRect): Promise<void> {
+    const text = this.current.exportedPsbt;
+    if (text === null) return;
+    try {
+      await this.services.platform.shareSheet.share(text, PSBT_SHARE_SUBJECT, anchor);
+    } catch (error) {
+      AppLogger.warning(this.tag, `share PSBT failed: ${errorText(error)}`);
+      if (!this.isDisposed) this.dialogs.notify(SHARE_FAILED_TEXT);
+    }
+  }
+
+  /** "Save file": the unsigned PSBT as a binary .psbt file, as signers read them from a card or disk. */
+  async saveExported(): Promise<void> {
+    const text = this.current.exportedPsbt;
+    if (text === null) return;
+    const name = `kestrava-${(this.current.txid ?? 'payment').slice(0, 8)}-unsigned.psbt`;
+    try {
+      if (await this.services.platform.documents.saveFile(name, base64.decode(text)))
+        this.notifyIfOpen(PSBT_SAVED_TEXT);
+    } catch (error) {
+      AppLogger.warning(this.tag, `save PSBT failed: ${errorText(error)}`);
+      this.notifyIfOpen(FILE_FAILED_TEXT);
+    }
+  }
+
+  /** "Open file": a signed PSBT from the signer's file, checked as a pasted one is. */
+  async openSignedFile(): Promise<void> {
+    if (this.psbt === null || this.current.busy) return;
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.services.platform.documents.openFile();
+    } catch (error) {
+      AppLogger.warning(this.tag, `open signed file failed: ${errorText(error)}`);
+      this.notifyIfOpen(FILE_FAILED_TEXT);
+      return;
+    }
+    if (bytes !== null && !this.isDisposed) this.importSigned(psbtTextOfFile(bytes));
+  }
+
+  private notifyIfOpen(text: string): void {
+    if (!this.isDisposed) this.dialogs.notify(text);
+  }
+
+  /** "Scan signed": the signer's QR codes, animated UR frames in any order, until the PSBT is whole. */
+  async scanSigned(): Promise<void> {
+    if (this.psbt === null || this.current.busy || this.current.scanProgress !== null) return;
+    const scanner = this.services.platform.qrScanner;
+    const reader = new PsbtUrReader();
+    this.update({ scanProgress: 0, problem: null });
+    try {
+      for (;;) {
+        const code = await scanner.nextCode();
+        if (code === null || this.isDisposed) return;
+        if (!isUrText(code)) return this.importSigned(code);
+        try {
+          const read = reader.receive(code);
+          if (read.done) return this.importSigned(base64.encode(read.psbt));
+          this.update({ scanProgress: read.progress, problem: null });
+        } catch (error) {
+          this.update({ problem: `${FRAME_REFUSED_PREFIX}${(error as Error).message}.` });
+        }
+      }
+    } finally {
+      // The camera closes with the scan, so the frames still showing are not read into the next one.
+      await scanner.stop().catch(() => undefined);
+      if (!this.isDisposed) this.update({ scanProgress: null });
+    }
+  }
+
+  /** Closes the camera; the scan ends without a result. */
+  async stopScan(): Promise<void> {
+    await this.services.platform.qrScanner.stop();
+  }
+
+  setSignedText(signedText: string): void {
+    this.update({ signedText });
+  }
+
+  /** "Import signed": the signed PSBT must be the reviewed transaction; it is finalized, not yet sent. */
+  importSigned(text: string): void {
+    if (this.psbt === null || this.current.busy) return;
+    try {
+      const psbtText = isUrText(text) ? base64.encode(psbtOfSingleUr(text)) : text;
+      const signed = this.services.engine.finalizeSignedPsbt(this.psbt, psbtText, this.wallet.walletId);
+      this.signedElsewhere = signed;
+      AppLogger.info(this.tag, `importSigned: checked and finalized txid=${signed.txid}`);
+      this.update({ signedTxid: signed.txid, problem: null });
+    } catch (error) {
+      AppLogger.warning(this.tag, `importSigned refused: ${errorText(error)}`);
+      this.signedElsewhere = null;
+      this.update({ signedTxid: null, problem: importRefusal(error) });
+    }
+  }
+
+  /** "Send": the signed transaction goes out through the same broadcast road as one signed here. */
+  async sendSigned(): Promise<void> {
+    const signed = this.signedElsewhere;
+    const psbt = this.psbt;
+    if (signed === null || psbt === null || this.current.busy) return;
+    const refusal = torRefusal(this.services);
+    if (refusal !== null) {
+      this.update({ problem: refusal });
+      return;
+    }
+    this.update({ busy: true, problem: null });
+    const id = this.wallet.walletId;
+    let txid: string;
+    try {
+      await this.services.engine.checkOwnership(psbt, id, this.recipientAddress);
+      const record = this.recordOf(signed.txid, this.builtFee ?? 0n, this.services.platform.clock.now());
+      txid = await this.services.unansweredBroadcasts.send(id, { signed, record });
+      this.psbt = null;
+      this.signedElsewhere = null;
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    await this.finish(txid);
+  }
+
   // --- the success view --------------------------------------------------------------------------
 
   editLabel(text: string): void {
@@ -372,7 +560,14 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
 
   protected override onDispose(): void {
     this.stopUnit();
+    if (this.current.scanProgress !== null) void this.services.platform.qrScanner.stop();
   }
+}
+
+function importRefusal(error: unknown): string {
+  if (isEngineError(error, 'psbt_mismatch')) return SIGNED_MISMATCH_PREFIX + error.message.replace(/^[^:]*: /, '');
+  if (isEngineError(error, 'psbt_finalize')) return NOT_SIGNED_MESSAGE;
+  return NOT_A_PSBT_MESSAGE;
 }
 
 /** The first 12 characters of a txid (all of it when shorter), then "…". */

@@ -12,6 +12,8 @@ import { WebShareSheet } from './webShareSheet';
 import { WebSocketConnector } from './webSocketConnector';
 import { WebSqlDatabase } from './webSqlDatabase';
 import { WebUrlOpener } from './webUrlOpener';
+import { WebQrScanner } from './webQrScanner';
+import { WebDocumentFiles } from './webDocumentFiles';
 
 /** The ports of the browser preview, all reaching the device host that served the page. */
 export function createWebPlatform(location: PageLocation = globalThis.location): Platform {
@@ -29,5 +31,7 @@ export function createWebPlatform(location: PageLocation = globalThis.location):
     shareSheet: new WebShareSheet(host),
     urlOpener: new WebUrlOpener(host),
     appVersion: new WebAppVersion(),
+    qrScanner: new WebQrScanner(host),
+    documents: new WebDocumentFiles(host),
   };
 }

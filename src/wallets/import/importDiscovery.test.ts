@@ -291,6 +291,7 @@ describe('an imported phrase finds its coins on every script type, on the local 
     const pages: WalletOperationsPages = {
       createWallet: async () => false,
       importWallet: async () => false,
+      addWatchOnly: async () => false,
       reveal: none,
       renameDialog: none,
       deleteWallet: async () => false,

@@ -12,6 +12,7 @@ import { ErrorLine, pageStyles, WarningCard, FlowPageLayout } from '../FlowPageL
 import {
   CHOOSE_MAIN_TEXT,
   DELETE_WARNING,
+  WATCH_ONLY_DELETE_WARNING,
   DeleteWalletController,
   lastKnownBalance,
   REDACT_LABEL,
@@ -101,16 +102,16 @@ function DeleteWalletScreen({
   }
   return (
     <FlowPageLayout title={title} onBack={() => close()}>
-      <WarningCard text={DELETE_WARNING} />
+      <WarningCard text={state.watchOnly ? WATCH_ONLY_DELETE_WARNING : DELETE_WARNING} />
       <Text style={[pageStyles.heading, { color: theme.text.strong }]}>{lastKnownBalance(state.balanceSats)}</Text>
       <TextField
         label="Type the wallet nickname to confirm"
         value={state.nicknameText}
-        editable={state.wordPosition === null}
+        editable={state.wordPosition === null && !state.wordVerified}
         onChangeText={(text) => controller.setNicknameText(text)}
         onSubmitEditing={() => void controller.continueWithNickname()}
       />
-      {state.wordPosition === null ? (
+      {state.wordVerified && state.wordPosition === null ? null : state.wordPosition === null ? (
         <Button label="Continue" disabled={state.busy} onPress={() => void controller.continueWithNickname()} />
       ) : (
         <>

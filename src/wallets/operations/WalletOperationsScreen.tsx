@@ -11,6 +11,7 @@ import {
   ChevronDownIcon,
   DownloadIcon,
   EditIcon,
+  EyeIcon,
   KeyIcon,
   MergeIcon,
   StarIcon,
@@ -29,7 +30,7 @@ import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { RevealScreen } from '../reveal/RevealScreen';
-import { openCreateWallet, openImportWallet } from '../openWalletFlows';
+import { openAddWatchOnly, openCreateWallet, openImportWallet } from '../openWalletFlows';
 import {
   labelTransferDeps,
   walletOperationsContext,
@@ -72,6 +73,7 @@ function operationsPages(
   return {
     createWallet: () => openCreateWallet(navigator, services),
     importWallet: () => openImportWallet(navigator, services),
+    addWatchOnly: () => openAddWatchOnly(navigator, services),
     reveal: async (wallet, sealed) => {
       await pushPage(navigator, (close) => (
         <RevealScreen
@@ -137,6 +139,7 @@ export function WalletOperationsScreen({
           <View style={styles.addRow}>
             <AddButton icon={AddIcon} label="Create" onPress={() => void controller.createWallet()} />
             <AddButton icon={DownloadIcon} label="Import" onPress={() => void controller.importWallet()} />
+            <AddButton icon={EyeIcon} label="Watch" onPress={() => void controller.addWatchOnly()} />
           </View>
           {state.wallets.length === 0 && (
             <Text style={[pageStyles.note, { color: theme.text.muted }]}>
@@ -196,6 +199,7 @@ function WalletTile({
   const colour = walletColor(wallet.colorIndex, theme.brightness);
   const LeadingIcon = wallet.isMain ? PinIcon : WalletIcon;
   const id = wallet.walletId;
+  const watchOnly = wallet.walletType === 'watchOnly';
   return (
     <View style={[styles.tile, { backgroundColor: theme.card, borderColor: expanded ? colour : theme.outline }]}>
       <Pressable
@@ -220,18 +224,22 @@ function WalletTile({
       </Pressable>
       {expanded && (
         <View style={styles.entries}>
-          <Entry
-            icon={MergeIcon}
-            title="Consolidate UTXOs"
-            subtitle="Sweep selected UTXOs into a single new address to optimize wallet state."
-            onPress={() => void controller.consolidate(id)}
-          />
-          <Entry
-            icon={KeyIcon}
-            title="Reveal recovery phrase"
-            subtitle={revealSubtitle(wallet)}
-            onPress={() => void controller.reveal(id)}
-          />
+          {!watchOnly && (
+            <Entry
+              icon={MergeIcon}
+              title="Consolidate UTXOs"
+              subtitle="Sweep selected UTXOs into a single new address to optimize wallet state."
+              onPress={() => void controller.consolidate(id)}
+            />
+          )}
+          {!watchOnly && (
+            <Entry
+              icon={KeyIcon}
+              title="Reveal recovery phrase"
+              subtitle={revealSubtitle(wallet)}
+              onPress={() => void controller.reveal(id)}
+            />
+          )}
           <Entry
             icon={QrCodeIcon}
             title="Export watch-only wallet"

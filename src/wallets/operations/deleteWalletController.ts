@@ -4,9 +4,12 @@ import { ScreenController } from '../../lib/screenController';
 import type { PhraseRevealService } from '../phraseReveal';
 import { WRONG_WORD_LIMIT, type DeleteBlockReason, type WalletManagementService } from '../walletManagement';
 import { WALLET_GONE_TEXT } from '../walletMessages';
+import { WalletType } from '../../storage/walletRecord';
 
 export const DELETE_WARNING =
   "Deleting removes this wallet from this phone. Your bitcoin stays on the Bitcoin network. You can get it back only with this wallet's recovery words (and passphrase, if you used one). Without them you will lose your bitcoin forever.";
+export const WATCH_ONLY_DELETE_WARNING =
+  'Deleting removes this watch-only wallet from this phone. Its keys stay with your signer; you can watch it again with its descriptors.';
 export const REDACT_LABEL =
   'This removes the details of the selected entries. A blank line with the date will stay in your history.';
 export const CHOOSE_MAIN_TEXT = 'Choose the wallet that becomes the main wallet; then this one can be deleted.';
@@ -26,6 +29,8 @@ export interface DeleteWalletState {
   readonly loading: boolean;
   readonly nickname: string;
   readonly balanceSats: number;
+  /** No phrase to check: the typed nickname and a device authentication confirm the delete. */
+  readonly watchOnly: boolean;
   /** The message shown instead of the form when the wallet may not be deleted. */
   readonly blockMessage: string | null;
   /** The main wallet's way out: the other wallets, one of which becomes the main wallet. */
@@ -73,7 +78,10 @@ export function lastKnownBalance(balanceSats: number): string {
   return `Last known balance: ${(balanceSats / SATS_PER_BTC).toFixed(8)} BTC`;
 }
 
-/** The delete screen: the nickname typed again, one of the first three words checked by the host, then the delete. */
+/**
+ * The delete screen: the nickname typed again, then one of the first three words checked by the
+ * host (or, for a watch-only wallet, a device authentication), then the delete.
+ */
 export class DeleteWalletController extends ScreenController<DeleteWalletState> {
   private deleting = false;
 
@@ -82,6 +90,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
       loading: true,
       nickname: '',
       balanceSats: 0,
+      watchOnly: false,
       blockMessage: null,
       mainChoices: [],
       nicknameText: '',
@@ -106,6 +115,7 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
         loading: false,
         nickname: wallet?.nickname ?? '',
         balanceSats: wallet?.balanceSats ?? 0,
+        watchOnly: wallet?.walletType === WalletType.watchOnly,
         blockMessage: reason === null ? null : BLOCK_MESSAGES[reason],
         mainChoices: others
           .filter((other) => other.walletId !== walletId)
@@ -139,13 +149,18 @@ export class DeleteWalletController extends ScreenController<DeleteWalletState> 
 
   /** "Continue": the nickname must match exactly, spaces around it aside. */
   async continueWithNickname(): Promise<void> {
-    if (this.current.busy || this.current.wordPosition !== null) return;
+    if (this.current.busy || this.current.wordPosition !== null || this.current.wordVerified) return;
     if (this.current.nicknameText.trim() !== this.current.nickname) {
       this.setState({ ...this.current, errorLine: NICKNAME_MISMATCH_TEXT });
       return;
     }
     this.setState({ ...this.current, errorLine: null, errorCode: undefined, busy: true });
     try {
+      if (this.current.watchOnly) {
+        const confirmed = await this.context.management.authenticateForWordCheck();
+        this.setState({ ...this.current, busy: false, wordVerified: confirmed });
+        return;
+      }
       const wordPosition = await this.context.management.pickDeleteWordPosition();
       this.setState({ ...this.current, wordPosition, busy: false });
     } catch (error) {

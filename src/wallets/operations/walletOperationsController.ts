@@ -35,6 +35,7 @@ export interface CoinScan {
 export interface WalletOperationsPages {
   createWallet(): Promise<boolean>;
   importWallet(): Promise<boolean>;
+  addWatchOnly(): Promise<boolean>;
   /** The reveal screen, titled with the wallet's nickname. */
   reveal(wallet: WalletRecord, sealed: Uint8Array): Promise<void>;
   /**
@@ -88,6 +89,10 @@ export class WalletOperationsController extends ScreenController<WalletOperation
 
   importWallet(): Promise<void> {
     return this.openAddFlow(() => this.context.pages.importWallet(), 'Could not open import flow: ');
+  }
+
+  addWatchOnly(): Promise<void> {
+    return this.openAddFlow(() => this.context.pages.addWatchOnly(), 'Could not open the watch-only flow: ');
   }
 
   async reveal(walletId: string): Promise<void> {

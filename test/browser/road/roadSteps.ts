@@ -6,12 +6,17 @@ import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import { SERVER_VERSION, type DroppingRelay } from '../../support/droppingRelay';
 import type { ScreenshotTrail } from '../../support/screenshotTrail';
 import type { RoadSession } from './roadSession';
+import type { ExternalSigner } from '../../support/externalSigner';
 import { readStoredState } from './storedState';
 import { acceptWarnings, longPress, phraseOnScreen } from '../previewDriver';
 
 export const CREATED = 'Everyday';
 export const RENAMED = 'Travel money';
 export const SAVINGS = 'Savings';
+export const COLD = 'Cold storage';
+/** Where the watch-only wallet pays: an address of no wallet of the road. */
+const OUTSIDE = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
+const CHECKED_TEXT = 'Signed and checked: the same coins, outputs and fee as reviewed above.';
 /** What the chain pays to the shown address, as two coins. */
 const RECEIVED = [150_000, 90_000];
 /** The receive address's label, and the larger coin's, which is marked "Do not spend". */
@@ -35,6 +40,8 @@ export interface RoadState {
   /** The payment as first sent, which the bump replaced. */
   replacedTxid: string | null;
   consolidationTxid: string | null;
+  /** The payment of the watch-only wallet, signed by the external signer. */
+  externalTxid: string | null;
   /** Transactions this road's app did not make (the faucet's, an earlier road's); every other one is its own. */
   readonly otherTxids: Set<string>;
   /** Every app transaction the node has held at any point. */
@@ -43,6 +50,8 @@ export interface RoadState {
 
 export interface Road {
   readonly session: RoadSession;
+  /** Holds the keys of the watch-only wallet, which the app never sees. */
+  readonly signer: ExternalSigner;
   readonly chain: RegtestChain;
   /** The build's default server: the relay every call to the chain's own port passes. */
   readonly relay: DroppingRelay;
@@ -73,6 +82,7 @@ export function newRoadState(
     paymentTxid: null,
     replacedTxid: null,
     consolidationTxid: null,
+    externalTxid: null,
     otherTxids: new Set(pending),
     appTxids: new Set(),
   };
@@ -594,6 +604,90 @@ const confirmation: RoadStep = {
   },
 };
 
+export const watchOnly: RoadStep = {
+  name: 'watch a wallet whose keys an external signer holds',
+  async run(road) {
+    const { app } = road.session;
+    await app.getByRole('button', { name: 'Settings', exact: true }).click();
+    await app.getByText('Wallet operations', { exact: true }).first().click();
+    await app.getByRole('button', { name: 'Watch', exact: true }).click();
+    await app.getByRole('textbox', { name: 'Nickname' }).fill(COLD);
+    await app.getByLabel('Descriptors or extended public key').fill(road.signer.multipathDescriptor());
+    await shot(road, 'Watch a wallet: the signer’s multipath descriptor');
+    await app.getByRole('button', { name: 'Add watch-only wallet' }).click();
+    await app.getByRole('button', { name: `${COLD}, Active` }).waitFor();
+    await app.getByText('Watch-only wallet added.').waitFor({ state: 'detached' });
+    await leaveOperations(app);
+    await card(app, COLD).waitFor();
+    // The signer's own first address: the app watches the same one.
+    const paid = await road.chain.fund(regtestFormOf(road.signer.receiveAddress(0)), 100_000);
+    road.state.otherTxids.add(paid);
+    await road.chain.mine(1);
+    await syncAll(app, cardWith(app, COLD, '0.00100000 BTC'));
+    await shot(road, 'Home: the watch-only wallet with its eye badge');
+  },
+};
+
+export const externalPayment: RoadStep = {
+  name: 'pay from the watch-only wallet with the external signer, its PSBT both ways by QR code',
+  async run(road) {
+    const { app, page } = road.session;
+    await walletActions(road, COLD);
+    await app.getByRole('button', { name: 'Send', exact: true }).click();
+    await app.getByText(`Send — ${COLD}`).waitFor();
+    await app.getByText('Normal', { exact: true }).waitFor();
+    await app.getByLabel('Destination address').fill(OUTSIDE);
+    await app.getByLabel('Amount (BTC)').fill('0.0003');
+    await app.getByRole('button', { name: 'Review transaction' }).click();
+    await app.getByRole('button', { name: 'Export for signing' }).click();
+    const copy = app.getByRole('button', { name: 'Copy', exact: true });
+    await copy.scrollIntoViewIfNeeded();
+    await shot(road, 'Export for signing: the unsigned PSBT as a QR code and as text');
+    await copy.click();
+    await page.locator('#clipboard', { hasText: /^cHNidP8/ }).waitFor();
+    const exported = (await page.locator('#clipboard').textContent())!;
+    await app.getByRole('button', { name: 'Scan QR', exact: true }).click();
+    await page.locator('#camera-state', { hasText: 'Open' }).waitFor();
+    await page.locator('#camera-images').setInputFiles(await road.signer.signedQrPictures(exported));
+    await app.getByText(CHECKED_TEXT).waitFor();
+    await shot(road, 'The signed PSBT, checked against the review');
+    const txid = (await app.getByText(/^txid [0-9a-f]{64}$/).textContent())!.slice('txid '.length);
+    await app.getByRole('button', { name: 'Send', exact: true }).click();
+    await app.getByText('Transaction sent').waitFor();
+    expect(road.chain.mempoolHas(txid)).toBe(true);
+    road.state.externalTxid = txid;
+    await shot(road, 'Sent from the watch-only wallet');
+    await app.getByRole('button', { name: 'Done' }).click();
+    await home(app);
+  },
+  // A new start knows the payment only from the chain: it shows on home after a sync.
+  async resume(road) {
+    const { app } = road.session;
+    await syncAll(app, tile(app, road.state.externalTxid!));
+  },
+};
+
+export const removeWatchOnly: RoadStep = {
+  name: 'delete the watch-only wallet by its nickname after authentication',
+  async run(road) {
+    const { session } = road;
+    const { app } = session;
+    await openOperations(road, COLD);
+    expect(await app.getByRole('button', { name: 'Reveal recovery phrase' }).count()).toBe(0);
+    await app.getByRole('button', { name: 'Delete wallet' }).click();
+    await app.getByLabel('Type the wallet nickname to confirm').fill(COLD);
+    await app.getByRole('button', { name: 'Continue', exact: true }).click();
+    await session.approve('Confirm wallet deletion');
+    await shot(road, 'Delete a watch-only wallet: nickname and authentication');
+    await app.getByRole('button', { name: 'Delete this wallet' }).click();
+    // Back is ignored while the delete runs: the list shows again once it is done.
+    await app.getByRole('button', { name: `${COLD}, Active` }).waitFor({ state: 'detached' });
+    await app.getByRole('button', { name: `${SAVINGS}, Active` }).waitFor();
+    await leaveOperations(app);
+    await card(app, COLD).waitFor({ state: 'detached' });
+  },
+};
+
 const consolidate: RoadStep = {
   name: 'consolidate',
   async run(road) {
@@ -674,6 +768,9 @@ export const remove: RoadStep = {
     await openOperations(road, nickname);
     await app.getByRole('button', { name: 'Delete wallet' }).click();
     await app.getByText(`Delete ${nickname}`).waitFor();
+    // The delete of the watch-only wallet left this one the main wallet: another takes its place first.
+    await app.getByText('Set another wallet as main first.').waitFor();
+    await app.getByRole('button', { name: `Make “${SAVINGS}” the main wallet` }).click();
     await app.getByLabel('Type the wallet nickname to confirm').fill(` ${nickname} `);
     await app.getByRole('button', { name: 'Continue' }).click();
     const asked = await app.getByText(/Type word #\d of your recovery phrase/).innerText();
@@ -744,6 +841,9 @@ export const ROAD: readonly RoadStep[] = [
   bump,
   labelTransfer,
   confirmation,
+  watchOnly,
+  externalPayment,
+  removeWatchOnly,
   consolidate,
   rename,
   reveal,

@@ -11,6 +11,8 @@ export interface StoredWallet {
   state: string;
   isMain: boolean;
   hasDescriptors: boolean;
+  /** A watch-only wallet keeps no seed file. */
+  watchOnly: boolean;
 }
 
 export interface StoredEvent {
@@ -70,7 +72,7 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
     integrity(registry, 'registry.db', damaged);
     const rows = registry
       .prepare(
-        'SELECT wallet_id, nickname, state, is_main, descriptor_ext, descriptor_int FROM wallets ORDER BY wallet_id',
+        'SELECT wallet_id, nickname, state, is_main, descriptor_ext, descriptor_int, wallet_type FROM wallets ORDER BY wallet_id',
       )
       .all() as Record<string, string | number | null>[];
     wallets = rows.map((row) => ({
@@ -79,6 +81,7 @@ export async function readStoredState(dataDir: string): Promise<StoredState> {
       state: String(row.state),
       isMain: row.is_main === 1,
       hasDescriptors: row.descriptor_ext !== null && row.descriptor_int !== null,
+      watchOnly: row.wallet_type === 'watch_only',
     }));
     labels = (
       registry

@@ -39,7 +39,8 @@ function parseIndex(step: string, allowHardened: boolean): number {
   return match[2] ? value + HARDENED : value;
 }
 
-function parseOrigin(keyText: string): { origin?: KeyOrigin; rest: string } {
+/** Splits an optional `[fingerprint/path]` origin off the front of a key expression. */
+export function parseOrigin(keyText: string): { origin?: KeyOrigin; rest: string } {
   if (!keyText.startsWith('[')) {
     if (keyText.includes('[') || keyText.includes(']')) throw parseError('malformed key origin');
     return { rest: keyText };

@@ -252,8 +252,9 @@ export class Wallet implements SyncableWallet {
   private ownedCoins(state: WalletState): OwnedUtxo[] {
     return walletUnspent(state).map((utxo) => ({
       ...utxo,
-      // Legacy inputs sign over the whole previous transaction.
-      ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
+      // Legacy inputs sign over the whole previous transaction; hardware signers check the amounts
+      // of segwit v0 inputs against it too.
+      ...(this.descriptorOf(utxo.keychain).kind !== 'tr' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
     }));
   }
 

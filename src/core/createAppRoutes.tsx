@@ -5,6 +5,7 @@ import { EventHistoryScreen } from '../history/EventHistoryScreen';
 import { AllHistoryScreen } from '../screens/AllHistoryScreen';
 import { ConsolidationScreen } from '../payments/consolidation/ConsolidationScreen';
 import { SendScreen } from '../payments/send/SendScreen';
+import { ReplaceScreen } from '../payments/replace/ReplaceScreen';
 import { SpeedUpScreen } from '../payments/speedUp/SpeedUpScreen';
 import { WalletHistoryScreen } from '../screens/WalletHistoryScreen';
 import { destinationProblem } from '../payments/addressCheck';
@@ -45,6 +46,10 @@ export function createAppRoutes(navigator: AppNavigator, services: AppServices):
     speedUp: (walletId, txid) =>
       walletPage(navigator, services, walletId, (wallet, close) => (
         <SpeedUpScreen services={services} wallet={wallet} txid={txid} close={close} />
+      )),
+    replacePayment: (walletId, txid, kind) =>
+      walletPage(navigator, services, walletId, (wallet, close) => (
+        <ReplaceScreen services={services} wallet={wallet} txid={txid} kind={kind} close={close} />
       )),
     addressBook: () =>
       pushPage(navigator, (close) => (

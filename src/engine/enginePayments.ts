@@ -29,6 +29,13 @@ import { psbtOutpointsAndScripts } from './psbtInputs';
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
 import {
+  replaceablePayment,
+  replacementRefusal,
+  type ReplaceablePayment,
+  type ReplacementBuildResult,
+  type ReplacementKind,
+} from './replacement';
+import {
   SPEED_UP_RATE_NOT_HIGHER,
   SPEED_UP_TOO_SMALL,
   speedUpOutput,
@@ -238,6 +245,72 @@ export class EnginePayments {
     };
   }
 
+  /** The pending payment as a replacement sees it; refuses one that cannot be replaced. Reads no network. */
+  async replaceablePaymentOf(walletId: string, txid: string): Promise<ReplaceablePayment> {
+    const network = this.loaded.requireNetwork(walletId);
+    return this.loaded.withWallet(walletId, async (wallet) => {
+      try {
+        return replaceablePayment(await wallet.replaceable(txid), network);
+      } catch (error) {
+        throw replacementRefusal(error);
+      }
+    });
+  }
+
+  /**
+   * Syncs the wallet, then builds a replacement of its pending payment `txid` at `feeRate`: a bump
+   * pays the same recipients, a cancel pays everything back to a fresh change address of the wallet
+   * (or `cancelAddress`, so that a rebuild pays the same one).
+   */
+  async buildReplacementPsbt(
+    walletId: string,
+    txid: string,
+    kind: ReplacementKind,
+    feeRate: number,
+    cancelAddress: string | null,
+  ): Promise<ReplacementBuildResult> {
+    const network = this.loaded.requireNetwork(walletId);
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildReplacementPsbt START walletId=${walletId} replaces=${txid} kind=${kind} feeRate=${feeRate}`,
+    );
+    const { built, address } = await this.loaded.withWallet(walletId, async (wallet) => {
+      await this.sync.syncWallet(walletId, wallet);
+      try {
+        await wallet.replaceable(txid);
+        const back =
+          kind === 'bump'
+            ? null
+            : cancelAddress === null
+              ? await wallet.revealNextAddress('internal')
+              : { address: cancelAddress, script: parseAddress(cancelAddress, network).script };
+        // A coin marked Do not spend is never added to pay the higher fee.
+        const unspendable = await this.loaded.frozenOutpoints(walletId);
+        const replacement = await wallet.buildReplacement({
+          txid,
+          feeRate,
+          unspendable,
+          ...(back && { cancelTo: back.script }),
+        });
+        return { built: replacement, address: back?.address ?? null };
+      } catch (error) {
+        if (isEngineError(error, 'insufficient_spendable')) throw new AppError(SPENDABLE_COINS_SHORT, errorText(error));
+        throw replacementRefusal(error);
+      }
+    });
+    AppLogger.info(
+      ENGINE_TAG,
+      `buildReplacementPsbt replaces fee=${built.replaced.fee} vsize=${built.replaced.vsize}; new fee=${built.fee} addedInputs=${built.addedInputs.length}`,
+    );
+    return {
+      ...this.buildResult('buildReplacementPsbt', built),
+      kind,
+      replaced: replaceablePayment(built.replaced, network),
+      addedInputs: built.addedInputs,
+      cancelAddress: address,
+    };
+  }
+
   private async fetchTransaction(walletId: string, txid: string): Promise<Uint8Array> {
     const connection = await this.sync.blockchainFor(walletId);
     return connection.transaction(txid);
@@ -339,26 +412,40 @@ export class EnginePayments {
 
   /**
    * Refuses to sign a PSBT that no longer spends only unspent coins of this wallet, or whose outputs
-   * other than the one to `recipientAddress` do not all pay scripts of this wallet.
+   * other than the one to `recipientAddress` do not all pay scripts of this wallet. A replacement
+   * of `replacedTxid` may spend that payment's coins too and pays its recipients; that payment must
+   * still be replaceable.
    */
-  async checkOwnership(psbtBase64: string, walletId: string, recipientAddress: string | null): Promise<void> {
+  async checkOwnership(
+    psbtBase64: string,
+    walletId: string,
+    recipientAddress: string | null,
+    replacedTxid: string | null = null,
+  ): Promise<void> {
     const { inputs, outputs } = psbtOutpointsAndScripts(psbtBase64);
-    const recipientScriptHex =
+    const foreign =
       recipientAddress === null
-        ? null
-        : bytesToHex(parseAddress(recipientAddress, this.loaded.requireNetwork(walletId)).script);
-    await this.loaded.handleFor(walletId).use(async (_main, held) => {
-      const unspent = new Set<string>();
+        ? []
+        : [bytesToHex(parseAddress(recipientAddress, this.loaded.requireNetwork(walletId)).script)];
+    await this.loaded.handleFor(walletId).use(async (main, held) => {
+      const spendable = new Set<string>();
       const scriptSets: ReadonlyMap<string, unknown>[] = [];
       for (const wallet of held.wallets) {
-        for (const utxo of await wallet.unspent()) unspent.add(`${utxo.txid}:${utxo.vout}`);
+        for (const utxo of await wallet.unspent()) spendable.add(`${utxo.txid}:${utxo.vout}`);
         scriptSets.push((await wallet.readState()).scripts);
       }
-      const stranger = inputs.find((key) => !unspent.has(key));
+      if (replacedTxid !== null) {
+        const replaced = await main.replaceable(replacedTxid).catch((error: unknown) => {
+          throw new AppError(PAYMENT_COINS_CHANGED, `${replacedTxid} is no longer replaceable: ${errorText(error)}`);
+        });
+        for (const input of replaced.inputs) spendable.add(`${input.txid}:${input.vout}`);
+        foreign.push(...replaced.recipients.map((recipient) => bytesToHex(recipient.script)));
+      }
+      const stranger = inputs.find((key) => !spendable.has(key));
       if (stranger !== undefined) throw new AppError(PAYMENT_COINS_CHANGED, `input ${stranger} is not unspent`);
-      let recipientSeen = false;
       for (const script of outputs) {
-        if (script === recipientScriptHex && !recipientSeen) recipientSeen = true;
+        const allowed = foreign.indexOf(script);
+        if (allowed >= 0) foreign.splice(allowed, 1);
         else if (!scriptSets.some((scripts) => scripts.has(script)))
           throw new AppError(PAYMENT_COINS_CHANGED, `output ${script} is not ours`);
       }

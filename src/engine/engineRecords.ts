@@ -23,10 +23,12 @@ export class BitcoinTx {
     readonly wallet: string,
     /** The script types of the wallet's accounts the transaction touches; empty for a wallet of one type. */
     readonly scriptTypes: readonly string[] = [],
+    /** A replacement of the wallet took its place: it counts no more, and only the history shows it. */
+    readonly replaced: boolean = false,
   ) {}
 
   toString(): string {
-    return `BitcoinTx(${this.txid}, wallet: ${this.wallet}, sats: ${this.sats}, fee: ${this.fee}, confirmed: ${this.confirmed})`;
+    return `BitcoinTx(${this.txid}, wallet: ${this.wallet}, sats: ${this.sats}, fee: ${this.fee}, confirmed: ${this.confirmed}${this.replaced ? ', replaced' : ''})`;
   }
 }
 
@@ -65,7 +67,7 @@ export function confirmationTimeMs(unixSeconds: bigint): bigint {
   return ms > INT64_MAX ? INT64_MAX : ms;
 }
 
-export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: number): BitcoinTx {
+export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: number, replaced = false): BitcoinTx {
   const confirmed = details.confirmation !== undefined;
   const time = confirmed ? confirmationTimeMs(BigInt(details.confirmation!.time)) : BigInt(Math.floor(nowMs));
   return new BitcoinTx(
@@ -76,6 +78,7 @@ export function toBitcoinTx(details: EngineTxDetails, walletId: string, nowMs: n
     confirmed,
     walletId,
     details.scriptTypes,
+    replaced,
   );
 }
 

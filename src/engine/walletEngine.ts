@@ -37,6 +37,7 @@ import { DEFAULT_SERVERS, defaultServerFor, engineNetworkOf, type ServerNetworkN
 import type { ConsolidationBuildResult, PsbtBuildResult } from './psbtBuildResult';
 import { saturateInt64 } from './saturate';
 import { signingDescriptors, wipeSigningDescriptors, type SigningDescriptors } from './signingDescriptors';
+import type { ReplaceablePayment, ReplacementBuildResult, ReplacementKind } from './replacement';
 import type { SpeedUpBuildResult, SpeedUpParent } from './speedUp';
 import { WalletHandle, type EngineAccount } from './walletHandle';
 import { EngineWallets } from './engineWallets';
@@ -445,9 +446,10 @@ export class WalletEngine {
     return (this.loaded.handles.get(walletId)?.accounts ?? []).map((account) => account.scriptType);
   }
 
-  async transactionsForWallet(walletId: string, offset: number): Promise<BitcoinTx[]> {
+  /** A page of the wallet's transactions; `withReplaced` adds those a replacement took the place of (the history's). */
+  async transactionsForWallet(walletId: string, offset: number, withReplaced = false): Promise<BitcoinTx[]> {
     if (!this.loaded.handles.has(walletId)) return [];
-    const all = await this.convertedTransactions(walletId);
+    const all = await this.convertedTransactions(walletId, withReplaced);
     if (all.length > TX_CAP) {
       AppLogger.warning(
         ENGINE_TAG,
@@ -457,11 +459,12 @@ export class WalletEngine {
     return all.slice(0, TX_CAP).slice(offset, offset + PAGE_SIZE);
   }
 
-  async transactions(offset = 0, limit?: number): Promise<BitcoinTx[]> {
+  /** Every loaded wallet's transactions; `withReplaced` as for `transactionsForWallet`. */
+  async transactions(offset = 0, limit?: number, withReplaced = false): Promise<BitcoinTx[]> {
     const all: BitcoinTx[] = [];
     for (const walletId of [...this.loaded.handles.keys()]) {
       await yieldToEventLoop();
-      if (this.loaded.handles.has(walletId)) all.push(...(await this.convertedTransactions(walletId)));
+      if (this.loaded.handles.has(walletId)) all.push(...(await this.convertedTransactions(walletId, withReplaced)));
     }
     all.sort(byTimeNewestFirst);
     const groups = new Map<string, BitcoinTx[]>();
@@ -603,6 +606,22 @@ export class WalletEngine {
     return this.payments.buildSpeedUpPsbt(walletId, txid, feeRate, drainAddress);
   }
 
+  /** See `EnginePayments.replaceablePaymentOf`. */
+  replaceablePaymentOf(walletId: string, txid: string): Promise<ReplaceablePayment> {
+    return this.payments.replaceablePaymentOf(walletId, txid);
+  }
+
+  /** See `EnginePayments.buildReplacementPsbt`. */
+  buildReplacementPsbt(
+    walletId: string,
+    txid: string,
+    kind: ReplacementKind,
+    feeRate: number,
+    cancelAddress: string | null,
+  ): Promise<ReplacementBuildResult> {
+    return this.payments.buildReplacementPsbt(walletId, txid, kind, feeRate, cancelAddress);
+  }
+
   /** Signs with the loaded signing wallet, extracts and broadcasts; nothing before the broadcast uses the network. */
   signAndBroadcastPsbt(psbtBase64: string, walletId: string): Promise<string> {
     return this.payments.signAndBroadcastPsbt(psbtBase64, walletId);
@@ -629,8 +648,13 @@ export class WalletEngine {
   }
 
   /** See `EnginePayments.checkOwnership`. */
-  checkOwnership(psbtBase64: string, walletId: string, recipientAddress: string | null): Promise<void> {
-    return this.payments.checkOwnership(psbtBase64, walletId, recipientAddress);
+  checkOwnership(
+    psbtBase64: string,
+    walletId: string,
+    recipientAddress: string | null,
+    replacedTxid: string | null = null,
+  ): Promise<void> {
+    return this.payments.checkOwnership(psbtBase64, walletId, recipientAddress, replacedTxid);
   }
 
   // --- pending payments ---------------------------------------------------------------------------
@@ -684,10 +708,16 @@ export class WalletEngine {
     });
   }
 
-  private async convertedTransactions(walletId: string): Promise<BitcoinTx[]> {
+  private async convertedTransactions(walletId: string, withReplaced: boolean): Promise<BitcoinTx[]> {
     const details = await this.loaded.handleFor(walletId).use((_main, handle) => accountTransactions(handle.accounts));
+    const replaced = withReplaced
+      ? (await this.eachAccount(walletId, (wallet) => wallet.replacedTransactions())).flat()
+      : [];
     const now = this.deps.clock.now();
-    return details.map((entry) => toBitcoinTx(entry, walletId, now)).sort(byTimeNewestFirst);
+    return [
+      ...details.map((entry) => toBitcoinTx(entry, walletId, now)),
+      ...replaced.map((entry) => toBitcoinTx(entry, walletId, now, true)),
+    ].sort(byTimeNewestFirst);
   }
 }
 

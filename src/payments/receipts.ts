@@ -55,6 +55,27 @@ export function speedUpReceipt(
   return { text: lines.join('\n'), subject: 'Kestrava - Speed-up Sent' };
 }
 
+/** Amounts in bitcoin with the satoshi count, as the payment receipt has them. */
+export function replacementReceipt(
+  heading: string,
+  replacedTxid: string,
+  feeBefore: bigint,
+  feeSats: bigint | null,
+  txid: string,
+  explorerUrl: string,
+): Receipt {
+  const lines = [
+    `Kestrava - ${heading}`,
+    '',
+    `Replaced transaction: ${replacedTxid}`,
+    `Network fee before: ${formatBtcWithSats(feeBefore)}`,
+    `Network fee now: ${formatBtcWithSats(feeSats ?? 0n)}`,
+    `Transaction ID: ${txid}`,
+    `Block explorer: ${explorerUrl}`,
+  ];
+  return { text: lines.join('\n'), subject: `Kestrava - ${heading}` };
+}
+
 /** Hands the receipt to the share sheet; a failure becomes a notice. */
 export async function shareReceiptText(
   sheet: ShareSheet,

@@ -173,6 +173,7 @@ export function HomeScreen({ services, routes, lifecycle }: HomeScreenProps) {
                           void longPressTile(navigator, tx, {
                             canSpeedUp: (pressed) => home.canSpeedUp(pressed),
                             speedUp: (pressed) => home.speedUp(pressed),
+                            replace: (pressed, kind) => home.replace(pressed, kind),
                             hide: (txid) => home.hideTransaction(txid),
                           })
                         }

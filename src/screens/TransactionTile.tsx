@@ -61,7 +61,11 @@ export function TransactionTile({
       accessibilityHint="Opens the transaction in the block explorer"
       onPress={onPress}
       onLongPress={onLongPress}
-      style={({ pressed }) => [styles.tile, pressed && { backgroundColor: theme.background.secondTone }]}
+      style={({ pressed }) => [
+        styles.tile,
+        tx.replaced && styles.replaced,
+        pressed && { backgroundColor: theme.background.secondTone },
+      ]}
     >
       <View style={[styles.iconCircle, { backgroundColor: theme.background.secondTone }]}>
         <DirectionIcon size={20} color={colour} />
@@ -128,6 +132,8 @@ const styles = StyleSheet.create({
     paddingLeft: space.l,
     paddingRight: space.s,
   },
+  // What a replacement took the place of stays in the history, drawn back.
+  replaced: { opacity: 0.55 },
   timeLine: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: space.m, paddingVertical: space.xxs },
   chipText: { fontSize: fontSizes.caption, fontWeight: '600' },

@@ -85,12 +85,12 @@ export class WalletHistorySource implements HistorySource {
     await services.openStores();
     await services.walletLoader.ensureLoadedPublic(wallet);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
-    const page = await services.engine.transactionsForWallet(wallet.walletId, 0);
+    const page = await services.engine.transactionsForWallet(wallet.walletId, 0, true);
     return { page, hidden, wallets: [wallet], txLabels: await txLabelsOf(services.labels, [wallet.walletId]) };
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
-    return this.services.engine.transactionsForWallet(this.wallet.walletId, offset);
+    return this.services.engine.transactionsForWallet(this.wallet.walletId, offset, true);
   }
 
   close(): void {}
@@ -111,7 +111,7 @@ export class AllHistorySource implements HistorySource {
     const wallets = (await services.registry?.listWallets()) ?? [];
     for (const id of await services.walletLoader.loadAllPublic(wallets)) this.loadedHere.add(id);
     const hidden = (await services.registry?.hiddenTxids()) ?? new Set<string>();
-    const page = await services.engine.transactions(0, PAGE_SIZE);
+    const page = await services.engine.transactions(0, PAGE_SIZE, true);
     return {
       page,
       hidden,
@@ -124,7 +124,7 @@ export class AllHistorySource implements HistorySource {
   }
 
   nextPage(offset: number): Promise<BitcoinTx[]> {
-    return this.services.engine.transactions(offset, PAGE_SIZE);
+    return this.services.engine.transactions(offset, PAGE_SIZE, true);
   }
 
   close(): void {
@@ -237,6 +237,11 @@ export class HistoryController extends ScreenController<HistoryState> {
 
   async speedUp(tx: BitcoinTx): Promise<void> {
     await this.deps.routes.speedUp(tx.wallet, tx.txid);
+    await this.reload();
+  }
+
+  async replace(tx: BitcoinTx, kind: 'bump' | 'cancel'): Promise<void> {
+    await this.deps.routes.replacePayment(tx.wallet, tx.txid, kind);
     await this.reload();
   }
 

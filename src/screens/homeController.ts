@@ -516,6 +516,12 @@ export class HomeController extends ScreenController<HomeState> {
     await this.reloadData();
   }
 
+  async replace(tx: BitcoinTx, kind: 'bump' | 'cancel'): Promise<void> {
+    await this.deps.routes.replacePayment(tx.wallet, tx.txid, kind);
+    await this.reloadWallets();
+    await this.reloadData();
+  }
+
   details(tx: BitcoinTx): Promise<TransactionDetails | null> {
     return readTransactionDetails(this.services, tx);
   }

@@ -1,9 +1,14 @@
+import { BitcoinTx } from '../engine/engineRecords';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { Address, OutScript, Transaction } from '@scure/btc-signer';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../test/support/paymentFixture';
 import { RawElectrumClient } from '../../tools/regtest/rawElectrumClient';
-import { BitcoinTx } from '../engine/engineRecords';
-import { DETAILS_PENDING_TEXT, UNKNOWN_ADDRESS_TEXT, transactionDetailsText } from './transactionDetailsText';
+import {
+  DETAILS_PENDING_TEXT,
+  DETAILS_REPLACED_TEXT,
+  UNKNOWN_ADDRESS_TEXT,
+  transactionDetailsText,
+} from './transactionDetailsText';
 
 jest.setTimeout(120_000);
 
@@ -112,5 +117,15 @@ describe('transaction details of a wallet with several address types', () => {
     const tx = new BitcoinTx('ab'.repeat(32), -5_000n, 1n, 300n, true, 'c'.repeat(32), scriptTypes);
     const lines = transactionDetailsText(tx, null, 'sat', null).lines;
     expect(lines.find((line) => line.label === 'Address type')?.value).toBe(shown);
+  });
+});
+
+describe('the details of a payment a replacement took the place of', () => {
+  test('its status reads Replaced, not Pending', () => {
+    const replaced = new BitcoinTx('5e'.repeat(32), -10_200n, 0n, 200n, false, 'a'.repeat(32), [], true);
+    expect(transactionDetailsText(replaced, null, 'sat', 'Wallet 1').lines).toContainEqual({
+      label: 'Status',
+      value: DETAILS_REPLACED_TEXT,
+    });
   });
 });

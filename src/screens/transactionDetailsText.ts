@@ -6,6 +6,7 @@ import { formatTxTime } from '../payments/txTime';
 import { transactionTileText } from './transactionTileText';
 
 export const DETAILS_PENDING_TEXT = 'Pending';
+export const DETAILS_REPLACED_TEXT = 'Replaced';
 export const UNKNOWN_ADDRESS_TEXT = 'Address not known to this wallet';
 
 /** One row of the sheet: a label and its value. */
@@ -30,6 +31,7 @@ export interface TransactionDetailsText {
 }
 
 function confirmationsText(tx: BitcoinTx, details: TransactionDetails | null): string {
+  if (tx.replaced) return DETAILS_REPLACED_TEXT;
   if (!tx.confirmed) return DETAILS_PENDING_TEXT;
   const count = details?.confirmations ?? 0;
   if (count < 1) return 'Confirmed';

@@ -58,4 +58,9 @@ describe('transaction tile texts', () => {
   ])('a transaction of the types %p names them as %p', (scriptTypes, shown) => {
     expect(transactionTileText(tx(-900n, 100n, true, 1n, TXID, scriptTypes), 'sat').scriptTypes).toBe(shown);
   });
+
+  it('a payment a replacement took the place of reads "Replaced", with what it would have paid', () => {
+    const replaced = new BitcoinTx(TXID, -10_200n, BigInt(CONFIRMED_AT), 200n, false, 'a'.repeat(32), [], true);
+    expect(transactionTileText(replaced, 'sat')).toMatchObject({ time: 'Replaced', amount: '-10000 SATs' });
+  });
 });

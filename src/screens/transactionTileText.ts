@@ -38,7 +38,7 @@ export function transactionTileText(tx: BitcoinTx, unit: DisplayUnit): Transacti
   const direction = txDirection(tx.sats);
   const magnitude = tx.sats < 0n ? -tx.sats : tx.sats;
   const shown = direction === 'outgoing' ? -(magnitude - tx.fee) : tx.sats;
-  const time = tx.confirmed ? `${formatTxTime(Number(tx.time))} · Confirmed` : 'Pending';
+  const time = tx.replaced ? 'Replaced' : tx.confirmed ? `${formatTxTime(Number(tx.time))} · Confirmed` : 'Pending';
   return {
     direction,
     label: LABELS[direction],

@@ -120,7 +120,7 @@ describe('payment requests, speed-up and watch-only export in the preview', () =
     const { chain } = fixture;
     expect(chain.mempoolHas(pendingTxid)).toBe(true);
     await longPress(app.getByText(`txid: ${pendingTxid.slice(0, 18)}…`).filter({ visible: true }));
-    await app.getByText('This transaction is still pending').waitFor();
+    await app.getByText('This payment is still pending').waitFor();
     await shot('04-speed-up-offer');
     await app.getByRole('alert').getByRole('button', { name: 'Speed up', exact: true }).click();
     await app.getByText('Speed up — Everyday').waitFor();

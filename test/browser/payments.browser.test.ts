@@ -19,6 +19,8 @@ describe('paying in the preview', () => {
   let build: PreviewBuild;
   let host: DeviceHost;
   let browser: Browser;
+  /** The first test's payment, still pending. */
+  let paymentTxid = '';
 
   beforeAll(async () => {
     fixture = await startPaymentFixture('kestrava-pay-preview-');
@@ -109,6 +111,7 @@ describe('paying in the preview', () => {
     await app.getByText('Transaction sent').waitFor();
     const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
     expect(fixture.chain.mempoolHas(txid)).toBe(true);
+    paymentTxid = txid;
     await app.getByText(`Sent! txid: ${txid.slice(0, 12)}…`).waitFor();
     await shot('06-success');
 
@@ -142,6 +145,70 @@ describe('paying in the preview', () => {
 
     await app.getByRole('button', { name: 'Done' }).click();
     await app.getByText('Send — Everyday').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  test('a pending payment: "Bump fee" and "Cancel payment" with their reviews, in the dark and a light theme; the cancel replaces it', async () => {
+    const page = await openPage(browser, { viewport: { width: 1280, height: 920 } });
+    const shot = (name: string) => page.locator('.phone').screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    await page.goto(host.server.url);
+    const app: FrameLocator = page.frameLocator('#app');
+    await approvePrompt(page, 'Unlock Kestrava');
+    const back = () => app.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    const leaveReview = () =>
+      app.getByRole('button', { name: 'Cancel', exact: true }).filter({ visible: true }).click();
+    const tile = app
+      .getByText(`txid: ${paymentTxid.slice(0, 18)}…`)
+      .filter({ visible: true })
+      .first();
+
+    /** The long press's dialog, then the screen of `kind` and its review; ends on the review. */
+    async function openReplacement(kind: 'Bump fee' | 'Cancel payment', theme: string): Promise<void> {
+      const review = kind === 'Bump fee' ? 'Review bump' : 'Review cancel';
+      const slug = kind === 'Bump fee' ? 'bump' : 'cancel';
+      await tile.waitFor({ timeout: 60_000 });
+      await longPress(tile);
+      await app.getByText('This payment is still pending').waitFor();
+      if (kind === 'Bump fee') await shot(`10-pending-payment-dialog-${theme}`);
+      await app.getByRole('button', { name: kind, exact: true }).click();
+      await app.getByText(`${kind} — Everyday`).waitFor();
+      await app.locator(`[aria-label="${review}"]:not([aria-disabled="true"])`).waitFor({ timeout: 60_000 });
+      await app.getByText('Lowest rate allowed').waitFor();
+      await shot(`11-${slug}-${theme}`);
+      await app.getByRole('button', { name: review }).click();
+      await app.getByRole('heading', { name: review }).waitFor();
+      await app.getByText(/^0\.000\d+ BTC \(\d+ sats\)$/).waitFor();
+      await shot(`12-${slug}-review-${theme}`);
+    }
+
+    for (const kind of ['Bump fee', 'Cancel payment'] as const) {
+      await openReplacement(kind, 'dark');
+      await leaveReview();
+      await back();
+    }
+    await app.getByRole('button', { name: 'Settings', exact: true }).click();
+    await app.getByText('Appearance', { exact: true }).first().click();
+    await app.getByRole('button', { name: 'Persian Green Light', exact: true }).click();
+    await back();
+    await back();
+    await openReplacement('Bump fee', 'light');
+    await leaveReview();
+    await back();
+    await openReplacement('Cancel payment', 'light');
+
+    await app.getByRole('button', { name: 'Confirm & Sign' }).click();
+    await app.getByText('Wallet passphrase').waitFor();
+    await app.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('#prompt-reason').waitFor();
+    await page.locator('#prompt-approve').click();
+    await app.getByText('Payment cancelled', { exact: true }).waitFor();
+    const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
+    expect([fixture.chain.mempoolHas(txid), fixture.chain.mempoolHas(paymentTxid)]).toEqual([true, false]);
+    await shot('13-cancel-sent-light');
+    await app.getByRole('button', { name: 'Done' }).click();
+    await app.getByRole('button', { name: 'Transaction history', exact: true }).click();
+    await app.getByText('Replaced', { exact: true }).filter({ visible: true }).waitFor({ timeout: 60_000 });
+    await shot('14-history-replaced-light');
     await page.close();
   });
 });

@@ -161,8 +161,10 @@ describe('the whole road in the preview', () => {
       }
     }
 
-    // Two payments and one consolidation: nothing was sent twice.
-    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.externalTxid, state.consolidationTxid].sort());
+    // Two payments, the first one's bump and one consolidation: nothing was sent twice.
+    expect([...state.appTxids].sort()).toEqual(
+      [state.replacedTxid, state.paymentTxid, state.externalTxid, state.consolidationTxid].sort(),
+    );
     // Confirmed in the block of its own step, then buried by the one that paid the watch-only wallet.
     expect(chain.txConfirmations(state.paymentTxid!)).toBe(2);
 
@@ -174,15 +176,16 @@ describe('the whole road in the preview', () => {
     const naming = stored.events.filter((event) => event.body?.includes(`"wallet_id":"${createdId}"`));
     expect(naming.map((event) => JSON.parse(event.body!).type)).toEqual(['wallet.deleted']);
     expect(stored.events.filter((event) => event.body === null).length).toBeGreaterThanOrEqual(5);
-    // The deleted wallet's labels and frozen coin went with it; the label of the payment the other received stays.
+    // The deleted wallet's labels and frozen coin went with it; the label of the payment the other received
+    // stays, on the payment as first sent: the label was given before the bump replaced it.
     expect(stored.labels).toEqual([
-      expect.stringMatching(new RegExp(`^${stored.wallets[0].walletId} tx ${state.paymentTxid} "From Everyday" 1$`)),
+      expect.stringMatching(new RegExp(`^${stored.wallets[0].walletId} tx ${state.replacedTxid} "From Everyday" 1$`)),
     ]);
 
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,
-      'unsealForSigning request': 2,
-      'unsealForSigning reply': 2,
+      'unsealForSigning request': 3,
+      'unsealForSigning reply': 3,
       'revealPhrase reply': 1,
     });
 
@@ -232,12 +235,14 @@ describe('the whole road in the preview', () => {
       noteAppTransactions(road);
       await keepFiles(road, files, at);
     }
-    expect([...state.appTxids].sort()).toEqual([state.paymentTxid, state.externalTxid, state.consolidationTxid].sort());
+    expect([...state.appTxids].sort()).toEqual(
+      [state.replacedTxid, state.paymentTxid, state.externalTxid, state.consolidationTxid].sort(),
+    );
     // The host unsealed for signing once per approval: the request a kill left at its prompt got no answer.
     await expect(expectNothingLeaked(road, files)).resolves.toEqual({
       'sealSeed request': 2,
-      'unsealForSigning request': 3,
-      'unsealForSigning reply': 2,
+      'unsealForSigning request': 4,
+      'unsealForSigning reply': 3,
       'revealPhrase reply': 2,
     });
     await session.close('stop');

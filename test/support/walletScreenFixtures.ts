@@ -76,6 +76,8 @@ export class RecordingRoutes implements AppRoutes {
   send = (walletId: string) => this.open(`send ${walletId}`);
   consolidate = (walletId: string) => this.open(`consolidate ${walletId}`);
   speedUp = (walletId: string, txid: string) => this.open(`speedUp ${walletId} ${txid}`);
+  replacePayment = (walletId: string, txid: string, kind: 'bump' | 'cancel') =>
+    this.open(`replacePayment ${walletId} ${txid} ${kind}`);
   addressBook = () => this.open('addressBook');
   settings = () => this.open('settings');
   eventHistory = () => this.open('eventHistory');

@@ -25,6 +25,7 @@ declare module 'bcoin' {
   export class Input {
     prevout: Outpoint;
     witness: Witness;
+    sequence: number;
   }
 
   export class Output {
@@ -41,6 +42,10 @@ declare module 'bcoin' {
     toRaw(): Buffer;
     isCoinbase(): boolean;
     getVirtualSize(): number;
+  }
+
+  export class CoinView {
+    getOutputFor(input: Input): Output | null;
   }
 
   export class MTX extends TX {
@@ -96,6 +101,10 @@ declare module 'bcoin' {
     insertTX(tx: TX, id: number): Promise<string[] | null>;
     hasEntry(hash: string): boolean;
     getEntry(hash: string): MempoolEntry | undefined;
+    /** The entry spending an output of the mempool or the chain, by internal-order hash. */
+    getSpent(hash: string, index: number): MempoolEntry | undefined;
+    /** The coins the inputs spend, from mempool and chain, spent or not. */
+    getCoinView(tx: TX): Promise<CoinView>;
     /** Internal-order hashes of every entry. */
     getSnapshot(): string[];
     evictEntry(entry: MempoolEntry): void;

@@ -2,6 +2,7 @@ import { TX, type ChainEntry, type FullNode } from 'bcoin';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { BAD_REQUEST, ElectrumRpcError, type ChainView, type ElectrumHandler } from './electrumServer';
 import { merkleBranch } from './merkleBranch';
+import { addWithReplacement } from './mempoolReplacement';
 import type { ScripthashIndex } from './scripthashIndex';
 
 const PROTOCOL = '1.4';
@@ -90,7 +91,8 @@ export function electrumMethods(
 
 /**
  * Submits through the mempool itself: bcoin's RPC and HTTP broadcast report success even when the
- * mempool refused the transaction.
+ * mempool refused the transaction. A conflicting spend replaces what it conflicts with when the
+ * replacement rules allow it.
  */
 async function broadcast(node: FullNode, rawHex: unknown): Promise<string> {
   if (typeof rawHex !== 'string' || !/^([0-9a-fA-F]{2})+$/.test(rawHex)) {
@@ -106,7 +108,7 @@ async function broadcast(node: FullNode, rawHex: unknown): Promise<string> {
   if (node.mempool.hasEntry(hash)) return tx.txid();
   let missing: string[] | null;
   try {
-    missing = await node.mempool.addTX(tx);
+    missing = await addWithReplacement(node, tx);
   } catch (error) {
     throw new ElectrumRpcError(
       BAD_REQUEST,

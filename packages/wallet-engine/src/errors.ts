@@ -21,7 +21,12 @@ export type EngineErrorKind =
   | 'malformed_answer'
   | 'broadcast_refused'
   | 'invalid_headers'
-  | 'labels_parse';
+  | 'labels_parse'
+  | 'replacement_confirmed'
+  | 'replacement_not_signalling'
+  | 'replacement_spent'
+  | 'replacement_not_ours'
+  | 'replacement_rate_too_low';
 
 export class EngineError extends Error {
   readonly kind: EngineErrorKind;

@@ -49,7 +49,19 @@ export {
   type OwnedUtxo,
   type Recipient,
 } from './builder/buildPsbt';
-export { checkFeeRate, feeForVsize } from './builder/feeRate';
+export {
+  checkFeeRate,
+  feeForVsize,
+  INCREMENTAL_RELAY_FEE_RATE,
+  minimumReplacementRate,
+  replacementFeeFloor,
+} from './builder/feeRate';
+export {
+  antiFeeSnipingLockTime,
+  MAX_BIP125_RBF_SEQUENCE,
+  secureRandomBelow,
+  type RandomBelow,
+} from './builder/lockTime';
 export { childFeeFor, childVsize, packageFeeRate, type PackageMember } from './builder/childPaysForParent';
 export { dustLimit } from './builder/sizes';
 export {
@@ -88,12 +100,15 @@ export type {
 } from './storage/engineSql';
 export type { Balance, TransactionInfo, WalletTransaction, WalletUtxo } from './wallet/txGraph';
 export type { TransactionParties, TxParty } from './wallet/txParties';
-export { transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
+export { signalsReplaceability, transactionVsize, verifiedOutputValue } from './wallet/rawTransaction';
+export type { ReplaceableTransaction } from './wallet/replaceable';
 export type { Anchor, ChainTip } from './chain/chainTip';
 export {
   Wallet,
   type ChildRequest,
   type PendingInfo,
+  type ReplacementRequest,
+  type ReplacementResult,
   type RevealedAddress,
   type SignResult,
   type TransactionRequest,

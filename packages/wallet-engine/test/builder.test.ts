@@ -8,7 +8,6 @@ import {
   extractTransaction,
   feeRateFromBtcPerKvB,
   finalizePsbt,
-  INPUT_SEQUENCE,
   packageFeeRate,
   signPsbt,
   transactionVsize,
@@ -16,7 +15,7 @@ import {
   type OwnedUtxo,
   type Psbt,
 } from '../src';
-import { hexToBytes } from './support/bipVectors';
+import { coreVectorJson, hexToBytes } from './support/bipVectors';
 import { inputsVerify } from './support/scriptCheck';
 import { FOREIGN_SCRIPT, fund, measuredVsize, testWallet, type TestWallet } from './support/walletFixture';
 
@@ -27,6 +26,9 @@ const wallets = Object.fromEntries(TEMPLATES.map((template) => [template, testWa
 >;
 const CHANGE = { keychain: 'internal', index: 0 } as const;
 const TIP = 432;
+const CORE = coreVectorJson<{ MAX_BIP125_RBF_SEQUENCE: number }>('wallet-sequence-locktime.json');
+/** Draws that never take the lock time further back than the tip. */
+const AT_TIP = () => 1;
 
 function request(wallet: TestWallet, utxos: OwnedUtxo[], overrides: Partial<BuildRequest>): BuildRequest {
   return {
@@ -36,6 +38,7 @@ function request(wallet: TestWallet, utxos: OwnedUtxo[], overrides: Partial<Buil
     feeRate: 1,
     change: CHANGE,
     tipHeight: TIP,
+    randomBelow: AT_TIP,
     ...overrides,
   };
 }
@@ -102,7 +105,7 @@ describe('fee rate met exactly, measured on the signed transaction', () => {
       expect(result.change?.value).toBe(60_000n - result.fee);
       expect(psbt.fee).toBe(result.fee);
       expect(psbt.lockTime).toBe(TIP);
-      for (let i = 0; i < inputs; i++) expect(psbt.getInput(i).sequence).toBe(INPUT_SEQUENCE);
+      for (let i = 0; i < inputs; i++) expect(psbt.getInput(i).sequence).toBe(CORE.MAX_BIP125_RBF_SEQUENCE);
 
       const { vsize } = signAndMeasure(wallet, psbt);
       const changeScript = deriveOutput(wallet.descriptors.internal, 0).script;

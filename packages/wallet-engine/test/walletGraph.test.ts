@@ -3,7 +3,7 @@ import { RawTx } from '@scure/btc-signer';
 import { parseRawTx, type ParsedTx } from '../src/wallet/rawTransaction';
 import { walletBalance, walletTransactions, walletUnspent } from '../src/wallet/txGraph';
 import { WalletState } from '../src/wallet/walletState';
-import { replacedPending, withPending } from '../src/wallet/pendingView';
+import { replacedPending, supersededTransactions, withPending } from '../src/wallet/pendingView';
 
 const EXTERNAL_0 = '0014' + '11'.repeat(20);
 const EXTERNAL_1 = '0014' + '12'.repeat(20);
@@ -163,5 +163,78 @@ describe('pending transactions in the graph', () => {
     state.pending.set(payment.txid, pending(payment));
     expect(replacedPending(state).size).toBe(0);
     expect(walletTransactions(withPending(state)).filter((t) => t.txid === payment.txid)).toHaveLength(1);
+  });
+});
+
+describe('replacements of the wallet’s own pending payment', () => {
+  const pending = (t: ParsedTx) => ({ tx: t, sentAt: 1, outcomeUnknown: true });
+  type Where = 'pending' | 'listed' | 'gone';
+
+  /** The fixture's listed payment (change 3,500), a bump of it (change 3,000) and a bump of the bump (change 2,500). */
+  function replaced({ bump, second, confirmed }: { bump: Where; second?: Where; confirmed?: boolean }) {
+    const { state, payment, received } = fixture(200);
+    const bumpTx = tx(
+      [[received.txid, 0]],
+      [
+        [FOREIGN, 6_000],
+        [INTERNAL_1, 3_000],
+      ],
+      1,
+    );
+    const secondTx = tx(
+      [[received.txid, 0]],
+      [
+        [FOREIGN, 6_000],
+        [INTERNAL_1, 2_500],
+      ],
+      2,
+    );
+    const place = (t: ParsedTx, where: Where | undefined) => {
+      if (where === 'pending') state.pending.set(t.txid, pending(t));
+      if (where === 'listed') state.transactions.set(t.txid, t);
+    };
+    place(bumpTx, bump);
+    place(secondTx, second);
+    state.replaced.set(payment.txid, { tx: payment, replacedBy: bumpTx.txid });
+    if (second) state.replaced.set(bumpTx.txid, { tx: bumpTx, replacedBy: secondTx.txid });
+    if (confirmed) state.anchors.set(payment.txid, { height: 150, blockHash: '0f'.repeat(32), time: 1_700_002_000 });
+    const name = new Map([
+      [payment.txid, 'payment'],
+      [bumpTx.txid, 'bump'],
+      [secondTx.txid, 'second'],
+    ]);
+    const names = (txids: Iterable<string>) =>
+      [...txids]
+        .filter((txid) => name.has(txid))
+        .map((txid) => name.get(txid))
+        .sort();
+    const view = withPending(state);
+    return {
+      counted: names(view.transactions.keys()),
+      superseded: names(supersededTransactions(state)),
+      ownPending: walletBalance(view, 'internal').ownPending,
+    };
+  }
+
+  it.each([
+    ['a pending bump takes the payment’s place at once', { bump: 'pending' }, ['bump'], ['payment'], 3_000n],
+    ['a listed bump beside the still listed payment counts alone', { bump: 'listed' }, ['bump'], ['payment'], 3_000n],
+    [
+      'a bump of the bump: only the last counts',
+      { bump: 'pending', second: 'pending' },
+      ['second'],
+      ['bump', 'payment'],
+      2_500n,
+    ],
+    [
+      'the payment confirms instead: it counts (its change confirmed), the bump goes',
+      { bump: 'pending', confirmed: true },
+      ['payment'],
+      [],
+      0n,
+    ],
+    ['the bump was refused and dropped: the payment stands again', { bump: 'gone' }, ['payment'], [], 3_500n],
+  ] as const)('%s', (_name, where, counted, superseded, ownPending) => {
+    expect(replaced(where)).toEqual({ counted, superseded, ownPending });
   });
 });

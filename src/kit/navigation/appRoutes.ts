@@ -15,6 +15,8 @@ export interface AppRoutes {
   consolidate(walletId: string): Promise<void>;
   /** A child that pays for this pending transaction of the wallet. */
   speedUp(walletId: string, txid: string): Promise<void>;
+  /** "Bump fee" or "Cancel payment" of this pending payment the wallet sent. */
+  replacePayment(walletId: string, txid: string, kind: 'bump' | 'cancel'): Promise<void>;
   addressBook(): Promise<void>;
   settings(): Promise<void>;
   eventHistory(): Promise<void>;

@@ -145,6 +145,10 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
   protected abstract get engineCallName(): string;
   /** The address of the payee, or null when every output must be the wallet's own. */
   protected abstract get recipientAddress(): string | null;
+  /** The pending payment this transaction replaces: it may spend that one's coins and pay its recipients. */
+  protected get replacedTxid(): string | null {
+    return null;
+  }
   /** A refusal of a built transaction that must not be signed, or null. */
   protected abstract refusalOf(built: PsbtBuildResult): string | null;
   /** The history entry of the sent transaction. */
@@ -292,7 +296,7 @@ export abstract class TransactionReview extends ScreenController<ReviewState> {
     }
     AppLogger.info(this.tag, 'ensureLoadedPrivate SUCCESS (biometric done)');
     try {
-      await engine.checkOwnership(psbt, id, this.recipientAddress);
+      await engine.checkOwnership(psbt, id, this.recipientAddress, this.replacedTxid);
     } catch (error) {
       if (!hasErrorCode(error, PAYMENT_COINS_CHANGED)) throw error;
       AppLogger.warning(this.tag, `Reviewed transaction no longer ours to sign: ${classifyEngineError(error).detail}`);

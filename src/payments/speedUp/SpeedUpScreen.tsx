@@ -1,28 +1,14 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar } from '../../kit/AppBar';
-import { Button } from '../../kit/Button';
-import { TextField } from '../../kit/fields/TextField';
-import { IconButton } from '../../kit/IconButton';
-import { IconLabelButton } from '../../kit/IconLabelButton';
-import { BackIcon, ReceiptIcon } from '../../kit/icons/icons';
 import { useNavigator } from '../../kit/navigation/NavigatorContext';
-import { ProgressBar } from '../../kit/ProgressBar';
 import { useSnackBar } from '../../kit/snackBar/SnackBarContext';
-import { useTheme } from '../../kit/theme/ThemeContext';
-import { useObservable } from '../../kit/useObservable';
 import { useScreenController } from '../../kit/useScreenController';
 import type { WalletRecord } from '../../storage/walletRecord';
 import { formatAmount } from '../amountFormat';
-import { BETA_NOTE } from '../betaNote';
-import { DetailCard } from '../DetailCard';
-import { FeeChips } from '../FeeChips';
-import { feeChipRateText } from '../feeChipText';
+import type { DetailRow } from '../DetailCard';
+import { RaiseFeePage } from '../RaiseFeePage';
 import type { PaymentServices } from '../review/paymentServices';
 import { SpeedUpController } from './speedUpController';
 import { openSpeedUpReview } from './SpeedUpReviewScreen';
-import { fontSizes } from '../../kit/theme/typography';
-import { space } from '../../kit/theme/spacing';
+import { feeRateText } from './speedUpTexts';
 
 const EXPLANATION =
   'Speeding up spends this payment’s output to a new change address of this wallet with a higher fee, ' +
@@ -45,7 +31,6 @@ export function SpeedUpScreen({
   txid: string;
   close: (sent: boolean) => void;
 }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   const notify = useSnackBar();
   const speedUp = useScreenController(
@@ -55,82 +40,20 @@ export function SpeedUpScreen({
         close,
       }),
   );
-  const state = useObservable(speedUp.state);
-  useEffect(() => void speedUp.start(), [speedUp]);
-
-  const { parent, unit } = state;
-  let body;
-  if (state.loading) {
-    body = <ProgressBar />;
-  } else if (state.loadProblem !== null || parent === null) {
-    body = (
-      <View style={styles.problemBox}>
-        <Text style={[styles.problem, { color: theme.error.color }]}>{state.loadProblem}</Text>
-        <Button label="Retry" variant="outlined" onPress={() => void speedUp.start()} />
-      </View>
-    );
-  } else {
-    const rows: [string, string][] = [
-      ['Payment', parent.txid],
-      ['Fee rate now', `${speedUp.currentRateText} (fee ${parent.fee} sats over ${parent.vsize} vB)`],
-      ...(parent.ancestors > 0 ? [['Counted with', ancestorsText(parent.ancestors)] as [string, string]] : []),
-      ['Output it spends', `${formatAmount(unit, parent.output.amountSats)} (output #${parent.output.vout})`],
-    ];
-    body = (
-      <>
-        <DetailCard rows={rows} />
-        <Text style={[styles.small, { color: theme.text.body }]}>{EXPLANATION}</Text>
-        <Text style={[styles.sectionTitle, { color: theme.text.strong }]}>Fee rate for both together</Text>
-        {state.loadingFees ? (
-          <ProgressBar />
-        ) : (
-          <FeeChips
-            targets={speedUp.feeTargets}
-            selected={typeof state.choice === 'number' ? state.choice : null}
-            rateText={(blocks) => feeChipRateText(state.feeRates.get(blocks), false)}
-            onSelect={(blocks) => speedUp.choose(blocks)}
-            disabled={(blocks) => !speedUp.targetHelps(blocks)}
-          />
-        )}
-        <TextField
-          label="Custom rate (sat/vB)"
-          value={state.customText}
-          keyboardType="number-pad"
-          onChangeText={(text) => speedUp.editCustomRate(text)}
-        />
-        {state.choice === 'custom' && (
-          <Text style={[styles.small, { color: theme.accent.primary }]}>The custom rate is chosen.</Text>
-        )}
-        {state.problem !== null && <Text style={[styles.problem, { color: theme.error.color }]}>{state.problem}</Text>}
-        <IconLabelButton
-          icon={(colour) => <ReceiptIcon size={20} color={colour} />}
-          label="Review speed-up"
-          disabled={!speedUp.reviewEnabled}
-          onPress={() => void speedUp.review()}
-        />
-        <Text style={[styles.small, styles.centred, { color: theme.text.muted }]}>{BETA_NOTE}</Text>
-      </>
-    );
-  }
   return (
-    <View style={[styles.page, { backgroundColor: theme.background.page }]}>
-      <AppBar
-        title={speedUp.title}
-        leading={<IconButton icon={BackIcon} label="Back" onPress={() => close(false)} />}
-      />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {body}
-      </ScrollView>
-    </View>
+    <RaiseFeePage
+      controller={speedUp}
+      title={speedUp.title}
+      rows={(parent, unit): DetailRow[] => [
+        ['Payment', parent.txid],
+        ['Fee rate now', `${feeRateText(parent.feeRate)} (fee ${parent.fee} sats over ${parent.vsize} vB)`],
+        ...(parent.ancestors > 0 ? [['Counted with', ancestorsText(parent.ancestors)] as const] : []),
+        ['Output it spends', `${formatAmount(unit, parent.output.amountSats)} (output #${parent.output.vout})`],
+      ]}
+      explanation={EXPLANATION}
+      pickerTitle="Fee rate for both together"
+      reviewLabel="Review speed-up"
+      close={close}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: space.l, gap: space.m },
-  sectionTitle: { fontSize: fontSizes.body, fontWeight: '600' },
-  small: { fontSize: fontSizes.small, lineHeight: 17 },
-  centred: { textAlign: 'center' },
-  problem: { fontSize: fontSizes.label },
-  problemBox: { gap: space.m, paddingTop: space.xl },
-});

@@ -1,11 +1,11 @@
 import { RawTx } from '@scure/btc-signer';
 import { hex } from '@scure/base';
+import { sendThroughReview } from '../../../test/support/sentPayment';
 import { startPaymentFixture, type PaymentFixture, type TestWallet } from '../../../test/support/paymentFixture';
 import { regtestFormOf } from '../../../tools/regtest/regtestAddress';
 import { RawElectrumClient } from '../../../tools/regtest/rawElectrumClient';
 import { BitcoinTx } from '../../engine/engineRecords';
 import { TOR_BOOTSTRAPPING_MESSAGE } from '../../tor/torGuard';
-import { SendReviewController } from '../review/sendReviewController';
 import type { ReviewDialogs } from '../review/transactionReview';
 import { offersSpeedUp } from '../../screens/speedUpOffer';
 import { SpeedUpController, type SpeedUpNavigation } from './speedUpController';
@@ -80,19 +80,14 @@ describe('speeding up a pending payment on the local chain', () => {
   });
 
   /** A payment at 1 sat/vB through the send review, synced into the wallet. */
-  async function lowFeePayment(amountSats: bigint): Promise<string> {
-    const review = new SendReviewController(
-      fixture.services,
-      { wallet: payer.record, address: DESTINATION, amountSats, feeRate: 1, coins: null },
-      dialogs,
-    );
-    disposables.push(review);
-    await review.start();
-    await review.confirmAndSign();
-    expect(review.state.value).toMatchObject({ sent: true, problem: null });
-    await fixture.services.engine.sync();
-    return review.state.value.txid!;
-  }
+  const lowFeePayment = (amountSats: bigint) =>
+    sendThroughReview(fixture.services, {
+      wallet: payer.record,
+      address: DESTINATION,
+      amountSats,
+      feeRate: 1,
+      coins: null,
+    });
 
   /** The speed-up screen opened on `txid`, with the rate chosen, up to the request it hands to the review. */
   async function prepare(txid: string, choose: (screen: SpeedUpController) => void): Promise<SpeedUpRequest> {
@@ -125,7 +120,7 @@ describe('speeding up a pending payment on the local chain', () => {
     expect(chain.mempoolFee(parentTxid)).toEqual({ fee: Number(parent.fee), vsize: parent.vsize });
     const request = await prepare(parentTxid, (screen) => {
       const state = screen.state.value;
-      expect(state.parent).toMatchObject({ txid: parentTxid, fee: parent.fee, vsize: parent.vsize });
+      expect(state.subject).toMatchObject({ txid: parentTxid, fee: parent.fee, vsize: parent.vsize });
       expect(screen.currentRateText).toBe(`${(Number(parent.fee) / parent.vsize).toFixed(2)} sat/vB`);
       expect(state.choice).toBe(6);
       screen.choose(2);
@@ -170,7 +165,7 @@ describe('speeding up a pending payment on the local chain', () => {
 
     // The child itself sped up again: its pending parent counts in the package it has to lift.
     const again = await prepare(childTxid!, (screen) => {
-      expect(screen.state.value.parent).toMatchObject({
+      expect(screen.state.value.subject).toMatchObject({
         ancestors: 1,
         fee: parent.fee + child.fee,
         vsize: parent.vsize + child.vsize,
@@ -202,7 +197,7 @@ describe('speeding up a pending payment on the local chain', () => {
     const screen = new SpeedUpController(services, payer.record, incoming, navigation);
     disposables.push(screen);
     await screen.start();
-    expect(screen.state.value.parent).toMatchObject({ fee: BigInt(node.fee), vsize: node.vsize });
+    expect(screen.state.value.subject).toMatchObject({ fee: BigInt(node.fee), vsize: node.vsize });
     screen.editCustomRate('1');
     await screen.review();
     const current = (node.fee / node.vsize).toFixed(2);
@@ -252,7 +247,7 @@ describe('speeding up a pending payment on the local chain', () => {
       const screen = new SpeedUpController(services, payer.record, incoming, new ScriptedNavigation());
       disposables.push(screen);
       await screen.start();
-      expect(screen.state.value).toMatchObject({ parent: null, loadProblem: FROZEN_MESSAGE });
+      expect(screen.state.value).toMatchObject({ subject: null, loadProblem: FROZEN_MESSAGE });
 
       await mark(smaller, false);
       expect(await offersSpeedUp(services.engine, pendingTx(incoming))).toBe(true);
@@ -288,7 +283,7 @@ describe('speeding up a pending payment on the local chain', () => {
     const screen = new SpeedUpController(services, payer.record, parentTxid, new ScriptedNavigation());
     disposables.push(screen);
     await screen.start();
-    expect(screen.state.value).toMatchObject({ parent: null, loadProblem: TOR_BOOTSTRAPPING_MESSAGE });
+    expect(screen.state.value).toMatchObject({ subject: null, loadProblem: TOR_BOOTSTRAPPING_MESSAGE });
     expect(screen.reviewEnabled).toBe(false);
   });
 });

@@ -37,6 +37,8 @@ export interface RoadState {
   words: string[];
   nickname: string;
   paymentTxid: string | null;
+  /** The payment as first sent, which the bump replaced. */
+  replacedTxid: string | null;
   consolidationTxid: string | null;
   /** The payment of the watch-only wallet, signed by the external signer. */
   externalTxid: string | null;
@@ -78,6 +80,7 @@ export function newRoadState(
     words: [],
     nickname: CREATED,
     paymentTxid: null,
+    replacedTxid: null,
     consolidationTxid: null,
     externalTxid: null,
     otherTxids: new Set(pending),
@@ -534,6 +537,55 @@ const labelTransfer: RoadStep = {
   },
 };
 
+/** The paying wallet's history, from home. */
+async function payingHistory(road: Road): Promise<void> {
+  const { app } = road.session;
+  await walletActions(road, road.state.nickname);
+  await app.getByRole('button', { name: 'TX History', exact: true }).click();
+  await app.getByText(`TX History — ${road.state.nickname}`).waitFor();
+}
+
+const bump: RoadStep = {
+  name: 'bump the pending payment’s fee',
+  async run(road) {
+    const { session, chain } = road;
+    const { app } = session;
+    const first = road.state.paymentTxid!;
+    await payingHistory(road);
+    await longPress(tile(app, first));
+    await app.getByText('This payment is still pending').waitFor();
+    await shot(road, 'A pending payment: Bump fee and Cancel payment');
+    await app.getByRole('button', { name: 'Bump fee', exact: true }).click();
+    await app.getByText(`Bump fee — ${road.state.nickname}`).waitFor();
+    await app.getByText('Lowest rate allowed').waitFor();
+    await app.locator('[aria-label="Review bump"]:not([aria-disabled="true"])').waitFor({ timeout: 60_000 });
+    await shot(road, 'Bump fee: what the payment pays now and the new rate');
+    await app.getByRole('button', { name: 'Review bump' }).click();
+    await app.getByRole('heading', { name: 'Review bump' }).waitFor();
+    await app.getByText('Fee before').waitFor();
+    await app.getByText('None: the payment’s own coins pay the fee').waitFor();
+    await shot(road, 'The bump review: the fee before and after');
+    await signUntilPrompt(road);
+    await session.approve('Authorize signing');
+    await app.getByText('Fee bumped', { exact: true }).waitFor();
+    const txid = (await app.getByText(/^txid: [0-9a-f]{64}$/).textContent())!.slice('txid: '.length);
+    expect([chain.mempoolHas(txid), chain.mempoolHas(first)]).toEqual([true, false]);
+    road.state.replacedTxid = first;
+    road.state.paymentTxid = txid;
+    await app.getByRole('button', { name: 'Done' }).click();
+    await tile(app, txid).waitFor({ timeout: 60_000 });
+    await app.getByText('Replaced', { exact: true }).filter({ visible: true }).waitFor();
+    await shot(road, 'The history: the bump pending, the first payment replaced');
+    await back(app);
+    await home(app);
+  },
+  // A new start knows the bump from the chain: it shows on home after a sync.
+  async resume(road) {
+    const { app } = road.session;
+    await syncAll(app, tile(app, road.state.paymentTxid!));
+  },
+};
+
 const confirmation: RoadStep = {
   name: 'confirmation after a block',
   async run(road) {
@@ -786,6 +838,7 @@ export const ROAD: readonly RoadStep[] = [
   devicePrompt,
   broadcast,
   histories,
+  bump,
   labelTransfer,
   confirmation,
   watchOnly,

@@ -9,10 +9,11 @@ import { EngineError, isEngineError } from '../errors';
 import { PSBT_OPTIONS, psbtTxid, transactionId, type Psbt } from '../psbt';
 import { selectCoins, type Coin, type Selection, type SelectionTarget } from './coinSelection';
 import { checkFeeRate } from './feeRate';
+import { antiFeeSnipingLockTime, MAX_BIP125_RBF_SEQUENCE, type RandomBelow } from './lockTime';
 import { dustLimit } from './sizes';
 
-/** Not replaceable, but lets the lock time (anti fee sniping) take effect. */
-export const INPUT_SEQUENCE = 0xfffffffe;
+/** Signals replaceability (BIP125) and lets the lock time (anti fee sniping) take effect. */
+export const INPUT_SEQUENCE = MAX_BIP125_RBF_SEQUENCE;
 
 export interface Outpoint {
   /** Transaction id as shown: 64 lower-case hex digits. */
@@ -61,12 +62,16 @@ export interface BuildRequest {
   readonly absoluteFee?: bigint;
   /** Spend only the must-spend outputs, never adding others. */
   readonly onlyMustSpend?: boolean;
+  /** The fee of the transactions this one replaces (BIP125): the fee covers it plus its own size at the incremental relay fee. */
+  readonly replacedFee?: bigint;
   /** Receives everything not paid to recipients or the fee, in place of a change output. */
   readonly drainTo?: Uint8Array;
   /** Where change goes (the next internal index); required unless `drainTo` is given. */
   readonly change?: OwnedIndex;
-  /** Height of the current chain tip, used as lock time. */
+  /** Height of the current chain tip, from which the lock time is drawn. */
   readonly tipHeight: number;
+  /** The draws of the lock time; the secure random source when left out. */
+  readonly randomBelow?: RandomBelow;
 }
 
 export interface BuildResult {
@@ -280,9 +285,14 @@ export function buildPsbt(request: BuildRequest): BuildResult {
     feeRate: request.feeRate,
     absoluteFee: request.absoluteFee,
     onlyMustSpend: request.onlyMustSpend,
+    replacedFee: request.replacedFee,
   });
 
-  const psbt = new Transaction({ ...PSBT_OPTIONS, version: 2, lockTime: request.tipHeight });
+  const psbt = new Transaction({
+    ...PSBT_OPTIONS,
+    version: 2,
+    lockTime: antiFeeSnipingLockTime(request.tipHeight, request.randomBelow),
+  });
   for (const utxo of selection.coins.map((coin) => coin.utxo).sort(bip69Inputs))
     addWalletInput(psbt, request.descriptors, utxo);
   const outputs: PsbtOutput[] = request.recipients.map(({ script, amount }) => ({ script, amount }));

@@ -1,6 +1,6 @@
 import type { ScriptKind } from '../descriptors/scripts';
 import { EngineError } from '../errors';
-import { feeForVsize } from './feeRate';
+import { feeForVsize, replacementFeeFloor } from './feeRate';
 import { dustLimit, transactionWeight, vsizeOf } from './sizes';
 
 export interface Coin {
@@ -19,6 +19,8 @@ export interface SelectionTarget {
   readonly absoluteFee?: bigint;
   /** Spend the must-spend coins and no others. */
   readonly onlyMustSpend?: boolean;
+  /** The fee of the transactions this one replaces: its fee covers it plus the incremental relay fee. */
+  readonly replacedFee?: bigint;
 }
 
 export interface Selection<C extends Coin> {
@@ -44,9 +46,24 @@ function feeFor(coins: readonly Coin[], outputs: readonly Uint8Array[], feeRate:
   );
 }
 
-/** The fee of a shape: the fixed fee when the target has one, else what the rate asks for its size. */
+/**
+ * The fee of a shape: the fixed fee when the target has one, else what the rate asks for its size,
+ * raised to what a replacement of that size must pay.
+ */
 function targetFee(coins: readonly Coin[], outputs: readonly Uint8Array[], target: SelectionTarget): bigint {
-  return target.absoluteFee ?? feeFor(coins, outputs, target.feeRate);
+  if (target.absoluteFee !== undefined) return target.absoluteFee;
+  const byRate = feeFor(coins, outputs, target.feeRate);
+  if (target.replacedFee === undefined) return byRate;
+  const floor = replacementFeeFloor(
+    target.replacedFee,
+    vsizeOf(
+      transactionWeight(
+        coins.map((c) => c.kind),
+        outputs,
+      ),
+    ),
+  );
+  return floor > byRate ? floor : byRate;
 }
 
 /**

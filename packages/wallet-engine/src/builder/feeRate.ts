@@ -12,3 +12,19 @@ export function checkFeeRate(feeRate: number): number {
 export function feeForVsize(vsize: number, feeRate: number): bigint {
   return BigInt(Math.ceil(vsize * feeRate));
 }
+
+/**
+ * sat/vB a replacement pays for its own size on top of the fees of what it replaces (BIP125). Bitcoin
+ * Core's long-standing default; nodes with a lower setting accept it too.
+ */
+export const INCREMENTAL_RELAY_FEE_RATE = 1;
+
+/** The smallest fee a replacement of `vsize` must pay when it takes the place of transactions paying `replacedFee`. */
+export function replacementFeeFloor(replacedFee: bigint, vsize: number): bigint {
+  return replacedFee + feeForVsize(vsize, INCREMENTAL_RELAY_FEE_RATE);
+}
+
+/** The lowest whole sat/vB above `rate`: what a replacement must at least pay. */
+export function minimumReplacementRate(rate: number): number {
+  return Math.floor(rate) + 1;
+}

@@ -139,8 +139,7 @@ export async function syncWallet(
     watching,
   ]);
   const removed = [...state.transactions.keys()].filter((txid) => !heights.has(txid));
-  const settled = settledPending(state, heights, fetched);
-  const changes: WalletChangeSet = {
+  const listedChanges: WalletChangeSet = {
     lastRevealed: advancedRevealIndexes(state, scanned),
     scripts: scanned.filter((s) => !state.scripts.has(s.scriptHex)),
     transactions: fetched,
@@ -148,9 +147,10 @@ export async function syncWallet(
     droppedAnchors: anchorUpdate.dropped,
     removedTransactions: removed,
     scriptHistories: histories,
-    removedPending: [...settled.listed, ...settled.replaced],
     ...(state.tip?.hash !== tip.hash && { tip }),
   };
+  const settled = settledPending(state.applied(listedChanges, state.counter));
+  const changes: WalletChangeSet = { ...listedChanges, removedPending: [...settled.listed, ...settled.replaced] };
   // An unchanged re-sync writes nothing, so other handles keep their loaded state.
   if (!isEmptyChangeSet(changes)) await wallet.applyChangeSet(changes);
   return {
@@ -185,22 +185,13 @@ async function watchScripts(
 }
 
 /**
- * Pending transactions that leave the pending list after this sync: those a server now lists, and
- * those another listed transaction replaced.
+ * Pending transactions that leave the pending list after this sync (`after` is the state it
+ * leaves): those a server now lists, and those another listed transaction replaced.
  */
-function settledPending(
-  state: WalletState,
-  heights: ReadonlyMap<string, number>,
-  fetched: readonly ParsedTx[],
-): { listed: string[]; replaced: string[] } {
-  if (state.pending.size === 0) return { listed: [], replaced: [] };
-  const listedTxs = [...state.transactions.values()].filter((tx) => heights.has(tx.txid)).concat(fetched);
-  const after = new WalletState(state.counter);
-  for (const tx of listedTxs) after.transactions.set(tx.txid, tx);
-  for (const [txid, pending] of state.pending) after.pending.set(txid, pending);
-  const listed = [...state.pending.keys()].filter((txid) => heights.has(txid));
-  const replaced = [...replacedPending(after)];
-  return { listed, replaced };
+function settledPending(after: WalletState): { listed: string[]; replaced: string[] } {
+  if (after.pending.size === 0) return { listed: [], replaced: [] };
+  const listed = [...after.pending.keys()].filter((txid) => after.transactions.has(txid));
+  return { listed, replaced: [...replacedPending(after)] };
 }
 
 /**

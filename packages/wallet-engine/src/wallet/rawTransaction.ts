@@ -47,6 +47,14 @@ export function parseRawTx(raw: Uint8Array): ParsedTx {
   };
 }
 
+/** BIP125: a sequence below this signals that the transaction may be replaced. */
+const NON_SIGNALLING_FROM = 0xffffffff - 1;
+
+/** Whether the transaction signals replaceability itself (BIP125): one input's sequence is low enough. */
+export function signalsReplaceability(raw: Uint8Array): boolean {
+  return RawTx.decode(raw).inputs.some((input) => input.sequence < NON_SIGNALLING_FROM);
+}
+
 /** Virtual size of a network transaction: its weight (witness bytes count once, the rest four times) over four, rounded up. */
 export function transactionVsize(raw: Uint8Array): number {
   const stripped = withoutWitnesses(RawTx.decode(raw), raw);

@@ -105,7 +105,7 @@ export function walletUnspent(state: WalletState): WalletUtxo[] {
     .map(({ txid, vout, value, script, keychain, index }) => ({ txid, vout, value, script, keychain, index }));
 }
 
-function describeTransaction(state: WalletState, tx: ParsedTx): WalletTransaction {
+export function describeTransaction(state: WalletState, tx: ParsedTx): WalletTransaction {
   let received = 0n;
   let outputTotal = 0n;
   for (const output of tx.outputs) {

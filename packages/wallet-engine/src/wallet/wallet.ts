@@ -23,12 +23,14 @@ import {
   walletBalance,
   walletTransactions,
   walletUnspent,
+  describeTransaction,
   type Balance,
   type TransactionInfo,
   type WalletTransaction,
   type WalletUtxo,
 } from './txGraph';
-import { replacedPending, withPending } from './pendingView';
+import { replacedPending, supersededTransactions, withPending } from './pendingView';
+import { replaceableTransaction, type ReplaceableTransaction } from './replaceable';
 import { parseRawTx } from './rawTransaction';
 import type { WalletState } from './walletState';
 import { loadWalletState, openWalletStore, readChangeCounter, walletKey, writeChangeSet } from './walletStore';
@@ -76,6 +78,27 @@ export interface ChildRequest {
   /** The child's one output. */
   drainTo: Uint8Array;
   tipHeight?: number;
+}
+
+/**
+ * A replacement of the wallet's pending transaction `txid` (BIP125) at a higher rate: the same
+ * recipients and amounts with new change (a bump), or everything back to `cancelTo` (a cancel).
+ */
+export interface ReplacementRequest {
+  txid: string;
+  /** sat/vB; above the rate of the transaction replaced. */
+  feeRate: number;
+  /** A script of the wallet that gets every input but the fee, in place of the recipients. */
+  cancelTo?: Uint8Array;
+  /** Outputs the wallet never adds (frozen coins); only the replaced transaction's own inputs are spent regardless. */
+  unspendable?: readonly Outpoint[];
+  tipHeight?: number;
+}
+
+export interface ReplacementResult extends BuildResult {
+  readonly replaced: ReplaceableTransaction;
+  /** Confirmed outputs of the wallet added to the inputs of the replaced transaction. */
+  readonly addedInputs: readonly Outpoint[];
 }
 
 export interface SignResult {
@@ -268,6 +291,58 @@ export class Wallet implements SyncableWallet {
     return { ...built, vsize };
   }
 
+  /** The pending transaction `txid` as a replacement sees it; refuses one that cannot be replaced. */
+  async replaceable(txid: string): Promise<ReplaceableTransaction> {
+    return replaceableTransaction(await this.viewState(), txid, this.effectiveKeychain('internal'));
+  }
+
+  /**
+   * Builds a replacement of a pending transaction: its inputs, plus confirmed outputs of the wallet
+   * when they fall short (never an unconfirmed one), paying what the replacement rules ask at least.
+   */
+  async buildReplacement(request: ReplacementRequest): Promise<ReplacementResult> {
+    const state = await this.viewState();
+    const replaced = replaceableTransaction(state, request.txid, this.effectiveKeychain('internal'));
+    if (request.feeRate <= replaced.feeRate) {
+      throw new EngineError(
+        'replacement_rate_too_low',
+        `${request.feeRate} sat/vB is not above the ${replaced.feeRate.toFixed(2)} sat/vB of ${replaced.txid}`,
+      );
+    }
+    const tipHeight = request.tipHeight ?? state.tip?.height;
+    if (tipHeight === undefined)
+      throw new EngineError('invalid_request', 'no tip height: sync the wallet or pass tipHeight');
+    // Without the replaced transaction its inputs are unspent again.
+    const without = state.applied({ removedTransactions: [replaced.txid] }, state.counter);
+    const key = (outpoint: Outpoint) => `${outpoint.txid}:${outpoint.vout}`;
+    const own = new Set(replaced.inputs.map(key));
+    const utxos: OwnedUtxo[] = walletUnspent(without)
+      .filter((utxo) => own.has(key(utxo)) || without.anchors.has(utxo.txid))
+      .map((utxo) => ({
+        ...utxo,
+        ...(this.descriptorOf(utxo.keychain).kind === 'pkh' && { previousTx: state.transactions.get(utxo.txid)!.raw }),
+      }));
+    const cancel = request.cancelTo !== undefined;
+    const built = buildPsbt({
+      descriptors: { external: this.descriptorOf('external'), internal: this.scripts.descriptors.get('internal') },
+      utxos,
+      recipients: cancel ? [] : replaced.recipients,
+      mustSpend: replaced.inputs,
+      unspendable: request.unspendable,
+      onlyMustSpend: cancel,
+      feeRate: request.feeRate,
+      replacedFee: replaced.fee,
+      drainTo: request.cancelTo,
+      change: cancel ? undefined : await this.changeIndex(without),
+      tipHeight,
+    });
+    const inputs = Array.from({ length: built.psbt.inputsLength }, (_, i) => built.psbt.getInput(i));
+    const addedInputs = inputs
+      .map((input) => ({ txid: hex.encode(input.txid!), vout: input.index! }))
+      .filter((outpoint) => !own.has(key(outpoint)));
+    return { ...built, replaced, addedInputs };
+  }
+
   /**
    * Signs the wallet's inputs in place, and those of `otherAccounts` (accounts of the same keys whose
    * coins the PSBT spends), and finalizes the PSBT when every input is signed.
@@ -303,7 +378,18 @@ export class Wallet implements SyncableWallet {
    */
   async addPending(raw: Uint8Array, sentAt: number): Promise<string> {
     const tx = parseRawTx(raw);
-    await this.applyChangeSet({ pending: [{ tx, sentAt, outcomeUnknown: true }] });
+    // Spending an input of an unconfirmed transaction of the wallet makes it that one's replacement.
+    const view = await this.viewState();
+    const spends = new Set(tx.inputs.map((input) => `${input.txid}:${input.vout}`));
+    const replacements = [...view.transactions.values()]
+      .filter(
+        (other) =>
+          other.txid !== tx.txid &&
+          !view.anchors.has(other.txid) &&
+          other.inputs.some((input) => spends.has(`${input.txid}:${input.vout}`)),
+      )
+      .map((other) => ({ tx: other, replacedBy: tx.txid }));
+    await this.applyChangeSet({ pending: [{ tx, sentAt, outcomeUnknown: true }], replacements });
     return tx.txid;
   }
 
@@ -314,9 +400,26 @@ export class Wallet implements SyncableWallet {
       await this.applyChangeSet({ pending: [{ ...pending, outcomeUnknown }] });
   }
 
-  /** Drops a pending transaction: its coins are the wallet's again. */
+  /** Drops a pending transaction: its coins are the wallet's again, and what it replaced stands again. */
   async removePending(txid: string): Promise<void> {
-    if ((await this.readState()).pending.has(txid)) await this.applyChangeSet({ removedPending: [txid] });
+    const state = await this.readState();
+    if (!state.pending.has(txid)) return;
+    const removedReplacements = [...state.replaced.values()]
+      .filter((record) => record.replacedBy === txid)
+      .map((record) => record.tx.txid);
+    await this.applyChangeSet({ removedPending: [txid], removedReplacements });
+  }
+
+  /** Transactions a replacement of the wallet took the place of while they were unconfirmed; they count no more. */
+  async replacedTransactions(): Promise<WalletTransaction[]> {
+    const state = await this.readState();
+    const view = await this.viewState();
+    return [...supersededTransactions(state)].map((txid) =>
+      describeTransaction(
+        view,
+        state.transactions.get(txid) ?? state.pending.get(txid)?.tx ?? state.replaced.get(txid)!.tx,
+      ),
+    );
   }
 
   async pendingTransactions(): Promise<PendingInfo[]> {

@@ -1,6 +1,13 @@
 import type { ParsedTx } from './rawTransaction';
 import type { Anchor, ChainTip } from '../chain/chainTip';
-import type { Derivation, Keychain, PendingTransaction, ScriptHistory, WalletChangeSet } from './walletTypes';
+import type {
+  Derivation,
+  Keychain,
+  PendingTransaction,
+  ReplacedTransaction,
+  ScriptHistory,
+  WalletChangeSet,
+} from './walletTypes';
 
 /**
  * The wallet's database contents held in memory, as of one change counter. Readers may hold a state
@@ -17,6 +24,8 @@ export class WalletState {
   readonly scriptHistories = new Map<string, ScriptHistory>();
   /** Sent transactions no server lists yet, by txid. */
   readonly pending = new Map<string, PendingTransaction>();
+  /** Transactions the wallet replaced, by txid. */
+  readonly replaced = new Map<string, ReplacedTransaction>();
   tip: ChainTip | undefined;
 
   constructor(readonly counter: number) {}
@@ -49,6 +58,7 @@ export class WalletState {
     for (const [txid, anchor] of this.anchors) next.anchors.set(txid, anchor);
     for (const [scriptHex, history] of this.scriptHistories) next.scriptHistories.set(scriptHex, history);
     for (const [txid, pending] of this.pending) next.pending.set(txid, pending);
+    for (const [txid, record] of this.replaced) next.replaced.set(txid, record);
     next.tip = this.tip;
     next.apply(changes);
     return next;
@@ -76,6 +86,8 @@ export class WalletState {
     }
     for (const pending of changes.pending ?? []) this.pending.set(pending.tx.txid, pending);
     for (const txid of changes.removedPending ?? []) this.pending.delete(txid);
+    for (const record of changes.replacements ?? []) this.replaced.set(record.tx.txid, record);
+    for (const txid of changes.removedReplacements ?? []) this.replaced.delete(txid);
     if (changes.tip !== undefined) this.tip = changes.tip;
   }
 }

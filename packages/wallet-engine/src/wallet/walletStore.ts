@@ -34,6 +34,11 @@ CREATE TABLE IF NOT EXISTS pending_transactions (
   sent_at INTEGER NOT NULL,
   outcome_unknown INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS replaced_transactions (
+  txid TEXT PRIMARY KEY,
+  raw BLOB NOT NULL,
+  replaced_by TEXT NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** What a wallet database belongs to; a second wallet may not reuse the file. */
@@ -137,6 +142,10 @@ async function readState(db: EngineSqlStatements, counter: number): Promise<Wall
     const tx = parseRawTx(row.raw as Uint8Array);
     state.pending.set(tx.txid, { tx, sentAt: Number(row.sent_at), outcomeUnknown: Number(row.outcome_unknown) === 1 });
   }
+  for (const row of await db.query('SELECT raw, replaced_by FROM replaced_transactions')) {
+    const tx = parseRawTx(row.raw as Uint8Array);
+    state.replaced.set(tx.txid, { tx, replacedBy: row.replaced_by as string });
+  }
   return state;
 }
 
@@ -185,6 +194,14 @@ export async function writeChangeSet(
   );
   for (const txid of changes.removedPending ?? []) {
     await tx.run('DELETE FROM pending_transactions WHERE txid = ?', [txid]);
+  }
+  await insertRows(
+    tx,
+    'INSERT OR REPLACE INTO replaced_transactions (txid, raw, replaced_by)',
+    (changes.replacements ?? []).map((r) => [r.tx.txid, r.tx.raw, r.replacedBy]),
+  );
+  for (const txid of changes.removedReplacements ?? []) {
+    await tx.run('DELETE FROM replaced_transactions WHERE txid = ?', [txid]);
   }
   const after = before + 1;
   await writeMeta(tx, {

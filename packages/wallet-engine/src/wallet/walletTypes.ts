@@ -34,6 +34,12 @@ export interface PendingTransaction {
   outcomeUnknown: boolean;
 }
 
+/** An unconfirmed transaction of the wallet that a later one of its own replaced (spends an input of it). */
+export interface ReplacedTransaction {
+  tx: ParsedTx;
+  replacedBy: string;
+}
+
 /**
  * Everything one operation changes, written in one database transaction. Merges are monotonic
  * (revealed indexes only grow, scripts and transactions are only added) so a change set computed
@@ -53,4 +59,8 @@ export interface WalletChangeSet {
   /** Added or replaced by txid. */
   pending?: readonly PendingTransaction[];
   removedPending?: readonly string[];
+  /** Added by the txid of the replaced transaction. */
+  replacements?: readonly ReplacedTransaction[];
+  /** Txids of replaced transactions whose record goes. */
+  removedReplacements?: readonly string[];
 }

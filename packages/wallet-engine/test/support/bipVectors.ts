@@ -5,6 +5,7 @@ import * as path from 'path';
 const BIPS = path.resolve(__dirname, '../vectors/bips');
 const CHAIN = path.resolve(__dirname, '../vectors/chain');
 const PHRASES = path.resolve(__dirname, '../vectors/phrases');
+const CORE = path.resolve(__dirname, '../vectors/bitcoin-core');
 
 export function bipText(file: string): string {
   return fs.readFileSync(path.join(BIPS, file), 'utf8');
@@ -12,6 +13,11 @@ export function bipText(file: string): string {
 
 export function bipJson<T>(file: string): T {
   return JSON.parse(bipText(file)) as T;
+}
+
+/** Values of Bitcoin Core's own sources, as published. */
+export function coreVectorJson<T>(file: string): T {
+  return JSON.parse(fs.readFileSync(path.join(CORE, file), 'utf8')) as T;
 }
 
 /** A file of real chain data (block headers). */

@@ -31,6 +31,7 @@ import { saturateInt64 } from './saturate';
 import {
   replaceablePayment,
   replacementRefusal,
+  REPLACE_SEVERAL_TYPES,
   type ReplaceablePayment,
   type ReplacementBuildResult,
   type ReplacementKind,
@@ -248,11 +249,11 @@ export class EnginePayments {
   /** The pending payment as a replacement sees it; refuses one that cannot be replaced. Reads no network. */
   async replaceablePaymentOf(walletId: string, txid: string): Promise<ReplaceablePayment> {
     const network = this.loaded.requireNetwork(walletId);
-    return this.loaded.withWallet(walletId, async (wallet) => {
+    return this.loaded.handleFor(walletId).use(async (wallet, held) => {
       try {
         return replaceablePayment(await wallet.replaceable(txid), network);
       } catch (error) {
-        throw replacementRefusal(error);
+        throw await refusalOf(held, txid, error);
       }
     });
   }
@@ -274,7 +275,7 @@ export class EnginePayments {
       ENGINE_TAG,
       `buildReplacementPsbt START walletId=${walletId} replaces=${txid} kind=${kind} feeRate=${feeRate}`,
     );
-    const { built, address } = await this.loaded.withWallet(walletId, async (wallet) => {
+    const { built, address } = await this.loaded.handleFor(walletId).use(async (wallet, held) => {
       await this.sync.syncWallet(walletId, wallet);
       try {
         await wallet.replaceable(txid);
@@ -295,7 +296,7 @@ export class EnginePayments {
         return { built: replacement, address: back?.address ?? null };
       } catch (error) {
         if (isEngineError(error, 'insufficient_spendable')) throw new AppError(SPENDABLE_COINS_SHORT, errorText(error));
-        throw replacementRefusal(error);
+        throw await refusalOf(held, txid, error);
       }
     });
     AppLogger.info(
@@ -451,6 +452,27 @@ export class EnginePayments {
       }
     });
   }
+}
+
+/** A replacement's refusal; one of a payment that spent coins of the wallet's other accounts says so. */
+async function refusalOf(handle: WalletHandle, txid: string, error: unknown): Promise<unknown> {
+  if (isEngineError(error, 'replacement_not_ours') && (await spendsOtherAccounts(handle, txid)))
+    return new AppError(REPLACE_SEVERAL_TYPES, errorText(error));
+  return replacementRefusal(error);
+}
+
+/** Whether the transaction spends a coin of an account other than the main one. */
+async function spendsOtherAccounts(handle: WalletHandle, txid: string): Promise<boolean> {
+  for (const wallet of handle.otherWallets) {
+    const state = await wallet.readState();
+    const spent = state.transactions.get(txid)?.inputs ?? [];
+    const own = spent.some(({ txid: parent, vout }) => {
+      const prevout = state.transactions.get(parent)?.outputs[vout];
+      return prevout !== undefined && state.scripts.has(prevout.scriptHex);
+    });
+    if (own) return true;
+  }
+  return false;
 }
 
 /** The coins of the wallet's other accounts, which a payment of the main account may spend too. */

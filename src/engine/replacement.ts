@@ -19,6 +19,7 @@ export const REPLACE_CONFIRMED = 'replace_confirmed';
 export const REPLACE_NOT_SIGNALLING = 'replace_not_signalling';
 export const REPLACE_SPENT = 'replace_spent';
 export const REPLACE_NOT_SENT_BY_WALLET = 'replace_not_sent_by_wallet';
+export const REPLACE_SEVERAL_TYPES = 'replace_several_types';
 export const REPLACE_RATE_TOO_LOW = 'replace_rate_too_low';
 export const REPLACE_TOO_SMALL = 'replace_too_small';
 

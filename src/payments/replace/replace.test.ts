@@ -129,6 +129,7 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
     expect(request.payment.feeRate).toBeGreaterThanOrEqual(1);
     expect(request.payment.feeRate).toBeLessThan(2);
     const balanceBefore = await services.engine.walletBalance(walletId());
+    await services.labels.setLabel(walletId(), 'tx', firstTxid, 'Rent for May');
 
     const review = openReview(request);
     await review.start();
@@ -144,6 +145,10 @@ describe('bumping and cancelling a pending payment on the local chain', () => {
     expect(onChain.fee).toBe(Number(fee));
     expect(onChain.fee).toBeGreaterThanOrEqual(5 * onChain.vsize);
     expect(onChain.fee).toBeGreaterThanOrEqual(Number(request.payment.fee) + onChain.vsize);
+    // The label follows the payment to its replacement; the replaced one keeps its own.
+    const labels = await services.labels.read(walletId());
+    expect([labels.labelOf('tx', bumpTxid), labels.labelOf('tx', firstTxid)]).toEqual(['Rent for May', 'Rent for May']);
+    expect(review.state.value).toMatchObject({ label: 'Rent for May', labelSaved: true });
 
     // before any sync
     expect(await listed()).toContainEqual([bumpTxid, false]);

@@ -44,6 +44,11 @@ export class ReplaceReviewController extends TransactionReview {
     return this.request.payment.txid;
   }
 
+  /** The replacement takes the label of the payment it replaces, which keeps its own. */
+  protected override get requestLabel(): string {
+    return this.current.labels.labelOf('tx', this.request.payment.txid);
+  }
+
   protected get engineCallName(): string {
     return 'buildReplacementPsbt';
   }

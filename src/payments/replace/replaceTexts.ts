@@ -5,6 +5,7 @@ import {
   REPLACE_NOT_SENT_BY_WALLET,
   REPLACE_NOT_SIGNALLING,
   REPLACE_RATE_TOO_LOW,
+  REPLACE_SEVERAL_TYPES,
   REPLACE_SPENT,
   REPLACE_TOO_SMALL,
   REPLACE_UNKNOWN,
@@ -18,6 +19,8 @@ export const NOT_SIGNALLING_MESSAGE =
 export const SPENT_MESSAGE =
   'Other transactions already spend this payment’s outputs, so it can no longer be replaced.';
 export const NOT_SENT_BY_WALLET_MESSAGE = 'Only a payment this wallet sent can be bumped or cancelled.';
+export const SEVERAL_TYPES_MESSAGE =
+  'This payment spent coins of several address types of this wallet. Bumping or cancelling such a payment is not supported yet; speed it up instead, if it has change.';
 export const TOO_SMALL_MESSAGE =
   'This wallet has no confirmed coins left to pay the higher fee at this rate. Pick a lower rate.';
 export const UNKNOWN_MESSAGE = 'This wallet does not hold this payment any more. Sync it and try again.';
@@ -55,6 +58,7 @@ export function classifyReplaceError(error: unknown, minimumRate: number | null 
     [REPLACE_NOT_SIGNALLING]: NOT_SIGNALLING_MESSAGE,
     [REPLACE_SPENT]: SPENT_MESSAGE,
     [REPLACE_NOT_SENT_BY_WALLET]: NOT_SENT_BY_WALLET_MESSAGE,
+    [REPLACE_SEVERAL_TYPES]: SEVERAL_TYPES_MESSAGE,
     [REPLACE_TOO_SMALL]: TOO_SMALL_MESSAGE,
     [REPLACE_UNKNOWN]: UNKNOWN_MESSAGE,
     [REPLACE_RATE_TOO_LOW]: minimumRate === null ? NOT_RELAYED_MESSAGE : rateTooLowMessage(minimumRate),

@@ -8,6 +8,8 @@ import { makeTempDir } from '../../../test/support/tempDir';
 import { startWalletApp } from '../../../test/support/walletFlows';
 import { ImportWalletController, LOADING_FOUND_TEXT } from './importWalletController';
 import { findingLine } from '../coinFindings';
+import { REPLACE_SEVERAL_TYPES } from '../../engine/replacement';
+import { classifyReplaceError, SEVERAL_TYPES_MESSAGE } from '../../payments/replace/replaceTexts';
 import { CHECKING_LINES } from '../../lib/scriptTypeNames';
 import { SCAN_LATER } from '../importWalletService';
 import { importWalletContext, walletOperationsContext } from '../walletFlowServices';
@@ -188,6 +190,46 @@ describe('an imported phrase finds its coins on every script type, on the local 
       expect(await app.services.engine.transactionsForWallet(wallet.walletId, 0)).toHaveLength(1);
     },
   );
+
+  it('a pending payment that spent native and nested segwit coins is refused a bump and a cancel, saying why', async () => {
+    const phrase = PHRASES[17];
+    await chain.fundMany(
+      [
+        { address: independentAddress(phrase, 'bip84'), sats: 40_000 },
+        { address: independentAddress(phrase, 'bip49'), sats: 50_000 },
+      ],
+      { outputsPerTx: 1 },
+    );
+    const app = await startApp('mixed-replace');
+    const { wallet } = await importWithScan(app, phrase, 'Mixed pending');
+    expect(wallet.enabledScriptTypes).toEqual(['bip84', 'bip49']);
+    const { engine, walletLoader } = app.services;
+    await walletLoader.ensureLoadedPublic(wallet);
+    await engine.sync();
+    const recipient = independentAddress(PHRASES[3], 'bip84', 0, 0, bitcoin.networks.testnet);
+    const built = await engine.buildUnsignedPsbt(80_000n, recipient, 1, null, wallet.walletId);
+    await walletLoader.ensureLoadedPrivate(wallet, null);
+    const signed = engine.signPsbt(built.psbt, wallet.walletId);
+    expect(bitcoin.Transaction.fromBuffer(Buffer.from(signed.raw)).ins).toHaveLength(2);
+    await engine.broadcastTransaction(signed, wallet.walletId);
+    await engine.sync();
+
+    for (const attempt of [
+      engine.replaceablePaymentOf(wallet.walletId, signed.txid),
+      engine.buildReplacementPsbt(wallet.walletId, signed.txid, 'bump', 5, null),
+      engine.buildReplacementPsbt(wallet.walletId, signed.txid, 'cancel', 5, null),
+    ]) {
+      const error = await attempt.then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(classifyReplaceError(error)).toMatchObject({
+        code: REPLACE_SEVERAL_TYPES,
+        message: SEVERAL_TYPES_MESSAGE,
+      });
+    }
+    expect(chain.mempoolHas(signed.txid)).toBe(true);
+  });
 
   it('an unconfirmed coin on nested segwit is sped up by a child from that account, paid to native segwit change', async () => {
     const phrase = PHRASES[15];

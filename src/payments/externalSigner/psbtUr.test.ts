@@ -86,7 +86,7 @@ describe('PSBT as UR frames', () => {
   it('the fountain encoder makes the published parts', () => {
     const expected = publishedFountainParts();
     expect(expected).toHaveLength(20);
-    // Parts 1 to 9 are the plain fragments (29-byte strings after 58 1d): together they are the message, padded with zeros.
+    // Fragments 1 to 9 are the plain ones (29-byte strings after 58 1d): together they are the message, padded with zeros.
     const fragments = expected.slice(0, 9).map((part) => part.split('581d')[1]);
     const message = Buffer.from(fragments.join(''), 'hex').subarray(0, 256);
     const encoder = new FountainEncoder(message, 30);
